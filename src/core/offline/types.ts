@@ -1,0 +1,56 @@
+import type { ReadonlyObservable } from '../observable';
+
+export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+export type JsonMap = { [key: string]: Json };
+
+/** One waiting write; field order is the stored order. */
+export interface OutboxEntry {
+  id: string;
+  method: string;
+  path: string;
+  body: JsonMap | null;
+  user: string | null;
+  at: string;
+  label: string;
+  photo?: string;
+}
+
+export interface FailedEntry extends OutboxEntry {
+  error: string;
+  failed_at: string;
+}
+
+/** The failure of the phone's own emulation: a user message and 409 or 503. */
+export class OfflineError extends Error {
+  override readonly name = 'OfflineError';
+  constructor(
+    message: string,
+    readonly status: 409 | 503,
+  ) {
+    super(message);
+  }
+}
+
+/** Replays one entry against the server; throws ApiException (or anything else) on failure. */
+export type OfflineSender = (entry: OutboxEntry) => Promise<unknown>;
+
+/** What the API client and the session need of the offline store. */
+export interface OfflineStore {
+  readonly outbox: ReadonlyObservable<readonly OutboxEntry[]>;
+  readonly failed: ReadonlyObservable<readonly FailedEntry[]>;
+  readonly flushing: ReadonlyObservable<boolean>;
+  /** Entries waiting for the signed-in user (other users' entries keep their place and are not counted). */
+  pendingCount(): number;
+  setSender(sender: OfflineSender): void;
+  prepare(method: string, path: string, body: JsonMap | null | undefined): JsonMap;
+  enqueue(method: string, path: string, body: JsonMap | null, key: string | null, photo: Uint8Array | null): Promise<Json>;
+  flush(): Promise<void>;
+  photoBytes(entry: OutboxEntry): Promise<Uint8Array | null>;
+  remember(path: string, answer: Json): Promise<void>;
+  cached(path: string): Json | undefined;
+  overlay(path: string, answer: Json): Json;
+  routePreview(body: JsonMap): Promise<Json>;
+  preview(path: string, body: JsonMap): Promise<Json>;
+  clearCache(): Promise<void>;
+  setUser(userId: string | null): Promise<void>;
+}

@@ -1,0 +1,36 @@
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+
+export default defineConfig({
+  plugins: [
+    react(),
+    VitePWA({
+      // A new build waits until the app asks it to take over, so an update never reloads mid-trip.
+      registerType: 'prompt',
+      injectRegister: false,
+      includeAssets: ['assets/logo.png', 'assets/icon-192.png', 'assets/icon-512.png'],
+      manifest: {
+        name: 'ORVANE SERVICE',
+        short_name: 'ORVANE',
+        lang: 'vi',
+        start_url: '/',
+        display: 'standalone',
+        background_color: '#F6F6F4',
+        theme_color: '#C2410C',
+        icons: [
+          { src: '/assets/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: '/assets/icon-512.png', sizes: '512x512', type: 'image/png' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,png,svg,woff2}'],
+        navigateFallback: '/index.html',
+        // Server paths must never be answered from the shell cache.
+        navigateFallbackDenylist: [/^\/(auth|me|shifts|sync|jobs|photos|api|__test)/],
+      },
+    }),
+  ],
+  build: { target: 'es2022', sourcemap: true },
+  server: { port: 5173 },
+});
