@@ -1,0 +1,99 @@
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { installAuth, TokenService } from './auth';
+import type { RouteModule, ServerContext, ServerSettings } from './context';
+import { HttpError, MSG } from './errors';
+import { FaultInjector, installFaults } from './faults';
+import { installIdempotency } from './idempotency';
+import { Persistence } from './persistence';
+import { installPhotoParser, PHOTO_TYPES } from './photos';
+import { authRoutes } from './routes/auth';
+import { meRoutes } from './routes/me';
+import { shiftRoutes } from './routes/shifts';
+import { syncRoutes } from './routes/sync';
+import { testRoutes } from './routes/testhooks';
+import { applySeedPasswords, seedState } from './seed';
+import { DEFAULT_ACCESS_TTL_S, DEFAULT_DEMO_PASSWORD, DEFAULT_REFRESH_TTL_S } from './settings';
+import { ServerState } from './state';
+import { installStatic, sendAppPage, trackApiPrefixes, wantsAppPage } from './static';
+
+export interface ServerOptions {
+  demoPassword?: string;
+  accessTtlS?: number;
+  refreshTtlS?: number;
+  /** Registers /__test/* and fault injection; never for a normal start. */
+  testHooks?: boolean;
+  /** The built app (dist/), served with a fallback to index.html for the app's own pages. */
+  staticDir?: string;
+  /** JSON file the state is loaded from and saved to. */
+  dataFile?: string;
+  now?: () => number;
+  logger?: boolean;
+}
+
+/** The server's route groups; each is registered in a scope of its own. */
+const ROUTES: readonly RouteModule[] = [authRoutes, meRoutes, shiftRoutes, syncRoutes];
+
+const JSON_BODY_LIMIT = 1024 * 1024;
+
+export function buildServer(options: ServerOptions = {}): FastifyInstance {
+  const settings: ServerSettings = {
+    demoPassword: options.demoPassword ?? DEFAULT_DEMO_PASSWORD,
+    accessTtlS: options.accessTtlS ?? DEFAULT_ACCESS_TTL_S,
+    refreshTtlS: options.refreshTtlS ?? DEFAULT_REFRESH_TTL_S,
+    testHooks: options.testHooks ?? false,
+  };
+  const now = options.now ?? Date.now;
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: JSON_BODY_LIMIT });
+
+  const state = new ServerState((s) => seedState(s, settings.demoPassword));
+  if (options.dataFile) {
+    const persistence = new Persistence(options.dataFile, state);
+    if (persistence.load() === 'loaded') applySeedPasswords(state, settings.demoPassword);
+    state.onChange(() => persistence.schedule());
+    app.addHook('onClose', () => persistence.flush());
+  }
+
+  const resets = new Set<() => void>();
+  const tokens = new TokenService(state, now, settings.accessTtlS, settings.refreshTtlS);
+  const ctx: ServerContext = { state, settings, tokens, now, onReset: (l) => void resets.add(l) };
+  app.decorate('orvane', ctx);
+
+  const apiPrefixes = trackApiPrefixes(app);
+  installPhotoParser(app);
+  // Hook order matters: the stored answer is recorded (idempotency onSend) before a fault drops it.
+  installIdempotency(app, ctx);
+  const faults = new FaultInjector();
+  if (settings.testHooks) installFaults(app, faults);
+  installAuth(app, tokens);
+
+  app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
+    if (err instanceof HttpError) return reply.code(err.status).send({ detail: err.detail });
+    const status = err.statusCode ?? 500;
+    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      const photo = PHOTO_TYPES.some((t) => req.headers['content-type']?.startsWith(t));
+      return reply.code(413).send({ detail: photo ? MSG.photoTooLarge : MSG.tooLarge });
+    }
+    if (status === 415) return reply.code(415).send({ detail: MSG.unsupportedType });
+    if (status === 404) return reply.code(404).send({ detail: MSG.notFound });
+    if (status >= 400 && status < 500) return reply.code(status).send({ detail: MSG.badRequest });
+    req.log.error(err);
+    if (!options.logger) console.error(err);
+    return reply.code(500).send({ detail: MSG.serverError });
+  });
+
+  app.setNotFoundHandler((req, reply) => {
+    if (options.staticDir && wantsAppPage(req, apiPrefixes)) return sendAppPage(reply);
+    return reply.code(404).send({ detail: MSG.notFound });
+  });
+
+  for (const routes of ROUTES) app.register(async (scope) => routes(scope, ctx));
+  if (settings.testHooks) {
+    app.register(async (scope) =>
+      testRoutes(scope, ctx, faults, () => {
+        for (const l of resets) l();
+      }),
+    );
+  }
+  if (options.staticDir) installStatic(app, options.staticDir);
+  return app;
+}

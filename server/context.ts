@@ -1,0 +1,32 @@
+import type { FastifyInstance } from 'fastify';
+import type { ServerState } from './state';
+import type { TokenService } from './auth';
+
+export interface ServerSettings {
+  demoPassword: string;
+  /** Access token lifetime, seconds. */
+  accessTtlS: number;
+  /** Refresh token lifetime without use, seconds. */
+  refreshTtlS: number;
+  testHooks: boolean;
+}
+
+/** What every route module receives. */
+export interface ServerContext {
+  state: ServerState;
+  settings: ServerSettings;
+  tokens: TokenService;
+  /** Milliseconds since the epoch; injectable so that expiry is tested without waiting. */
+  now(): number;
+  /** Registers memory kept outside the state (throttles, caches) to be cleared on a test reset. */
+  onReset(listener: () => void): void;
+}
+
+/** A group of routes, registered in a scope of its own. */
+export type RouteModule = (app: FastifyInstance, ctx: ServerContext) => void | Promise<void>;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    orvane: ServerContext;
+  }
+}

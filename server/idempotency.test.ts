@@ -1,0 +1,139 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { call, login, testServer } from './testing';
+
+let app: FastifyInstance;
+afterEach(() => app?.close());
+
+const key = (k: string) => ({ 'idempotency-key': k });
+
+describe('Idempotency-Key', () => {
+  it('a repeated write answers the stored answer and applies nothing again', async () => {
+    let clock;
+    ({ app, clock } = testServer());
+    const { token } = await login(app, 'tho1');
+    await call(app, 'POST', '/shifts/start', { token, body: { device_id: 'd' } });
+    const first = await call(app, 'POST', '/shifts/end', { token, body: {}, headers: key('k-1') });
+    expect(first).toMatchObject({ status: 200, body: { ok: true } });
+    const endedAt = app.orvane.state.shifts[0]?.ended_at;
+
+    clock.advance(30);
+    // Applied again, this would answer 409 "Chưa vào ca." and move the end time.
+    const again = await call(app, 'POST', '/shifts/end', { token, body: {}, headers: key('k-1') });
+    expect(again).toMatchObject({ status: 200, body: { ok: true } });
+    expect(again.res.headers['idempotent-replayed']).toBe('true');
+    expect(app.orvane.state.shifts[0]?.ended_at).toBe(endedAt);
+  });
+
+  it('keeps a refusal too, and a new key applies anew', async () => {
+    ({ app } = testServer());
+    const { token } = await login(app, 'tho1');
+    const refused = await call(app, 'POST', '/shifts/end', { token, body: {}, headers: key('k-2') });
+    expect(refused.status).toBe(409);
+    await call(app, 'POST', '/shifts/start', { token, body: { device_id: 'd' } });
+    expect((await call(app, 'POST', '/shifts/end', { token, body: {}, headers: key('k-2') })).status).toBe(
+      409,
+    );
+    expect((await call(app, 'POST', '/shifts/end', { token, body: {}, headers: key('k-3') })).status).toBe(
+      200,
+    );
+  });
+
+  it.each([
+    ['another path', 'POST', '/shifts/start'],
+    ['another method', 'DELETE', '/shifts/end'],
+  ])('a key reused on %s answers 422', async (_, method, url) => {
+    ({ app } = testServer());
+    const { token } = await login(app, 'tho1');
+    await call(app, 'POST', '/shifts/start', { token, body: { device_id: 'd' } });
+    await call(app, 'POST', '/shifts/end', { token, body: {}, headers: key('k-4') });
+    const r = await call(app, method, url, { token, body: { device_id: 'd' }, headers: key('k-4') });
+    expect(r).toMatchObject({
+      status: 422,
+      body: { detail: 'Idempotency-Key này đã dùng cho một yêu cầu khác.' },
+    });
+    expect(app.orvane.state.openShiftOf('u-tho1')).toBeUndefined();
+  });
+
+  it('keys belong to their user', async () => {
+    ({ app } = testServer());
+    const a = await login(app, 'tho1');
+    const b = await login(app, 'tho2');
+    await call(app, 'POST', '/shifts/start', {
+      token: a.token,
+      body: { device_id: 'd' },
+      headers: key('same'),
+    });
+    const r = await call(app, 'POST', '/shifts/start', {
+      token: b.token,
+      body: { device_id: 'd' },
+      headers: key('same'),
+    });
+    expect(r.body).toMatchObject({ user_id: 'u-tho2' });
+  });
+
+  it('an answer refused for an expired login is not kept, so the repeat after renewal applies', async () => {
+    let clock;
+    ({ app, clock } = testServer({ accessTtlS: 30 }));
+    const s = await login(app, 'tho1');
+    clock.advance(31);
+    const late = await call(app, 'POST', '/shifts/start', {
+      token: s.token,
+      body: { device_id: 'd' },
+      headers: key('k-5'),
+    });
+    expect(late.status).toBe(401);
+    const renewed = (await call(app, 'POST', '/auth/refresh', { body: { refresh_token: s.refresh_token } }))
+      .body as {
+      token: string;
+    };
+    const r = await call(app, 'POST', '/shifts/start', {
+      token: renewed.token,
+      body: { device_id: 'd' },
+      headers: key('k-5'),
+    });
+    expect(r).toMatchObject({ status: 200, body: { user_id: 'u-tho1' } });
+  });
+
+  it('forgets keys after 24 hours', async () => {
+    let clock;
+    ({ app, clock } = testServer({ accessTtlS: 3 * 24 * 3600 }));
+    const { token } = await login(app, 'tho1');
+    await call(app, 'POST', '/shifts/start', { token, body: { device_id: 'd' } });
+    await call(app, 'POST', '/shifts/end', { token, body: {}, headers: key('k-6') });
+    clock.advance(24 * 3600 + 1);
+    expect((await call(app, 'POST', '/shifts/end', { token, body: {}, headers: key('k-6') })).status).toBe(
+      409,
+    );
+  });
+
+  it('never keeps answers of /auth/ routes, which carry tokens', async () => {
+    ({ app } = testServer());
+    const { token, refresh_token } = await login(app, 'tho1');
+    const r1 = await call(app, 'POST', '/auth/refresh', {
+      token,
+      body: { refresh_token },
+      headers: key('k-7'),
+    });
+    expect(r1.status).toBe(200);
+    const r2 = await call(app, 'POST', '/auth/refresh', {
+      token,
+      body: { refresh_token },
+      headers: key('k-7'),
+    });
+    expect(r2.status).toBe(401);
+    expect(app.orvane.state.idempotency.size).toBe(0);
+  });
+
+  it('refuses a malformed key', async () => {
+    ({ app } = testServer());
+    const { token } = await login(app, 'tho1');
+    const r = await call(app, 'POST', '/shifts/start', {
+      token,
+      body: { device_id: 'd' },
+      headers: key('x'.repeat(201)),
+    });
+    expect(r.status).toBe(422);
+    expect(app.orvane.state.shifts).toEqual([]);
+  });
+});

@@ -1,0 +1,52 @@
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { buildServer } from './app';
+import { SEED_ACCOUNTS } from './seed';
+import { readSettings } from './settings';
+
+async function main(): Promise<void> {
+  const s = readSettings(process.env);
+  const dist = resolve(import.meta.dirname, '../dist');
+  const hasDist = existsSync(join(dist, 'index.html'));
+  const app = buildServer({
+    demoPassword: s.demoPassword,
+    accessTtlS: s.accessTtlS,
+    refreshTtlS: s.refreshTtlS,
+    testHooks: s.testHooks,
+    staticDir: hasDist ? dist : undefined,
+    dataFile: s.dataFile,
+  });
+  await app.listen({ port: s.port, host: s.host });
+
+  // The value is shown only when it is the public default; a password set by the operator stays out of logs.
+  const password = s.demoPasswordSet
+    ? '(value of ORVANE_DEMO_PASSWORD)'
+    : `${s.demoPassword} (default; set ORVANE_DEMO_PASSWORD to change)`;
+  const width = Math.max(...SEED_ACCOUNTS.map((a) => a.username.length), 'username'.length);
+  const roleWidth = Math.max(...SEED_ACCOUNTS.map((a) => a.role.length), 'role'.length);
+  const lines = [
+    `ORVANE SERVICE stand-in server: http://localhost:${s.port}`,
+    hasDist ? `Serving the app from ${dist}` : 'dist/ not built (npm run build): API only',
+    `Access token ${s.accessTtlS} s, refresh token ${s.refreshTtlS} s without use`,
+    s.dataFile ? `Data file: ${s.dataFile}` : 'State in memory only (set ORVANE_DATA_FILE to keep it)',
+    ...(s.testHooks ? ['TEST HOOKS ON: /__test/* can reset data and inject faults'] : []),
+    '',
+    `${'username'.padEnd(width)}  ${'role'.padEnd(roleWidth)}  password`,
+    ...SEED_ACCOUNTS.map((a) => `${a.username.padEnd(width)}  ${a.role.padEnd(roleWidth)}  ${password}`),
+  ];
+  console.log(lines.join('\n'));
+
+  const stop = () => {
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+main().catch((err: unknown) => {
+  console.error(err instanceof Error ? err.message : err);
+  process.exit(1);
+});

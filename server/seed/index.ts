@@ -1,0 +1,46 @@
+import { hashPasswordSync, type PasswordHash } from '../passwords';
+import type { ServerState } from '../state';
+import { SEED_ACCOUNTS } from './accounts';
+
+export { SEED_ACCOUNTS } from './accounts';
+
+const SEED_TIME = '2024-01-01T00:00:00.000Z';
+
+// Hashing is deliberately slow; every reset and every test server would pay it again for the same password.
+const hashes = new Map<string, PasswordHash>();
+
+function seedHash(userId: string, password: string): PasswordHash {
+  const key = `${userId}\n${password}`;
+  let h = hashes.get(key);
+  if (!h) {
+    h = hashPasswordSync(password);
+    hashes.set(key, h);
+  }
+  return h;
+}
+
+export function seedState(state: ServerState, demoPassword: string): void {
+  for (const a of SEED_ACCOUNTS) {
+    state.users.set(a.id, {
+      id: a.id,
+      username: a.username,
+      display_name: a.display_name,
+      phone: a.phone,
+      permissions: [...a.permissions],
+      account_type: a.account_type,
+      approval: a.approval,
+      zalo_linked: false,
+      password: seedHash(a.id, demoPassword),
+      photo_id: null,
+      created_at: SEED_TIME,
+    });
+  }
+}
+
+/** After loading a data file: the seeded accounts follow the current demo password setting. */
+export function applySeedPasswords(state: ServerState, demoPassword: string): void {
+  for (const a of SEED_ACCOUNTS) {
+    const u = state.users.get(a.id);
+    if (u) u.password = seedHash(a.id, demoPassword);
+  }
+}

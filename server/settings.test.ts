@@ -1,0 +1,49 @@
+import { describe, expect, it } from 'vitest';
+import { readSettings } from './settings';
+
+describe('readSettings', () => {
+  it('has safe defaults: loopback only, no test hooks, no data file', () => {
+    expect(readSettings({})).toEqual({
+      port: 8080,
+      host: '127.0.0.1',
+      demoPassword: 'orvane123',
+      demoPasswordSet: false,
+      accessTtlS: 900,
+      refreshTtlS: 2592000,
+      testHooks: false,
+      dataFile: undefined,
+    });
+  });
+
+  it('reads every setting', () => {
+    const s = readSettings({
+      PORT: '8181',
+      HOST: '0.0.0.0',
+      ORVANE_DEMO_PASSWORD: 'bi-mat',
+      ORVANE_TOKEN_TTL_S: '30',
+      ORVANE_REFRESH_TTL_S: '600',
+      ORVANE_TEST_HOOKS: '1',
+      ORVANE_DATA_FILE: '/tmp/orvane.json',
+    });
+    expect(s).toMatchObject({ port: 8181, host: '0.0.0.0', demoPassword: 'bi-mat', demoPasswordSet: true });
+    expect(s).toMatchObject({
+      accessTtlS: 30,
+      refreshTtlS: 600,
+      testHooks: true,
+      dataFile: '/tmp/orvane.json',
+    });
+  });
+
+  it.each(['true', 'yes', '0', ' 1'])('ORVANE_TEST_HOOKS=%j leaves test hooks off', (v) => {
+    expect(readSettings({ ORVANE_TEST_HOOKS: v }).testHooks).toBe(false);
+  });
+
+  it.each([
+    ['PORT', 'abc'],
+    ['PORT', '70000'],
+    ['ORVANE_TOKEN_TTL_S', '0'],
+    ['ORVANE_REFRESH_TTL_S', '1.5'],
+  ])('%s=%j is refused', (name, value) => {
+    expect(() => readSettings({ [name]: value })).toThrow(name);
+  });
+});

@@ -1,0 +1,45 @@
+/** The server's settings, read from the environment with their printed defaults. */
+export const DEFAULT_DEMO_PASSWORD = 'orvane123';
+export const DEFAULT_ACCESS_TTL_S = 900;
+export const DEFAULT_REFRESH_TTL_S = 30 * 24 * 3600;
+
+export interface StartSettings {
+  port: number;
+  host: string;
+  demoPassword: string;
+  /** False when the demo password is the built-in default. */
+  demoPasswordSet: boolean;
+  accessTtlS: number;
+  refreshTtlS: number;
+  testHooks: boolean;
+  dataFile: string | undefined;
+}
+
+function positiveInt(
+  env: NodeJS.ProcessEnv,
+  name: string,
+  fallback: number,
+  max = Number.MAX_SAFE_INTEGER,
+): number {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 1 || n > max)
+    throw new Error(`${name} must be a whole number from 1 to ${max}, got "${raw}"`);
+  return n;
+}
+
+export function readSettings(env: NodeJS.ProcessEnv): StartSettings {
+  const password = env.ORVANE_DEMO_PASSWORD;
+  return {
+    port: positiveInt(env, 'PORT', 8080, 65535),
+    host: env.HOST?.trim() || '127.0.0.1',
+    demoPassword: password || DEFAULT_DEMO_PASSWORD,
+    demoPasswordSet: Boolean(password),
+    accessTtlS: positiveInt(env, 'ORVANE_TOKEN_TTL_S', DEFAULT_ACCESS_TTL_S),
+    refreshTtlS: positiveInt(env, 'ORVANE_REFRESH_TTL_S', DEFAULT_REFRESH_TTL_S),
+    // Test hooks reset data and break requests on demand: only the exact opt-in switches them on.
+    testHooks: env.ORVANE_TEST_HOOKS === '1',
+    dataFile: env.ORVANE_DATA_FILE?.trim() || undefined,
+  };
+}

@@ -1,0 +1,175 @@
+import { randomUUID } from 'node:crypto';
+import type { PasswordHash } from './passwords';
+
+export type AccountType = 'staff' | 'customer';
+export type Approval = 'approved' | 'pending';
+
+export interface UserRecord {
+  id: string;
+  username: string;
+  display_name: string;
+  phone: string | null;
+  permissions: string[];
+  account_type: AccountType;
+  approval: Approval;
+  zalo_linked: boolean;
+  password: PasswordHash;
+  photo_id: string | null;
+  created_at: string;
+}
+
+/** Tokens are kept under their SHA-256 only: a leaked state file grants no login. */
+export interface AccessTokenRecord {
+  user_id: string;
+  family: string;
+  expires_at: number;
+}
+
+export interface RefreshTokenRecord {
+  user_id: string;
+  family: string;
+  expires_at: number;
+  /** Kept after rotation until it expires, so that a replayed old token can be recognised. */
+  revoked: boolean;
+}
+
+export interface ShiftRecord {
+  id: string;
+  user_id: string;
+  started_at: string;
+  device_id: string;
+  ended_at: string | null;
+  deleted_reason: string | null;
+}
+
+export interface PhotoRecord {
+  id: string;
+  user_id: string;
+  content_type: string;
+  data: Buffer;
+  created_at: string;
+}
+
+export interface IdempotencyRecord {
+  user_id: string;
+  key: string;
+  method: string;
+  url: string;
+  status: number;
+  body: string;
+  content_type: string | null;
+  at: number;
+}
+
+/** The stored form of the state (the JSON data file). */
+export interface StateSnapshot {
+  format: 1;
+  revision: number;
+  users: UserRecord[];
+  access_tokens: [string, AccessTokenRecord][];
+  refresh_tokens: [string, RefreshTokenRecord][];
+  shifts: ShiftRecord[];
+  photos: (Omit<PhotoRecord, 'data'> & { data: string })[];
+  idempotency: [string, IdempotencyRecord][];
+}
+
+export function newId(prefix: string): string {
+  return `${prefix}-${randomUUID()}`;
+}
+
+/** The whole memory of the server. Routes change it and then call `changed()`. */
+export class ServerState {
+  revision = 1;
+  users = new Map<string, UserRecord>();
+  accessTokens = new Map<string, AccessTokenRecord>();
+  refreshTokens = new Map<string, RefreshTokenRecord>();
+  shifts: ShiftRecord[] = [];
+  photos = new Map<string, PhotoRecord>();
+  idempotency = new Map<string, IdempotencyRecord>();
+
+  private readonly listeners = new Set<() => void>();
+
+  constructor(private readonly seeder: (state: ServerState) => void) {
+    seeder(this);
+  }
+
+  /** Raised whenever the configuration the phones cache (prices, rights, settings) changes. */
+  bumpRevision(): number {
+    this.revision += 1;
+    this.changed();
+    return this.revision;
+  }
+
+  /** Tells the persistence (and anyone else listening) that something was written. */
+  changed(): void {
+    for (const l of this.listeners) l();
+  }
+
+  onChange(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Back to the seed, keeping the revision growing so that phones still see a change. */
+  reset(): void {
+    const revision = this.revision;
+    this.clear();
+    this.seeder(this);
+    this.revision = Math.max(this.revision, revision + 1);
+    this.changed();
+  }
+
+  userByUsername(username: string): UserRecord | undefined {
+    for (const u of this.users.values()) if (u.username === username) return u;
+    return undefined;
+  }
+
+  openShiftOf(userId: string): ShiftRecord | undefined {
+    return this.shifts.find((s) => s.user_id === userId && s.ended_at === null);
+  }
+
+  snapshot(): StateSnapshot {
+    return {
+      format: 1,
+      revision: this.revision,
+      users: [...this.users.values()],
+      access_tokens: [...this.accessTokens],
+      refresh_tokens: [...this.refreshTokens],
+      shifts: this.shifts,
+      photos: [...this.photos.values()].map((p) => ({ ...p, data: p.data.toString('base64') })),
+      idempotency: [...this.idempotency],
+    };
+  }
+
+  /** Replaces everything with a stored snapshot; throws on a file of another shape. */
+  load(s: StateSnapshot): void {
+    if (s === null || typeof s !== 'object' || s.format !== 1 || !Array.isArray(s.users)) {
+      throw new Error('unknown data file format');
+    }
+    this.clear();
+    try {
+      this.revision = Number.isInteger(s.revision) ? s.revision : 1;
+      for (const u of s.users) this.users.set(u.id, u);
+      this.accessTokens = new Map(s.access_tokens ?? []);
+      this.refreshTokens = new Map(s.refresh_tokens ?? []);
+      this.shifts = s.shifts ?? [];
+      for (const p of s.photos ?? []) this.photos.set(p.id, { ...p, data: Buffer.from(p.data, 'base64') });
+      this.idempotency = new Map(s.idempotency ?? []);
+    } catch (err) {
+      // Never run on half a file: back to the seed.
+      this.clear();
+      this.seeder(this);
+      throw err;
+    }
+  }
+
+  private clear(): void {
+    this.revision = 1;
+    this.users.clear();
+    this.accessTokens.clear();
+    this.refreshTokens.clear();
+    this.shifts = [];
+    this.photos.clear();
+    this.idempotency.clear();
+  }
+}

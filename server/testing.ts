@@ -1,0 +1,55 @@
+import type { FastifyInstance } from 'fastify';
+import { buildServer, type ServerOptions } from './app';
+
+export const PASSWORD = 'mat-khau-thu';
+
+/** A hand-moved clock for expiry tests. */
+export class TestClock {
+  t = Date.parse('2025-03-01T08:00:00.000Z');
+  now = () => this.t;
+  advance(seconds: number) {
+    this.t += seconds * 1000;
+  }
+}
+
+export function testServer(options: ServerOptions = {}): { app: FastifyInstance; clock: TestClock } {
+  const clock = new TestClock();
+  const app = buildServer({ demoPassword: PASSWORD, testHooks: true, now: clock.now, ...options });
+  return { app, clock };
+}
+
+export interface CallOptions {
+  token?: string;
+  body?: unknown;
+  headers?: Record<string, string>;
+}
+
+export async function call(app: FastifyInstance, method: string, url: string, o: CallOptions = {}) {
+  const headers: Record<string, string> = { ...o.headers };
+  if (o.token) headers.authorization = `Bearer ${o.token}`;
+  const res = await app.inject({
+    method: method as 'GET',
+    url,
+    headers,
+    ...(o.body === undefined ? {} : { payload: o.body as object }),
+  });
+  return {
+    status: res.statusCode,
+    body: res.body ? (safeJson(res.body) as Record<string, unknown>) : null,
+    res,
+  };
+}
+
+function safeJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+export async function login(app: FastifyInstance, username: string, password = PASSWORD) {
+  const r = await call(app, 'POST', '/auth/login', { body: { username, password, remember_me: true } });
+  if (r.status !== 200) throw new Error(`login ${username}: ${r.status}`);
+  return r.body as { token: string; refresh_token: string; user: Record<string, unknown> };
+}
