@@ -8,6 +8,8 @@ export class ApiException extends Error {
   constructor(
     message: string,
     readonly status: number | null = null,
+    /** No answer within the time limit: unlike a refused connection, the server may have applied the request. */
+    readonly timedOut = false,
   ) {
     super(message);
   }
