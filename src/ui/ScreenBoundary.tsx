@@ -1,0 +1,31 @@
+import { Component, type ErrorInfo, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import Button from '@mui/material/Button';
+
+type Props = { children: ReactNode; onError?: (error: unknown, info: ErrorInfo) => void };
+
+/** Keeps a failing screen from blanking the whole app: shows a message with a retry instead. */
+export class ScreenBoundary extends Component<Props, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown, info: ErrorInfo): void {
+    this.props.onError?.(error, info);
+  }
+
+  override render(): ReactNode {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <Box role="alert" data-testid="screen.crashed" sx={{ p: 3, display: 'grid', gap: 2 }}>
+        <Typography sx={{ fontWeight: 800 }}>Màn hình gặp lỗi và đã được ghi nhận.</Typography>
+        <Button variant="contained" onClick={() => this.setState({ failed: false })}>
+          Thử lại
+        </Button>
+      </Box>
+    );
+  }
+}

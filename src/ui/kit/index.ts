@@ -1,0 +1,13 @@
+export { OvScaffold, type OvScaffoldProps } from './OvScaffold';
+export { OvCard, OvSection } from './OvCard';
+export { OvTile, type OvTileProps } from './OvTile';
+export { OvStatus, OvStatusChip, ovStatusColor } from './OvStatusChip';
+export { OvButton, OvButtonVariant, type OvButtonProps } from './OvButton';
+export { EmptyCard, ErrorCard, OvEmpty, OvError, OvSkeleton } from './states';
+export { OvSearchBar, type OvSearchBarProps } from './OvSearchBar';
+export { OvShell, type OvDestination, type OvShellProps } from './OvShell';
+export { OvLogo } from './OvLogo';
+export { ReadOnlyBanner, type ReadOnlyBannerProps } from './ReadOnlyBanner';
+export { MotoStep, type MotoStepProps } from './MotoStep';
+export { KmGauge, gaugeFraction, type KmGaugeProps } from './KmGauge';
+export { ovDateTime } from '../../core/job/formats';

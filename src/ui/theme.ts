@@ -1,0 +1,362 @@
+import { createTheme, type Theme, type ThemeOptions } from '@mui/material/styles';
+
+/** The app's colours (ARGB 0xFFRRGGBB written as #RRGGBB). */
+export const ovColors = {
+  primary: '#C2410C',
+  primaryDark: '#9A340A',
+  onPrimary: '#FFFFFF',
+  accent: '#E8590C',
+  tint: '#FFF3E8',
+  page: '#F6F6F4',
+  surface: '#FFFFFF',
+  ink: '#1F2328',
+  muted: '#4B5563',
+  icon: '#374151',
+  hairline: '#ECECEA',
+  cardBorder: '#E5E7EB',
+  fill: '#EDEFF2',
+  error: '#B91C1C',
+  errorContainer: '#FDECEA',
+  secondary: '#38BDF8',
+  tertiary: '#FFC727',
+  onSecondary: '#0B0C0F',
+  snackAction: '#FFB08F',
+  switchOff: '#A2A9B2',
+  tagline: '#EF4B23',
+} as const;
+
+export const OV_FONT = '"Be Vietnam Pro", system-ui, -apple-system, "Segoe UI", Roboto, sans-serif';
+
+declare module '@mui/material/styles' {
+  interface Palette {
+    accent: Palette['primary'];
+    tertiary: Palette['primary'];
+  }
+  interface PaletteOptions {
+    accent?: PaletteOptions['primary'];
+    tertiary?: PaletteOptions['primary'];
+  }
+}
+
+const c = ovColors;
+const RADIUS = 16;
+
+const options: ThemeOptions = {
+  palette: {
+    mode: 'light',
+    primary: { main: c.primary, light: c.accent, dark: c.primaryDark, contrastText: c.onPrimary },
+    accent: { main: c.accent, light: c.tint, dark: c.primary, contrastText: c.onPrimary },
+    secondary: { main: c.secondary, contrastText: c.onSecondary },
+    tertiary: { main: c.tertiary, contrastText: c.onSecondary },
+    error: { main: c.error, light: c.errorContainer, contrastText: '#FFFFFF' },
+    background: { default: c.page, paper: c.surface },
+    text: { primary: c.ink, secondary: c.muted },
+    divider: c.hairline,
+    action: { active: c.icon, disabledBackground: c.fill },
+  },
+  shape: { borderRadius: RADIUS },
+  typography: {
+    fontFamily: OV_FONT,
+    // The "medium title" of cards and empty states.
+    subtitle1: { fontSize: 16, fontWeight: 600, lineHeight: 1.4 },
+    button: { textTransform: 'none' },
+  },
+  components: {
+    MuiCssBaseline: {
+      styleOverrides: { body: { backgroundColor: c.page, color: c.ink } },
+    },
+    MuiPaper: {
+      styleOverrides: { root: { backgroundImage: 'none' } },
+    },
+    MuiAppBar: {
+      defaultProps: { elevation: 0, color: 'primary' },
+      styleOverrides: {
+        root: {
+          backgroundColor: c.primary,
+          color: c.onPrimary,
+          boxShadow: 'none',
+          '& .MuiIconButton-root': { color: 'inherit' },
+          '& .MuiToolbar-root > .MuiTypography-h6': {
+            fontSize: 20,
+            fontWeight: 800,
+            letterSpacing: '0.2px',
+            textAlign: 'left',
+            color: c.onPrimary,
+          },
+        },
+      },
+    },
+    MuiCard: {
+      defaultProps: { elevation: 0 },
+      styleOverrides: {
+        root: {
+          backgroundColor: c.surface,
+          border: `1px solid ${c.cardBorder}`,
+          borderRadius: RADIUS,
+          boxShadow: 'none',
+          margin: 0,
+        },
+      },
+    },
+    MuiTextField: {
+      defaultProps: { variant: 'outlined', size: 'small' },
+    },
+    MuiOutlinedInput: {
+      styleOverrides: {
+        root: {
+          backgroundColor: c.surface,
+          borderRadius: RADIUS,
+          '& .MuiOutlinedInput-notchedOutline': { borderColor: c.hairline, borderWidth: 1 },
+          '&:hover:not(.Mui-focused):not(.Mui-error) .MuiOutlinedInput-notchedOutline': {
+            borderColor: c.cardBorder,
+          },
+          '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: c.accent, borderWidth: 1.6 },
+        },
+      },
+    },
+    MuiInputLabel: {
+      styleOverrides: {
+        root: {
+          color: c.muted,
+          fontWeight: 700,
+          '&.MuiInputLabel-shrink': { color: c.primary, fontWeight: 800 },
+          '&.Mui-error': { color: c.error },
+        },
+      },
+    },
+    MuiButton: {
+      defaultProps: { disableElevation: true },
+      styleOverrides: {
+        root: {
+          borderRadius: RADIUS,
+          textTransform: 'none',
+          variants: [
+            {
+              props: { variant: 'contained' },
+              style: {
+                minHeight: 52,
+                fontSize: 15,
+                fontWeight: 800,
+                '&.Mui-disabled': { backgroundColor: c.fill, color: c.muted },
+              },
+            },
+            {
+              props: { variant: 'outlined' },
+              style: {
+                color: c.primary,
+                border: `1.4px solid ${c.accent}`,
+                '&:hover': { border: `1.4px solid ${c.accent}`, backgroundColor: c.tint },
+                '&.Mui-disabled': { border: `1.4px solid ${c.hairline}`, color: c.muted },
+              },
+            },
+            { props: { variant: 'text' }, style: { color: c.primary } },
+          ],
+        },
+      },
+    },
+    MuiFab: {
+      defaultProps: { color: 'primary' },
+      styleOverrides: { root: { color: c.onPrimary } },
+    },
+    MuiIconButton: {
+      styleOverrides: { root: { color: c.icon } },
+    },
+    MuiListItemIcon: {
+      styleOverrides: { root: { color: c.icon } },
+    },
+    MuiListItemText: {
+      styleOverrides: { secondary: { fontSize: 13, color: c.muted } },
+    },
+    MuiBottomNavigation: {
+      defaultProps: { showLabels: true },
+      styleOverrides: {
+        root: {
+          backgroundColor: c.surface,
+          borderTop: `1px solid ${c.hairline}`,
+          height: 'auto',
+          minHeight: 64,
+        },
+      },
+    },
+    MuiBottomNavigationAction: {
+      styleOverrides: {
+        root: {
+          color: c.muted,
+          minWidth: 0,
+          '& .MuiSvgIcon-root': { color: c.muted },
+          '&.Mui-selected': { color: c.ink },
+          '&.Mui-selected .MuiSvgIcon-root': { color: c.accent },
+        },
+        label: {
+          fontSize: 12,
+          fontWeight: 800,
+          '&.Mui-selected': { fontSize: 12 },
+        },
+      },
+    },
+    MuiTabs: {
+      styleOverrides: {
+        root: { borderBottom: `1px solid ${c.cardBorder}` },
+        indicator: { backgroundColor: c.accent },
+      },
+    },
+    MuiTab: {
+      styleOverrides: {
+        root: {
+          fontWeight: 900,
+          textTransform: 'none',
+          color: c.muted,
+          '&.Mui-selected': { color: c.ink },
+        },
+      },
+    },
+    MuiDialog: {
+      styleOverrides: {
+        paper: {
+          backgroundColor: c.surface,
+          border: `1px solid ${c.hairline}`,
+          borderRadius: RADIUS,
+          backgroundImage: 'none',
+        },
+      },
+    },
+    MuiDialogTitle: {
+      styleOverrides: { root: { fontSize: 20, fontWeight: 900, color: c.ink } },
+    },
+    MuiDialogContent: {
+      styleOverrides: { root: { fontSize: 14, color: c.icon } },
+    },
+    MuiDialogContentText: {
+      styleOverrides: { root: { fontSize: 14, color: c.icon } },
+    },
+    MuiToggleButtonGroup: {
+      styleOverrides: {
+        grouped: { borderColor: c.hairline },
+      },
+    },
+    MuiToggleButton: {
+      styleOverrides: {
+        root: {
+          textTransform: 'none',
+          fontWeight: 700,
+          color: c.icon,
+          backgroundColor: c.surface,
+          border: `1px solid ${c.hairline}`,
+          '&:hover': { backgroundColor: c.tint },
+          '&.Mui-selected, &.Mui-selected:hover': { backgroundColor: c.primary, color: c.onPrimary },
+        },
+      },
+    },
+    MuiCheckbox: {
+      styleOverrides: {
+        root: {
+          color: c.muted,
+          '&.Mui-checked': { color: c.primary },
+        },
+      },
+    },
+    MuiRadio: {
+      styleOverrides: { root: { '&.Mui-checked': { color: c.accent } } },
+    },
+    MuiChip: {
+      styleOverrides: {
+        root: {
+          '& .MuiChip-label': { fontWeight: 700 },
+          variants: [
+            {
+              props: { variant: 'filled', color: 'default' },
+              style: { backgroundColor: c.fill, color: c.ink },
+            },
+            {
+              // A filled primary chip is the selected chip.
+              props: { variant: 'filled', color: 'primary' },
+              style: {
+                backgroundColor: c.tint,
+                color: c.primary,
+                '& .MuiChip-icon': { color: c.accent },
+                '&.MuiChip-clickable:hover': { backgroundColor: c.tint },
+              },
+            },
+          ],
+        },
+      },
+    },
+    MuiTooltip: {
+      styleOverrides: {
+        tooltip: { backgroundColor: c.ink, color: '#FFFFFF', borderRadius: 8 },
+        arrow: { color: c.ink },
+      },
+    },
+    MuiSnackbarContent: {
+      styleOverrides: {
+        root: { backgroundColor: c.ink, color: '#FFFFFF' },
+        action: { color: c.snackAction, '& .MuiButton-root': { color: c.snackAction } },
+      },
+    },
+    MuiSwitch: {
+      styleOverrides: {
+        thumb: { color: '#FFFFFF' },
+        track: { backgroundColor: c.switchOff, opacity: 1, border: `1px solid ${c.hairline}` },
+        switchBase: {
+          '&.Mui-checked': { color: '#FFFFFF' },
+          '&.Mui-checked + .MuiSwitch-track': { backgroundColor: c.primary, opacity: 1 },
+        },
+      },
+    },
+    MuiAccordionSummary: {
+      styleOverrides: {
+        expandIconWrapper: { color: c.muted, '&.Mui-expanded': { color: c.accent } },
+      },
+    },
+    MuiLinearProgress: {
+      styleOverrides: {
+        root: { backgroundColor: c.fill },
+        bar: { backgroundColor: c.accent },
+      },
+    },
+    MuiCircularProgress: {
+      styleOverrides: { root: { color: c.accent } },
+    },
+    MuiBadge: {
+      styleOverrides: {
+        colorPrimary: { backgroundColor: c.accent, color: c.onPrimary },
+      },
+    },
+  },
+};
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && Object.getPrototypeOf(value) === Object.prototype;
+}
+
+/** Deep merge of plain objects; `over` wins, arrays and functions are replaced whole. */
+function merge(base: Record<string, unknown>, over: Record<string, unknown>): Record<string, unknown> {
+  const out: Record<string, unknown> = { ...base };
+  for (const [key, value] of Object.entries(over)) {
+    const prev = out[key];
+    out[key] = isPlainObject(prev) && isPlainObject(value) ? merge(prev, value) : value;
+  }
+  return out;
+}
+
+const ovThemes = new WeakSet<object>();
+
+function isBuiltTheme(base: ThemeOptions | Theme): base is Theme {
+  return typeof (base as Theme).palette?.augmentColor === 'function';
+}
+
+/**
+ * The app's light theme, built on `base` (theme options, or the inherited theme). The app's own
+ * settings win, so applying it again on a theme it built changes nothing.
+ */
+export function motoTheme(base?: ThemeOptions | Theme): Theme {
+  if (base && ovThemes.has(base)) return base as Theme;
+  // A built theme's derived values (typography variants, palette helpers) would shadow ours if
+  // merged back in; of a foreign built theme only the text direction is kept.
+  const start: ThemeOptions = !base ? {} : isBuiltTheme(base) ? { direction: base.direction } : base;
+  const theme = createTheme(
+    merge(start as Record<string, unknown>, options as Record<string, unknown>) as ThemeOptions,
+  );
+  ovThemes.add(theme);
+  return theme;
+}
