@@ -9,7 +9,8 @@ export default defineConfig({
       // A new build waits until the app asks it to take over, so an update never reloads mid-trip.
       registerType: 'prompt',
       injectRegister: false,
-      includeAssets: ['assets/logo.png', 'assets/icon-192.png', 'assets/icon-512.png'],
+      // The glob below already precaches the icons; listing them twice breaks the worker's install.
+      includeManifestIcons: false,
       manifest: {
         name: 'ORVANE SERVICE',
         short_name: 'ORVANE',

@@ -1,0 +1,65 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+/** A stand-in server of the test's own, for journeys that stop and restart the server. */
+export class OwnServer {
+  private child: ChildProcess | null = null;
+  // The shop's data outlives a restart, as a real server's does.
+  private readonly dir = mkdtempSync(join(tmpdir(), 'orvane-e2e-'));
+
+  constructor(readonly port: number) {}
+
+  dispose(): void {
+    rmSync(this.dir, { recursive: true, force: true });
+  }
+
+  get url(): string {
+    return `http://127.0.0.1:${this.port}`;
+  }
+
+  async start(): Promise<void> {
+    this.child = spawn('npx', ['tsx', 'server/main.ts'], {
+      env: {
+        ...process.env,
+        PORT: String(this.port),
+        HOST: '127.0.0.1',
+        ORVANE_TEST_HOOKS: '1',
+        ORVANE_DATA_FILE: join(this.dir, 'state.json'),
+      },
+      stdio: 'ignore',
+      detached: true,
+    });
+    const deadline = Date.now() + 30_000;
+    while (Date.now() < deadline) {
+      try {
+        const r = await fetch(`${this.url}/healthz`);
+        if (r.ok) return;
+      } catch {
+        /* not up yet */
+      }
+      await new Promise((r) => setTimeout(r, 150));
+    }
+    throw new Error(`server on ${this.port} did not start`);
+  }
+
+  async stop(): Promise<void> {
+    const child = this.child;
+    this.child = null;
+    if (!child || child.pid === undefined) return;
+    const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+    // The whole process group: npx, tsx and node.
+    process.kill(-child.pid, 'SIGTERM');
+    await exited;
+    const deadline = Date.now() + 10_000;
+    while (Date.now() < deadline) {
+      try {
+        await fetch(`${this.url}/healthz`);
+      } catch {
+        return;
+      }
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+}

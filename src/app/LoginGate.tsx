@@ -1,0 +1,34 @@
+import { lazy, Suspense, useSyncExternalStore } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import { useServices } from './services';
+import { LoginScreen } from '../staff/LoginScreen';
+
+// The signed-in pages load on demand so the first screen stays small.
+const GatePage = lazy(() => import('./GatePage'));
+
+function Spinner() {
+  return (
+    <Box data-testid="gate.loading" sx={{ minHeight: '100dvh', display: 'grid', placeItems: 'center' }}>
+      <CircularProgress />
+    </Box>
+  );
+}
+
+/** Chooses the page for the current login state; rebuilt on every change of the session. */
+export function LoginGate() {
+  const { session } = useServices();
+  const state = useSyncExternalStore(
+    (cb) => session.subscribe(cb),
+    () => session.get(),
+  );
+  if (state.loading) return <Spinner />;
+  const user = state.user;
+  if (!user) return <LoginScreen />;
+  const kind = user.isCustomer ? 'customer' : user.isPendingStaff ? 'pending' : 'home';
+  return (
+    <Suspense fallback={<Spinner />}>
+      <GatePage key={`${user.id}:${kind}`} kind={kind} user={user} />
+    </Suspense>
+  );
+}

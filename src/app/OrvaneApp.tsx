@@ -1,0 +1,28 @@
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { motoTheme } from '../ui/theme';
+import { NavigatorProvider } from '../ui/navigator';
+import { FeedbackProvider } from '../ui/feedback';
+import { ServicesProvider, type Services } from './services';
+import { SplashGate } from './SplashGate';
+import { LoginGate } from './LoginGate';
+
+const theme = motoTheme();
+
+/** The root: theme, page stack, snack bars and dialogs, then the chain of gates. */
+export function OrvaneApp({ services }: { services: Services }) {
+  return (
+    <ServicesProvider services={services}>
+      <ThemeProvider theme={theme}>
+        <CssBaseline />
+        <FeedbackProvider>
+          <NavigatorProvider>
+            <SplashGate>
+              <LoginGate />
+            </SplashGate>
+          </NavigatorProvider>
+        </FeedbackProvider>
+      </ThemeProvider>
+    </ServicesProvider>
+  );
+}

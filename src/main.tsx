@@ -1,0 +1,66 @@
+import { StrictMode } from 'react';
+import { createRoot, type ErrorInfo } from 'react-dom/client';
+import './ui/fonts';
+import { config } from './config';
+import { Api } from './core/api/Api';
+import { Session } from './core/session/Session';
+import { SecureSessionStore } from './core/session/SecureSessionStore';
+import { createWebPlatform } from './platform/web';
+import { OrvaneApp } from './app/OrvaneApp';
+import { registerServiceWorker } from './app/serviceWorker';
+
+/** Where uncaught failures go until the error reporter is attached. */
+function reportCrash(kind: 'crash' | 'ui', error: unknown, context?: Record<string, unknown>): void {
+  console.error(`[${kind}]`, error, context ?? '');
+}
+
+function showStartFailure(root: HTMLElement, message: string): void {
+  root.textContent = '';
+  const p = document.createElement('p');
+  p.style.cssText = 'font-family: sans-serif; padding: 24px; color: #B91C1C';
+  p.textContent = message;
+  root.appendChild(p);
+}
+
+async function main(): Promise<void> {
+  const container = document.getElementById('root');
+  if (!container) throw new Error('missing #root');
+
+  window.addEventListener('error', (e) => reportCrash('crash', e.error ?? e.message));
+  window.addEventListener('unhandledrejection', (e) => {
+    reportCrash('crash', e.reason);
+    // Reported: it must not end the app.
+    e.preventDefault();
+  });
+
+  registerServiceWorker();
+  const platform = await createWebPlatform();
+  let api: Api;
+  try {
+    api = new Api({
+      origin: config.serverOrigin ?? window.location.origin,
+      http: platform.http,
+      clock: platform.clock,
+      random: platform.random,
+    });
+  } catch (e) {
+    reportCrash('crash', e);
+    showStartFailure(container, e instanceof Error ? e.message : String(e));
+    return;
+  }
+  const session = new Session(api, new SecureSessionStore(platform.secureStore), platform.random);
+  void session.initialize().catch((e: unknown) => reportCrash('crash', e));
+
+  createRoot(container, {
+    onUncaughtError: (error: unknown, info: ErrorInfo) =>
+      reportCrash('ui', error, { library: 'react', componentStack: info.componentStack }),
+    onCaughtError: (error: unknown, info: ErrorInfo) =>
+      reportCrash('ui', error, { library: 'react', componentStack: info.componentStack }),
+  }).render(
+    <StrictMode>
+      <OrvaneApp services={{ platform, api, session }} />
+    </StrictMode>,
+  );
+}
+
+main().catch((e: unknown) => reportCrash('crash', e));
