@@ -7,7 +7,10 @@ import { installIdempotency } from './idempotency';
 import { Persistence } from './persistence';
 import { installPhotoParser, PHOTO_TYPES } from './photos';
 import { authRoutes } from './routes/auth';
+import { jobRoutes } from './routes/jobs';
 import { meRoutes } from './routes/me';
+import { previewRoutes } from './routes/previews';
+import { priceRoutes } from './routes/prices';
 import { shiftRoutes } from './routes/shifts';
 import { syncRoutes } from './routes/sync';
 import { testRoutes } from './routes/testhooks';
@@ -31,7 +34,15 @@ export interface ServerOptions {
 }
 
 /** The server's route groups; each is registered in a scope of its own. */
-const ROUTES: readonly RouteModule[] = [authRoutes, meRoutes, shiftRoutes, syncRoutes];
+const ROUTES: readonly RouteModule[] = [
+  authRoutes,
+  meRoutes,
+  shiftRoutes,
+  syncRoutes,
+  priceRoutes,
+  jobRoutes,
+  previewRoutes,
+];
 
 const JSON_BODY_LIMIT = 1024 * 1024;
 
@@ -45,7 +56,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const now = options.now ?? Date.now;
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: JSON_BODY_LIMIT });
 
-  const state = new ServerState((s) => seedState(s, settings.demoPassword));
+  const state = new ServerState((s) => seedState(s, settings.demoPassword, now()));
   if (options.dataFile) {
     const persistence = new Persistence(options.dataFile, state);
     if (persistence.load() === 'loaded') applySeedPasswords(state, settings.demoPassword);

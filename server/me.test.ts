@@ -9,6 +9,9 @@ const GIF = Buffer.from('GIF89a....', 'latin1');
 let app: FastifyInstance;
 afterEach(() => app?.close());
 
+/** Portrait ids; the seeded job photos are not counted. */
+const portraits = () => [...app.orvane.state.photos.values()].filter((p) => !p.job_id).map((p) => p.id);
+
 async function upload(body: Buffer | string, contentType: string, token?: string) {
   const res = await app.inject({
     method: 'POST',
@@ -64,7 +67,7 @@ describe('/me/photo', () => {
     const { token } = await login(app, 'tho1');
     await upload(JPEG, 'image/jpeg', token);
     const second = await upload(PNG, 'image/png', token);
-    expect([...app.orvane.state.photos.keys()]).toEqual([second.body.photo_id]);
+    expect(portraits()).toEqual([second.body.photo_id]);
   });
 
   it.each([
@@ -76,6 +79,6 @@ describe('/me/photo', () => {
     const r = await upload(bytes, contentType, signedIn ? token : undefined);
     expect(r.status).toBe(status);
     expect(r.body).toEqual({ detail: expect.any(String) });
-    expect(app.orvane.state.photos.size).toBe(0);
+    expect(portraits()).toEqual([]);
   });
 });

@@ -2,6 +2,7 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSy
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SEED_JOB_IDS } from './seed';
 import { call, login, testServer } from './testing';
 
 let dir: string;
@@ -74,5 +75,39 @@ describe('data file', () => {
     const aside = readdirSync(dir).find((n) => n.startsWith('state.json.damaged-'));
     expect(aside && readFileSync(join(dir, aside), 'utf8')).toBe('{"format": 1, "users": [');
     expect(existsSync(file)).toBe(true);
+  });
+
+  it('keeps jobs, their photos and prices across a restart; an older file gets the seeded ones', async () => {
+    const file = join(dir, 'state.json');
+    const first = testServer({ dataFile: file });
+    const { token } = await login(first.app, 'tho1');
+    await call(first.app, 'POST', `/jobs/${SEED_JOB_IDS.departed}/transition`, {
+      token,
+      body: { status: 'arrived' },
+    });
+    await call(first.app, 'POST', '/__test/prices/bump', { body: {} });
+    await first.app.close();
+
+    const second = testServer({ dataFile: file });
+    second.clock.t = first.clock.t;
+    const state = second.app.orvane.state;
+    expect(state.jobs.get(SEED_JOB_IDS.departed)?.data.status).toBe('arrived');
+    expect(state.jobs.get(SEED_JOB_IDS.departed)?.log).toHaveLength(1);
+    expect(state.pricing.prices.services).toMatchObject({ economy: { dispatch_vnd: 51_000 } });
+    expect([...state.photos.values()].some((p) => p.job_id === SEED_JOB_IDS.completed)).toBe(true);
+    await second.app.close();
+
+    const old = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
+    delete old.jobs;
+    delete old.pricing;
+    old.photos = [];
+    writeFileSync(file, JSON.stringify(old));
+    const third = testServer({ dataFile: file });
+    expect(third.app.orvane.state.jobs.get(SEED_JOB_IDS.departed)?.data.status).toBe('departed');
+    expect(third.app.orvane.state.pricing.catalog.price_version_id).toBe('pv-2025-03-01');
+    expect([...third.app.orvane.state.photos.values()].some((p) => p.job_id === SEED_JOB_IDS.completed)).toBe(
+      true,
+    );
+    await third.app.close();
   });
 });

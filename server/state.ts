@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import type { JsonMap } from '../src/core/offline/types';
 import type { PasswordHash } from './passwords';
 
 export type AccountType = 'staff' | 'customer';
@@ -44,7 +45,10 @@ export interface ShiftRecord {
 
 export interface PhotoRecord {
   id: string;
+  /** The uploader. */
   user_id: string;
+  /** The job the photo belongs to; absent for a portrait. */
+  job_id?: string | null;
   content_type: string;
   data: Buffer;
   created_at: string;
@@ -61,6 +65,31 @@ export interface IdempotencyRecord {
   at: number;
 }
 
+/** One applied write on a job, in the order applied; for tests and for tracing a replay. */
+export interface JobWrite {
+  method: string;
+  path: string;
+  idempotency_key: string | null;
+  body: unknown;
+  at: string;
+}
+
+export interface JobRecord {
+  /** The job map as the app reads it, without the per-user commission. */
+  data: JsonMap;
+  /** Commission per staff id; each user is shown only their own as "personal_commission". */
+  commissions: Record<string, JsonMap>;
+  log: JobWrite[];
+}
+
+/** What the phones cache and price with: price table, catalog, store location, highway settings. */
+export interface PricingData {
+  prices: JsonMap;
+  catalog: JsonMap;
+  store_location: JsonMap;
+  highway: JsonMap | null;
+}
+
 /** The stored form of the state (the JSON data file). */
 export interface StateSnapshot {
   format: 1;
@@ -71,6 +100,9 @@ export interface StateSnapshot {
   shifts: ShiftRecord[];
   photos: (Omit<PhotoRecord, 'data'> & { data: string })[];
   idempotency: [string, IdempotencyRecord][];
+  /** Absent in files written before jobs and prices were kept: those take the seed's. */
+  jobs?: [string, JobRecord][];
+  pricing?: PricingData;
 }
 
 export function newId(prefix: string): string {
@@ -86,6 +118,8 @@ export class ServerState {
   shifts: ShiftRecord[] = [];
   photos = new Map<string, PhotoRecord>();
   idempotency = new Map<string, IdempotencyRecord>();
+  jobs = new Map<string, JobRecord>();
+  pricing: PricingData = emptyPricing();
 
   private readonly listeners = new Set<() => void>();
 
@@ -138,6 +172,8 @@ export class ServerState {
       shifts: this.shifts,
       photos: [...this.photos.values()].map((p) => ({ ...p, data: p.data.toString('base64') })),
       idempotency: [...this.idempotency],
+      jobs: [...this.jobs],
+      pricing: this.pricing,
     };
   }
 
@@ -155,6 +191,17 @@ export class ServerState {
       this.shifts = s.shifts ?? [];
       for (const p of s.photos ?? []) this.photos.set(p.id, { ...p, data: Buffer.from(p.data, 'base64') });
       this.idempotency = new Map(s.idempotency ?? []);
+      if (s.jobs === undefined || s.pricing === undefined) {
+        const seeded = new ServerState(this.seeder);
+        this.jobs = s.jobs === undefined ? seeded.jobs : new Map(s.jobs);
+        this.pricing = s.pricing ?? seeded.pricing;
+        if (s.jobs === undefined)
+          for (const p of seeded.photos.values()) if (p.job_id) this.photos.set(p.id, p);
+      } else {
+        this.jobs = new Map(s.jobs);
+        this.pricing = s.pricing;
+      }
+      if (typeof this.pricing !== 'object' || this.pricing === null) throw new Error('pricing missing');
     } catch (err) {
       // Never run on half a file: back to the seed.
       this.clear();
@@ -171,5 +218,11 @@ export class ServerState {
     this.shifts = [];
     this.photos.clear();
     this.idempotency.clear();
+    this.jobs.clear();
+    this.pricing = emptyPricing();
   }
+}
+
+function emptyPricing(): PricingData {
+  return { prices: {}, catalog: {}, store_location: {}, highway: null };
 }

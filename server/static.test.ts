@@ -35,7 +35,7 @@ describe('serving the built app', () => {
     ['/assets/index-3f9a1c.js', '*/*', 200, IMMUTABLE, 'console.log(1)'],
     // An address of the app itself, opened or reloaded in the browser.
     ['/jobs-board/42', HTML, 200, 'no-cache', INDEX],
-    ['/settings?tab=2', HTML, 200, 'no-cache', INDEX],
+    ['/history?tab=2', HTML, 200, 'no-cache', INDEX],
   ])('GET %s (accept %s) answers %i with cache-control %s', async (url, accept, status, cache, body) => {
     const res = await app.inject({ method: 'GET', url, headers: { accept } });
     expect(res.statusCode).toBe(status);

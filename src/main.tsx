@@ -6,6 +6,8 @@ import { Api } from './core/api/Api';
 import { Session } from './core/session/Session';
 import { SecureSessionStore } from './core/session/SecureSessionStore';
 import { createWebPlatform } from './platform/web';
+import { Offline } from './core/offline/Offline';
+import { ConfigSync } from './core/sync/ConfigSync';
 import { OrvaneApp } from './app/OrvaneApp';
 import { registerServiceWorker } from './app/serviceWorker';
 
@@ -48,8 +50,23 @@ async function main(): Promise<void> {
     showStartFailure(container, e instanceof Error ? e.message : String(e));
     return;
   }
+  // Ask the browser not to evict the outbox and stores under storage pressure.
+  void navigator.storage?.persist?.().catch(() => false);
+  try {
+    const offline = await Offline.open(platform);
+    await offline.load();
+    api.attachOffline(offline);
+  } catch (e) {
+    // Without the store the app runs online only: no outbox, read cache or offline bar.
+    reportCrash('crash', e, { during: 'offline_store' });
+  }
   const session = new Session(api, new SecureSessionStore(platform.secureStore), platform.random);
   void session.initialize().catch((e: unknown) => reportCrash('crash', e));
+
+  if (import.meta.env.VITE_E2E_HOOKS === '1') {
+    // Browser journeys drive trip writes through the real client before the trip screens exist.
+    (window as unknown as { __ov: unknown }).__ov = { api, session, platform };
+  }
 
   createRoot(container, {
     onUncaughtError: (error: unknown, info: ErrorInfo) =>
@@ -58,7 +75,7 @@ async function main(): Promise<void> {
       reportCrash('ui', error, { library: 'react', componentStack: info.componentStack }),
   }).render(
     <StrictMode>
-      <OrvaneApp services={{ platform, api, session }} />
+      <OrvaneApp services={{ platform, api, session, configSync: ConfigSync.instance(platform.clock) }} />
     </StrictMode>,
   );
 }

@@ -7,7 +7,8 @@ import { NavigatorProvider } from '../src/ui/navigator';
 import { ServicesProvider, type Services } from '../src/app/services';
 import { Notifier } from '../src/core/observable';
 import type { SessionState } from '../src/core/session/Session';
-import { createMemoryPlatform } from '../src/platform/memory';
+import { createMemoryPlatform, type MemoryPlatform } from '../src/platform/memory';
+import type { ConfigSync } from '../src/core/sync/ConfigSync';
 
 /** A session whose operations the test scripts; it notifies like the real one. */
 export class FakeSession extends Notifier {
@@ -23,6 +24,7 @@ export class FakeSession extends Notifier {
   register = vi.fn<(t: string, n: string, p: string, ph: string) => Promise<void>>(async () => undefined);
   initialize = vi.fn<() => Promise<void>>(async () => undefined);
   logout = vi.fn<() => Promise<void>>(async () => undefined);
+  refreshUser = vi.fn<() => Promise<boolean>>(async () => false);
 
   get(): SessionState {
     return this.state;
@@ -34,11 +36,14 @@ export class FakeSession extends Notifier {
   }
 }
 
-export function renderScreen(node: ReactNode, options: { session?: FakeSession; api?: object } = {}) {
-  const platform = createMemoryPlatform();
+export function renderScreen(
+  node: ReactNode,
+  options: { session?: FakeSession; api?: object; platform?: MemoryPlatform; configSync?: ConfigSync } = {},
+) {
+  const platform = options.platform ?? createMemoryPlatform();
   const session = options.session ?? new FakeSession();
   const api = options.api ?? { uploadPhoto: vi.fn(async () => undefined) };
-  const services = { platform, session, api } as unknown as Services;
+  const services = { platform, session, api, configSync: options.configSync } as unknown as Services;
   const result = render(
     <ServicesProvider services={services}>
       <ThemeProvider theme={motoTheme()}>

@@ -1,8 +1,14 @@
 import type { FastifyInstance } from 'fastify';
+import type { JsonMap } from '../../src/core/offline/types';
 import { bodyObject } from '../auth';
 import type { ServerContext } from '../context';
 import { HttpError } from '../errors';
 import { FAULT_MODES, type FaultInjector, type FaultMode } from '../faults';
+import { JOB_ID_RE, JOB_MSG } from './jobs';
+
+function isMap(v: unknown): v is JsonMap {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
 
 /** Only registered when test hooks are switched on: never part of a normal start. */
 export function testRoutes(
@@ -49,7 +55,37 @@ export function testRoutes(
         .length,
       idempotency_keys: state.idempotency.size,
       faults: faults.faults,
+      jobs: [...state.jobs.values()].map((j) => ({
+        id: j.data.id,
+        status: j.data.status,
+        assigned_user_ids: j.data.assigned_user_ids,
+        deleted_at: j.data.deleted_at,
+        writes: j.log.length,
+      })),
     };
+  });
+
+  // Every write applied to a job, in order: a replayed key must show up once.
+  app.get<{ Params: { id: string } }>('/__test/jobs/:id/log', async (req) => {
+    const rec = JOB_ID_RE.test(req.params.id) ? state.jobs.get(req.params.id) : undefined;
+    if (!rec) throw new HttpError(404, JOB_MSG.notFound);
+    return { job_id: req.params.id, writes: rec.log };
+  });
+
+  // A price change as an admin would make it: the phones see a new revision and reload.
+  app.post('/__test/prices/bump', { config }, async (req) => {
+    const body = bodyObject(req);
+    const service = body.service ?? 'economy';
+    const delta = body.delta_vnd ?? 1000;
+    const services = state.pricing.prices.services;
+    const rule = typeof service === 'string' && isMap(services) ? services[service] : undefined;
+    if (!isMap(rule)) throw new HttpError(422, 'Không có gói này trong bảng giá.');
+    if (typeof delta !== 'number' || !Number.isInteger(delta))
+      throw new HttpError(422, 'delta_vnd phải là số nguyên.');
+    rule.dispatch_vnd = (typeof rule.dispatch_vnd === 'number' ? rule.dispatch_vnd : 0) + delta;
+    state.pricing.catalog.price_version_id = `pv-r${state.revision + 1}`;
+    const revision = state.bumpRevision();
+    return { revision, service, dispatch_vnd: rule.dispatch_vnd };
   });
 
   app.post('/__test/faults', { config }, async (req) => {

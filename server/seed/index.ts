@@ -1,8 +1,11 @@
 import { hashPasswordSync, type PasswordHash } from '../passwords';
 import type { ServerState } from '../state';
 import { SEED_ACCOUNTS } from './accounts';
+import { seedJobs } from './jobs';
+import { seedPricing } from './prices';
 
 export { SEED_ACCOUNTS } from './accounts';
+export { SEED_JOB_IDS } from './jobs';
 
 const SEED_TIME = '2024-01-01T00:00:00.000Z';
 
@@ -19,7 +22,8 @@ function seedHash(userId: string, password: string): PasswordHash {
   return h;
 }
 
-export function seedState(state: ServerState, demoPassword: string): void {
+/** Accounts, prices and jobs; job times are counted back from `now`. */
+export function seedState(state: ServerState, demoPassword: string, now: number): void {
   for (const a of SEED_ACCOUNTS) {
     state.users.set(a.id, {
       id: a.id,
@@ -35,6 +39,10 @@ export function seedState(state: ServerState, demoPassword: string): void {
       created_at: SEED_TIME,
     });
   }
+  state.pricing = seedPricing();
+  const { jobs, photos } = seedJobs(state.pricing, now);
+  for (const j of jobs) state.jobs.set(j.data.id as string, j);
+  for (const p of photos) state.photos.set(p.id, p);
 }
 
 /** After loading a data file: the seeded accounts follow the current demo password setting. */

@@ -6,6 +6,7 @@ import { FeedbackProvider } from '../ui/feedback';
 import { ServicesProvider, type Services } from './services';
 import { SplashGate } from './SplashGate';
 import { LoginGate } from './LoginGate';
+import { SyncGate } from './SyncGate';
 
 const theme = motoTheme();
 
@@ -18,7 +19,9 @@ export function OrvaneApp({ services }: { services: Services }) {
         <FeedbackProvider>
           <NavigatorProvider>
             <SplashGate>
-              <LoginGate />
+              <SyncGate>
+                <LoginGate />
+              </SyncGate>
             </SplashGate>
           </NavigatorProvider>
         </FeedbackProvider>

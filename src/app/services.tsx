@@ -1,6 +1,7 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import type { Api } from '../core/api/Api';
 import type { Session } from '../core/session/Session';
+import { ConfigSync } from '../core/sync/ConfigSync';
 import type { Platform } from '../platform';
 
 /** The process-wide objects built once at start, handed to every screen. */
@@ -8,6 +9,8 @@ export interface Services {
   platform: Platform;
   api: Api;
   session: Session;
+  /** The configuration poller; the process-wide instance when absent. */
+  configSync?: ConfigSync;
 }
 
 const ServicesContext = createContext<Services | null>(null);
@@ -20,4 +23,10 @@ export function useServices(): Services {
   const s = useContext(ServicesContext);
   if (!s) throw new Error('useServices outside ServicesProvider');
   return s;
+}
+
+/** The configuration poller; screens reload with `useEffect(() => sync.listen(reload), [sync, reload])`. */
+export function useConfigSync(): ConfigSync {
+  const { configSync, platform } = useServices();
+  return configSync ?? ConfigSync.instance(platform.clock);
 }

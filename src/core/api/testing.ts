@@ -218,6 +218,10 @@ export class FakeOfflineStore implements OfflineStore {
     this.flushes++;
   }
 
+  async dropFailed(): Promise<void> {
+    this.failed.set([]);
+  }
+
   async photoBytes(entry: OutboxEntry): Promise<Uint8Array | null> {
     return this.photos.get(entry.id) ?? null;
   }

@@ -169,3 +169,15 @@ export function clock(seconds: number): string {
   if (h === 0) return `${two(m)}:${two(sec)}`;
   return `${h}:${two(m)}:${two(sec)}`;
 }
+
+/**
+ * Rounds to a whole number, halves away from zero (2.5 → 3, -2.5 → -3), unlike Math.round
+ * (-2.5 → -2). Every money figure the app computes goes through it.
+ */
+export function roundHalfAway(value: number): number {
+  const a = Math.abs(value);
+  let whole = Math.floor(a);
+  // a - floor(a) is exact in binary floating point, so halves are recognised exactly.
+  if (a - whole >= 0.5) whole += 1;
+  return value < 0 && whole !== 0 ? -whole : whole;
+}

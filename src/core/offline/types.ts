@@ -45,6 +45,8 @@ export interface OfflineStore {
   prepare(method: string, path: string, body: JsonMap | null | undefined): JsonMap;
   enqueue(method: string, path: string, body: JsonMap | null, key: string | null, photo: Uint8Array | null): Promise<Json>;
   flush(): Promise<void>;
+  /** Empties the failed list (the user has read it) and saves. */
+  dropFailed(): Promise<void>;
   photoBytes(entry: OutboxEntry): Promise<Uint8Array | null>;
   remember(path: string, answer: Json): Promise<void>;
   cached(path: string): Json | undefined;

@@ -1,0 +1,440 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { emulate } from '../src/core/offline/emulation';
+import type { JsonMap } from '../src/core/offline/types';
+import { SEED_JOB_IDS as J } from './seed';
+import { call, login, testServer, type TestClock } from './testing';
+
+let app: FastifyInstance;
+let clock: TestClock;
+afterEach(() => app?.close());
+
+const MIN = 60_000;
+const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d]);
+const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46]);
+
+async function start(username = 'tho1') {
+  ({ app, clock } = testServer());
+  return (await login(app, username)).token;
+}
+
+const ago = (minutes: number) => new Date(clock.t - minutes * MIN).toISOString();
+const job = (id: string) => app.orvane.state.jobs.get(id)!;
+const transition = (token: string, id: string, body: object, headers: Record<string, string> = {}) =>
+  call(app, 'POST', `/jobs/${id}/transition`, { token, body, headers });
+
+describe('job visibility', () => {
+  it.each([
+    ['tho1', '', [J.draftOpen, J.draftTho1, J.departed, J.repairing, J.completed, J.locked]],
+    ['tho2', '', [J.draftOpen, J.arrived, J.completedTho2]],
+    [
+      'tho1',
+      '?trash=include',
+      [J.draftOpen, J.draftTho1, J.departed, J.repairing, J.completed, J.locked, J.trashed],
+    ],
+    ['admin', '', Object.values(J).filter((id) => id !== J.trashed)],
+    ['admin', '?trash=include', Object.values(J)],
+  ])('%s lists its own and the unassigned jobs%s', async (user, query, ids) => {
+    const token = await start(user);
+    const r = await call(app, 'GET', `/jobs${query}`, { token });
+    expect(r.status).toBe(200);
+    expect((r.body as unknown as JsonMap[]).map((j) => j.id).sort()).toEqual([...ids].sort());
+  });
+
+  it.each([
+    ['tho1', J.departed, 200],
+    ['tho1', J.draftOpen, 200],
+    ['tho1', J.trashed, 200],
+    ['tho2', J.departed, 403],
+    ['admin', J.arrived, 200],
+    ['khach', J.draftOpen, 403],
+    ['choduyet', J.draftOpen, 403],
+    ['tho1', '3f6c2a1e-8b4d-4c2a-9e1f-0a1b2c3d4eff', 404],
+    ['tho1', J.departed.toUpperCase(), 404],
+    ['tho1', '..%2F..%2Fetc', 404],
+  ])('%s reading job %s gets %i', async (user, id, status) => {
+    const token = await start(user);
+    const r = await call(app, 'GET', `/jobs/${id}`, { token });
+    expect(r.status).toBe(status);
+    if (status === 404) expect(r.body).toEqual({ detail: 'Không tìm thấy đơn.' });
+  });
+
+  it('needs a login, and shows each user only their own commission', async () => {
+    const token = await start('tho1');
+    expect((await call(app, 'GET', '/jobs')).status).toBe(401);
+    const mine = await call(app, 'GET', `/jobs/${J.departed}`, { token });
+    expect(mine.body?.personal_commission).toMatchObject({ crew_size: 1, estimated_vnd: expect.any(Number) });
+    const admin = (await login(app, 'admin')).token;
+    expect(
+      (await call(app, 'GET', `/jobs/${J.departed}`, { token: admin })).body?.personal_commission,
+    ).toBeNull();
+  });
+
+  it('locks a job 90 days after its creation, by the clock', async () => {
+    const token = await start('tho1');
+    expect((await call(app, 'GET', `/jobs/${J.locked}`, { token })).body?.locked).toBe(true);
+    expect((await call(app, 'GET', `/jobs/${J.draftTho1}`, { token })).body?.locked).toBe(false);
+    clock.advance(90 * 24 * 3600);
+    const later = (await login(app, 'tho1')).token;
+    expect((await call(app, 'GET', `/jobs/${J.draftTho1}`, { token: later })).body?.locked).toBe(true);
+    const r = await transition(later, J.draftTho1, { status: 'departed' });
+    expect(r).toMatchObject({ status: 409, body: { detail: 'Đơn đã khóa sổ, không sửa được.' } });
+  });
+});
+
+describe('POST /jobs/<id>/transition', () => {
+  it('walks forward step by step with the times and durations the phone computes offline', async () => {
+    const token = await start('tho1');
+    const steps: JsonMap[] = [
+      { status: 'departed', at: ago(30) },
+      { status: 'arrived', at: ago(20), device_travel_m: 5120 },
+      { status: 'repairing', at: ago(15), device_travel_m: null },
+      {
+        status: 'completed',
+        at: ago(0),
+        payment: {
+          method: 'transfer',
+          amount_vnd: 305_000,
+          discount_vnd: 10_000,
+          discount_reason: 'Khách quen',
+        },
+      },
+    ];
+    for (const body of steps) {
+      const before = structuredClone(job(J.draftTho1).data);
+      const phone = emulate(
+        {
+          job: () => structuredClone(before),
+          stored: () => undefined,
+          now: () => new Date(clock.t).toISOString(),
+        },
+        'POST',
+        `/jobs/${J.draftTho1}/transition`,
+        body,
+      ).answer as JsonMap;
+      const r = await transition(token, J.draftTho1, body);
+      expect(r.status).toBe(200);
+      for (const key of ['status', `${body.status}_at`, 'trip', 'completion'])
+        expect(r.body?.[key]).toEqual(phone[key]);
+    }
+    const done = job(J.draftTho1).data;
+    expect(done.trip).toEqual({
+      device_travel_m: 5120,
+      travel_s: 600,
+      onsite_wait_s: 300,
+      work_s: 900,
+      total_s: 1800,
+    });
+    expect(done.completion).toEqual({
+      actual_total_vnd: 305_000,
+      payment: {
+        method: 'transfer',
+        amount_vnd: 305_000,
+        discount_vnd: 10_000,
+        discount_reason: 'Khách quen',
+        method_name: 'Chuyển khoản',
+        paid_at: ago(0),
+      },
+    });
+    expect(job(J.draftTho1).log.map((w) => [w.method, w.path, (w.body as JsonMap).status])).toEqual(
+      steps.map((s) => ['POST', `/jobs/${J.draftTho1}/transition`, s.status]),
+    );
+  });
+
+  it.each([
+    [
+      'a repeat of the current step',
+      J.departed,
+      { status: 'departed' },
+      409,
+      'Đơn đang ở bước "Đã xuất phát", chỉ chuyển tiếp được sang "Đã đến nơi".',
+    ],
+    [
+      'a skipped step',
+      J.departed,
+      { status: 'repairing' },
+      409,
+      'Đơn đang ở bước "Đã xuất phát", chỉ chuyển tiếp được sang "Đã đến nơi".',
+    ],
+    [
+      'a step back',
+      J.repairing,
+      { status: 'draft' },
+      409,
+      'Đơn đang ở bước "Đang sửa", chỉ chuyển tiếp được sang "Hoàn thành".',
+    ],
+    [
+      'a step past the end',
+      J.completed,
+      { status: 'completed' },
+      409,
+      'Đơn đã hoàn thành, không chuyển bước được nữa.',
+    ],
+    ['a locked job', J.locked, { status: 'completed' }, 409, 'Đơn đã khóa sổ, không sửa được.'],
+    ['a job in the trash', J.trashed, { status: 'departed' }, 409, 'Đơn đang ở Thùng rác.'],
+    ['an unknown status', J.departed, { status: 'flying' }, 422, 'Trạng thái chuyển bước không hợp lệ.'],
+    [
+      'a time that is not ISO-8601',
+      J.departed,
+      { status: 'arrived', at: 'hôm qua' },
+      422,
+      'Thời điểm "at" không hợp lệ.',
+    ],
+    [
+      'a negative distance',
+      J.departed,
+      { status: 'arrived', device_travel_m: -5 },
+      422,
+      'Quãng đường đo trên máy không hợp lệ.',
+    ],
+    [
+      'an unknown payment method',
+      J.repairing,
+      { status: 'completed', payment: { method: 'gold' } },
+      422,
+      'Hình thức thanh toán không hợp lệ.',
+    ],
+    [
+      "another technician's job",
+      J.arrived,
+      { status: 'repairing' },
+      403,
+      'Tài khoản chưa được cấp quyền cho thao tác này.',
+    ],
+  ])('refuses %s and changes nothing', async (_, id, body, status, detail) => {
+    const token = await start('tho1');
+    const before = structuredClone(job(id).data);
+    const r = await transition(token, id, body);
+    expect(r).toMatchObject({ status, body: { detail } });
+    expect(job(id).data).toEqual(before);
+    expect(job(id).log).toEqual([]);
+  });
+
+  it.each([
+    ['departed', J.draftTho1, ['jobs.execute', 'jobs.complete'], 403],
+    ['departed', J.draftTho1, ['jobs.depart'], 200],
+    ['arrived', J.departed, ['jobs.depart', 'jobs.complete'], 403],
+    ['arrived', J.departed, ['jobs.execute'], 200],
+    ['completed', J.repairing, ['jobs.execute'], 403],
+    ['completed', J.repairing, ['jobs.complete'], 200],
+    ['completed', J.repairing, ['*'], 200],
+  ])('the step to %s of job %s with rights %j answers %i', async (status, id, permissions, expected) => {
+    const token = await start('tho1');
+    app.orvane.state.users.get('u-tho1')!.permissions = permissions;
+    expect((await transition(token, id, { status })).status).toBe(expected);
+  });
+
+  it.each([
+    ['the given time', 5, 5],
+    ['now when none is given', null, 0],
+    ['now for a time in the future', -10, 0],
+    ['the previous step for a time before it', 15, 10],
+  ])('takes %s', async (_, minutesAgo, expectedAgo) => {
+    const token = await start('tho1');
+    // The job departed 10 minutes ago.
+    const body = minutesAgo === null ? { status: 'arrived' } : { status: 'arrived', at: ago(minutesAgo) };
+    const r = await transition(token, J.departed, body);
+    expect(r.body?.arrived_at).toBe(ago(expectedAgo));
+    expect((r.body?.trip as JsonMap).travel_s).toBe((10 - expectedAgo) * 60);
+  });
+
+  it('applies a repeated Idempotency-Key once and answers the stored answer again', async () => {
+    const token = await start('tho1');
+    const headers = { 'idempotency-key': 'key-arrive-1' };
+    const first = await transition(token, J.departed, { status: 'arrived', at: ago(2) }, headers);
+    clock.advance(60);
+    // Applied again this would be refused (already arrived).
+    const again = await transition(token, J.departed, { status: 'arrived', at: ago(2) }, headers);
+    expect(again.status).toBe(200);
+    expect(again.res.headers['idempotent-replayed']).toBe('true');
+    expect(again.body).toEqual(first.body);
+    const log = await call(app, 'GET', `/__test/jobs/${J.departed}/log`);
+    expect((log.body?.writes as JsonMap[]).map((w) => w.idempotency_key)).toEqual(['key-arrive-1']);
+  });
+
+  it('takes the failed jumpstart off the bill when the phone recorded it first', async () => {
+    const token = await start('tho1');
+    const completion = await call(app, 'POST', `/jobs/${J.repairing}/completion`, {
+      token,
+      // Payment and total are the server's to write; a completion record cannot set them.
+      body: {
+        result: 'Bình hỏng, không kích được.',
+        successful_jumpstart: false,
+        actual_total_vnd: 1,
+        payment: { method: 'cash' },
+      },
+    });
+    expect(completion.body?.completion).toEqual({
+      result: 'Bình hỏng, không kích được.',
+      successful_jumpstart: false,
+    });
+    const quote = job(J.repairing).data.quote as JsonMap;
+    const r = await transition(token, J.repairing, {
+      status: 'completed',
+      at: ago(1),
+      payment: { method: 'cash', amount_vnd: 80_000 },
+    });
+    expect(r.body?.completion).toMatchObject({
+      result: 'Bình hỏng, không kích được.',
+      successful_jumpstart: false,
+      actual_total_vnd: (quote.total_vnd as number) - (quote.eligible_labor_vnd as number),
+      payment: { method: 'cash', method_name: 'Tiền mặt', paid_at: ago(1) },
+    });
+  });
+
+  it('keeps the payment of a job completed without a quote', async () => {
+    const token = await start('tho1');
+    delete job(J.repairing).data.quote;
+    const r = await transition(token, J.repairing, {
+      status: 'completed',
+      payment: { method: 'card', amount_vnd: 90_000 },
+    });
+    expect(r.body?.completion).toEqual({
+      payment: { method: 'card', amount_vnd: 90_000, method_name: 'Quẹt thẻ', paid_at: ago(0) },
+    });
+  });
+});
+
+describe('POST /jobs/<id>/completion and /extras on a read-only job', () => {
+  it.each([
+    ['completion', J.locked, { result: 'x' }, 'Đơn đã khóa sổ, không sửa được.'],
+    ['extras', J.trashed, { items: [] }, 'Đơn đang ở Thùng rác.'],
+  ])('%s is refused with 409', async (path, id, body, detail) => {
+    const token = await start('tho1');
+    const r = await call(app, 'POST', `/jobs/${id}/${path}`, { token, body });
+    expect(r).toMatchObject({ status: 409, body: { detail } });
+  });
+});
+
+describe('POST /jobs/<id>/extras', () => {
+  it('prices the extras from the server catalog, whatever the phone priced', async () => {
+    const token = await start('tho2');
+    const r = await call(app, 'POST', `/jobs/${J.arrived}/extras`, {
+      token,
+      body: {
+        items: [
+          { code: 'ex-bom', quantity: 2 },
+          { code: 'pt-van', quantity: 1 },
+        ],
+        lines: [{ code: 'ex-bom', quantity: 2, unit_vnd: 1, amount_vnd: 2 }],
+      },
+    });
+    expect(r.status).toBe(200);
+    const extras = [
+      { code: 'ex-bom', name: 'Bơm lốp', quantity: 2, unit_vnd: 10_000, amount_vnd: 20_000 },
+      {
+        code: 'pt-van',
+        name: 'PHỤ TÙNG · Chung · Van lốp',
+        quantity: 1,
+        unit_vnd: 20_000,
+        amount_vnd: 20_000,
+      },
+    ];
+    expect((r.body?.quote as JsonMap).extras).toEqual(extras);
+    expect(r.body?.extras_price_mismatch_vnd).toBe(40_000 - 2);
+    expect(r.body?.invoice).toMatchObject({ extras_total_vnd: 40_000 });
+    expect((job(J.arrived).data.quote as JsonMap).extras).toEqual(extras);
+  });
+
+  it.each([
+    [
+      'an unknown item',
+      { items: [{ code: 'khong-co', quantity: 1 }] },
+      409,
+      'Hạng mục không có trong bảng giá.',
+    ],
+    [
+      'a negotiable extra',
+      { items: [{ code: 'ex-cho', quantity: 1 }] },
+      409,
+      'Chở xe về tiệm: cần Admin báo giá riêng',
+    ],
+    ['an extra without price', { items: [{ code: 'ex-den', quantity: 1 }] }, 409, 'Đèn pin: chưa có giá'],
+    [
+      'a negotiable tier option',
+      {
+        items: [
+          { code: 'ex-bom', quantity: 1 },
+          { code: 'xm1-sam', quantity: 1 },
+        ],
+      },
+      409,
+      'LỐP XE MÁY · 90/90-14 · Thay săm: cần Admin báo giá riêng',
+    ],
+    [
+      'a quantity of 0',
+      { items: [{ code: 'ex-bom', quantity: 0 }] },
+      422,
+      'Số lượng hạng mục phát sinh không hợp lệ.',
+    ],
+    ['items that are no list', { items: 'ex-bom' }, 422, 'Danh sách phát sinh không hợp lệ.'],
+  ])('refuses %s and keeps the extras', async (_, body, status, detail) => {
+    const token = await start('tho2');
+    const r = await call(app, 'POST', `/jobs/${J.arrived}/extras`, { token, body });
+    expect(r).toMatchObject({ status, body: { detail } });
+    expect((job(J.arrived).data.quote as JsonMap).extras).toEqual([]);
+  });
+});
+
+describe('job photos', () => {
+  async function upload(token: string | undefined, path: string, bytes: Buffer, type = 'image/png') {
+    const res = await app.inject({
+      method: 'POST',
+      url: path,
+      headers: { 'content-type': type, ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      payload: bytes,
+    });
+    return { status: res.statusCode, body: res.json() as JsonMap };
+  }
+
+  it('stores the bytes on the job and serves them only to those who may see the job', async () => {
+    const token = await start('tho1');
+    const r = await upload(token, `/jobs/${J.departed}/photos/before_1`, JPEG, 'image/jpeg');
+    expect(r).toEqual({
+      status: 200,
+      body: { id: expect.stringMatching(/^p-/), kind: 'before_1', created_at: ago(0) },
+    });
+    expect(job(J.departed).data.photos).toEqual([r.body]);
+
+    const tho2 = (await login(app, 'tho2')).token;
+    const admin = (await login(app, 'admin')).token;
+    for (const [who, status] of [
+      [token, 200],
+      [admin, 200],
+      [tho2, 403],
+      [undefined, 401],
+    ] as const) {
+      const res = await app.inject({
+        method: 'GET',
+        url: `/photos/${r.body.id as string}`,
+        headers: who ? { authorization: `Bearer ${who}` } : {},
+      });
+      expect(res.statusCode).toBe(status);
+      if (status === 200) {
+        expect(res.headers['content-type']).toBe('image/jpeg');
+        expect(res.rawPayload.equals(JPEG)).toBe(true);
+      }
+    }
+  });
+
+  it.each([
+    ['a kind with other characters', `/jobs/${J.departed}/photos/tr%C6%B0%E1%BB%9Bc`, 422],
+    ['a kind that climbs folders', `/jobs/${J.departed}/photos/..%2F..%2Fx`, 422],
+    ['a malformed job id', '/jobs/..%2Fjobs/photos/before', 404],
+    ['a locked job', `/jobs/${J.locked}/photos/after`, 409],
+    ["another technician's job", `/jobs/${J.arrived}/photos/after`, 403],
+  ])('refuses %s', async (_, path, status) => {
+    const token = await start('tho1');
+    const photos = app.orvane.state.photos.size;
+    expect((await upload(token, path, PNG)).status).toBe(status);
+    expect(app.orvane.state.photos.size).toBe(photos);
+  });
+
+  it.each([
+    ['an unknown id', 'p-00000000-0000-4000-8000-000000000000', 404],
+    ['a malformed id', '..%2Fstate.json', 404],
+  ])('GET /photos with %s (%s) answers %i', async (_, id, status) => {
+    const token = await start('tho1');
+    expect((await call(app, 'GET', `/photos/${id}`, { token })).status).toBe(status);
+  });
+});

@@ -1,0 +1,196 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { OfflinePricing, type PricingSource } from '../src/core/offline/pricing';
+import { OfflineError, type Json, type JsonMap } from '../src/core/offline/types';
+import { SEED_JOB_IDS as J } from './seed';
+import { call, login, testServer, type TestClock } from './testing';
+
+let app: FastifyInstance;
+let clock: TestClock;
+afterEach(() => app?.close());
+
+const NEAR = { latitude: 10.8012, longitude: 106.6465 };
+/** 23:30 in the shop's time zone (UTC+7): inside the night surcharge. */
+const NIGHT = Date.parse('2025-03-01T16:30:00.000Z');
+
+async function start(username = 'tho1', at?: number) {
+  ({ app, clock } = testServer());
+  if (at !== undefined) clock.t = at;
+  return (await login(app, username)).token;
+}
+
+/** What a phone keeps after being online once: the answers of the server's GETs. */
+async function phoneSource(token: string): Promise<PricingSource> {
+  const stored = new Map<string, Json>();
+  for (const path of ['/prices', '/prices/public', '/prices/catalog', '/settings/store-location']) {
+    stored.set(path, (await call(app, 'GET', path, { token })).body as Json);
+  }
+  const jobs = (await call(app, 'GET', '/jobs', { token })).body as unknown as JsonMap[];
+  return {
+    stored: (path) => stored.get(path),
+    job: (id) => jobs.find((j) => j.id === id),
+    roadDistance: async () => null,
+    now: clock.now,
+    highwayMatch: () => null,
+  };
+}
+
+async function phoneAnswer(source: PricingSource, path: string, body: JsonMap) {
+  const pricing = new OfflinePricing(source);
+  try {
+    const answer =
+      path === '/route/preview' ? await pricing.routePreview(body) : await pricing.preview(path, body);
+    return { status: 200, answer };
+  } catch (err) {
+    if (!(err instanceof OfflineError)) throw err;
+    return { status: err.status, answer: { detail: err.message } };
+  }
+}
+
+describe('previews priced by the phone pricing code', () => {
+  it.each<[string, string, JsonMap, number?]>([
+    [
+      'a patch near the shop',
+      '/quote/preview',
+      { ...NEAR, service_type: 'economy', items: [{ code: 'xm1-va', quantity: 2 }] },
+    ],
+    [
+      'a car tyre from the technician',
+      '/quote/preview',
+      {
+        latitude: 10.86,
+        longitude: 106.6,
+        origin: 'current',
+        origin_latitude: 10.8,
+        origin_longitude: 106.7,
+        service_type: 'specialized',
+        items: [
+          { code: 'ot1-va', quantity: 1 },
+          { code: 'pt-van', quantity: 4 },
+        ],
+      },
+    ],
+    ['a jumpstart at night', '/quote/preview', { ...NEAR, service_type: 'jumpstart', items: [] }, NIGHT],
+    ['the route', '/route/preview', { latitude: 10.86, longitude: 106.6 }],
+    [
+      "a job's new items",
+      `/jobs/${J.departed}/quote/preview`,
+      { items: [{ code: 'xm2-thay', quantity: 1 }] },
+    ],
+    ['a jumpstart job', `/jobs/${J.repairing}/quote/preview`, { items: [], successful_jumpstart: false }],
+    [
+      'a negotiable item',
+      '/quote/preview',
+      { ...NEAR, service_type: 'economy', items: [{ code: 'ot1-can', quantity: 1 }] },
+    ],
+    [
+      'an unknown item',
+      '/quote/preview',
+      { ...NEAR, service_type: 'economy', items: [{ code: 'khong-co', quantity: 1 }] },
+    ],
+    [
+      'a package not on sale',
+      '/quote/preview',
+      { ...NEAR, service_type: 'vip', items: [{ code: 'xm1-va', quantity: 1 }] },
+    ],
+    [
+      'goods on a jumpstart',
+      '/quote/preview',
+      { ...NEAR, service_type: 'jumpstart', items: [{ code: 'pt-van', quantity: 1 }] },
+    ],
+    ['a patch without items', `/jobs/${J.departed}/quote/preview`, { items: [] }],
+    [
+      'no customer point',
+      '/quote/preview',
+      { service_type: 'economy', items: [{ code: 'xm1-va', quantity: 1 }] },
+    ],
+  ])('%s: the server answers what the phone computes offline', async (_, path, body, at) => {
+    const token = await start('tho1', at);
+    const phone = await phoneAnswer(await phoneSource(token), path, body);
+    const server = await call(app, 'POST', path, { token, body });
+    expect(server.status).toBe(phone.status);
+    if (phone.status !== 200) {
+      expect(server.body).toEqual(phone.answer);
+      return;
+    }
+    const { offline, ...priced } = phone.answer;
+    expect(offline).toBe(true);
+    expect(server.body).toMatchObject(priced);
+    expect(server.body).not.toHaveProperty('offline');
+  });
+
+  it.each([
+    ['by day', Date.parse('2025-03-01T08:00:00.000Z'), []],
+    [
+      'at night',
+      NIGHT,
+      [
+        {
+          code: 'time_surcharge',
+          name: 'Phụ thu theo giờ',
+          quantity: 1,
+          unit_vnd: 50_000,
+          amount_vnd: 50_000,
+        },
+      ],
+    ],
+  ])('prices a call-out at the shop door %s from the seeded table', async (_, at, surcharge) => {
+    const token = await start('tho1', at);
+    const r = await call(app, 'POST', '/quote/preview', {
+      token,
+      body: {
+        latitude: 10.8231,
+        longitude: 106.6297,
+        service_type: 'economy',
+        items: [{ code: 'xm1-va', quantity: 2 }],
+      },
+    });
+    expect(r.body).toEqual({
+      lines: [
+        { code: 'dispatch', name: 'Phí kiểm tra ban đầu', quantity: 1, unit_vnd: 50_000, amount_vnd: 50_000 },
+        ...surcharge,
+        {
+          code: 'xm1-va',
+          name: 'LỐP XE MÁY · 90/90-14 · Vá lốp',
+          quantity: 2,
+          unit_vnd: 40_000,
+          amount_vnd: 80_000,
+        },
+      ],
+      total_vnd: 130_000 + surcharge.length * 50_000,
+      billed_km: 0,
+      eligible_labor_vnd: 80_000,
+      price_version_id: 'pv-2025-03-01',
+      signature: null,
+      labor: null,
+      crew_commission_vnd: null,
+      route_distance_m: 0,
+      dispatch_rule: { dispatch_vnd: 50_000, included_km: 3, extra_km_vnd: 10_000 },
+      route_id: null,
+    });
+  });
+
+  it('names the route of a job preview and marks a route preview as an estimate', async () => {
+    const token = await start('tho1');
+    const job = await call(app, 'POST', `/jobs/${J.departed}/quote/preview`, {
+      token,
+      body: { items: [{ code: 'xm2-va', quantity: 1 }] },
+    });
+    const route = app.orvane.state.jobs.get(J.departed)!.data.route as JsonMap;
+    expect(job.body).toMatchObject({ route_id: route.id, route_distance_m: route.distance_m });
+    const r = await call(app, 'POST', '/route/preview', { token, body: NEAR });
+    expect(r.body).toMatchObject({ estimated: true, duration_s: null });
+  });
+
+  it.each([
+    ['tho2', `/jobs/${J.departed}/quote/preview`, 403],
+    ['tho1', '/jobs/3f6c2a1e-8b4d-4c2a-9e1f-0a1b2c3d4eff/quote/preview', 404],
+    ['tho1', '/jobs/not-a-job/quote/preview', 404],
+    ['khach', '/quote/preview', 403],
+    ['choduyet', '/route/preview', 403],
+  ])('%s asking for %s gets %i', async (user, path, status) => {
+    const token = await start(user);
+    const r = await call(app, 'POST', path, { token, body: { ...NEAR, service_type: 'economy', items: [] } });
+    expect(r.status).toBe(status);
+  });
+});

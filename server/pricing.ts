@@ -1,0 +1,69 @@
+import type { JsonMap, Json } from '../src/core/offline/types';
+import type { PricingSource } from '../src/core/offline/pricing';
+import type { PricingData, ServerState } from './state';
+
+/** The public price list: the same table as /prices, so both price a call-out alike. */
+export function publicPrices(pricing: PricingData): JsonMap {
+  const t = pricing.prices;
+  return {
+    services: t.services ?? {},
+    km_rounding: t.km_rounding ?? 'ceil',
+    time_surcharges: t.time_surcharges ?? null,
+  };
+}
+
+/** What GET answers the pricing reads, straight from the server's data (copies: pricing never writes back). */
+export function storedAnswer(pricing: PricingData, path: string): Json | undefined {
+  switch (path) {
+    case '/prices':
+      return structuredClone(pricing.prices);
+    case '/prices/public':
+      return structuredClone(publicPrices(pricing));
+    case '/prices/catalog':
+      return structuredClone(pricing.catalog);
+    case '/settings/store-location':
+      return structuredClone(pricing.store_location);
+    case '/highway':
+      return pricing.highway === null ? undefined : structuredClone(pricing.highway);
+    default:
+      return undefined;
+  }
+}
+
+/** The server's own data behind the phone's pricing code. */
+export class ServerPricingSource implements PricingSource {
+  constructor(
+    private readonly pricing: () => PricingData,
+    private readonly jobs: (id: string) => JsonMap | undefined,
+    readonly now: () => number,
+  ) {}
+
+  static of(state: ServerState, now: () => number): ServerPricingSource {
+    return new ServerPricingSource(
+      () => state.pricing,
+      (id) => {
+        const rec = state.jobs.get(id);
+        return rec ? structuredClone(rec.data) : undefined;
+      },
+      now,
+    );
+  }
+
+  stored(path: string): Json | undefined {
+    return storedAnswer(this.pricing(), path);
+  }
+
+  job(id: string): JsonMap | undefined {
+    return this.jobs(id);
+  }
+
+  // No road service here: the straight line × 1.3 stands in, as on a phone without one.
+  async roadDistance(): Promise<number | null> {
+    return null;
+  }
+
+  // No highway matching yet: every route is priced by its distance.
+  highwayMatch(): JsonMap | null {
+    return null;
+  }
+}

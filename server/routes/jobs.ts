@@ -1,0 +1,361 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { invoiceOf } from '../../src/core/job/invoice';
+import { METHOD_NAMES } from '../../src/core/offline/emulation';
+import { catalogOptions } from '../../src/core/offline/pricing';
+import type { Json, JsonMap } from '../../src/core/offline/types';
+import { bodyObject, can, requirePermission, requireStaff, requireUser } from '../auth';
+import type { ServerContext } from '../context';
+import { HttpError, MSG } from '../errors';
+import { readPhoto } from '../photos';
+import { newId, type JobRecord, type UserRecord } from '../state';
+
+/** Server job ids: version-4 UUIDs in lower case, the only ids the phone keeps and emulates offline. */
+export const JOB_ID_RE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+const PHOTO_KIND_RE = /^[A-Za-z0-9_]{1,32}$/;
+const PHOTO_ID_RE = /^p-[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+/** A zone is required: a time without one would be read in the server's own zone. */
+const ISO_AT_RE = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:\d{2})$/;
+const MAX_EXTRAS = 100;
+const MAX_QUANTITY = 9999;
+/** The write log of a job keeps its latest entries only. */
+const LOG_LIMIT = 500;
+
+export const JOB_MSG = {
+  notFound: 'Không tìm thấy đơn.',
+  locked: 'Đơn đã khóa sổ, không sửa được.',
+  trashed: 'Đơn đang ở Thùng rác.',
+} as const;
+
+const STATUSES = ['draft', 'departed', 'arrived', 'repairing', 'completed'] as const;
+type Status = (typeof STATUSES)[number];
+const NEXT: Record<Status, Status | null> = {
+  draft: 'departed',
+  departed: 'arrived',
+  arrived: 'repairing',
+  repairing: 'completed',
+  completed: null,
+};
+const STATUS_NAMES: Record<Status, string> = {
+  draft: 'Chưa xuất phát',
+  departed: 'Đã xuất phát',
+  arrived: 'Đã đến nơi',
+  repairing: 'Đang sửa',
+  completed: 'Hoàn thành',
+};
+/** The right each step needs: leaving the shop, the work on site, and closing the job with its payment. */
+const STEP_PERMISSION: Record<Exclude<Status, 'draft'>, string> = {
+  departed: 'jobs.depart',
+  arrived: 'jobs.execute',
+  repairing: 'jobs.execute',
+  completed: 'jobs.complete',
+};
+/** Written by the completing transition only; a completion record from the phone cannot replace them. */
+const SERVER_COMPLETION_KEYS = new Set(['actual_total_vnd', 'payment']);
+
+function isMap(v: unknown): v is JsonMap {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function absent(v: unknown): v is null | undefined {
+  return v === undefined || v === null;
+}
+
+function statusOf(job: JsonMap): Status {
+  const s = job.status;
+  return absent(s) ? 'draft' : (STATUSES as readonly Json[]).includes(s) ? (s as Status) : 'draft';
+}
+
+export function isLocked(job: JsonMap, now: number): boolean {
+  if (job.locked === true) return true;
+  const lockAt = typeof job.lock_at === 'string' ? Date.parse(job.lock_at) : NaN;
+  return Number.isFinite(lockAt) && now >= lockAt;
+}
+
+/**
+ * Approved staff see the jobs assigned to them and the unassigned ones (open for taking);
+ * "jobs.read_all" (or "*") sees every job.
+ */
+export function canSeeJob(user: UserRecord, job: JsonMap): boolean {
+  if (user.account_type !== 'staff' || user.approval !== 'approved') return false;
+  if (can(user, 'jobs.read_all')) return true;
+  const assigned = Array.isArray(job.assigned_user_ids) ? job.assigned_user_ids : [];
+  return assigned.length === 0 || assigned.includes(user.id);
+}
+
+function seconds(job: JsonMap, from: string, to: string): number | null {
+  const a = job[from];
+  const b = job[to];
+  if (typeof a !== 'string' || typeof b !== 'string') return null;
+  const ms = Date.parse(b) - Date.parse(a);
+  return Number.isFinite(ms) ? Math.trunc(ms / 1000) + 0 : null;
+}
+
+function invalid(text: string): HttpError {
+  return new HttpError(422, text);
+}
+
+function optionalAmount(v: Json | undefined, name: string): void {
+  if (absent(v)) return;
+  if (typeof v !== 'number' || !Number.isFinite(v) || v < 0) throw invalid(`Số tiền "${name}" không hợp lệ.`);
+}
+
+function checkPayment(v: Json | undefined): JsonMap | null {
+  if (absent(v)) return null;
+  if (!isMap(v)) throw invalid('Thông tin thanh toán không hợp lệ.');
+  if (typeof v.method !== 'string' || !Object.hasOwn(METHOD_NAMES, v.method)) {
+    throw invalid('Hình thức thanh toán không hợp lệ.');
+  }
+  optionalAmount(v.amount_vnd, 'amount_vnd');
+  optionalAmount(v.discount_vnd, 'discount_vnd');
+  if (!absent(v.discount_reason) && typeof v.discount_reason !== 'string') {
+    throw invalid('Lý do giảm giá không hợp lệ.');
+  }
+  return v;
+}
+
+export function jobRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const { state } = ctx;
+  const iso = (ms = ctx.now()) => new Date(ms).toISOString();
+
+  /** The job as this user reads it: the lock by the clock, and only their own commission. */
+  function view(rec: JobRecord, user: UserRecord): JsonMap {
+    return {
+      ...rec.data,
+      locked: isLocked(rec.data, ctx.now()),
+      personal_commission: rec.commissions[user.id] ?? null,
+    };
+  }
+
+  /** Staff only; an id of any other form is simply not found (and never reaches a lookup). */
+  function visibleJob(req: FastifyRequest, id: string): { user: UserRecord; rec: JobRecord } {
+    const user = requireStaff(req);
+    const rec = JOB_ID_RE.test(id) ? state.jobs.get(id) : undefined;
+    if (!rec) throw new HttpError(404, JOB_MSG.notFound);
+    if (!canSeeJob(user, rec.data)) throw new HttpError(403, MSG.forbidden);
+    return { user, rec };
+  }
+
+  function assertEditable(rec: JobRecord): void {
+    if (!absent(rec.data.deleted_at)) throw new HttpError(409, JOB_MSG.trashed);
+    if (isLocked(rec.data, ctx.now())) throw new HttpError(409, JOB_MSG.locked);
+  }
+
+  function logWrite(rec: JobRecord, req: FastifyRequest, body: unknown): void {
+    const key = req.headers['idempotency-key'];
+    rec.log.push({
+      method: req.method,
+      path: req.url.split('?')[0] ?? req.url,
+      idempotency_key: typeof key === 'string' ? key : null,
+      body,
+      at: iso(),
+    });
+    if (rec.log.length > LOG_LIMIT) rec.log.splice(0, rec.log.length - LOG_LIMIT);
+    state.changed();
+  }
+
+  /** The step's time: the phone's "at" (when the tap happened, perhaps offline), else now. */
+  function stepTime(v: Json | undefined, job: JsonMap, from: Status): number {
+    const now = ctx.now();
+    if (absent(v)) return now;
+    const t = typeof v === 'string' && ISO_AT_RE.test(v) ? Date.parse(v) : NaN;
+    if (!Number.isFinite(t)) throw invalid('Thời điểm "at" không hợp lệ.');
+    // A phone clock that is off must not give a step before the previous one (negative durations)
+    // or in the future.
+    const prevKey = from === 'draft' ? 'created_at' : `${from}_at`;
+    const prev = typeof job[prevKey] === 'string' ? Date.parse(job[prevKey]) : NaN;
+    const capped = Math.min(t, now);
+    return Number.isFinite(prev) ? Math.max(capped, prev) : capped;
+  }
+
+  app.get<{ Querystring: { trash?: unknown } }>('/jobs', async (req) => {
+    const user = requireStaff(req);
+    // Jobs in the trash are left out unless asked for.
+    const withTrash = req.query.trash === 'include';
+    return [...state.jobs.values()]
+      .filter((r) => canSeeJob(user, r.data) && (withTrash || absent(r.data.deleted_at)))
+      .sort((a, b) => String(b.data.created_at).localeCompare(String(a.data.created_at)))
+      .map((r) => view(r, user));
+  });
+
+  app.get<{ Params: { id: string } }>('/jobs/:id', async (req) => {
+    const { user, rec } = visibleJob(req, req.params.id);
+    return view(rec, user);
+  });
+
+  app.post<{ Params: { id: string } }>('/jobs/:id/transition', async (req) => {
+    const { user, rec } = visibleJob(req, req.params.id);
+    const body = bodyObject(req) as JsonMap;
+    const target = body.status;
+    if (typeof target !== 'string' || !(STATUSES as readonly string[]).includes(target)) {
+      throw invalid('Trạng thái chuyển bước không hợp lệ.');
+    }
+    const to = target as Status;
+    if (to !== 'draft') requirePermission(req, STEP_PERMISSION[to]);
+    assertEditable(rec);
+    const job = rec.data;
+    const from = statusOf(job);
+    if (NEXT[from] !== to) {
+      throw new HttpError(
+        409,
+        NEXT[from] === null
+          ? 'Đơn đã hoàn thành, không chuyển bước được nữa.'
+          : `Đơn đang ở bước "${STATUS_NAMES[from]}", chỉ chuyển tiếp được sang "${STATUS_NAMES[NEXT[from]!]}".`,
+      );
+    }
+    const travel = body.device_travel_m;
+    if (!absent(travel) && (typeof travel !== 'number' || !Number.isFinite(travel) || travel < 0)) {
+      throw invalid('Quãng đường đo trên máy không hợp lệ.');
+    }
+    const payment = to === 'completed' ? checkPayment(body.payment) : null;
+    const at = iso(stepTime(body.at, job, from));
+
+    const before = structuredClone(job);
+    job.status = to;
+    job[`${to}_at`] = at;
+    const trip: JsonMap = isMap(job.trip) ? job.trip : {};
+    if (!absent(travel)) trip.device_travel_m = travel;
+    job.trip = trip;
+    trip.travel_s = seconds(job, 'departed_at', 'arrived_at');
+    trip.onsite_wait_s = seconds(job, 'arrived_at', 'repairing_at');
+    trip.work_s = seconds(job, 'repairing_at', 'completed_at');
+    trip.total_s = seconds(job, 'departed_at', 'completed_at');
+
+    if (to === 'completed') {
+      const earlier: JsonMap = isMap(before.completion) ? before.completion : {};
+      const paid: JsonMap | null = payment
+        ? {
+            ...structuredClone(payment),
+            method_name: METHOD_NAMES[payment.method as string] ?? null,
+            paid_at: at,
+          }
+        : null;
+      const completion: JsonMap = { ...earlier };
+      if (isMap(before.quote)) {
+        // The bill with this payment's discount in place: what the customer was charged.
+        const bill = invoiceOf({ ...job, completion: paid ? { ...earlier, payment: paid } : earlier });
+        completion.actual_total_vnd = bill?.total_vnd ?? null;
+      }
+      // Kept even without a quote: a recorded payment must never be dropped.
+      if (paid) completion.payment = paid;
+      if (isMap(before.quote) || paid) job.completion = completion;
+      const actual = isMap(job.completion) ? (job.completion.actual_total_vnd ?? null) : null;
+      for (const c of Object.values(rec.commissions)) {
+        c.actual_vnd = c.estimated_vnd ?? null;
+        c.order_actual_vnd = actual;
+        c.preview = false;
+      }
+    }
+    logWrite(rec, req, body);
+    return view(rec, user);
+  });
+
+  app.post<{ Params: { id: string } }>('/jobs/:id/completion', async (req) => {
+    const { user, rec } = visibleJob(req, req.params.id);
+    requirePermission(req, 'jobs.complete');
+    assertEditable(rec);
+    const body = bodyObject(req) as JsonMap;
+    const success = body.successful_jumpstart;
+    if (!absent(success) && typeof success !== 'boolean') throw invalid('Kết quả kích bình không hợp lệ.');
+    const earlier = isMap(rec.data.completion) ? rec.data.completion : {};
+    const merged: JsonMap = { ...earlier };
+    for (const [k, v] of Object.entries(body)) if (!SERVER_COMPLETION_KEYS.has(k)) merged[k] = v as Json;
+    rec.data.completion = merged;
+    logWrite(rec, req, body);
+    return view(rec, user);
+  });
+
+  app.post<{ Params: { id: string } }>('/jobs/:id/extras', async (req) => {
+    const { user, rec } = visibleJob(req, req.params.id);
+    requirePermission(req, 'jobs.complete');
+    assertEditable(rec);
+    const body = bodyObject(req) as JsonMap;
+    const items = body.items;
+    if (!Array.isArray(items) || items.length > MAX_EXTRAS)
+      throw invalid('Danh sách phát sinh không hợp lệ.');
+    const quote = rec.data.quote;
+    if (!isMap(quote)) throw new HttpError(409, 'Đơn chưa có báo giá, chưa thêm phát sinh được.');
+    // Priced here from the server's catalog; lines priced by the phone are only compared.
+    const options = catalogOptions(state.pricing.catalog);
+    const lines: JsonMap[] = items.map((item) => {
+      const code = isMap(item) ? item.code : undefined;
+      const quantity = isMap(item) ? item.quantity : undefined;
+      if (typeof code !== 'string' || code === '') throw invalid('Mã hạng mục phát sinh không hợp lệ.');
+      if (
+        typeof quantity !== 'number' ||
+        !Number.isInteger(quantity) ||
+        quantity < 1 ||
+        quantity > MAX_QUANTITY
+      ) {
+        throw invalid('Số lượng hạng mục phát sinh không hợp lệ.');
+      }
+      const option = options.get(code);
+      if (!option) throw new HttpError(409, 'Hạng mục không có trong bảng giá.');
+      const full = String(option.full);
+      const unit = option.unit_vnd;
+      if (option.status !== 'available' || typeof unit !== 'number' || !Number.isFinite(unit)) {
+        throw new HttpError(
+          409,
+          `${full}: ${option.status === 'negotiable' ? 'cần Admin báo giá riêng' : 'chưa có giá'}`,
+        );
+      }
+      const whole = Math.trunc(unit);
+      return { code, name: full, quantity, unit_vnd: whole, amount_vnd: quantity * whole };
+    });
+    quote.extras = lines;
+    if (Array.isArray(body.lines)) {
+      const sum = (ls: Json[]) =>
+        ls.reduce<number>(
+          (s, l) => s + (isMap(l) && typeof l.amount_vnd === 'number' ? Math.trunc(l.amount_vnd) : 0),
+          0,
+        );
+      // What the customer was shown offline against what the server charges (server − phone).
+      rec.data.extras_price_mismatch_vnd = sum(lines) - sum(body.lines);
+    } else {
+      rec.data.extras_price_mismatch_vnd = null;
+    }
+    logWrite(rec, req, body);
+    return { ...view(rec, user), invoice: invoiceOf(rec.data) };
+  });
+
+  app.post<{ Params: { id: string; kind: string } }>('/jobs/:id/photos/:kind', async (req) => {
+    const { rec } = visibleJob(req, req.params.id);
+    const kind = req.params.kind;
+    if (!PHOTO_KIND_RE.test(kind)) throw invalid('Loại ảnh không hợp lệ.');
+    const user = requirePermission(req, 'jobs.execute');
+    assertEditable(rec);
+    const { contentType, data } = readPhoto(req);
+    const id = newId('p');
+    const createdAt = iso();
+    state.photos.set(id, {
+      id,
+      user_id: user.id,
+      job_id: rec.data.id as string,
+      content_type: contentType,
+      data,
+      created_at: createdAt,
+    });
+    const photos = Array.isArray(rec.data.photos) ? rec.data.photos : [];
+    photos.push({ id, kind, created_at: createdAt });
+    rec.data.photos = photos;
+    logWrite(rec, req, { kind, content_type: contentType, bytes: data.length });
+    return { id, kind, created_at: createdAt };
+  });
+
+  app.get<{ Params: { id: string } }>('/photos/:id', async (req, reply) => {
+    const user = requireUser(req);
+    const photo = PHOTO_ID_RE.test(req.params.id) ? state.photos.get(req.params.id) : undefined;
+    if (!photo) throw new HttpError(404, 'Không tìm thấy ảnh.');
+    if (photo.job_id) {
+      const rec = state.jobs.get(photo.job_id);
+      if (!rec || !canSeeJob(user, rec.data)) throw new HttpError(403, MSG.forbidden);
+    } else if (photo.user_id !== user.id && !user.permissions.includes('*')) {
+      // A portrait: its owner and the admins.
+      throw new HttpError(403, MSG.forbidden);
+    }
+    return reply
+      .header('content-type', photo.content_type)
+      .header('cache-control', 'private, max-age=86400')
+      .header('x-content-type-options', 'nosniff')
+      .send(photo.data);
+  });
+}

@@ -1,0 +1,91 @@
+import type { FastifyInstance } from 'fastify';
+import { OfflinePricing } from '../../src/core/offline/pricing';
+import { OfflineError, type Json, type JsonMap } from '../../src/core/offline/types';
+import { bodyObject, requireStaff } from '../auth';
+import type { ServerContext } from '../context';
+import { HttpError, MSG } from '../errors';
+import { ServerPricingSource } from '../pricing';
+import { canSeeJob, JOB_ID_RE, JOB_MSG } from './jobs';
+
+function isMap(v: Json | undefined): v is JsonMap {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** The pricing's refusals keep their status and text; anything else is a server fault. */
+async function priced<T>(run: () => Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch (err) {
+    if (err instanceof OfflineError) throw new HttpError(err.status, err.message);
+    throw err;
+  }
+}
+
+/** Without its "offline" flag: this answer comes from the server. */
+function online(answer: JsonMap): JsonMap {
+  const { offline: _offline, ...rest } = answer;
+  return rest;
+}
+
+/**
+ * Route and quote previews, priced by the very code the phone runs without network, over the server's
+ * own data, so that a quote agrees whether it was made online or offline.
+ */
+export function previewRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const source = ServerPricingSource.of(ctx.state, ctx.now);
+  const pricing = new OfflinePricing(source);
+
+  /** The price rule the call-out was priced by (package fees, a highway's "fee_of"), for the sales screen. */
+  function dispatchRule(serviceType: Json | undefined, answer: JsonMap): JsonMap {
+    const { prices, catalog } = ctx.state.pricing;
+    const code = typeof serviceType === 'string' ? serviceType : '';
+    const services = isMap(prices.services) ? prices.services : {};
+    const own = services[code];
+    const rule: JsonMap = isMap(own) ? { ...own } : {};
+    const packages = Array.isArray(catalog.packages) ? catalog.packages : [];
+    const pkg = packages.find((p) => isMap(p) && p.code === code);
+    if ((rule.dispatch_vnd ?? null) === null && isMap(pkg) && isMap(pkg.fees)) Object.assign(rule, pkg.fees);
+    const highwayRule = isMap(pkg) && typeof pkg.highway === 'string' ? pkg.highway : '';
+    if (isMap(answer.highway) && highwayRule.startsWith('fee_of:')) {
+      const other = services[highwayRule.slice('fee_of:'.length)];
+      for (const k of ['dispatch_vnd', 'included_km', 'extra_km_vnd'])
+        rule[k] = isMap(other) ? (other[k] ?? null) : null;
+    }
+    return {
+      dispatch_vnd: rule.dispatch_vnd ?? null,
+      included_km: rule.included_km ?? 0,
+      extra_km_vnd: rule.extra_km_vnd ?? null,
+    };
+  }
+
+  app.post('/route/preview', async (req) => {
+    requireStaff(req);
+    const body = bodyObject(req) as JsonMap;
+    const answer = await priced(() => pricing.routePreview(body));
+    // No road service behind the stand-in: the distance is the straight line × 1.3.
+    return { ...online(answer), estimated: true };
+  });
+
+  app.post('/quote/preview', async (req) => {
+    requireStaff(req);
+    const body = bodyObject(req) as JsonMap;
+    const answer = await priced(() => pricing.preview('/quote/preview', body));
+    return { ...online(answer), dispatch_rule: dispatchRule(body.service_type, answer), route_id: null };
+  });
+
+  app.post<{ Params: { id: string } }>('/jobs/:id/quote/preview', async (req) => {
+    const user = requireStaff(req);
+    const id = req.params.id;
+    const rec = JOB_ID_RE.test(id) ? ctx.state.jobs.get(id) : undefined;
+    if (!rec) throw new HttpError(404, JOB_MSG.notFound);
+    if (!canSeeJob(user, rec.data)) throw new HttpError(403, MSG.forbidden);
+    const body = bodyObject(req) as JsonMap;
+    const answer = await priced(() => pricing.preview(`/jobs/${id}/quote/preview`, body));
+    const route = rec.data.route;
+    return {
+      ...online(answer),
+      dispatch_rule: dispatchRule(rec.data.service_type, answer),
+      route_id: isMap(route) ? (route.id ?? null) : null,
+    };
+  });
+}
