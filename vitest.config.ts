@@ -21,6 +21,8 @@ export default defineConfig({
           environment: 'jsdom',
           include: ['src/**/*.test.tsx'],
           setupFiles: ['test/setup-dom.ts'],
+          // Typing through user-event in jsdom is slow on a loaded machine; a test is not a timer.
+          testTimeout: 20_000,
         },
       },
     ],

@@ -108,6 +108,35 @@ describe('tokens', () => {
     ).toBe(401);
   });
 
+  it('the same refresh token sent again before its new pair was ever used gets a fresh pair', async () => {
+    let clock;
+    ({ app, clock } = testServer({ accessTtlS: 30 }));
+    const first = await login(app, 'tho1');
+    const lost = (await call(app, 'POST', '/auth/refresh', { body: { refresh_token: first.refresh_token } }))
+      .body as { token: string; refresh_token: string };
+    clock.advance(5);
+    const again = await call(app, 'POST', '/auth/refresh', { body: { refresh_token: first.refresh_token } });
+    expect(again.status).toBe(200);
+    const fresh = again.body as { token: string; refresh_token: string };
+    expect((await call(app, 'GET', '/me', { token: fresh.token })).status).toBe(200);
+    // The pair whose answer was lost is retired.
+    expect((await call(app, 'GET', '/me', { token: lost.token })).status).toBe(401);
+    expect((await call(app, 'POST', '/auth/refresh', { body: { refresh_token: lost.refresh_token } })).status).toBe(
+      401,
+    );
+  });
+
+  it('the grace for a lost renewal answer ends after two minutes', async () => {
+    let clock;
+    ({ app, clock } = testServer({ accessTtlS: 600 }));
+    const first = await login(app, 'tho1');
+    await call(app, 'POST', '/auth/refresh', { body: { refresh_token: first.refresh_token } });
+    clock.advance(121);
+    expect((await call(app, 'POST', '/auth/refresh', { body: { refresh_token: first.refresh_token } })).status).toBe(
+      401,
+    );
+  });
+
   it('reuse in one login leaves other logins of the same user alone', async () => {
     ({ app } = testServer());
     const a = await login(app, 'tho1');

@@ -1,7 +1,10 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError, MSG } from './errors';
-import { newId, type ServerState, type UserRecord } from './state';
+import { newId, type RefreshTokenRecord, type ServerState, type UserRecord } from './state';
+
+/** How long a refresh token just traded in may be sent again, for an answer the phone never received. */
+const ROTATION_GRACE_MS = 120_000;
 
 export interface AuthContext {
   user: UserRecord;
@@ -68,6 +71,7 @@ export class TokenService {
       return null;
     }
     const user = this.state.users.get(rec.user_id);
+    if (user) rec.used = true;
     return user ? { user, tokenHash: hash, family: rec.family } : null;
   }
 
@@ -79,12 +83,30 @@ export class TokenService {
       throw new HttpError(401, MSG.sessionExpired);
     }
     if (rec.revoked) {
+      const successor = rec.successor ? this.state.refreshTokens.get(rec.successor) : undefined;
+      const successorAccess = rec.successor_access ? this.state.accessTokens.get(rec.successor_access) : undefined;
+      const unusedSuccessor = successor !== undefined && !successor.revoked && !successorAccess?.used;
+      if (rec.rotated_at !== undefined && this.now() - rec.rotated_at <= ROTATION_GRACE_MS && unusedSuccessor) {
+        // The phone lost the answer of its last renewal (the app was killed, the link dropped) and sends the
+        // same token again: hand out a fresh pair instead of ending the login, and retire the pair it never saw.
+        successor.revoked = true;
+        if (rec.successor_access) this.state.accessTokens.delete(rec.successor_access);
+        return this.rotateFrom(rec);
+      }
       // An old token came back: someone else may hold a copy, so the whole login is ended.
       this.revokeFamily(rec.family);
       throw new HttpError(401, MSG.sessionExpired);
     }
     rec.revoked = true;
-    return this.issue(rec.user_id, rec.family);
+    return this.rotateFrom(rec);
+  }
+
+  private rotateFrom(rec: RefreshTokenRecord): TokenPair {
+    const pair = this.issue(rec.user_id, rec.family);
+    rec.rotated_at = this.now();
+    rec.successor = tokenHash(pair.refresh_token);
+    rec.successor_access = tokenHash(pair.token);
+    return pair;
   }
 
   revokeAccess(hash: string): void {

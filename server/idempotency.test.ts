@@ -121,7 +121,9 @@ describe('Idempotency-Key', () => {
       body: { refresh_token },
       headers: key('k-7'),
     });
-    expect(r2.status).toBe(401);
+    // Not a replay of the stored answer: the token is traded again and yields a pair of its own.
+    expect(r2.status).toBe(200);
+    expect((r2.body as { token: string }).token).not.toBe((r1.body as { token: string }).token);
     expect(app.orvane.state.idempotency.size).toBe(0);
   });
 

@@ -69,7 +69,11 @@ export function installIdempotency(app: FastifyInstance, ctx: ServerContext): vo
       if (rec.content_type) reply.header('content-type', rec.content_type);
       return reply.send(rec.body);
     }
-    if (running.has(slot)) throw new HttpError(409, 'Yêu cầu này đang được xử lý. Vui lòng chờ giây lát.');
+    if (running.has(slot)) {
+      // "Busy, try again" must read as no answer to the phone, which keeps the entry and resends the same key;
+      // a refusal status would move a write the server is applying to the phone's failed list.
+      return reply.code(503).header('retry-after', '1').send();
+    }
     running.add(slot);
     req.idempotencySlot = slot;
   });

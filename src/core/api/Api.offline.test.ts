@@ -350,3 +350,22 @@ describe('replay of outbox entries', () => {
     expect(store.flushes).toBe(1);
   });
 });
+
+describe('trip writes answered online', () => {
+  it('keep the answered job as its stored read, so a later offline step starts from it', async () => {
+    const { api, http, store } = setup({ store: true });
+    const id = JOB.slice('/jobs/'.length);
+    http.script(json(200, { id, status: 'departed' }));
+    await api.call(`${JOB}/transition`, { method: 'POST', body: { status: 'departed' } });
+    await settle();
+    expect(store.remembered).toEqual([{ path: JOB, answer: { id, status: 'departed' } }]);
+  });
+
+  it('keep nothing when the answer is not that job', async () => {
+    const { api, http, store } = setup({ store: true });
+    http.script(json(200, { id: 'another', status: 'departed' }));
+    await api.call(`${JOB}/transition`, { method: 'POST', body: { status: 'departed' } });
+    await settle();
+    expect(store.remembered).toEqual([]);
+  });
+});

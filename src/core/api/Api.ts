@@ -391,12 +391,25 @@ export class Api {
     }
     const key = uuid(this._random);
     try {
-      return await this._online(path, method, report, prepared, key);
+      const answer = await this._online(path, method, report, prepared, key);
+      this._rememberJobAnswer(store, path, answer);
+      return answer;
     } catch (error) {
       // Same key as the try: if the server did apply it, the replay is recognised and not applied twice.
       if (noAnswer(error)) return this._queue(store, method, path, prepared, key, null);
       throw error;
     }
+  }
+
+  /**
+   * A trip write answered online returns the job as it now stands; keep it as the job's stored read, or a
+   * later offline step would start its local copy from an older read and show the trip going backwards.
+   */
+  private _rememberJobAnswer(store: OfflineStore, path: string, answer: Json | undefined): void {
+    const id = /^\/jobs\/([^/]+)\//.exec(path)?.[1];
+    if (!id || answer === null || typeof answer !== 'object' || Array.isArray(answer)) return;
+    if (String(answer['id']) !== id) return;
+    store.remember(`/jobs/${id}`, answer).catch(() => undefined);
   }
 
   private async _local(compute: () => Promise<Json>): Promise<Json> {
