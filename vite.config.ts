@@ -32,6 +32,8 @@ export default defineConfig({
       },
     }),
   ],
+  // The map pack parser runs in a module worker.
+  worker: { format: 'es' },
   build: { target: 'es2022', sourcemap: true },
   server: { port: 5173 },
 });

@@ -1,10 +1,14 @@
 // Runs every benchmark and prints its figures with the ratio to its reference.
 import { firstScreenBundle } from './first-screen';
+import { jobScreen } from './job-screen';
+import { jobsList } from './jobs-list';
 import { offlineStore } from './offline-store';
 
 const benches: Array<[string, () => Promise<void>]> = [
   ['first screen bundle', firstScreenBundle],
   ['offline store', offlineStore],
+  ['jobs list', jobsList],
+  ['job screen', jobScreen],
 ];
 
 for (const [name, run] of benches) {

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { DEMO_PASSWORD, login, openLogin } from './support/app';
+import { DEMO_PASSWORD, expectHome, login, logoutFromHome, openLogin } from './support/app';
 import { OwnServer } from './support/server';
 
 test('the splash shows first, then the login screen', async ({ page }) => {
@@ -10,20 +10,36 @@ test('the splash shows first, then the login screen', async ({ page }) => {
   await expect(page.getByText('Chào anh em')).toBeVisible();
 });
 
-const roles = [
-  { username: 'admin', page: 'gate.home', role: 'OvRole.admin' },
-  { username: 'tho1', page: 'gate.home', role: 'OvRole.technician' },
-  { username: 'thungan', page: 'gate.home', role: 'OvRole.counter' },
-  { username: 'choduyet', page: 'gate.pending', role: 'OvRole.technician' },
-  { username: 'khach', page: 'gate.customer', role: 'OvRole.technician' },
+const homes = [
+  { username: 'admin', name: 'Quản trị viên', lastTab: 'Quản lý' },
+  { username: 'tho1', name: 'Thợ Minh', lastTab: 'Cá nhân' },
+  { username: 'thungan', name: 'Thu ngân Lan', lastTab: 'Cá nhân' },
+] as const;
+
+for (const r of homes) {
+  test(`${r.username} reaches the home of its role and can log out`, async ({ page }) => {
+    await openLogin(page);
+    await login(page, r.username, { remember: false });
+    await expectHome(page, r.lastTab);
+    await expect(page.getByTestId('home.name')).toHaveText(r.name);
+    await expect(
+      page.getByRole('button', { name: r.lastTab === 'Quản lý' ? 'Cá nhân' : 'Quản lý', exact: true }),
+    ).toHaveCount(0);
+    await logoutFromHome(page);
+  });
+}
+
+const gatePages = [
+  { username: 'choduyet', page: 'gate.pending' },
+  { username: 'khach', page: 'gate.customer' },
 ];
 
-for (const r of roles) {
+for (const r of gatePages) {
   test(`${r.username} reaches its own page and can log out`, async ({ page }) => {
     await openLogin(page);
     await login(page, r.username, { remember: false });
     await expect(page.getByTestId(r.page)).toBeVisible();
-    await expect(page.getByTestId('gate.role')).toHaveText(r.role);
+    await expect(page.getByTestId('gate.role')).toHaveText('OvRole.technician');
     await page.getByTestId('gate.logout').getByRole('button').click();
     await expect(page.getByTestId('login.username')).toBeVisible();
   });
@@ -32,19 +48,19 @@ for (const r of roles) {
 test('a remembered login survives a reload without the login screen', async ({ page }) => {
   await openLogin(page);
   await login(page, 'tho2', { remember: true });
-  await expect(page.getByTestId('gate.home')).toBeVisible();
+  await expectHome(page, 'Cá nhân');
   await page.reload();
-  await expect(page.getByTestId('gate.home')).toBeVisible({ timeout: 15_000 });
+  await expectHome(page, 'Cá nhân', { timeout: 15_000 });
   await expect(page.getByTestId('login.username')).toHaveCount(0);
   // After a logout the user name is offered again.
-  await page.getByTestId('gate.logout').getByRole('button').click();
+  await logoutFromHome(page);
   await expect(page.getByTestId('login.username')).toHaveValue('tho2');
 });
 
 test('a login without remember-me does not survive a reload', async ({ page }) => {
   await openLogin(page);
   await login(page, 'tho1', { remember: false });
-  await expect(page.getByTestId('gate.home')).toBeVisible();
+  await expectHome(page, 'Cá nhân');
   await page.reload();
   await expect(page.getByTestId('login.username')).toBeVisible({ timeout: 15_000 });
 });
@@ -82,7 +98,9 @@ test('sign-up of a staff account with a portrait reaches the awaiting-approval p
   await page.getByTestId('register.phone').fill(phone);
   await page.getByTestId('register.password').fill('matkhau123');
   await page.getByTestId('register.again').fill('matkhau123');
-  const upload = page.waitForResponse((r) => r.url().endsWith('/me/photo') && r.request().method() === 'POST');
+  const upload = page.waitForResponse(
+    (r) => r.url().endsWith('/me/photo') && r.request().method() === 'POST',
+  );
   await page.getByTestId('register.submit').click();
   expect((await upload).status()).toBe(200);
   await expect(page.getByTestId('gate.pending')).toBeVisible();
@@ -97,7 +115,12 @@ test('sign-up rules show every failing field at once', async ({ page }) => {
   await page.getByTestId('register.password').fill('1234567');
   await page.getByTestId('register.again').fill('1234567 ');
   await page.getByTestId('register.submit').click();
-  for (const text of ['Nhập họ tên', 'Số điện thoại chưa đúng', 'Mật khẩu ít nhất 8 ký tự', 'Hai mật khẩu chưa giống nhau']) {
+  for (const text of [
+    'Nhập họ tên',
+    'Số điện thoại chưa đúng',
+    'Mật khẩu ít nhất 8 ký tự',
+    'Hai mật khẩu chưa giống nhau',
+  ]) {
     await expect(page.getByText(text)).toBeVisible();
   }
 });
@@ -105,7 +128,9 @@ test('sign-up rules show every failing field at once', async ({ page }) => {
 test.describe('with the server stopped', () => {
   test.use({ serviceWorkers: 'allow' });
 
-  test('the login screen says the server does not answer, and the retry works once it is back', async ({ page }, info) => {
+  test('the login screen says the server does not answer, and the retry works once it is back', async ({
+    page,
+  }, info) => {
     const server = new OwnServer(8290 + info.workerIndex);
     await server.start();
     try {
@@ -113,7 +138,7 @@ test.describe('with the server stopped', () => {
       // The installed app's shell must come from its own cache while the server is down.
       await page.waitForFunction(async () => Boolean((await navigator.serviceWorker.ready).active));
       await login(page, 'tho1', { remember: true });
-      await expect(page.getByTestId('gate.home')).toBeVisible();
+      await expectHome(page, 'Cá nhân');
 
       await server.stop();
       await page.reload();
@@ -123,8 +148,8 @@ test.describe('with the server stopped', () => {
       );
       await server.start();
       await page.getByTestId('login.retry').click();
-      await expect(page.getByTestId('gate.home')).toBeVisible({ timeout: 15_000 });
-      await expect(page.getByTestId('gate.name')).toHaveText('Thợ Minh');
+      await expectHome(page, 'Cá nhân', { timeout: 15_000 });
+      await expect(page.getByTestId('home.name')).toHaveText('Thợ Minh');
     } finally {
       await server.stop();
       server.dispose();

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { DEMO_PASSWORD, login, openLogin } from './support/app';
+import { DEMO_PASSWORD, expectHome, login, openLogin } from './support/app';
 import { OwnServer } from './support/server';
 
 // A draft job assigned to tho1 in the seed.
@@ -10,7 +10,10 @@ test.use({ serviceWorkers: 'allow' });
 type Hooks = { __ov: { api: { call(path: string, o?: object): Promise<unknown> } } };
 
 function call(page: Page, path: string, options?: object) {
-  return page.evaluate(([p, o]) => (window as unknown as Hooks).__ov.api.call(p as string, o as object), [path, options] as const);
+  return page.evaluate(([p, o]) => (window as unknown as Hooks).__ov.api.call(p as string, o as object), [
+    path,
+    options,
+  ] as const);
 }
 
 async function withServer(port: number, run: (server: OwnServer) => Promise<void>) {
@@ -29,15 +32,20 @@ async function openInstalled(page: Page, server: OwnServer) {
   await page.waitForFunction(async () => Boolean((await navigator.serviceWorker.ready).active));
 }
 
-test('trip writes made without the server are counted, listed and replayed in order once it returns', async ({ page }, info) => {
+test('trip writes made without the server are counted, listed and replayed in order once it returns', async ({
+  page,
+}, info) => {
   await withServer(8490 + info.workerIndex, async (server) => {
     await openInstalled(page, server);
     await login(page, 'tho1', { remember: true });
-    await expect(page.getByTestId('gate.home')).toBeVisible();
+    await expectHome(page, 'Cá nhân');
     await call(page, `/jobs/${JOB}`);
 
     await server.stop();
-    const departed = (await call(page, `/jobs/${JOB}/transition`, { method: 'POST', body: { status: 'departed' } })) as {
+    const departed = (await call(page, `/jobs/${JOB}/transition`, {
+      method: 'POST',
+      body: { status: 'departed' },
+    })) as {
       status: string;
     };
     expect(departed.status).toBe('departed');
@@ -68,7 +76,9 @@ test('trip writes made without the server are counted, listed and replayed in or
   });
 });
 
-test('with a remembered login and an open shift, a restart without the server reaches the home', async ({ page }, info) => {
+test('with a remembered login and an open shift, a restart without the server reaches the home', async ({
+  page,
+}, info) => {
   await withServer(8590 + info.workerIndex, async (server) => {
     const answer = await fetch(`${server.url}/auth/login`, {
       method: 'POST',
@@ -85,12 +95,12 @@ test('with a remembered login and an open shift, a restart without the server re
 
     await openInstalled(page, server);
     await login(page, 'tho2', { remember: true });
-    await expect(page.getByTestId('gate.home')).toBeVisible();
+    await expectHome(page, 'Cá nhân');
 
     await server.stop();
     await page.reload();
-    await expect(page.getByTestId('gate.home')).toBeVisible({ timeout: 20_000 });
-    await expect(page.getByTestId('gate.name')).toHaveText('Thợ Hùng');
+    await expectHome(page, 'Cá nhân', { timeout: 20_000 });
+    await expect(page.getByTestId('home.name')).toHaveText('Thợ Hùng');
     await expect(page.getByTestId('shell.offline')).toContainText('Đang làm việc OFFLINE');
   });
 });

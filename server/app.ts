@@ -7,8 +7,13 @@ import { installIdempotency } from './idempotency';
 import { Persistence } from './persistence';
 import { installPhotoParser, PHOTO_TYPES } from './photos';
 import { authRoutes } from './routes/auth';
+import { highwayRoutes } from './routes/highway';
+import { homeRoutes } from './routes/home';
+import { jobActionRoutes } from './routes/jobActions';
 import { jobRoutes } from './routes/jobs';
+import { mapRoutes } from './routes/maps';
 import { meRoutes } from './routes/me';
+import { offlineMapRoutes } from './routes/offlineMap';
 import { previewRoutes } from './routes/previews';
 import { priceRoutes } from './routes/prices';
 import { shiftRoutes } from './routes/shifts';
@@ -41,7 +46,12 @@ const ROUTES: readonly RouteModule[] = [
   syncRoutes,
   priceRoutes,
   jobRoutes,
+  jobActionRoutes,
   previewRoutes,
+  highwayRoutes,
+  homeRoutes,
+  offlineMapRoutes,
+  mapRoutes,
 ];
 
 const JSON_BODY_LIMIT = 1024 * 1024;

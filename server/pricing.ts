@@ -1,5 +1,6 @@
 import type { JsonMap, Json } from '../src/core/offline/types';
 import type { PricingSource } from '../src/core/offline/pricing';
+import { highwayMatch } from '../src/maps/routing/highway';
 import type { PricingData, ServerState } from './state';
 
 /** The public price list: the same table as /prices, so both price a call-out alike. */
@@ -62,8 +63,13 @@ export class ServerPricingSource implements PricingSource {
     return null;
   }
 
-  // No highway matching yet: every route is priced by its distance.
-  highwayMatch(): JsonMap | null {
-    return null;
+  // The phone's own matching over the stored settings, so online and offline previews agree.
+  highwayMatch(
+    settings: Json | undefined,
+    mode: string | undefined,
+    lat: number,
+    lng: number,
+  ): JsonMap | null {
+    return highwayMatch(settings, mode, lat, lng);
   }
 }

@@ -24,6 +24,8 @@ export interface AccessTokenRecord {
   user_id: string;
   family: string;
   expires_at: number;
+  /** Set at first use: proof that the phone received the pair it belongs to. */
+  used?: boolean;
 }
 
 export interface RefreshTokenRecord {
@@ -32,6 +34,10 @@ export interface RefreshTokenRecord {
   expires_at: number;
   /** Kept after rotation until it expires, so that a replayed old token can be recognised. */
   revoked: boolean;
+  /** When it was traded for a new pair, and the hash of the refresh token it was traded for. */
+  rotated_at?: number;
+  successor?: string;
+  successor_access?: string;
 }
 
 export interface ShiftRecord {
@@ -82,6 +88,35 @@ export interface JobRecord {
   log: JobWrite[];
 }
 
+/** A customer's call for rescue, waiting for staff until it is closed. */
+export interface RescueRequestRecord {
+  id: string;
+  /** The customer account that called, when it came from the customer app. */
+  customer_id: string | null;
+  customer: { name: string; phone: string };
+  latitude: number;
+  longitude: number;
+  accuracy_m: number | null;
+  note: string;
+  created_at: string;
+  status: 'new' | 'accepted' | 'closed';
+  accepted_by: string | null;
+  accepted_at: string | null;
+  closed_by: string | null;
+  closed_at: string | null;
+  /** The job made from the request. */
+  job_id: string | null;
+}
+
+/** The last position a staff member's phone reported. */
+export interface PositionRecord {
+  user_id: string;
+  latitude: number;
+  longitude: number;
+  accuracy_m: number | null;
+  captured_at: string;
+}
+
 /** What the phones cache and price with: price table, catalog, store location, highway settings. */
 export interface PricingData {
   prices: JsonMap;
@@ -103,6 +138,10 @@ export interface StateSnapshot {
   /** Absent in files written before jobs and prices were kept: those take the seed's. */
   jobs?: [string, JobRecord][];
   pricing?: PricingData;
+  /** Absent in files written before requests, vehicles and positions were kept: those take the seed's. */
+  requests?: RescueRequestRecord[];
+  vehicles?: JsonMap[];
+  positions?: PositionRecord[];
 }
 
 export function newId(prefix: string): string {
@@ -120,6 +159,9 @@ export class ServerState {
   idempotency = new Map<string, IdempotencyRecord>();
   jobs = new Map<string, JobRecord>();
   pricing: PricingData = emptyPricing();
+  requests = new Map<string, RescueRequestRecord>();
+  vehicles: JsonMap[] = [];
+  positions = new Map<string, PositionRecord>();
 
   private readonly listeners = new Set<() => void>();
 
@@ -174,6 +216,9 @@ export class ServerState {
       idempotency: [...this.idempotency],
       jobs: [...this.jobs],
       pricing: this.pricing,
+      requests: [...this.requests.values()],
+      vehicles: this.vehicles,
+      positions: [...this.positions.values()],
     };
   }
 
@@ -202,6 +247,18 @@ export class ServerState {
         this.pricing = s.pricing;
       }
       if (typeof this.pricing !== 'object' || this.pricing === null) throw new Error('pricing missing');
+      if (s.requests === undefined || s.vehicles === undefined || s.positions === undefined) {
+        const seeded = new ServerState(this.seeder);
+        this.requests =
+          s.requests === undefined ? seeded.requests : new Map(s.requests.map((r) => [r.id, r]));
+        this.vehicles = s.vehicles ?? seeded.vehicles;
+        this.positions =
+          s.positions === undefined ? seeded.positions : new Map(s.positions.map((p) => [p.user_id, p]));
+      } else {
+        this.requests = new Map(s.requests.map((r) => [r.id, r]));
+        this.vehicles = s.vehicles;
+        this.positions = new Map(s.positions.map((p) => [p.user_id, p]));
+      }
     } catch (err) {
       // Never run on half a file: back to the seed.
       this.clear();
@@ -220,6 +277,9 @@ export class ServerState {
     this.idempotency.clear();
     this.jobs.clear();
     this.pricing = emptyPricing();
+    this.requests.clear();
+    this.vehicles = [];
+    this.positions.clear();
   }
 }
 

@@ -8,6 +8,9 @@ import { SecureSessionStore } from './core/session/SecureSessionStore';
 import { createWebPlatform } from './platform/web';
 import { Offline } from './core/offline/Offline';
 import { ConfigSync } from './core/sync/ConfigSync';
+import { osrmDistance } from './core/offline/pricing';
+import type { OfflineMap } from './maps/offline/OfflineMap';
+import { makeOfflineFirstDistance } from './maps/routing/distance';
 import { OrvaneApp } from './app/OrvaneApp';
 import { registerServiceWorker } from './app/serviceWorker';
 
@@ -50,11 +53,24 @@ async function main(): Promise<void> {
     showStartFailure(container, e instanceof Error ? e.message : String(e));
     return;
   }
+  // The map pack store loads after the first screen; until then distances come from the route service.
+  let offlineMap: OfflineMap | null = null;
+  void Promise.all([import('./maps/offline/OfflineMap'), import('./maps/offline/backgroundParse')]).then(
+    ([{ OfflineMap: Store }, { parseInWorker }]) => {
+      Store.configure({ files: platform.files, background: parseInWorker });
+      offlineMap = Store.instance;
+    },
+  );
   // Ask the browser not to evict the outbox and stores under storage pressure.
   void navigator.storage?.persist?.().catch(() => false);
   try {
     const offline = await Offline.open(platform);
     await offline.load();
+    // Offline distances: the stored road graph first, the public route service second.
+    offline.roadDistance = makeOfflineFirstDistance(
+      () => offlineMap,
+      (lat1, lng1, lat2, lng2) => osrmDistance(platform.http, config.routeServiceOrigin, lat1, lng1, lat2, lng2),
+    );
     api.attachOffline(offline);
   } catch (e) {
     // Without the store the app runs online only: no outbox, read cache or offline bar.

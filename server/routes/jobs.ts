@@ -171,9 +171,10 @@ export function jobRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const user = requireStaff(req);
     // Jobs in the trash are left out unless asked for.
     const withTrash = req.query.trash === 'include';
+    // Oldest first, as the shop's server lists them: the phone shows the list newest first.
     return [...state.jobs.values()]
       .filter((r) => canSeeJob(user, r.data) && (withTrash || absent(r.data.deleted_at)))
-      .sort((a, b) => String(b.data.created_at).localeCompare(String(a.data.created_at)))
+      .sort((a, b) => String(a.data.created_at).localeCompare(String(b.data.created_at)))
       .map((r) => view(r, user));
   });
 

@@ -3,9 +3,11 @@ import type { ServerState } from '../state';
 import { SEED_ACCOUNTS } from './accounts';
 import { seedJobs } from './jobs';
 import { seedPricing } from './prices';
+import { seedPositions, seedRequests, seedVehicles } from './requests';
 
 export { SEED_ACCOUNTS } from './accounts';
 export { SEED_JOB_IDS } from './jobs';
+export { SEED_REQUEST_IDS } from './requests';
 
 const SEED_TIME = '2024-01-01T00:00:00.000Z';
 
@@ -22,7 +24,7 @@ function seedHash(userId: string, password: string): PasswordHash {
   return h;
 }
 
-/** Accounts, prices and jobs; job times are counted back from `now`. */
+/** Accounts, prices, jobs, customer requests, vehicles and positions; times are counted back from `now`. */
 export function seedState(state: ServerState, demoPassword: string, now: number): void {
   for (const a of SEED_ACCOUNTS) {
     state.users.set(a.id, {
@@ -43,6 +45,9 @@ export function seedState(state: ServerState, demoPassword: string, now: number)
   const { jobs, photos } = seedJobs(state.pricing, now);
   for (const j of jobs) state.jobs.set(j.data.id as string, j);
   for (const p of photos) state.photos.set(p.id, p);
+  for (const r of seedRequests(now)) state.requests.set(r.id, r);
+  state.vehicles = seedVehicles();
+  for (const p of seedPositions(now)) state.positions.set(p.user_id, p);
 }
 
 /** After loading a data file: the seeded accounts follow the current demo password setting. */

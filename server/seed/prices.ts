@@ -1,5 +1,6 @@
 import type { JsonMap } from '../../src/core/offline/types';
 import type { PricingData } from '../state';
+import { seedHighway } from './highway';
 
 /** The shop: Tân Bình, TP. Hồ Chí Minh. */
 export const STORE_LOCATION = { latitude: 10.8231, longitude: 106.6297, address: 'TP. Hồ Chí Minh' } as const;
@@ -154,7 +155,6 @@ export function seedPricing(): PricingData {
     prices: priceTable(),
     catalog: catalog(),
     store_location: { ...STORE_LOCATION },
-    // No highway is configured: every route is priced by its map distance.
-    highway: null,
+    highway: seedHighway(),
   };
 }

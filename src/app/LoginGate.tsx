@@ -6,6 +6,7 @@ import { LoginScreen } from '../staff/LoginScreen';
 
 // The signed-in pages load on demand so the first screen stays small.
 const GatePage = lazy(() => import('./GatePage'));
+const HomeScreen = lazy(() => import('../staff/HomeScreen'));
 
 function Spinner() {
   return (
@@ -28,7 +29,12 @@ export function LoginGate() {
   const kind = user.isCustomer ? 'customer' : user.isPendingStaff ? 'pending' : 'home';
   return (
     <Suspense fallback={<Spinner />}>
-      <GatePage key={`${user.id}:${kind}`} kind={kind} user={user} />
+      {kind === 'home' ? (
+        // One home per login: a refreshed user object must not rebuild it and lose its tabs.
+        <HomeScreen key={user.id} />
+      ) : (
+        <GatePage key={`${user.id}:${kind}`} kind={kind} user={user} />
+      )}
     </Suspense>
   );
 }

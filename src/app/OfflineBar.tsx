@@ -6,7 +6,7 @@ import CloudUploadOutlinedIcon from '@mui/icons-material/CloudUploadOutlined';
 import { useNavigator } from '../ui/navigator';
 import { useObservable } from '../ui/hooks';
 import { ovColors } from '../ui/theme';
-import { SyncScreen, type SyncClient, type SyncStore } from './SyncScreen';
+import type { SyncClient, SyncStore } from './SyncScreen';
 
 export const BAR_REFUSED = red[700];
 export const BAR_WAITING = '#E8590C';
@@ -52,7 +52,9 @@ export function OfflineBar({ api, offline }: { api: SyncClient; offline: SyncSto
   return (
     <ButtonBase
       data-testid="shell.offline"
-      onClick={() => void nav.push(<SyncScreen api={api} offline={offline} />)}
+      onClick={() =>
+        void import('./SyncScreen').then(({ SyncScreen }) => nav.push(<SyncScreen api={api} offline={offline} />))
+      }
       sx={{
         width: '100%',
         display: 'flex',

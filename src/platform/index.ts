@@ -7,6 +7,10 @@ import type { SecureRandom } from './random/types';
 import type { Lifecycle } from './lifecycle/types';
 import type { ChannelFactory } from './channel/types';
 import type { ImagePicker } from './camera/types';
+import type { LocationService } from './geolocation/types';
+import type { UrlLauncher } from './launcher/types';
+import type { Clipboard } from './clipboard/types';
+import type { ShareSheet } from './share/types';
 
 /** Every platform service the app uses, built once at start. */
 export interface Platform {
@@ -20,4 +24,8 @@ export interface Platform {
   lifecycle: Lifecycle;
   channels: ChannelFactory;
   imagePicker: ImagePicker;
+  location: LocationService;
+  launcher: UrlLauncher;
+  clipboard: Clipboard;
+  share: ShareSheet;
 }

@@ -19,7 +19,6 @@ import { OvLogo } from '../ui/kit';
 import { useNavigator } from '../ui/navigator';
 import { useServices } from '../app/services';
 import { errorText } from '../ui/feedback';
-import { RegisterScreen } from './RegisterScreen';
 
 /** Sign-in by user name and password; a successful login changes the session and the gate moves on. */
 export function LoginScreen() {
@@ -155,7 +154,10 @@ export function LoginScreen() {
           startIcon={<PersonAddAlt1 />}
           disabled={busy}
           data-testid="login.register"
-          onClick={() => void nav.push(<RegisterScreen />)}
+          onClick={() =>
+            // Loaded on demand: the sign-up page is not part of the first screen.
+            void import('./RegisterScreen').then(({ RegisterScreen }) => nav.push(<RegisterScreen />))
+          }
         >
           CHƯA CÓ TÀI KHOẢN? ĐĂNG KÝ
         </Button>

@@ -4,11 +4,22 @@ import SnackbarContent from '@mui/material/SnackbarContent';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 
-/** Snack bars and dialogs, shown above every page. */
+/** A shown or waiting snack bar. */
+export interface SnackController {
+  /** Takes the snack bar down now, or out of the queue before it shows. */
+  close(): void;
+  /** Settles once the snack bar has gone (timed out, closed, or its action tapped). */
+  readonly closed: Promise<void>;
+}
+
+/** Snack bars and dialogs, shown above every page. Snack bars queue: each shows when the one before it ends. */
 export interface Feedback {
-  showSnack(message: string, options?: { action?: { label: string; run: () => void }; durationMs?: number }): void;
-  /** The red snack bar of a failure; the text is the failure's message alone. */
-  showError(error: unknown): void;
+  showSnack(
+    message: string,
+    options?: { action?: { label: string; run: () => void }; durationMs?: number },
+  ): SnackController;
+  /** The red snack bar of a failure, for 4 s; the text is the failure's message alone. */
+  showError(error: unknown): SnackController;
   /** Shows a dialog; resolves with the value it closes with (undefined when dismissed). */
   showDialog<T>(render: (close: (value?: T) => void) => ReactNode, options?: { dismissible?: boolean }): Promise<T | undefined>;
 }
@@ -34,7 +45,11 @@ interface Snack {
   error: boolean;
   action?: { label: string; run: () => void };
   durationMs: number;
+  done: () => void;
 }
+
+const SNACK_MS = 4000;
+const ERROR_SNACK_BG = '#C62828';
 
 interface OpenDialog {
   key: number;
@@ -47,6 +62,8 @@ let nextKey = 1;
 
 export function FeedbackProvider({ children }: { children: ReactNode }) {
   const [snack, setSnack] = useState<Snack | null>(null);
+  // The waiting snack bars, the shown one first.
+  const snacks = useRef<Snack[]>([]);
   const [dialogs, setDialogs] = useState<OpenDialog[]>([]);
   const dialogsRef = useRef<OpenDialog[]>([]);
 
@@ -55,13 +72,35 @@ export function FeedbackProvider({ children }: { children: ReactNode }) {
     setDialogs(next);
   }, []);
 
+  const removeSnack = useCallback((key: number) => {
+    const queue = snacks.current;
+    const index = queue.findIndex((q) => q.key === key);
+    if (index < 0) return;
+    const [gone] = queue.splice(index, 1);
+    gone?.done();
+    if (index === 0) setSnack(queue[0] ?? null);
+  }, []);
+
+  const enqueueSnack = useCallback(
+    (message: string, error: boolean, durationMs: number, action?: Snack['action']): SnackController => {
+      const key = nextKey++;
+      let done!: () => void;
+      const closed = new Promise<void>((resolve) => (done = resolve));
+      const entry: Snack = { key, message, error, action, durationMs, done };
+      snacks.current.push(entry);
+      if (snacks.current.length === 1) setSnack(entry);
+      return { close: () => removeSnack(key), closed };
+    },
+    [removeSnack],
+  );
+
   const feedback = useMemo<Feedback>(
     () => ({
       showSnack(message, options) {
-        setSnack({ key: nextKey++, message, error: false, action: options?.action, durationMs: options?.durationMs ?? 4000 });
+        return enqueueSnack(message, false, options?.durationMs ?? SNACK_MS, options?.action);
       },
       showError(error) {
-        setSnack({ key: nextKey++, message: errorText(error), error: true, durationMs: 5000 });
+        return enqueueSnack(errorText(error), true, SNACK_MS);
       },
       showDialog<T>(render: (close: (value?: T) => void) => ReactNode, options?: { dismissible?: boolean }) {
         return new Promise<T | undefined>((resolve) => {
@@ -78,7 +117,7 @@ export function FeedbackProvider({ children }: { children: ReactNode }) {
         });
       },
     }),
-    [setDialogList],
+    [enqueueSnack, setDialogList],
   );
 
   return (
@@ -92,16 +131,16 @@ export function FeedbackProvider({ children }: { children: ReactNode }) {
       <Snackbar
         key={snack?.key}
         open={snack !== null}
-        autoHideDuration={snack?.durationMs ?? 4000}
+        autoHideDuration={snack?.durationMs ?? SNACK_MS}
         onClose={(_e, reason) => {
-          if (reason !== 'clickaway') setSnack(null);
+          if (reason !== 'clickaway' && snack) removeSnack(snack.key);
         }}
         anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
       >
         <SnackbarContent
           data-testid={snack?.error ? 'snack.error' : 'snack'}
           message={snack?.message}
-          sx={snack?.error ? { bgcolor: 'error.main', color: '#fff' } : undefined}
+          sx={snack?.error ? { bgcolor: ERROR_SNACK_BG, color: '#fff' } : undefined}
           action={
             snack?.action ? (
               <Button
@@ -109,7 +148,7 @@ export function FeedbackProvider({ children }: { children: ReactNode }) {
                 sx={{ color: '#FFB08F' }}
                 onClick={() => {
                   snack.action?.run();
-                  setSnack(null);
+                  removeSnack(snack.key);
                 }}
               >
                 {snack.action.label}

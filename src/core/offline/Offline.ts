@@ -5,6 +5,7 @@
  */
 import { ApiException, FormatError } from '../api/ApiException';
 import { Observable, type ReadonlyObservable } from '../observable';
+import { highwayMatch } from '../../maps/routing/highway';
 import type { Clock } from '../../platform/clock/types';
 import { checkRelativePath, type FileStore } from '../../platform/files/types';
 import type { Preferences } from '../../platform/preferences/types';
@@ -242,7 +243,7 @@ export class Offline implements OfflineStore {
     this._photos = options.photos ?? filePhotos(_services.files);
     // The offline road graph is wired in later; until then the pricing falls back to its own estimate.
     this.roadDistance = options.roadDistance ?? (async () => null);
-    this.highwayMatch = options.highwayMatch ?? (() => null);
+    this.highwayMatch = options.highwayMatch ?? highwayMatch;
     this.onError =
       options.onError ??
       ((kind, error, context) => {

@@ -4,6 +4,10 @@ import { FakeClock } from '../clock/memory';
 import { MemoryFileStore } from '../files/memory';
 import { HttpScript, MemoryHttp, type HttpHandler } from '../http/memory';
 import { FixtureImagePicker } from '../camera/memory';
+import { ScriptedLocationService } from '../geolocation/memory';
+import { RecordingLauncher } from '../launcher/memory';
+import { MemoryClipboard } from '../clipboard/memory';
+import { RecordingShareSheet } from '../share/memory';
 import { FakeLifecycle } from '../lifecycle/memory';
 import type { LifecycleState } from '../lifecycle/types';
 import { MemoryPreferencesStore } from '../preferences/memory';
@@ -35,6 +39,10 @@ export interface MemoryPlatform extends Platform {
   lifecycle: FakeLifecycle;
   channels: MemoryChannelFactory;
   imagePicker: FixtureImagePicker;
+  location: ScriptedLocationService;
+  launcher: RecordingLauncher;
+  clipboard: MemoryClipboard;
+  share: RecordingShareSheet;
 }
 
 export function createMemoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatform {
@@ -53,5 +61,9 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     lifecycle: new FakeLifecycle(options.lifecycle === undefined ? 'resumed' : options.lifecycle),
     channels: new MemoryChannelFactory(),
     imagePicker: new FixtureImagePicker(),
+    location: new ScriptedLocationService(clock),
+    launcher: new RecordingLauncher(),
+    clipboard: new MemoryClipboard(),
+    share: new RecordingShareSheet(),
   };
 }

@@ -5,6 +5,10 @@ import { WebClock } from '../clock/web';
 import { OpfsFileStore } from '../files/web';
 import { FetchHttp } from '../http/web';
 import { WebImagePicker } from '../camera/web';
+import { WebLocationService } from '../geolocation/web';
+import { WebUrlLauncher } from '../launcher/web';
+import { WebClipboard } from '../clipboard/web';
+import { WebShareSheet } from '../share/web';
 import { WebLifecycle } from '../lifecycle/web';
 import { WebPreferencesFactory } from '../preferences/web';
 import { WebRandom } from '../random/web';
@@ -44,5 +48,9 @@ export async function createWebPlatform(options: WebPlatformOptions = {}): Promi
     lifecycle: new WebLifecycle(),
     channels,
     imagePicker: new WebImagePicker(),
+    location: new WebLocationService(),
+    launcher: new WebUrlLauncher(),
+    clipboard: new WebClipboard(),
+    share: new WebShareSheet(),
   };
 }

@@ -1,0 +1,189 @@
+import { createRequire, register } from 'node:module';
+import type { JsonMap } from '../src/core/offline/types';
+
+// The jsdom devDependency ships without type declarations: the little used here, typed by hand.
+interface JSDOM {
+  readonly window: Window & typeof globalThis;
+}
+const { JSDOM } = createRequire(import.meta.url)('jsdom') as {
+  JSDOM: new (html: string, options: { pretendToBeVisual: boolean; url: string }) => JSDOM;
+};
+
+const LINES = 50;
+const PHOTOS = 20;
+const WARMUP_RUNS = 3;
+const RUNS = 15;
+const JOB_ID = '3f6c2a1e-8b4d-4c2a-9e1f-0a1b2c3d4e01';
+
+/** A draft with a priced quote of `lines` goods and `photos` photos, as the server answers it. */
+function jobMap(lines: number, photos: number): JsonMap {
+  const quoteLines: JsonMap[] = [
+    { code: 'dispatch', name: 'Phí kiểm tra ban đầu', quantity: 1, amount_vnd: 50_000 },
+  ];
+  for (let i = 1; i < lines; i++) {
+    quoteLines.push({
+      code: `item-${i}`,
+      name: `LỐP XE MÁY · 90/90-${10 + (i % 8)} · Thay lốp ${i}`,
+      quantity: 1 + (i % 3),
+      unit_vnd: 120_000,
+      amount_vnd: 120_000 * (1 + (i % 3)),
+    });
+  }
+  const now = Date.now();
+  return {
+    id: JOB_ID,
+    code: 'OV-0101',
+    status: 'draft',
+    service_type: 'economy',
+    service_name: 'Vá tiết kiệm',
+    customer_name: 'Nguyễn Văn Bình',
+    customer_phone: '0912 345 678',
+    location_text: '123 Cộng Hòa, Phường 12, Tân Bình',
+    latitude: 10.8012,
+    longitude: 106.6465,
+    creator_id: 'u-admin',
+    vehicle_id: 'xe-01',
+    route: { distance_m: 4200 },
+    quote: {
+      id: 'q-1',
+      lines: quoteLines,
+      total_vnd: quoteLines.reduce((s, l) => s + (l.amount_vnd as number), 0),
+      billed_km: 5,
+      accepted_at: null,
+    },
+    photos: Array.from({ length: photos }, (_, i) => ({
+      id: `p-${i}`,
+      kind: i % 2 === 0 ? 'before' : 'after',
+      created_at: new Date(now - i * 60_000).toISOString(),
+    })),
+    personal_commission: { estimated_vnd: 30_000, order_estimated_vnd: 500_000, crew_size: 2, preview: true },
+  };
+}
+
+const LOADER = `
+export async function load(url, context, next) {
+  if (url.endsWith('.css')) return { format: 'module', source: '', shortCircuit: true };
+  const result = await next(url, context);
+  if (!url.includes('/src/') || result.source == null) return result;
+  const text = String(result.source);
+  return text.includes('import.meta.env') ? { ...result, source: text.replaceAll('import.meta.env', '(import.meta.env ?? {})') } : result;
+}`;
+
+/** Makes the jsdom window the global browser for React and MUI; returns the undo. */
+function installDom(dom: JSDOM): () => void {
+  const g = globalThis as Record<string, unknown>;
+  const win = dom.window as unknown as Record<string, unknown>;
+  const undo: Array<() => void> = [];
+  const expose = (key: string, value: unknown) => {
+    const before = Object.getOwnPropertyDescriptor(g, key);
+    Object.defineProperty(g, key, { configurable: true, writable: true, value });
+    undo.push(() => (before ? Object.defineProperty(g, key, before) : delete g[key]));
+  };
+  for (const key of ['window', 'document', 'navigator']) expose(key, win[key]);
+  for (const key of Object.getOwnPropertyNames(dom.window)) if (!(key in g)) expose(key, win[key]);
+  expose('IS_REACT_ACT_ENVIRONMENT', true);
+  return () => {
+    for (const step of undo.reverse()) step();
+  };
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+/**
+ * The job screen in jsdom, from mounting until the loaded job is on screen, for a job of 50 quote lines and
+ * 20 photos, against the same screen for a job of 1 line and no photos.
+ */
+export async function jobScreen(): Promise<void> {
+  const dom = new JSDOM('<!doctype html><html><body></body></html>', {
+    pretendToBeVisual: true,
+    url: 'http://localhost/',
+  });
+  const uninstall = installDom(dom);
+  // Outside Vite: the map's stylesheet import is dropped (styles mean nothing in jsdom) and the build-time
+  // settings read as unset, so that they take their defaults.
+  register(`data:text/javascript,${encodeURIComponent(LOADER)}`);
+  try {
+    const [{ act, createElement }, { createRoot }, { ThemeProvider }] = await Promise.all([
+      import('react'),
+      import('react-dom/client'),
+      import('@mui/material/styles'),
+    ]);
+    const [
+      { JobScreen },
+      { Employee },
+      { ServicesProvider },
+      { FeedbackProvider },
+      { NavigatorProvider },
+      { motoTheme },
+    ] = await Promise.all([
+      import('../src/staff/JobScreen'),
+      import('../src/core/session/Employee'),
+      import('../src/app/services'),
+      import('../src/ui/feedback'),
+      import('../src/ui/navigator'),
+      import('../src/ui/theme'),
+    ]);
+    const { createMemoryPlatform } = await import('../src/platform/memory');
+    const user = Employee.fromJson({ id: 'u-admin', display_name: 'Quản trị viên', permissions: ['*'] });
+    const snapshot = { user };
+    const session = { subscribe: () => () => undefined, get: () => snapshot };
+    const theme = motoTheme();
+
+    const renderOnce = async (job: JsonMap): Promise<{ ms: number; lines: number }> => {
+      const api = { object: async () => structuredClone(job), origin: 'https://api.test' };
+      const services = { platform: createMemoryPlatform({ now: Date.now() }), api, session } as never;
+      const container = dom.window.document.createElement('div');
+      dom.window.document.body.appendChild(container);
+      const root = createRoot(container);
+      const tree = createElement(ServicesProvider, {
+        services,
+        children: createElement(ThemeProvider, {
+          theme,
+          children: createElement(FeedbackProvider, {
+            children: createElement(NavigatorProvider, {
+              children: createElement(JobScreen, { jobId: JOB_ID }),
+            }),
+          }),
+        }),
+      });
+      const t0 = performance.now();
+      await act(async () => root.render(tree));
+      // The job arrives after the first paint; the time runs until it is drawn.
+      while (!container.querySelector('[data-testid="job.trip"]')) await act(async () => undefined);
+      const ms = performance.now() - t0;
+      const text = container.querySelector('[data-testid="quote.shareText"]')?.textContent ?? '';
+      const lines = text.split('\n').filter((l) => l.startsWith('\u2022')).length;
+      act(() => root.unmount());
+      container.remove();
+      return { ms, lines };
+    };
+
+    const measure = async (job: JsonMap) => {
+      for (let i = 0; i < WARMUP_RUNS; i++) await renderOnce(job);
+      const times: number[] = [];
+      let lines = 0;
+      for (let i = 0; i < RUNS; i++) {
+        const r = await renderOnce(job);
+        times.push(r.ms);
+        lines = r.lines;
+      }
+      return { ms: median(times), lines };
+    };
+
+    const big = await measure(jobMap(LINES, PHOTOS));
+    const reference = await measure(jobMap(1, 0));
+    console.log(
+      `  ${LINES} quote lines, ${PHOTOS} photos: ${big.ms.toFixed(1)} ms (median of ${RUNS}), ${big.lines} lines drawn`,
+    );
+    console.log(
+      `  1 quote line, 0 photos (reference): ${reference.ms.toFixed(1)} ms (median of ${RUNS}), ${reference.lines} line drawn`,
+    );
+    console.log(`  ratio: ${(big.ms / reference.ms).toFixed(2)}`);
+  } finally {
+    uninstall();
+    dom.window.close();
+  }
+}

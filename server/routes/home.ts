@@ -1,0 +1,202 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { JsonMap } from '../../src/core/offline/types';
+import { bodyObject, can, requirePermission, requireStaff } from '../auth';
+import type { ServerContext } from '../context';
+import { HttpError, MSG } from '../errors';
+import type { JobRecord, RescueRequestRecord, UserRecord } from '../state';
+import { canSeeJob, isLocked, JOB_ID_RE, JOB_MSG } from './jobs';
+
+/** Request ids as the server issues them; any other text is simply not found. */
+const REQUEST_ID_RE = /^rq-[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+/** One bulk move to the trash takes at most this many jobs. */
+const MAX_BULK_IDS = 500;
+/** A fix older than this is shown as stale on the team map. */
+const STALE_FIX_MS = 10 * 60_000;
+const LOG_LIMIT = 500;
+
+export const HOME_MSG = {
+  requestNotFound: 'Không tìm thấy yêu cầu cứu hộ.',
+  requestClosed: 'Yêu cầu cứu hộ đã đóng.',
+  noJobs: 'Chưa chọn đơn nào để xóa.',
+  badJobIds: 'Danh sách đơn cần xóa không hợp lệ.',
+  tooManyJobs: `Mỗi lần xóa tối đa ${MAX_BULK_IDS} đơn.`,
+  alreadyTrashed: 'Đơn đã ở Thùng rác.',
+  completed: 'Đơn đã hoàn thành, không xóa được.',
+  started: 'Đơn đã bắt đầu chạy, chỉ Admin xóa được.',
+  notYours: 'Không phải đơn của bạn.',
+} as const;
+
+function absent(v: unknown): v is null | undefined {
+  return v === undefined || v === null;
+}
+
+/** Why this user may not move the job to the trash; null when they may. */
+export function trashRefusal(user: UserRecord, job: JsonMap, now: number): string | null {
+  if (!absent(job.deleted_at)) return HOME_MSG.alreadyTrashed;
+  if (can(user, 'data.delete_any')) return null;
+  if (job.status === 'completed') return HOME_MSG.completed;
+  if (isLocked(job, now)) return JOB_MSG.locked;
+  if (can(user, 'jobs.assign')) return null;
+  if (!absent(job.status) && job.status !== 'draft') return HOME_MSG.started;
+  if (can(user, 'jobs.create') && job.creator_id === user.id) return null;
+  return HOME_MSG.notYours;
+}
+
+/** The home screen's reads and writes: customer requests, bulk trash, vehicles and the team overview. */
+export function homeRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const { state } = ctx;
+  const iso = () => new Date(ctx.now()).toISOString();
+
+  function requestJson(r: RescueRequestRecord): JsonMap {
+    const job = r.job_id ? state.jobs.get(r.job_id) : undefined;
+    const accepter = r.accepted_by ? state.users.get(r.accepted_by) : undefined;
+    return {
+      id: r.id,
+      customer: { name: r.customer.name, phone: r.customer.phone },
+      latitude: r.latitude,
+      longitude: r.longitude,
+      accuracy_m: r.accuracy_m,
+      note: r.note,
+      created_at: r.created_at,
+      status: r.status,
+      accepted_by: accepter ? accepter.display_name : null,
+      accepted_at: r.accepted_at,
+      // A job that went to the trash no longer counts as made from the request.
+      ...(job && absent(job.data.deleted_at)
+        ? {
+            job: { id: job.data.id ?? null, code: job.data.code ?? null, status: job.data.status ?? 'draft' },
+          }
+        : {}),
+    };
+  }
+
+  function openRequest(req: FastifyRequest, id: string): { user: UserRecord; rec: RescueRequestRecord } {
+    requireStaff(req);
+    const user = requirePermission(req, 'jobs.create');
+    const rec = REQUEST_ID_RE.test(id) ? state.requests.get(id) : undefined;
+    if (!rec) throw new HttpError(404, HOME_MSG.requestNotFound);
+    return { user, rec };
+  }
+
+  function jobView(rec: JobRecord, user: UserRecord): JsonMap {
+    return {
+      ...rec.data,
+      locked: isLocked(rec.data, ctx.now()),
+      personal_commission: rec.commissions[user.id] ?? null,
+    };
+  }
+
+  app.get('/requests', async (req) => {
+    requireStaff(req);
+    requirePermission(req, 'jobs.create');
+    return [...state.requests.values()]
+      .filter((r) => r.status !== 'closed')
+      .sort((a, b) => b.created_at.localeCompare(a.created_at))
+      .map(requestJson);
+  });
+
+  app.post<{ Params: { id: string } }>('/requests/:id/accept', async (req) => {
+    const { user, rec } = openRequest(req, req.params.id);
+    if (rec.status === 'closed') throw new HttpError(409, HOME_MSG.requestClosed);
+    // The first staff member who took the call stays on record; a colleague may still make the job.
+    if (rec.status !== 'accepted') {
+      rec.status = 'accepted';
+      rec.accepted_by = user.id;
+      rec.accepted_at = iso();
+      state.changed();
+    }
+    return requestJson(rec);
+  });
+
+  app.post<{ Params: { id: string } }>('/requests/:id/close', async (req) => {
+    const { user, rec } = openRequest(req, req.params.id);
+    if (rec.status !== 'closed') {
+      rec.status = 'closed';
+      rec.closed_by = user.id;
+      rec.closed_at = iso();
+      state.changed();
+    }
+    return { ok: true };
+  });
+
+  app.post('/jobs/bulk-delete', async (req) => {
+    const user = requireStaff(req);
+    const ids = bodyObject(req).job_ids;
+    if (!Array.isArray(ids) || ids.some((id) => typeof id !== 'string')) {
+      throw new HttpError(422, HOME_MSG.badJobIds);
+    }
+    if (ids.length === 0) throw new HttpError(422, HOME_MSG.noJobs);
+    if (ids.length > MAX_BULK_IDS) throw new HttpError(422, HOME_MSG.tooManyJobs);
+    const key = req.headers['idempotency-key'];
+    const at = iso();
+    const deleted: string[] = [];
+    const skipped: JsonMap[] = [];
+    for (const id of new Set(ids as string[])) {
+      const rec = JOB_ID_RE.test(id) ? state.jobs.get(id) : undefined;
+      // A job the user cannot see is reported like a missing one: its existence is not disclosed.
+      if (!rec || !canSeeJob(user, rec.data)) {
+        skipped.push({ id, reason: JOB_MSG.notFound });
+        continue;
+      }
+      const refusal = trashRefusal(user, rec.data, ctx.now());
+      if (refusal) {
+        skipped.push({ id, reason: refusal });
+        continue;
+      }
+      rec.data.deleted_at = at;
+      rec.data.delete_reason = '';
+      rec.data.deleted_by = user.id;
+      rec.log.push({
+        method: 'POST',
+        path: '/jobs/bulk-delete',
+        idempotency_key: typeof key === 'string' ? key : null,
+        body: { job_ids: ids },
+        at,
+      });
+      if (rec.log.length > LOG_LIMIT) rec.log.splice(0, rec.log.length - LOG_LIMIT);
+      deleted.push(id);
+    }
+    if (deleted.length > 0) state.changed();
+    return { deleted, skipped };
+  });
+
+  app.get('/vehicles', async (req) => {
+    requireStaff(req);
+    return state.vehicles.map((v) => ({ ...v }));
+  });
+
+  app.get('/admin/overview', async (req) => {
+    const user = requireStaff(req);
+    if (!(can(user, 'jobs.read_all') && can(user, 'gps.read_all'))) throw new HttpError(403, MSG.forbidden);
+    const now = ctx.now();
+    const workers = [...state.users.values()]
+      .filter((u) => u.account_type === 'staff' && u.approval === 'approved')
+      // The wildcard alone does not make an office account a field worker.
+      .filter((u) => u.permissions.includes('jobs.execute') || state.openShiftOf(u.id) !== undefined)
+      .map((u) => {
+        const shift = state.openShiftOf(u.id);
+        const fix = state.positions.get(u.id);
+        const captured = fix ? Date.parse(fix.captured_at) : NaN;
+        return {
+          id: u.id,
+          display_name: u.display_name,
+          phone: u.phone,
+          shift: shift ? { id: shift.id, started_at: shift.started_at } : null,
+          location: fix
+            ? {
+                latitude: fix.latitude,
+                longitude: fix.longitude,
+                accuracy_m: fix.accuracy_m,
+                captured_at: fix.captured_at,
+                stale: !Number.isFinite(captured) || now - captured > STALE_FIX_MS,
+              }
+            : null,
+        };
+      });
+    const jobs = [...state.jobs.values()]
+      .filter((r) => absent(r.data.deleted_at) && canSeeJob(user, r.data))
+      .sort((a, b) => String(a.data.created_at).localeCompare(String(b.data.created_at)))
+      .map((r) => jobView(r, user));
+    return { workers, alerts: [], jobs };
+  });
+}

@@ -1,0 +1,11 @@
+/// <reference lib="webworker" />
+// Parses the offline map pack away from the UI thread: the page posts the compressed files, the worker
+// posts back the parsed pack in transferable form (or the failure's text).
+import { handlePackRequest } from './parsePack';
+
+const scope = self as unknown as DedicatedWorkerGlobalScope;
+
+scope.onmessage = (event: MessageEvent<unknown>) => {
+  const { reply, transfer } = handlePackRequest(event.data);
+  scope.postMessage(reply, transfer);
+};

@@ -1,0 +1,53 @@
+/** Small graph fixtures and seeded randomness shared by the routing tests. */
+import { encodeGraph, type GraphArrays } from '../../../server/offline-map/encode';
+import { RoadGraph } from './RoadGraph';
+
+/** Seeded generator of numbers in [0, 1) (mulberry32). */
+export function seeded(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 2 ** 32;
+  };
+}
+
+export type Edge = readonly [from: number, to: number, lengthM: number, roadClass: number];
+
+/** Graph arrays from nodes in microdegrees and edges in any order (kept in order per source node). */
+export function arraysOf(
+  nodes: ReadonlyArray<readonly [number, number]>,
+  edges: readonly Edge[],
+): GraphArrays {
+  const sorted = [...edges].sort((a, b) => a[0] - b[0]);
+  const offsets = new Uint32Array(nodes.length + 1);
+  for (const [from] of sorted) offsets[from + 1]!++;
+  for (let i = 0; i < nodes.length; i++) offsets[i + 1]! += offsets[i]!;
+  return {
+    lat: Int32Array.from(nodes, (p) => p[0]),
+    lng: Int32Array.from(nodes, (p) => p[1]),
+    offsets,
+    targets: Uint32Array.from(sorted, (e) => e[1]),
+    lengths: Uint32Array.from(sorted, (e) => e[2]),
+    classes: Uint8Array.from(sorted, (e) => e[3]),
+  };
+}
+
+/** A parsed graph from nodes given in degrees. */
+export function graphOf(
+  nodes: ReadonlyArray<readonly [number, number]>,
+  edges: readonly Edge[] = [],
+): RoadGraph {
+  const micro = nodes.map(([lat, lng]) => [Math.round(lat * 1e6), Math.round(lng * 1e6)] as const);
+  return RoadGraph.parse(encodeGraph(arraysOf(micro, edges)));
+}
+
+/** Both directions of a road. */
+export function twoWay(a: number, b: number, lengthM: number, roadClass: number): Edge[] {
+  return [
+    [a, b, lengthM, roadClass],
+    [b, a, lengthM, roadClass],
+  ];
+}

@@ -1,0 +1,19 @@
+import type { ReactNode } from 'react';
+
+/** A point on the map, degrees. */
+export interface MapPoint {
+  latitude: number;
+  longitude: number;
+}
+
+/** Where the marker's body sits: above the point (its bottom centre on it) or centred on it. */
+export type MarkerAnchor = 'topCenter' | 'center';
+
+/** A drawn element pinned to a point, sized in CSS pixels. */
+export interface OvMarker {
+  point: MapPoint;
+  body: ReactNode;
+  width: number;
+  height: number;
+  anchor: MarkerAnchor;
+}

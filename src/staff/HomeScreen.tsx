@@ -1,0 +1,404 @@
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import IconButton from '@mui/material/IconButton';
+import List from '@mui/material/List';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import Tab from '@mui/material/Tab';
+import Tabs from '@mui/material/Tabs';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import InboxOutlinedIcon from '@mui/icons-material/InboxOutlined';
+import LogoutIcon from '@mui/icons-material/Logout';
+import MapOutlinedIcon from '@mui/icons-material/MapOutlined';
+import MoreVertIcon from '@mui/icons-material/MoreVert';
+import PersonOutlinedIcon from '@mui/icons-material/PersonOutlined';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import { useServices } from '../app/services';
+import { Job, isJsonMap } from '../core/job/Job';
+import { numberOf, textOf } from '../core/job/formats';
+import type { JsonMap } from '../core/offline/types';
+import type { Employee } from '../core/session/Employee';
+import { OrdersScreen, type RequestAction } from '../dispatch/OrdersScreen';
+import type { Api } from '../core/api/Api';
+import { openDirections } from '../maps/directions';
+import { OfflineMap } from '../maps/offline/OfflineMap';
+import { OfflineMapScreen } from '../maps/offline/OfflineMapScreen';
+import { ovDestinations } from '../shells/destinations';
+import { OvRole, ovRoleFor } from '../shells/roles';
+import { errorText, useFeedback } from '../ui/feedback';
+import { OvEmpty, OvShell, OvTile } from '../ui/kit';
+import { useNavigator } from '../ui/navigator';
+import { canDeleteJob } from './jobRules';
+import { JobScreen } from './JobScreen';
+import { MapSlot } from './homeMapSlot';
+
+const TAB_COUNT = 5;
+const TAB_JOBS = 0;
+const TAB_MAP = 1;
+const TAB_SALES = 2;
+const BULK_DELETE_SNACK_MS = 6000;
+const NO_POSITION = 'Khách chưa gửi vị trí nên chưa chỉ đường được.';
+const REQUEST_ACCEPTED = 'Đã nhận yêu cầu của khách.';
+const REQUEST_CLOSED = 'Đã đóng yêu cầu của khách.';
+
+/**
+ * The root page of an approved staff member: five tabs under an app bar, the job and request lists
+ * the jobs and map tabs show, and their reloads.
+ */
+export function HomeScreen() {
+  const { session, api, platform } = useServices();
+  const nav = useNavigator();
+  const feedback = useFeedback();
+  const { user } = useSyncExternalStore(
+    (cb) => session.subscribe(cb),
+    () => session.get(),
+  );
+
+  const [jobs, setJobs] = useState<Job[] | null>(null);
+  const [requests, setRequests] = useState<JsonMap[]>([]);
+  const [loadError, setLoadError] = useState<string | null>(null);
+  const [tab, setTab] = useState(TAB_JOBS);
+  const [mapReload, setMapReload] = useState(0);
+  const [loggingOut, setLoggingOut] = useState(false);
+  const alive = useRef(true);
+  // Loads overlap (tab changes, returning pages, resume): only the latest one started may write.
+  const loadSeq = useRef(0);
+  const opening = useRef(false);
+  const runningRequests = useRef(new Set<string>());
+
+  const load = useCallback(async (): Promise<void> => {
+    const seq = ++loadSeq.current;
+    const current = session.get().user;
+    const requestLoad: Promise<JsonMap[] | null> = current?.can('jobs.create')
+      ? api.list('/requests').catch(() => null)
+      : Promise.resolve(null);
+    try {
+      const [list] = await Promise.all([api.list('/jobs'), session.refresh()]);
+      const fresh = await requestLoad;
+      if (!alive.current || seq !== loadSeq.current) return;
+      if (fresh) setRequests(fresh);
+      setJobs(Job.list(list));
+      setLoadError(null);
+    } catch (e) {
+      if (!alive.current || seq !== loadSeq.current) return;
+      setLoadError(errorText(e));
+    }
+  }, [api, session]);
+
+  useEffect(() => {
+    alive.current = true;
+    void load();
+    void updateMapPack(api);
+    api.prefetch();
+    const unsubscribe = platform.lifecycle.subscribe((state) => {
+      if (state === 'resumed') void load();
+    });
+    return () => {
+      alive.current = false;
+      unsubscribe();
+    };
+  }, [api, load, platform.lifecycle]);
+
+  const open = useCallback(
+    async (job: Job): Promise<void> => {
+      // A second tap before the page has covered the list must not open it twice.
+      if (opening.current) return;
+      opening.current = true;
+      try {
+        await nav.push(<JobScreen jobId={job.id} />);
+      } finally {
+        opening.current = false;
+      }
+      // Reloaded on every return: the page may have changed the job without saying so.
+      await load();
+    },
+    [nav, load],
+  );
+
+  const bulkDelete = useCallback(
+    async (list: Job[]): Promise<void> => {
+      const answer = await api.object('/jobs/bulk-delete', {
+        method: 'POST',
+        body: { job_ids: list.map((j) => j.id) },
+      });
+      await load();
+      if (!alive.current) return;
+      feedback.showSnack(bulkDeleteText(answer), { durationMs: BULK_DELETE_SNACK_MS });
+    },
+    [api, feedback, load],
+  );
+
+  const onRequest = useCallback(
+    async (request: JsonMap, action: RequestAction): Promise<void> => {
+      const id = textOf(request.id);
+      if (runningRequests.current.has(id)) return;
+      runningRequests.current.add(id);
+      try {
+        if (action === 'call') {
+          const customer = isJsonMap(request.customer) ? request.customer : {};
+          await platform.launcher.openExternal('tel:' + textOf(customer.phone));
+          return;
+        }
+        if (action === 'directions') {
+          const lat = numberOf(request.latitude);
+          const lng = numberOf(request.longitude);
+          if (lat === null || lng === null) throw new Error(NO_POSITION);
+          await openDirections(platform.launcher, lat, lng);
+          return;
+        }
+        const path = `/requests/${encodeURIComponent(id)}/${action === 'order' ? 'accept' : 'close'}`;
+        await api.call(path, { method: 'POST', body: {} });
+        await load();
+        if (alive.current) feedback.showSnack(action === 'order' ? REQUEST_ACCEPTED : REQUEST_CLOSED);
+      } catch (e) {
+        if (alive.current) feedback.showError(e);
+      } finally {
+        runningRequests.current.delete(id);
+      }
+    },
+    [api, feedback, load, platform.launcher],
+  );
+
+  const refreshAll = useCallback(async () => {
+    api.forget();
+    setMapReload((n) => n + 1);
+    await load();
+  }, [api, load]);
+
+  const openOfflineMap = useCallback(async () => {
+    if (alive.current) await nav.push(<OfflineMapScreen api={api} />);
+  }, [api, nav]);
+
+  const logout = useCallback(async () => {
+    const yes = await feedback.showDialog<boolean>((close) => <LogoutDialog close={close} />);
+    if (yes !== true || !alive.current) return;
+    setLoggingOut(true);
+    try {
+      await session.logout();
+    } catch (e) {
+      // Refused while the outbox still holds work: the user stays signed in.
+      if (alive.current) feedback.showError(e);
+    } finally {
+      if (alive.current) setLoggingOut(false);
+    }
+  }, [feedback, session]);
+
+  const select = (index: number) => {
+    setTab(index);
+    if (index === TAB_MAP) setMapReload((n) => n + 1);
+    void load();
+  };
+
+  const canDelete = useCallback((job: Job) => (user ? canDeleteJob(user, job) : false), [user]);
+  const role = user ? ovRoleFor(user) : OvRole.technician;
+  const destinations = useMemo(() => ovDestinations(role), [role]);
+
+  if (!user) return null;
+  const shown = Math.min(Math.max(tab, 0), TAB_COUNT - 1);
+  const seesTeam = user.can('jobs.read_all') && user.can('gps.read_all');
+
+  const pages = [
+    <OrdersScreen
+      key="jobs"
+      jobs={jobs}
+      canDelete={canDelete}
+      onBulkDelete={bulkDelete}
+      requests={requests}
+      onRequest={onRequest}
+      error={loadError}
+      onRefresh={load}
+      onOpen={open}
+    />,
+    // Built only while shown, so it starts afresh each time the tab is chosen.
+    shown === TAB_MAP ? (
+      <MapSlot key="map" reloadCount={mapReload} jobs={jobs ?? []} seesTeam={seesTeam} onOpen={open} />
+    ) : null,
+    // The sales screen joins with its own subsystem; until then this tab is empty.
+    null,
+    <MoneyPage key="money" user={user} role={role} />,
+    role === OvRole.admin ? (
+      <AdminPage key="admin" user={user} />
+    ) : (
+      <PersonalPage key="personal" user={user} />
+    ),
+  ];
+
+  const appBar =
+    shown === TAB_SALES ? undefined : (
+      <AppBar position="static" sx={{ pt: 'env(safe-area-inset-top)' }}>
+        <Toolbar sx={{ gap: '4px' }}>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography component="h1" noWrap sx={{ fontWeight: 800, fontSize: 17, lineHeight: 1.2 }}>
+              ORVANE SERVICE
+            </Typography>
+            <Typography data-testid="home.name" noWrap sx={{ fontSize: 13, opacity: 0.85, lineHeight: 1.3 }}>
+              {user.displayName}
+            </Typography>
+          </Box>
+          <HomeMenu
+            onRefresh={refreshAll}
+            onOfflineMap={openOfflineMap}
+            onLogout={logout}
+            loggingOut={loggingOut}
+          />
+        </Toolbar>
+      </AppBar>
+    );
+
+  return (
+    <Box data-testid="home" sx={{ display: 'contents' }}>
+      <OvShell
+        appBar={appBar}
+        destinations={destinations}
+        selectedIndex={shown}
+        onDestinationSelected={select}
+        body={pages.map((page, i) => (
+          <Box
+            key={i}
+            data-testid={`home.page.${i}`}
+            sx={{ display: i === shown ? 'block' : 'none', height: '100%', overflowY: 'auto' }}
+          >
+            {page}
+          </Box>
+        ))}
+      />
+    </Box>
+  );
+}
+
+export default HomeScreen;
+
+/** The snack after a bulk move: how many went, and why the first refused one stayed. */
+export function bulkDeleteText(answer: JsonMap): string {
+  const deleted = Array.isArray(answer.deleted) ? answer.deleted.length : 0;
+  const skipped = Array.isArray(answer.skipped) ? answer.skipped : [];
+  let text = `Đã chuyển ${deleted} đơn vào thùng rác.`;
+  if (skipped.length > 0) {
+    const first = skipped[0];
+    text += ` ${skipped.length} đơn không xóa được: ${isJsonMap(first) ? textOf(first.reason) : ''}`;
+  }
+  return text;
+}
+
+/** Checks the offline map pack and fetches a newer one; never fails. */
+async function updateMapPack(api: Api): Promise<void> {
+  let store: OfflineMap;
+  try {
+    store = OfflineMap.instance;
+  } catch {
+    // The store is set up as soon as its code has loaded at start; the next login checks again.
+    return;
+  }
+  await store.autoUpdate(api);
+}
+
+function HomeMenu({
+  onRefresh,
+  onOfflineMap,
+  onLogout,
+  loggingOut,
+}: {
+  onRefresh: () => Promise<void>;
+  onOfflineMap: () => Promise<void>;
+  onLogout: () => Promise<void>;
+  loggingOut: boolean;
+}) {
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const pick = (run: () => Promise<void>) => {
+    setAnchor(null);
+    void run();
+  };
+  return (
+    <>
+      <Tooltip title="Menu">
+        <IconButton
+          color="inherit"
+          edge="end"
+          aria-label="Menu"
+          data-testid="shell.menu"
+          onClick={(e) => setAnchor(e.currentTarget)}
+        >
+          <MoreVertIcon />
+        </IconButton>
+      </Tooltip>
+      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+        <MenuItem data-testid="shell.menu.refresh" onClick={() => pick(onRefresh)}>
+          <ListItemIcon>
+            <RefreshIcon fontSize="small" />
+          </ListItemIcon>
+          <ListItemText>Làm mới</ListItemText>
+        </MenuItem>
+        <MenuItem data-testid="shell.menu.offline_map" onClick={() => pick(onOfflineMap)}>
+          <ListItemIcon>
+            <MapOutlinedIcon fontSize="small" />
+          </ListItemIcon>
+          <ListItemText>Bản đồ offline</ListItemText>
+        </MenuItem>
+        <MenuItem data-testid="shell.menu.logout" disabled={loggingOut} onClick={() => pick(onLogout)}>
+          <ListItemIcon>
+            <LogoutIcon fontSize="small" />
+          </ListItemIcon>
+          <ListItemText>Đăng xuất</ListItemText>
+        </MenuItem>
+      </Menu>
+    </>
+  );
+}
+
+function LogoutDialog({ close }: { close: (value?: boolean) => void }) {
+  return (
+    <>
+      <DialogTitle>Đăng xuất?</DialogTitle>
+      <DialogContent>
+        <DialogContentText>Bạn sẽ cần đăng nhập lại để nhận cuốc và tạo đơn.</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close(false)}>Ở lại</Button>
+        <Button data-testid="logout.confirm" variant="contained" onClick={() => close(true)}>
+          Đăng xuất
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+/** "Tiền": the cash pages join with the back office; a technician who collects no money is told so. */
+function MoneyPage({ user, role }: { user: Employee; role: OvRole }) {
+  if (role === OvRole.technician && !user.can('jobs.complete')) {
+    return <OvEmpty text="Chưa có tiền đang giữ" icon={<InboxOutlinedIcon />} />;
+  }
+  return null;
+}
+
+/** "Quản lý" of an admin: the overview and the settings, whose pages join with the back office. */
+function AdminPage({ user }: { user: Employee }) {
+  const [inner, setInner] = useState(0);
+  return (
+    <Box>
+      <Tabs value={inner} onChange={(_e, v: number) => setInner(v)} variant="fullWidth">
+        <Tab label="Tổng quan" data-testid="manage.tab.overview" />
+        <Tab label="Cài đặt" data-testid="manage.tab.settings" />
+      </Tabs>
+      {inner === 0 && !user.can('reports.view') && <OvEmpty text="Sắp có" icon={<InboxOutlinedIcon />} />}
+    </Box>
+  );
+}
+
+/** "Cá nhân" of technicians and the cash desk. */
+function PersonalPage({ user }: { user: Employee }) {
+  return (
+    <List data-testid="home.personal" sx={{ maxWidth: 760, mx: 'auto' }}>
+      <OvTile icon={<PersonOutlinedIcon />} title={user.displayName} subtitle="Cá nhân" />
+    </List>
+  );
+}
