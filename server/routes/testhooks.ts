@@ -1,3 +1,4 @@
+import { deflateSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import type { JsonMap } from '../../src/core/offline/types';
 import { bodyObject } from '../auth';
@@ -19,6 +20,11 @@ export function testRoutes(
 ) {
   const { state } = ctx;
   const config = { idempotency: false };
+
+  // Browser tests draw the map on these plain tiles, so the page never reaches an outside tile server.
+  app.get('/__test/tiles/:z/:x/:y', async (_req, reply) => {
+    return reply.header('content-type', 'image/png').header('cache-control', 'max-age=3600').send(blankTile());
+  });
 
   app.post('/__test/reset', { config }, async () => {
     faults.clear();
@@ -114,4 +120,44 @@ export function testRoutes(
     faults.clear();
     return { ok: true };
   });
+}
+
+let tile: Buffer | null = null;
+
+/** A 256 × 256 light grey PNG. */
+function blankTile(): Buffer {
+  if (tile) return tile;
+  const size = 256;
+  const row = Buffer.alloc(1 + size * 3, 0xee);
+  row[0] = 0;
+  const raw = Buffer.concat(Array.from({ length: size }, () => row));
+  const chunk = (type: string, data: Buffer) => {
+    const len = Buffer.alloc(4);
+    len.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(body));
+    return Buffer.concat([len, body, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(size, 0);
+  header.writeUInt32BE(size, 4);
+  header[8] = 8;
+  header[9] = 2;
+  tile = Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+  return tile;
+}
+
+function crc32(bytes: Buffer): number {
+  let c = ~0;
+  for (const b of bytes) {
+    c ^= b;
+    for (let k = 0; k < 8; k++) c = c & 1 ? (c >>> 1) ^ 0xedb88320 : c >>> 1;
+  }
+  return ~c >>> 0;
 }
