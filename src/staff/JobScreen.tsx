@@ -96,6 +96,7 @@ export function JobScreen({ jobId }: JobScreenProps) {
   const [busy, setBusy] = useState(false);
   const [picking, setPicking] = useState(false);
   const [exporting, setExporting] = useState(false);
+  const [sharing, setSharing] = useState(false);
   const [modal, openModal] = useModal();
   const jobRef = useRef<Job | null>(null);
   const alive = useRef(true);
@@ -105,6 +106,7 @@ export function JobScreen({ jobId }: JobScreenProps) {
   const busyRef = useRef(false);
   const pickingRef = useRef(false);
   const exportingRef = useRef(false);
+  const sharingRef = useRef(false);
   const asking = useRef(false);
   const changed = useRef(false);
   const scroller = useRef<HTMLDivElement | null>(null);
@@ -294,13 +296,22 @@ export function JobScreen({ jobId }: JobScreenProps) {
 
   const share = useCallback(async () => {
     const current = jobRef.current;
-    if (!current) return;
-    const text = quoteShareText(current.raw);
-    if (await platform.share.shareText(text, SHARE_SUBJECT)) return;
-    // A browser without a share sheet: the text goes to the clipboard, to be pasted into Zalo.
-    if (await platform.clipboard.writeText(text))
-      feedback.showSnack('Đã chép báo giá. Mở Zalo và dán để gửi khách.');
-    else feedback.showError('Máy này chưa chia sẻ được. Hãy giữ vào đoạn báo giá để chép.');
+    if (!current || sharingRef.current) return;
+    sharingRef.current = true;
+    setSharing(true);
+    try {
+      const text = quoteShareText(current.raw);
+      if (await platform.share.shareText(text, SHARE_SUBJECT)) return;
+      // A browser without a share sheet: the text goes to the clipboard, to be pasted into Zalo.
+      if (await platform.clipboard.writeText(text)) {
+        feedback.showSnack('Đã chép báo giá. Mở Zalo và dán để gửi khách.');
+      } else {
+        feedback.showError('Máy này chưa chia sẻ được. Hãy giữ vào đoạn báo giá để chép.');
+      }
+    } finally {
+      sharingRef.current = false;
+      if (alive.current) setSharing(false);
+    }
   }, [feedback, platform]);
 
   const directions = useCallback(
@@ -410,7 +421,7 @@ export function JobScreen({ jobId }: JobScreenProps) {
         <Typography component="h2" sx={{ fontWeight: 800, fontSize: 16, mt: '4px' }}>
           Báo giá khách
         </Typography>
-        <QuoteCard job={job} onShare={() => void share()} />
+        <QuoteCard job={job} sharing={sharing} onShare={() => void share()} />
         <CommissionCard job={job} />
         <TripCard job={job} />
       </>
@@ -579,7 +590,7 @@ function DetailsCard({
   );
 }
 
-function QuoteCard({ job, onShare }: { job: Job; onShare: () => void }) {
+function QuoteCard({ job, sharing, onShare }: { job: Job; sharing: boolean; onShare: () => void }) {
   const quote = job.quote;
   return (
     <OvCard>
@@ -612,7 +623,13 @@ function QuoteCard({ job, onShare }: { job: Job; onShare: () => void }) {
             >
               {quoteShareText(job.raw)}
             </Typography>
-            <Button variant="outlined" startIcon={<ShareIcon />} onClick={onShare} sx={{ minHeight: 44 }}>
+            <Button
+              variant="outlined"
+              startIcon={<ShareIcon />}
+              disabled={sharing}
+              onClick={onShare}
+              sx={{ minHeight: 44 }}
+            >
               Chia sẻ qua Zalo
             </Button>
           </>
