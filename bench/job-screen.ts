@@ -1,13 +1,5 @@
-import { createRequire, register } from 'node:module';
 import type { JsonMap } from '../src/core/offline/types';
-
-// The jsdom devDependency ships without type declarations: the little used here, typed by hand.
-interface JSDOM {
-  readonly window: Window & typeof globalThis;
-}
-const { JSDOM } = createRequire(import.meta.url)('jsdom') as {
-  JSDOM: new (html: string, options: { pretendToBeVisual: boolean; url: string }) => JSDOM;
-};
+import { appHarness, median, openDom, registerViteLoader } from './dom';
 
 const LINES = 50;
 const PHOTOS = 20;
@@ -60,77 +52,23 @@ function jobMap(lines: number, photos: number): JsonMap {
   };
 }
 
-const LOADER = `
-export async function load(url, context, next) {
-  if (url.endsWith('.css')) return { format: 'module', source: '', shortCircuit: true };
-  const result = await next(url, context);
-  if (!url.includes('/src/') || result.source == null) return result;
-  const text = String(result.source);
-  return text.includes('import.meta.env') ? { ...result, source: text.replaceAll('import.meta.env', '(import.meta.env ?? {})') } : result;
-}`;
-
-/** Makes the jsdom window the global browser for React and MUI; returns the undo. */
-function installDom(dom: JSDOM): () => void {
-  const g = globalThis as Record<string, unknown>;
-  const win = dom.window as unknown as Record<string, unknown>;
-  const undo: Array<() => void> = [];
-  const expose = (key: string, value: unknown) => {
-    const before = Object.getOwnPropertyDescriptor(g, key);
-    Object.defineProperty(g, key, { configurable: true, writable: true, value });
-    undo.push(() => (before ? Object.defineProperty(g, key, before) : delete g[key]));
-  };
-  for (const key of ['window', 'document', 'navigator']) expose(key, win[key]);
-  for (const key of Object.getOwnPropertyNames(dom.window)) if (!(key in g)) expose(key, win[key]);
-  expose('IS_REACT_ACT_ENVIRONMENT', true);
-  return () => {
-    for (const step of undo.reverse()) step();
-  };
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
-
 /**
  * The job screen in jsdom, from mounting until the loaded job is on screen, for a job of 50 quote lines and
  * 20 photos, against the same screen for a job of 1 line and no photos.
  */
 export async function jobScreen(): Promise<void> {
-  const dom = new JSDOM('<!doctype html><html><body></body></html>', {
-    pretendToBeVisual: true,
-    url: 'http://localhost/',
-  });
-  const uninstall = installDom(dom);
-  // Outside Vite: the map's stylesheet import is dropped (styles mean nothing in jsdom) and the build-time
-  // settings read as unset, so that they take their defaults.
-  register(`data:text/javascript,${encodeURIComponent(LOADER)}`);
+  const dom = openDom();
+  registerViteLoader();
   try {
-    const [{ act, createElement }, { createRoot }, { ThemeProvider }] = await Promise.all([
-      import('react'),
-      import('react-dom/client'),
-      import('@mui/material/styles'),
-    ]);
-    const [
-      { JobScreen },
-      { Employee },
-      { ServicesProvider },
-      { FeedbackProvider },
-      { NavigatorProvider },
-      { motoTheme },
-    ] = await Promise.all([
+    const { act, createElement, createRoot, wrap } = await appHarness();
+    const [{ JobScreen }, { Employee }] = await Promise.all([
       import('../src/staff/JobScreen'),
       import('../src/core/session/Employee'),
-      import('../src/app/services'),
-      import('../src/ui/feedback'),
-      import('../src/ui/navigator'),
-      import('../src/ui/theme'),
     ]);
     const { createMemoryPlatform } = await import('../src/platform/memory');
     const user = Employee.fromJson({ id: 'u-admin', display_name: 'Quản trị viên', permissions: ['*'] });
     const snapshot = { user };
     const session = { subscribe: () => () => undefined, get: () => snapshot };
-    const theme = motoTheme();
 
     const renderOnce = async (job: JsonMap): Promise<{ ms: number; lines: number }> => {
       const api = { object: async () => structuredClone(job), origin: 'https://api.test' };
@@ -138,17 +76,7 @@ export async function jobScreen(): Promise<void> {
       const container = dom.window.document.createElement('div');
       dom.window.document.body.appendChild(container);
       const root = createRoot(container);
-      const tree = createElement(ServicesProvider, {
-        services,
-        children: createElement(ThemeProvider, {
-          theme,
-          children: createElement(FeedbackProvider, {
-            children: createElement(NavigatorProvider, {
-              children: createElement(JobScreen, { jobId: JOB_ID }),
-            }),
-          }),
-        }),
-      });
+      const tree = wrap(services, createElement(JobScreen, { jobId: JOB_ID }));
       const t0 = performance.now();
       await act(async () => root.render(tree));
       // The job arrives after the first paint; the time runs until it is drawn.
@@ -183,7 +111,6 @@ export async function jobScreen(): Promise<void> {
     );
     console.log(`  ratio: ${(big.ms / reference.ms).toFixed(2)}`);
   } finally {
-    uninstall();
-    dom.window.close();
+    dom.close();
   }
 }

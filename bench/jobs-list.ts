@@ -1,13 +1,5 @@
-import { createRequire } from 'node:module';
 import type { JsonMap } from '../src/core/offline/types';
-
-// The jsdom devDependency ships without type declarations: the little used here, typed by hand.
-interface JSDOM {
-  readonly window: Window & typeof globalThis;
-}
-const { JSDOM } = createRequire(import.meta.url)('jsdom') as {
-  JSDOM: new (html: string, options: { pretendToBeVisual: boolean; url: string }) => JSDOM;
-};
+import { appHarness, median, openDom } from './dom';
 
 const JOBS = 2000;
 const REFERENCE_JOBS = 20;
@@ -31,63 +23,20 @@ function jobMaps(count: number): JsonMap[] {
   }));
 }
 
-/** Makes the jsdom window the global browser for React and MUI; returns the undo. */
-function installDom(dom: JSDOM): () => void {
-  const g = globalThis as Record<string, unknown>;
-  const win = dom.window as unknown as Record<string, unknown>;
-  const undo: Array<() => void> = [];
-  const expose = (key: string, value: unknown) => {
-    const before = Object.getOwnPropertyDescriptor(g, key);
-    Object.defineProperty(g, key, { configurable: true, writable: true, value });
-    undo.push(() => (before ? Object.defineProperty(g, key, before) : delete g[key]));
-  };
-  for (const key of ['window', 'document', 'navigator']) expose(key, win[key]);
-  for (const key of Object.getOwnPropertyNames(dom.window)) if (!(key in g)) expose(key, win[key]);
-  expose('IS_REACT_ACT_ENVIRONMENT', true);
-  return () => {
-    for (const step of undo.reverse()) step();
-  };
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
-
 /**
  * The jobs tab with 2,000 jobs rendered in jsdom (first render until every effect has settled),
  * against 20 jobs (what a screen shows at most) and against drawing every one of the 2,000 rows.
  */
 export async function jobsList(): Promise<void> {
-  const dom = new JSDOM('<!doctype html><html><body></body></html>', {
-    pretendToBeVisual: true,
-    url: 'http://localhost/',
-  });
-  const uninstall = installDom(dom);
+  const dom = openDom();
   try {
-    const [{ act, createElement }, { createRoot }, { ThemeProvider }] = await Promise.all([
-      import('react'),
-      import('react-dom/client'),
-      import('@mui/material/styles'),
-    ]);
-    const [
-      { OrdersScreen },
-      { Job },
-      { ServicesProvider },
-      { FeedbackProvider },
-      { NavigatorProvider },
-      { motoTheme },
-    ] = await Promise.all([
+    const { act, createElement, createRoot, wrap } = await appHarness();
+    const [{ OrdersScreen }, { Job }] = await Promise.all([
       import('../src/dispatch/OrdersScreen'),
       import('../src/core/job/Job'),
-      import('../src/app/services'),
-      import('../src/ui/feedback'),
-      import('../src/ui/navigator'),
-      import('../src/ui/theme'),
     ]);
     const { createMemoryPlatform } = await import('../src/platform/memory');
     const services = { platform: createMemoryPlatform({ now: Date.now() }) } as never;
-    const theme = motoTheme();
     const noop = async () => undefined;
 
     const renderOnce = (jobs: InstanceType<typeof Job>[]): { ms: number; rows: number } => {
@@ -104,15 +53,7 @@ export async function jobsList(): Promise<void> {
         onRefresh: noop,
         onOpen: noop,
       });
-      const tree = createElement(ServicesProvider, {
-        services,
-        children: createElement(ThemeProvider, {
-          theme,
-          children: createElement(FeedbackProvider, {
-            children: createElement(NavigatorProvider, { children: screen }),
-          }),
-        }),
-      });
+      const tree = wrap(services, screen);
       const t0 = performance.now();
       act(() => root.render(tree));
       const ms = performance.now() - t0;
@@ -156,7 +97,6 @@ export async function jobsList(): Promise<void> {
     );
     console.log(`  ratio every row / windowed: ${(unwindowed.ms / windowed.ms).toFixed(1)}`);
   } finally {
-    uninstall();
-    dom.window.close();
+    dom.close();
   }
 }

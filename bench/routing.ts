@@ -15,10 +15,12 @@ import { buildOfflineMapPack, type OfflineMapPack, type Place } from '../server/
 import { LANDMARKS, STREET_NAMES, WARD_NAMES } from '../server/offline-map/names';
 import type { JsonMap } from '../src/core/offline/types';
 import { DIR, OfflineMap } from '../src/maps/offline/OfflineMap';
-import { parsePack, type PackFiles } from '../src/maps/offline/parsePack';
+import { parsePack, parsePlaces, type PackFiles } from '../src/maps/offline/parsePack';
 import { gz, packFiles, placesJson } from '../src/maps/offline/testing';
 import { haversineM, roundHalfAway } from '../src/maps/routing/geo';
-import type { RoadGraph } from '../src/maps/routing/RoadGraph';
+import { gunzip } from '../src/maps/routing/gzip';
+import { RoadGraph } from '../src/maps/routing/RoadGraph';
+import { RoadLines } from '../src/maps/routing/RoadLines';
 import { MemoryFileStore } from '../src/platform/files/memory';
 import type { MemoryPairs, MemoryReport } from './routing-memory';
 
@@ -123,8 +125,11 @@ function cityBounds(graph: RoadGraph, pack: OfflineMapPack): Bounds {
   return b;
 }
 
-/** Nodes reachable from the root and from which the root is reachable: every pair among them has a route. */
-function mainPart(graph: RoadGraph, root: number): Uint8Array {
+/**
+ * Per node, bit 1: reachable from the root; bit 2: the root is reachable from it. Between any two nodes
+ * with both bits (the main part) there is a route.
+ */
+function reachability(graph: RoadGraph, root: number): Uint8Array {
   const n = graph.nodeCount;
   const { offsets, targets } = graph;
   const reverseStarts = new Uint32Array(n + 1);
@@ -154,16 +159,15 @@ function mainPart(graph: RoadGraph, root: number): Uint8Array {
   };
   walk(1, offsets, targets);
   walk(2, reverseStarts, reverseSources);
-  for (let i = 0; i < n; i++) mark[i] = mark[i] === 3 ? 1 : 0;
   return mark;
 }
 
 /**
  * Random start points in the city, ends at a random bearing and a distance of up to 60 km, both inside
- * it; pairs are kept when both points snap into the main part, and the first pair that does not is
- * returned apart as the no-route case.
+ * it; pairs are kept when both points snap into the main part. The first drawn pair whose end cannot be
+ * reached from its start is returned apart.
  */
-function makePairs(graph: RoadGraph, bounds: Bounds, main: Uint8Array, count: number, random: () => number) {
+function makePairs(graph: RoadGraph, bounds: Bounds, reach: Uint8Array, count: number, random: () => number) {
   const pairs: Pair[] = [];
   let noRoute: Pair | null = null;
   let drawn = 0;
@@ -180,9 +184,18 @@ function makePairs(graph: RoadGraph, bounds: Bounds, main: Uint8Array, count: nu
     const a = graph.nearest(lat1, lng1);
     const b = graph.nearest(lat2, lng2);
     if (a === null || b === null) continue;
-    const pair = { lat1, lng1, lat2, lng2, from: a.node, to: b.node, snapFrom: a.distanceM, snapTo: b.distanceM };
-    if (main[a.node] && main[b.node]) pairs.push(pair);
-    else if (noRoute === null && main[a.node]) noRoute = pair;
+    const pair = {
+      lat1,
+      lng1,
+      lat2,
+      lng2,
+      from: a.node,
+      to: b.node,
+      snapFrom: a.distanceM,
+      snapTo: b.distanceM,
+    };
+    if (reach[a.node] === 3 && reach[b.node] === 3) pairs.push(pair);
+    else if (noRoute === null && reach[a.node] === 3 && !(reach[b.node]! & 1)) noRoute = pair;
   }
   return { pairs, noRoute, drawn };
 }
@@ -272,7 +285,11 @@ function ngraphRuns(graph: RoadGraph, pairs: Pair[], warmup: Pair[]): RunResult 
       const v = targets[e]!;
       let cheapest = true;
       for (let f = offsets[u]!; f < end && cheapest; f++) {
-        if (f !== e && targets[f] === v && (edgeCost[f]! < edgeCost[e]! || (edgeCost[f] === edgeCost[e] && f < e))) {
+        if (
+          f !== e &&
+          targets[f] === v &&
+          (edgeCost[f]! < edgeCost[e]! || (edgeCost[f] === edgeCost[e] && f < e))
+        ) {
           cheapest = false;
         }
       }
@@ -316,7 +333,8 @@ function ngraphRuns(graph: RoadGraph, pairs: Pair[], warmup: Pair[]): RunResult 
     }
     // The path runs from the end back to the start.
     let along = 0;
-    for (let k = path.length - 1; k > 0; k--) along += lengths[ng.getLink(path[k]!.id, path[k - 1]!.id)!.data]!;
+    for (let k = path.length - 1; k > 0; k--)
+      along += lengths[ng.getLink(path[k]!.id, path[k - 1]!.id)!.data]!;
     metres.push(roundHalfAway(along + p.snapFrom + p.snapTo));
   }
   return { metres, times, buildMs };
@@ -331,8 +349,14 @@ function disagreements(a: Array<number | null>, b: Array<number | null>): number
 // ---- nearest node: ours and geokdbush ----
 
 function nearestBench(graph: RoadGraph, bounds: Bounds, random: () => number): void {
-  const qLat = Float64Array.from({ length: NEAREST_QUERIES }, () => bounds.south + random() * (bounds.north - bounds.south));
-  const qLng = Float64Array.from({ length: NEAREST_QUERIES }, () => bounds.west + random() * (bounds.east - bounds.west));
+  const qLat = Float64Array.from(
+    { length: NEAREST_QUERIES },
+    () => bounds.south + random() * (bounds.north - bounds.south),
+  );
+  const qLng = Float64Array.from(
+    { length: NEAREST_QUERIES },
+    () => bounds.west + random() * (bounds.east - bounds.west),
+  );
   const index = new KDBush(graph.nodeCount);
   for (let i = 0; i < graph.nodeCount; i++) index.add(graph.lng[i]! / 1e6, graph.lat[i]! / 1e6);
   index.finish();
@@ -357,7 +381,8 @@ function nearestBench(graph: RoadGraph, bounds: Bounds, random: () => number): v
   let differ = 0;
   for (let k = 0; k < NEAREST_QUERIES; k++) {
     if (ours[k] === theirs[k]) continue;
-    const at = (i: number) => (i < 0 ? Infinity : haversineM(qLat[k]!, qLng[k]!, graph.lat[i]! / 1e6, graph.lng[i]! / 1e6));
+    const at = (i: number) =>
+      i < 0 ? Infinity : haversineM(qLat[k]!, qLng[k]!, graph.lat[i]! / 1e6, graph.lng[i]! / 1e6);
     if (Math.abs(at(ours[k]!) - at(theirs[k]!)) > 1e-6) differ++;
   }
   const speedup = theirMs / ourMs;
@@ -374,31 +399,46 @@ function nearestBench(graph: RoadGraph, bounds: Bounds, random: () => number): v
 
 function loadBench(pack: OfflineMapPack): RoadGraph {
   const files = Object.fromEntries(pack.files) as PackFiles;
-  const bare = () => {
-    for (const bytes of pack.files.values()) gunzipSync(bytes);
+  const times: Record<'load' | 'bare' | 'gunzip' | 'graph' | 'lines' | 'places', number[]> = {
+    load: [],
+    bare: [],
+    gunzip: [],
+    graph: [],
+    lines: [],
+    places: [],
   };
-  const loads: number[] = [];
-  const gunzips: number[] = [];
+  const timed = (what: keyof typeof times, run: () => unknown, counted: boolean) => {
+    const t0 = performance.now();
+    const value = run();
+    if (counted) times[what].push(performance.now() - t0);
+    return value;
+  };
   let graph: RoadGraph | null = null;
-  // One untimed round of each first; then the two alternate so that both meet the same machine state.
+  // One untimed round first; then the measures alternate so that each meets the same machine state.
   for (let r = -1; r < LOAD_RUNS; r++) {
-    let t0 = performance.now();
-    graph = parsePack(files).graph;
-    const load = performance.now() - t0;
-    t0 = performance.now();
-    bare();
-    const plain = performance.now() - t0;
-    if (r < 0) continue;
-    loads.push(load);
-    gunzips.push(plain);
+    const counted = r >= 0;
+    graph = (timed('load', () => parsePack(files), counted) as ReturnType<typeof parsePack>).graph;
+    timed('bare', () => [...pack.files.values()].map((b) => gunzipSync(b)), counted);
+    timed('gunzip', () => [...pack.files.values()].map((b) => gunzip(b)), counted);
+    timed('graph', () => RoadGraph.parse(pack.raw.graph), counted);
+    timed('lines', () => RoadLines.parse(pack.raw.roads), counted);
+    timed('places', () => parsePlaces(pack.raw.places), counted);
   }
   const compressed = [...pack.files.values()].reduce((sum, b) => sum + b.length, 0);
   const raw = pack.raw.graph.length + pack.raw.roads.length + pack.raw.places.length;
-  const r = median(loads) / median(gunzips);
+  const load = median(times.load);
+  const bare = median(times.bare);
+  const r = load / bare;
   console.log(`  pack load, 3 files, ${mb(compressed)} compressed → ${mb(raw)} (median of ${LOAD_RUNS}):`);
-  console.log(`    parsePack (gunzip with checks, graph, grid, road lines, places): ${ms(median(loads))}`);
-  console.log(`    fflate gunzipSync of the same files: ${ms(median(gunzips))}`);
-  console.log(`    → ${ratio(r)} the bare gunzip (goal ≤ ${GOAL_LOAD_VS_GUNZIP}×): ${verdict(r <= GOAL_LOAD_VS_GUNZIP)}`);
+  console.log(`    parsePack (gunzip with checks, graph and grid, road lines, places): ${ms(load)}`);
+  console.log(
+    `      its parts: gunzip with checks ${ms(median(times.gunzip))}, RoadGraph.parse ${ms(median(times.graph))}, ` +
+      `RoadLines.parse ${ms(median(times.lines))}, places ${ms(median(times.places))}`,
+  );
+  console.log(`    fflate gunzipSync of the same files: ${ms(bare)}`);
+  console.log(
+    `    → ${ratio(r)} the bare gunzip (goal ≤ ${GOAL_LOAD_VS_GUNZIP}×): ${verdict(r <= GOAL_LOAD_VS_GUNZIP)}`,
+  );
   return graph!;
 }
 
@@ -409,9 +449,13 @@ function memoryBench(pack: OfflineMapPack, pairs: Pair[], dir: string): void {
   const sample: MemoryPairs = pairs.slice(0, 20).map((p) => [p.lat1, p.lng1, p.lat2, p.lng2]);
   writeFileSync(join(dir, 'pairs.json'), JSON.stringify(sample));
   const tsx = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
-  const child = spawnSync(process.execPath, ['--expose-gc', '--import', tsx, join(here, 'routing-memory.ts'), dir], {
-    encoding: 'utf8',
-  });
+  const child = spawnSync(
+    process.execPath,
+    ['--expose-gc', '--import', tsx, join(here, 'routing-memory.ts'), dir],
+    {
+      encoding: 'utf8',
+    },
+  );
   if (child.status !== 0) {
     console.log(`  memory: the measuring process failed: ${child.stderr.trim()}`);
     return;
@@ -504,28 +548,29 @@ export async function routing(): Promise<void> {
     let t0 = performance.now();
     const pack = buildOfflineMapPack({ nodes: NODES, seed: 1 });
     const buildMs = performance.now() - t0;
-    const graph = loadBench(pack);
-    const edges = graph.edgeCount / graph.nodeCount;
+    const { nodes } = pack.manifest;
+    const edgeCount = (pack.raw.graph.length - 16 - 12 * nodes) / 9;
     console.log(
-      `  (synthetic pack: ${graph.nodeCount} nodes, ${graph.edgeCount} edges = ${edges.toFixed(2)} per node, ` +
-        `built in ${ms(buildMs)})`,
+      `  synthetic pack: ${nodes} nodes, ${edgeCount} edges (${(edgeCount / nodes).toFixed(2)} per node), ` +
+        `${pack.manifest.places} places, built in ${ms(buildMs)}`,
     );
+    const graph = loadBench(pack);
 
     const bounds = cityBounds(graph, pack);
     const centre = graph.nearest((bounds.south + bounds.north) / 2, (bounds.west + bounds.east) / 2)!.node;
-    const main = mainPart(graph, centre);
-    const inMain = main.reduce((sum, v) => sum + v, 0);
+    const reach = reachability(graph, centre);
+    const inMain = reach.reduce((sum, v) => sum + (v === 3 ? 1 : 0), 0);
     const random = seeded(SEED);
-    const { pairs, noRoute, drawn } = makePairs(graph, bounds, main, PAIRS, random);
-    const warmup = makePairs(graph, bounds, main, WARMUP_PAIRS, seeded(SEED + 1)).pairs;
+    const { pairs, noRoute, drawn } = makePairs(graph, bounds, reach, PAIRS, random);
+    const warmup = makePairs(graph, bounds, reach, WARMUP_PAIRS, seeded(SEED + 1)).pairs;
     const pairM = pairs.map((p) => haversineM(p.lat1, p.lng1, p.lat2, p.lng2) / 1000);
 
     const ours = ourRuns(graph, pairs, warmup);
-    let outside: { ms: number; metres: number | null } | null = null;
+    let giveUp: { ms: number; metres: number | null } | null = null;
     if (noRoute !== null) {
       t0 = performance.now();
       const metres = graph.distance(noRoute.lat1, noRoute.lng1, noRoute.lat2, noRoute.lng2);
-      outside = { ms: performance.now() - t0, metres };
+      giveUp = { ms: performance.now() - t0, metres };
     }
     const c = cRuns(graph, pairs, dir);
     const ng = ngraphRuns(graph, pairs, warmup);
@@ -563,9 +608,12 @@ export async function routing(): Promise<void> {
       `    distances that disagree: with C ${cAgree}, with ngraph.path ${disagreements(ours.metres, ng.metres)} ` +
         `(pairs without an answer: ${noAnswer})`,
     );
-    if (outside !== null) {
-      const answer = outside.metres === null ? 'no route' : `${outside.metres} m`;
-      console.log(`    first drawn pair whose end lies outside the main part: ours ${ms(outside.ms)} (${answer})`);
+    if (giveUp !== null) {
+      const answer = giveUp.metres === null ? 'no route' : `${giveUp.metres} m, unexpected`;
+      console.log(
+        `    a pair whose end cannot be reached (the search runs through all it can reach): ` +
+          `ours ${ms(giveUp.ms)} (${answer})`,
+      );
     }
 
     nearestBench(graph, bounds, random);

@@ -57,12 +57,4 @@ export function renderScreen(
 }
 
 /** A promise the test settles by hand. */
-export function deferred<T = void>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+export { deferred } from '../src/core/api/testing';

@@ -15,6 +15,11 @@ export class OwnServer {
     rmSync(this.dir, { recursive: true, force: true });
   }
 
+  /** Where the server keeps the shop's data; a journey may edit it while the server is stopped. */
+  get dataFile(): string {
+    return join(this.dir, 'state.json');
+  }
+
   get url(): string {
     return `http://127.0.0.1:${this.port}`;
   }
@@ -26,7 +31,7 @@ export class OwnServer {
         PORT: String(this.port),
         HOST: '127.0.0.1',
         ORVANE_TEST_HOOKS: '1',
-        ORVANE_DATA_FILE: join(this.dir, 'state.json'),
+        ORVANE_DATA_FILE: this.dataFile,
       },
       stdio: 'ignore',
       detached: true,

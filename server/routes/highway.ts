@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { isMap } from '../../src/core/offline/json';
 import type { Json, JsonMap } from '../../src/core/offline/types';
 import { bodyObject, requirePermission, requireStaff } from '../auth';
 import type { ServerContext } from '../context';
@@ -18,10 +19,6 @@ export const HIGHWAY_MSG = {
   unknownJunction: 'Có nút giao không thuộc tuyến cao tốc. Hãy tải lại trang rồi lưu lại.',
   km: (name: string) => `Km đến ${name} phải là số nguyên từ 0 đến 2.000, hoặc để trống.`,
 } as const;
-
-function isMap(v: unknown): v is JsonMap {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 /**
  * The billed stretches: one between each two consecutive junctions that have kilometres, billed with

@@ -1,10 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { isAbsent } from '../../src/core/job/formats';
 import type { JsonMap } from '../../src/core/offline/types';
 import { bodyObject, can, requirePermission, requireStaff } from '../auth';
 import type { ServerContext } from '../context';
 import { HttpError, MSG } from '../errors';
 import type { JobRecord, RescueRequestRecord, UserRecord } from '../state';
-import { canSeeJob, isLocked, JOB_ID_RE, JOB_MSG } from './jobs';
+import { appendWrite, canSeeJob, isLocked, JOB_ID_RE, JOB_MSG } from './jobs';
 
 /** Request ids as the server issues them; any other text is simply not found. */
 const REQUEST_ID_RE = /^rq-[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
@@ -12,7 +13,6 @@ const REQUEST_ID_RE = /^rq-[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a
 const MAX_BULK_IDS = 500;
 /** A fix older than this is shown as stale on the team map. */
 const STALE_FIX_MS = 10 * 60_000;
-const LOG_LIMIT = 500;
 
 export const HOME_MSG = {
   requestNotFound: 'Không tìm thấy yêu cầu cứu hộ.',
@@ -26,18 +26,14 @@ export const HOME_MSG = {
   notYours: 'Không phải đơn của bạn.',
 } as const;
 
-function absent(v: unknown): v is null | undefined {
-  return v === undefined || v === null;
-}
-
 /** Why this user may not move the job to the trash; null when they may. */
 export function trashRefusal(user: UserRecord, job: JsonMap, now: number): string | null {
-  if (!absent(job.deleted_at)) return HOME_MSG.alreadyTrashed;
+  if (!isAbsent(job.deleted_at)) return HOME_MSG.alreadyTrashed;
   if (can(user, 'data.delete_any')) return null;
   if (job.status === 'completed') return HOME_MSG.completed;
   if (isLocked(job, now)) return JOB_MSG.locked;
   if (can(user, 'jobs.assign')) return null;
-  if (!absent(job.status) && job.status !== 'draft') return HOME_MSG.started;
+  if (!isAbsent(job.status) && job.status !== 'draft') return HOME_MSG.started;
   if (can(user, 'jobs.create') && job.creator_id === user.id) return null;
   return HOME_MSG.notYours;
 }
@@ -62,7 +58,7 @@ export function homeRoutes(app: FastifyInstance, ctx: ServerContext): void {
       accepted_by: accepter ? accepter.display_name : null,
       accepted_at: r.accepted_at,
       // A job that went to the trash no longer counts as made from the request.
-      ...(job && absent(job.data.deleted_at)
+      ...(job && isAbsent(job.data.deleted_at)
         ? {
             job: { id: job.data.id ?? null, code: job.data.code ?? null, status: job.data.status ?? 'draft' },
           }
@@ -146,14 +142,13 @@ export function homeRoutes(app: FastifyInstance, ctx: ServerContext): void {
       rec.data.deleted_at = at;
       rec.data.delete_reason = '';
       rec.data.deleted_by = user.id;
-      rec.log.push({
+      appendWrite(rec, {
         method: 'POST',
         path: '/jobs/bulk-delete',
         idempotency_key: typeof key === 'string' ? key : null,
         body: { job_ids: ids },
         at,
       });
-      if (rec.log.length > LOG_LIMIT) rec.log.splice(0, rec.log.length - LOG_LIMIT);
       deleted.push(id);
     }
     if (deleted.length > 0) state.changed();
@@ -194,7 +189,7 @@ export function homeRoutes(app: FastifyInstance, ctx: ServerContext): void {
         };
       });
     const jobs = [...state.jobs.values()]
-      .filter((r) => absent(r.data.deleted_at) && canSeeJob(user, r.data))
+      .filter((r) => isAbsent(r.data.deleted_at) && canSeeJob(user, r.data))
       .sort((a, b) => String(a.data.created_at).localeCompare(String(b.data.created_at)))
       .map((r) => jobView(r, user));
     return { workers, alerts: [], jobs };

@@ -1,8 +1,10 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { zipSync } from 'fflate';
+import { isAbsent } from '../../src/core/job/formats';
 import { FEE_LINE_CODES } from '../../src/core/job/Job';
 import { OfflinePricing } from '../../src/core/offline/pricing';
+import { isMap } from '../../src/core/offline/json';
 import { OfflineError, type Json, type JsonMap } from '../../src/core/offline/types';
 import { bodyObject, can, requireStaff } from '../auth';
 import type { ServerContext } from '../context';
@@ -10,7 +12,7 @@ import { HttpError, MSG } from '../errors';
 import { ServerPricingSource } from '../pricing';
 import { newId, type JobRecord, type UserRecord } from '../state';
 import { HOME_MSG, trashRefusal } from './home';
-import { canSeeJob, isLocked, JOB_ID_RE, JOB_MSG } from './jobs';
+import { canSeeJob, ISO_AT_RE, jobAccess } from './jobs';
 import { guessPlace, searchPlaces } from './maps';
 
 export const ACTION_MSG = {
@@ -43,7 +45,6 @@ const ACCEPT_METHODS = new Set(['phone', 'zalo', 'in_person', 'other']);
 /** People who change a job: sales staff, dispatchers and technicians; the cash desk only reads. */
 const EDIT_RIGHTS = ['jobs.create', 'jobs.assign', 'jobs.execute'] as const;
 const PIN_SOURCE_RE = /^[a-z_]{1,32}$/;
-const ISO_AT_RE = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:\d{2})$/;
 const EXPORT_FILE_RE = /^([A-Za-z0-9_-]{32})\.zip$/;
 const MAX_NOTE_CHARS = 500;
 const MAX_LABEL_CHARS = 300;
@@ -56,17 +57,8 @@ const EXPORT_TTL_MS = 10 * 60_000;
 const MAX_EXPORTS = 20;
 /** The stand-in has no road service: a city pace of 6 m/s turns distance into driving time. */
 const CITY_SPEED_MPS = 6;
-const LOG_LIMIT = 500;
 /** A text beginning with one of these is run as a formula by spreadsheet programs. */
 const FORMULA_START_RE = /^[=+\-@\t\r]/;
-
-function isMap(v: unknown): v is JsonMap {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function absent(v: unknown): v is null | undefined {
-  return v === undefined || v === null;
-}
 
 function coordinate(v: unknown, limit: number): number | null {
   return typeof v === 'number' && Number.isFinite(v) && Math.abs(v) <= limit ? v : null;
@@ -109,7 +101,7 @@ export function pastedPoint(text: string): { latitude: number; longitude: number
 
 /** One CSV cell: quoted, and a would-be formula defused so that opening the file runs nothing. */
 function csvCell(value: unknown): string {
-  let text = absent(value) ? '' : typeof value === 'string' ? value : String(value);
+  let text = isAbsent(value) ? '' : typeof value === 'string' ? value : String(value);
   if (FORMULA_START_RE.test(text)) text = `'${text}`;
   return `"${text.replace(/"/g, '""')}"`;
 }
@@ -128,47 +120,15 @@ export function jobActionRoutes(app: FastifyInstance, ctx: ServerContext): void 
   const exports = new Map<string, { zip: Uint8Array; expires: number }>();
   ctx.onReset(() => exports.clear());
 
-  function view(rec: JobRecord, user: UserRecord): JsonMap {
-    return {
-      ...rec.data,
-      locked: isLocked(rec.data, ctx.now()),
-      personal_commission: rec.commissions[user.id] ?? null,
-    };
-  }
-
-  /** Staff only; an id of any other form is simply not found. */
-  function visibleJob(req: FastifyRequest, id: string): { user: UserRecord; rec: JobRecord } {
-    const user = requireStaff(req);
-    const rec = JOB_ID_RE.test(id) ? state.jobs.get(id) : undefined;
-    if (!rec) throw new HttpError(404, JOB_MSG.notFound);
-    if (!canSeeJob(user, rec.data)) throw new HttpError(403, MSG.forbidden);
-    return { user, rec };
-  }
+  const { view, visibleJob, assertEditable, logWrite } = jobAccess(ctx);
 
   function requireEditor(user: UserRecord): void {
     if (!EDIT_RIGHTS.some((p) => can(user, p))) throw new HttpError(403, MSG.forbidden);
   }
 
-  function assertEditable(rec: JobRecord): void {
-    if (!absent(rec.data.deleted_at)) throw new HttpError(409, JOB_MSG.trashed);
-    if (isLocked(rec.data, ctx.now())) throw new HttpError(409, JOB_MSG.locked);
-  }
-
   function assertDraft(rec: JobRecord): void {
-    if (!absent(rec.data.status) && rec.data.status !== 'draft') throw new HttpError(409, ACTION_MSG.started);
-  }
-
-  function logWrite(rec: JobRecord, req: FastifyRequest, body: unknown): void {
-    const key = req.headers['idempotency-key'];
-    rec.log.push({
-      method: req.method,
-      path: req.url.split('?')[0] ?? req.url,
-      idempotency_key: typeof key === 'string' ? key : null,
-      body,
-      at: iso(),
-    });
-    if (rec.log.length > LOG_LIMIT) rec.log.splice(0, rec.log.length - LOG_LIMIT);
-    state.changed();
+    if (!isAbsent(rec.data.status) && rec.data.status !== 'draft')
+      throw new HttpError(409, ACTION_MSG.started);
   }
 
   /** The pricing's refusals as answers the phone shows (never 503, which it would read as no answer). */
@@ -222,11 +182,11 @@ export function jobActionRoutes(app: FastifyInstance, ctx: ServerContext): void 
     const longitude = coordinate(body.longitude, 180);
     if (latitude === null || longitude === null) throw new HttpError(422, ACTION_MSG.badPoint);
     const label = body.label;
-    if (!absent(label) && (typeof label !== 'string' || label.length > MAX_LABEL_CHARS)) {
+    if (!isAbsent(label) && (typeof label !== 'string' || label.length > MAX_LABEL_CHARS)) {
       throw new HttpError(422, ACTION_MSG.badLabel);
     }
     const source = body.pin_source;
-    if (!absent(source) && (typeof source !== 'string' || !PIN_SOURCE_RE.test(source))) {
+    if (!isAbsent(source) && (typeof source !== 'string' || !PIN_SOURCE_RE.test(source))) {
       throw new HttpError(422, ACTION_MSG.badPinSource);
     }
     assertEditable(rec);
@@ -234,7 +194,7 @@ export function jobActionRoutes(app: FastifyInstance, ctx: ServerContext): void 
     const job = rec.data;
     const quote = isMap(job.quote) ? job.quote : null;
     // An agreed price was agreed for a distance; a new place would change it behind the customer's back.
-    if (quote && !absent(quote.accepted_at)) throw new HttpError(409, ACTION_MSG.acceptedRoute);
+    if (quote && !isAbsent(quote.accepted_at)) throw new HttpError(409, ACTION_MSG.acceptedRoute);
 
     const preview = await priced(() => pricing.routePreview({ latitude, longitude }));
     const distanceM = typeof preview.distance_m === 'number' ? preview.distance_m : 0;
@@ -289,13 +249,13 @@ export function jobActionRoutes(app: FastifyInstance, ctx: ServerContext): void 
     if (typeof body.method !== 'string' || !ACCEPT_METHODS.has(body.method)) {
       throw new HttpError(422, ACTION_MSG.badMethod);
     }
-    const evidence = absent(body.evidence) ? '' : body.evidence;
+    const evidence = isAbsent(body.evidence) ? '' : body.evidence;
     if (typeof evidence !== 'string' || evidence.length > MAX_NOTE_CHARS) {
       throw new HttpError(422, ACTION_MSG.badEvidence);
     }
     const at = body.at;
     let atMs = ctx.now();
-    if (!absent(at)) {
+    if (!isAbsent(at)) {
       atMs = typeof at === 'string' && ISO_AT_RE.test(at) ? Date.parse(at) : NaN;
       if (!Number.isFinite(atMs)) throw new HttpError(422, ACTION_MSG.badAt);
     }
@@ -304,10 +264,10 @@ export function jobActionRoutes(app: FastifyInstance, ctx: ServerContext): void 
     const job = rec.data;
     const quote = isMap(job.quote) ? job.quote : null;
     if (!quote) throw new HttpError(409, ACTION_MSG.noQuote);
-    if (absent(body.expected_quote_id) || String(body.expected_quote_id) !== String(quote.id)) {
+    if (isAbsent(body.expected_quote_id) || String(body.expected_quote_id) !== String(quote.id)) {
       throw new HttpError(409, ACTION_MSG.staleQuote);
     }
-    if (!absent(quote.accepted_at)) throw new HttpError(409, ACTION_MSG.alreadyAccepted);
+    if (!isAbsent(quote.accepted_at)) throw new HttpError(409, ACTION_MSG.alreadyAccepted);
     // A phone clock that is off must not put the acceptance before the job or into the future.
     const created = typeof job.created_at === 'string' ? Date.parse(job.created_at) : NaN;
     const capped = Math.min(atMs, ctx.now());
@@ -365,7 +325,7 @@ export function jobActionRoutes(app: FastifyInstance, ctx: ServerContext): void 
       can(user, 'jobs.assign') ||
       (can(user, 'jobs.create') && String(job.creator_id) === user.id);
     if (!mayRestore) throw new HttpError(403, MSG.forbidden);
-    if (absent(job.deleted_at)) throw new HttpError(409, ACTION_MSG.notTrashed);
+    if (isAbsent(job.deleted_at)) throw new HttpError(409, ACTION_MSG.notTrashed);
     job.deleted_at = null;
     job.delete_reason = null;
     job.deleted_by = null;
@@ -377,7 +337,7 @@ export function jobActionRoutes(app: FastifyInstance, ctx: ServerContext): void 
 
   app.delete<{ Params: { id: string }; Querystring: { reason?: unknown } }>('/jobs/:id', async (req) => {
     const { user, rec } = visibleJob(req, req.params.id);
-    const reason = absent(req.query.reason) ? '' : req.query.reason;
+    const reason = isAbsent(req.query.reason) ? '' : req.query.reason;
     if (typeof reason !== 'string' || reason.length > MAX_NOTE_CHARS) {
       throw new HttpError(422, ACTION_MSG.badReason);
     }
@@ -426,12 +386,12 @@ export function jobActionRoutes(app: FastifyInstance, ctx: ServerContext): void 
     const body = bodyObject(req);
     const ids = body.job_ids;
     if (
-      !absent(ids) &&
+      !isAbsent(ids) &&
       (!Array.isArray(ids) || ids.length > MAX_EXPORT_IDS || ids.some((id) => typeof id !== 'string'))
     ) {
       throw new HttpError(422, ACTION_MSG.badExport);
     }
-    const trash = absent(body.trash) ? 'exclude' : body.trash;
+    const trash = isAbsent(body.trash) ? 'exclude' : body.trash;
     if (trash !== 'include' && trash !== 'exclude' && trash !== 'only') {
       throw new HttpError(422, ACTION_MSG.badExport);
     }
@@ -439,7 +399,7 @@ export function jobActionRoutes(app: FastifyInstance, ctx: ServerContext): void 
     const jobs = [...state.jobs.values()]
       .filter((r) => (wanted ? wanted.has(String(r.data.id)) : true) && canSeeJob(user, r.data))
       .filter((r) => {
-        const trashed = !absent(r.data.deleted_at);
+        const trashed = !isAbsent(r.data.deleted_at);
         return trash === 'include' || (trash === 'only' ? trashed : !trashed);
       })
       .sort((a, b) => String(b.data.created_at).localeCompare(String(a.data.created_at)));

@@ -1,20 +1,22 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { isAbsent } from '../../src/core/job/formats';
 import { invoiceOf } from '../../src/core/job/invoice';
 import { METHOD_NAMES } from '../../src/core/offline/emulation';
 import { catalogOptions } from '../../src/core/offline/pricing';
+import { isMap } from '../../src/core/offline/json';
 import type { Json, JsonMap } from '../../src/core/offline/types';
 import { bodyObject, can, requirePermission, requireStaff, requireUser } from '../auth';
 import type { ServerContext } from '../context';
 import { HttpError, MSG } from '../errors';
 import { readPhoto } from '../photos';
-import { newId, type JobRecord, type UserRecord } from '../state';
+import { newId, type JobRecord, type JobWrite, type UserRecord } from '../state';
 
 /** Server job ids: version-4 UUIDs in lower case, the only ids the phone keeps and emulates offline. */
 export const JOB_ID_RE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 const PHOTO_KIND_RE = /^[A-Za-z0-9_]{1,32}$/;
 const PHOTO_ID_RE = /^p-[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 /** A zone is required: a time without one would be read in the server's own zone. */
-const ISO_AT_RE = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:\d{2})$/;
+export const ISO_AT_RE = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:\d{2})$/;
 const MAX_EXTRAS = 100;
 const MAX_QUANTITY = 9999;
 /** The write log of a job keeps its latest entries only. */
@@ -52,17 +54,9 @@ const STEP_PERMISSION: Record<Exclude<Status, 'draft'>, string> = {
 /** Written by the completing transition only; a completion record from the phone cannot replace them. */
 const SERVER_COMPLETION_KEYS = new Set(['actual_total_vnd', 'payment']);
 
-function isMap(v: unknown): v is JsonMap {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function absent(v: unknown): v is null | undefined {
-  return v === undefined || v === null;
-}
-
 function statusOf(job: JsonMap): Status {
   const s = job.status;
-  return absent(s) ? 'draft' : (STATUSES as readonly Json[]).includes(s) ? (s as Status) : 'draft';
+  return isAbsent(s) ? 'draft' : (STATUSES as readonly Json[]).includes(s) ? (s as Status) : 'draft';
 }
 
 export function isLocked(job: JsonMap, now: number): boolean {
@@ -95,68 +89,82 @@ function invalid(text: string): HttpError {
 }
 
 function optionalAmount(v: Json | undefined, name: string): void {
-  if (absent(v)) return;
+  if (isAbsent(v)) return;
   if (typeof v !== 'number' || !Number.isFinite(v) || v < 0) throw invalid(`Số tiền "${name}" không hợp lệ.`);
 }
 
 function checkPayment(v: Json | undefined): JsonMap | null {
-  if (absent(v)) return null;
+  if (isAbsent(v)) return null;
   if (!isMap(v)) throw invalid('Thông tin thanh toán không hợp lệ.');
   if (typeof v.method !== 'string' || !Object.hasOwn(METHOD_NAMES, v.method)) {
     throw invalid('Hình thức thanh toán không hợp lệ.');
   }
   optionalAmount(v.amount_vnd, 'amount_vnd');
   optionalAmount(v.discount_vnd, 'discount_vnd');
-  if (!absent(v.discount_reason) && typeof v.discount_reason !== 'string') {
+  if (!isAbsent(v.discount_reason) && typeof v.discount_reason !== 'string') {
     throw invalid('Lý do giảm giá không hợp lệ.');
   }
   return v;
+}
+
+/** Keeps the job's write log to its latest entries. */
+export function appendWrite(rec: JobRecord, write: JobWrite): void {
+  rec.log.push(write);
+  if (rec.log.length > LOG_LIMIT) rec.log.splice(0, rec.log.length - LOG_LIMIT);
+}
+
+/** The reads and checks every job route shares. */
+export function jobAccess(ctx: ServerContext) {
+  const { state } = ctx;
+  return {
+    /** The job as this user reads it: the lock by the clock, and only their own commission. */
+    view(rec: JobRecord, user: UserRecord): JsonMap {
+      return {
+        ...rec.data,
+        locked: isLocked(rec.data, ctx.now()),
+        personal_commission: rec.commissions[user.id] ?? null,
+      };
+    },
+
+    /** Staff only; an id of any other form is simply not found (and never reaches a lookup). */
+    visibleJob(req: FastifyRequest, id: string): { user: UserRecord; rec: JobRecord } {
+      const user = requireStaff(req);
+      const rec = JOB_ID_RE.test(id) ? state.jobs.get(id) : undefined;
+      if (!rec) throw new HttpError(404, JOB_MSG.notFound);
+      if (!canSeeJob(user, rec.data)) throw new HttpError(403, MSG.forbidden);
+      return { user, rec };
+    },
+
+    assertEditable(rec: JobRecord): void {
+      if (!isAbsent(rec.data.deleted_at)) throw new HttpError(409, JOB_MSG.trashed);
+      if (isLocked(rec.data, ctx.now())) throw new HttpError(409, JOB_MSG.locked);
+    },
+
+    /** Records the request as applied to the job and schedules the state to be saved. */
+    logWrite(rec: JobRecord, req: FastifyRequest, body: unknown): void {
+      const key = req.headers['idempotency-key'];
+      appendWrite(rec, {
+        method: req.method,
+        path: req.url.split('?')[0] ?? req.url,
+        idempotency_key: typeof key === 'string' ? key : null,
+        body,
+        at: new Date(ctx.now()).toISOString(),
+      });
+      state.changed();
+    },
+  };
 }
 
 export function jobRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { state } = ctx;
   const iso = (ms = ctx.now()) => new Date(ms).toISOString();
 
-  /** The job as this user reads it: the lock by the clock, and only their own commission. */
-  function view(rec: JobRecord, user: UserRecord): JsonMap {
-    return {
-      ...rec.data,
-      locked: isLocked(rec.data, ctx.now()),
-      personal_commission: rec.commissions[user.id] ?? null,
-    };
-  }
-
-  /** Staff only; an id of any other form is simply not found (and never reaches a lookup). */
-  function visibleJob(req: FastifyRequest, id: string): { user: UserRecord; rec: JobRecord } {
-    const user = requireStaff(req);
-    const rec = JOB_ID_RE.test(id) ? state.jobs.get(id) : undefined;
-    if (!rec) throw new HttpError(404, JOB_MSG.notFound);
-    if (!canSeeJob(user, rec.data)) throw new HttpError(403, MSG.forbidden);
-    return { user, rec };
-  }
-
-  function assertEditable(rec: JobRecord): void {
-    if (!absent(rec.data.deleted_at)) throw new HttpError(409, JOB_MSG.trashed);
-    if (isLocked(rec.data, ctx.now())) throw new HttpError(409, JOB_MSG.locked);
-  }
-
-  function logWrite(rec: JobRecord, req: FastifyRequest, body: unknown): void {
-    const key = req.headers['idempotency-key'];
-    rec.log.push({
-      method: req.method,
-      path: req.url.split('?')[0] ?? req.url,
-      idempotency_key: typeof key === 'string' ? key : null,
-      body,
-      at: iso(),
-    });
-    if (rec.log.length > LOG_LIMIT) rec.log.splice(0, rec.log.length - LOG_LIMIT);
-    state.changed();
-  }
+  const { view, visibleJob, assertEditable, logWrite } = jobAccess(ctx);
 
   /** The step's time: the phone's "at" (when the tap happened, perhaps offline), else now. */
   function stepTime(v: Json | undefined, job: JsonMap, from: Status): number {
     const now = ctx.now();
-    if (absent(v)) return now;
+    if (isAbsent(v)) return now;
     const t = typeof v === 'string' && ISO_AT_RE.test(v) ? Date.parse(v) : NaN;
     if (!Number.isFinite(t)) throw invalid('Thời điểm "at" không hợp lệ.');
     // A phone clock that is off must not give a step before the previous one (negative durations)
@@ -173,7 +181,7 @@ export function jobRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const withTrash = req.query.trash === 'include';
     // Oldest first, as the shop's server lists them: the phone shows the list newest first.
     return [...state.jobs.values()]
-      .filter((r) => canSeeJob(user, r.data) && (withTrash || absent(r.data.deleted_at)))
+      .filter((r) => canSeeJob(user, r.data) && (withTrash || isAbsent(r.data.deleted_at)))
       .sort((a, b) => String(a.data.created_at).localeCompare(String(b.data.created_at)))
       .map((r) => view(r, user));
   });
@@ -204,7 +212,7 @@ export function jobRoutes(app: FastifyInstance, ctx: ServerContext): void {
       );
     }
     const travel = body.device_travel_m;
-    if (!absent(travel) && (typeof travel !== 'number' || !Number.isFinite(travel) || travel < 0)) {
+    if (!isAbsent(travel) && (typeof travel !== 'number' || !Number.isFinite(travel) || travel < 0)) {
       throw invalid('Quãng đường đo trên máy không hợp lệ.');
     }
     const payment = to === 'completed' ? checkPayment(body.payment) : null;
@@ -214,7 +222,7 @@ export function jobRoutes(app: FastifyInstance, ctx: ServerContext): void {
     job.status = to;
     job[`${to}_at`] = at;
     const trip: JsonMap = isMap(job.trip) ? job.trip : {};
-    if (!absent(travel)) trip.device_travel_m = travel;
+    if (!isAbsent(travel)) trip.device_travel_m = travel;
     job.trip = trip;
     trip.travel_s = seconds(job, 'departed_at', 'arrived_at');
     trip.onsite_wait_s = seconds(job, 'arrived_at', 'repairing_at');
@@ -256,7 +264,7 @@ export function jobRoutes(app: FastifyInstance, ctx: ServerContext): void {
     assertEditable(rec);
     const body = bodyObject(req) as JsonMap;
     const success = body.successful_jumpstart;
-    if (!absent(success) && typeof success !== 'boolean') throw invalid('Kết quả kích bình không hợp lệ.');
+    if (!isAbsent(success) && typeof success !== 'boolean') throw invalid('Kết quả kích bình không hợp lệ.');
     const earlier = isMap(rec.data.completion) ? rec.data.completion : {};
     const merged: JsonMap = { ...earlier };
     for (const [k, v] of Object.entries(body)) if (!SERVER_COMPLETION_KEYS.has(k)) merged[k] = v as Json;

@@ -1,12 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { roundHalfAway } from '../../src/core/job/formats';
 import { haversine } from '../../src/core/offline/pricing';
+import { isMap } from '../../src/core/offline/json';
 import type { Json, JsonMap } from '../../src/core/offline/types';
 import { fold } from '../../src/core/text/fold';
 import { requireStaff } from '../auth';
 import type { ServerContext } from '../context';
 import { HttpError, MSG } from '../errors';
-import { canSeeJob, JOB_ID_RE, JOB_MSG } from './jobs';
+import { jobAccess } from './jobs';
 
 /** A searchable place around the shop. */
 export interface GeoPlace {
@@ -123,10 +124,6 @@ const CITY_SPEED_MPS = 6;
 
 const TEXT_SHORT_QUERY = 'Hãy nhập ít nhất 3 ký tự để tìm.';
 
-function isMap(v: Json | undefined): v is JsonMap {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 function finite(v: Json | undefined): number | null {
   return typeof v === 'number' && Number.isFinite(v) ? v : null;
 }
@@ -201,6 +198,7 @@ export function guessPlace(address: string): GeoPlace | null {
 /** Address search and a job's location preview. */
 export function mapRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { state } = ctx;
+  const { visibleJob } = jobAccess(ctx);
 
   function shop(): { latitude: number; longitude: number } | null {
     const s = state.pricing.store_location;
@@ -218,12 +216,7 @@ export function mapRoutes(app: FastifyInstance, ctx: ServerContext): void {
   });
 
   app.get<{ Params: { id: string } }>('/jobs/:id/location-preview', async (req) => {
-    const user = requireStaff(req);
-    const id = req.params.id;
-    const rec = JOB_ID_RE.test(id) ? state.jobs.get(id) : undefined;
-    if (!rec) throw new HttpError(404, JOB_MSG.notFound);
-    if (!canSeeJob(user, rec.data)) throw new HttpError(403, MSG.forbidden);
-    const job = rec.data;
+    const job = visibleJob(req, req.params.id).rec.data;
     const route = isMap(job.route) ? job.route : null;
     const address = typeof job.location_text === 'string' ? job.location_text : '';
 

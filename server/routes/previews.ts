@@ -1,15 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { OfflinePricing } from '../../src/core/offline/pricing';
+import { isMap } from '../../src/core/offline/json';
 import { OfflineError, type Json, type JsonMap } from '../../src/core/offline/types';
 import { bodyObject, requireStaff } from '../auth';
 import type { ServerContext } from '../context';
-import { HttpError, MSG } from '../errors';
+import { HttpError } from '../errors';
 import { ServerPricingSource } from '../pricing';
-import { canSeeJob, JOB_ID_RE, JOB_MSG } from './jobs';
-
-function isMap(v: Json | undefined): v is JsonMap {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
+import { jobAccess } from './jobs';
 
 /** The pricing's refusals keep their status and text; anything else is a server fault. */
 async function priced<T>(run: () => Promise<T>): Promise<T> {
@@ -34,6 +31,7 @@ function online(answer: JsonMap): JsonMap {
 export function previewRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const source = ServerPricingSource.of(ctx.state, ctx.now);
   const pricing = new OfflinePricing(source);
+  const { visibleJob } = jobAccess(ctx);
 
   /** The price rule the call-out was priced by (package fees, a highway's "fee_of"), for the sales screen. */
   function dispatchRule(serviceType: Json | undefined, answer: JsonMap): JsonMap {
@@ -74,11 +72,8 @@ export function previewRoutes(app: FastifyInstance, ctx: ServerContext): void {
   });
 
   app.post<{ Params: { id: string } }>('/jobs/:id/quote/preview', async (req) => {
-    const user = requireStaff(req);
     const id = req.params.id;
-    const rec = JOB_ID_RE.test(id) ? ctx.state.jobs.get(id) : undefined;
-    if (!rec) throw new HttpError(404, JOB_MSG.notFound);
-    if (!canSeeJob(user, rec.data)) throw new HttpError(403, MSG.forbidden);
+    const { rec } = visibleJob(req, id);
     const body = bodyObject(req) as JsonMap;
     const answer = await priced(() => pricing.preview(`/jobs/${id}/quote/preview`, body));
     const route = rec.data.route;

@@ -1,15 +1,11 @@
 import { deflateSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
-import type { JsonMap } from '../../src/core/offline/types';
+import { isMap } from '../../src/core/offline/json';
 import { bodyObject } from '../auth';
 import type { ServerContext } from '../context';
 import { HttpError } from '../errors';
 import { FAULT_MODES, type FaultInjector, type FaultMode } from '../faults';
 import { JOB_ID_RE, JOB_MSG } from './jobs';
-
-function isMap(v: unknown): v is JsonMap {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 /** Only registered when test hooks are switched on: never part of a normal start. */
 export function testRoutes(
@@ -23,7 +19,10 @@ export function testRoutes(
 
   // Browser tests draw the map on these plain tiles, so the page never reaches an outside tile server.
   app.get('/__test/tiles/:z/:x/:y', async (_req, reply) => {
-    return reply.header('content-type', 'image/png').header('cache-control', 'max-age=3600').send(blankTile());
+    return reply
+      .header('content-type', 'image/png')
+      .header('cache-control', 'max-age=3600')
+      .send(blankTile());
   });
 
   app.post('/__test/reset', { config }, async () => {

@@ -24,8 +24,9 @@ import { mapMarker, pinMarker } from '../maps/markers';
 import { OvMap } from '../maps/OvMap';
 import { latLngOf, routePoints } from '../maps/points';
 import type { MapPoint, OvMarker } from '../maps/types';
+import { statusLabel } from '../staff/jobRules';
 import { useFeedback } from '../ui/feedback';
-import { statusColor, statusLabel } from './OrdersScreen';
+import { statusColor } from './OrdersScreen';
 
 /** How often the team's positions are read again while the tab is open. */
 const TEAM_REFRESH_MS = 30_000;

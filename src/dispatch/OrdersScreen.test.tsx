@@ -4,8 +4,9 @@ import userEvent from '@testing-library/user-event';
 import { Job } from '../core/job/Job';
 import type { JsonMap } from '../core/offline/types';
 import { createMemoryPlatform } from '../platform/memory';
+import { statusLabel } from '../staff/jobRules';
 import { deferred, renderScreen } from '../../test/screen';
-import { OrdersScreen, statusColor, statusLabel, type OrdersScreenProps } from './OrdersScreen';
+import { OrdersScreen, statusColor, type OrdersScreenProps } from './OrdersScreen';
 
 const TZ = process.env.TZ;
 beforeAll(() => {

@@ -40,6 +40,7 @@ import { isAbsent, money, parseIsoDateTime, textOf, timestamp } from '../core/jo
 import type { JsonMap } from '../core/offline/types';
 import { useServices } from '../app/services';
 import { CommissionCard } from '../staff/CommissionCard';
+import { statusLabel } from '../staff/jobRules';
 import { useFeedback } from '../ui/feedback';
 import { EmptyCard, ErrorCard } from '../ui/kit/states';
 import { ovColors } from '../ui/theme';
@@ -66,29 +67,19 @@ export interface OrdersScreenProps {
   onOpen: (job: Job) => Promise<unknown>;
 }
 
-const STATUS: Readonly<Record<string, { label: string; color: string }>> = {
-  draft: { label: 'Chờ lên đường', color: '#4B5563' },
-  departed: { label: 'Đang di chuyển', color: '#0369A1' },
-  arrived: { label: 'Đã đến nơi', color: '#6D28D9' },
-  repairing: { label: 'Đang làm việc', color: '#E8590C' },
-  completed: { label: 'Đã hoàn thành', color: '#15803D' },
+const STATUS_COLORS: Readonly<Record<string, string>> = {
+  draft: '#4B5563',
+  departed: '#0369A1',
+  arrived: '#6D28D9',
+  repairing: '#E8590C',
+  completed: '#15803D',
 };
 const OTHER_STATUS_COLOR = '#4B5563';
 
-function statusKey(status: unknown): string {
-  return isAbsent(status) ? 'draft' : textOf(status);
-}
-
 /** The colour of a job status; a job without status counts as "draft". */
 export function statusColor(status: unknown): string {
-  const key = statusKey(status);
-  return Object.hasOwn(STATUS, key) ? STATUS[key]!.color : OTHER_STATUS_COLOR;
-}
-
-/** The label of a job status; a status outside the five is shown as it is. */
-export function statusLabel(status: unknown): string {
-  const key = statusKey(status);
-  return Object.hasOwn(STATUS, key) ? STATUS[key]!.label : key;
+  const key = isAbsent(status) ? 'draft' : textOf(status);
+  return Object.hasOwn(STATUS_COLORS, key) ? STATUS_COLORS[key]! : OTHER_STATUS_COLOR;
 }
 
 const FILTERS = [

@@ -9,6 +9,7 @@ import LocationOnIcon from '@mui/icons-material/LocationOn';
 import { useServices } from '../app/services';
 import type { Api } from '../core/api/Api';
 import { isAbsent, numberOf, textOf } from '../core/job/formats';
+import { isMap } from '../core/offline/json';
 import type { JsonMap } from '../core/offline/types';
 import { useFeedback } from '../ui/feedback';
 import { openDirections } from './directions';
@@ -55,10 +56,6 @@ export function previewRouteText(
   const from = fromTechnician ? 'từ chỗ bạn' : 'từ tiệm';
   const note = confirmed ? '' : ' (vị trí ước đoán, chưa tính giá)';
   return `🧭 ${km} km · ~${minutes} phút ${from}${note}`;
-}
-
-function isMap(v: unknown): v is JsonMap {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 /**

@@ -32,8 +32,10 @@ const STATUS_LABELS: Readonly<Record<string, string>> = {
   completed: 'Đã hoàn thành',
 };
 
-export function statusLabel(status: string): string {
-  return Object.hasOwn(STATUS_LABELS, status) ? STATUS_LABELS[status]! : status;
+/** The label of a job status; a job without status counts as "draft", one outside the five reads as it is. */
+export function statusLabel(status: unknown): string {
+  const key = isAbsent(status) ? 'draft' : textOf(status);
+  return Object.hasOwn(STATUS_LABELS, key) ? STATUS_LABELS[key]! : key;
 }
 
 /** The path of a job, or of one of its sub-resources; the id is always encoded as one segment. */

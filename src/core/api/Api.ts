@@ -3,6 +3,7 @@ import type { Clock } from '../../platform/clock/types';
 import type { SecureRandom } from '../../platform/random/types';
 import { Observable, type ReadonlyObservable } from '../observable';
 import { neverQueued, queueable, readOnlyPost } from '../offline/classify';
+import { isMap } from '../offline/json';
 import { OfflineError, type Json, type JsonMap, type OfflineStore, type OutboxEntry } from '../offline/types';
 import { uuid } from '../offline/uuid';
 import { ApiException, FormatError } from './ApiException';
@@ -79,10 +80,6 @@ const STATUS_TEXTS: Record<number, string> = {
   422: 'Vui lòng kiểm tra thông tin đã nhập.',
   503: 'Dịch vụ chưa được cấu hình hoặc tạm thời gián đoạn.',
 };
-
-function isMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function noAnswer(error: unknown): error is ApiException {
   return error instanceof ApiException && error.status === null;

@@ -1,3 +1,4 @@
+import { isMap } from '../offline/json';
 import type { Json, JsonMap } from '../offline/types';
 import { isAbsent, numberOf, parseIsoDateTime, textOf } from './formats';
 
@@ -18,9 +19,8 @@ export const SERVICE_LABELS: Readonly<Record<string, string>> = {
   jumpstart: 'Kích bình',
 };
 
-export function isJsonMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+/** The job screens' name for the JSON object check. */
+export const isJsonMap = isMap;
 
 /**
  * Read-only view over a job map as the server (or the offline store) delivered it.

@@ -3,6 +3,7 @@ import type { SecureStore } from '../../platform/secure-store/types';
 import type { Api } from '../api/Api';
 import { ApiException, FormatError } from '../api/ApiException';
 import { Notifier } from '../observable';
+import { isMap } from '../offline/json';
 import type { Json, JsonMap, OfflineStore } from '../offline/types';
 import { Employee } from './Employee';
 import { SecureSessionStore } from './SecureSessionStore';
@@ -390,10 +391,6 @@ export class Session extends Notifier {
     this._state = this._snapshot();
     this.notifyListeners();
   }
-}
-
-function isMap(value: Json | undefined): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The server's current shift: a map, or none when no shift is open. */

@@ -8,6 +8,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { Api } from '../../core/api/Api';
 import { isAbsent, numberOf, textOf } from '../../core/job/formats';
+import { isMap } from '../../core/offline/json';
 import type { Json, JsonMap } from '../../core/offline/types';
 import { DEFAULT_MAX_OFFSET_M } from '../../maps/routing/highway';
 import { errorText, useFeedback } from '../../ui/feedback';
@@ -20,10 +21,6 @@ export type HighwayClient = Pick<Api, 'object'>;
 const TITLE = 'Cao tốc · km theo nút giao';
 const SAVED_SNACK_MS = 4000;
 const INTEGER_RE = /^[+-]?\d+$/;
-
-function isMap(value: Json | undefined): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function mapsOf(value: Json | undefined): JsonMap[] {
   return Array.isArray(value) ? value.filter(isMap) : [];

@@ -490,6 +490,16 @@ describe('OfflineMap search', () => {
     expect(store.search(text).map((r) => r.name)).toEqual(names);
   });
 
+  it.each([
+    ['tan hoa', ['Tân Hòa']],
+    ['hoa', ['Hòa\nBình', 'Tân Hòa']],
+    ['binh', ['Hòa\nBình']],
+    ['cho hoa', []],
+  ])('matches %j within one name at a time, line breaks and all: %j', async (text, names) => {
+    const store = await loaded([{ name: 'Chợ Tân' }, { name: 'Hòa\nBình' }, { name: 'Tân Hòa' }]);
+    expect(store.search(text).map((r) => r.name)).toEqual(names);
+  });
+
   it('gives the place with its keys in order, and never more than 8 results', async () => {
     const many = Array.from({ length: 10 }, (_, i) => ({
       name: `Xã Đông ${i}`,

@@ -35,6 +35,14 @@ export interface PlaceResult {
   source: 'offline_map';
 }
 
+/** The places' folded names, and the same joined by line breaks with where each one starts. */
+interface FoldedNames {
+  places: readonly JsonMap[];
+  names: string[];
+  joined: string;
+  starts: Float64Array;
+}
+
 export const MANIFEST_PATH = '/offline-map/manifest';
 export const FILE_PATH_PREFIX = '/offline-map/files/';
 export const TEXT_CHECK_FAILED = 'Tải bản đồ bị lỗi (sai mã kiểm tra). Hãy thử lại.';
@@ -145,7 +153,7 @@ export class OfflineMap {
   private _loading: Promise<void> | null = null;
   /** Raised whenever the pack in memory is replaced or removed: a load that started before must not land. */
   private _epoch = 0;
-  private _folded: { places: JsonMap[]; names: string[] } | null = null;
+  private _folded: FoldedNames | null = null;
 
   constructor(options: OfflineMapOptions) {
     this._files = options.files;
@@ -231,10 +239,18 @@ export class OfflineMap {
       .split(/[\s,]+/)
       .filter((p) => p !== '');
     if (pieces.length === 0) return [];
-    const { places, names } = this._foldedNames();
+    const { places, names, joined, starts } = this._foldedNames();
+    // Checking every name cost milliseconds on a big pack: the longest piece is looked for in all the
+    // names at once, and only the names that hold it are checked for the rest. A piece holds no white
+    // space, so no match runs across the line break between two names.
+    let key = pieces[0]!;
+    for (const p of pieces) if (p.length > key.length) key = p;
     const results: PlaceResult[] = [];
-    for (let i = 0; i < places.length && results.length < MAX_RESULTS; i++) {
+    let i = 0;
+    for (let at = joined.indexOf(key); at >= 0 && results.length < MAX_RESULTS;) {
+      while (starts[i + 1]! <= at) i++;
       const folded = names[i]!;
+      at = i + 1 < names.length ? joined.indexOf(key, starts[i + 1]) : -1;
       if (!pieces.every((p) => folded.includes(p))) continue;
       const place = places[i]!;
       const name = nameText(place['name']);
@@ -351,10 +367,13 @@ export class OfflineMap {
     }
   }
 
-  private _foldedNames(): { places: readonly JsonMap[]; names: string[] } {
+  private _foldedNames(): FoldedNames {
     const places = this.places as JsonMap[];
     if (this._folded === null || this._folded.places !== places) {
-      this._folded = { places, names: places.map((p) => fold(nameText(p['name']))) };
+      const names = places.map((p) => fold(nameText(p['name'])));
+      const starts = new Float64Array(names.length + 1);
+      for (let i = 0; i < names.length; i++) starts[i + 1] = starts[i]! + names[i]!.length + 1;
+      this._folded = { places, names, joined: names.join('\n'), starts };
     }
     return this._folded;
   }

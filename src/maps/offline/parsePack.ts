@@ -2,6 +2,7 @@
  * Reading the offline map pack's three files into the road graph, the road lines and the place list.
  * Pure code over bytes: it runs in the pack worker in the browser and directly in Node.
  */
+import { isMap } from '../../core/offline/json';
 import type { JsonMap } from '../../core/offline/types';
 import { gunzip } from '../routing/gzip';
 import { RoadGraph, type RoadGraphParts } from '../routing/RoadGraph';
@@ -22,10 +23,6 @@ export interface ParsedPack {
 /** A pack that cannot be read as a whole; the message says which part failed. */
 export class PackError extends Error {
   override readonly name = 'PackError';
-}
-
-function isMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** places.json: a UTF-8 JSON list whose every element is a map, kept whole. */

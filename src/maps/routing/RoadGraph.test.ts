@@ -114,6 +114,19 @@ describe('RoadGraph.nearest', () => {
     expect(new ReferenceGraph(g).nearest(...QUERY)?.node ?? null).toBe(expected);
   });
 
+  it('finds on a dense lattice the node that visiting every node finds, though it skips far cells', () => {
+    // Nodes about 140 m apart across many cells, far north, where a degree of longitude is half as long.
+    const nodes: Array<[number, number]> = [];
+    for (let r = 0; r < 30; r++) for (let c = 0; c < 30; c++) nodes.push([60 + r * 0.0013, 20 + c * 0.0013]);
+    const g = graphOf(nodes);
+    const model = new ReferenceGraph(g);
+    const rnd = seeded(5);
+    for (let q = 0; q < 2000; q++) {
+      const p = [59.995 + rnd() * 0.05, 19.995 + rnd() * 0.05] as const;
+      expect(g.nearest(...p)).toEqual(model.nearest(...p));
+    }
+  });
+
   it('gives the great-circle distance to the node', () => {
     const g = graphOf([[10.8, 106.6]]);
     expect(g.nearest(10.8 + 5000 / M_PER_DEG, 106.6)?.distanceM).toBeCloseTo(5000, 6);

@@ -22,6 +22,21 @@ const KY = 0.1094346;
 /** Stamps grow by 2 per query; the last one must still fit in 32 bits. */
 const STAMP_MAX = 0xffff_ffff;
 
+/**
+ * Bounds that let the nearest-node search skip cells and nodes that cannot be strictly nearer than the best
+ * so far, so that it gives exactly what visiting every node would: along a meridian no two points are
+ * nearer than 6,371,000 m × their latitude difference in radians, and across one no nearer than that times
+ * the root of the two cosines. The factor covers the small-angle sine (rings span at most 0.22°), the
+ * slack any rounding.
+ */
+const M_PER_DEG_LOW = ((6_371_000 * Math.PI) / 180) * (1 - 1e-5);
+const BOUND_SLACK_M = 1e-3;
+/** Latitude reach of the last ring around a point, with margin. */
+const RING_SPAN_DEG = 0.25;
+/** Within these, cell keys name one cell each and the cosines stay positive, so the bounds hold. */
+const BOUNDED_LAT_DEG = 89;
+const BOUNDED_LNG_DEG = 300;
+
 /** Factor by any stored class byte (classes above 8 count as 8). */
 const FACTOR_BY_BYTE = new Float64Array(256).map((_, c) => CLASS_FACTOR[Math.min(c, 8)]!);
 
@@ -221,6 +236,8 @@ export class RoadGraph {
   private base = 0;
   private readonly heap = new NodeHeap();
   private nearestM = Infinity;
+  /** Whether every node lies where the nearest-node bounds hold. */
+  private readonly bounded: boolean;
 
   private constructor(parts: RoadGraphParts) {
     this.lat = parts.lat;
@@ -234,6 +251,12 @@ export class RoadGraph {
     this.cellNodes = parts.cellNodes;
     this.nodeCount = parts.lat.length;
     this.edgeCount = parts.targets.length;
+    let bounded = true;
+    for (let i = 0; i < this.nodeCount && bounded; i++) {
+      bounded =
+        Math.abs(this.lat[i]!) <= BOUNDED_LAT_DEG * 1e6 && Math.abs(this.lng[i]!) <= BOUNDED_LNG_DEG * 1e6;
+    }
+    this.bounded = bounded;
   }
 
   /**
@@ -348,21 +371,44 @@ export class RoadGraph {
     const { lat, lng, cellStarts, cellNodes } = this;
     let best = -1;
     let bestM = Infinity;
+    // Metres per degree that no node of the rings can undercut (zero where the bounds do not hold), and
+    // the square of the bound from which a cell or node cannot be strictly nearer than the best.
+    const bounded =
+      this.bounded &&
+      Math.abs(latitude) + RING_SPAN_DEG < BOUNDED_LAT_DEG + 1 &&
+      Math.abs(longitude) < BOUNDED_LNG_DEG;
+    const perDegLat = bounded ? M_PER_DEG_LOW : 0;
+    const cosNear = Math.cos((latitude * Math.PI) / 180);
+    const cosFar = Math.cos(((Math.abs(latitude) + RING_SPAN_DEG) * Math.PI) / 180);
+    const perDegLng = bounded ? M_PER_DEG_LOW * Math.sqrt(cosNear * cosFar) : 0;
+    let limit = Infinity;
     for (let r = 0; r <= LAST_RING; r++) {
       if (r > ALWAYS_SEARCHED_RING && best >= 0) break;
       for (let dy = -r; dy <= r; dy++) {
+        const y = cy + dy;
+        const gapY = perDegLat * (dy > 0 ? y / 100 - latitude : dy < 0 ? latitude - (y + 1) / 100 : 0);
+        if (gapY * gapY >= limit) continue;
         // Inside the ring's top and bottom rows only its two side cells belong to it.
         const step = dy === -r || dy === r ? 1 : 2 * r;
         for (let dx = -r; dx <= r; dx += step) {
-          const cell = this.findCell(gridKey(cy + dy, cx + dx));
+          const x = cx + dx;
+          const gapX = perDegLng * (dx > 0 ? x / 100 - longitude : dx < 0 ? longitude - (x + 1) / 100 : 0);
+          if (gapY * gapY + gapX * gapX >= limit) continue;
+          const cell = this.findCell(gridKey(y, x));
           if (cell < 0) continue;
           const end = cellStarts[cell + 1]!;
           for (let k = cellStarts[cell]!; k < end; k++) {
             const i = cellNodes[k]!;
-            const d = haversineM(latitude, longitude, lat[i]! / 1e6, lng[i]! / 1e6);
+            const nodeLat = lat[i]! / 1e6;
+            const nodeLng = lng[i]! / 1e6;
+            const ny = (nodeLat - latitude) * perDegLat;
+            const nx = (nodeLng - longitude) * perDegLng;
+            if (ny * ny + nx * nx >= limit) continue;
+            const d = haversineM(latitude, longitude, nodeLat, nodeLng);
             if (d < bestM) {
               bestM = d;
               best = i;
+              limit = (d + BOUND_SLACK_M) ** 2;
             }
           }
         }

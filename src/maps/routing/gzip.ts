@@ -79,6 +79,8 @@ export function gunzip(bytes: Uint8Array): Uint8Array {
   let members = 1;
   try {
     const inflater = new Gunzip((chunk) => {
+      // The inflater ends with empty chunks; kept, they would force a copy of the whole content.
+      if (chunk.length === 0) return;
       chunks.push(chunk);
       size += chunk.length;
     });

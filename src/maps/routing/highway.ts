@@ -4,6 +4,7 @@
  * kilometres billed. The phone runs this offline and the stand-in server runs the same code online.
  */
 import { numberOf, textOf } from '../../core/job/formats';
+import { isMap } from '../../core/offline/json';
 import type { Json, JsonMap } from '../../core/offline/types';
 
 /** Metres per degree of latitude, and of longitude at the equator. */
@@ -50,10 +51,6 @@ export function highwayLocate(line: readonly LatLng[], lat: number, lng: number)
     lengthSoFar += length;
   }
   return { offsetM: best, chainageM: chainage };
-}
-
-function isMap(value: Json | undefined): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The road line as points; null when any point does not read, so no stretch is billed on a guess. */

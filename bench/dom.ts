@@ -1,0 +1,95 @@
+import { createRequire, register } from 'node:module';
+import type { ReactElement } from 'react';
+
+// The jsdom devDependency ships without type declarations: the little used here, typed by hand.
+interface JSDOM {
+  readonly window: Window & typeof globalThis;
+}
+const { JSDOM } = createRequire(import.meta.url)('jsdom') as {
+  JSDOM: new (html: string, options: { pretendToBeVisual: boolean; url: string }) => JSDOM;
+};
+
+const LOADER = `
+export async function load(url, context, next) {
+  if (url.endsWith('.css')) return { format: 'module', source: '', shortCircuit: true };
+  const result = await next(url, context);
+  if (!url.includes('/src/') || result.source == null) return result;
+  const text = String(result.source);
+  return text.includes('import.meta.env') ? { ...result, source: text.replaceAll('import.meta.env', '(import.meta.env ?? {})') } : result;
+}`;
+
+/**
+ * Outside Vite: stylesheet imports are dropped (styles mean nothing in jsdom) and the build-time settings
+ * read as unset, so that they take their defaults. Call before the first import of the app's modules.
+ */
+export function registerViteLoader(): void {
+  register(`data:text/javascript,${encodeURIComponent(LOADER)}`);
+}
+
+/** Makes the jsdom window the global browser for React and MUI; returns the undo. */
+function installDom(dom: JSDOM): () => void {
+  const g = globalThis as Record<string, unknown>;
+  const win = dom.window as unknown as Record<string, unknown>;
+  const undo: Array<() => void> = [];
+  const expose = (key: string, value: unknown) => {
+    const before = Object.getOwnPropertyDescriptor(g, key);
+    Object.defineProperty(g, key, { configurable: true, writable: true, value });
+    undo.push(() => (before ? Object.defineProperty(g, key, before) : delete g[key]));
+  };
+  for (const key of ['window', 'document', 'navigator']) expose(key, win[key]);
+  for (const key of Object.getOwnPropertyNames(dom.window)) if (!(key in g)) expose(key, win[key]);
+  expose('IS_REACT_ACT_ENVIRONMENT', true);
+  return () => {
+    for (const step of undo.reverse()) step();
+  };
+}
+
+/** A jsdom window installed as the global browser; `close` undoes the globals and closes the window. */
+export function openDom(): { window: Window & typeof globalThis; close: () => void } {
+  const dom = new JSDOM('<!doctype html><html><body></body></html>', {
+    pretendToBeVisual: true,
+    url: 'http://localhost/',
+  });
+  const uninstall = installDom(dom);
+  return {
+    window: dom.window,
+    close: () => {
+      uninstall();
+      dom.window.close();
+    },
+  };
+}
+
+/** React, its test renderer hooks and the app's providers around a screen, loaded once the DOM is in place. */
+export async function appHarness() {
+  const [{ act, createElement }, { createRoot }, { ThemeProvider }] = await Promise.all([
+    import('react'),
+    import('react-dom/client'),
+    import('@mui/material/styles'),
+  ]);
+  const [{ ServicesProvider }, { FeedbackProvider }, { NavigatorProvider }, { motoTheme }] =
+    await Promise.all([
+      import('../src/app/services'),
+      import('../src/ui/feedback'),
+      import('../src/ui/navigator'),
+      import('../src/ui/theme'),
+    ]);
+  const theme = motoTheme();
+  /** The screen inside the app's services, theme, snack bar and navigator. */
+  const wrap = (services: never, screen: ReactElement): ReactElement =>
+    createElement(ServicesProvider, {
+      services,
+      children: createElement(ThemeProvider, {
+        theme,
+        children: createElement(FeedbackProvider, {
+          children: createElement(NavigatorProvider, { children: screen }),
+        }),
+      }),
+    });
+  return { act, createElement, createRoot, wrap };
+}
+
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
