@@ -8,12 +8,11 @@ import { ovRoleFor, ovRoleName } from '../shells/roles';
 import type { Employee } from '../core/session/Employee';
 
 const TITLES = {
-  home: 'ORVANE SERVICE',
   customer: 'Tài khoản khách hàng',
   pending: 'Tài khoản chờ duyệt',
 } as const;
 
-/** The page a signed-in account reaches, by account type and approval. */
+/** The page of a customer account or of staff awaiting approval, until their own homes stand. */
 export default function GatePage({ kind, user }: { kind: keyof typeof TITLES; user: Employee }) {
   const { session } = useServices();
   const feedback = useFeedback();
