@@ -1,0 +1,48 @@
+import { useMemo } from 'react';
+import Typography from '@mui/material/Typography';
+import { QR_MARGIN_MODULES, qrModules, qrPath } from './qrModules';
+
+export interface QrCodeProps {
+  /** The text the code carries, e.g. a VietQR payload. */
+  value: string;
+  /** What a screen reader announces for the image. */
+  label: string;
+  /** Width and height in CSS pixels. */
+  sizePx?: number;
+}
+
+/** A QR code drawn as an SVG on the phone: no image is fetched from anywhere. */
+export function QrCode({ value, label, sizePx = 240 }: QrCodeProps) {
+  const drawing = useMemo(() => {
+    try {
+      const modules = qrModules(value);
+      return { side: modules.length + 2 * QR_MARGIN_MODULES, path: qrPath(modules) };
+    } catch {
+      // Only a text beyond the largest QR version gets here; say so rather than break the screen.
+      return null;
+    }
+  }, [value]);
+
+  if (!drawing) {
+    return (
+      <Typography role="alert" color="error" variant="body2">
+        Không tạo được mã QR
+      </Typography>
+    );
+  }
+  return (
+    <svg
+      role="img"
+      aria-label={label}
+      width={sizePx}
+      height={sizePx}
+      viewBox={`0 0 ${drawing.side} ${drawing.side}`}
+      shapeRendering="crispEdges"
+      style={{ display: 'block' }}
+    >
+      {/* White ground in dark themes too: scanners expect dark modules on light. */}
+      <rect width={drawing.side} height={drawing.side} fill="#fff" />
+      <path d={drawing.path} fill="#000" />
+    </svg>
+  );
+}
