@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { DEMO_PASSWORD, expectHome, login, openLogin } from './support/app';
-import { OwnServer } from './support/server';
+import { OwnServer, withServer } from './support/server';
 
 // Seeded jobs and requests (server/seed).
 const JOB = (n: number) => `3f6c2a1e-8b4d-4c2a-9e1f-0a1b2c3d4e0${n}`;
@@ -13,17 +13,6 @@ const LOCKED = JOB(8);
 const FRESH_REQUEST = 'rq-6b1d3c2a-4e5f-4a6b-8c7d-9e0f1a2b3c01';
 const TZ = 'Asia/Ho_Chi_Minh';
 
-// Each journey gets a freshly seeded server: the counts below must not move under other journeys.
-async function withServer(port: number, run: (server: OwnServer) => Promise<void>) {
-  const server = new OwnServer(port);
-  await server.start();
-  try {
-    await run(server);
-  } finally {
-    await server.stop();
-    server.dispose();
-  }
-}
 
 async function signIn(page: Page, server: OwnServer, username: string) {
   await openLogin(page, server.url + '/');

@@ -1,23 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectHome, login, openLogin } from './support/app';
-import { OwnServer } from './support/server';
+import { OwnServer, withServer } from './support/server';
 
 // Seeded jobs (server/seed/jobs.ts).
 const DRAFT_OPEN = '3f6c2a1e-8b4d-4c2a-9e1f-0a1b2c3d4e01';
 const DRAFT_THO1 = '3f6c2a1e-8b4d-4c2a-9e1f-0a1b2c3d4e02';
 const LOCKED = '3f6c2a1e-8b4d-4c2a-9e1f-0a1b2c3d4e08';
 
-// Each journey changes jobs, so each gets a freshly seeded server of its own.
-async function withServer(port: number, run: (server: OwnServer) => Promise<void>) {
-  const server = new OwnServer(port);
-  await server.start();
-  try {
-    await run(server);
-  } finally {
-    await server.stop();
-    server.dispose();
-  }
-}
 
 async function signIn(page: Page, server: OwnServer, username: string, lastTab: 'Quản lý' | 'Cá nhân') {
   await openLogin(page, server.url + '/');

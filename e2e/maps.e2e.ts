@@ -3,7 +3,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { gunzipSync } from 'node:zlib';
 import { distance } from '../src/core/job/formats';
 import { DEMO_PASSWORD, expectHome, login, openLogin } from './support/app';
-import { OwnServer } from './support/server';
+import { OwnServer, withServer } from './support/server';
 
 // Seeded jobs (server/seed/jobs.ts).
 const JOB = (n: number) => `3f6c2a1e-8b4d-4c2a-9e1f-0a1b2c3d4e0${n}`;
@@ -39,16 +39,6 @@ test.afterEach(() => {
   expect(outside.filter((url) => !url.startsWith('https://www.google.com/maps/dir/'))).toEqual([]);
 });
 
-async function withServer(port: number, run: (server: OwnServer) => Promise<void>) {
-  const server = new OwnServer(port);
-  await server.start();
-  try {
-    await run(server);
-  } finally {
-    await server.stop();
-    server.dispose();
-  }
-}
 
 async function signIn(page: Page, origin: string, username: string, lastTab: 'Quản lý' | 'Cá nhân') {
   await openLogin(page, origin + '/');

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { DEMO_PASSWORD, expectHome, login, openLogin } from './support/app';
-import { OwnServer } from './support/server';
+import { OwnServer, withServer } from './support/server';
 
 // A draft job assigned to tho1 in the seed.
 const JOB = '3f6c2a1e-8b4d-4c2a-9e1f-0a1b2c3d4e02';
@@ -16,16 +16,6 @@ function call(page: Page, path: string, options?: object) {
   ] as const);
 }
 
-async function withServer(port: number, run: (server: OwnServer) => Promise<void>) {
-  const server = new OwnServer(port);
-  await server.start();
-  try {
-    await run(server);
-  } finally {
-    await server.stop();
-    server.dispose();
-  }
-}
 
 async function openInstalled(page: Page, server: OwnServer) {
   await openLogin(page, server.url + '/');

@@ -68,3 +68,15 @@ export class OwnServer {
     }
   }
 }
+
+/** Runs a journey against a freshly seeded server of its own, stopped and removed afterwards. */
+export async function withServer(port: number, run: (server: OwnServer) => Promise<void>): Promise<void> {
+  const server = new OwnServer(port);
+  await server.start();
+  try {
+    await run(server);
+  } finally {
+    await server.stop();
+    server.dispose();
+  }
+}
