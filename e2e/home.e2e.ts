@@ -13,7 +13,6 @@ const LOCKED = JOB(8);
 const FRESH_REQUEST = 'rq-6b1d3c2a-4e5f-4a6b-8c7d-9e0f1a2b3c01';
 const TZ = 'Asia/Ho_Chi_Minh';
 
-
 async function signIn(page: Page, server: OwnServer, username: string) {
   await openLogin(page, server.url + '/');
   await login(page, username, { remember: false });

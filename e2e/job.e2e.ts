@@ -7,7 +7,6 @@ const DRAFT_OPEN = '3f6c2a1e-8b4d-4c2a-9e1f-0a1b2c3d4e01';
 const DRAFT_THO1 = '3f6c2a1e-8b4d-4c2a-9e1f-0a1b2c3d4e02';
 const LOCKED = '3f6c2a1e-8b4d-4c2a-9e1f-0a1b2c3d4e08';
 
-
 async function signIn(page: Page, server: OwnServer, username: string, lastTab: 'Quản lý' | 'Cá nhân') {
   await openLogin(page, server.url + '/');
   await login(page, username, { remember: false });

@@ -39,7 +39,6 @@ test.afterEach(() => {
   expect(outside.filter((url) => !url.startsWith('https://www.google.com/maps/dir/'))).toEqual([]);
 });
 
-
 async function signIn(page: Page, origin: string, username: string, lastTab: 'Quản lý' | 'Cá nhân') {
   await openLogin(page, origin + '/');
   await login(page, username, { remember: false });

@@ -16,7 +16,6 @@ function call(page: Page, path: string, options?: object) {
   ] as const);
 }
 
-
 async function openInstalled(page: Page, server: OwnServer) {
   await openLogin(page, server.url + '/');
   await page.waitForFunction(async () => Boolean((await navigator.serviceWorker.ready).active));
