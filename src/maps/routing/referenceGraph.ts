@@ -3,16 +3,10 @@
  * speed (64-bit cell keys as BigInt, a map of cell lists, scratch arrays reset node by node, a heap of
  * swaps). The tests check RoadGraph against it; the app never uses it.
  */
+import type { GraphArrays } from '../../../server/offline-map/encode';
 import { haversineM, roundHalfAway } from './geo';
 
-export interface GraphArrays {
-  lat: ArrayLike<number>;
-  lng: ArrayLike<number>;
-  offsets: ArrayLike<number>;
-  targets: ArrayLike<number>;
-  lengths: ArrayLike<number>;
-  classes: ArrayLike<number>;
-}
+export type { GraphArrays };
 
 const FACTOR = [1.0, 1.0, 1.1, 1.2, 1.3, 1.5, 1.6, 2.0, 2.2];
 

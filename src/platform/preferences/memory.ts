@@ -1,6 +1,5 @@
+import { MapPreferences, type PreferenceValue as Value } from './mapPreferences';
 import type { Preferences, PreferencesFactory } from './types';
-
-type Value = string | string[];
 
 /**
  * The storage behind memory preferences: open() gives a view that reads and writes it, so closing and
@@ -21,38 +20,14 @@ export class MemoryPreferencesStore implements PreferencesFactory {
   }
 }
 
-class MemoryPreferences implements Preferences {
+class MemoryPreferences extends MapPreferences implements Preferences {
   private closed = false;
 
   constructor(
     private readonly store: MemoryPreferencesStore,
-    private readonly values: Map<string, Value>,
-  ) {}
-
-  getString(key: string): string | null {
-    const v = this.values.get(key);
-    return typeof v === 'string' ? v : null;
-  }
-
-  getStringList(key: string): string[] | null {
-    const v = this.values.get(key);
-    return Array.isArray(v) ? [...v] : null;
-  }
-
-  keys(): string[] {
-    return [...this.values.keys()];
-  }
-
-  setString(key: string, value: string): Promise<void> {
-    return this.commit({ [key]: value });
-  }
-
-  setStringList(key: string, value: string[]): Promise<void> {
-    return this.commit({ [key]: value });
-  }
-
-  remove(key: string): Promise<void> {
-    return this.commit({ [key]: null });
+    values: Map<string, Value>,
+  ) {
+    super(values);
   }
 
   async commit(changes: Record<string, string | string[] | null>): Promise<void> {

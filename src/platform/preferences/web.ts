@@ -1,10 +1,9 @@
 import { defaultIndexedDB, openDatabase, requestResult, transactionDone } from '../idb';
+import { MapPreferences, type PreferenceValue as Value } from './mapPreferences';
 import type { Preferences, PreferencesFactory } from './types';
 
 const DB_NAME = 'ov_prefs';
 const STORE = 'prefs';
-
-type Value = string | string[];
 
 function isValue(v: unknown): v is Value {
   return typeof v === 'string' || (Array.isArray(v) && v.every((s) => typeof s === 'string'));
@@ -19,7 +18,7 @@ export interface WebPreferencesOptions {
  * Preferences held in memory and written through to IndexedDB. A write shows in reads at once; should
  * storage refuse it, the value in memory goes back to what it was, unless a later write replaced it since.
  */
-export class WebPreferences implements Preferences {
+export class WebPreferences extends MapPreferences implements Preferences {
   private closed = false;
   // Which write last touched a key, so a failed write restores only what it set itself.
   private readonly touchedBy = new Map<string, number>();
@@ -27,8 +26,10 @@ export class WebPreferences implements Preferences {
 
   private constructor(
     private readonly db: IDBDatabase,
-    private readonly values: Map<string, Value>,
-  ) {}
+    values: Map<string, Value>,
+  ) {
+    super(values);
+  }
 
   static async open(options: WebPreferencesOptions = {}): Promise<WebPreferences> {
     const db = await openDatabase(options.indexedDB ?? defaultIndexedDB(), options.dbName ?? DB_NAME, [
@@ -51,32 +52,6 @@ export class WebPreferences implements Preferences {
       db.close();
       throw e;
     }
-  }
-
-  getString(key: string): string | null {
-    const v = this.values.get(key);
-    return typeof v === 'string' ? v : null;
-  }
-
-  getStringList(key: string): string[] | null {
-    const v = this.values.get(key);
-    return Array.isArray(v) ? [...v] : null;
-  }
-
-  keys(): string[] {
-    return [...this.values.keys()];
-  }
-
-  setString(key: string, value: string): Promise<void> {
-    return this.commit({ [key]: value });
-  }
-
-  setStringList(key: string, value: string[]): Promise<void> {
-    return this.commit({ [key]: [...value] });
-  }
-
-  remove(key: string): Promise<void> {
-    return this.commit({ [key]: null });
   }
 
   async commit(changes: Record<string, string | string[] | null>): Promise<void> {
