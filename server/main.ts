@@ -6,7 +6,8 @@ import { readSettings } from './settings';
 
 async function main(): Promise<void> {
   const s = readSettings(process.env);
-  const dist = resolve(import.meta.dirname, '../dist');
+  // ORVANE_DIST points at another build folder, so that two builds can be served side by side.
+  const dist = resolve(process.env.ORVANE_DIST ?? resolve(import.meta.dirname, '../dist'));
   const hasDist = existsSync(join(dist, 'index.html'));
   const app = buildServer({
     demoPassword: s.demoPassword,
