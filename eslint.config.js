@@ -9,13 +9,53 @@ const layerRule = {
     'error',
     {
       patterns: [
-        { group: ['react', 'react-dom', 'react/*', 'react-dom/*', '@mui/*', '@emotion/*', 'leaflet', 'react-leaflet'], message: 'core/ stays free of the UI toolkit.' },
-        { group: ['**/platform/*/web', '**/platform/*/memory', '**/platform/*/web.*', '**/platform/*/memory.*'], message: 'core/ uses platform/*/types only.' },
-        { group: ['**/ui/*', '**/app/*', '**/staff/*', '**/shells/*', '**/dispatch/*', '**/features/*', '**/backoffice/*'], message: 'core/ must not import screens.' },
+        {
+          group: [
+            'react',
+            'react-dom',
+            'react/*',
+            'react-dom/*',
+            '@mui/*',
+            '@emotion/*',
+            'leaflet',
+            'react-leaflet',
+          ],
+          message: 'core/ stays free of the UI toolkit.',
+        },
+        {
+          group: [
+            '**/platform/*/web',
+            '**/platform/*/memory',
+            '**/platform/*/web.*',
+            '**/platform/*/memory.*',
+          ],
+          message: 'core/ uses platform/*/types only.',
+        },
+        {
+          group: [
+            '**/ui/*',
+            '**/app/*',
+            '**/staff/*',
+            '**/shells/*',
+            '**/dispatch/*',
+            '**/features/*',
+            '**/backoffice/*',
+          ],
+          message: 'core/ must not import screens.',
+        },
       ],
     },
   ],
-  'no-restricted-globals': ['error', 'window', 'document', 'navigator', 'localStorage', 'sessionStorage', 'indexedDB', 'location'],
+  'no-restricted-globals': [
+    'error',
+    'window',
+    'document',
+    'navigator',
+    'localStorage',
+    'sessionStorage',
+    'indexedDB',
+    'location',
+  ],
 };
 
 export default tseslint.config(

@@ -23,12 +23,21 @@ export default defineConfig({
           { src: '/assets/icon-192.png', sizes: '192x192', type: 'image/png' },
           { src: '/assets/icon-512.png', sizes: '512x512', type: 'image/png' },
         ],
+        // Text and links shared from other apps open the app here (read by WebShareHost at start).
+        share_target: {
+          action: '/share',
+          method: 'GET',
+          params: { title: 'title', text: 'text', url: 'url' },
+        },
       },
       workbox: {
-        globPatterns: ['**/*.{js,css,html,png,svg,woff2}'],
+        globPatterns: ['**/*.{js,css,html,png,svg,woff2,mp3}'],
         navigateFallback: '/index.html',
+        importScripts: ['sw-alert.js'],
         // Server paths must never be answered from the shell cache.
-        navigateFallbackDenylist: [/^\/(auth|me|shifts|sync|jobs|photos|api|__test)/],
+        navigateFallbackDenylist: [
+          /^\/(auth|me|shifts|sync|jobs|photos|api|events|dispatch|locations|__test)/,
+        ],
       },
     }),
   ],

@@ -86,26 +86,33 @@ static void heap_push(uint32_t node, double key) {
   heap_keys[i] = key;
 }
 
+/*
+ * The hole goes down along the smaller child (the left one on equal keys) to the bottom and the last entry
+ * climbs back while its parent's key is not less than its own: the same layout as sifting it down from
+ * the top while a child's key is less, with no unpredictable branch on the way down (a +inf key just past
+ * the last entry stands for a missing right child).
+ */
 static uint32_t heap_pop(void) {
   uint32_t top = heap_nodes[0];
   size_t size = --heap_size;
   if (size == 0) return top;
   uint32_t node = heap_nodes[size];
   double key = heap_keys[size];
+  heap_keys[size] = INFINITY;
   size_t i = 0;
-  for (;;) {
-    size_t left = 2 * i + 1, right = left + 1;
-    long pick = -1;
-    double pick_key = key;
-    if (left < size && heap_keys[left] < key) {
-      pick = (long)left;
-      pick_key = heap_keys[left];
-    }
-    if (right < size && heap_keys[right] < pick_key) pick = (long)right;
-    if (pick < 0) break;
-    heap_nodes[i] = heap_nodes[pick];
-    heap_keys[i] = heap_keys[pick];
-    i = (size_t)pick;
+  for (size_t child = 1; child < size; child = 2 * i + 1) {
+    child += heap_keys[child + 1] < heap_keys[child];
+    heap_nodes[i] = heap_nodes[child];
+    heap_keys[i] = heap_keys[child];
+    i = child;
+  }
+  while (i > 0) {
+    size_t parent = (i - 1) / 2;
+    double pk = heap_keys[parent];
+    if (pk < key) break;
+    heap_nodes[i] = heap_nodes[parent];
+    heap_keys[i] = pk;
+    i = parent;
   }
   heap_nodes[i] = node;
   heap_keys[i] = key;

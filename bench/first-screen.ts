@@ -24,5 +24,7 @@ export async function firstScreenBundle(): Promise<void> {
     console.log(`  ${f}: ${(bytes.length / 1024).toFixed(1)} KB, gzip ${(g / 1024).toFixed(1)} KB`);
   }
   console.log(`  total: ${(raw / 1024).toFixed(1)} KB, gzip ${(gz / 1024).toFixed(1)} KB`);
-  console.log(`  budget 200 KB gzip: ratio ${(gz / BUDGET_BYTES).toFixed(2)} ${gz <= BUDGET_BYTES ? '(within budget)' : '(OVER BUDGET)'}`);
+  console.log(
+    `  budget 200 KB gzip: ratio ${(gz / BUDGET_BYTES).toFixed(2)} ${gz <= BUDGET_BYTES ? '(within budget)' : '(OVER BUDGET)'}`,
+  );
 }

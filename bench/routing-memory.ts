@@ -41,7 +41,7 @@ async function main(dir: string): Promise<void> {
   const graph = (() => {
     const bytes = gunzip(compressed);
     fileBytes = bytes.length;
-    return RoadGraph.parse(bytes);
+    return RoadGraph.parse(bytes, { keep: true });
   })();
   for (const [lat1, lng1, lat2, lng2] of pairs) graph.distance(lat1, lng1, lat2, lng2);
   const after = await settle();

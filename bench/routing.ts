@@ -207,17 +207,23 @@ interface RunResult {
   times: number[];
 }
 
-function ourRuns(graph: RoadGraph, pairs: Pair[], warmup: Pair[]): RunResult {
-  for (const p of warmup) graph.distance(p.lat1, p.lng1, p.lat2, p.lng2);
-  const metres: Array<number | null> = [];
-  const times: number[] = [];
-  for (const p of pairs) {
-    const started = performance.now();
-    const d = graph.distance(p.lat1, p.lng1, p.lat2, p.lng2);
-    times.push(performance.now() - started);
-    metres.push(d);
+/** Pairs timed per block: the two searches take turns, so that a busy spell of the machine meets both. */
+const BLOCK_PAIRS = 50;
+
+/** Times `run` on every pair, taking turns with the other runners block by block. */
+function inTurns(pairs: Pair[], runners: Array<(p: Pair) => number | null>): RunResult[] {
+  const results = runners.map((): RunResult => ({ metres: [], times: [] }));
+  for (let from = 0; from < pairs.length; from += BLOCK_PAIRS) {
+    runners.forEach((run, k) => {
+      for (const p of pairs.slice(from, from + BLOCK_PAIRS)) {
+        const started = performance.now();
+        const metres = run(p);
+        results[k]!.times.push(performance.now() - started);
+        results[k]!.metres.push(metres);
+      }
+    });
   }
-  return { metres, times };
+  return results;
 }
 
 /** The graph's arrays and the pairs' snapped nodes, in the layout that bench/astar.c reads. */
@@ -273,7 +279,10 @@ function cRuns(graph: RoadGraph, pairs: Pair[], dir: string): (RunResult & { pri
  * ngraph.path's A* over the same directed edges (a parallel edge only where it is cheaper, as our search
  * would take it) with the same weighted costs and the same 99 % flat-earth heuristic.
  */
-function ngraphRuns(graph: RoadGraph, pairs: Pair[], warmup: Pair[]): RunResult & { buildMs: number } {
+function ngraphSearch(
+  graph: RoadGraph,
+  warmup: Pair[],
+): { run: (p: Pair) => null; metresOf: (p: Pair) => number | null; buildMs: number } {
   const started = performance.now();
   const { lat, lng, offsets, targets, lengths, classes } = graph;
   const edgeCost = Float64Array.from(lengths, (len, e) => len * CLASS_FACTOR[Math.min(classes[e]!, 8)]!);
@@ -317,27 +326,23 @@ function ngraphRuns(graph: RoadGraph, pairs: Pair[], warmup: Pair[]): RunResult 
     return p.from === p.to ? [] : finder.find(p.from, p.to);
   };
   for (const p of warmup) find(p);
-  const metres: Array<number | null> = [];
-  const times: number[] = [];
-  for (const p of pairs) {
-    const t0 = performance.now();
-    const path = find(p);
-    times.push(performance.now() - t0);
-    if (p.from === p.to) {
-      metres.push(roundHalfAway(p.snapFrom + p.snapTo));
-      continue;
-    }
-    if (path.length === 0) {
-      metres.push(null);
-      continue;
-    }
+  /** The search alone is timed; its metres are added up afterwards. */
+  const paths = new Map<Pair, ReturnType<typeof find>>();
+  const run = (p: Pair): null => {
+    paths.set(p, find(p));
+    return null;
+  };
+  const metresOf = (p: Pair): number | null => {
+    if (p.from === p.to) return roundHalfAway(p.snapFrom + p.snapTo);
+    const path = paths.get(p)!;
+    if (path.length === 0) return null;
     // The path runs from the end back to the start.
     let along = 0;
     for (let k = path.length - 1; k > 0; k--)
       along += lengths[ng.getLink(path[k]!.id, path[k - 1]!.id)!.data]!;
-    metres.push(roundHalfAway(along + p.snapFrom + p.snapTo));
-  }
-  return { metres, times, buildMs };
+    return roundHalfAway(along + p.snapFrom + p.snapTo);
+  };
+  return { run, metresOf, buildMs };
 }
 
 function disagreements(a: Array<number | null>, b: Array<number | null>): number {
@@ -565,7 +570,13 @@ export async function routing(): Promise<void> {
     const warmup = makePairs(graph, bounds, reach, WARMUP_PAIRS, seeded(SEED + 1)).pairs;
     const pairM = pairs.map((p) => haversineM(p.lat1, p.lng1, p.lat2, p.lng2) / 1000);
 
-    const ours = ourRuns(graph, pairs, warmup);
+    const ngraph = ngraphSearch(graph, warmup);
+    for (const p of warmup) graph.distance(p.lat1, p.lng1, p.lat2, p.lng2);
+    const [ours, ngTimed] = inTurns(pairs, [
+      (p) => graph.distance(p.lat1, p.lng1, p.lat2, p.lng2),
+      ngraph.run,
+    ]) as [RunResult, RunResult];
+    const ng = { times: ngTimed.times, metres: pairs.map(ngraph.metresOf), buildMs: ngraph.buildMs };
     let giveUp: { ms: number; metres: number | null } | null = null;
     if (noRoute !== null) {
       t0 = performance.now();
@@ -573,7 +584,6 @@ export async function routing(): Promise<void> {
       giveUp = { ms: performance.now() - t0, metres };
     }
     const c = cRuns(graph, pairs, dir);
-    const ng = ngraphRuns(graph, pairs, warmup);
 
     console.log(
       `  A* driving distance, ${PAIRS} random pairs 0–60 km apart (median ${median(pairM).toFixed(1)} km), both ends ` +

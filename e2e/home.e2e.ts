@@ -153,7 +153,9 @@ test('a request is taken and closed, and picked jobs go to the trash', async ({ 
     const request = page.getByTestId(`orders.request.${FRESH_REQUEST}`);
     await expect(request).toContainText('Mới, chưa ai nhận');
     await page.getByTestId(`orders.request.order.${FRESH_REQUEST}`).click();
-    await expect(page.getByTestId('snack')).toHaveText('Đã nhận yêu cầu của khách.');
+    // Taking a request leads to the order form; the request waits on the jobs tab as taken.
+    await expect(page.getByTestId('orders.requests')).toBeHidden();
+    await page.getByRole('button', { name: 'Việc', exact: true }).click();
     await expect(request).toContainText('Đã nhận, chưa tạo đơn');
     await page.getByTestId(`orders.request.close.${FRESH_REQUEST}`).click();
     await expect(request).toHaveCount(0);

@@ -40,13 +40,16 @@ test.describe('on a phone', () => {
       await sheet.getByTestId('agree.confirm').click();
 
       await expect(page.getByTestId('snack')).toHaveText('Đã ghi nhận khách đồng ý báo giá.');
+      // The acceptance opens the trip of the job; back on the job screen it reads as agreed.
+      await expect(page.getByTestId('trip.title')).toHaveText('Chuyến đi · Chờ lên đường');
+      await page.getByRole('button', { name: 'Quay lại' }).click();
       await expect(page.getByTestId('job.quote')).toContainText(
         /Khách đã đồng ý · \d\d:\d\d · .* · Khách nhắn OK qua Zalo/,
       );
       // Agreed: the place and the price are settled.
       await expect(page.getByTestId('job.paste_maps')).toHaveCount(0);
       await expect(page.getByRole('button', { name: 'Chỉnh ghim / tính km' })).toHaveCount(0);
-      await expect(page.getByTestId('job.main')).toHaveCount(0);
+      await expect(page.getByTestId('job.main')).toHaveText('MỞ CHUYẾN ĐI');
 
       // The server holds it as the customer's acceptance, and the home lists the job again on return.
       await page.getByRole('button', { name: 'Quay lại' }).click();
@@ -68,7 +71,7 @@ test.describe('on a phone', () => {
       }
       await expect(page.getByTestId('job.paste_maps')).toHaveCount(0);
       await expect(page.getByTestId('job.delete')).toHaveCount(0);
-      await expect(page.getByTestId('job.main')).toHaveCount(0);
+      await expect(page.getByTestId('job.main')).toHaveText('XEM CHUYẾN ĐI');
       await expect(page.getByTestId('job.trip')).toContainText('Kết quả: Đã vá lốp.');
     });
   });

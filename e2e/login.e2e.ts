@@ -29,18 +29,19 @@ for (const r of homes) {
   });
 }
 
-const gatePages = [
-  { username: 'choduyet', page: 'gate.pending' },
-  { username: 'khach', page: 'gate.customer' },
+const ownHomes = [
+  { username: 'choduyet', page: 'pending.banner' },
+  { username: 'khach', page: 'customer.notice' },
 ];
 
-for (const r of gatePages) {
+for (const r of ownHomes) {
   test(`${r.username} reaches its own page and can log out`, async ({ page }) => {
     await openLogin(page);
     await login(page, r.username, { remember: false });
     await expect(page.getByTestId(r.page)).toBeVisible();
-    await expect(page.getByTestId('gate.role')).toHaveText('OvRole.technician');
-    await page.getByTestId('gate.logout').getByRole('button').click();
+    await expect(page.getByTestId('home')).toHaveCount(0);
+    await page.getByTestId('account.menu').click();
+    await page.getByTestId('account.menu.logout').click();
     await expect(page.getByTestId('login.username')).toBeVisible();
   });
 }
@@ -103,8 +104,8 @@ test('sign-up of a staff account with a portrait reaches the awaiting-approval p
   );
   await page.getByTestId('register.submit').click();
   expect((await upload).status()).toBe(200);
-  await expect(page.getByTestId('gate.pending')).toBeVisible();
-  await expect(page.getByTestId('gate.name')).toHaveText('Nguyễn Văn Tới');
+  await expect(page.getByTestId('pending.banner')).toBeVisible();
+  await expect(page.getByTestId('pending.name')).toHaveText('Nguyễn Văn Tới');
 });
 
 test('sign-up rules show every failing field at once', async ({ page }) => {

@@ -325,8 +325,9 @@ test.describe('the map tab', () => {
     await expect(card).toContainText('78 Lũy Bán Bích, Phường Tân Thới Hòa, Tân Phú');
     await expectDirections(page, () => page.getByTestId('maptab.directions').click(), 10.7905, 106.6338);
 
+    // A job on the road opens on its trip.
     await page.getByTestId('maptab.open').click();
-    await expect(page.getByTestId('job.details')).toContainText('Lê Hoàng Nam');
+    await expect(page.getByTestId('trip.destination')).toContainText('Lê Hoàng Nam');
     await page.getByRole('button', { name: 'Quay lại' }).click();
     await expect(mapTab(page)).toBeVisible();
   });
@@ -347,7 +348,8 @@ test.describe('the map tab', () => {
 
     await page.getByTestId(`maptab.job.${REPAIRING}`).click();
     await expect(page.getByTestId('maptab.card')).toContainText('Kích bình · ');
+    // Repairing: the trip screen shows the work, without the destination card.
     await page.getByTestId('maptab.open').click();
-    await expect(page.getByTestId('job.details')).toContainText('Võ Minh Tuấn');
+    await expect(page.getByTestId('trip.title')).toHaveText('Chuyến đi · Đang làm việc');
   });
 });

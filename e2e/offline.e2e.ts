@@ -1,20 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
 import { DEMO_PASSWORD, expectHome, login, openLogin } from './support/app';
 import { OwnServer, withServer } from './support/server';
+import { allowPositions, driveRoute, watchCount } from './support/trip';
 
 // A draft job assigned to tho1 in the seed.
 const JOB = '3f6c2a1e-8b4d-4c2a-9e1f-0a1b2c3d4e02';
 
 test.use({ serviceWorkers: 'allow' });
-
-type Hooks = { __ov: { api: { call(path: string, o?: object): Promise<unknown> } } };
-
-function call(page: Page, path: string, options?: object) {
-  return page.evaluate(([p, o]) => (window as unknown as Hooks).__ov.api.call(p as string, o as object), [
-    path,
-    options,
-  ] as const);
-}
 
 async function openInstalled(page: Page, server: OwnServer) {
   await openLogin(page, server.url + '/');
@@ -23,29 +15,35 @@ async function openInstalled(page: Page, server: OwnServer) {
 
 test('trip writes made without the server are counted, listed and replayed in order once it returns', async ({
   page,
+  context,
 }, info) => {
   await withServer(8490 + info.workerIndex, async (server) => {
+    await allowPositions(context, page, server.url);
     await openInstalled(page, server);
     await login(page, 'tho1', { remember: true });
     await expectHome(page, 'Cá nhân');
-    await call(page, `/jobs/${JOB}`);
+    await page.getByTestId(`orders.card.${JOB}`).click();
+    await page.getByTestId('job.main').click();
+    const title = page.getByTestId('trip.title');
+    await expect(title).toHaveText('Chuyến đi · Chờ lên đường');
+    await page.getByTestId('trip.check.shift').getByRole('button', { name: 'VÀO CA' }).click();
+    await expect(page.getByTestId('trip.check.shift')).toContainText('Đang trong ca');
 
     await server.stop();
-    const departed = (await call(page, `/jobs/${JOB}/transition`, {
-      method: 'POST',
-      body: { status: 'departed' },
-    })) as {
-      status: string;
-    };
-    expect(departed.status).toBe('departed');
-    const arrived = (await call(page, `/jobs/${JOB}/transition`, {
-      method: 'POST',
-      body: { status: 'arrived', device_travel_m: 5200 },
-    })) as { status: string; trip: { device_travel_m: number } };
-    expect(arrived).toMatchObject({ status: 'arrived', trip: { device_travel_m: 5200 } });
+    const watches = await watchCount(page);
+    await page.getByTestId('trip.action').click();
+    await expect(title).toHaveText('Chuyến đi · Đang di chuyển');
+    const measured = await driveRoute(context, page, watches);
+    await page.getByTestId('trip.action').click();
+    await expect(title).toHaveText('Chuyến đi · Đã đến nơi');
+    await expect(page.getByTestId('trip.arrived')).toContainText(`${measured} m`);
     // The phone's copy answers reads while the server is away.
-    expect(await call(page, `/jobs/${JOB}`)).toMatchObject({ status: 'arrived' });
+    await page.getByTestId('trip.refresh').click();
+    await expect(title).toHaveText('Chuyến đi · Đã đến nơi');
 
+    await page.getByRole('button', { name: 'Quay lại' }).click();
+    await page.getByRole('button', { name: 'Quay lại' }).click();
+    await expectHome(page, 'Cá nhân');
     const bar = page.getByTestId('shell.offline');
     await expect(bar).toContainText('2 thao tác chờ gửi');
     await bar.click();
@@ -57,11 +55,11 @@ test('trip writes made without the server are counted, listed and replayed in or
     await expect(page.getByTestId('sync.waiting')).toHaveCount(0, { timeout: 20_000 });
 
     const log = (await (await fetch(`${server.url}/__test/jobs/${JOB}/log`)).json()) as {
-      writes: Array<{ path: string; body: { status?: string } }>;
+      writes: Array<{ path: string; body: { status?: string; device_travel_m?: number } }>;
     };
-    const writes = log.writes;
-    const transitions = writes.filter((w) => w.path.endsWith('/transition')).map((w) => w.body.status);
-    expect(transitions).toEqual(['departed', 'arrived']);
+    const transitions = log.writes.filter((w) => w.path.endsWith('/transition'));
+    expect(transitions.map((w) => w.body.status)).toEqual(['departed', 'arrived']);
+    expect(transitions[1]?.body.device_travel_m).toBe(measured);
   });
 });
 
@@ -82,6 +80,8 @@ test('with a remembered login and an open shift, a restart without the server re
     });
     expect(shift.status).toBe(200);
 
+    // Notifications granted: nothing is left to ask when the home finds the open shift.
+    await page.context().grantPermissions(['notifications'], { origin: server.url });
     await openInstalled(page, server);
     await login(page, 'tho2', { remember: true });
     await expectHome(page, 'Cá nhân');

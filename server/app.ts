@@ -7,10 +7,15 @@ import { installIdempotency } from './idempotency';
 import { Persistence } from './persistence';
 import { installPhotoParser, PHOTO_TYPES } from './photos';
 import { authRoutes } from './routes/auth';
+import { diagnosticsRoutes } from './routes/diagnostics';
+import { dispatchRoutes } from './routes/dispatch';
+import { eventRoutes } from './routes/events';
 import { highwayRoutes } from './routes/highway';
 import { homeRoutes } from './routes/home';
+import { invoiceRoutes } from './routes/invoice';
 import { jobActionRoutes } from './routes/jobActions';
 import { jobRoutes } from './routes/jobs';
+import { locationRoutes } from './routes/locations';
 import { mapRoutes } from './routes/maps';
 import { meRoutes } from './routes/me';
 import { offlineMapRoutes } from './routes/offlineMap';
@@ -19,8 +24,15 @@ import { priceRoutes } from './routes/prices';
 import { shiftRoutes } from './routes/shifts';
 import { syncRoutes } from './routes/sync';
 import { testRoutes } from './routes/testhooks';
+import { updateRoutes } from './routes/update';
+import { zaloRoutes } from './routes/zalo';
 import { applySeedPasswords, seedState } from './seed';
-import { DEFAULT_ACCESS_TTL_S, DEFAULT_DEMO_PASSWORD, DEFAULT_REFRESH_TTL_S } from './settings';
+import {
+  DEFAULT_ACCESS_TTL_S,
+  DEFAULT_DEMO_PASSWORD,
+  DEFAULT_DISPATCH_TIMEOUT_S,
+  DEFAULT_REFRESH_TTL_S,
+} from './settings';
 import { ServerState } from './state';
 import { installStatic, sendAppPage, trackApiPrefixes, wantsAppPage } from './static';
 
@@ -28,6 +40,8 @@ export interface ServerOptions {
   demoPassword?: string;
   accessTtlS?: number;
   refreshTtlS?: number;
+  /** How long a dispatch round stays open, seconds. */
+  dispatchTimeoutS?: number;
   /** Registers /__test/* and fault injection; never for a normal start. */
   testHooks?: boolean;
   /** The built app (dist/), served with a fallback to index.html for the app's own pages. */
@@ -52,6 +66,13 @@ const ROUTES: readonly RouteModule[] = [
   homeRoutes,
   offlineMapRoutes,
   mapRoutes,
+  eventRoutes,
+  dispatchRoutes,
+  locationRoutes,
+  invoiceRoutes,
+  updateRoutes,
+  zaloRoutes,
+  diagnosticsRoutes,
 ];
 
 const JSON_BODY_LIMIT = 1024 * 1024;
@@ -62,6 +83,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     accessTtlS: options.accessTtlS ?? DEFAULT_ACCESS_TTL_S,
     refreshTtlS: options.refreshTtlS ?? DEFAULT_REFRESH_TTL_S,
     testHooks: options.testHooks ?? false,
+    dispatchTimeoutS: options.dispatchTimeoutS ?? DEFAULT_DISPATCH_TIMEOUT_S,
   };
   const now = options.now ?? Date.now;
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: JSON_BODY_LIMIT });

@@ -121,9 +121,9 @@ describe('tokens', () => {
     expect((await call(app, 'GET', '/me', { token: fresh.token })).status).toBe(200);
     // The pair whose answer was lost is retired.
     expect((await call(app, 'GET', '/me', { token: lost.token })).status).toBe(401);
-    expect((await call(app, 'POST', '/auth/refresh', { body: { refresh_token: lost.refresh_token } })).status).toBe(
-      401,
-    );
+    expect(
+      (await call(app, 'POST', '/auth/refresh', { body: { refresh_token: lost.refresh_token } })).status,
+    ).toBe(401);
   });
 
   it('the grace for a lost renewal answer ends after two minutes', async () => {
@@ -132,9 +132,9 @@ describe('tokens', () => {
     const first = await login(app, 'tho1');
     await call(app, 'POST', '/auth/refresh', { body: { refresh_token: first.refresh_token } });
     clock.advance(121);
-    expect((await call(app, 'POST', '/auth/refresh', { body: { refresh_token: first.refresh_token } })).status).toBe(
-      401,
-    );
+    expect(
+      (await call(app, 'POST', '/auth/refresh', { body: { refresh_token: first.refresh_token } })).status,
+    ).toBe(401);
   });
 
   it('reuse in one login leaves other logins of the same user alone', async () => {

@@ -84,9 +84,15 @@ export class TokenService {
     }
     if (rec.revoked) {
       const successor = rec.successor ? this.state.refreshTokens.get(rec.successor) : undefined;
-      const successorAccess = rec.successor_access ? this.state.accessTokens.get(rec.successor_access) : undefined;
+      const successorAccess = rec.successor_access
+        ? this.state.accessTokens.get(rec.successor_access)
+        : undefined;
       const unusedSuccessor = successor !== undefined && !successor.revoked && !successorAccess?.used;
-      if (rec.rotated_at !== undefined && this.now() - rec.rotated_at <= ROTATION_GRACE_MS && unusedSuccessor) {
+      if (
+        rec.rotated_at !== undefined &&
+        this.now() - rec.rotated_at <= ROTATION_GRACE_MS &&
+        unusedSuccessor
+      ) {
         // The phone lost the answer of its last renewal (the app was killed, the link dropped) and sends the
         // same token again: hand out a fresh pair instead of ending the login, and retire the pair it never saw.
         successor.revoked = true;

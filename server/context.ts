@@ -9,6 +9,8 @@ export interface ServerSettings {
   /** Refresh token lifetime without use, seconds. */
   refreshTtlS: number;
   testHooks: boolean;
+  /** How long technicians have to take an offer of a dispatch round, seconds. */
+  dispatchTimeoutS: number;
 }
 
 /** What every route module receives. */

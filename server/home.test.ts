@@ -227,3 +227,61 @@ describe('storage', () => {
     expect(state().positions.size).toBe(2);
   });
 });
+
+describe('a customer call raised by the test hook', () => {
+  const feed = async (token: string) => {
+    const r = await call(app, 'GET', '/events/wait?after=0', { token });
+    return (r.body!.events as JsonMap[]).map((e) => [e.kind, (e.data as JsonMap).name, 'job_id' in e]);
+  };
+
+  it('joins the request list and alerts every staff member once', async () => {
+    const admin = await start('admin');
+    const tho1 = (await login(app, 'tho1')).token;
+    const tho2 = (await login(app, 'tho2')).token;
+    await call(app, 'POST', '/shifts/start', { token: tho2, body: { device_id: 'd' } });
+    const made = await call(app, 'POST', '/__test/requests', {
+      body: { name: 'Lê Văn Tư', phone: '0901 234 567', note: 'Thủng lốp sau' },
+    });
+    expect(made.body).toMatchObject({
+      customer: { name: 'Lê Văn Tư', phone: '0901 234 567' },
+      status: 'new',
+    });
+    const listed = list((await call(app, 'GET', '/requests', { token: tho1 })).body);
+    expect(listed[0]).toMatchObject({ id: made.body!.id, note: 'Thủng lốp sau' });
+    for (const token of [admin, tho1, tho2]) {
+      expect((await feed(token)).filter(([k]) => k !== 'shift_started')).toEqual([
+        ['rescue_request', 'Lê Văn Tư', false],
+      ]);
+    }
+  });
+
+  it('with no technician on shift, the technicians are asked to come on shift instead', async () => {
+    const admin = await start('admin');
+    const tho1 = (await login(app, 'tho1')).token;
+    await call(app, 'POST', '/__test/requests', { body: { name: 'Lê Văn Tư', phone: '0901234567' } });
+    expect(await feed(admin)).toEqual([['rescue_request', 'Lê Văn Tư', false]]);
+    const events = (await call(app, 'GET', '/events/wait?after=0', { token: tho1 })).body!
+      .events as JsonMap[];
+    expect(events).toEqual([
+      expect.objectContaining({
+        kind: 'rescue_unstaffed',
+        data: expect.objectContaining({
+          message: 'Khách Lê Văn Tư 0901234567 gọi cứu hộ nhưng chưa có thợ nào trong ca.',
+        }),
+      }),
+    ]);
+  });
+
+  it.each([[{ latitude: 91 }], [{ name: 5 }], [{ accuracy_m: -1 }], [{ customer_id: 'u-tho1' }]])(
+    'refuses %j',
+    async (body) => {
+      await start('admin');
+      expect((await call(app, 'POST', '/__test/requests', { body })).status).toBe(422);
+    },
+  );
+
+  it('does not exist without test hooks', async () => {
+    ({ app } = testServer({ testHooks: false }));
+    expect((await call(app, 'POST', '/__test/requests', { body: {} })).status).toBe(404);
+  });
+});

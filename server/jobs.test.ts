@@ -88,7 +88,8 @@ describe('POST /jobs/<id>/transition', () => {
     const steps: JsonMap[] = [
       { status: 'departed', at: ago(30) },
       { status: 'arrived', at: ago(20), device_travel_m: 5120 },
-      { status: 'repairing', at: ago(15), device_travel_m: null },
+      // Taken with the arrival only, here as on the phone.
+      { status: 'repairing', at: ago(15), device_travel_m: 7 },
       {
         status: 'completed',
         at: ago(0),
@@ -295,6 +296,51 @@ describe('POST /jobs/<id>/transition', () => {
   });
 });
 
+describe('POST /jobs/<id>/completion', () => {
+  const path = () => `/jobs/${J.repairing}/completion`;
+  /** What the phone's offline copy answers for the same body. */
+  const onPhone = (body: JsonMap) =>
+    emulate(
+      {
+        job: () => structuredClone(job(J.repairing).data),
+        stored: () => undefined,
+        now: () => new Date(clock.t).toISOString(),
+      },
+      'POST',
+      path(),
+      body,
+    ).answer as JsonMap;
+
+  it('keeps only the result and the jumpstart outcome, as the phone does offline', async () => {
+    const token = await start('tho1');
+    const body = { result: 'Kích bình thành công', successful_jumpstart: true, note: 'x'.repeat(5000) };
+    const phone = onPhone(body);
+    const r = await call(app, 'POST', path(), { token, body });
+    expect(r.body?.completion).toEqual({ result: 'Kích bình thành công', successful_jumpstart: true });
+    expect(phone.completion).toEqual(r.body?.completion);
+  });
+
+  it.each([
+    ['no result', { successful_jumpstart: true }, 'Kết quả công việc không hợp lệ.'],
+    ['a result that is not a text', { result: 5 }, 'Kết quả công việc không hợp lệ.'],
+    ['a blank result', { result: '  ' }, 'Kết quả công việc không hợp lệ.'],
+    ['a result of 501 characters', { result: 'x'.repeat(501) }, 'Kết quả công việc không hợp lệ.'],
+    [
+      'an outcome that is not a bool',
+      { result: 'Đã hoàn thành', successful_jumpstart: 'có' },
+      'Kết quả kích bình không hợp lệ.',
+    ],
+  ])('refuses %s with 422, as the phone does offline, and changes nothing', async (_, body, detail) => {
+    const token = await start('tho1');
+    const before = structuredClone(job(J.repairing).data);
+    expect(() => onPhone(body)).toThrow(expect.objectContaining({ message: detail, status: 422 }));
+    const r = await call(app, 'POST', path(), { token, body });
+    expect(r).toMatchObject({ status: 422, body: { detail } });
+    expect(job(J.repairing).data).toEqual(before);
+    expect(job(J.repairing).log).toEqual([]);
+  });
+});
+
 describe('POST /jobs/<id>/completion and /extras on a read-only job', () => {
   it.each([
     ['completion', J.locked, { result: 'x' }, 'Đơn đã khóa sổ, không sửa được.'],
@@ -398,10 +444,15 @@ describe('job photos', () => {
 
     const tho2 = (await login(app, 'tho2')).token;
     const admin = (await login(app, 'admin')).token;
+    const customer = (await login(app, 'khach')).token;
+    const pending = (await login(app, 'choduyet')).token;
     for (const [who, status] of [
       [token, 200],
       [admin, 200],
       [tho2, 403],
+      [customer, 403],
+      [pending, 403],
+      ['not-a-token', 401],
       [undefined, 401],
     ] as const) {
       const res = await app.inject({

@@ -14,6 +14,7 @@ async function main(): Promise<void> {
     accessTtlS: s.accessTtlS,
     refreshTtlS: s.refreshTtlS,
     testHooks: s.testHooks,
+    dispatchTimeoutS: s.dispatchTimeoutS,
     staticDir: hasDist ? dist : undefined,
     dataFile: s.dataFile,
   });
@@ -29,6 +30,7 @@ async function main(): Promise<void> {
     `ORVANE SERVICE stand-in server: http://localhost:${s.port}`,
     hasDist ? `Serving the app from ${dist}` : 'dist/ not built (npm run build): API only',
     `Access token ${s.accessTtlS} s, refresh token ${s.refreshTtlS} s without use`,
+    `Dispatch offers open for ${s.dispatchTimeoutS} s (ORVANE_DISPATCH_TIMEOUT_S)`,
     s.dataFile ? `Data file: ${s.dataFile}` : 'State in memory only (set ORVANE_DATA_FILE to keep it)',
     ...(s.testHooks ? ['TEST HOOKS ON: /__test/* can reset data and inject faults'] : []),
     '',

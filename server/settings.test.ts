@@ -11,6 +11,7 @@ describe('readSettings', () => {
       accessTtlS: 900,
       refreshTtlS: 2592000,
       testHooks: false,
+      dispatchTimeoutS: 60,
       dataFile: undefined,
     });
   });
@@ -24,12 +25,14 @@ describe('readSettings', () => {
       ORVANE_REFRESH_TTL_S: '600',
       ORVANE_TEST_HOOKS: '1',
       ORVANE_DATA_FILE: '/tmp/orvane.json',
+      ORVANE_DISPATCH_TIMEOUT_S: '20',
     });
     expect(s).toMatchObject({ port: 8181, host: '0.0.0.0', demoPassword: 'bi-mat', demoPasswordSet: true });
     expect(s).toMatchObject({
       accessTtlS: 30,
       refreshTtlS: 600,
       testHooks: true,
+      dispatchTimeoutS: 20,
       dataFile: '/tmp/orvane.json',
     });
   });
@@ -43,6 +46,7 @@ describe('readSettings', () => {
     ['PORT', '70000'],
     ['ORVANE_TOKEN_TTL_S', '0'],
     ['ORVANE_REFRESH_TTL_S', '1.5'],
+    ['ORVANE_DISPATCH_TIMEOUT_S', '3601'],
   ])('%s=%j is refused', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(name);
   });

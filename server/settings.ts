@@ -2,6 +2,7 @@
 export const DEFAULT_DEMO_PASSWORD = 'orvane123';
 export const DEFAULT_ACCESS_TTL_S = 900;
 export const DEFAULT_REFRESH_TTL_S = 30 * 24 * 3600;
+export const DEFAULT_DISPATCH_TIMEOUT_S = 60;
 
 export interface StartSettings {
   port: number;
@@ -12,6 +13,7 @@ export interface StartSettings {
   accessTtlS: number;
   refreshTtlS: number;
   testHooks: boolean;
+  dispatchTimeoutS: number;
   dataFile: string | undefined;
 }
 
@@ -40,6 +42,7 @@ export function readSettings(env: NodeJS.ProcessEnv): StartSettings {
     refreshTtlS: positiveInt(env, 'ORVANE_REFRESH_TTL_S', DEFAULT_REFRESH_TTL_S),
     // Test hooks reset data and break requests on demand: only the exact opt-in switches them on.
     testHooks: env.ORVANE_TEST_HOOKS === '1',
+    dispatchTimeoutS: positiveInt(env, 'ORVANE_DISPATCH_TIMEOUT_S', DEFAULT_DISPATCH_TIMEOUT_S, 3600),
     dataFile: env.ORVANE_DATA_FILE?.trim() || undefined,
   };
 }

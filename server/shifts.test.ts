@@ -45,15 +45,31 @@ describe('shifts', () => {
     expect((await call(app, 'GET', '/shifts/current', { token: b.token })).body).toBeNull();
   });
 
+  it.each(['?reason=', '?reason=+++', ''])('deletes the open shift without a reason (%j)', async (query) => {
+    ({ app } = testServer());
+    const { token } = await login(app, 'tho1');
+    await call(app, 'POST', '/shifts/start', { token, body: { device_id: 'dev-A' } });
+    expect(await call(app, 'DELETE', `/shifts/current${query}`, { token })).toMatchObject({
+      status: 200,
+      body: { ok: true },
+    });
+    expect(app.orvane.state.shifts[0]).toMatchObject({ deleted_reason: '', ended_at: expect.any(String) });
+    expect((await call(app, 'GET', '/shifts/current', { token })).body).toBeNull();
+  });
+
+  it('refuses a reason longer than the app allows, keeping the shift', async () => {
+    ({ app } = testServer());
+    const { token } = await login(app, 'tho1');
+    await call(app, 'POST', '/shifts/start', { token, body: { device_id: 'dev-A' } });
+    const r = await call(app, 'DELETE', `/shifts/current?reason=${'x'.repeat(501)}`, { token });
+    expect(r).toMatchObject({ status: 422, body: { detail: 'Lý do xóa ca tối đa 500 ký tự.' } });
+    expect((await call(app, 'GET', '/shifts/current', { token })).body).not.toBeNull();
+  });
+
   it('deletes the open shift with a reason', async () => {
     ({ app } = testServer());
     const { token } = await login(app, 'tho1');
     await call(app, 'POST', '/shifts/start', { token, body: { device_id: 'dev-A' } });
-    expect((await call(app, 'DELETE', '/shifts/current?reason=', { token })).status).toBe(422);
-    expect((await call(app, 'DELETE', '/shifts/current?reason=+++', { token })).status).toBe(422);
-    expect((await call(app, 'DELETE', '/shifts/current', { token })).body).toEqual({
-      detail: 'Vui lòng nhập lý do xóa ca.',
-    });
     const r = await call(
       app,
       'DELETE',

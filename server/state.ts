@@ -117,6 +117,61 @@ export interface PositionRecord {
   captured_at: string;
 }
 
+/** Who an event is for: every approved staff member unless narrowed to users or to holders of a right. */
+export interface EventAudience {
+  user_ids?: string[];
+  except_user_ids?: string[];
+  permission?: string;
+}
+
+/** One entry of the realtime feed; `seq` is the cursor position it sits at. */
+export interface EventRecord {
+  seq: number;
+  id: string;
+  kind: string;
+  data: JsonMap;
+  job_id: string | null;
+  broadcast_id: string | null;
+  at: string;
+  audience: EventAudience;
+}
+
+export type RecipientStatus = 'sent' | 'seen' | 'rejected' | 'accepted' | 'lost' | 'expired' | 'cancelled';
+
+export interface RecipientRecord {
+  user_id: string;
+  name: string;
+  /** From the technician's last fix to the customer when the round was sent. */
+  distance_m: number | null;
+  status: RecipientStatus;
+  reason: string | null;
+  seen_at: string | null;
+  answered_at: string | null;
+}
+
+export type BroadcastStatus = 'open' | 'accepted' | 'expired' | 'cancelled' | 'failed';
+
+/** One round of offering a job to every eligible technician at once. */
+export interface BroadcastRecord {
+  id: string;
+  job_id: string;
+  round: number;
+  status: BroadcastStatus;
+  sent_at: string;
+  expires_at: string;
+  timeout_s: number;
+  ended_at: string | null;
+  created_by: string | null;
+  accepted_by: string | null;
+  vehicle_id: string | null;
+  /** Why the round ended other than by an accept. */
+  reason: string | null;
+  info: JsonMap;
+  recipients: RecipientRecord[];
+}
+
+export type Availability = 'available' | 'unavailable';
+
 /** What the phones cache and price with: price table, catalog, store location, highway settings. */
 export interface PricingData {
   prices: JsonMap;
@@ -142,6 +197,11 @@ export interface StateSnapshot {
   requests?: RescueRequestRecord[];
   vehicles?: JsonMap[];
   positions?: PositionRecord[];
+  /** Absent in files written before the event feed and dispatch were kept: those start empty. */
+  events?: EventRecord[];
+  event_seq?: number;
+  broadcasts?: BroadcastRecord[];
+  availability?: [string, Availability][];
 }
 
 export function newId(prefix: string): string {
@@ -162,6 +222,11 @@ export class ServerState {
   requests = new Map<string, RescueRequestRecord>();
   vehicles: JsonMap[] = [];
   positions = new Map<string, PositionRecord>();
+  events: EventRecord[] = [];
+  /** The cursor of the newest event; never goes back, so that a cursor a phone holds stays meaningful. */
+  eventSeq = 0;
+  broadcasts = new Map<string, BroadcastRecord>();
+  availability = new Map<string, Availability>();
 
   private readonly listeners = new Set<() => void>();
 
@@ -189,9 +254,11 @@ export class ServerState {
   /** Back to the seed, keeping the revision growing so that phones still see a change. */
   reset(): void {
     const revision = this.revision;
+    const eventSeq = this.eventSeq;
     this.clear();
     this.seeder(this);
     this.revision = Math.max(this.revision, revision + 1);
+    this.eventSeq = Math.max(this.eventSeq, eventSeq);
     this.changed();
   }
 
@@ -219,6 +286,10 @@ export class ServerState {
       requests: [...this.requests.values()],
       vehicles: this.vehicles,
       positions: [...this.positions.values()],
+      events: this.events,
+      event_seq: this.eventSeq,
+      broadcasts: [...this.broadcasts.values()],
+      availability: [...this.availability],
     };
   }
 
@@ -259,6 +330,11 @@ export class ServerState {
         this.vehicles = s.vehicles;
         this.positions = new Map(s.positions.map((p) => [p.user_id, p]));
       }
+      this.events = s.events ?? [];
+      const lastSeq = this.events.at(-1)?.seq ?? 0;
+      this.eventSeq = Math.max(Number.isInteger(s.event_seq) ? (s.event_seq as number) : 0, lastSeq);
+      this.broadcasts = new Map((s.broadcasts ?? []).map((b) => [b.id, b]));
+      this.availability = new Map(s.availability ?? []);
     } catch (err) {
       // Never run on half a file: back to the seed.
       this.clear();
@@ -280,6 +356,10 @@ export class ServerState {
     this.requests.clear();
     this.vehicles = [];
     this.positions.clear();
+    this.events = [];
+    this.eventSeq = 0;
+    this.broadcasts.clear();
+    this.availability.clear();
   }
 }
 

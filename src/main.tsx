@@ -6,6 +6,7 @@ import { Api } from './core/api/Api';
 import { Session } from './core/session/Session';
 import { SecureSessionStore } from './core/session/SecureSessionStore';
 import { createWebPlatform } from './platform/web';
+import type { Lifecycle } from './platform/lifecycle/types';
 import { Offline } from './core/offline/Offline';
 import { ConfigSync } from './core/sync/ConfigSync';
 import { osrmDistance } from './core/offline/pricing';
@@ -13,10 +14,78 @@ import type { OfflineMap } from './maps/offline/OfflineMap';
 import { makeOfflineFirstDistance } from './maps/routing/distance';
 import { OrvaneApp } from './app/OrvaneApp';
 import { registerServiceWorker } from './app/serviceWorker';
+import { configureUpdater, handUpdaterStore } from './core/update/setup';
+import { UPDATE_CHANNEL, UpdatePlatform } from './core/update/UpdatePlatform';
+import { UI_TOOLKIT_KIND, stackOf } from './core/diagnostics/failures';
+import { versionText } from './core/diagnostics/version';
+import { EarlyDiagnostics } from './ui/diagnostics/early';
+import { NavigatorObserverContext } from './ui/navigator';
+import { crashScreen } from './ui/diagnostics/testCrash';
+import { ShareInbox } from './core/share/ShareInbox';
 
-/** Where uncaught failures go until the error reporter is attached. */
-function reportCrash(kind: 'crash' | 'ui', error: unknown, context?: Record<string, unknown>): void {
-  console.error(`[${kind}]`, error, context ?? '');
+/** A page that draws no frame (opened in the background) still loads the diagnostics after this. */
+const FIRST_FRAME_LIMIT_MS = 1_000;
+
+/**
+ * The process-wide error reporter and action log, as the start sees them. Their code loads after the first
+ * frame; what they are told before waits here and is handed over, in order, once it has.
+ */
+const diagnostics = new EarlyDiagnostics();
+
+type DiagnosticsCode = typeof import('./ui/diagnostics/start');
+let loadCode!: (code: Promise<DiagnosticsCode>) => void;
+/** The diagnostics' code, once the start has asked for it. */
+const diagnosticsCode = new Promise<DiagnosticsCode>((resolve) => (loadCode = resolve));
+let e2eHooks: Record<string, unknown> | null = null;
+
+/** Loads the diagnostics' code and starts them: the taps, pages and popups are followed from then on. */
+function loadDiagnostics(lifecycle: Lifecycle): void {
+  const code = import('./ui/diagnostics/start');
+  loadCode(code);
+  void code
+    .then(({ startDiagnostics }) => {
+      const started = startDiagnostics(lifecycle, diagnostics);
+      if (e2eHooks) e2eHooks.diagnostics = started;
+    })
+    .catch((e: unknown) => reportCrash(e));
+}
+
+/** Uncaught failures: reported (queued until the reporter is attached), never ending the app. */
+function reportCrash(error: unknown, context?: Record<string, unknown>): void {
+  diagnostics.report('crash', error, stackOf(error), 'error', context);
+}
+
+/** Failures React caught while drawing: printed as React would, then reported under its own kind. */
+function reportUiError(error: unknown, info: ErrorInfo): void {
+  console.error(error, info.componentStack ?? '');
+  const stack = [stackOf(error), info.componentStack ? `Component stack:${info.componentStack}` : undefined]
+    .filter(Boolean)
+    .join('\n\n');
+  diagnostics.report(UI_TOOLKIT_KIND, error, stack || undefined, 'error', {
+    library: 'react-dom',
+  });
+}
+
+/** Chromium's note that a resize observer skipped a frame: harmless, and it would flood the reports. */
+function isResizeObserverNote(message: string): boolean {
+  return message.startsWith('ResizeObserver loop');
+}
+
+/** Runs once the first frame has been drawn, or after FIRST_FRAME_LIMIT_MS when none is. */
+function afterFirstFrame(run: () => void): void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    run();
+  };
+  const limit = setTimeout(once, FIRST_FRAME_LIMIT_MS);
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      clearTimeout(limit);
+      once();
+    }, 0),
+  );
 }
 
 function showStartFailure(root: HTMLElement, message: string): void {
@@ -31,15 +100,21 @@ async function main(): Promise<void> {
   const container = document.getElementById('root');
   if (!container) throw new Error('missing #root');
 
-  window.addEventListener('error', (e) => reportCrash('crash', e.error ?? e.message));
+  window.addEventListener('error', (e) => {
+    if ((e.error === undefined || e.error === null) && isResizeObserverNote(String(e.message))) return;
+    reportCrash(e.error ?? e.message);
+  });
   window.addEventListener('unhandledrejection', (e) => {
-    reportCrash('crash', e.reason);
+    reportCrash(e.reason);
     // Reported: it must not end the app.
     e.preventDefault();
   });
 
   registerServiceWorker();
   const platform = await createWebPlatform();
+  // Text shared into the app waits in the inbox until a home screen takes it.
+  ShareInbox.configure(platform.channels.channel('vn.orvane/share'));
+  void ShareInbox.instance.init();
   let api: Api;
   try {
     api = new Api({
@@ -49,10 +124,14 @@ async function main(): Promise<void> {
       random: platform.random,
     });
   } catch (e) {
-    reportCrash('crash', e);
+    reportCrash(e);
     showStartFailure(container, e instanceof Error ? e.message : String(e));
+    // The report still goes once the diagnostics have loaded; it waits in memory until a later start.
+    loadDiagnostics(platform.lifecycle);
     return;
   }
+  // The client's failures and timings from its first request on, kept until the diagnostics take them.
+  diagnostics.holdClientHooks(api);
   // The map pack store loads after the first screen; until then distances come from the route service.
   let offlineMap: OfflineMap | null = null;
   void Promise.all([import('./maps/offline/OfflineMap'), import('./maps/offline/backgroundParse')]).then(
@@ -69,31 +148,52 @@ async function main(): Promise<void> {
     // Offline distances: the stored road graph first, the public route service second.
     offline.roadDistance = makeOfflineFirstDistance(
       () => offlineMap,
-      (lat1, lng1, lat2, lng2) => osrmDistance(platform.http, config.routeServiceOrigin, lat1, lng1, lat2, lng2),
+      (lat1, lng1, lat2, lng2) =>
+        osrmDistance(platform.http, config.routeServiceOrigin, lat1, lng1, lat2, lng2),
     );
     api.attachOffline(offline);
   } catch (e) {
     // Without the store the app runs online only: no outbox, read cache or offline bar.
-    reportCrash('crash', e, { during: 'offline_store' });
+    reportCrash(e, { during: 'offline_store' });
   }
   const session = new Session(api, new SecureSessionStore(platform.secureStore), platform.random);
-  void session.initialize().catch((e: unknown) => reportCrash('crash', e));
+  // The updater keeps its state in the session's encrypted store, handed over right after the session.
+  configureUpdater({
+    http: platform.http,
+    channel: platform.channels.channel(UPDATE_CHANNEL),
+    files: platform.files,
+    clock: platform.clock,
+    origin: api.origin,
+  });
+  handUpdaterStore(session.store);
+  // Not awaited: the first frames come meanwhile; reports made before are queued until attached.
+  void (async () => {
+    let version: string | null = null;
+    try {
+      version = versionText(await new UpdatePlatform(platform.channels.channel(UPDATE_CHANNEL)).info());
+    } catch {
+      // Attached without a version text.
+    }
+    const { attachDiagnostics } = await diagnosticsCode;
+    await attachDiagnostics(api, session.store, version, diagnostics);
+  })().catch((e: unknown) => reportCrash(e));
+  void session.initialize().catch((e: unknown) => reportCrash(e));
 
   if (import.meta.env.VITE_E2E_HOOKS === '1') {
     // Browser journeys drive trip writes through the real client before the trip screens exist.
-    (window as unknown as { __ov: unknown }).__ov = { api, session, platform };
+    e2eHooks = { api, session, platform, shareInbox: ShareInbox.instance, crashScreen };
+    (window as unknown as { __ov: unknown }).__ov = e2eHooks;
   }
 
-  createRoot(container, {
-    onUncaughtError: (error: unknown, info: ErrorInfo) =>
-      reportCrash('ui', error, { library: 'react', componentStack: info.componentStack }),
-    onCaughtError: (error: unknown, info: ErrorInfo) =>
-      reportCrash('ui', error, { library: 'react', componentStack: info.componentStack }),
-  }).render(
+  createRoot(container, { onUncaughtError: reportUiError, onCaughtError: reportUiError }).render(
     <StrictMode>
-      <OrvaneApp services={{ platform, api, session, configSync: ConfigSync.instance(platform.clock) }} />
+      {/* The navigator tells the stand-in, which hands its pages on to the action log once loaded. */}
+      <NavigatorObserverContext.Provider value={diagnostics}>
+        <OrvaneApp services={{ platform, api, session, configSync: ConfigSync.instance(platform.clock) }} />
+      </NavigatorObserverContext.Provider>
     </StrictMode>,
   );
+  afterFirstFrame(() => loadDiagnostics(platform.lifecycle));
 }
 
-main().catch((e: unknown) => reportCrash('crash', e));
+main().catch((e: unknown) => reportCrash(e));

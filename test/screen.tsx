@@ -9,6 +9,7 @@ import { Notifier } from '../src/core/observable';
 import type { SessionState } from '../src/core/session/Session';
 import { createMemoryPlatform, type MemoryPlatform } from '../src/platform/memory';
 import type { ConfigSync } from '../src/core/sync/ConfigSync';
+import type { AppUpdater } from '../src/core/update/AppUpdater';
 
 /** A session whose operations the test scripts; it notifies like the real one. */
 export class FakeSession extends Notifier {
@@ -38,12 +39,24 @@ export class FakeSession extends Notifier {
 
 export function renderScreen(
   node: ReactNode,
-  options: { session?: FakeSession; api?: object; platform?: MemoryPlatform; configSync?: ConfigSync } = {},
+  options: {
+    session?: FakeSession;
+    api?: object;
+    platform?: MemoryPlatform;
+    configSync?: ConfigSync;
+    updater?: AppUpdater;
+  } = {},
 ) {
   const platform = options.platform ?? createMemoryPlatform();
   const session = options.session ?? new FakeSession();
   const api = options.api ?? { uploadPhoto: vi.fn(async () => undefined) };
-  const services = { platform, session, api, configSync: options.configSync } as unknown as Services;
+  const services = {
+    platform,
+    session,
+    api,
+    configSync: options.configSync,
+    updater: options.updater,
+  } as unknown as Services;
   const result = render(
     <ServicesProvider services={services}>
       <ThemeProvider theme={motoTheme()}>

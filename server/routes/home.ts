@@ -3,8 +3,11 @@ import { isAbsent } from '../../src/core/job/formats';
 import type { JsonMap } from '../../src/core/offline/types';
 import { bodyObject, can, requirePermission, requireStaff } from '../auth';
 import type { ServerContext } from '../context';
+import { isTechnician } from '../dispatch';
 import { HttpError, MSG } from '../errors';
-import type { JobRecord, RescueRequestRecord, UserRecord } from '../state';
+import { feedOf } from '../events';
+import { lifecycleFields } from '../lifecycle';
+import { newId, type JobRecord, type RescueRequestRecord, type UserRecord } from '../state';
 import { appendWrite, canSeeJob, isLocked, JOB_ID_RE, JOB_MSG } from './jobs';
 
 /** Request ids as the server issues them; any other text is simply not found. */
@@ -24,7 +27,13 @@ export const HOME_MSG = {
   completed: 'Đơn đã hoàn thành, không xóa được.',
   started: 'Đơn đã bắt đầu chạy, chỉ Admin xóa được.',
   notYours: 'Không phải đơn của bạn.',
+  badRequest: 'Yêu cầu cứu hộ không hợp lệ.',
 } as const;
+
+/** Where a test call comes from when it names no place: a street near the shop. */
+const DEFAULT_CALL_POINT = { latitude: 10.8102, longitude: 106.6412 };
+const MAX_CALL_TEXT = 100;
+const MAX_CALL_NOTE = 500;
 
 /** Why this user may not move the job to the trash; null when they may. */
 export function trashRefusal(user: UserRecord, job: JsonMap, now: number): string | null {
@@ -77,9 +86,41 @@ export function homeRoutes(app: FastifyInstance, ctx: ServerContext): void {
   function jobView(rec: JobRecord, user: UserRecord): JsonMap {
     return {
       ...rec.data,
+      ...lifecycleFields(state, rec.data, ctx.now()),
       locked: isLocked(rec.data, ctx.now()),
       personal_commission: rec.commissions[user.id] ?? null,
     };
+  }
+
+  /**
+   * A customer's call reaches every staff member as "rescue_request". With no technician on shift, the
+   * technicians off shift are asked instead to come on shift ("rescue_unstaffed"), one alert each.
+   */
+  function announceRequest(r: RescueRequestRecord): void {
+    const feed = feedOf(ctx);
+    const users = [...state.users.values()];
+    const staffed = users.some((u) => isTechnician(u) && state.openShiftOf(u.id) !== undefined);
+    const offShift = staffed
+      ? []
+      : users.filter((u) => isTechnician(u) && !can(u, 'jobs.assign')).map((u) => u.id);
+    const { name, phone } = r.customer;
+    feed.publish({
+      kind: 'rescue_request',
+      audience: offShift.length > 0 ? { except_user_ids: offShift } : {},
+      data: { request_id: r.id, name, phone, note: r.note, latitude: r.latitude, longitude: r.longitude },
+    });
+    if (offShift.length > 0) {
+      feed.publish({
+        kind: 'rescue_unstaffed',
+        audience: { user_ids: offShift },
+        data: {
+          request_id: r.id,
+          name,
+          phone,
+          message: `Khách ${name} ${phone} gọi cứu hộ nhưng chưa có thợ nào trong ca.`,
+        },
+      });
+    }
   }
 
   app.get('/requests', async (req) => {
@@ -193,5 +234,54 @@ export function homeRoutes(app: FastifyInstance, ctx: ServerContext): void {
       .sort((a, b) => String(a.data.created_at).localeCompare(String(b.data.created_at)))
       .map((r) => jobView(r, user));
     return { workers, alerts: [], jobs };
+  });
+
+  if (!ctx.settings.testHooks) return;
+
+  // The customer app's rescue button, for journeys: the call joins the request list and is announced.
+  app.post('/__test/requests', { config: { idempotency: false } }, async (req) => {
+    const body = bodyObject(req);
+    const textField = (v: unknown, fallback: string, max: number) => {
+      if (isAbsent(v)) return fallback;
+      if (typeof v !== 'string' || v.length > max) throw new HttpError(422, HOME_MSG.badRequest);
+      return v.trim();
+    };
+    const coordinate = (v: unknown, fallback: number, limit: number) => {
+      if (isAbsent(v)) return fallback;
+      if (typeof v !== 'number' || !Number.isFinite(v) || Math.abs(v) > limit) {
+        throw new HttpError(422, HOME_MSG.badRequest);
+      }
+      return v;
+    };
+    const accuracy = body.accuracy_m;
+    if (!isAbsent(accuracy) && (typeof accuracy !== 'number' || !Number.isFinite(accuracy) || accuracy < 0)) {
+      throw new HttpError(422, HOME_MSG.badRequest);
+    }
+    const customerId = typeof body.customer_id === 'string' ? body.customer_id : null;
+    const customer = customerId ? state.users.get(customerId) : undefined;
+    if (customerId && customer?.account_type !== 'customer') throw new HttpError(422, HOME_MSG.badRequest);
+    const rec: RescueRequestRecord = {
+      id: newId('rq'),
+      customer_id: customer?.id ?? null,
+      customer: {
+        name: textField(body.name, customer?.display_name ?? 'Khách Nguyễn An', MAX_CALL_TEXT),
+        phone: textField(body.phone, customer?.phone ?? '0909000006', MAX_CALL_TEXT),
+      },
+      latitude: coordinate(body.latitude, DEFAULT_CALL_POINT.latitude, 90),
+      longitude: coordinate(body.longitude, DEFAULT_CALL_POINT.longitude, 180),
+      accuracy_m: isAbsent(accuracy) ? null : Math.round(accuracy as number),
+      note: textField(body.note, '', MAX_CALL_NOTE),
+      created_at: iso(),
+      status: 'new',
+      accepted_by: null,
+      accepted_at: null,
+      closed_by: null,
+      closed_at: null,
+      job_id: null,
+    };
+    state.requests.set(rec.id, rec);
+    state.changed();
+    announceRequest(rec);
+    return requestJson(rec);
   });
 }

@@ -1,13 +1,14 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { isAbsent } from '../../src/core/job/formats';
 import { invoiceOf } from '../../src/core/job/invoice';
-import { METHOD_NAMES } from '../../src/core/offline/emulation';
+import { completionAfter, completionProblem, METHOD_NAMES } from '../../src/core/offline/emulation';
 import { catalogOptions } from '../../src/core/offline/pricing';
 import { isMap } from '../../src/core/offline/json';
 import type { Json, JsonMap } from '../../src/core/offline/types';
 import { bodyObject, can, requirePermission, requireStaff, requireUser } from '../auth';
 import type { ServerContext } from '../context';
 import { HttpError, MSG } from '../errors';
+import { lifecycleFields } from '../lifecycle';
 import { readPhoto } from '../photos';
 import { newId, type JobRecord, type JobWrite, type UserRecord } from '../state';
 
@@ -26,6 +27,8 @@ export const JOB_MSG = {
   notFound: 'Không tìm thấy đơn.',
   locked: 'Đơn đã khóa sổ, không sửa được.',
   trashed: 'Đơn đang ở Thùng rác.',
+  completedExtras: 'Đơn đã hoàn thành, không thêm phát sinh được nữa.',
+  completedResult: 'Đơn đã hoàn thành, không sửa kết quả được nữa.',
 } as const;
 
 const STATUSES = ['draft', 'departed', 'arrived', 'repairing', 'completed'] as const;
@@ -51,9 +54,6 @@ const STEP_PERMISSION: Record<Exclude<Status, 'draft'>, string> = {
   repairing: 'jobs.execute',
   completed: 'jobs.complete',
 };
-/** Written by the completing transition only; a completion record from the phone cannot replace them. */
-const SERVER_COMPLETION_KEYS = new Set(['actual_total_vnd', 'payment']);
-
 function statusOf(job: JsonMap): Status {
   const s = job.status;
   return isAbsent(s) ? 'draft' : (STATUSES as readonly Json[]).includes(s) ? (s as Status) : 'draft';
@@ -121,6 +121,7 @@ export function jobAccess(ctx: ServerContext) {
     view(rec: JobRecord, user: UserRecord): JsonMap {
       return {
         ...rec.data,
+        ...lifecycleFields(state, rec.data, ctx.now()),
         locked: isLocked(rec.data, ctx.now()),
         personal_commission: rec.commissions[user.id] ?? null,
       };
@@ -211,7 +212,8 @@ export function jobRoutes(app: FastifyInstance, ctx: ServerContext): void {
           : `Đơn đang ở bước "${STATUS_NAMES[from]}", chỉ chuyển tiếp được sang "${STATUS_NAMES[NEXT[from]!]}".`,
       );
     }
-    const travel = body.device_travel_m;
+    // The phone's distance is the drive to the customer: taken with the arrival only.
+    const travel = to === 'arrived' ? body.device_travel_m : undefined;
     if (!isAbsent(travel) && (typeof travel !== 'number' || !Number.isFinite(travel) || travel < 0)) {
       throw invalid('Quãng đường đo trên máy không hợp lệ.');
     }
@@ -262,13 +264,13 @@ export function jobRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const { user, rec } = visibleJob(req, req.params.id);
     requirePermission(req, 'jobs.complete');
     assertEditable(rec);
+    // The paid bill was settled with this record; changing it now would contradict the payment.
+    if (statusOf(rec.data) === 'completed') throw new HttpError(409, JOB_MSG.completedResult);
     const body = bodyObject(req) as JsonMap;
-    const success = body.successful_jumpstart;
-    if (!isAbsent(success) && typeof success !== 'boolean') throw invalid('Kết quả kích bình không hợp lệ.');
-    const earlier = isMap(rec.data.completion) ? rec.data.completion : {};
-    const merged: JsonMap = { ...earlier };
-    for (const [k, v] of Object.entries(body)) if (!SERVER_COMPLETION_KEYS.has(k)) merged[k] = v as Json;
-    rec.data.completion = merged;
+    // Only the result and the jumpstart outcome: the phone's offline copy keeps the same two.
+    const problem = completionProblem(body);
+    if (problem !== null) throw invalid(problem);
+    rec.data.completion = completionAfter(rec.data.completion, body);
     logWrite(rec, req, body);
     return view(rec, user);
   });
@@ -277,6 +279,8 @@ export function jobRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const { user, rec } = visibleJob(req, req.params.id);
     requirePermission(req, 'jobs.complete');
     assertEditable(rec);
+    // The customer has paid the bill: an extra now would be charged to no one.
+    if (statusOf(rec.data) === 'completed') throw new HttpError(409, JOB_MSG.completedExtras);
     const body = bodyObject(req) as JsonMap;
     const items = body.items;
     if (!Array.isArray(items) || items.length > MAX_EXTRAS)

@@ -1,10 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { bodyObject, requirePermission, requireStaff, requireUser } from '../auth';
 import type { ServerContext } from '../context';
+import { dispatcherOf } from '../dispatch';
 import { HttpError } from '../errors';
 import { newId, type ShiftRecord } from '../state';
 
 const NO_SHIFT = 'Chưa vào ca.';
+/** As long as the app's reason field allows. */
+const MAX_DELETE_REASON = 500;
 
 function shiftJson(s: ShiftRecord) {
   return { id: s.id, user_id: s.user_id, started_at: s.started_at, device_id: s.device_id };
@@ -38,6 +41,7 @@ export function shiftRoutes(app: FastifyInstance, ctx: ServerContext): void {
     };
     state.shifts.push(shift);
     state.changed();
+    dispatcherOf(ctx).shiftStarted(user);
     return shiftJson(shift);
   });
 
@@ -47,19 +51,24 @@ export function shiftRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (!open) throw new HttpError(409, NO_SHIFT);
     open.ended_at = iso();
     state.changed();
+    dispatcherOf(ctx).shiftEnded(user);
     return { ok: true };
   });
 
   app.delete<{ Querystring: { reason?: unknown } }>('/shifts/current', async (req) => {
     requireStaff(req);
     const user = requirePermission(req, 'shifts.self');
+    // The reason is optional; an empty one still marks the shift as deleted rather than ended.
     const reason = typeof req.query.reason === 'string' ? req.query.reason.trim() : '';
-    if (!reason) throw new HttpError(422, 'Vui lòng nhập lý do xóa ca.');
+    if (reason.length > MAX_DELETE_REASON) {
+      throw new HttpError(422, `Lý do xóa ca tối đa ${MAX_DELETE_REASON} ký tự.`);
+    }
     const open = state.openShiftOf(user.id);
     if (!open) throw new HttpError(409, NO_SHIFT);
     open.ended_at = iso();
     open.deleted_reason = reason;
     state.changed();
+    dispatcherOf(ctx).shiftEnded(user);
     return { ok: true };
   });
 }

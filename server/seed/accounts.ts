@@ -10,6 +10,8 @@ export interface SeedAccount {
   approval: Approval;
   /** What the account stands for, for the start-up table. */
   role: string;
+  /** Linked to a Zalo account, so that it can sign in with Zalo. */
+  zalo_linked?: boolean;
 }
 
 const TECHNICIAN = ['jobs.execute', 'jobs.depart', 'jobs.complete', 'shifts.self', 'jobs.create'];
@@ -44,7 +46,8 @@ export const SEED_ACCOUNTS: readonly SeedAccount[] = [
     permissions: TECHNICIAN,
     account_type: 'staff',
     approval: 'approved',
-    role: 'thợ',
+    role: 'thợ (đã liên kết Zalo)',
+    zalo_linked: true,
   },
   {
     id: 'u-thungan',

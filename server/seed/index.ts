@@ -35,7 +35,7 @@ export function seedState(state: ServerState, demoPassword: string, now: number)
       permissions: [...a.permissions],
       account_type: a.account_type,
       approval: a.approval,
-      zalo_linked: false,
+      zalo_linked: a.zalo_linked === true,
       password: seedHash(a.id, demoPassword),
       photo_id: null,
       created_at: SEED_TIME,

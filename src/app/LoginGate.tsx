@@ -5,7 +5,8 @@ import { useServices } from './services';
 import { LoginScreen } from '../staff/LoginScreen';
 
 // The signed-in pages load on demand so the first screen stays small.
-const GatePage = lazy(() => import('./GatePage'));
+const PendingStaffHome = lazy(() => import('./PendingStaffHome'));
+const CustomerMovedScreen = lazy(() => import('./CustomerMovedScreen'));
 const HomeScreen = lazy(() => import('../staff/HomeScreen'));
 
 function Spinner() {
@@ -32,8 +33,10 @@ export function LoginGate() {
       {kind === 'home' ? (
         // One home per login: a refreshed user object must not rebuild it and lose its tabs.
         <HomeScreen key={user.id} />
+      ) : kind === 'customer' ? (
+        <CustomerMovedScreen key={user.id} />
       ) : (
-        <GatePage key={`${user.id}:${kind}`} kind={kind} user={user} />
+        <PendingStaffHome key={user.id} />
       )}
     </Suspense>
   );

@@ -53,7 +53,9 @@ export function OfflineBar({ api, offline }: { api: SyncClient; offline: SyncSto
     <ButtonBase
       data-testid="shell.offline"
       onClick={() =>
-        void import('./SyncScreen').then(({ SyncScreen }) => nav.push(<SyncScreen api={api} offline={offline} />))
+        void import('./SyncScreen').then(({ SyncScreen }) =>
+          nav.push(<SyncScreen api={api} offline={offline} />),
+        )
       }
       sx={{
         width: '100%',

@@ -7,6 +7,7 @@ import { ServicesProvider, type Services } from './services';
 import { SplashGate } from './SplashGate';
 import { LoginGate } from './LoginGate';
 import { SyncGate } from './SyncGate';
+import { UpdateGate } from './update/UpdateGate';
 
 const theme = motoTheme();
 
@@ -19,9 +20,11 @@ export function OrvaneApp({ services }: { services: Services }) {
         <FeedbackProvider>
           <NavigatorProvider>
             <SplashGate>
-              <SyncGate>
-                <LoginGate />
-              </SyncGate>
+              <UpdateGate>
+                <SyncGate>
+                  <LoginGate />
+                </SyncGate>
+              </UpdateGate>
             </SplashGate>
           </NavigatorProvider>
         </FeedbackProvider>

@@ -18,7 +18,13 @@ const fadeOut = keyframes`from { opacity: 1; } to { opacity: 0; }`;
  * Shows the animated logo for a fixed time, then its child. The child (and with it every later
  * gate) is built only after the splash, so nothing behind it starts during the splash.
  */
-export function SplashGate({ children, durationMs = SPLASH_MS }: { children: ReactNode; durationMs?: number }) {
+export function SplashGate({
+  children,
+  durationMs = SPLASH_MS,
+}: {
+  children: ReactNode;
+  durationMs?: number;
+}) {
   const [done, setDone] = useState(false);
   const [fading, setFading] = useState(false);
 

@@ -1,6 +1,7 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import type { Api } from '../core/api/Api';
 import type { Session } from '../core/session/Session';
+import type { AppUpdater } from '../core/update/AppUpdater';
 import { ConfigSync } from '../core/sync/ConfigSync';
 import type { Platform } from '../platform';
 
@@ -11,6 +12,8 @@ export interface Services {
   session: Session;
   /** The configuration poller; the process-wide instance when absent. */
   configSync?: ConfigSync;
+  /** The app updater; the process-wide instance when absent. */
+  updater?: AppUpdater;
 }
 
 const ServicesContext = createContext<Services | null>(null);

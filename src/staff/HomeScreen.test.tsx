@@ -3,12 +3,17 @@ import userEvent from '@testing-library/user-event';
 import { ApiException } from '../core/api/ApiException';
 import type { JsonMap } from '../core/offline/types';
 import { Employee } from '../core/session/Employee';
-import { createMemoryPlatform } from '../platform/memory';
+import { updateRig } from '../app/update/testing';
+import type { AppUpdater } from '../core/update/AppUpdater';
+import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { usePagePop } from '../ui/navigator';
 import { deferred, FakeSession, renderScreen } from '../../test/screen';
 import { bulkDeleteText, HomeScreen } from './HomeScreen';
 
 vi.mock('./JobScreen', () => ({ JobScreen: ({ jobId }: { jobId: string }) => <FakeJobPage id={jobId} /> }));
+vi.mock('./trip/TripScreen', () => ({
+  TripScreen: ({ job }: { job: { id: string } }) => <p data-testid="fake.trip">{`Chuyến ${job.id}`}</p>,
+}));
 vi.mock('../maps/offline/OfflineMapScreen', () => ({
   OfflineMapScreen: () => <p data-testid="fake.offlineMap" />,
 }));
@@ -48,12 +53,16 @@ function fakeApi(reads: Record<string, Answer>) {
   };
 }
 
-function renderHome(permissions: string[], reads: Record<string, Answer> = {}) {
+function renderHome(
+  permissions: string[],
+  reads: Record<string, Answer> = {},
+  rig: { platform?: MemoryPlatform; updater?: AppUpdater } = {},
+) {
   const session = new HomeSession();
   session.set({ user: Employee.fromJson({ id: 'u-1', display_name: 'Thợ Minh', permissions }) });
   const api = fakeApi({ '/jobs': [], '/requests': [], ...reads });
-  const platform = createMemoryPlatform();
-  renderScreen(<HomeScreen />, { session, api, platform });
+  const platform = rig.platform ?? createMemoryPlatform();
+  renderScreen(<HomeScreen />, { session, api, platform, updater: rig.updater });
   return { session, api, platform, user: userEvent.setup() };
 }
 
@@ -132,6 +141,17 @@ describe('HomeScreen loads', () => {
     await waitFor(() => expect(listCalls(api, '/jobs')).toBe(before + 1));
     expect(screen.queryByTestId('fake.job')).toBeNull();
   });
+
+  it.each([
+    ['departed', 'fake.trip'],
+    ['arrived', 'fake.trip'],
+    ['repairing', 'fake.trip'],
+    ['draft', 'fake.job'],
+  ])('opens a job in "%s" on %s', async (status, page) => {
+    const { user } = renderHome(['jobs.execute'], { '/jobs': [jobMap('a', { status })] });
+    await user.click(await screen.findByTestId('orders.card.a'));
+    expect(await screen.findByTestId(page)).toHaveTextContent(/a$/);
+  });
 });
 
 describe('HomeScreen tabs', () => {
@@ -205,14 +225,13 @@ describe('HomeScreen actions', () => {
   });
 
   it.each([
-    ['order', '/requests/rq%201%2Fx/accept', 'Đã nhận yêu cầu của khách.'],
-    ['close', '/requests/rq%201%2Fx/close', 'Đã đóng yêu cầu của khách.'],
-  ])('"%s" posts to %s, reloads and confirms', async (action, path, text) => {
+    ['order', '/requests/rq%201%2Fx/accept'],
+    ['close', '/requests/rq%201%2Fx/close'],
+  ])('"%s" posts to %s and reloads', async (action, path) => {
     const { api, user } = renderHome(['jobs.create'], { '/requests': [request()] });
     await user.click(await screen.findByTestId(`orders.request.${action}.rq 1/x`));
-    expect(await screen.findByTestId('snack')).toHaveTextContent(text);
+    await waitFor(() => expect(listCalls(api, '/jobs')).toBe(2));
     expect(api.call).toHaveBeenCalledWith(path, { method: 'POST', body: {} });
-    expect(listCalls(api, '/jobs')).toBe(2);
   });
 
   it('shows a refused request action in red and does not reload', async () => {
@@ -237,6 +256,48 @@ describe('HomeScreen actions', () => {
     await user.click(await screen.findByTestId(`orders.request.${action}.rq 1/x`));
     if (url) await waitFor(() => expect(platform.launcher.requested).toEqual([url]));
     if (failure) expect(await screen.findByTestId('snack.error')).toHaveTextContent(failure);
+  });
+
+  it.each([
+    ['an admin', ['*']],
+    ['a technician', ['jobs.execute']],
+  ])('offers the update check and its settings to %s, after "Làm mới"', async (_who, permissions) => {
+    const rig = await updateRig(57);
+    const { user } = renderHome(permissions, {}, rig);
+    await user.click(screen.getByTestId('shell.menu'));
+    const entries = within(await screen.findByRole('menu')).getAllByRole('menuitem');
+    expect(entries.map((e) => e.textContent)).toEqual([
+      'Làm mới',
+      'Kiểm tra cập nhật',
+      'Cài đặt cập nhật',
+      'Bản đồ offline',
+      'Liên kết Zalo',
+      'Đăng xuất',
+    ]);
+    await user.click(screen.getByTestId('shell.menu.update_settings'));
+    await rig.settle();
+    expect(await screen.findByRole('dialog')).toHaveTextContent('Tự động tải bản cập nhật');
+  });
+
+  it('answers a check from the menu even when the app bar went away meanwhile', async () => {
+    const rig = await updateRig(57);
+    // The installed version is read during the check: held, so the tab can change before it ends.
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const invoke = rig.host.invoke.bind(rig.host);
+    rig.host.invoke = async (method, args) => {
+      if (method === 'info') await held;
+      return invoke(method, args);
+    };
+    const { user } = renderHome(['jobs.create'], {}, rig);
+    await menu(user, 'update');
+    expect(screen.queryByRole('menu')).toBeNull();
+    await user.click(screen.getAllByRole('button', { name: 'Tạo đơn' })[0]!);
+    expect(screen.queryByTestId('shell.menu')).toBeNull();
+    release();
+    await rig.settle();
+    // Only a check the user asked for says that nothing is newer.
+    expect(await screen.findByTestId('snack')).toHaveTextContent('Ứng dụng đang là bản mới nhất.');
   });
 
   it('opens the offline map page from the menu', async () => {

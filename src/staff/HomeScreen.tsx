@@ -21,16 +21,19 @@ import InboxOutlinedIcon from '@mui/icons-material/InboxOutlined';
 import LogoutIcon from '@mui/icons-material/Logout';
 import MapOutlinedIcon from '@mui/icons-material/MapOutlined';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
+import ChatBubbleOutlineIcon from '@mui/icons-material/ChatBubbleOutlineOutlined';
 import PersonOutlinedIcon from '@mui/icons-material/PersonOutlined';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { useServices } from '../app/services';
+import { UpdateMenuItems } from '../app/update/UpdateMenuItems';
+import { useUpdateActions, type UpdateActions } from '../app/update/updateContext';
+import { ErrorReporter } from '../core/diagnostics/ErrorReporter';
 import { Job, isJsonMap } from '../core/job/Job';
-import { numberOf, textOf } from '../core/job/formats';
+import { textOf } from '../core/job/formats';
 import type { JsonMap } from '../core/offline/types';
 import type { Employee } from '../core/session/Employee';
-import { OrdersScreen, type RequestAction } from '../dispatch/OrdersScreen';
+import { OrdersScreen } from '../dispatch/OrdersScreen';
 import type { Api } from '../core/api/Api';
-import { openDirections } from '../maps/directions';
 import { OfflineMap } from '../maps/offline/OfflineMap';
 import { OfflineMapScreen } from '../maps/offline/OfflineMapScreen';
 import { ovDestinations } from '../shells/destinations';
@@ -40,16 +43,23 @@ import { OvEmpty, OvShell, OvTile } from '../ui/kit';
 import { useNavigator } from '../ui/navigator';
 import { canDeleteJob } from './jobRules';
 import { JobScreen } from './JobScreen';
+import { TripScreen } from './trip/TripScreen';
 import { MapSlot } from './homeMapSlot';
+import { useRequestActions, type SalesPrefill } from './requestActions';
+import { ShiftBanners, ShiftBarChips, useShiftControls } from './ShiftControls';
+import { ZaloLinkSheet, ZaloLinkTile } from './zalo/ZaloLinkTile';
+import { HIDDEN, HomeLive, type UrgentOutcome } from './homeLive';
+import type { RealtimeEvent } from '../core/live/events';
+import { MissionOfferScreen, type OfferResult } from '../dispatch/offer/MissionOfferScreen';
+import { UrgentAlert } from '../dispatch/alerts/UrgentAlert';
+import { useAlerts } from '../dispatch/alerts/hooks';
+import { useReadyContext } from '../dispatch/alerts/ReadyDialog';
 
 const TAB_COUNT = 5;
 const TAB_JOBS = 0;
 const TAB_MAP = 1;
 const TAB_SALES = 2;
 const BULK_DELETE_SNACK_MS = 6000;
-const NO_POSITION = 'Khách chưa gửi vị trí nên chưa chỉ đường được.';
-const REQUEST_ACCEPTED = 'Đã nhận yêu cầu của khách.';
-const REQUEST_CLOSED = 'Đã đóng yêu cầu của khách.';
 
 /**
  * The root page of an approved staff member: five tabs under an app bar, the job and request lists
@@ -59,6 +69,8 @@ export function HomeScreen() {
   const { session, api, platform } = useServices();
   const nav = useNavigator();
   const feedback = useFeedback();
+  // Bound to the page, not the menu: the menu goes with the app bar on the sales tab.
+  const updateActions = useUpdateActions();
   const { user } = useSyncExternalStore(
     (cb) => session.subscribe(cb),
     () => session.get(),
@@ -74,7 +86,10 @@ export function HomeScreen() {
   // Loads overlap (tab changes, returning pages, resume): only the latest one started may write.
   const loadSeq = useRef(0);
   const opening = useRef(false);
-  const runningRequests = useRef(new Set<string>());
+  // The sales screen's live state; filled once that tab's screen is built.
+  const salesScreen = useRef<SalesPrefill | null>(null);
+  // The shift controls are built after the live wiring, which reaches their availability through this.
+  const availabilitySink = useRef<(value: string | null) => void>(() => undefined);
 
   const load = useCallback(async (): Promise<void> => {
     const seq = ++loadSeq.current;
@@ -101,7 +116,7 @@ export function HomeScreen() {
     void updateMapPack(api);
     api.prefetch();
     const unsubscribe = platform.lifecycle.subscribe((state) => {
-      if (state === 'resumed') void load();
+      if (state === 'resumed') void Promise.all([load(), ErrorReporter.flush()]);
     });
     return () => {
       alive.current = false;
@@ -109,21 +124,52 @@ export function HomeScreen() {
     };
   }, [api, load, platform.lifecycle]);
 
+  const pushJob = useCallback(
+    (job: Job): Promise<unknown> => {
+      // A job on the road opens straight on its trip.
+      const onTrip = job.status === 'departed' || job.status === 'arrived' || job.status === 'repairing';
+      return nav.push(onTrip ? <TripScreen job={job} /> : <JobScreen jobId={job.id} />);
+    },
+    [nav],
+  );
+
   const open = useCallback(
     async (job: Job): Promise<void> => {
       // A second tap before the page has covered the list must not open it twice.
       if (opening.current) return;
       opening.current = true;
       try {
-        await nav.push(<JobScreen jobId={job.id} />);
+        await pushJob(job);
       } finally {
         opening.current = false;
       }
       // Reloaded on every return: the page may have changed the job without saying so.
       await load();
     },
-    [nav, load],
+    [pushJob, load],
   );
+
+  // A taken offer or an urgent case opens its job even above a job page opened from the list.
+  const openJob = useCallback(
+    async (raw: JsonMap): Promise<void> => {
+      await pushJob(new Job(raw));
+      await load();
+    },
+    [pushJob, load],
+  );
+
+  const live = useHomeLive({
+    load,
+    openJob,
+    raiseMapReload: () => setMapReload((n) => n + 1),
+    selectJobsTab: () => setTab(TAB_JOBS),
+    setAvailability: (value) => availabilitySink.current(value),
+  });
+  const shiftControls = useShiftControls({
+    missions: live.missions,
+    ensureAlertReady: live.ensureAlertReady,
+  });
+  availabilitySink.current = shiftControls.setAvailability;
 
   const bulkDelete = useCallback(
     async (list: Job[]): Promise<void> => {
@@ -138,36 +184,8 @@ export function HomeScreen() {
     [api, feedback, load],
   );
 
-  const onRequest = useCallback(
-    async (request: JsonMap, action: RequestAction): Promise<void> => {
-      const id = textOf(request.id);
-      if (runningRequests.current.has(id)) return;
-      runningRequests.current.add(id);
-      try {
-        if (action === 'call') {
-          const customer = isJsonMap(request.customer) ? request.customer : {};
-          await platform.launcher.openExternal('tel:' + textOf(customer.phone));
-          return;
-        }
-        if (action === 'directions') {
-          const lat = numberOf(request.latitude);
-          const lng = numberOf(request.longitude);
-          if (lat === null || lng === null) throw new Error(NO_POSITION);
-          await openDirections(platform.launcher, lat, lng);
-          return;
-        }
-        const path = `/requests/${encodeURIComponent(id)}/${action === 'order' ? 'accept' : 'close'}`;
-        await api.call(path, { method: 'POST', body: {} });
-        await load();
-        if (alive.current) feedback.showSnack(action === 'order' ? REQUEST_ACCEPTED : REQUEST_CLOSED);
-      } catch (e) {
-        if (alive.current) feedback.showError(e);
-      } finally {
-        runningRequests.current.delete(id);
-      }
-    },
-    [api, feedback, load, platform.launcher],
-  );
+  const selectSales = useCallback(() => setTab(TAB_SALES), []);
+  const onRequest = useRequestActions({ load, selectSales, salesScreen });
 
   const refreshAll = useCallback(async () => {
     api.forget();
@@ -194,6 +212,7 @@ export function HomeScreen() {
   }, [feedback, session]);
 
   const select = (index: number) => {
+    ErrorReporter.screen = destinations[index]?.label ?? '';
     setTab(index);
     if (index === TAB_MAP) setMapReload((n) => n + 1);
     void load();
@@ -245,9 +264,11 @@ export function HomeScreen() {
               {user.displayName}
             </Typography>
           </Box>
+          <ShiftBarChips controls={shiftControls} />
           <HomeMenu
             onRefresh={refreshAll}
             onOfflineMap={openOfflineMap}
+            updateActions={updateActions}
             onLogout={logout}
             loggingOut={loggingOut}
           />
@@ -262,15 +283,20 @@ export function HomeScreen() {
         destinations={destinations}
         selectedIndex={shown}
         onDestinationSelected={select}
-        body={pages.map((page, i) => (
-          <Box
-            key={i}
-            data-testid={`home.page.${i}`}
-            sx={{ display: i === shown ? 'block' : 'none', height: '100%', overflowY: 'auto' }}
-          >
-            {page}
-          </Box>
-        ))}
+        body={
+          <>
+            <ShiftBanners controls={shiftControls} />
+            {pages.map((page, i) => (
+              <Box
+                key={i}
+                data-testid={`home.page.${i}`}
+                sx={{ display: i === shown ? 'block' : 'none', height: '100%', overflowY: 'auto' }}
+              >
+                {page}
+              </Box>
+            ))}
+          </>
+        }
       />
     </Box>
   );
@@ -302,18 +328,118 @@ async function updateMapPack(api: Api): Promise<void> {
   await store.autoUpdate(api);
 }
 
+interface HomeLiveOptions {
+  load: () => Promise<void>;
+  openJob: (job: JsonMap) => Promise<void>;
+  raiseMapReload: () => void;
+  selectJobsTab: () => void;
+  setAvailability: (value: string | null) => void;
+}
+
+/** A light tick felt when a swipe takes the job; absent on phones and browsers without vibration. */
+function swipeTick(): void {
+  try {
+    globalThis.navigator?.vibrate?.(30);
+  } catch {
+    // Refused before the page's first gesture: nothing to feel.
+  }
+}
+
+/**
+ * The realtime feed, the mission watcher, the urgent alert and the offer pages of the home, for the life
+ * of the page. Gives the shift controls the watcher and the lock-screen readiness check.
+ */
+function useHomeLive(options: HomeLiveOptions) {
+  const { api, platform, session } = useServices();
+  const nav = useNavigator();
+  const feedback = useFeedback();
+  const { sound, incoming } = useAlerts();
+  const readyContext = useReadyContext(incoming);
+  const hooks = useRef(options);
+  hooks.current = options;
+  const shown = useRef(false);
+
+  const [home] = useState(
+    () =>
+      new HomeLive({
+        api,
+        clock: platform.clock,
+        lifecycle: platform.lifecycle,
+        openPreferences: () => platform.openPreferences(),
+        incoming,
+        shown: () => shown.current,
+        isCustomer: () => session.get().user?.isCustomer ?? false,
+        canAssign: () => session.get().user?.can('jobs.assign') ?? false,
+        load: () => hooks.current.load(),
+        raiseMapReload: () => hooks.current.raiseMapReload(),
+        selectJobsTab: () => hooks.current.selectJobsTab(),
+        openJob: (job) => hooks.current.openJob(job),
+        setAvailability: (value) => hooks.current.setAvailability(value),
+        snack: (text, durationMs) => {
+          feedback.showSnack(text, durationMs === null ? undefined : { durationMs });
+        },
+        showUrgent: (event: RealtimeEvent) => {
+          let hide: () => void = () => undefined;
+          const answer = feedback.showDialog<UrgentOutcome>(
+            (close) => {
+              hide = () => close(HIDDEN);
+              return <UrgentAlert event={event} onClose={close} />;
+            },
+            // Only its buttons (or back) close it.
+            { dismissible: false },
+          );
+          return { answer, hide: () => hide() };
+        },
+        showOffer: (offer, answer) =>
+          nav.push<OfferResult>(
+            <MissionOfferScreen
+              api={api}
+              offer={offer}
+              answer={answer}
+              alarm={sound}
+              incomingAlert={incoming}
+              haptic={swipeTick}
+            />,
+          ),
+        closeOffer: (id) => MissionOfferScreen.closed.set(id),
+      }),
+  );
+
+  useEffect(() => {
+    shown.current = true;
+    home.start();
+    const unsubscribe = platform.lifecycle.subscribe((state) => {
+      if (state === 'resumed') home.resume();
+    });
+    return () => {
+      shown.current = false;
+      unsubscribe();
+      home.stop();
+    };
+  }, [home, platform.lifecycle]);
+
+  const ready = useRef(readyContext);
+  ready.current = readyContext;
+  const missions = useCallback(() => home.missions, [home]);
+  const ensureAlertReady = useCallback(() => void incoming.ensureReady(ready.current), [incoming]);
+  return { missions, ensureAlertReady };
+}
+
 function HomeMenu({
   onRefresh,
   onOfflineMap,
+  updateActions,
   onLogout,
   loggingOut,
 }: {
   onRefresh: () => Promise<void>;
   onOfflineMap: () => Promise<void>;
+  updateActions: UpdateActions;
   onLogout: () => Promise<void>;
   loggingOut: boolean;
 }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const [zaloSheet, setZaloSheet] = useState(false);
   const pick = (run: () => Promise<void>) => {
     setAnchor(null);
     void run();
@@ -338,11 +464,18 @@ function HomeMenu({
           </ListItemIcon>
           <ListItemText>Làm mới</ListItemText>
         </MenuItem>
+        <UpdateMenuItems actions={updateActions} onPicked={() => setAnchor(null)} keyPrefix="shell.menu" />
         <MenuItem data-testid="shell.menu.offline_map" onClick={() => pick(onOfflineMap)}>
           <ListItemIcon>
             <MapOutlinedIcon fontSize="small" />
           </ListItemIcon>
           <ListItemText>Bản đồ offline</ListItemText>
+        </MenuItem>
+        <MenuItem data-testid="shell.menu.zalo" onClick={() => pick(async () => setZaloSheet(true))}>
+          <ListItemIcon>
+            <ChatBubbleOutlineIcon fontSize="small" />
+          </ListItemIcon>
+          <ListItemText>Liên kết Zalo</ListItemText>
         </MenuItem>
         <MenuItem data-testid="shell.menu.logout" disabled={loggingOut} onClick={() => pick(onLogout)}>
           <ListItemIcon>
@@ -351,6 +484,7 @@ function HomeMenu({
           <ListItemText>Đăng xuất</ListItemText>
         </MenuItem>
       </Menu>
+      <ZaloLinkSheet open={zaloSheet} onClose={() => setZaloSheet(false)} />
     </>
   );
 }
@@ -399,6 +533,7 @@ function PersonalPage({ user }: { user: Employee }) {
   return (
     <List data-testid="home.personal" sx={{ maxWidth: 760, mx: 'auto' }}>
       <OvTile icon={<PersonOutlinedIcon />} title={user.displayName} subtitle="Cá nhân" />
+      <ZaloLinkTile />
     </List>
   );
 }

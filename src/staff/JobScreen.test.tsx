@@ -20,6 +20,9 @@ vi.mock('../maps/LocationPreviewCard', () => ({
     </div>
   ),
 }));
+vi.mock('./trip/TripScreen', () => ({
+  TripScreen: (p: { job: { status: string } }) => <FakeTrip status={p.job.status} />,
+}));
 vi.mock('../maps/PinPickerScreen', () => ({
   PinPickerScreen: (p: { latitude?: number | null; longitude?: number | null }) => <FakePicker {...p} />,
 }));
@@ -32,6 +35,15 @@ function FakePicker({ latitude, longitude }: { latitude?: number | null; longitu
         XÁC NHẬN VỊ TRÍ
       </button>
       <button onClick={() => pop()}>back</button>
+    </div>
+  );
+}
+
+function FakeTrip({ status }: { status: string }) {
+  const pop = usePagePop();
+  return (
+    <div data-testid="fake.trip" data-status={status}>
+      <button onClick={() => pop()}>VỀ DANH SÁCH ĐƠN</button>
     </div>
   );
 }
@@ -185,17 +197,28 @@ describe('JobScreen states', () => {
       'an accepted draft',
       { quote: { ...QUOTE, accepted_at: '2025-03-01T08:00:00Z' } },
       ['jobs.assign'],
-      [false, false, false, true, true, null],
+      [false, false, false, true, true, 'MỞ CHUYẾN ĐI'],
     ],
-    ['a trashed job, for an admin', TRASHED, ['*'], [true, true, false, false, false, null]],
-    ['a locked job', { locked: true }, ['jobs.assign'], [true, false, false, false, false, null]],
+    ['a trashed job, for an admin', TRASHED, ['*'], [true, true, false, false, false, 'XEM CHUYẾN ĐI']],
+    ['a locked job', { locked: true }, ['jobs.assign'], [true, false, false, false, false, 'XEM CHUYẾN ĐI']],
     [
       'a locked job, for "data.delete_any"',
       { locked: true },
       ['data.delete_any'],
-      [true, false, false, false, true, null],
+      [true, false, false, false, true, 'XEM CHUYẾN ĐI'],
     ],
-    ['a completed job', { status: 'completed' }, ['jobs.assign'], [false, false, false, false, false, null]],
+    [
+      'a completed job',
+      { status: 'completed' },
+      ['jobs.assign'],
+      [false, false, false, false, false, 'XEM CHUYẾN ĐI'],
+    ],
+    [
+      'a started job',
+      { status: 'departed' },
+      ['jobs.execute'],
+      [false, false, false, false, false, 'MỞ CHUYẾN ĐI'],
+    ],
   ] as const)('%s', async (_case, raw, permissions, [banner, restore, pin, vehicle, del, main]) => {
     open(draft(raw), { permissions: [...permissions] });
     await screen.findByTestId('job.details');
@@ -265,6 +288,21 @@ describe('JobScreen changes', () => {
     ]);
     expect(gets(s)).toBe(before + 1);
     expect(screen.getByTestId('job.quote')).toHaveTextContent('Khách đã đồng ý');
+  });
+
+  it('opens the trip of the job after the acceptance and from the main button, reading the job after each', async () => {
+    const s = open(draft());
+    await s.user.click(await screen.findByTestId('job.main'));
+    s.state.job = draft({ status: 'departed', quote: { ...QUOTE, accepted_at: '2025-03-01T08:00:00Z' } });
+    await s.user.click(await screen.findByTestId('agree.confirm'));
+    // The trip is given the job as reloaded after the acceptance.
+    expect(await screen.findByTestId('fake.trip')).toHaveAttribute('data-status', 'departed');
+    const before = gets(s);
+    await s.user.click(screen.getByRole('button', { name: 'VỀ DANH SÁCH ĐƠN' }));
+    await waitFor(() => expect(gets(s)).toBe(before + 1));
+    expect(screen.getByTestId('job.main')).toHaveTextContent('MỞ CHUYẾN ĐI');
+    await s.user.click(screen.getByTestId('job.main'));
+    expect(await screen.findByTestId('fake.trip')).toBeInTheDocument();
   });
 
   it('shows a refused change and does not reload', async () => {

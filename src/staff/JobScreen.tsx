@@ -32,7 +32,9 @@ import { ErrorCard, OvCard, OvSkeleton, OvStatus, OvStatusChip, ReadOnlyBanner }
 import { useNavigator, usePageClose } from '../ui/navigator';
 import { ovColors } from '../ui/theme';
 import { CommissionCard } from './CommissionCard';
+import { TripScreen } from './trip/TripScreen';
 import { downloadOrders } from './downloadOrders';
+import { ErrorReporter } from '../core/diagnostics/ErrorReporter';
 import {
   AgreementSheet,
   askText,
@@ -113,6 +115,7 @@ export function JobScreen({ jobId }: JobScreenProps) {
 
   useEffect(() => {
     alive.current = true;
+    ErrorReporter.screen = 'Chi tiết đơn';
     return () => {
       alive.current = false;
     };
@@ -217,6 +220,18 @@ export function JobScreen({ jobId }: JobScreenProps) {
     });
   }, [api, ask, feedback, jobId, platform, run]);
 
+  /** The trip of the current job; the job is read again when it closes. */
+  const openTrip = useCallback(async () => {
+    const current = jobRef.current;
+    if (!current) return;
+    let opened = false;
+    await ask(() => {
+      opened = true;
+      return nav.push(<TripScreen job={current} />);
+    });
+    if (opened && alive.current) await refresh();
+  }, [ask, nav, refresh]);
+
   const agreeAndGo = useCallback(async () => {
     // The quote the customer saw: a reload while the sheet is open must not change what is agreed to.
     const quoteId = jobRef.current?.quote?.id ?? null;
@@ -225,11 +240,12 @@ export function JobScreen({ jobId }: JobScreenProps) {
     );
     if (!answer || !alive.current) return;
     const body = { expected_quote_id: quoteId, method: answer.method, evidence: answer.note };
-    await run(
+    const accepted = await run(
       () => api.object(jobPath(jobId, '/quote/accept'), { method: 'POST', body }),
       'Đã ghi nhận khách đồng ý báo giá.',
     );
-  }, [api, ask, jobId, openModal, run]);
+    if (accepted && alive.current) await openTrip();
+  }, [api, ask, jobId, openModal, openTrip, run]);
 
   const trash = useCallback(async () => {
     const reason = await ask(() =>
@@ -429,8 +445,8 @@ export function JobScreen({ jobId }: JobScreenProps) {
   }
 
   const main = job ? mainButtonOf(job) : null;
-  // The quote cart and the trip screen are not part of the app yet: their entries stay away until they are.
-  const mainRun = main?.action === 'agreeAndGo' ? agreeAndGo : null;
+  // The quote cart is not part of the app yet: its entry stays away until it is.
+  const mainRun = main?.action === 'agreeAndGo' ? agreeAndGo : main?.action === 'openTrip' ? openTrip : null;
 
   return (
     <Box
@@ -478,7 +494,7 @@ export function JobScreen({ jobId }: JobScreenProps) {
             variant="contained"
             data-testid="job.main"
             disabled={busy}
-            startIcon={<HandshakeIcon />}
+            startIcon={main.action === 'openTrip' ? <RouteIcon /> : <HandshakeIcon />}
             onClick={() => void mainRun()}
             sx={{
               minHeight: 56,

@@ -2,6 +2,7 @@ import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ApiException } from '../core/api/ApiException';
 import { LoginScreen } from './LoginScreen';
+import { createMemoryPlatform } from '../platform/memory';
 import { deferred, FakeSession, renderScreen } from '../../test/screen';
 
 async function fill(username: string, password: string) {
@@ -48,7 +49,8 @@ describe('LoginScreen', () => {
     renderScreen(<LoginScreen />, { session });
     const user = await fill('admin', 'secret');
     await user.click(screen.getByTestId('login.submit'));
-    for (const id of ['login.submit', 'login.register', 'login.retry']) expect(screen.getByTestId(id)).toBeDisabled();
+    for (const id of ['login.submit', 'login.register', 'login.retry'])
+      expect(screen.getByTestId(id)).toBeDisabled();
     expect(screen.getByTestId('login.remember')).toBeDisabled();
     expect(screen.getByTestId('login.username')).toBeEnabled();
     await act(async () => pending.resolve());
@@ -79,6 +81,26 @@ describe('LoginScreen', () => {
     act(() => session.set({ error: 'Không kết nối được máy chủ. Kiểm tra 4G/5G hoặc Wi-Fi rồi thử lại.' }));
     await userEvent.setup().click(screen.getByTestId('login.retry'));
     expect(session.initialize).toHaveBeenCalledTimes(1);
+  });
+
+  it('ends with the installed version that the platform names, and without it when the platform cannot say', async () => {
+    const platform = createMemoryPlatform();
+    platform.channels
+      .channel('vn.orvane/app_update')
+      .answerOnce('info', { versionCode: 10402, versionName: '1.4.2', updateDir: '/update' })
+      .failOnce('info');
+    const view = renderScreen(<LoginScreen />, { platform });
+    const version = await screen.findByTestId('app.version');
+    expect(version).toHaveTextContent(/^Phiên bản 1\.4\.2 \(10402\)$/);
+    expect(version.parentElement?.lastElementChild).toBe(version);
+    view.unmount();
+
+    renderScreen(<LoginScreen />, { platform });
+    await waitFor(() =>
+      expect(platform.channels.channel('vn.orvane/app_update').argsOf('info')).toHaveLength(2),
+    );
+    await act(async () => undefined);
+    expect(screen.queryByTestId('app.version')).toBeNull();
   });
 
   it('opens the sign-up page above itself', async () => {

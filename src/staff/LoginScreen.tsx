@@ -8,6 +8,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Checkbox from '@mui/material/Checkbox';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import Button from '@mui/material/Button';
+import Divider from '@mui/material/Divider';
 import CircularProgress from '@mui/material/CircularProgress';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import LockOutlined from '@mui/icons-material/LockOutlined';
@@ -19,11 +20,15 @@ import { OvLogo } from '../ui/kit';
 import { useNavigator } from '../ui/navigator';
 import { useServices } from '../app/services';
 import { errorText } from '../ui/feedback';
+import { AppVersionText } from '../app/update/AppVersionText';
+import { ZaloLoginButton } from './zalo/ZaloLoginButton';
+import { useOpenZalo } from './zalo/useOpenZalo';
 
 /** Sign-in by user name and password; a successful login changes the session and the gate moves on. */
 export function LoginScreen() {
   const { session } = useServices();
   const nav = useNavigator();
+  const openZalo = useOpenZalo();
   const state = useSyncExternalStore(
     (cb) => session.subscribe(cb),
     () => session.get(),
@@ -77,6 +82,8 @@ export function LoginScreen() {
           Chào anh em
         </Typography>
         <Typography color="text.secondary">Đăng nhập bằng tài khoản được công ty cấp.</Typography>
+        <ZaloLoginButton openZalo={openZalo} />
+        <Divider sx={{ color: 'text.secondary', fontSize: 14 }}>hoặc dùng mật khẩu</Divider>
         <TextField
           label="Tài khoản / Số điện thoại"
           value={username}
@@ -114,7 +121,11 @@ export function LoginScreen() {
               endAdornment: (
                 <InputAdornment position="end">
                   <Tooltip title="Hiện / ẩn mật khẩu">
-                    <IconButton aria-label="Hiện / ẩn mật khẩu" onClick={() => setHidden((h) => !h)} edge="end">
+                    <IconButton
+                      aria-label="Hiện / ẩn mật khẩu"
+                      onClick={() => setHidden((h) => !h)}
+                      edge="end"
+                    >
                       {hidden ? <Visibility /> : <VisibilityOff />}
                     </IconButton>
                   </Tooltip>
@@ -175,6 +186,7 @@ export function LoginScreen() {
         <Typography variant="body2" color="text.secondary" sx={{ textAlign: 'center' }}>
           Một ứng dụng cho thợ và Admin. Chức năng được cấp theo tài khoản.
         </Typography>
+        <AppVersionText />
       </Box>
     </Box>
   );

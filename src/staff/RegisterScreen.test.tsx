@@ -19,9 +19,12 @@ describe('validateRegistration', () => {
     expect(Object.keys(validateRegistration({ ...valid, ...change }))).toEqual([field]);
   });
 
-  it.each(['0901234567', '+84 90 123 45 67', '  0901234567  ', '(028) 3812-3456'])('phone %j passes', (phone) => {
-    expect(validateRegistration({ ...valid, phone })).toEqual({});
-  });
+  it.each(['0901234567', '+84 90 123 45 67', '  0901234567  ', '(028) 3812-3456'])(
+    'phone %j passes',
+    (phone) => {
+      expect(validateRegistration({ ...valid, phone })).toEqual({});
+    },
+  );
 
   it('counts spaces in the password', () => {
     expect(validateRegistration({ ...valid, password: '        ', again: '        ' })).toEqual({});
@@ -57,7 +60,9 @@ describe('RegisterScreen', () => {
     const { session, api } = renderScreen(<RegisterScreen />);
     const user = await fillValid();
     await user.click(screen.getByTestId('register.submit'));
-    await waitFor(() => expect(session.register).toHaveBeenCalledWith('customer', 'Nguyễn Tú', 'matkhau123', '0901234567'));
+    await waitFor(() =>
+      expect(session.register).toHaveBeenCalledWith('customer', 'Nguyễn Tú', 'matkhau123', '0901234567'),
+    );
     expect((api as { uploadPhoto: ReturnType<typeof vi.fn> }).uploadPhoto).not.toHaveBeenCalled();
   });
 
@@ -70,7 +75,12 @@ describe('RegisterScreen', () => {
     platform.imagePicker.queueImage(jpeg);
     const user = await fillValid();
     await user.click(screen.getByTestId('register.photo'));
-    expect(platform.imagePicker.picks[0]).toMatchObject({ source: 'camera', preferFrontCamera: true, maxWidth: 1200, quality: 80 });
+    expect(platform.imagePicker.picks[0]).toMatchObject({
+      source: 'camera',
+      preferFrontCamera: true,
+      maxWidth: 1200,
+      quality: 80,
+    });
     await waitFor(() => expect(screen.getByTestId('register.photo').querySelector('img')).not.toBeNull());
     await user.click(screen.getByTestId('register.submit'));
     await waitFor(() => expect(uploadPhoto).toHaveBeenCalledWith('/me/photo', jpeg));
@@ -83,7 +93,9 @@ describe('RegisterScreen', () => {
     session.register.mockRejectedValueOnce(new ApiException('Số điện thoại này đã có tài khoản.', 409));
     const user = await fillValid();
     await user.click(screen.getByTestId('register.submit'));
-    expect(await screen.findByTestId('register.error')).toHaveTextContent('Số điện thoại này đã có tài khoản.');
+    expect(await screen.findByTestId('register.error')).toHaveTextContent(
+      'Số điện thoại này đã có tài khoản.',
+    );
     expect(screen.getByTestId('register.phone')).toHaveValue('0901234567');
   });
 

@@ -41,7 +41,12 @@ interface FieldErrors {
 }
 
 /** The rules of the sign-up form; checked only when the user submits. */
-export function validateRegistration(f: { name: string; phone: string; password: string; again: string }): FieldErrors {
+export function validateRegistration(f: {
+  name: string;
+  phone: string;
+  password: string;
+  again: string;
+}): FieldErrors {
   const errors: FieldErrors = {};
   if (f.name.trim().length < 2) errors.name = 'Nhập họ tên';
   if (!PHONE_PATTERN.test(f.phone.trim())) errors.phone = 'Số điện thoại chưa đúng';
@@ -141,7 +146,12 @@ export function RegisterScreen() {
     <OvScaffold
       title="Đăng ký tài khoản"
       body={
-        <Box component="form" noValidate onSubmit={onSubmit} sx={{ p: 2.5, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <Box
+          component="form"
+          noValidate
+          onSubmit={onSubmit}
+          sx={{ p: 2.5, display: 'flex', flexDirection: 'column', gap: 2 }}
+        >
           <Typography sx={{ fontWeight: 900 }}>BẠN LÀ</Typography>
           <ToggleButtonGroup
             exclusive
@@ -172,7 +182,10 @@ export function RegisterScreen() {
               onClick={() => void takePhoto()}
               sx={{ borderRadius: '50%' }}
             >
-              <Avatar src={photoUrl ?? undefined} sx={{ width: 92, height: 92, bgcolor: '#FFF3E8', color: '#C2410C' }}>
+              <Avatar
+                src={photoUrl ?? undefined}
+                sx={{ width: 92, height: 92, bgcolor: '#FFF3E8', color: '#C2410C' }}
+              >
                 <AddAPhotoOutlined />
               </Avatar>
             </ButtonBase>

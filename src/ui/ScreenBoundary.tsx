@@ -2,6 +2,7 @@ import { Component, type ErrorInfo, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import Button from '@mui/material/Button';
+import { TestCrashProbe } from './diagnostics/TestCrashProbe';
 
 type Props = { children: ReactNode; onError?: (error: unknown, info: ErrorInfo) => void };
 
@@ -18,7 +19,18 @@ export class ScreenBoundary extends Component<Props, { failed: boolean }> {
   }
 
   override render(): ReactNode {
-    if (!this.state.failed) return this.props.children;
+    if (!this.state.failed) {
+      // Browser journeys can make the shown screen fail; the probe exists in that build only.
+      if (import.meta.env.VITE_E2E_HOOKS === '1') {
+        return (
+          <>
+            {this.props.children}
+            <TestCrashProbe />
+          </>
+        );
+      }
+      return this.props.children;
+    }
     return (
       <Box role="alert" data-testid="screen.crashed" sx={{ p: 3, display: 'grid', gap: 2 }}>
         <Typography sx={{ fontWeight: 800 }}>Màn hình gặp lỗi và đã được ghi nhận.</Typography>

@@ -21,7 +21,10 @@ export interface Feedback {
   /** The red snack bar of a failure, for 4 s; the text is the failure's message alone. */
   showError(error: unknown): SnackController;
   /** Shows a dialog; resolves with the value it closes with (undefined when dismissed). */
-  showDialog<T>(render: (close: (value?: T) => void) => ReactNode, options?: { dismissible?: boolean }): Promise<T | undefined>;
+  showDialog<T>(
+    render: (close: (value?: T) => void) => ReactNode,
+    options?: { dismissible?: boolean },
+  ): Promise<T | undefined>;
 }
 
 /** The text a failure shows to the user. */
@@ -113,7 +116,10 @@ export function FeedbackProvider({ children }: { children: ReactNode }) {
             resolve(value as T | undefined);
           };
           const node = render(close as (value?: T) => void);
-          setDialogList([...dialogsRef.current, { key, node, dismissible: options?.dismissible ?? true, close }]);
+          setDialogList([
+            ...dialogsRef.current,
+            { key, node, dismissible: options?.dismissible ?? true, close },
+          ]);
         });
       },
     }),
@@ -124,7 +130,13 @@ export function FeedbackProvider({ children }: { children: ReactNode }) {
     <FeedbackContext.Provider value={feedback}>
       {children}
       {dialogs.map((d) => (
-        <Dialog key={d.key} open onClose={d.dismissible ? () => d.close(undefined) : undefined} fullWidth maxWidth="xs">
+        <Dialog
+          key={d.key}
+          open
+          onClose={d.dismissible ? () => d.close(undefined) : undefined}
+          fullWidth
+          maxWidth="xs"
+        >
           {d.node}
         </Dialog>
       ))}

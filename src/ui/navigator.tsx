@@ -1,4 +1,13 @@
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import Box from '@mui/material/Box';
 import { ScreenBoundary } from './ScreenBoundary';
 
@@ -15,15 +24,30 @@ export interface Navigator {
   readonly depth: number;
 }
 
+/** A page's say on being left by the system back gesture: true (or a promise of true) lets it close. */
+export type BackGuard = () => boolean | Promise<boolean>;
+
 interface Entry {
   key: number;
   page: ReactNode;
   resolve: (value: unknown) => void;
+  guard: BackGuard | null;
+  setGuard: (guard: BackGuard | null) => void;
 }
 
 const NavContext = createContext<Navigator | null>(null);
 /** The pop function of the page that a component sits in. */
 const PageContext = createContext<((result?: unknown) => void) | null>(null);
+const GuardContext = createContext<((guard: BackGuard | null) => void) | null>(null);
+
+/** Told of every page shown and closed, by the key in its `data-ov-page` attribute ("root" for the root). */
+export interface NavigatorObserver {
+  didPush(page: string): void;
+  /** Called before the page leaves the document. */
+  didPop(page: string): void;
+}
+
+export const NavigatorObserverContext = createContext<NavigatorObserver | null>(null);
 
 export function useNavigator(): Navigator {
   const nav = useContext(NavContext);
@@ -43,6 +67,16 @@ export function usePagePop(): (result?: unknown) => void {
   return pagePop ?? nav.pop;
 }
 
+/** Lets the page this component sits on answer the system back gesture first, e.g. to ask before leaving. */
+export function useBackGuard(guard: BackGuard | null): void {
+  const setGuard = useContext(GuardContext);
+  useEffect(() => {
+    if (!setGuard) return;
+    setGuard(guard);
+    return () => setGuard(null);
+  }, [setGuard, guard]);
+}
+
 let nextKey = 1;
 
 export function NavigatorProvider({ children }: { children: ReactNode }) {
@@ -50,6 +84,7 @@ export function NavigatorProvider({ children }: { children: ReactNode }) {
   const stackRef = useRef<Entry[]>([]);
   // History entries we pushed and have not yet consumed; a popstate we caused ourselves is ignored.
   const ownBacks = useRef(0);
+  const observer = useContext(NavigatorObserverContext);
 
   const update = useCallback((next: Entry[]) => {
     stackRef.current = next;
@@ -61,10 +96,11 @@ export function NavigatorProvider({ children }: { children: ReactNode }) {
       const current = stackRef.current;
       if (current.length === 0 || count <= 0) return;
       const removed = current.slice(current.length - count).reverse();
+      removed.forEach((e) => observer?.didPop(String(e.key)));
       update(current.slice(0, current.length - count));
       removed.forEach((e, i) => e.resolve(i === 0 ? result : undefined));
     },
-    [update],
+    [update, observer],
   );
 
   const closeEntry = useCallback(
@@ -87,19 +123,41 @@ export function NavigatorProvider({ children }: { children: ReactNode }) {
         ownBacks.current -= 1;
         return;
       }
-      closeTop(1, undefined);
+      const top = stackRef.current[stackRef.current.length - 1];
+      const verdict = top?.guard ? top.guard() : true;
+      if (verdict === true) {
+        closeTop(1, undefined);
+        return;
+      }
+      // The browser has already stepped back: step forward again, and close only once the page agrees.
+      window.history.pushState({ ovDepth: stackRef.current.length }, '');
+      void Promise.resolve(verdict).then(
+        (ok) => {
+          if (ok && top) closeEntry(top.key, undefined);
+        },
+        () => undefined,
+      );
     };
     window.addEventListener('popstate', onPop);
     return () => window.removeEventListener('popstate', onPop);
-  }, [closeTop]);
+  }, [closeTop, closeEntry]);
 
   const nav = useMemo<Navigator>(
     () => ({
       push<T>(page: ReactNode) {
         return new Promise<T | undefined>((resolve) => {
-          const entry: Entry = { key: nextKey++, page, resolve: resolve as (v: unknown) => void };
+          const entry: Entry = {
+            key: nextKey++,
+            page,
+            resolve: resolve as (v: unknown) => void,
+            guard: null,
+            setGuard: (guard) => {
+              entry.guard = guard;
+            },
+          };
           window.history.pushState({ ovDepth: stackRef.current.length + 1 }, '');
           update([...stackRef.current, entry]);
+          observer?.didPush(String(entry.key));
         });
       },
       pop(result?: unknown) {
@@ -114,29 +172,32 @@ export function NavigatorProvider({ children }: { children: ReactNode }) {
         return stackRef.current.length;
       },
     }),
-    [closeEntry, update],
+    [closeEntry, update, observer],
   );
 
   return (
     <NavContext.Provider value={nav}>
-      <Box sx={{ display: stack.length > 0 ? 'none' : 'contents' }}>
+      <Box data-ov-page="root" sx={{ display: stack.length > 0 ? 'none' : 'contents' }}>
         <ScreenBoundary>{children}</ScreenBoundary>
       </Box>
       {stack.map((entry, i) => (
         <PageContext.Provider key={entry.key} value={(result?: unknown) => closeEntry(entry.key, result)}>
-          <Box
-            role="presentation"
-            sx={{
-              position: 'fixed',
-              inset: 0,
-              zIndex: 1100 + i,
-              bgcolor: 'background.default',
-              overflow: 'auto',
-              display: i === stack.length - 1 ? 'block' : 'none',
-            }}
-          >
-            <ScreenBoundary>{entry.page}</ScreenBoundary>
-          </Box>
+          <GuardContext.Provider value={entry.setGuard}>
+            <Box
+              role="presentation"
+              data-ov-page={entry.key}
+              sx={{
+                position: 'fixed',
+                inset: 0,
+                zIndex: 1100 + i,
+                bgcolor: 'background.default',
+                overflow: 'auto',
+                display: i === stack.length - 1 ? 'block' : 'none',
+              }}
+            >
+              <ScreenBoundary>{entry.page}</ScreenBoundary>
+            </Box>
+          </GuardContext.Provider>
         </PageContext.Provider>
       ))}
     </NavContext.Provider>

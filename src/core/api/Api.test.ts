@@ -173,21 +173,28 @@ describe('GET cache and merging', () => {
     expect(http.requests).toHaveLength(2);
   });
 
-  it('forget empties the cache; prefetch warms six reads without reporting their failures', async () => {
+  it('forget empties the cache; prefetch warms eight reads without reporting their failures', async () => {
     const { api, http, failures } = setup();
     http.handler = (req) => (req.url.endsWith('/tiers') ? 'drop' : json(200, []));
     api.prefetch();
     await settle();
     expect(http.paths().sort()).toEqual(
-      ['/catalog/items', '/highway', '/prices', '/settings/store-location', '/tiers', '/vehicles'].map(
-        (p) => `GET ${p}`,
-      ),
+      [
+        '/catalog/items',
+        '/highway',
+        '/prices',
+        '/prices/catalog',
+        '/settings/bank',
+        '/settings/store-location',
+        '/tiers',
+        '/vehicles',
+      ].map((p) => `GET ${p}`),
     );
     await api.call('/prices');
-    expect(http.requests).toHaveLength(6);
+    expect(http.requests).toHaveLength(8);
     api.forget();
     await api.call('/prices');
-    expect(http.requests).toHaveLength(7);
+    expect(http.requests).toHaveLength(9);
     expect(failures).toEqual([]);
   });
 });

@@ -43,6 +43,10 @@ const PREFETCH_PATHS = [
   '/settings/store-location',
   '/vehicles',
   '/highway',
+  // Stored for the road: extras and offline quotes are priced from the catalog, a transfer's QR code
+  // needs the payee account, and neither can be fetched once the network is gone.
+  '/prices/catalog',
+  '/settings/bank',
 ];
 
 const CACHE_TTL_MS = 180_000;
@@ -51,6 +55,12 @@ const OFFLINE_REQUEST_TIMEOUT_MS = 10_000;
 const PHOTO_TIMEOUT_MS = 90_000;
 const FILE_TIMEOUT_MS = 600_000;
 const GET_RETRY_DELAY_MS = 2_000;
+/**
+ * The event feed's long poll: the server holds it up to 25 s, so it needs a limit above that even while
+ * the client counts itself offline (10 s would fail every poll and keep the app marked offline).
+ */
+const LONG_POLL_PREFIX = '/events/';
+const LONG_POLL_TIMEOUT_MS = 35_000;
 
 /** Cache-key stand-in for "no token": a NUL can never appear in a header value, so never in a token. */
 const NO_TOKEN_KEY = '\u0000';
@@ -83,6 +93,10 @@ const STATUS_TEXTS: Record<number, string> = {
 
 function noAnswer(error: unknown): error is ApiException {
   return error instanceof ApiException && error.status === null;
+}
+
+function isLongPoll(path: string): boolean {
+  return path.startsWith(LONG_POLL_PREFIX);
 }
 
 function isGateway(status: number): boolean {
@@ -330,7 +344,10 @@ export class Api {
     method: string,
   ): Promise<Json | undefined> {
     const store = this._offline;
-    if (store === null) return this._online(path, method, report, body, null);
+    // The feed must see its own failures: a stored answer would replay old events with an old cursor.
+    if (store === null || (method === 'GET' && isLongPoll(path))) {
+      return this._online(path, method, report, body, null);
+    }
 
     if (method === 'GET') {
       try {
@@ -447,7 +464,13 @@ export class Api {
       } catch (error) {
         failure = error;
       }
-      if (noAnswer(failure) && method === 'GET' && (this._offline === null || this._onlineFlag.get())) {
+      // A long poll that found no answer goes straight to the feed's own back-off.
+      if (
+        noAnswer(failure) &&
+        method === 'GET' &&
+        !isLongPoll(path) &&
+        (this._offline === null || this._onlineFlag.get())
+      ) {
         await this._clock.sleep(GET_RETRY_DELAY_MS);
         try {
           return await this._rawCall(path, body, method, idempotencyKey);
@@ -501,15 +524,21 @@ export class Api {
       headers['Content-Type'] = 'application/json; charset=utf-8';
       payload = new TextEncoder().encode(JSON.stringify(body));
     }
-    const timeoutMs =
-      this._offline !== null && !this._onlineFlag.get() ? OFFLINE_REQUEST_TIMEOUT_MS : REQUEST_TIMEOUT_MS;
+    const longPoll = method === 'GET' && isLongPoll(path);
+    const timeoutMs = longPoll
+      ? LONG_POLL_TIMEOUT_MS
+      : this._offline !== null && !this._onlineFlag.get()
+        ? OFFLINE_REQUEST_TIMEOUT_MS
+        : REQUEST_TIMEOUT_MS;
 
     let res: HttpResponse;
     try {
       res = await this._http.request({ method, url: url.href, headers, body: payload, timeoutMs });
     } catch (error) {
-      this._onlineFlag.set(false);
-      if (error instanceof HttpTimeoutError) throw new ApiException(TEXT_TIMEOUT, null, true);
+      const timedOut = error instanceof HttpTimeoutError;
+      // A held long poll that overruns says nothing about the connection that other requests would use.
+      if (!(timedOut && longPoll)) this._onlineFlag.set(false);
+      if (timedOut) throw new ApiException(TEXT_TIMEOUT, null, true);
       throw new ApiException(TEXT_NO_CONNECTION);
     }
     this._onlineFlag.set(true);

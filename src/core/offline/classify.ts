@@ -1,6 +1,12 @@
 /** Which requests may be queued, which never are, and which POSTs only compute. */
 
-const READ_ONLY_POSTS = new Set(['/quote/preview', '/route/preview', '/location/resolve', '/jobs/archive', '/exports/orders']);
+const READ_ONLY_POSTS = new Set([
+  '/quote/preview',
+  '/route/preview',
+  '/location/resolve',
+  '/jobs/archive',
+  '/exports/orders',
+]);
 const JOB_QUOTE_PREVIEW = /^\/jobs\/[^/]+\/quote\/preview$/;
 const NEVER_QUEUED_EXACT = new Set(['/errors', '/telemetry', '/locations/latest', '/sync', '/me/photo']);
 const QUEUEABLE = /^\/jobs\/[^/]+\/(transition|completion|extras|photos\/[^/]+)$/;

@@ -89,12 +89,13 @@ describe('transitions', () => {
   });
 
   it.each([
-    ['null keeps the earlier value', null, 1200],
-    ['absent keeps the earlier value', undefined, 1200],
-    ['a number replaces it', 3000, 3000],
-  ])('device_travel_m %s', (_name, travel, expected) => {
+    ['null keeps the earlier value', 'arrived', null, 1200],
+    ['absent keeps the earlier value', 'arrived', undefined, 1200],
+    ['a number replaces it', 'arrived', 3000, 3000],
+    ['on any other step is ignored', 'repairing', 3000, 1200],
+  ])('device_travel_m %s', (_name, status, travel, expected) => {
     const { ctx } = context({ [ID]: quotedJob() });
-    const body: JsonMap = { status: 'arrived', at: NOW };
+    const body: JsonMap = { status, at: NOW };
     if (travel !== undefined) body.device_travel_m = travel;
     const { shadow } = emulate(ctx, 'POST', `/jobs/${ID}/transition`, body);
     expect((shadow!.job.trip as JsonMap).device_travel_m).toBe(expected);
@@ -157,11 +158,13 @@ describe('transitions', () => {
     expect(shadow!.job.trip).toBeDefined();
   });
 
-  it('stores a completion body whole', () => {
-    const { ctx } = context({ [ID]: quotedJob() });
-    const body = { result: 'Thay lốp', successful_jumpstart: true };
+  it('records the result and the outcome of a completion over the earlier record, nothing else', () => {
+    const { ctx } = context({
+      [ID]: quotedJob({ completion: { result: 'ok', successful_jumpstart: false } }),
+    });
+    const body = { result: 'Thay lốp', successful_jumpstart: true, actual_total_vnd: 1, at: NOW };
     const { shadow, answer } = emulate(ctx, 'POST', `/jobs/${ID}/completion`, body);
-    expect(shadow!.job.completion).toEqual(body);
+    expect(shadow!.job.completion).toEqual({ result: 'Thay lốp', successful_jumpstart: true });
     expect(answer).toEqual(shadow!.job);
   });
 

@@ -30,6 +30,11 @@ export const TEXT_EXTRAS_JOB_UNKNOWN = 'Đơn này chưa có trong máy, cần k
 export const TEXT_NO_PRICES = 'Máy chưa lưu bảng giá. Cần mở app khi có mạng một lần để tải bảng giá về máy.';
 export const TEXT_EXTRA_UNPRICED = 'Hạng mục không có giá trong bảng giá đã lưu';
 export const TEXT_EXTRA_QUANTITY = 'Số lượng hạng mục phát sinh không hợp lệ.';
+export const TEXT_RESULT_INVALID = 'Kết quả công việc không hợp lệ.';
+export const TEXT_JUMPSTART_INVALID = 'Kết quả kích bình không hợp lệ.';
+
+/** The longest result text a completion keeps. */
+export const MAX_RESULT_CHARS = 500;
 
 const JOB_PATH = new RegExp(`^/jobs/(${JOB_ID})(/.*)?$`);
 const PHOTO_PATH = new RegExp(`^/jobs/(${JOB_ID})/photos/([A-Za-z0-9_]+)$`);
@@ -50,6 +55,32 @@ function secondsBetween(job: JsonMap, from: string, to: string): number | null {
   return Number.isFinite(ms) ? Math.trunc(ms / 1000) + 0 : null;
 }
 
+/**
+ * Why the server refuses a completion body, or null: "result" must be a non-blank text of at most
+ * MAX_RESULT_CHARS characters, "successful_jumpstart" a bool when given.
+ */
+export function completionProblem(body: JsonMap): string | null {
+  const { result, successful_jumpstart: success } = body;
+  if (typeof result !== 'string' || result.trim() === '' || result.length > MAX_RESULT_CHARS) {
+    return TEXT_RESULT_INVALID;
+  }
+  if (success !== undefined && success !== null && typeof success !== 'boolean') {
+    return TEXT_JUMPSTART_INVALID;
+  }
+  return null;
+}
+
+/**
+ * The completion after an accepted completion body: its two fields over the earlier record, nothing else
+ * of the body (the bill total and the payment are written by the completing step alone).
+ */
+export function completionAfter(earlier: Json | undefined, body: JsonMap): JsonMap {
+  const next: JsonMap = isMap(earlier) ? structuredClone(earlier) : {};
+  next.result = body.result ?? null;
+  if (typeof body.successful_jumpstart === 'boolean') next.successful_jumpstart = body.successful_jumpstart;
+  return next;
+}
+
 /** The local answer of a queued transition or completion (any other write: the body marked as queued). */
 export function emulate(ctx: EmulationContext, _method: string, path: string, body: JsonMap): LocalResult {
   const match = JOB_PATH.exec(pathOnly(path));
@@ -60,7 +91,9 @@ export function emulate(ctx: EmulationContext, _method: string, path: string, bo
   if (job === null) return { answer: { queued: true }, shadow: null };
 
   if (sub === '/completion') {
-    const changed: JsonMap = { ...job, completion: structuredClone(body) };
+    const problem = completionProblem(body);
+    if (problem !== null) throw new OfflineError(problem, 422);
+    const changed: JsonMap = { ...job, completion: completionAfter(job.completion, body) };
     return { answer: structuredClone(changed), shadow: { jobId, job: changed } };
   }
 
@@ -71,7 +104,8 @@ export function emulate(ctx: EmulationContext, _method: string, path: string, bo
   const at = body.at ?? null;
   const changed: JsonMap = { ...job, status, [`${status}_at`]: at };
   const trip: JsonMap = isMap(job.trip) ? { ...job.trip } : {};
-  if (body.device_travel_m !== undefined && body.device_travel_m !== null) {
+  // The phone's distance belongs to the arrival; the server ignores it on any other step.
+  if (status === 'arrived' && body.device_travel_m !== undefined && body.device_travel_m !== null) {
     trip.device_travel_m = body.device_travel_m;
   }
   trip.travel_s = secondsBetween(changed, 'departed_at', 'arrived_at');

@@ -20,12 +20,12 @@ export interface FailedEntry extends OutboxEntry {
   failed_at: string;
 }
 
-/** The failure of the phone's own emulation: a user message and 409 or 503. */
+/** The failure of the phone's own emulation: a user message and 409, 422 or 503. */
 export class OfflineError extends Error {
   override readonly name = 'OfflineError';
   constructor(
     message: string,
-    readonly status: 409 | 503,
+    readonly status: 409 | 422 | 503,
   ) {
     super(message);
   }
@@ -43,7 +43,13 @@ export interface OfflineStore {
   pendingCount(): number;
   setSender(sender: OfflineSender): void;
   prepare(method: string, path: string, body: JsonMap | null | undefined): JsonMap;
-  enqueue(method: string, path: string, body: JsonMap | null, key: string | null, photo: Uint8Array | null): Promise<Json>;
+  enqueue(
+    method: string,
+    path: string,
+    body: JsonMap | null,
+    key: string | null,
+    photo: Uint8Array | null,
+  ): Promise<Json>;
   flush(): Promise<void>;
   /** Empties the failed list (the user has read it) and saves. */
   dropFailed(): Promise<void>;

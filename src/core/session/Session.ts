@@ -6,6 +6,14 @@ import { Notifier } from '../observable';
 import { isMap } from '../offline/json';
 import type { Json, JsonMap, OfflineStore } from '../offline/types';
 import { Employee } from './Employee';
+import {
+  ZALO_LINK_PATHS,
+  ZALO_LOGIN_PATHS,
+  zaloFlow,
+  zaloLinkFailure,
+  zaloLoginOf,
+  type ZaloFlowOptions,
+} from '../zalo/zaloFlow';
 import { SecureSessionStore } from './SecureSessionStore';
 
 /** What the session needs of the offline store. */
@@ -170,6 +178,28 @@ export class Session extends Notifier {
       typeof username === 'string' || typeof username === 'number' ? String(username) : '',
       true,
     );
+  }
+
+  /**
+   * Signs in through the server's Zalo flow, with remember-me on. Only an answer carrying a token and a
+   * user signs in; `cancelled` is asked before every poll.
+   */
+  async loginWithZalo(cancelled: () => boolean, zalo: ZaloFlowOptions): Promise<void> {
+    const answer = await zaloFlow(this.api, ZALO_LOGIN_PATHS, cancelled, zalo);
+    const { username } = zaloLoginOf(answer);
+    await this._adopt(answer, username, true);
+  }
+
+  /** Links the signed-in account to Zalo; succeeds only when the reloaded user is linked. */
+  async linkZalo(cancelled: () => boolean, zalo: ZaloFlowOptions): Promise<void> {
+    const answer = await zaloFlow(this.api, ZALO_LINK_PATHS, cancelled, zalo);
+    await this.refresh();
+    if (!this._user?.zaloLinked) throw zaloLinkFailure(answer);
+  }
+
+  async unlinkZalo(): Promise<void> {
+    await this.api.call('/me/zalo', { method: 'DELETE' });
+    await this.refresh();
   }
 
   /** Signs out. Refused while the user's own writes still wait in the outbox. */

@@ -1,6 +1,6 @@
 import { useMemo } from 'react';
 import Typography from '@mui/material/Typography';
-import { QR_MARGIN_MODULES, qrModules, qrPath } from './qrModules';
+import { QR_MARGIN_PX, qrModules, qrPath } from './qrModules';
 
 export interface QrCodeProps {
   /** The text the code carries, e.g. a VietQR payload. */
@@ -16,7 +16,7 @@ export function QrCode({ value, label, sizePx = 240 }: QrCodeProps) {
   const drawing = useMemo(() => {
     try {
       const modules = qrModules(value);
-      return { side: modules.length + 2 * QR_MARGIN_MODULES, path: qrPath(modules) };
+      return { side: modules.length, path: qrPath(modules) };
     } catch {
       // Only a text beyond the largest QR version gets here; say so rather than break the screen.
       return null;
@@ -30,6 +30,7 @@ export function QrCode({ value, label, sizePx = 240 }: QrCodeProps) {
       </Typography>
     );
   }
+  // White ground and margin in dark themes too: scanners expect dark modules on light.
   return (
     <svg
       role="img"
@@ -38,10 +39,8 @@ export function QrCode({ value, label, sizePx = 240 }: QrCodeProps) {
       height={sizePx}
       viewBox={`0 0 ${drawing.side} ${drawing.side}`}
       shapeRendering="crispEdges"
-      style={{ display: 'block' }}
+      style={{ display: 'block', background: '#fff', padding: QR_MARGIN_PX, boxSizing: 'content-box' }}
     >
-      {/* White ground in dark themes too: scanners expect dark modules on light. */}
-      <rect width={drawing.side} height={drawing.side} fill="#fff" />
       <path d={drawing.path} fill="#000" />
     </svg>
   );

@@ -2,7 +2,10 @@ import { inflateSync } from 'node:zlib';
 import jsQR from 'jsqr';
 import QRCode from 'qrcode';
 import { describe, expect, it } from 'vitest';
-import { QR_MARGIN_MODULES, qrModules, qrPath } from './qrModules';
+import { qrModules, qrPath } from './qrModules';
+
+// Scanners need a light border around the symbol; the component draws it as padding.
+const QR_MARGIN_MODULES = 4;
 import { vietQr } from './vietqr';
 
 const PAYLOADS = [
@@ -93,7 +96,7 @@ describe('QR rendering of a VietQR payload decodes back to the same text', () =>
   it.each(PAYLOADS)('%s, from qrcode’s own PNG', async (_, payload) => {
     const png = await QRCode.toBuffer(payload, {
       type: 'png',
-      errorCorrectionLevel: 'M',
+      errorCorrectionLevel: 'L',
       margin: 4,
       scale: 4,
     });
@@ -110,7 +113,7 @@ describe('QR rendering of a VietQR payload decodes back to the same text', () =>
   it.each(PAYLOADS)('%s, from the SVG path the component draws', (_, payload) => {
     const side = qrModules(payload).length + 2 * QR_MARGIN_MODULES;
     const dark = new Set<string>();
-    const path = qrPath(qrModules(payload));
+    const path = qrPath(qrModules(payload), QR_MARGIN_MODULES);
     const runs = [...path.matchAll(/M(\d+) (\d+)h(\d+)v1h-\3z/g)];
     // Every byte of the path belongs to a run: nothing is drawn that the raster below misses.
     expect(runs.map((m) => m[0]).join('')).toBe(path);

@@ -1,21 +1,21 @@
 import QRCode from 'qrcode';
 
-/** Quiet zone around the symbol, in modules: scanners need it to find the finder patterns. */
-export const QR_MARGIN_MODULES = 4;
+/** White margin around the drawn symbol, CSS pixels: the scanners the shop's customers use find it. */
+export const QR_MARGIN_PX = 10;
 
 /**
- * The dark (true) and light modules of the QR symbol for `text`, row by row, without the quiet
- * zone. Level M recovers from about 15 % damage: enough for a phone screen shown to a camera.
+ * The dark (true) and light modules of the QR symbol for `text`, row by row, without any margin.
+ * Level L keeps the symbol small: a phone screen shown to a camera is not damaged print.
  */
 export function qrModules(text: string): boolean[][] {
-  const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' });
+  const { modules } = QRCode.create(text, { errorCorrectionLevel: 'L' });
   return Array.from({ length: modules.size }, (_, row) =>
     Array.from({ length: modules.size }, (_, col) => modules.get(row, col) === 1),
   );
 }
 
-/** An SVG path of the dark modules, one rectangle per horizontal run, offset by the quiet zone. */
-export function qrPath(modules: boolean[][], margin = QR_MARGIN_MODULES): string {
+/** An SVG path of the dark modules, one rectangle per horizontal run, in module units. */
+export function qrPath(modules: boolean[][], margin = 0): string {
   let path = '';
   modules.forEach((cells, row) => {
     let col = 0;

@@ -54,7 +54,8 @@ export function parsePack(files: PackFiles): ParsedPack {
     if (!(b instanceof Uint8Array)) throw new PackError(`${name}: missing`);
     return b;
   };
-  const graph = part('graph.bin', () => RoadGraph.parse(gunzip(bytes('graph.bin.gz'))));
+  // The unpacked bytes are this call's own, so the graph may keep them instead of a copy.
+  const graph = part('graph.bin', () => RoadGraph.parse(gunzip(bytes('graph.bin.gz')), { keep: true }));
   const lines = part('roads.bin', () => RoadLines.parse(gunzip(bytes('roads.bin.gz'))));
   const places = part('places.json', () => parsePlaces(gunzip(bytes('places.json.gz'))));
   return { graph, lines, places };

@@ -57,6 +57,20 @@ describe('RoadGraph.parse', () => {
     ]);
   });
 
+  it('copies the bytes unless they are handed over', () => {
+    const bytes = handWritten();
+    const copied = RoadGraph.parse(bytes);
+    const kept = RoadGraph.parse(bytes, { keep: true });
+    expect(kept.toParts()).toEqual(copied.toParts());
+    expect(kept.lat.buffer).toBe(bytes.buffer);
+    bytes[12] = 0xff;
+    expect(copied.lat[0]).toBe(10_823_100);
+    // Bytes off a word boundary are copied even when handed over.
+    const outer = new Uint8Array(bytes.length + 1);
+    outer.set(handWritten(), 1);
+    expect(RoadGraph.parse(outer.subarray(1), { keep: true }).lat.buffer).not.toBe(outer.buffer);
+  });
+
   const set32 = (at: number, value: number) => (b: Uint8Array) =>
     new DataView(b.buffer).setUint32(at, value, true);
   // Offsets start at byte 12 + 8 N = 36, targets at 16 + 12 N = 52 (N = 3, M = 3).
@@ -253,7 +267,7 @@ describe('RoadGraph.distance', () => {
 
 describe('RoadGraph against the plain model', () => {
   /** A graph with the features that decide ties: shared positions, equal lengths, repeated and looping edges. */
-  function randomGraph(rnd: () => number): GraphArrays {
+  function randomGraph(rnd: () => number, centre: readonly [number, number] = [10.8, 106.6]): GraphArrays {
     const n = 1 + Math.floor(rnd() * 300);
     const spread = [0.004, 0.03, 0.3][Math.floor(rnd() * 3)]!;
     // Ties mode: nodes on a few spots share their heuristic, and every edge costs 100 (100 m of class 0
@@ -264,8 +278,8 @@ describe('RoadGraph against the plain model', () => {
     const nodes: Array<[number, number]> = [];
     const spotList: Array<[number, number]> = [];
     const fresh = (): [number, number] => [
-      Math.round((10.8 + (rnd() - 0.5) * spread) * 1e6),
-      Math.round((106.6 + (rnd() - 0.5) * spread) * 1e6),
+      Math.round((centre[0] + (rnd() - 0.5) * spread) * 1e6),
+      Math.round((centre[1] + (rnd() - 0.5) * spread) * 1e6),
     ];
     for (let s = 0; s < spots; s++) spotList.push(fresh());
     for (let i = 0; i < n; i++) {
@@ -318,6 +332,63 @@ describe('RoadGraph against the plain model', () => {
       }
     },
   );
+
+  // West of the meridian the cell keys run the other way along latitude; across it, or across the
+  // equator, positive and negative cells mix.
+  it.each<[string, readonly [number, number]]>([
+    ['south and west', [-33.45, -70.66]],
+    ['across the prime meridian', [51.5, 0]],
+    ['across the equator', [0, 32.58]],
+    ['far east', [-8.5, 179.8]],
+  ])('gives equal answers on random graphs %s', (_, centre) => {
+    for (let seed = 1; seed <= 8; seed++) {
+      const rnd = seeded(seed * 7919);
+      const arrays = randomGraph(rnd, centre);
+      const fast = RoadGraph.parse(encodeGraph(arrays));
+      const model = new ReferenceGraph(arrays);
+      for (let q = 0; q < 40; q++) {
+        const [a, b] = randomPoint(rnd, arrays);
+        const [c, d] = randomPoint(rnd, arrays);
+        expect(fast.nearest(a, b)).toEqual(model.nearest(a, b));
+        expect(fast.distance(a, b, c, d)).toBe(model.distance(a, b, c, d));
+      }
+    }
+  });
+
+  it('gives equal answers where a query outgrows the first queue and touched list', () => {
+    // A lattice of 90 × 90 crossings with random lengths, and a hub with an edge to every tenth node: more
+    // edges leave it than the first queue holds, and a query across touches thousands of nodes.
+    const rnd = seeded(77);
+    const side = 90;
+    const nodes: Array<[number, number]> = [];
+    for (let r = 0; r < side; r++) {
+      for (let c = 0; c < side; c++) nodes.push([10_800_000 + r * 2000, 106_600_000 + c * 2000]);
+    }
+    const hub = nodes.length;
+    nodes.push([10_890_000, 106_690_000]);
+    const edges: Edge[] = [];
+    const road = (a: number, b: number) =>
+      edges.push(...twoWay(a, b, 200 + Math.floor(rnd() * 300), 1 + (a % 8)));
+    for (let r = 0; r < side; r++) {
+      for (let c = 0; c < side; c++) {
+        if (c + 1 < side) road(r * side + c, r * side + c + 1);
+        if (r + 1 < side) road(r * side + c, (r + 1) * side + c);
+      }
+    }
+    for (let i = 0; i < hub; i += 10) edges.push([hub, i, 20_000 + Math.floor(rnd() * 5000), 8]);
+    const arrays = arraysOf(nodes, edges);
+    const fast = RoadGraph.parse(encodeGraph(arrays));
+    const model = new ReferenceGraph(arrays);
+    const at = (i: number) => [arrays.lat[i]! / 1e6, arrays.lng[i]! / 1e6] as const;
+    for (const [from, to] of [
+      [hub, 0],
+      [0, side * side - 1],
+      [side - 1, side * (side - 1)],
+      [hub, side * side - 1],
+    ]) {
+      expect(fast.distance(...at(from!), ...at(to!))).toBe(model.distance(...at(from!), ...at(to!)));
+    }
+  });
 
   it('keys cells as 64-bit (lat << 16) XOR lng, even where far cells share a key', () => {
     // Cells (5, 65536) and (-5, -65536) share the key of cell (4, 0), 655° of longitude away.

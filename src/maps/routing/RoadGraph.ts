@@ -19,8 +19,9 @@ const CELL_X_LIMIT = 2 ** 46;
 const CLASS_FACTOR = [1.0, 1.0, 1.1, 1.2, 1.3, 1.5, 1.6, 2.0, 2.2];
 /** Metres per microdegree of latitude, times 0.99, for a heuristic that stays below the true distance. */
 const KY = 0.1094346;
-/** Stamps grow by 2 per query; the last one must still fit in 32 bits. */
-const STAMP_MAX = 0xffff_ffff;
+/** First sizes of the search's queue and touched list; both double when full and keep their size. */
+const FIRST_HEAP = 1024;
+const FIRST_TOUCHED = 4096;
 
 /**
  * Bounds that let the nearest-node search skip cells and nodes that cannot be strictly nearer than the best
@@ -79,28 +80,39 @@ function cellX(lngMicro: number): number {
   return Math.floor((lngMicro / 1e6) * 100);
 }
 
-function words<T extends Int32Array | Uint32Array>(
-  bytes: Uint8Array,
-  at: number,
-  count: number,
-  make: (buffer: ArrayBuffer) => T,
-  read: (view: DataView, at: number) => number,
-): T {
-  const copy = bytes.slice(at, at + 4 * count);
-  if (LITTLE_ENDIAN) return make(copy.buffer);
-  const out = make(new ArrayBuffer(4 * count));
-  const view = new DataView(copy.buffer);
-  for (let i = 0; i < count; i++) out[i] = read(view, 4 * i);
-  return out;
+/**
+ * The file's bytes in one buffer where every 32-bit field sits at a multiple of 4, in this machine's byte
+ * order: the bytes themselves when they may be kept and already are, else one copy.
+ */
+function aligned(bytes: Uint8Array, keep: boolean): Uint8Array {
+  if (keep && LITTLE_ENDIAN && bytes.byteOffset % 4 === 0) return bytes;
+  const copy = new Uint8Array(bytes.length);
+  copy.set(bytes);
+  if (!LITTLE_ENDIAN) {
+    // Every field before the classes is 32 bits wide.
+    const view = new DataView(copy.buffer);
+    const words = new Uint32Array(copy.buffer, 0, (copy.length - (copy.length % 4)) / 4);
+    const end = 16 + 12 * view.getUint32(4, true) + 8 * view.getUint32(8, true);
+    for (let i = 0; i < end / 4; i++) words[i] = view.getUint32(4 * i, true);
+  }
+  return copy;
 }
 
-/** Offsets start at 0, never decrease and end at M; every target is a node. */
-function edgesValid(n: number, m: number, offsets: Uint32Array, targets: Uint32Array): boolean {
-  if (offsets.length !== n + 1 || targets.length !== m) return false;
-  if (offsets[0] !== 0 || offsets[n] !== m) return false;
-  for (let i = 0; i < n; i++) if (offsets[i + 1]! < offsets[i]!) return false;
-  for (let e = 0; e < m; e++) if (targets[e]! >= n) return false;
-  return true;
+/**
+ * The largest number of edges leaving one node, or −1 unless the offsets start at 0, never decrease and
+ * end at M, and every target is a node.
+ */
+function checkEdges(n: number, m: number, offsets: Uint32Array, targets: Uint32Array): number {
+  if (offsets.length !== n + 1 || targets.length !== m) return -1;
+  if (offsets[0] !== 0 || offsets[n] !== m) return -1;
+  let maxDegree = 0;
+  for (let i = 0; i < n; i++) {
+    const degree = offsets[i + 1]! - offsets[i]!;
+    if (degree < 0) return -1;
+    if (degree > maxDegree) maxDegree = degree;
+  }
+  for (let e = 0; e < m; e++) if (targets[e]! >= n) return -1;
+  return maxDegree;
 }
 
 function gridValid(n: number, keys: Float64Array, starts: Uint32Array, nodes: Uint32Array): boolean {
@@ -115,11 +127,94 @@ function gridValid(n: number, keys: Float64Array, starts: Uint32Array, nodes: Ui
   return true;
 }
 
-/** Each node's cell, with the nodes of a cell in increasing index order. */
-function buildGrid(
-  lat: Int32Array,
-  lng: Int32Array,
-): Pick<RoadGraphParts, 'cellKeys' | 'cellStarts' | 'cellNodes'> {
+type Grid = Pick<RoadGraphParts, 'cellKeys' | 'cellStarts' | 'cellNodes'>;
+
+/** Counting sort over the box of cells that holds every node, when it is small enough. */
+const DENSE_CELLS_PER_NODE = 4;
+const DENSE_CELLS_MIN = 1 << 16;
+
+/**
+ * Each node's cell, with the nodes of a cell in increasing index order. When every longitude cell is
+ * in [0, 65535] (or every one in [−65536, −1]), distinct cells have distinct keys and the keys grow with
+ * (latitude cell, longitude cell) (with the latitude cells falling for negative longitudes), so the
+ * cells are counted and sorted by their place in the box; otherwise they are collected by key.
+ */
+function buildGrid(lat: Int32Array, lng: Int32Array, box: Extent): Grid {
+  const n = lat.length;
+  if (n === 0) {
+    return { cellKeys: new Float64Array(0), cellStarts: new Uint32Array(1), cellNodes: new Uint32Array(0) };
+  }
+  // Cells grow with the coordinates, so the box's corners give the extreme cells.
+  const minY = cellY(box.minLat);
+  const maxY = cellY(box.maxLat);
+  const minX = cellX(box.minLng);
+  const maxX = cellX(box.maxLng);
+  const east = minX >= 0 && maxX <= 0xffff;
+  const west = minX >= -0x10000 && maxX < 0;
+  const width = maxX - minX + 1;
+  const cells = width * (maxY - minY + 1);
+  if (!(east || west) || cells > Math.max(DENSE_CELLS_MIN, DENSE_CELLS_PER_NODE * n)) {
+    return gridByKey(lat, lng);
+  }
+  // Row of a latitude cell in key order: rising with it east of the meridian, falling west of it.
+  const rowBase = east ? -minY : maxY;
+  const rowSign = east ? 1 : -1;
+  const counts = new Uint32Array(cells);
+  const cellOf = new Uint32Array(n);
+  for (let i = 0; i < n; i++) {
+    const d = (rowBase + rowSign * cellY(lat[i]!)) * width + (cellX(lng[i]!) - minX);
+    cellOf[i] = d;
+    counts[d]!++;
+  }
+  let used = 0;
+  for (let d = 0; d < cells; d++) if (counts[d] !== 0) used++;
+  const cellKeys = new Float64Array(used);
+  const cellStarts = new Uint32Array(used + 1);
+  let k = 0;
+  let start = 0;
+  for (let d = 0; d < cells; d++) {
+    const count = counts[d]!;
+    if (count === 0) continue;
+    const column = d % width;
+    const row = (d - column) / width;
+    cellKeys[k] = gridKey(rowSign * (row - rowBase), minX + column);
+    cellStarts[k++] = start;
+    counts[d] = start;
+    start += count;
+  }
+  cellStarts[used] = n;
+  const cellNodes = new Uint32Array(n);
+  for (let i = 0; i < n; i++) cellNodes[counts[cellOf[i]!]!++] = i;
+  return { cellKeys, cellStarts, cellNodes };
+}
+
+interface Extent {
+  minLat: number;
+  maxLat: number;
+  minLng: number;
+  maxLng: number;
+}
+
+/** The smallest and largest stored coordinates (all 0 without nodes). */
+function extent(lat: Int32Array, lng: Int32Array): Extent {
+  const n = lat.length;
+  let minLat = n > 0 ? lat[0]! : 0;
+  let maxLat = minLat;
+  let minLng = n > 0 ? lng[0]! : 0;
+  let maxLng = minLng;
+  for (let i = 1; i < n; i++) {
+    const y = lat[i]!;
+    const x = lng[i]!;
+    if (y < minLat) minLat = y;
+    if (y > maxLat) maxLat = y;
+    if (x < minLng) minLng = x;
+    if (x > maxLng) maxLng = x;
+  }
+  return { minLat, maxLat, minLng, maxLng };
+}
+
+/** The grid of any positions: cells collected by key, then sorted. */
+function gridByKey(lat: Int32Array, lng: Int32Array): Grid {
   const n = lat.length;
   const cellIds = new Map<number, number>();
   const counts: number[] = [];
@@ -149,67 +244,6 @@ function buildGrid(
   return { cellKeys, cellStarts, cellNodes };
 }
 
-/** Min-queue of (node, key) in two parallel arrays; an equal key never climbs past its parent. */
-class NodeHeap {
-  size = 0;
-  private nodes = new Uint32Array(1024);
-  private keys = new Float64Array(1024);
-
-  push(node: number, key: number): void {
-    if (this.size === this.nodes.length) {
-      const nodes = new Uint32Array(this.size * 2);
-      const keys = new Float64Array(this.size * 2);
-      nodes.set(this.nodes);
-      keys.set(this.keys);
-      this.nodes = nodes;
-      this.keys = keys;
-    }
-    const ns = this.nodes;
-    const ks = this.keys;
-    let i = this.size++;
-    while (i > 0) {
-      const parent = (i - 1) >> 1;
-      const pk = ks[parent]!;
-      if (!(pk > key)) break;
-      ns[i] = ns[parent]!;
-      ks[i] = pk;
-      i = parent;
-    }
-    ns[i] = node;
-    ks[i] = key;
-  }
-
-  /** The node with the smallest key; never called on an empty queue. */
-  pop(): number {
-    const ns = this.nodes;
-    const ks = this.keys;
-    const top = ns[0]!;
-    const size = --this.size;
-    if (size === 0) return top;
-    const node = ns[size]!;
-    const key = ks[size]!;
-    let i = 0;
-    for (;;) {
-      const left = 2 * i + 1;
-      let pick = -1;
-      let pickKey = key;
-      if (left < size && ks[left]! < key) {
-        pick = left;
-        pickKey = ks[left]!;
-      }
-      const right = left + 1;
-      if (right < size && ks[right]! < pickKey) pick = right;
-      if (pick < 0) break;
-      ns[i] = ns[pick]!;
-      ks[i] = ks[pick]!;
-      i = pick;
-    }
-    ns[i] = node;
-    ks[i] = key;
-    return top;
-  }
-}
-
 export class RoadGraph {
   readonly nodeCount: number;
   readonly edgeCount: number;
@@ -227,19 +261,22 @@ export class RoadGraph {
   private readonly cellStarts: Uint32Array;
   private readonly cellNodes: Uint32Array;
 
-  // Scratch of the distance search, made at the first query and shared by all: a node's cost and metres
-  // count only when its stamp is at least the query's base; base + 1 marks it closed. A new base per query
-  // makes every cost +∞ and every node open again without touching the arrays.
-  private cost: Float64Array | null = null;
-  private metres: Float64Array | null = null;
-  private stamp: Uint32Array | null = null;
-  private base = 0;
-  private readonly heap = new NodeHeap();
+  // The distance search's scratch (costs and metres, see `expand`), made at the first query and shared
+  // by all; the queue and the list of touched nodes, whose costs are reset after each query.
+  private scratch: Float64Array | null = null;
+  private touched = new Int32Array(FIRST_TOUCHED);
+  private heapKeys = new Float64Array(FIRST_HEAP);
+  private heapNodes = new Int32Array(FIRST_HEAP);
+  private readonly state: SearchState = { size: 0, touched: 0, expansions: 0 };
+  /** The same offsets and targets as signed integers for the search (no graph with 2^31 nodes or edges fits in memory). */
+  private readonly offsets32: Int32Array;
+  private readonly targets32: Int32Array;
+  private readonly maxDegree: number;
   private nearestM = Infinity;
   /** Whether every node lies where the nearest-node bounds hold. */
   private readonly bounded: boolean;
 
-  private constructor(parts: RoadGraphParts) {
+  private constructor(parts: RoadGraphParts, maxDegree: number, box: Extent) {
     this.lat = parts.lat;
     this.lng = parts.lng;
     this.offsets = parts.offsets;
@@ -250,22 +287,24 @@ export class RoadGraph {
     this.cellStarts = parts.cellStarts;
     this.cellNodes = parts.cellNodes;
     this.nodeCount = parts.lat.length;
+    this.offsets32 = new Int32Array(this.offsets.buffer, this.offsets.byteOffset, this.offsets.length);
+    this.targets32 = new Int32Array(this.targets.buffer, this.targets.byteOffset, this.targets.length);
+    this.maxDegree = maxDegree;
     this.edgeCount = parts.targets.length;
-    let bounded = true;
-    for (let i = 0; i < this.nodeCount && bounded; i++) {
-      bounded =
-        Math.abs(this.lat[i]!) <= BOUNDED_LAT_DEG * 1e6 && Math.abs(this.lng[i]!) <= BOUNDED_LNG_DEG * 1e6;
-    }
-    this.bounded = bounded;
+    this.bounded =
+      Math.max(-box.minLat, box.maxLat) <= BOUNDED_LAT_DEG * 1e6 &&
+      Math.max(-box.minLng, box.maxLng) <= BOUNDED_LNG_DEG * 1e6;
   }
 
   /**
    * Reads graph.bin. Fails with PackFormatError("graph") when the magic is not "OVG1", when the size
    * is not exactly 16 + 12 N + 9 M bytes, or when the edge offsets or targets break the row layout.
+   * With `keep`, the bytes are handed over: the graph may keep views of them instead of a copy, so the
+   * caller must not change them afterwards.
    */
-  static parse(bytes: Uint8Array): RoadGraph {
+  static parse(bytes: Uint8Array, options: { keep?: boolean } = {}): RoadGraph {
     try {
-      return RoadGraph.read(bytes);
+      return RoadGraph.read(bytes, options.keep === true);
     } catch (e) {
       if (e instanceof PackFormatError) throw e;
       // Anything else (an allocation refused for absurd counts) is still a file we cannot use.
@@ -273,7 +312,7 @@ export class RoadGraph {
     }
   }
 
-  private static read(bytes: Uint8Array): RoadGraph {
+  private static read(bytes: Uint8Array, keep: boolean): RoadGraph {
     if (
       bytes.length < HEADER_BYTES ||
       bytes[0] !== 0x4f ||
@@ -288,30 +327,31 @@ export class RoadGraph {
     const m = view.getUint32(8, true);
     // Trailing bytes mean the counts are wrong as surely as missing ones do.
     if (bytes.length !== 16 + 12 * n + 9 * m) throw new PackFormatError('graph');
-    const i32 = (b: ArrayBuffer) => new Int32Array(b);
-    const u32 = (b: ArrayBuffer) => new Uint32Array(b);
-    const getI32 = (v: DataView, at: number) => v.getInt32(at, true);
-    const getU32 = (v: DataView, at: number) => v.getUint32(at, true);
-    let at = HEADER_BYTES;
-    const lat = words(bytes, at, n, i32, getI32);
+    const file = aligned(bytes, keep);
+    const { buffer, byteOffset } = file;
+    let at = byteOffset + HEADER_BYTES;
+    const lat = new Int32Array(buffer, at, n);
     at += 4 * n;
-    const lng = words(bytes, at, n, i32, getI32);
+    const lng = new Int32Array(buffer, at, n);
     at += 4 * n;
-    const offsets = words(bytes, at, n + 1, u32, getU32);
+    const offsets = new Uint32Array(buffer, at, n + 1);
     at += 4 * (n + 1);
-    const targets = words(bytes, at, m, u32, getU32);
+    const targets = new Uint32Array(buffer, at, m);
     at += 4 * m;
-    const lengths = words(bytes, at, m, u32, getU32);
+    const lengths = new Uint32Array(buffer, at, m);
     at += 4 * m;
-    const classes = bytes.slice(at, at + m);
-    if (!edgesValid(n, m, offsets, targets)) throw new PackFormatError('graph');
-    return new RoadGraph({ lat, lng, offsets, targets, lengths, classes, ...buildGrid(lat, lng) });
+    const classes = new Uint8Array(buffer, at, m);
+    const maxDegree = checkEdges(n, m, offsets, targets);
+    if (maxDegree < 0) throw new PackFormatError('graph');
+    const box = extent(lat, lng);
+    const grid = buildGrid(lat, lng, box);
+    return new RoadGraph({ lat, lng, offsets, targets, lengths, classes, ...grid }, maxDegree, box);
   }
 
   /** Rebuilds a graph handed over as plain data (see `toParts`); fails with "graph" on inconsistent parts. */
   static fromParts(parts: RoadGraphParts): RoadGraph {
     const p = parts as Partial<RoadGraphParts> | null;
-    const ok =
+    const typed =
       p != null &&
       p.lat instanceof Int32Array &&
       p.lng instanceof Int32Array &&
@@ -324,11 +364,12 @@ export class RoadGraph {
       p.cellNodes instanceof Uint32Array &&
       p.lng.length === p.lat.length &&
       p.lengths.length === p.targets.length &&
-      p.classes.length === p.targets.length &&
-      edgesValid(p.lat.length, p.targets.length, p.offsets, p.targets) &&
-      gridValid(p.lat.length, p.cellKeys, p.cellStarts, p.cellNodes);
-    if (!ok) throw new PackFormatError('graph');
-    return new RoadGraph(parts);
+      p.classes.length === p.targets.length;
+    const maxDegree = typed ? checkEdges(p.lat!.length, p.targets!.length, p.offsets!, p.targets!) : -1;
+    if (maxDegree < 0 || !gridValid(p!.lat!.length, p!.cellKeys!, p!.cellStarts!, p!.cellNodes!)) {
+      throw new PackFormatError('graph');
+    }
+    return new RoadGraph(parts, maxDegree, extent(parts.lat, parts.lng));
   }
 
   /** The arrays as plain, structured-clonable data; `transferables` lists their buffers. */
@@ -435,62 +476,206 @@ export class RoadGraph {
   /** A* from s to t over weighted costs; the real metres of the cheapest route found, or null. */
   private search(s: number, t: number): number | null {
     const n = this.nodeCount;
-    if (this.cost === null || this.cost.length !== n) {
-      this.cost = new Float64Array(n);
-      this.metres = new Float64Array(n);
-      this.stamp = new Uint32Array(n);
-      this.base = 0;
+    let scratch = this.scratch;
+    if (scratch === null || scratch.length !== 2 * n) {
+      scratch = new Float64Array(2 * n);
+      for (let i = 0; i < 2 * n; i += 2) scratch[i] = Infinity;
+      this.scratch = scratch;
     }
-    const cost = this.cost;
-    const metres = this.metres!;
-    const stamp = this.stamp!;
-    let base = this.base + 2;
-    if (base + 1 > STAMP_MAX) {
-      stamp.fill(0);
-      base = 2;
-    }
-    this.base = base;
-    const closed = base + 1;
-
-    const { lat, lng, offsets, targets, lengths, classes, heap } = this;
+    const { lat, lng } = this;
     const latT = lat[t]!;
     const lngT = lng[t]!;
     const kx = (Math.cos(((latT / 1e6) * Math.PI) / 180) * 111320 * 0.99) / 1e6;
-    const h = (v: number): number => {
-      const x = (lng[v]! - lngT) * kx;
-      const y = (lat[v]! - latT) * KY;
-      return Math.sqrt(x * x + y * y);
-    };
-
-    heap.size = 0;
-    stamp[s] = base;
-    cost[s] = 0;
-    metres[s] = 0;
-    heap.push(s, h(s));
-    let expansions = 0;
-    while (heap.size > 0) {
-      const u = heap.pop();
-      if (u === t) return metres[t]!;
-      if (stamp[u] === closed) continue;
-      stamp[u] = closed;
-      if (++expansions > MAX_EXPANSIONS) return null;
-      const cu = cost[u]!;
-      const mu = metres[u]!;
-      const end = offsets[u + 1]!;
-      for (let e = offsets[u]!; e < end; e++) {
-        const v = targets[e]!;
-        const len = lengths[e]!;
-        const c = cu + len * FACTOR_BY_BYTE[classes[e]!]!;
-        if (stamp[v]! >= base) {
-          if (cost[v]! <= c) continue;
-        } else {
-          stamp[v] = base;
-        }
-        cost[v] = c;
-        metres[v] = mu + len;
-        heap.push(v, c + h(v));
-      }
+    const x = (lng[s]! - lngT) * kx;
+    const y = (lat[s]! - latT) * KY;
+    const state = this.state;
+    scratch[2 * s] = 0;
+    scratch[2 * s + 1] = 0;
+    this.touched[0] = s;
+    this.heapKeys[0] = Math.sqrt(x * x + y * y);
+    this.heapNodes[0] = s;
+    state.size = 1;
+    state.touched = 1;
+    state.expansions = 0;
+    let result: number;
+    for (;;) {
+      result = expand(
+        state,
+        t,
+        latT,
+        lngT,
+        kx,
+        this.maxDegree,
+        lat,
+        lng,
+        this.offsets32,
+        this.targets32,
+        this.lengths,
+        this.classes,
+        FACTOR_BY_BYTE,
+        scratch,
+        this.touched,
+        this.heapKeys,
+        this.heapNodes,
+      );
+      if (result !== FULL) break;
+      this.grow();
     }
-    return null;
+    const touched = this.touched;
+    for (let k = 0; k < state.touched; k++) scratch[2 * touched[k]!] = Infinity;
+    return result < 0 ? null : result;
   }
+
+  /** Makes room in the queue and the touched list for one more expansion. */
+  private grow(): void {
+    const room = this.maxDegree + 1;
+    const { size, touched } = this.state;
+    if (size + room > this.heapKeys.length) {
+      let capacity = 2 * this.heapKeys.length;
+      while (size + room > capacity) capacity *= 2;
+      const keys = new Float64Array(capacity);
+      const nodes = new Int32Array(capacity);
+      keys.set(this.heapKeys.subarray(0, size));
+      nodes.set(this.heapNodes.subarray(0, size));
+      this.heapKeys = keys;
+      this.heapNodes = nodes;
+    }
+    if (touched + room > this.touched.length) {
+      let capacity = 2 * this.touched.length;
+      while (touched + room > capacity) capacity *= 2;
+      const list = new Int32Array(capacity);
+      list.set(this.touched.subarray(0, touched));
+      this.touched = list;
+    }
+  }
+}
+
+/** The counters of a running search, kept across the calls of `expand`. */
+interface SearchState {
+  size: number;
+  touched: number;
+  expansions: number;
+}
+
+/** `expand` stopped because the queue or the touched list might not hold the next expansion. */
+const FULL = -2;
+const NO_ROUTE = -1;
+
+/**
+ * The loop of the A* search, apart so that every array it uses stays fixed while it runs. Returns the
+ * metres to t (≥ 0), NO_ROUTE, or FULL (the state is saved; grow the arrays and call again).
+ *
+ * Scratch: node v's best cost so far at [2v] (+∞ between queries) and its metres along that path at
+ * [2v + 1], side by side so that one cache line serves both. Once v is closed its metres are never read
+ * again, so the slot holds −1 − metres instead: a negative value is the closed flag. A slot is only read
+ * after the node's cost was set in the same query, so the marks left behind need no reset.
+ *
+ * The queue (parallel keys and nodes in heap order): push climbs while the parent's key is greater (an
+ * equal key stops it); pop moves the hole down along the smaller child (the left one on equal keys) to
+ * the bottom and lifts the last entry back while the parent's key is not less than its own, which leaves
+ * every entry exactly where sifting the last entry down from the top (moving a child up only when its key
+ * is less) would.
+ */
+function expand(
+  state: SearchState,
+  t: number,
+  latT: number,
+  lngT: number,
+  kx: number,
+  maxDegree: number,
+  lat: Int32Array,
+  lng: Int32Array,
+  offsets: Int32Array,
+  targets: Int32Array,
+  lengths: Uint32Array,
+  classes: Uint8Array,
+  factor: Float64Array,
+  scratch: Float64Array,
+  touched: Int32Array,
+  heapKeys: Float64Array,
+  heapNodes: Int32Array,
+): number {
+  const ky = 0.1094346;
+  const heapRoom = heapKeys.length - maxDegree;
+  const touchedRoom = touched.length - maxDegree;
+  let size = state.size;
+  let touchedCount = state.touched;
+  let expansions = state.expansions;
+  let result = NO_ROUTE;
+  while (size > 0) {
+    if (size >= heapRoom || touchedCount >= touchedRoom) {
+      result = FULL;
+      break;
+    }
+    const u = heapNodes[0]!;
+    // Read before the queue is reordered, so that these loads overlap with that work.
+    const mu = scratch[2 * u + 1]!;
+    const cu = scratch[2 * u]!;
+    const first = offsets[u]!;
+    const end = offsets[u + 1]!;
+    size--;
+    if (size > 0) {
+      const lastKey = heapKeys[size]!;
+      const lastNode = heapNodes[size]!;
+      // +∞ just past the last entry stands for a missing right child.
+      heapKeys[size] = Infinity;
+      let i = 0;
+      for (let child = 1; child < size; child = 2 * i + 1) {
+        child += +(heapKeys[child + 1]! < heapKeys[child]!);
+        heapKeys[i] = heapKeys[child]!;
+        heapNodes[i] = heapNodes[child]!;
+        i = child;
+      }
+      while (i > 0) {
+        const parent = (i - 1) >> 1;
+        const parentKey = heapKeys[parent]!;
+        if (parentKey < lastKey) break;
+        heapKeys[i] = parentKey;
+        heapNodes[i] = heapNodes[parent]!;
+        i = parent;
+      }
+      heapKeys[i] = lastKey;
+      heapNodes[i] = lastNode;
+    }
+    if (u === t) {
+      result = scratch[2 * t + 1]!;
+      break;
+    }
+    if (mu < 0) continue;
+    scratch[2 * u + 1] = -1 - mu;
+    if (++expansions > MAX_EXPANSIONS) break;
+    for (let e = first; e < end; e++) {
+      const v = targets[e]!;
+      const len = lengths[e]!;
+      const c = cu + len * factor[classes[e]!]!;
+      const cv = scratch[2 * v]!;
+      if (cv <= c) continue;
+      scratch[2 * v] = c;
+      if (cv === Infinity) {
+        touched[touchedCount++] = v;
+        scratch[2 * v + 1] = mu + len;
+      } else if (scratch[2 * v + 1]! >= 0) {
+        // A closed node keeps its mark: its metres are never read again.
+        scratch[2 * v + 1] = mu + len;
+      }
+      const x = (lng[v]! - lngT) * kx;
+      const y = (lat[v]! - latT) * ky;
+      const key = c + Math.sqrt(x * x + y * y);
+      let i = size++;
+      while (i > 0) {
+        const parent = (i - 1) >> 1;
+        const parentKey = heapKeys[parent]!;
+        if (!(parentKey > key)) break;
+        heapKeys[i] = parentKey;
+        heapNodes[i] = heapNodes[parent]!;
+        i = parent;
+      }
+      heapKeys[i] = key;
+      heapNodes[i] = v;
+    }
+  }
+  state.size = size;
+  state.touched = touchedCount;
+  state.expansions = expansions;
+  return result;
 }

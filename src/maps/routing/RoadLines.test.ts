@@ -177,11 +177,19 @@ describe('RoadLines parts', () => {
     expect(lines.transferables()).toHaveLength(1);
   });
 
-  it.each<[string, unknown]>([
-    ['no map', { tiles: [] }],
-    ['a line without points', { tiles: new Map([[1, [{ roadClass: 1 }]]]) }],
-    ['a text key', { tiles: new Map([['1', []]]) }],
-  ])('refuses parts with %s', (_, parts) => {
-    expect(kindOf(() => RoadLines.fromParts(parts as never))).toBe('roads');
+  const parts = () => RoadLines.parse(handWritten()).toParts();
+  it.each<[string, () => unknown]>([
+    ['nothing', () => null],
+    ['a missing array', () => ({ ...parts(), points: undefined })],
+    ['a plain array for a typed one', () => ({ ...parts(), tileKeys: [RoadLines.key(108, 1066)] })],
+    ['a key that is not whole', () => ({ ...parts(), tileKeys: Float64Array.of(1.5) })],
+    [
+      'tile starts that do not end at the line count',
+      () => ({ ...parts(), tileLines: Uint32Array.of(0, 2) }),
+    ],
+    ['line starts past the points', () => ({ ...parts(), lineStarts: Uint32Array.of(0, 3) })],
+    ['half a point', () => ({ ...parts(), points: Float64Array.of(10.8, 106.6, 10.9) })],
+  ])('refuses parts with %s', (_, make) => {
+    expect(kindOf(() => RoadLines.fromParts(make() as never))).toBe('roads');
   });
 });

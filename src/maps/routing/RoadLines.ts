@@ -11,111 +11,128 @@ export interface RoadLine {
   readonly points: Float64Array;
 }
 
-/** The tiles as plain, structured-clonable data, for handing parsed lines from the worker to the UI thread. */
+/**
+ * The tiles as plain, structured-clonable data, for handing parsed lines from the worker to the UI
+ * thread: tile t holds the lines tileLines[t] .. tileLines[t + 1] − 1, line l the points
+ * lineStarts[l] .. lineStarts[l + 1] − 1 (a latitude and a longitude each, in `points`).
+ */
 export interface RoadLinesParts {
-  tiles: Map<number, RoadLine[]>;
+  tileKeys: Float64Array;
+  tileLines: Uint32Array;
+  lineClasses: Uint8Array;
+  lineStarts: Uint32Array;
+  points: Float64Array;
 }
 
 const LINE_HEAD_BYTES = 7;
 const POINT_BYTES = 8;
+/** Bytes of a tile's head: latitude cell, longitude cell, line count. */
+const TILE_HEAD_BYTES = 12;
 
-class Reader {
-  at = 0;
-  constructor(
-    readonly bytes: Uint8Array,
-    private readonly view: DataView,
-  ) {}
-
-  need(count: number): void {
-    if (count > this.bytes.length - this.at) throw new PackFormatError('roads');
-  }
-
-  u8(): number {
-    this.need(1);
-    return this.bytes[this.at++]!;
-  }
-
-  u16(): number {
-    this.need(2);
-    const v = this.view.getUint16(this.at, true);
-    this.at += 2;
-    return v;
-  }
-
-  u32(): number {
-    this.need(4);
-    const v = this.view.getUint32(this.at, true);
-    this.at += 4;
-    return v;
-  }
-
-  i32(): number {
-    this.need(4);
-    const v = this.view.getInt32(this.at, true);
-    this.at += 4;
-    return v;
-  }
-
-  skip(count: number): void {
-    this.need(count);
-    this.at += count;
-  }
+function fail(): never {
+  throw new PackFormatError('roads');
 }
 
 /**
- * Walks the file: checks its structure and names and returns the number of points; with `points`
- * given (sized by a first walk) it also fills them and returns the tiles.
+ * Checks the file's structure and names, and counts its tiles, lines and points. Every length is
+ * checked against the bytes left before it is used, so a damaged count cannot run past the end or ask
+ * for a huge array.
  */
-function walk(
+function survey(
   bytes: Uint8Array,
-  points: Float64Array | null,
-): { pointCount: number; tiles: Map<number, RoadLine[]> } {
-  const r = new Reader(bytes, new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength));
-  r.need(4);
-  if (bytes[0] !== 0x4f || bytes[1] !== 0x56 || bytes[2] !== 0x52 || bytes[3] !== 0x31) {
-    throw new PackFormatError('roads');
-  }
-  r.at = 4;
-  const names = r.u32();
-  const decoder = points === null ? new TextDecoder('utf-8', { fatal: true }) : null;
+  view: DataView,
+): { tiles: number; lines: number; points: number; at: number } {
+  const length = bytes.length;
+  if (length < 8 || bytes[0] !== 0x4f || bytes[1] !== 0x56 || bytes[2] !== 0x52 || bytes[3] !== 0x31) fail();
+  const names = view.getUint32(4, true);
+  const decoder = new TextDecoder('utf-8', { fatal: true });
+  let at = 8;
   for (let i = 0; i < names; i++) {
-    const length = r.u16();
-    r.need(length);
-    if (decoder !== null) decoder.decode(bytes.subarray(r.at, r.at + length));
-    r.at += length;
+    if (length - at < 2) fail();
+    const size = view.getUint16(at, true);
+    at += 2;
+    if (length - at < size) fail();
+    decoder.decode(bytes.subarray(at, at + size));
+    at += size;
   }
-  const tileCount = r.u32();
-  const tiles = new Map<number, RoadLine[]>();
-  let pointCount = 0;
-  for (let t = 0; t < tileCount; t++) {
-    const latCell = r.i32();
-    const lngCell = r.i32();
-    const lineCount = r.u32();
-    // Checked before any list is made for the count, so a damaged count cannot ask for a huge array.
-    r.need(lineCount * LINE_HEAD_BYTES);
-    const lines: RoadLine[] = [];
-    for (let l = 0; l < lineCount; l++) {
-      const roadClass = r.u8();
-      r.skip(4);
-      const n = r.u16();
-      r.need(n * POINT_BYTES);
-      if (points !== null) {
-        const start = 2 * pointCount;
-        for (let p = 0; p < 2 * n; p++) points[start + p] = r.i32() / 1e6;
-        lines.push({ roadClass, points: points.subarray(start, start + 2 * n) });
-      } else {
-        r.at += n * POINT_BYTES;
-      }
-      pointCount += n;
+  const tilesAt = at;
+  if (length - at < 4) fail();
+  const tiles = view.getUint32(at, true);
+  at += 4;
+  let lines = 0;
+  let points = 0;
+  for (let t = 0; t < tiles; t++) {
+    if (length - at < TILE_HEAD_BYTES) fail();
+    const count = view.getUint32(at + 8, true);
+    at += TILE_HEAD_BYTES;
+    if ((length - at) / LINE_HEAD_BYTES < count) fail();
+    for (let l = 0; l < count; l++) {
+      if (length - at < LINE_HEAD_BYTES) fail();
+      const n = view.getUint16(at + 5, true);
+      at += LINE_HEAD_BYTES;
+      if (length - at < n * POINT_BYTES) fail();
+      at += n * POINT_BYTES;
+      points += n;
     }
-    if (points !== null) tiles.set(RoadLines.key(latCell, lngCell), lines);
+    lines += count;
   }
-  if (r.at !== bytes.length) throw new PackFormatError('roads');
-  return { pointCount, tiles };
+  if (at !== length) fail();
+  return { tiles, lines, points, at: tilesAt };
+}
+
+/** Reads the surveyed tiles into flat arrays. */
+function read(bytes: Uint8Array): RoadLinesParts {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const counts = survey(bytes, view);
+  // One buffer for all, so that the worker hands it over in one piece: doubles first, then the rest.
+  const { tiles, lines, points: pointCount } = counts;
+  const buffer = new ArrayBuffer(8 * (tiles + 2 * pointCount) + 4 * (tiles + lines + 2) + lines);
+  const tileKeys = new Float64Array(buffer, 0, tiles);
+  const points = new Float64Array(buffer, 8 * tiles, 2 * pointCount);
+  const tileLines = new Uint32Array(buffer, 8 * (tiles + 2 * pointCount), tiles + 1);
+  const lineStarts = new Uint32Array(buffer, tileLines.byteOffset + 4 * (tiles + 1), lines + 1);
+  const lineClasses = new Uint8Array(buffer, lineStarts.byteOffset + 4 * (lines + 1), lines);
+  let at = counts.at + 4;
+  let line = 0;
+  let p = 0;
+  for (let t = 0; t < counts.tiles; t++) {
+    tileKeys[t] = RoadLines.key(view.getInt32(at, true), view.getInt32(at + 4, true));
+    const count = view.getUint32(at + 8, true);
+    at += TILE_HEAD_BYTES;
+    tileLines[t] = line;
+    for (let l = 0; l < count; l++, line++) {
+      lineClasses[line] = bytes[at]!;
+      const n = view.getUint16(at + 5, true);
+      at += LINE_HEAD_BYTES;
+      lineStarts[line] = p;
+      for (const end = p + n; p < end; p++, at += POINT_BYTES) {
+        points[2 * p] = view.getInt32(at, true) / 1e6;
+        points[2 * p + 1] = view.getInt32(at + 4, true) / 1e6;
+      }
+    }
+  }
+  tileLines[counts.tiles] = line;
+  lineStarts[counts.lines] = p;
+  return { tileKeys, tileLines, lineClasses, lineStarts, points };
+}
+
+/** Starts that begin at 0, never decrease and end at `end`. */
+function startsValid(starts: Uint32Array, end: number): boolean {
+  if (starts.length === 0 || starts[0] !== 0 || starts[starts.length - 1] !== end) return false;
+  for (let i = 1; i < starts.length; i++) if (starts[i]! < starts[i - 1]!) return false;
+  return true;
 }
 
 export class RoadLines {
-  private constructor(private readonly tiles: Map<number, RoadLine[]>) {}
+  /** Tile key → index of the tile holding it (the later one of two with the same key). */
+  private readonly index = new Map<number, number>();
+  /** Each tile's lines, made on first request. */
+  private readonly made = new Map<number, readonly RoadLine[]>();
+
+  private constructor(private readonly parts: RoadLinesParts) {
+    const keys = parts.tileKeys;
+    for (let t = 0; t < keys.length; t++) this.index.set(keys[t]!, t);
+  }
 
   /**
    * Reads roads.bin. Fails with PackFormatError("roads") when the magic is not "OVR1", when the data
@@ -124,8 +141,7 @@ export class RoadLines {
    */
   static parse(bytes: Uint8Array): RoadLines {
     try {
-      const { pointCount } = walk(bytes, null);
-      return new RoadLines(walk(bytes, new Float64Array(2 * pointCount)).tiles);
+      return new RoadLines(read(bytes));
     } catch (e) {
       if (e instanceof PackFormatError) throw e;
       throw new PackFormatError('roads');
@@ -134,18 +150,22 @@ export class RoadLines {
 
   /** Rebuilds road lines handed over as plain data (see `toParts`); fails with "roads" on a wrong shape. */
   static fromParts(parts: RoadLinesParts): RoadLines {
-    const tiles = (parts as Partial<RoadLinesParts> | null)?.tiles;
-    if (!(tiles instanceof Map)) throw new PackFormatError('roads');
-    for (const [key, lines] of tiles) {
-      if (typeof key !== 'number' || !Array.isArray(lines)) throw new PackFormatError('roads');
-      for (const line of lines as unknown[]) {
-        const l = line as Partial<RoadLine> | null;
-        if (l == null || typeof l.roadClass !== 'number' || !(l.points instanceof Float64Array)) {
-          throw new PackFormatError('roads');
-        }
-      }
-    }
-    return new RoadLines(tiles);
+    const p = parts as Partial<RoadLinesParts> | null;
+    const ok =
+      p != null &&
+      p.tileKeys instanceof Float64Array &&
+      p.tileLines instanceof Uint32Array &&
+      p.lineClasses instanceof Uint8Array &&
+      p.lineStarts instanceof Uint32Array &&
+      p.points instanceof Float64Array &&
+      p.tileLines.length === p.tileKeys.length + 1 &&
+      p.lineStarts.length === p.lineClasses.length + 1 &&
+      p.points.length % 2 === 0 &&
+      p.tileKeys.every(Number.isInteger) &&
+      startsValid(p.tileLines, p.lineClasses.length) &&
+      startsValid(p.lineStarts, p.points.length / 2);
+    if (!ok) throw new PackFormatError('roads');
+    return new RoadLines(parts);
   }
 
   /** Key of the tile with these 0.1-degree cells: (latCell << 16) XOR (lngCell AND 0xFFFF), 64-bit. */
@@ -155,12 +175,27 @@ export class RoadLines {
   }
 
   get tileCount(): number {
-    return this.tiles.size;
+    return this.index.size;
   }
 
   /** The lines of one tile, or undefined when the pack has no such tile. */
   tile(key: number): readonly RoadLine[] | undefined {
-    return this.tiles.get(key);
+    const t = this.index.get(key);
+    if (t === undefined) return undefined;
+    let lines = this.made.get(t);
+    if (lines === undefined) {
+      const { tileLines, lineClasses, lineStarts, points } = this.parts;
+      const list: RoadLine[] = [];
+      for (let l = tileLines[t]!; l < tileLines[t + 1]!; l++) {
+        list.push({
+          roadClass: lineClasses[l]!,
+          points: points.subarray(2 * lineStarts[l]!, 2 * lineStarts[l + 1]!),
+        });
+      }
+      lines = list;
+      this.made.set(t, lines);
+    }
+    return lines;
   }
 
   /**
@@ -176,20 +211,17 @@ export class RoadLines {
     for (let y = Math.floor(south * 10) - 1; y <= y1; y++) {
       for (let x = x0; x <= x1; x++) {
         const key = RoadLines.key(y, x);
-        if (this.tiles.has(key)) yield key;
+        if (this.index.has(key)) yield key;
       }
     }
   }
 
   toParts(): RoadLinesParts {
-    return { tiles: this.tiles };
+    return this.parts;
   }
 
-  /** The buffers behind the lines' points (one per parsed file). */
+  /** The buffers behind the arrays. */
   transferables(): ArrayBuffer[] {
-    const buffers = new Set<ArrayBuffer>();
-    for (const lines of this.tiles.values())
-      for (const l of lines) buffers.add(l.points.buffer as ArrayBuffer);
-    return [...buffers];
+    return [...new Set(Object.values(this.parts).map((a: ArrayBufferView) => a.buffer as ArrayBuffer))];
   }
 }

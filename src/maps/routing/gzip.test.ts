@@ -18,9 +18,9 @@ describe('gzip and gunzip', () => {
   it.each([
     ['empty', new Uint8Array(0)],
     ['text', TEXT],
-    // The checksum runs eight bytes at a time, then byte by byte over the rest.
-    ['fewer than eight bytes', TEXT.slice(0, 5)],
-    ['a few bytes past a multiple of eight', TEXT.slice(0, 8 * 37 + 5)],
+    // The checksum runs sixteen bytes at a time, then byte by byte over the rest.
+    ['fewer than sixteen bytes', TEXT.slice(0, 13)],
+    ['a few bytes past a multiple of sixteen', TEXT.slice(0, 16 * 37 + 13)],
     ['random bytes', Uint8Array.from({ length: 5000 }, (_, i) => (i * 2654435761) >>> 24)],
   ])('round-trips %s, and reads the native deflater’s streams', (_, bytes) => {
     expect(gunzip(gzip(bytes))).toEqual(bytes);
@@ -32,6 +32,12 @@ describe('gzip and gunzip', () => {
   });
 
   const packed = gzip(TEXT);
+  /** The stream with another length in its trailer. */
+  const withLength = (stream: Uint8Array, length: number) => {
+    const b = Uint8Array.from(stream);
+    new DataView(b.buffer).setUint32(b.length - 4, length, true);
+    return b;
+  };
   const changed = (at: number, xor: number) => {
     const b = Uint8Array.from(packed);
     b[at < 0 ? b.length + at : at]! ^= xor;
@@ -46,7 +52,18 @@ describe('gzip and gunzip', () => {
     ['a damaged body', changed(20, 0x40)],
     ['a missing end', packed.subarray(0, packed.length - 9)],
     ['a second stream after the first', Uint8Array.from([...packed, ...gzip(TEXT)])],
+    ['a length one short of the content', withLength(packed, TEXT.length - 1)],
+    ['a length one past the content', withLength(packed, TEXT.length + 1)],
+    ['a length no deflate stream of this size can reach', withLength(packed, 0x7fff_ffff)],
   ])('refuses %s with "gzip"', (_, bytes) => {
     expect(kindOf(() => gunzip(bytes))).toBe('gzip');
+  });
+
+  it('refuses content above the limit, whatever the trailer says', () => {
+    const zeros = gzip(new Uint8Array(4 * 2 ** 20));
+    expect(gunzip(zeros, 4 * 2 ** 20)).toHaveLength(4 * 2 ** 20);
+    expect(kindOf(() => gunzip(zeros, 4 * 2 ** 20 - 1))).toBe('gzip');
+    // A bomb that understates its length is stopped once the output passes what it claimed.
+    expect(kindOf(() => gunzip(withLength(zeros, 1000)))).toBe('gzip');
   });
 });

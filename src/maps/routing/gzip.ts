@@ -4,18 +4,18 @@ import { PackFormatError } from './PackFormatError';
 const HEADER_BYTES = 10;
 const TRAILER_BYTES = 8;
 
-/** CRC-32 tables for eight bytes at a time: table k gives a byte's effect k bytes further on. */
+/** CRC-32 tables for sixteen bytes at a time: table k gives a byte's effect k bytes further on. */
 let crcTables: Int32Array | null = null;
 
 function tables(): Int32Array {
   if (crcTables === null) {
-    const t = new Int32Array(8 * 256);
+    const t = new Int32Array(16 * 256);
     for (let n = 0; n < 256; n++) {
       let c = n;
       for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
       t[n] = c;
     }
-    for (let k = 1; k < 8; k++) {
+    for (let k = 1; k < 16; k++) {
       for (let n = 0; n < 256; n++) {
         const prev = t[(k - 1) * 256 + n]!;
         t[k * 256 + n] = (prev >>> 8) ^ t[prev & 0xff]!;
@@ -28,33 +28,45 @@ function tables(): Int32Array {
 
 const LITTLE_ENDIAN = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
 
-// A byte at a time this took longer than a third of the inflating itself on a graph of a million nodes.
-function crc32(bytes: Uint8Array): number {
+// A byte at a time this took longer than a third of the inflating itself on a graph of a million nodes;
+// sixteen at a time it is a fifth faster than eight.
+/** The running CRC-32 state (−1 at the start, the checksum is its complement) after more bytes. */
+function crc32Update(state: number, bytes: Uint8Array): number {
   const t = tables();
   const len = bytes.length;
-  let c = -1;
+  let c = state;
   let i = 0;
   if (LITTLE_ENDIAN) {
     while (i < len && (bytes.byteOffset + i) % 4 !== 0) c = t[(c ^ bytes[i++]!) & 0xff]! ^ (c >>> 8);
-    const words = 2 * ((len - i) >>> 3);
+    const words = 4 * ((len - i) >>> 4);
     const w = words > 0 ? new Int32Array(bytes.buffer, bytes.byteOffset + i, words) : new Int32Array(0);
-    for (let k = 0; k < words; k += 2) {
+    for (let k = 0; k < words; k += 4) {
       const a = c ^ w[k]!;
       const b = w[k + 1]!;
+      const d = w[k + 2]!;
+      const e = w[k + 3]!;
       c =
-        t[1792 + (a & 0xff)]! ^
-        t[1536 + ((a >>> 8) & 0xff)]! ^
-        t[1280 + ((a >>> 16) & 0xff)]! ^
-        t[1024 + (a >>> 24)]! ^
-        t[768 + (b & 0xff)]! ^
-        t[512 + ((b >>> 8) & 0xff)]! ^
-        t[256 + ((b >>> 16) & 0xff)]! ^
-        t[b >>> 24]!;
+        t[3840 + (a & 0xff)]! ^
+        t[3584 + ((a >>> 8) & 0xff)]! ^
+        t[3328 + ((a >>> 16) & 0xff)]! ^
+        t[3072 + (a >>> 24)]! ^
+        t[2816 + (b & 0xff)]! ^
+        t[2560 + ((b >>> 8) & 0xff)]! ^
+        t[2304 + ((b >>> 16) & 0xff)]! ^
+        t[2048 + (b >>> 24)]! ^
+        t[1792 + (d & 0xff)]! ^
+        t[1536 + ((d >>> 8) & 0xff)]! ^
+        t[1280 + ((d >>> 16) & 0xff)]! ^
+        t[1024 + (d >>> 24)]! ^
+        t[768 + (e & 0xff)]! ^
+        t[512 + ((e >>> 8) & 0xff)]! ^
+        t[256 + ((e >>> 16) & 0xff)]! ^
+        t[e >>> 24]!;
     }
     i += 4 * words;
   }
   for (; i < len; i++) c = t[(c ^ bytes[i]!) & 0xff]! ^ (c >>> 8);
-  return ~c >>> 0;
+  return c;
 }
 
 function u32At(bytes: Uint8Array, at: number): number {
@@ -67,41 +79,51 @@ export function gzip(bytes: Uint8Array, level: 0 | 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8
 }
 
 /**
+ * Largest content accepted from one stream. The trailer's length decides the one allocation, so a
+ * stream that claims or inflates to more (a "gzip bomb") is refused before it can exhaust the memory.
+ */
+export const MAX_GUNZIP_BYTES = 512 * 2 ** 20;
+/** Deflate cannot expand more than this, so a claimed length beyond it is already false. */
+const MAX_RATIO = 1032;
+/** Input fed to the inflater at a time: its window stays small, and its output lands in one buffer. */
+const CHUNK_BYTES = 256 * 1024;
+
+/**
  * The content of one gzip stream, checked against its trailer: the inflater alone trusts the stored
  * length and skips the checksum, so a damaged stream could pass as a shorter or altered file. A second
- * stream after the first is refused too, since only the first one's content would be read.
- * Fails only with PackFormatError("gzip").
+ * stream after the first is refused too, since only the first one's content would be read. The content
+ * is written straight into one buffer of the length the trailer gives; more output than that, an early
+ * end, or a length above `maxBytes` fails. Fails only with PackFormatError("gzip").
  */
-export function gunzip(bytes: Uint8Array): Uint8Array {
-  if (bytes.length < HEADER_BYTES + TRAILER_BYTES) throw new PackFormatError('gzip');
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  let members = 1;
+export function gunzip(bytes: Uint8Array, maxBytes = MAX_GUNZIP_BYTES): Uint8Array {
+  const length = bytes.length;
+  if (length < HEADER_BYTES + TRAILER_BYTES) throw new PackFormatError('gzip');
+  // The trailer holds the length modulo 2^32; with the output held to it, anything longer fails.
+  const size = u32At(bytes, length - 4);
+  if (size > maxBytes || size > (length - HEADER_BYTES - TRAILER_BYTES) * MAX_RATIO) {
+    throw new PackFormatError('gzip');
+  }
+  const out = new Uint8Array(size);
+  let at = 0;
+  let crc = -1;
   try {
     const inflater = new Gunzip((chunk) => {
-      // The inflater ends with empty chunks; kept, they would force a copy of the whole content.
-      if (chunk.length === 0) return;
-      chunks.push(chunk);
-      size += chunk.length;
+      if (chunk.length > size - at) throw new PackFormatError('gzip');
+      out.set(chunk, at);
+      at += chunk.length;
+      // Summed while the chunk is still in the cache.
+      crc = crc32Update(crc, chunk);
     });
-    inflater.onmember = () => members++;
-    inflater.push(bytes, true);
+    inflater.onmember = () => {
+      throw new PackFormatError('gzip');
+    };
+    for (let from = 0; from < length; from += CHUNK_BYTES) {
+      const to = Math.min(length, from + CHUNK_BYTES);
+      inflater.push(bytes.subarray(from, to), to === length);
+    }
   } catch {
     throw new PackFormatError('gzip');
   }
-  const end = bytes.length - TRAILER_BYTES;
-  if (members !== 1 || u32At(bytes, end + 4) !== size % 2 ** 32) throw new PackFormatError('gzip');
-  let out: Uint8Array;
-  if (chunks.length === 1) {
-    out = chunks[0]!;
-  } else {
-    out = new Uint8Array(size);
-    let at = 0;
-    for (const c of chunks) {
-      out.set(c, at);
-      at += c.length;
-    }
-  }
-  if (u32At(bytes, end) !== crc32(out)) throw new PackFormatError('gzip');
+  if (at !== size || u32At(bytes, length - 8) !== ~crc >>> 0) throw new PackFormatError('gzip');
   return out;
 }

@@ -21,6 +21,27 @@ const implementations: [string, (methods: Record<string, Method>) => Harness][] 
     },
   ],
   [
+    'WebChannelFactory with a host loaded on first use',
+    (methods) => {
+      const factory = new WebChannelFactory();
+      let callApp: Harness['callApp'] = () => Promise.reject(new Error('not connected'));
+      factory.registerLazyWebHost('vn.orvane/app_update', async () => ({
+        methods,
+        connect: (c) => (callApp = c),
+      }));
+      const channel = factory.channel('vn.orvane/app_update');
+      // Calls from the host can only come once its code runs.
+      return {
+        channel,
+        callApp: (m, a) =>
+          channel
+            .invoke('ping')
+            .catch(() => undefined)
+            .then(() => callApp(m, a)),
+      };
+    },
+  ],
+  [
     'RecordingChannel',
     (methods) => {
       const channel = new MemoryChannelFactory().channel('vn.orvane/app_update');
@@ -75,6 +96,53 @@ describe('WebChannelFactory', () => {
     factory.registerWebHost('vn.orvane/alert', { methods: { canUseFullScreenIntent: () => true } });
     await expect(channel.invoke('canUseFullScreenIntent')).resolves.toBe(true);
     expect(factory.channel('vn.orvane/alert')).toBe(channel);
+  });
+
+  it('loads a lazy host once, on the first call, and answers the calls made meanwhile in order', async () => {
+    const factory = new WebChannelFactory();
+    const answered: string[] = [];
+    const load = vi.fn(async () => ({ methods: { info: (args: Record<string, unknown>) => args.n } }));
+    factory.registerLazyWebHost('vn.orvane/app_update', load);
+    const channel = factory.channel('vn.orvane/app_update');
+    expect(load).not.toHaveBeenCalled();
+    await Promise.all(
+      [1, 2, 3].map((n) => channel.invoke('info', { n }).then((v) => void answered.push(String(v)))),
+    );
+    await channel.invoke('info', { n: 4 });
+    expect(answered).toEqual(['1', '2', '3']);
+    expect(load).toHaveBeenCalledTimes(1);
+    await expect(channel.invoke('install')).rejects.toBeInstanceOf(MissingPluginError);
+  });
+
+  it('fails the calls waiting for a host that did not load, and loads again on the next call', async () => {
+    const factory = new WebChannelFactory();
+    const load = vi
+      .fn<() => Promise<{ methods: Record<string, Method> }>>()
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+      .mockResolvedValue({ methods: { takeShared: () => 'https://maps.app.goo.gl/x' } });
+    factory.registerLazyWebHost('vn.orvane/share', load);
+    const channel = factory.channel('vn.orvane/share');
+    await expect(channel.invoke('takeShared')).rejects.toMatchObject({
+      name: 'ChannelError',
+      code: 'unavailable',
+    });
+    await expect(channel.invoke('takeShared')).resolves.toBe('https://maps.app.goo.gl/x');
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it('keeps a host registered while a lazy one was loading', async () => {
+    const factory = new WebChannelFactory();
+    let finish!: () => void;
+    factory.registerLazyWebHost('vn.orvane/alert', async () => {
+      await new Promise<void>((r) => (finish = r));
+      return { methods: { status: () => 'lazy' } };
+    });
+    const channel = factory.channel('vn.orvane/alert');
+    const first = channel.invoke('status');
+    factory.registerWebHost('vn.orvane/alert', { methods: { status: () => 'given' } });
+    finish();
+    await expect(first).resolves.toBe('given');
+    await expect(channel.invoke('status')).resolves.toBe('given');
   });
 
   it('turns any other host failure into a ChannelError', async () => {

@@ -16,16 +16,19 @@ export interface WebChannelHost {
   connect?(callApp: AppHandler): void;
 }
 
+/** Brings a host's code in and builds the host; the channel calls it on its first invoke. */
+export type WebChannelHostLoader = () => Promise<WebChannelHost>;
+
 class WebChannel implements PlatformChannel {
   private handler: AppHandler | null = null;
 
   constructor(
     readonly name: ChannelName,
-    private readonly hostFor: (name: ChannelName) => WebChannelHost | undefined,
+    private readonly hostFor: (name: ChannelName) => WebChannelHost | Promise<WebChannelHost> | undefined,
   ) {}
 
   async invoke(method: string, args: Record<string, unknown> = {}): Promise<unknown> {
-    const host = this.hostFor(this.name);
+    const host = await this.hostFor(this.name);
     // hasOwn keeps inherited names such as "constructor" from passing as host methods.
     if (!host || !Object.hasOwn(host.methods, method)) {
       throw new MissingPluginError(`No web implementation for ${method} on channel ${this.name}`);
@@ -52,6 +55,7 @@ class WebChannel implements PlatformChannel {
 /** Routes each channel to the web host registered for it. */
 export class WebChannelFactory implements ChannelFactory {
   private readonly hosts = new Map<ChannelName, WebChannelHost>();
+  private readonly loaders = new Map<ChannelName, () => Promise<WebChannelHost>>();
   private readonly channels = new Map<ChannelName, WebChannel>();
 
   channel(name: ChannelName): PlatformChannel {
@@ -60,15 +64,40 @@ export class WebChannelFactory implements ChannelFactory {
 
   /** Installs the host of a channel; calls made before it is registered fail with MissingPluginError. */
   registerWebHost(name: ChannelName, host: WebChannelHost): void {
+    this.loaders.delete(name);
     this.hosts.set(name, host);
     const channel = this.open(name);
     host.connect?.((method, args) => channel.callApp(method, args));
   }
 
+  /**
+   * Installs a host whose code loads on the first call made on its channel, so that the first screen does
+   * not carry it. Calls made meanwhile wait for it, in order; a failed load fails the waiting calls with
+   * ChannelError "unavailable", and the next call loads again.
+   */
+  registerLazyWebHost(name: ChannelName, load: WebChannelHostLoader): void {
+    this.hosts.delete(name);
+    let loading: Promise<WebChannelHost> | null = null;
+    const loader = () =>
+      (loading ??= load().then(
+        (host) => {
+          // A host registered while this one loaded stays.
+          if (this.loaders.get(name) === loader) this.registerWebHost(name, host);
+          return this.hosts.get(name) ?? host;
+        },
+        (e: unknown) => {
+          loading = null;
+          const reason = e instanceof Error ? e.message : String(e);
+          throw new ChannelError('unavailable', `The host of ${name} did not load: ${reason}`, e);
+        },
+      ));
+    this.loaders.set(name, loader);
+  }
+
   private open(name: ChannelName): WebChannel {
     let channel = this.channels.get(name);
     if (!channel) {
-      channel = new WebChannel(name, (n) => this.hosts.get(n));
+      channel = new WebChannel(name, (n) => this.hosts.get(n) ?? this.loaders.get(n)?.());
       this.channels.set(name, channel);
     }
     return channel;

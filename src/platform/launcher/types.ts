@@ -1,5 +1,5 @@
-/** The link schemes the app hands to other applications. */
-export const LAUNCHABLE_SCHEMES = ['https', 'tel', 'geo'] as const;
+/** The link schemes the app hands to other applications ("zalo": the Zalo app's own links, for its login). */
+export const LAUNCHABLE_SCHEMES = ['https', 'tel', 'geo', 'zalo'] as const;
 
 /** The scheme of a link when it is one the app may hand over; null for anything else (javascript:, http:, …). */
 export function launchableScheme(url: string): (typeof LAUNCHABLE_SCHEMES)[number] | null {

@@ -1,6 +1,7 @@
 import type { Platform } from '../index';
 import type { ChannelName } from '../channel/types';
-import { WebChannelFactory, type WebChannelHost } from '../channel/web';
+import { WebChannelFactory, type WebChannelHost, type WebChannelHostLoader } from '../channel/web';
+import { config } from '../../config';
 import { WebClock } from '../clock/web';
 import { OpfsFileStore } from '../files/web';
 import { FetchHttp } from '../http/web';
@@ -17,7 +18,9 @@ import { WebSecureStore } from '../secure-store/web';
 export interface WebPlatformOptions {
   /**
    * The browser-side hosts of the platform channels ("vn.orvane/alert", "vn.orvane/app_update",
-   * "vn.orvane/share"). A channel without a host answers every call with MissingPluginError.
+   * "vn.orvane/share"). A channel without a host answers every call with MissingPluginError. The alert,
+   * share and update channels have the browser's hosts (WebAlertHost, WebShareHost, WebAppUpdateHost) unless
+   * others are given here; their code loads on the first call made on the channel.
    */
   hosts?: Partial<Record<ChannelName, WebChannelHost>>;
 }
@@ -31,18 +34,31 @@ export interface WebPlatform extends Platform {
 export async function createWebPlatform(options: WebPlatformOptions = {}): Promise<WebPlatform> {
   const clock = new WebClock();
   const channels = new WebChannelFactory();
-  for (const [name, host] of Object.entries(options.hosts ?? {}) as [
-    ChannelName,
-    WebChannelHost | undefined,
-  ][]) {
-    if (host) channels.registerWebHost(name, host);
+  const files = new OpfsFileStore();
+  const browserHosts: Record<ChannelName, WebChannelHostLoader> = {
+    'vn.orvane/alert': () => import('../channel/alertHost.web').then((m) => new m.WebAlertHost(clock)),
+    // Reads a share from the page's address when first asked, which the start does at once.
+    'vn.orvane/share': () => import('../channel/shareHost.web').then((m) => new m.WebShareHost()),
+    'vn.orvane/app_update': () =>
+      import('../channel/appUpdateHost.web').then(
+        (m) =>
+          new m.WebAppUpdateHost(files, {
+            versionCode: config.appVersionCode,
+            versionName: config.appVersionName,
+          }),
+      ),
+  };
+  for (const [name, load] of Object.entries(browserHosts) as [ChannelName, WebChannelHostLoader][]) {
+    const given = options.hosts?.[name];
+    if (given) channels.registerWebHost(name, given);
+    else channels.registerLazyWebHost(name, load);
   }
   const preferences = new WebPreferencesFactory();
   return {
     http: new FetchHttp({ clock }),
     secureStore: new WebSecureStore(),
     openPreferences: () => preferences.open(),
-    files: new OpfsFileStore(),
+    files,
     clock,
     random: new WebRandom(),
     lifecycle: new WebLifecycle(),

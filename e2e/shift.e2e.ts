@@ -1,0 +1,107 @@
+import { expect, test, type Page } from '@playwright/test';
+import { DEMO_PASSWORD, expectHome, login, openLogin } from './support/app';
+
+// Somewhere in town, well away from the seeded positions.
+const HERE = { latitude: 10.7769, longitude: 106.7009 };
+
+interface Worker {
+  id: string;
+  shift: { id: string } | null;
+  location: { latitude: number; longitude: number; accuracy_m: number | null; captured_at: string } | null;
+}
+
+interface TestState {
+  open_shifts: Array<{ id: string; user_id: string; device_id: string }>;
+}
+
+async function adminToken(page: Page): Promise<string> {
+  const r = await page.request.post('/auth/login', {
+    data: { username: 'admin', password: DEMO_PASSWORD, remember_me: false },
+  });
+  expect(r.ok()).toBe(true);
+  return ((await r.json()) as { token: string }).token;
+}
+
+/** tho1 as the team map sees it. */
+async function tho1(page: Page, token: string): Promise<Worker> {
+  const r = await page.request.get('/admin/overview', { headers: { authorization: `Bearer ${token}` } });
+  expect(r.ok()).toBe(true);
+  const { workers } = (await r.json()) as { workers: Worker[] };
+  const worker = workers.find((w) => w.id === 'u-tho1');
+  expect(worker).toBeDefined();
+  return worker!;
+}
+
+async function openShifts(page: Page): Promise<TestState['open_shifts']> {
+  const r = await page.request.get('/__test/state');
+  return ((await r.json()) as TestState).open_shifts.filter((s) => s.user_id === 'u-tho1');
+}
+
+// One server for the file: a reset or a shift of one journey must not land in the middle of another.
+test.describe.configure({ mode: 'serial' });
+
+test.beforeEach(async ({ page, context }) => {
+  await page.request.post('/__test/reset');
+  await context.grantPermissions(['geolocation', 'notifications']);
+});
+
+test('a shift reports the phone position from its start and stops at its end', async ({ page, context }) => {
+  const startedAt = Date.now();
+  const token = await adminToken(page);
+  await openLogin(page);
+  await login(page, 'tho1', { remember: false });
+  await expectHome(page, 'Cá nhân');
+
+  const chip = page.getByTestId('shell.shift');
+  await expect(chip).toHaveText('Vào ca');
+  await chip.click();
+  await expect(page.getByRole('dialog')).toContainText('Bắt đầu ca?');
+  await page.getByTestId('shift.confirm').click();
+  await expect(chip).toHaveText('Trong ca');
+  await expect(page.getByTestId('shell.availability')).toHaveText('Nhận cuốc');
+
+  // The browser stamps an emulated position with the time it was set, and a fix from before the shift is
+  // never reported: the phone finds its position once the shift is open.
+  await context.setGeolocation({ ...HERE, accuracy: 150 });
+  // The shift is this phone's, and its first fix reaches the team map.
+  const [shift] = await openShifts(page);
+  expect(shift?.device_id).toBeTruthy();
+  await expect
+    .poll(async () => (await tho1(page, token)).location, { timeout: 15_000 })
+    .toMatchObject({ ...HERE, accuracy_m: 150 });
+  const location = (await tho1(page, token)).location!;
+  expect(Date.parse(location.captured_at)).toBeGreaterThanOrEqual(startedAt - 1_000);
+
+  // The server's answer carries a reminder about the coarse fix: the home shows it as its banner.
+  const banner = page.getByTestId('shell.gps');
+  await expect(banner).toContainText('GPS chưa chính xác (±150 m)');
+  await banner.getByRole('button', { name: 'Ẩn' }).click();
+  await expect(banner).toBeHidden();
+
+  await chip.click();
+  await expect(page.getByRole('dialog')).toContainText('Kết thúc ca?');
+  await page.getByTestId('shift.confirm').click();
+  await expect(chip).toHaveText('Vào ca');
+  await expect(page.getByTestId('shell.availability')).toBeHidden();
+  expect(await openShifts(page)).toEqual([]);
+  expect((await tho1(page, token)).shift).toBeNull();
+});
+
+test('pausing the offers shows the pause banner and resuming clears it', async ({ page }) => {
+  await openLogin(page);
+  await login(page, 'tho2', { remember: false });
+  await expectHome(page, 'Cá nhân');
+  await page.getByTestId('shell.shift').click();
+  await page.getByTestId('shift.confirm').click();
+
+  const availability = page.getByTestId('shell.availability');
+  await availability.click();
+  await expect(page.getByRole('dialog')).toContainText('Tạm nghỉ?');
+  await page.getByTestId('availability.pause').click();
+  await expect(availability).toHaveText('Tạm nghỉ');
+  await expect(page.getByTestId('shell.paused')).toBeVisible();
+
+  await page.getByTestId('shell.resume').click();
+  await expect(page.getByTestId('shell.paused')).toBeHidden();
+  await expect(availability).toHaveText('Nhận cuốc');
+});

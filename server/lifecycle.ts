@@ -1,0 +1,87 @@
+import { isAbsent } from '../src/core/job/formats';
+import type { JsonMap } from '../src/core/offline/types';
+import type { BroadcastRecord, ServerState } from './state';
+
+/** Where a job stands in dispatch, with the words the screens show for it. */
+export const LIFECYCLE_NAMES = {
+  NEEDS_INFORMATION: 'Thiếu thông tin',
+  WAITING_CUSTOMER_CONFIRMATION: 'Chờ khách',
+  READY_FOR_DISPATCH: 'Sẵn sàng phát',
+  BROADCASTING: 'Đang phát',
+  ASSIGNED: 'Đã nhận',
+  TECHNICIAN_EN_ROUTE: 'Đang đến',
+  ARRIVED: 'Đã đến',
+  IN_PROGRESS: 'Đang làm',
+  COMPLETED: 'Hoàn thành',
+  CANCELLED: 'Đã hủy',
+  FAILED: 'Không ai nhận',
+} as const;
+
+export type Lifecycle = keyof typeof LIFECYCLE_NAMES;
+
+export interface DispatchCheck {
+  code: string;
+  ok: boolean;
+  label: string;
+  /** How the missing detail is named to the technician. */
+  missing: string;
+}
+
+/** A job is dispatched only when a technician can find and call the customer and knows the package. */
+export function dispatchChecks(job: JsonMap): DispatchCheck[] {
+  const located = typeof job.latitude === 'number' && typeof job.longitude === 'number';
+  const digits = typeof job.customer_phone === 'string' ? job.customer_phone.replace(/\D/g, '') : '';
+  const pkg = job.service_type;
+  return [
+    { code: 'location', ok: located, label: 'Có vị trí khách', missing: 'vị trí khách' },
+    {
+      code: 'phone',
+      ok: digits.length >= 9,
+      label: 'Có số điện thoại khách',
+      missing: 'số điện thoại khách',
+    },
+    {
+      code: 'package',
+      ok: typeof pkg === 'string' && pkg !== '' && pkg !== 'chua_chon',
+      label: 'Đã chọn gói dịch vụ',
+      missing: 'gói dịch vụ',
+    },
+  ];
+}
+
+/** The job's rounds, oldest first. */
+export function jobBroadcasts(state: ServerState, jobId: string): BroadcastRecord[] {
+  return [...state.broadcasts.values()].filter((b) => b.job_id === jobId).sort((a, b) => a.round - b.round);
+}
+
+/** An open round past its end counts as over even before the server has closed it. */
+export function isRunning(b: BroadcastRecord, now: number): boolean {
+  return b.status === 'open' && Date.parse(b.expires_at) > now;
+}
+
+const STEP_LIFECYCLE: Record<string, Lifecycle> = {
+  completed: 'COMPLETED',
+  repairing: 'IN_PROGRESS',
+  arrived: 'ARRIVED',
+  departed: 'TECHNICIAN_EN_ROUTE',
+};
+
+export function lifecycleOf(state: ServerState, job: JsonMap, now: number): Lifecycle {
+  if (!isAbsent(job.deleted_at) || !isAbsent(job.cancelled_at) || job.status === 'cancelled')
+    return 'CANCELLED';
+  const step = typeof job.status === 'string' ? STEP_LIFECYCLE[job.status] : undefined;
+  if (step) return step;
+  const rounds = typeof job.id === 'string' ? jobBroadcasts(state, job.id) : [];
+  if (rounds.some((b) => isRunning(b, now))) return 'BROADCASTING';
+  if (Array.isArray(job.assigned_user_ids) && job.assigned_user_ids.length > 0) return 'ASSIGNED';
+  if (dispatchChecks(job).some((c) => !c.ok)) return 'NEEDS_INFORMATION';
+  const last = rounds.at(-1);
+  if (last && last.status !== 'cancelled' && last.status !== 'accepted') return 'FAILED';
+  return 'READY_FOR_DISPATCH';
+}
+
+/** The two keys every job map carries for the dispatch card and the board. */
+export function lifecycleFields(state: ServerState, job: JsonMap, now: number) {
+  const lifecycle = lifecycleOf(state, job, now);
+  return { lifecycle, lifecycle_name: LIFECYCLE_NAMES[lifecycle] };
+}

@@ -1,0 +1,28 @@
+import type { FastifyInstance } from 'fastify';
+import { requireStaff } from '../auth';
+import type { ServerContext } from '../context';
+import { seedBank } from '../seed/bank';
+import { jobAccess } from './jobs';
+
+/** What the invoice and the quote cart of a job read besides the job itself. */
+export function invoiceRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const { visibleJob } = jobAccess(ctx);
+  const bank = seedBank();
+
+  // Staff only: the payee account is shown to customers as a transfer code, never listed to them.
+  app.get('/settings/bank', async (req) => {
+    requireStaff(req);
+    return structuredClone(bank);
+  });
+
+  // The price catalog with what the job adds to it; the phone builds the very same answer offline.
+  app.get<{ Params: { id: string } }>('/jobs/:id/quote/catalog', async (req) => {
+    const { rec } = visibleJob(req, req.params.id);
+    const job = rec.data;
+    return {
+      ...structuredClone(ctx.state.pricing.catalog),
+      service_type: job.service_type ?? null,
+      route_ready: job.route !== undefined && job.route !== null,
+    };
+  });
+}

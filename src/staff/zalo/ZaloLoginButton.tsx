@@ -1,0 +1,85 @@
+import { useEffect, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import ChatBubbleIcon from '@mui/icons-material/ChatBubble';
+import { useServices } from '../../app/services';
+import { ZALO_POLL_MS, type OpenZalo } from '../../core/zalo/zaloFlow';
+import { errorText } from '../../ui/feedback';
+
+/** Zalo's own blue. */
+export const ZALO_BLUE = '#0068FF';
+
+/**
+ * "ĐĂNG NHẬP BẰNG ZALO": runs the session's Zalo login; pressed again while it waits, it cancels. A
+ * successful login changes the session and the gate moves on.
+ */
+export function ZaloLoginButton({
+  openZalo,
+  pollMs = ZALO_POLL_MS,
+}: {
+  openZalo: OpenZalo;
+  pollMs?: number;
+}) {
+  const { session, platform } = useServices();
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  // Refs, not state: a second tap may come before the first one's render, and the flow reads the flag later.
+  const busyRef = useRef(false);
+  const cancelled = useRef(false);
+  const shown = useRef(true);
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const press = async () => {
+    if (busyRef.current) {
+      cancelled.current = true;
+      return;
+    }
+    busyRef.current = true;
+    cancelled.current = false;
+    setBusy(true);
+    setError(null);
+    try {
+      await session.loginWithZalo(() => cancelled.current, { openZalo, clock: platform.clock, pollMs });
+    } catch (e) {
+      if (shown.current && !cancelled.current) setError(errorText(e));
+    } finally {
+      busyRef.current = false;
+      if (shown.current) setBusy(false);
+    }
+  };
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+      <Button
+        variant="contained"
+        fullWidth
+        data-testid="login.zalo"
+        onClick={() => void press()}
+        startIcon={busy ? <CircularProgress size={18} sx={{ color: '#fff' }} /> : <ChatBubbleIcon />}
+        sx={{
+          height: 56,
+          bgcolor: ZALO_BLUE,
+          color: '#fff',
+          fontSize: 16,
+          fontWeight: 800,
+          '&:hover': { bgcolor: ZALO_BLUE },
+        }}
+      >
+        {busy ? 'ĐANG CHỜ ZALO… (BẤM ĐỂ HUỶ)' : 'ĐĂNG NHẬP BẰNG ZALO'}
+      </Button>
+      {error ? (
+        <Typography data-testid="login.zalo.error" color="error" role="alert">
+          {error}
+        </Typography>
+      ) : null}
+    </Box>
+  );
+}
