@@ -176,12 +176,17 @@ test.describe('on a phone', () => {
       const bar = page.getByTestId('shell.offline');
       await expect(bar).toContainText('8 thao tác chờ gửi');
 
-      await context.setOffline(false);
       await bar.click();
-      await page.getByTestId('sync.now').click();
+      await context.setOffline(false);
+      // The app may already be replaying on its own once the server answers; the button then has nothing to send.
+      await page
+        .getByTestId('sync.now')
+        .click({ timeout: 3_000 })
+        .catch(() => undefined);
       await expect(page.getByTestId('sync.waiting')).toHaveCount(0, { timeout: 20_000 });
+      // The last answers may still be on their way when the list empties.
+      await expect.poll(async () => steps(await writes(server)), { timeout: 20_000 }).toEqual(TRIP_STEPS);
       const list = await writes(server);
-      expect(steps(list)).toEqual(TRIP_STEPS);
       expect(list[1]!.body.device_travel_m).toBe(measured);
       expect(list[7]!.body).toMatchObject({ status: 'completed', payment: { method: 'cash' } });
       const keys = list.map((w) => (w as unknown as { idempotency_key: string }).idempotency_key);
