@@ -12,7 +12,13 @@ export class OwnServer {
   constructor(readonly port: number) {}
 
   dispose(): void {
-    rmSync(this.dir, { recursive: true, force: true });
+    // The server's last save may still be landing after its port has closed: retry, and never fail a
+    // journey over a leftover temporary folder.
+    try {
+      rmSync(this.dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+    } catch {
+      /* left for the system's temporary-file cleanup */
+    }
   }
 
   /** Where the server keeps the shop's data; a journey may edit it while the server is stopped. */
