@@ -21,7 +21,8 @@ export class ScreenBoundary extends Component<Props, { failed: boolean }> {
   override render(): ReactNode {
     if (!this.state.failed) {
       // Browser journeys can make the shown screen fail; the probe exists in that build only.
-      if (import.meta.env.VITE_E2E_HOOKS === '1') {
+      // (Outside a Vite build, e.g. under the benchmarks, there is no import.meta.env at all.)
+      if (typeof import.meta.env !== 'undefined' && import.meta.env.VITE_E2E_HOOKS === '1') {
         return (
           <>
             {this.props.children}
