@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import type { JsonMap } from '../src/core/offline/types';
+import { seeded } from '../test/random';
 import { DISPATCH_MSG } from './dispatch';
 import { SEED_JOB_IDS as J } from './seed';
 import { call, login, testServer, type TestClock } from './testing';
@@ -505,18 +506,6 @@ describe('dispatch test hooks', () => {
   });
 });
 
-/** A small seeded generator, so that every run replays the same interleavings. */
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 type Plan = 'accept' | 'accept-twice-keyed' | 'accept-twice' | 'seen-then-accept' | 'reject-then-accept';
 const PLANS: Plan[] = [
   'accept',
@@ -530,7 +519,8 @@ describe('concurrent accepts of one offer', () => {
   it.each([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12])(
     'seed %i: exactly one technician gets the job',
     async (seed) => {
-      const rand = mulberry32(seed);
+      // Seeded, so that every run replays the same interleavings.
+      const rand = seeded(seed);
       ({ app, clock } = testServer());
       const s = state();
       const base = s.users.get('u-tho1')!;

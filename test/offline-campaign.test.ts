@@ -10,6 +10,7 @@ import { SEED_JOB_IDS } from '../server/seed/jobs';
 import { call, PASSWORD } from '../server/testing';
 import { Api } from '../src/core/api/Api';
 import { KEY_SHADOW_JOBS, Offline, PHOTO_DIR } from '../src/core/offline/Offline';
+import { seeded } from './random';
 import type { JsonMap } from '../src/core/offline/types';
 import type { Clock, TimerHandle } from '../src/platform/clock/types';
 import { HttpTransportError, type HttpTransport } from '../src/platform/http/types';
@@ -36,18 +37,6 @@ const KEPT = [
 
 /** A small JPEG as far as the server's magic-byte check goes. */
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0xff, 0xd9]);
-
-/** mulberry32: the campaign's own choices, apart from the phone's random source. */
-function prng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** Time moves only by the test and by sleeps, which resolve at once (the client's 2 s GET retry included). */
 class InstantClock implements Clock {
@@ -126,7 +115,8 @@ interface Outcome {
 }
 
 async function trip(seed: number, servers: Servers): Promise<Outcome> {
-  const rand = prng(seed);
+  // The campaign's own choices, apart from the phone's random source.
+  const rand = seeded(seed);
   const chance = (p: number) => rand() < p;
   const pick = <T>(items: readonly T[]): T => items[Math.floor(rand() * items.length)]!;
   const trace: string[] = [];

@@ -4,7 +4,6 @@ import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import Drawer from '@mui/material/Drawer';
 import FormControlLabel from '@mui/material/FormControlLabel';
@@ -22,6 +21,7 @@ import { isAbsent, textOf } from '../core/job/formats';
 import type { JsonMap } from '../core/offline/types';
 import type { Feedback } from '../ui/feedback';
 import { ovColors } from '../ui/theme';
+import { askText as askTextDialog } from './askText';
 import { jobPath, type RuleUser } from './jobRules';
 
 const MAX_NOTE_CHARS = 500;
@@ -217,61 +217,8 @@ export function PasteMapsDialog({ start, onClose }: { start: string; onClose: (t
   );
 }
 
-/** The multi-line text prompt: answers the trimmed text, or nothing when cancelled. */
-function TextPrompt({
-  title,
-  message,
-  label,
-  confirm,
-  optional,
-  onClose,
-}: {
-  title: string;
-  message: string;
-  label: string;
-  confirm: string;
-  optional: boolean;
-  onClose: (text?: string) => void;
-}) {
-  const [text, setText] = useState('');
-  return (
-    <>
-      <DialogTitle>{title}</DialogTitle>
-      <DialogContent>
-        <DialogContentText>{message}</DialogContentText>
-        <TextField
-          fullWidth
-          multiline
-          minRows={2}
-          maxRows={5}
-          label={label}
-          value={text}
-          onChange={(e) => setText(e.target.value.slice(0, MAX_NOTE_CHARS))}
-          helperText={`${text.length}/${MAX_NOTE_CHARS}`}
-          slotProps={{ htmlInput: { maxLength: MAX_NOTE_CHARS, 'data-testid': 'prompt.text' } }}
-          sx={{ mt: '16px' }}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => onClose()}>Hủy</Button>
-        <Button
-          variant="contained"
-          data-testid="prompt.confirm"
-          onClick={() => {
-            const trimmed = text.trim();
-            if (!optional && trimmed === '') return;
-            onClose(trimmed);
-          }}
-        >
-          {confirm}
-        </Button>
-      </DialogActions>
-    </>
-  );
-}
-
 /** Asks for a text in a dialog; null when cancelled (an empty text when optional and nothing was typed). */
-export async function askText(
+export function askText(
   feedback: Feedback,
   title: string,
   message: string,
@@ -279,17 +226,12 @@ export async function askText(
   confirm = 'Xác nhận',
   optional = false,
 ): Promise<string | null> {
-  const text = await feedback.showDialog<string>((close) => (
-    <TextPrompt
-      title={title}
-      message={message}
-      label={label}
-      confirm={confirm}
-      optional={optional}
-      onClose={close}
-    />
-  ));
-  return text ?? null;
+  // The job screen's journeys find this prompt by the prompt.* ids.
+  return askTextDialog(feedback, title, message, label, confirm, optional, {
+    field: 'prompt.text',
+    cancel: 'prompt.cancel',
+    confirm: 'prompt.confirm',
+  });
 }
 
 export interface AssignContext {

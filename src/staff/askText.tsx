@@ -10,6 +10,19 @@ import type { Feedback } from '../ui/feedback';
 
 export const ASK_TEXT_MAX = 500;
 
+/** The test ids of the dialog's field and buttons; screens whose journeys look for other ids pass their own. */
+export interface AskTextIds {
+  field: string;
+  cancel: string;
+  confirm: string;
+}
+
+const ASK_TEXT_IDS: AskTextIds = {
+  field: 'askText.field',
+  cancel: 'askText.cancel',
+  confirm: 'askText.confirm',
+};
+
 /**
  * Asks for a multi-line text. Resolves with the trimmed text (empty only when `optional`), or null when
  * the user cancelled, pressed back or tapped outside.
@@ -21,6 +34,7 @@ export async function askText(
   label: string,
   confirm = 'Xác nhận',
   optional = false,
+  ids: AskTextIds = ASK_TEXT_IDS,
 ): Promise<string | null> {
   const answer = await feedback.showDialog<string>((close) => (
     <AskTextDialog
@@ -29,6 +43,7 @@ export async function askText(
       label={label}
       confirm={confirm}
       optional={optional}
+      ids={ids}
       close={close}
     />
   ));
@@ -41,6 +56,7 @@ function AskTextDialog({
   label,
   confirm,
   optional,
+  ids,
   close,
 }: {
   title: string;
@@ -48,6 +64,7 @@ function AskTextDialog({
   label: string;
   confirm: string;
   optional: boolean;
+  ids: AskTextIds;
   close: (value?: string) => void;
 }) {
   const [text, setText] = useState('');
@@ -74,16 +91,16 @@ function AskTextDialog({
           autoFocus
           helperText={`${text.length}/${ASK_TEXT_MAX}`}
           slotProps={{
-            htmlInput: { maxLength: ASK_TEXT_MAX, 'data-testid': 'askText.field' },
+            htmlInput: { maxLength: ASK_TEXT_MAX, 'data-testid': ids.field },
             formHelperText: { sx: { textAlign: 'right' } },
           }}
         />
       </DialogContent>
       <DialogActions>
-        <Button data-testid="askText.cancel" onClick={() => close(undefined)}>
+        <Button data-testid={ids.cancel} onClick={() => close(undefined)}>
           Hủy
         </Button>
-        <Button data-testid="askText.confirm" variant="contained" onClick={submit}>
+        <Button data-testid={ids.confirm} variant="contained" onClick={submit}>
           {confirm}
         </Button>
       </DialogActions>

@@ -1,10 +1,10 @@
 import type { Clock, TimerHandle } from '../../platform/clock/types';
 import type { Api } from '../api/Api';
 import { ApiException } from '../api/ApiException';
-import { isMap } from '../offline/json';
 import type { Json, JsonMap } from '../offline/types';
 import type { SecureSessionStore } from '../session/SecureSessionStore';
 import { secrets as sharedSecrets, type Scrubber } from './scrub';
+import { readStoredQueue, writeStoredQueue } from './storedQueue';
 import { systemClock } from './systemClock';
 
 export type ActionKind = 'app' | 'net' | 'screen' | 'tap' | 'api' | 'error';
@@ -120,16 +120,8 @@ export class ActionLog {
     this._unsubscribeNet = client.online.subscribe(() => this._net());
     if (!this._attached) {
       this._attached = true;
-      try {
-        const text = await store.read(OPLOG_KEY);
-        const stored: unknown = text ? JSON.parse(text) : null;
-        if (Array.isArray(stored)) {
-          const restored = stored.filter(isMap).map((entry) => ({ ...entry }));
-          this._queue = [...restored, ...this._queue];
-        }
-      } catch {
-        // An unreadable store loses the old records only; the new ones are kept.
-      }
+      const restored = await readStoredQueue(store, OPLOG_KEY);
+      this._queue = [...restored, ...this._queue];
       this._restored = true;
       this.log('app', 'Khởi động app');
     }
@@ -329,12 +321,7 @@ export class ActionLog {
     const store = this._store;
     // Until the stored queue has been read, writing would replace records not yet restored.
     if (store === null || !this._restored) return;
-    try {
-      const kept = this._queue.slice(-OPLOG_QUEUE_LIMIT);
-      await store.write(OPLOG_KEY, kept.length === 0 ? null : JSON.stringify(kept));
-    } catch {
-      // The queue in memory stays; the next store tries again.
-    }
+    await writeStoredQueue(store, OPLOG_KEY, this._queue.slice(-OPLOG_QUEUE_LIMIT));
   }
 
   private _newRun(): string {

@@ -1,6 +1,5 @@
 import type { Clock, TimerHandle } from '../../platform/clock/types';
 import { ApiException } from '../api/ApiException';
-import { isMap } from '../offline/json';
 import type { Json, JsonMap } from '../offline/types';
 import {
   ActionLog,
@@ -11,6 +10,7 @@ import {
 } from './ActionLog';
 import type { Severity } from './failures';
 import { secrets as sharedSecrets, type Scrubber } from './scrub';
+import { readStoredQueue, writeStoredQueue } from './storedQueue';
 import { systemClock } from './systemClock';
 
 export { UI_TOOLKIT_KIND, stackOf, type Severity } from './failures';
@@ -128,20 +128,11 @@ export class ErrorReporter {
     client.onFailure = (method, path, failure) => this._apiFailed(method, path, failure);
     if (!this._attached) {
       this._attached = true;
-      try {
-        const text = await store.read(ERROR_QUEUE_KEY);
-        const stored: unknown = text ? JSON.parse(text) : null;
-        if (Array.isArray(stored)) {
-          const restored = stored.filter(isMap).map((entry) => {
-            const report: JsonMap = { ...entry };
-            if (report['qid'] === undefined || report['qid'] === null) report['qid'] = `old-${this._seq++}`;
-            return report;
-          });
-          this._queue = [...restored, ...this._queue];
-        }
-      } catch {
-        // An unreadable store loses the old reports only.
+      const restored = await readStoredQueue(store, ERROR_QUEUE_KEY);
+      for (const report of restored) {
+        if (report['qid'] === undefined || report['qid'] === null) report['qid'] = `old-${this._seq++}`;
       }
+      this._queue = [...restored, ...this._queue];
       this._restored = true;
     }
     this._schedule(UPLOAD_AFTER_ATTACH_MS);
@@ -283,11 +274,7 @@ export class ErrorReporter {
     const store = this._store;
     // Until the stored queue has been read, writing would replace reports not yet restored.
     if (store === null || !this._restored) return;
-    try {
-      await store.write(ERROR_QUEUE_KEY, this._queue.length === 0 ? null : JSON.stringify(this._queue));
-    } catch {
-      // The queue in memory stays; the next store tries again.
-    }
+    await writeStoredQueue(store, ERROR_QUEUE_KEY, this._queue);
   }
 }
 

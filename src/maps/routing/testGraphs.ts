@@ -2,17 +2,7 @@
 import { encodeGraph, type GraphArrays } from '../../../server/offline-map/encode';
 import { RoadGraph } from './RoadGraph';
 
-/** Seeded generator of numbers in [0, 1) (mulberry32). */
-export function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 2 ** 32;
-  };
-}
+export { seeded } from '../../../test/random';
 
 export type Edge = readonly [from: number, to: number, lengthM: number, roadClass: number];
 

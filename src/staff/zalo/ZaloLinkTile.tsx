@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Drawer from '@mui/material/Drawer';
@@ -14,6 +14,7 @@ import { useFeedback } from '../../ui/feedback';
 import { ovColors } from '../../ui/theme';
 import { ZALO_BLUE } from './ZaloLoginButton';
 import { useOpenZalo } from './useOpenZalo';
+import { useZaloRun } from './useZaloRun';
 
 const SNACK_MS = 4000;
 
@@ -31,45 +32,25 @@ export function ZaloLinkTile({ openZalo, pollMs = ZALO_POLL_MS }: { openZalo?: O
     () => session.get(),
   );
   const linked = user?.zaloLinked === true;
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
-  const cancelled = useRef(false);
-  const shown = useRef(true);
+  const { busy, run } = useZaloRun();
 
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-
-  const tap = async () => {
-    if (busyRef.current) {
-      cancelled.current = true;
-      return;
-    }
-    busyRef.current = true;
-    cancelled.current = false;
-    setBusy(true);
-    try {
-      if (linked) {
-        await session.unlinkZalo();
-        if (shown.current) feedback.showSnack('Đã gỡ liên kết Zalo.', { durationMs: SNACK_MS });
-      } else {
-        await session.linkZalo(() => cancelled.current, { openZalo: opener, clock: platform.clock, pollMs });
-        if (shown.current) {
-          feedback.showSnack('Đã liên kết Zalo. Lần sau bấm "Đăng nhập bằng Zalo".', {
-            durationMs: SNACK_MS,
-          });
+  const tap = () =>
+    run(
+      async (cancelled, shown) => {
+        if (linked) {
+          await session.unlinkZalo();
+          if (shown()) feedback.showSnack('Đã gỡ liên kết Zalo.', { durationMs: SNACK_MS });
+        } else {
+          await session.linkZalo(cancelled, { openZalo: opener, clock: platform.clock, pollMs });
+          if (shown()) {
+            feedback.showSnack('Đã liên kết Zalo. Lần sau bấm "Đăng nhập bằng Zalo".', {
+              durationMs: SNACK_MS,
+            });
+          }
         }
-      }
-    } catch (e) {
-      if (shown.current && !cancelled.current) feedback.showError(e);
-    } finally {
-      busyRef.current = false;
-      if (shown.current) setBusy(false);
-    }
-  };
+      },
+      (e) => feedback.showError(e),
+    );
 
   const subtitle = busy
     ? 'Đang chờ Zalo… bấm lại để huỷ'

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -7,6 +7,7 @@ import ChatBubbleIcon from '@mui/icons-material/ChatBubble';
 import { useServices } from '../../app/services';
 import { ZALO_POLL_MS, type OpenZalo } from '../../core/zalo/zaloFlow';
 import { errorText } from '../../ui/feedback';
+import { useZaloRun } from './useZaloRun';
 
 /** Zalo's own blue. */
 export const ZALO_BLUE = '#0068FF';
@@ -23,38 +24,17 @@ export function ZaloLoginButton({
   pollMs?: number;
 }) {
   const { session, platform } = useServices();
-  const [busy, setBusy] = useState(false);
+  const { busy, run } = useZaloRun();
   const [error, setError] = useState<string | null>(null);
-  // Refs, not state: a second tap may come before the first one's render, and the flow reads the flag later.
-  const busyRef = useRef(false);
-  const cancelled = useRef(false);
-  const shown = useRef(true);
 
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-
-  const press = async () => {
-    if (busyRef.current) {
-      cancelled.current = true;
-      return;
-    }
-    busyRef.current = true;
-    cancelled.current = false;
-    setBusy(true);
-    setError(null);
-    try {
-      await session.loginWithZalo(() => cancelled.current, { openZalo, clock: platform.clock, pollMs });
-    } catch (e) {
-      if (shown.current && !cancelled.current) setError(errorText(e));
-    } finally {
-      busyRef.current = false;
-      if (shown.current) setBusy(false);
-    }
-  };
+  const press = () =>
+    run(
+      async (cancelled) => {
+        setError(null);
+        await session.loginWithZalo(cancelled, { openZalo, clock: platform.clock, pollMs });
+      },
+      (e) => setError(errorText(e)),
+    );
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
