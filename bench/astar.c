@@ -1,15 +1,19 @@
 /*
  * The road graph's A* driving distance in plain C, the lower bound that bench/routing.ts compares the
- * TypeScript search against. Same costs, heuristic, queue rules and give-up limit; scratch arrays reset
- * through the list of touched nodes.
+ * TypeScript search against. The same algorithm as RoadGraph.ts, with the same record per node: the same costs,
+ * heuristic and give-up limit; a ring of key buckets with a binary queue behind it, which gives the same
+ * answers as the binary queue alone as long as no two entries share the smallest key, and a run with the
+ * binary queue alone when two do; per node its cost beside a copy of its position, and the edge it was
+ * last improved by, from which the metres are added up at the end; scratch reset through the list of
+ * touched nodes.
  *
  * Input (little-endian, written by the benchmark): u32 N, u32 M, u32 Q; i32 lat[N], i32 lng[N] (microdegrees);
  * u32 offsets[N + 1], u32 targets[M], u32 lengths[M] (metres), u8 classes[M]; u32 from[Q], u32 to[Q];
  * f64 snapFrom[Q], f64 snapTo[Q] (metres from each point to its node).
- * Output: f64 result[Q] (whole metres, -1 for no route) and f64 timeMs[Q] into the output file; the
- * median and 95th percentile time on stdout.
+ * Output: f64 result[Q] (whole metres, -1 for no route) and f64 timeMs[Q] (each pair's fastest of the
+ * rounds) into the output file; the median and 95th percentile time on stdout.
  *
- * Build: gcc -O2 -o astar astar.c -lm      Run: astar input.bin output.bin
+ * Build: gcc -O2 -o astar astar.c -lm      Run: astar input.bin output.bin [rounds]
  */
 #include <math.h>
 #include <stdint.h>
@@ -19,6 +23,12 @@
 #include <time.h>
 
 #define MAX_EXPANSIONS 3000000
+#define RING (1 << 15)
+#define BUCKETS_PER_EDGE 4096
+#define BUCKET_LIMIT 1073741824.0
+#define WEIGHT_SAMPLES 4096
+
+enum { FOUND = 0, NO_ROUTE = -1, TIE = -3 };
 
 static const double CLASS_FACTOR[9] = {1.0, 1.0, 1.1, 1.2, 1.3, 1.5, 1.6, 2.0, 2.2};
 static const double KY = 0.1094346;
@@ -29,14 +39,25 @@ static uint32_t *offsets, *targets, *lengths;
 static uint8_t *classes;
 static double factor[256];
 
-static double *cost, *metres;
-static uint8_t *closed;
+/* Cost (+inf between queries; -1 - cost once closed by the ring search) beside the node's position. */
+typedef struct {
+  double cost;
+  int32_t lat, lng;
+} Node;
+static Node *nodes;
+/* The edge by which a node was last improved; complemented once closed by the exact search. */
+static int32_t *parent;
 static uint32_t *touched;
 static size_t touched_len, touched_cap;
 
 static uint32_t *heap_nodes;
 static double *heap_keys;
 static size_t heap_size, heap_cap;
+
+static double ring_keys[RING];
+static uint32_t ring_nodes[RING];
+static uint32_t ring_bits[RING / 32];
+static double buckets_per_cost;
 
 static void *must(void *p) {
   if (p == NULL) {
@@ -68,19 +89,19 @@ static void touch(uint32_t v) {
 }
 
 static void heap_push(uint32_t node, double key) {
-  if (heap_size == heap_cap) {
+  if (heap_size + 1 >= heap_cap) {
     heap_cap *= 2;
     heap_nodes = must(realloc(heap_nodes, heap_cap * sizeof *heap_nodes));
     heap_keys = must(realloc(heap_keys, heap_cap * sizeof *heap_keys));
   }
   size_t i = heap_size++;
   while (i > 0) {
-    size_t parent = (i - 1) / 2;
-    double pk = heap_keys[parent];
-    if (!(pk > key)) break;
-    heap_nodes[i] = heap_nodes[parent];
-    heap_keys[i] = pk;
-    i = parent;
+    size_t up = (i - 1) / 2;
+    double uk = heap_keys[up];
+    if (!(uk > key)) break;
+    heap_nodes[i] = heap_nodes[up];
+    heap_keys[i] = uk;
+    i = up;
   }
   heap_nodes[i] = node;
   heap_keys[i] = key;
@@ -89,16 +110,16 @@ static void heap_push(uint32_t node, double key) {
 /*
  * The hole goes down along the smaller child (the left one on equal keys) to the bottom and the last entry
  * climbs back while its parent's key is not less than its own: the same layout as sifting it down from
- * the top while a child's key is less, with no unpredictable branch on the way down (a +inf key just past
- * the last entry stands for a missing right child).
+ * the top while a child's key is less, with no unpredictable branch on the way down. +inf just past the
+ * last entry stands for a missing right child, and at the top for the empty queue.
  */
 static uint32_t heap_pop(void) {
   uint32_t top = heap_nodes[0];
   size_t size = --heap_size;
-  if (size == 0) return top;
   uint32_t node = heap_nodes[size];
   double key = heap_keys[size];
   heap_keys[size] = INFINITY;
+  if (size == 0) return top;
   size_t i = 0;
   for (size_t child = 1; child < size; child = 2 * i + 1) {
     child += heap_keys[child + 1] < heap_keys[child];
@@ -107,62 +128,218 @@ static uint32_t heap_pop(void) {
     i = child;
   }
   while (i > 0) {
-    size_t parent = (i - 1) / 2;
-    double pk = heap_keys[parent];
-    if (pk < key) break;
-    heap_nodes[i] = heap_nodes[parent];
-    heap_keys[i] = pk;
-    i = parent;
+    size_t up = (i - 1) / 2;
+    double uk = heap_keys[up];
+    if (uk < key) break;
+    heap_nodes[i] = heap_nodes[up];
+    heap_keys[i] = uk;
+    i = up;
   }
   heap_nodes[i] = node;
   heap_keys[i] = key;
   return top;
 }
 
-/* Metres of the cheapest route from s to t, or -1. */
-static double search(uint32_t s, uint32_t t) {
-  const double lat_t = lat[t], lng_t = lng[t];
+static double heuristic(uint32_t v, double lat_t, double lng_t, double kx) {
+  double x = ((double)nodes[v].lng - lng_t) * kx, y = ((double)nodes[v].lat - lat_t) * KY;
+  return sqrt(x * x + y * y);
+}
+
+/*
+ * The search with the ring of buckets: bucket b holds at most one entry, of a key from base + b /
+ * buckets_per_cost on, up to RING buckets past `bucket` (below which no bucket is full, and which never
+ * goes back; a lower key goes into that bucket when it is free); every other entry waits in the binary
+ * queue. Improvements reaching closed nodes are dropped and improvements that keep a node's key add no
+ * entry. Stops with TIE when another entry has the key taken.
+ */
+static int search_ring(uint32_t s, uint32_t t) {
+  const double lat_t = nodes[t].lat, lng_t = nodes[t].lng;
   const double kx = cos(((lat_t / 1e6) * M_PI) / 180) * 111320 * 0.99 / 1e6;
-  double result = -1;
+  const uint32_t mask = RING - 1;
+  const double base = heuristic(s, lat_t, lng_t, kx);
+  int result = NO_ROUTE;
+  long expansions = 0;
+  size_t ring = 1;
+  double bucket = 0;
+
+  touched_len = 0;
+  heap_size = 0;
+  heap_keys[0] = INFINITY;
+  touch(s);
+  nodes[s].cost = 0;
+  parent[s] = 0;
+  ring_keys[0] = base;
+  ring_nodes[0] = s;
+  ring_bits[0] = 1;
+  for (;;) {
+    uint32_t u;
+    double k, ring_key = INFINITY;
+    int tie, from_ring = 0;
+    if (ring > 0) {
+      uint32_t from = (uint32_t)(int64_t)bucket & mask;
+      uint32_t w = from >> 5;
+      uint32_t word = ring_bits[w] & (~0u << (from & 31));
+      while (word == 0) {
+        w = (w + 1) & (RING / 32 - 1);
+        word = ring_bits[w];
+      }
+      uint32_t q = (w << 5) + (uint32_t)__builtin_ctz(word);
+      bucket += (q - from) & mask;
+      ring_key = ring_keys[q];
+      if (!(heap_keys[0] < ring_key)) {
+        k = ring_key;
+        tie = heap_keys[0] == k;
+        u = ring_nodes[q];
+        ring_bits[w] &= ~(1u << (q & 31));
+        ring--;
+        from_ring = 1;
+      }
+    } else if (heap_size == 0) {
+      break;
+    }
+    if (!from_ring) {
+      k = heap_keys[0];
+      u = heap_pop();
+      tie = heap_keys[0] == k || ring_key == k;
+      if (ring == 0) {
+        double b = (k - base) * buckets_per_cost;
+        if (b > bucket && b < BUCKET_LIMIT) bucket = floor(b);
+      }
+    }
+    const double cu = nodes[u].cost;
+    if (cu < 0) continue;
+    if (tie) {
+      result = TIE;
+      break;
+    }
+    if (u == t) {
+      result = FOUND;
+      break;
+    }
+    nodes[u].cost = -1 - cu;
+    if (++expansions > MAX_EXPANSIONS) break;
+    for (uint32_t e = offsets[u], end = offsets[u + 1]; e < end; e++) {
+      uint32_t v = targets[e];
+      double c = cu + (double)lengths[e] * factor[classes[e]];
+      double cv = nodes[v].cost;
+      if (cv <= c) continue;
+      nodes[v].cost = c;
+      parent[v] = (int32_t)e;
+      if (cv == INFINITY) touch(v);
+      double hv = heuristic(v, lat_t, lng_t, kx);
+      double key = c + hv;
+      if (cv + hv == key) continue;
+      double b = (key - base) * buckets_per_cost;
+      if (b < bucket + RING && b < BUCKET_LIMIT) {
+        uint32_t q = (uint32_t)(int64_t)(b <= bucket ? bucket : floor(b)) & mask;
+        uint32_t bit = 1u << (q & 31);
+        if (!(ring_bits[q >> 5] & bit)) {
+          ring_keys[q] = key;
+          ring_nodes[q] = v;
+          ring_bits[q >> 5] |= bit;
+          ring++;
+          continue;
+        }
+      }
+      heap_push(v, key);
+    }
+  }
+  if (ring > 0) memset(ring_bits, 0, sizeof ring_bits);
+  return result;
+}
+
+/* The search step by step with the binary queue alone, whose layout decides between equal keys. */
+static int search_exact(uint32_t s, uint32_t t) {
+  const double lat_t = nodes[t].lat, lng_t = nodes[t].lng;
+  const double kx = cos(((lat_t / 1e6) * M_PI) / 180) * 111320 * 0.99 / 1e6;
+  int result = NO_ROUTE;
   long expansions = 0;
 
   touched_len = 0;
   heap_size = 0;
   touch(s);
-  cost[s] = 0;
-  metres[s] = 0;
-  {
-    double x = ((double)lng[s] - lng_t) * kx, y = ((double)lat[s] - lat_t) * KY;
-    heap_push(s, sqrt(x * x + y * y));
-  }
+  nodes[s].cost = 0;
+  parent[s] = 0;
+  heap_push(s, heuristic(s, lat_t, lng_t, kx));
   while (heap_size > 0) {
     uint32_t u = heap_pop();
     if (u == t) {
-      result = metres[t];
+      result = FOUND;
       break;
     }
-    if (closed[u]) continue;
-    closed[u] = 1;
+    if (parent[u] < 0) continue;
+    parent[u] = ~parent[u];
     if (++expansions > MAX_EXPANSIONS) break;
-    const double cu = cost[u], mu = metres[u];
+    const double cu = nodes[u].cost;
     for (uint32_t e = offsets[u], end = offsets[u + 1]; e < end; e++) {
       uint32_t v = targets[e];
-      double len = lengths[e];
-      double c = cu + len * factor[classes[e]];
-      double cv = cost[v];
+      double c = cu + (double)lengths[e] * factor[classes[e]];
+      double cv = nodes[v].cost;
       if (cv <= c) continue;
-      if (cv == INFINITY) touch(v);
-      cost[v] = c;
-      metres[v] = mu + len;
-      double x = ((double)lng[v] - lng_t) * kx, y = ((double)lat[v] - lat_t) * KY;
-      heap_push(v, c + sqrt(x * x + y * y));
+      nodes[v].cost = c;
+      if (cv == INFINITY) {
+        touch(v);
+        parent[v] = (int32_t)e;
+      } else if (parent[v] >= 0) {
+        parent[v] = (int32_t)e;
+      }
+      heap_push(v, c + heuristic(v, lat_t, lng_t, kx));
     }
   }
-  for (size_t k = 0; k < touched_len; k++) {
-    cost[touched[k]] = INFINITY;
-    closed[touched[k]] = 0;
-  }
   return result;
+}
+
+/* The node that edge e leaves, searched outwards from node near. */
+static uint32_t source_of(uint32_t e, uint32_t near) {
+  size_t lo, hi, step = 1;
+  if (offsets[near] <= e) {
+    lo = near;
+    hi = near + step;
+    while (hi < n && offsets[hi] <= e) {
+      lo = hi;
+      step *= 2;
+      hi = near + step;
+    }
+    if (hi > n) hi = n;
+  } else {
+    hi = near;
+    lo = near >= step ? near - step : 0;
+    while (lo > 0 && offsets[lo] > e) {
+      hi = lo;
+      step *= 2;
+      lo = near >= step ? near - step : 0;
+    }
+  }
+  while (hi - lo > 1) {
+    size_t mid = (lo + hi) / 2;
+    if (offsets[mid] <= e)
+      lo = mid;
+    else
+      hi = mid;
+  }
+  return (uint32_t)lo;
+}
+
+/* Metres of the cheapest route from s to t, or -1. */
+static double search(uint32_t s, uint32_t t) {
+  int result = search_ring(s, t);
+  for (size_t k = 0; k < touched_len; k++) nodes[touched[k]].cost = INFINITY;
+  if (result == TIE) {
+    result = search_exact(s, t);
+    for (size_t k = 0; k < touched_len; k++) nodes[touched[k]].cost = INFINITY;
+  }
+  if (result != FOUND) return -1;
+  /* The route's edges back from t, then their metres added up from s. */
+  size_t count = 0;
+  for (uint32_t v = t; v != s;) {
+    int32_t p = parent[v];
+    uint32_t e = (uint32_t)(p < 0 ? ~p : p);
+    touched[count++] = e;
+    v = source_of(e, v);
+  }
+  double metres = 0;
+  while (count > 0) metres += lengths[touched[--count]];
+  return metres;
 }
 
 static double round_half_away(double value) {
@@ -183,10 +360,12 @@ static int by_value(const void *a, const void *b) {
 }
 
 int main(int argc, char **argv) {
-  if (argc != 3) {
-    fprintf(stderr, "usage: astar input.bin output.bin\n");
+  if (argc != 3 && argc != 4) {
+    fprintf(stderr, "usage: astar input.bin output.bin [rounds]\n");
     return 2;
   }
+  int rounds = argc == 4 ? atoi(argv[3]) : 1;
+  if (rounds < 1) rounds = 1;
   FILE *in = fopen(argv[1], "rb");
   if (in == NULL) {
     perror(argv[1]);
@@ -208,27 +387,48 @@ int main(int argc, char **argv) {
   fclose(in);
 
   for (int c = 0; c < 256; c++) factor[c] = CLASS_FACTOR[c < 8 ? c : 8];
-  cost = must(malloc(8 * (size_t)n + 8));
-  metres = must(malloc(8 * (size_t)n + 8));
-  closed = must(calloc((size_t)n + 1, 1));
-  for (uint32_t i = 0; i < n; i++) cost[i] = INFINITY;
+  nodes = must(malloc(sizeof *nodes * ((size_t)n + 1)));
+  parent = must(malloc(4 * ((size_t)n + 1)));
+  for (uint32_t i = 0; i < n; i++) {
+    nodes[i].cost = INFINITY;
+    nodes[i].lat = lat[i];
+    nodes[i].lng = lng[i];
+  }
+  /* The median weight of evenly spaced edges sets the width of a bucket. */
+  size_t samples = m < WEIGHT_SAMPLES ? m : WEIGHT_SAMPLES;
+  double sample[WEIGHT_SAMPLES];
+  for (size_t k = 0; k < samples; k++) {
+    size_t e = (size_t)floor((double)k * m / samples);
+    sample[k] = lengths[e] * factor[classes[e]];
+  }
+  qsort(sample, samples, sizeof *sample, by_value);
+  double median = samples > 0 ? sample[samples / 2] : 0;
+  buckets_per_cost = BUCKETS_PER_EDGE / (median > 0 ? median : 1);
   touched_cap = heap_cap = 1024;
   touched = must(malloc(touched_cap * sizeof *touched));
   heap_nodes = must(malloc(heap_cap * sizeof *heap_nodes));
   heap_keys = must(malloc(heap_cap * sizeof *heap_keys));
 
   double *result = must(malloc(8 * (size_t)q + 8)), *times = must(malloc(8 * (size_t)q + 8));
-  for (uint32_t k = 0; k < q; k++) {
-    double started = now_ms();
-    double r;
-    if (from[k] == to[k]) {
-      r = round_half_away(snap_from[k] + snap_to[k]);
-    } else {
-      double metres_found = search(from[k], to[k]);
-      r = metres_found < 0 ? -1 : round_half_away(metres_found + snap_from[k] + snap_to[k]);
+  /* Each pair's fastest run counts; the passes are whole, so no run finds its previous run in the caches. */
+  for (int round = 0; round < rounds; round++) {
+    for (uint32_t k = 0; k < q; k++) {
+      double started = now_ms();
+      double r;
+      if (from[k] == to[k]) {
+        r = round_half_away(snap_from[k] + snap_to[k]);
+      } else {
+        double metres_found = search(from[k], to[k]);
+        r = metres_found < 0 ? -1 : round_half_away(metres_found + snap_from[k] + snap_to[k]);
+      }
+      double took = now_ms() - started;
+      if (round == 0 || took < times[k]) times[k] = took;
+      if (round > 0 && r != result[k]) {
+        fprintf(stderr, "pair %u: %.0f after %.0f\n", k, r, result[k]);
+        return 3;
+      }
+      result[k] = r;
     }
-    times[k] = now_ms() - started;
-    result[k] = r;
   }
 
   FILE *out = fopen(argv[2], "wb");
@@ -238,9 +438,9 @@ int main(int argc, char **argv) {
   }
   qsort(times, q, sizeof *times, by_value);
   if (q > 0) {
-    double median = q % 2 ? times[q / 2] : (times[q / 2 - 1] + times[q / 2]) / 2;
+    double median_ms = q % 2 ? times[q / 2] : (times[q / 2 - 1] + times[q / 2]) / 2;
     size_t p95 = (size_t)ceil(0.95 * q) - 1;
-    printf("median %.4f ms, p95 %.4f ms\n", median, times[p95]);
+    printf("median %.4f ms, p95 %.4f ms\n", median_ms, times[p95]);
   }
   return 0;
 }

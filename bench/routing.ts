@@ -209,19 +209,31 @@ interface RunResult {
 
 /** Pairs timed per block: the two searches take turns, so that a busy spell of the machine meets both. */
 const BLOCK_PAIRS = 50;
+/**
+ * Every pair is timed this many times, a whole pass over the pairs apart (so no run finds the previous
+ * run's nodes still in the caches), and its fastest run counts: a spell of other work on the machine
+ * then spoils no figure. The same for every search, the C one included.
+ */
+const ROUNDS = 3;
 
-/** Times `run` on every pair, taking turns with the other runners block by block. */
+/** Times `run` on every pair, ROUNDS passes taking turns with the other runners block by block. */
 function inTurns(pairs: Pair[], runners: Array<(p: Pair) => number | null>): RunResult[] {
-  const results = runners.map((): RunResult => ({ metres: [], times: [] }));
-  for (let from = 0; from < pairs.length; from += BLOCK_PAIRS) {
-    runners.forEach((run, k) => {
-      for (const p of pairs.slice(from, from + BLOCK_PAIRS)) {
-        const started = performance.now();
-        const metres = run(p);
-        results[k]!.times.push(performance.now() - started);
-        results[k]!.metres.push(metres);
-      }
-    });
+  const results = runners.map((): RunResult => ({ metres: [], times: pairs.map(() => Infinity) }));
+  for (let round = 0; round < ROUNDS; round++) {
+    for (let from = 0; from < pairs.length; from += BLOCK_PAIRS) {
+      runners.forEach((run, k) => {
+        for (let i = from; i < Math.min(from + BLOCK_PAIRS, pairs.length); i++) {
+          const started = performance.now();
+          const metres = run(pairs[i]!);
+          const took = performance.now() - started;
+          const result = results[k]!;
+          result.times[i] = Math.min(result.times[i]!, took);
+          if (round === 0) result.metres[i] = metres;
+          else if (result.metres[i] !== metres)
+            throw new Error(`pair ${i}: ${metres} after ${result.metres[i]}`);
+        }
+      });
+    }
   }
   return results;
 }
@@ -264,7 +276,7 @@ function cRuns(graph: RoadGraph, pairs: Pair[], dir: string): (RunResult & { pri
   const input = join(dir, 'astar-in.bin');
   const output = join(dir, 'astar-out.bin');
   writeFileSync(input, cInput(graph, pairs));
-  const printed = execFileSync(exe, [input, output], { encoding: 'utf8' }).trim();
+  const printed = execFileSync(exe, [input, output, String(ROUNDS)], { encoding: 'utf8' }).trim();
   const bytes = readFileSync(output);
   const values = new Float64Array(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength));
   const q = pairs.length;
@@ -588,7 +600,7 @@ export async function routing(): Promise<void> {
     console.log(
       `  A* driving distance, ${PAIRS} random pairs 0–60 km apart (median ${median(pairM).toFixed(1)} km), both ends ` +
         `in the network's main part (${((100 * inMain) / graph.nodeCount).toFixed(1)} % of the nodes; ` +
-        `${drawn - PAIRS} of ${drawn} drawn pairs left out):`,
+        `${drawn - PAIRS} of ${drawn} drawn pairs left out; times are each pair's fastest of ${ROUNDS} runs):`,
     );
     const oMed = median(ours.times);
     const oP95 = p95(ours.times);

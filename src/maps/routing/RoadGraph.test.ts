@@ -390,6 +390,102 @@ describe('RoadGraph against the plain model', () => {
     }
   });
 
+  it('outgrows the touched list on a long road while the binary queue is empty', () => {
+    // A one-way road of 6,000 crossings, 120 m apart: each step queues one entry, which the ring takes,
+    // so the touched list fills up while the binary queue holds nothing, and then grows.
+    const count = 6000;
+    const nodes: Array<[number, number]> = [];
+    for (let i = 0; i < count; i++) nodes.push([10_000_000 + i * 1000, 106_600_000]);
+    const edges: Edge[] = [];
+    for (let i = 0; i + 1 < count; i++) edges.push([i, i + 1, 120, 1 + (i % 3)]);
+    const arrays = arraysOf(nodes, edges);
+    const graph = RoadGraph.parse(encodeGraph(arrays));
+    const end = [arrays.lat[count - 1]! / 1e6, 106.6] as const;
+    expect(graph.distance(10, 106.6, ...end)).toBe(120 * (count - 1));
+    expect(graph.distance(10, 106.6, ...end)).toBe(new ReferenceGraph(arrays).distance(10, 106.6, ...end));
+  });
+
+  it('lets the binary queue decide the order of equal keys, as it decides the route', () => {
+    // Nodes 1, 2 and 3 share a place and are reached at cost 100, so all three are queued with one key.
+    // The binary queue hands them out as 1, 3, 2 (the last entry moved to the top stays there): node 3
+    // reaches node 4 first, by 200 m; in the order pushed, node 2 would, by 150 m.
+    const graph = graphOf(
+      [
+        [10.8, 106.6],
+        [10.8009, 106.6],
+        [10.8009, 106.6],
+        [10.8009, 106.6],
+        [10.8018, 106.6],
+      ],
+      [
+        [0, 1, 100, 0],
+        [0, 2, 50, 7],
+        [0, 3, 100, 1],
+        [2, 4, 100, 0],
+        [3, 4, 100, 0],
+      ],
+    );
+    expect(graph.distance(10.8, 106.6, 10.8018, 106.6)).toBe(200);
+    expect(new ReferenceGraph(graph).distance(10.8, 106.6, 10.8018, 106.6)).toBe(200);
+  });
+
+  it('gives equal answers where queued keys spread far beyond the usual edge', () => {
+    // A lattice of short streets (10 to 40 m) with long links of up to 80 km between random crossings:
+    // keys land anywhere from next to the smallest to far past it, in either order.
+    const rnd = seeded(404);
+    const side = 40;
+    const nodes: Array<[number, number]> = [];
+    for (let r = 0; r < side; r++) {
+      for (let c = 0; c < side; c++) nodes.push([10_800_000 + r * 200, 106_600_000 + c * 200]);
+    }
+    const edges: Edge[] = [];
+    for (let r = 0; r < side; r++) {
+      for (let c = 0; c < side; c++) {
+        const i = r * side + c;
+        if (c + 1 < side)
+          edges.push(...twoWay(i, i + 1, 10 + Math.floor(rnd() * 30), 1 + Math.floor(rnd() * 8)));
+        if (r + 1 < side)
+          edges.push(...twoWay(i, i + side, 10 + Math.floor(rnd() * 30), 1 + Math.floor(rnd() * 8)));
+      }
+    }
+    for (let k = 0; k < 400; k++) {
+      const from = Math.floor(rnd() * nodes.length);
+      const to = Math.floor(rnd() * nodes.length);
+      edges.push([from, to, Math.floor(rnd() ** 3 * 80_000), Math.floor(rnd() * 9)]);
+    }
+    const arrays = arraysOf(nodes, edges);
+    const fast = RoadGraph.parse(encodeGraph(arrays));
+    const model = new ReferenceGraph(arrays);
+    const at = (i: number) => [arrays.lat[i]! / 1e6, arrays.lng[i]! / 1e6] as const;
+    for (let q = 0; q < 150; q++) {
+      const from = at(Math.floor(rnd() * nodes.length));
+      const to = at(Math.floor(rnd() * nodes.length));
+      expect(fast.distance(...from, ...to)).toBe(model.distance(...from, ...to));
+    }
+  });
+
+  it('keeps an entry queued almost as far ahead of the smallest key as the fast queue reaches', () => {
+    // A chain north along a meridian, 10 µdeg (1.094346 m of heuristic) per step, each step 728 m of
+    // class 2 (cost 800.8); each chain node has a side node at its place, reached by 0 m, which is taken
+    // before the next chain node. Most edges cost 100, so the next chain node is queued just short of the
+    // 8 median edges of keys that the queue's ring spans.
+    const chain = 30;
+    const nodes: Array<[number, number]> = [];
+    for (let i = 0; i <= chain; i++) nodes.push([10_800_000 + 10 * i, 106_600_000]);
+    for (let i = 0; i <= chain; i++) nodes.push([10_800_000 + 10 * i, 106_600_000]);
+    const edges: Edge[] = [];
+    for (let i = 0; i <= chain; i++) {
+      if (i < chain) edges.push([i, i + 1, 728, 2]);
+      edges.push([i, chain + 1 + i, 0, 1]);
+      for (let k = 0; k < 3; k++) edges.push([chain + 1 + i, i, 100, 1]);
+    }
+    const arrays = arraysOf(nodes, edges);
+    const g = RoadGraph.parse(encodeGraph(arrays));
+    const end = [arrays.lat[chain]! / 1e6, arrays.lng[chain]! / 1e6] as const;
+    expect(g.distance(10.8, 106.6, ...end)).toBe(728 * chain);
+    expect(new ReferenceGraph(arrays).distance(10.8, 106.6, ...end)).toBe(728 * chain);
+  });
+
   it('keys cells as 64-bit (lat << 16) XOR lng, even where far cells share a key', () => {
     // Cells (5, 65536) and (-5, -65536) share the key of cell (4, 0), 655° of longitude away.
     const arrays = arraysOf(

@@ -22,6 +22,17 @@ const KY = 0.1094346;
 /** First sizes of the search's queue and touched list; both double when full and keep their size. */
 const FIRST_HEAP = 1024;
 const FIRST_TOUCHED = 4096;
+/**
+ * The fast search's ring of key buckets (see `expandRing`): its length, and how many buckets the median
+ * weighted edge spans. The ring then covers 8 median edges of keys ahead of the smallest, more than the
+ * keys waiting in a search usually spread over; entries past it wait in the binary queue.
+ */
+const RING = 1 << 15;
+const BUCKETS_PER_EDGE = 4096;
+/** Bucket numbers stay below this, so that they are exact small integers. */
+const BUCKET_LIMIT = 2 ** 30;
+/** Edges sampled for the median weight. */
+const WEIGHT_SAMPLES = 4096;
 
 /**
  * Bounds that let the nearest-node search skip cells and nodes that cannot be strictly nearer than the best
@@ -261,16 +272,28 @@ export class RoadGraph {
   private readonly cellStarts: Uint32Array;
   private readonly cellNodes: Uint32Array;
 
-  // The distance search's scratch (costs and metres, see `expand`), made at the first query and shared
-  // by all; the queue and the list of touched nodes, whose costs are reset after each query.
-  private scratch: Float64Array | null = null;
-  private touched = new Int32Array(FIRST_TOUCHED);
-  private heapKeys = new Float64Array(FIRST_HEAP);
-  private heapNodes = new Int32Array(FIRST_HEAP);
-  private readonly state: SearchState = { size: 0, touched: 0, expansions: 0 };
-  /** The same offsets and targets as signed integers for the search (no graph with 2^31 nodes or edges fits in memory). */
-  private readonly offsets32: Int32Array;
-  private readonly targets32: Int32Array;
+  // The distance search's scratch, made at the first query and shared by all (see `expandRing`), in one
+  // buffer read as doubles (`scratchF`) and as 32-bit integers (`scratchI`); and the binary queue with the
+  // list of touched nodes in another (`queueF`, `queueI`), which grows and keeps its size. Few arrays in
+  // the search loop keep the compiler's checks and reloads per array access few.
+  private scratchF: Float64Array | null = null;
+  private scratchI: Int32Array | null = null;
+  private queueF = new Float64Array(0);
+  private queueI = new Int32Array(0);
+  private heapCapacity = 0;
+  private touchedCapacity = 0;
+  /** Ring buckets per unit of cost. */
+  private bucketsPerCost = 0;
+  private readonly state: SearchState = { size: 0, touched: 0, expansions: 0, ring: 0, bucket: 0, base: 0 };
+  /**
+   * Offsets, targets and lengths as one array of signed integers (a view of the file's bytes where they
+   * lie in one buffer), and where each starts in it. No graph with 2^31 nodes or edges fits in memory;
+   * a length of 2^31 m or more is read back unsigned.
+   */
+  private readonly edgeWords: Int32Array;
+  private readonly offsetsAt: number;
+  private readonly targetsAt: number;
+  private readonly lengthsAt: number;
   private readonly maxDegree: number;
   private nearestM = Infinity;
   /** Whether every node lies where the nearest-node bounds hold. */
@@ -287,8 +310,11 @@ export class RoadGraph {
     this.cellStarts = parts.cellStarts;
     this.cellNodes = parts.cellNodes;
     this.nodeCount = parts.lat.length;
-    this.offsets32 = new Int32Array(this.offsets.buffer, this.offsets.byteOffset, this.offsets.length);
-    this.targets32 = new Int32Array(this.targets.buffer, this.targets.byteOffset, this.targets.length);
+    const words = edgeWordsOf(parts.offsets, parts.targets, parts.lengths);
+    this.edgeWords = words.array;
+    this.offsetsAt = words.offsetsAt;
+    this.targetsAt = words.targetsAt;
+    this.lengthsAt = words.lengthsAt;
     this.maxDegree = maxDegree;
     this.edgeCount = parts.targets.length;
     this.bounded =
@@ -475,129 +501,531 @@ export class RoadGraph {
 
   /** A* from s to t over weighted costs; the real metres of the cheapest route found, or null. */
   private search(s: number, t: number): number | null {
+    let result = this.run(s, t, true);
+    // Entries of equal key met at the top of the queue: only the queue that the search is defined with
+    // decides between them, so the query is run again with it.
+    if (result === TIE) result = this.run(s, t, false);
+    return result === FOUND ? this.metresTo(s, t) : null;
+  }
+
+  /** One search from s to t, with `expandRing` or `expandExact`; the scratch is at rest again afterwards. */
+  private run(s: number, t: number, fast: boolean): number {
     const n = this.nodeCount;
-    let scratch = this.scratch;
-    if (scratch === null || scratch.length !== 2 * n) {
-      scratch = new Float64Array(2 * n);
-      for (let i = 0; i < 2 * n; i += 2) scratch[i] = Infinity;
-      this.scratch = scratch;
-    }
-    const { lat, lng } = this;
-    const latT = lat[t]!;
-    const lngT = lng[t]!;
+    if (this.scratchF === null) this.makeScratch();
+    if (this.heapCapacity === 0) this.growQueue(FIRST_HEAP, FIRST_TOUCHED);
+    const f = this.scratchF!;
+    const i32 = this.scratchI!;
+    const latT = i32[4 * t + 2]!;
+    const lngT = i32[4 * t + 3]!;
     const kx = (Math.cos(((latT / 1e6) * Math.PI) / 180) * 111320 * 0.99) / 1e6;
-    const x = (lng[s]! - lngT) * kx;
-    const y = (lat[s]! - latT) * KY;
+    const x = (i32[4 * s + 3]! - lngT) * kx;
+    const y = (i32[4 * s + 2]! - latT) * KY;
+    const key = Math.sqrt(x * x + y * y);
     const state = this.state;
-    scratch[2 * s] = 0;
-    scratch[2 * s + 1] = 0;
-    this.touched[0] = s;
-    this.heapKeys[0] = Math.sqrt(x * x + y * y);
-    this.heapNodes[0] = s;
-    state.size = 1;
+    const parentAt = parentBase(n);
+    f[2 * s] = 0;
+    i32[parentAt + s] = 0;
+    this.queueI[touchedBase(this.heapCapacity)] = s;
     state.touched = 1;
     state.expansions = 0;
+    if (fast) {
+      // Bucket 0 of the ring holds the start; bucket numbers count from its key.
+      f[ringKeysBase(n)] = key;
+      i32[ringNodesBase(n)] = s;
+      i32[ringBitsBase(n)] = 1;
+      state.ring = 1;
+      state.bucket = 0;
+      state.base = key;
+      state.size = 0;
+      this.queueF[0] = Infinity;
+    } else {
+      this.queueF[0] = key;
+      this.queueI[heapNodesBase(this.heapCapacity)] = s;
+      state.size = 1;
+    }
     let result: number;
     for (;;) {
-      result = expand(
-        state,
-        t,
-        latT,
-        lngT,
-        kx,
-        this.maxDegree,
-        lat,
-        lng,
-        this.offsets32,
-        this.targets32,
-        this.lengths,
-        this.classes,
-        FACTOR_BY_BYTE,
-        scratch,
-        this.touched,
-        this.heapKeys,
-        this.heapNodes,
-      );
+      result = fast
+        ? expandRing(
+            state,
+            t,
+            latT,
+            lngT,
+            kx,
+            this.maxDegree,
+            n,
+            f,
+            i32,
+            this.queueF,
+            this.queueI,
+            this.heapCapacity,
+            this.touchedCapacity,
+            this.edgeWords,
+            this.offsetsAt,
+            this.targetsAt,
+            this.lengthsAt,
+            this.classes,
+            this.bucketsPerCost,
+          )
+        : expandExact(
+            state,
+            t,
+            latT,
+            lngT,
+            kx,
+            this.maxDegree,
+            n,
+            f,
+            i32,
+            this.queueF,
+            this.queueI,
+            this.heapCapacity,
+            this.touchedCapacity,
+            this.edgeWords,
+            this.offsetsAt,
+            this.targetsAt,
+            this.lengthsAt,
+            this.classes,
+          );
       if (result !== FULL) break;
       this.grow();
     }
-    const touched = this.touched;
-    for (let k = 0; k < state.touched; k++) scratch[2 * touched[k]!] = Infinity;
-    return result < 0 ? null : result;
+    const queueI = this.queueI;
+    const from = touchedBase(this.heapCapacity);
+    for (let k = 0; k < state.touched; k++) f[2 * queueI[from + k]!] = Infinity;
+    if (fast) i32.fill(0, ringBitsBase(n), ringBitsBase(n) + RING / 32);
+    return result;
+  }
+
+  /** The scratch of the search, at rest: every cost +∞, the ring empty. */
+  private makeScratch(): void {
+    const n = this.nodeCount;
+    const buffer = new ArrayBuffer(8 * Math.ceil(scratchInts(n) / 2));
+    const f = new Float64Array(buffer);
+    const i32 = new Int32Array(buffer);
+    const { lat, lng } = this;
+    for (let i = 0; i < n; i++) {
+      f[2 * i] = Infinity;
+      i32[4 * i + 2] = lat[i]!;
+      i32[4 * i + 3] = lng[i]!;
+    }
+    f.set(FACTOR_BY_BYTE, factorBase(n));
+    this.scratchF = f;
+    this.scratchI = i32;
+    // The median weight of evenly spaced edges sets the width of a bucket.
+    const m = this.edgeCount;
+    const sample = new Float64Array(Math.min(m, WEIGHT_SAMPLES));
+    for (let k = 0; k < sample.length; k++) {
+      const e = Math.floor((k * m) / sample.length);
+      sample[k] = this.lengths[e]! * FACTOR_BY_BYTE[this.classes[e]!]!;
+    }
+    sample.sort();
+    const median = sample.length > 0 ? sample[sample.length >> 1]! : 0;
+    this.bucketsPerCost = BUCKETS_PER_EDGE / (median > 0 ? median : 1);
+  }
+
+  /**
+   * Metres along the edges by which t was last reached, back to s, added up from s as the search would
+   * have added them. The touched list is free by now and long enough for the route's edges.
+   */
+  private metresTo(s: number, t: number): number {
+    const parentAt = parentBase(this.nodeCount);
+    const i32 = this.scratchI!;
+    const route = this.queueI;
+    const from = touchedBase(this.heapCapacity);
+    let count = 0;
+    for (let v = t; v !== s;) {
+      const p = i32[parentAt + v]!;
+      // A closed node's edge is kept complemented by `expandExact`.
+      const e = p < 0 ? ~p : p;
+      route[from + count++] = e;
+      v = this.sourceOf(e, v);
+    }
+    const lengths = this.lengths;
+    let metres = 0;
+    for (let k = count - 1; k >= 0; k--) metres += lengths[route[from + k]!]!;
+    return metres;
+  }
+
+  /** The node that edge e leaves, searched outwards from node `near` (the edge's end, usually close by). */
+  private sourceOf(e: number, near: number): number {
+    const offsets = this.offsets;
+    const n = this.nodeCount;
+    // The source is the last node whose first edge is not after e.
+    let lo: number;
+    let hi: number;
+    if (offsets[near]! <= e) {
+      lo = near;
+      let step = 1;
+      hi = near + step;
+      while (hi < n && offsets[hi]! <= e) {
+        lo = hi;
+        step *= 2;
+        hi = near + step;
+      }
+      if (hi > n) hi = n;
+    } else {
+      hi = near;
+      let step = 1;
+      lo = near - step;
+      while (lo > 0 && offsets[lo]! > e) {
+        hi = lo;
+        step *= 2;
+        lo = near - step;
+      }
+      if (lo < 0) lo = 0;
+    }
+    // offsets[lo] <= e < offsets[hi] (or hi = n)
+    while (hi - lo > 1) {
+      const mid = (lo + hi) >> 1;
+      if (offsets[mid]! <= e) lo = mid;
+      else hi = mid;
+    }
+    return lo;
   }
 
   /** Makes room in the queue and the touched list for one more expansion. */
   private grow(): void {
     const room = this.maxDegree + 1;
     const { size, touched } = this.state;
-    if (size + room > this.heapKeys.length) {
-      let capacity = 2 * this.heapKeys.length;
-      while (size + room > capacity) capacity *= 2;
-      const keys = new Float64Array(capacity);
-      const nodes = new Int32Array(capacity);
-      keys.set(this.heapKeys.subarray(0, size));
-      nodes.set(this.heapNodes.subarray(0, size));
-      this.heapKeys = keys;
-      this.heapNodes = nodes;
+    let heap = this.heapCapacity;
+    while (size + room > heap) heap *= 2;
+    let list = this.touchedCapacity;
+    while (touched + room > list) list *= 2;
+    this.growQueue(heap, list);
+  }
+
+  /** The queue and touched list at these capacities, keeping the entries they hold. */
+  private growQueue(heap: number, list: number): void {
+    if (heap === this.heapCapacity && list === this.touchedCapacity) return;
+    const buffer = new ArrayBuffer(8 * heap + 4 * heap + 4 * list);
+    const f = new Float64Array(buffer);
+    const i32 = new Int32Array(buffer);
+    const { size, touched } = this.state;
+    if (this.heapCapacity > 0) {
+      const old = this.heapCapacity;
+      f.set(this.queueF.subarray(0, size));
+      // The ring's search reads the top as +∞ while the queue is empty, and pops read the entry past the last.
+      f[size] = Infinity;
+      const nodesAt = heapNodesBase(old);
+      i32.set(this.queueI.subarray(nodesAt, nodesAt + size), heapNodesBase(heap));
+      const touchedAt = touchedBase(old);
+      i32.set(this.queueI.subarray(touchedAt, touchedAt + touched), touchedBase(heap));
     }
-    if (touched + room > this.touched.length) {
-      let capacity = 2 * this.touched.length;
-      while (touched + room > capacity) capacity *= 2;
-      const list = new Int32Array(capacity);
-      list.set(this.touched.subarray(0, touched));
-      this.touched = list;
-    }
+    this.queueF = f;
+    this.queueI = i32;
+    this.heapCapacity = heap;
+    this.touchedCapacity = list;
   }
 }
 
-/** The counters of a running search, kept across the calls of `expand`. */
+/** The counters of a running search, kept across the calls of `expandRing` or `expandExact`. */
 interface SearchState {
+  /** Entries in the binary queue. */
   size: number;
   touched: number;
   expansions: number;
+  /** Entries in the ring, the number of its lowest bucket that may hold one, and the key of bucket 0. */
+  ring: number;
+  bucket: number;
+  base: number;
 }
 
-/** `expand` stopped because the queue or the touched list might not hold the next expansion. */
-const FULL = -2;
+/** Results of a search loop: t was reached, or not; the queue or touched list is full; a tie was met. */
+const FOUND = 0;
 const NO_ROUTE = -1;
+const FULL = -2;
+const TIE = -3;
+
+// Where each part of the search's scratch starts. In the doubles: per node v its cost at [2v] (its
+// latitude and longitude are the integers [4v + 2] and [4v + 3], beside it in the same cache line), then
+// the ring's keys and the cost factor by class byte. In the integers, after those: the edge by which each
+// node was last improved, the ring's nodes and the ring's bits (a set bit marks a full bucket).
+const ringKeysBase = (n: number) => 2 * n;
+const factorBase = (n: number) => 2 * n + RING;
+const parentBase = (n: number) => 2 * (2 * n + RING + 256);
+const ringNodesBase = (n: number) => parentBase(n) + n;
+const ringBitsBase = (n: number) => ringNodesBase(n) + RING;
+const scratchInts = (n: number) => ringBitsBase(n) + RING / 32;
+// In the queue's buffer: the keys as doubles [0, capacity), then as integers the nodes, then the touched list.
+const heapNodesBase = (capacity: number) => 2 * capacity;
+const touchedBase = (capacity: number) => 3 * capacity;
+
+/** Offsets, targets and lengths in one integer array: a view where they share a buffer, else a copy. */
+function edgeWordsOf(
+  offsets: Uint32Array,
+  targets: Uint32Array,
+  lengths: Uint32Array,
+): { array: Int32Array; offsetsAt: number; targetsAt: number; lengthsAt: number } {
+  const buffer = offsets.buffer;
+  if (
+    targets.buffer === buffer &&
+    lengths.buffer === buffer &&
+    offsets.byteOffset % 4 === 0 &&
+    targets.byteOffset % 4 === 0 &&
+    lengths.byteOffset % 4 === 0
+  ) {
+    return {
+      array: new Int32Array(buffer, 0, Math.floor(buffer.byteLength / 4)),
+      offsetsAt: offsets.byteOffset / 4,
+      targetsAt: targets.byteOffset / 4,
+      lengthsAt: lengths.byteOffset / 4,
+    };
+  }
+  const array = new Int32Array(offsets.length + targets.length + lengths.length);
+  array.set(offsets);
+  array.set(targets, offsets.length);
+  array.set(lengths, offsets.length + targets.length);
+  return {
+    array,
+    offsetsAt: 0,
+    targetsAt: offsets.length,
+    lengthsAt: offsets.length + targets.length,
+  };
+}
 
 /**
- * The loop of the A* search, apart so that every array it uses stays fixed while it runs. Returns the
- * metres to t (≥ 0), NO_ROUTE, or FULL (the state is saved; grow the arrays and call again).
+ * The search loop with a faster queue. It expands exactly the nodes that `expandExact` expands, in the
+ * same order and at the same costs, as long as every node it takes from the queue has a key below all
+ * others: the order is then forced, whatever the queue. When another entry has the key of the one taken,
+ * it stops with TIE, and the query is run again by `expandExact`, whose queue layout decides. Within that
+ * rule it saves work that cannot change an answer:
+ * - an improvement reaching a closed node is dropped (it would only queue an entry that is skipped);
+ * - an improvement that leaves a node's key as it is updates the node without a second entry.
  *
- * Scratch: node v's best cost so far at [2v] (+∞ between queries) and its metres along that path at
- * [2v + 1], side by side so that one cache line serves both. Once v is closed its metres are never read
- * again, so the slot holds −1 − metres instead: a negative value is the closed flag. A slot is only read
- * after the node's cost was set in the same query, so the marks left behind need no reset.
- *
- * The queue (parallel keys and nodes in heap order): push climbs while the parent's key is greater (an
- * equal key stops it); pop moves the hole down along the smaller child (the left one on equal keys) to
- * the bottom and lifts the last entry back while the parent's key is not less than its own, which leaves
- * every entry exactly where sifting the last entry down from the top (moving a child up only when its key
- * is less) would.
+ * The queue: a ring of buckets, bucket b for the keys from base + b / bucketsPerCost on, each holding at
+ * most one entry, for the keys up to RING buckets past `bucket` (no full bucket lies below it, and it never
+ * goes back); every other entry (a bucket already taken, a key too far ahead) waits in the binary queue,
+ * and the smaller of the two heads is taken. A key below `bucket` goes into that bucket when it is free
+ * (else into the binary queue), so the lowest full bucket always holds the ring's smallest key. A closed node's cost is kept as −1 − cost. Returns FOUND, NO_ROUTE, TIE or FULL
+ * (the state is saved; grow the queue and call again).
  */
-function expand(
+function expandRing(
   state: SearchState,
   t: number,
   latT: number,
   lngT: number,
   kx: number,
   maxDegree: number,
-  lat: Int32Array,
-  lng: Int32Array,
-  offsets: Int32Array,
-  targets: Int32Array,
-  lengths: Uint32Array,
+  n: number,
+  f: Float64Array,
+  i32: Int32Array,
+  qf: Float64Array,
+  qi: Int32Array,
+  heapCapacity: number,
+  touchedCapacity: number,
+  ew: Int32Array,
+  offsetsAt: number,
+  targetsAt: number,
+  lengthsAt: number,
   classes: Uint8Array,
-  factor: Float64Array,
-  scratch: Float64Array,
-  touched: Int32Array,
-  heapKeys: Float64Array,
-  heapNodes: Int32Array,
+  bucketsPerCost: number,
+): number {
+  // Module constants and number arguments read once into locals, which the compiler keeps unboxed.
+  const ky = 0.1094346;
+  const yT = latT | 0;
+  const xT = lngT | 0;
+  const perCost = +bucketsPerCost;
+  const kxT = +kx;
+  const ringSize = RING;
+  const mask = ringSize - 1;
+  const lastWord = ringSize / 32 - 1;
+  const bucketLimit = BUCKET_LIMIT;
+  const maxExpansions = MAX_EXPANSIONS;
+  const keysAt = ringKeysBase(n);
+  const factorAt = factorBase(n);
+  const parentAt = parentBase(n);
+  const nodesAt = ringNodesBase(n);
+  const bitsAt = ringBitsBase(n);
+  const heapAt = heapNodesBase(heapCapacity);
+  const touchedAt = touchedBase(heapCapacity);
+  const heapRoom = heapCapacity - maxDegree;
+  const touchedRoom = touchedCapacity - maxDegree;
+  const base = +state.base;
+  let size = state.size;
+  let touchedCount = state.touched;
+  let expansions = state.expansions;
+  let ring = state.ring;
+  let bucket = state.bucket;
+  let result = NO_ROUTE;
+  for (;;) {
+    if (size >= heapRoom || touchedCount >= touchedRoom) {
+      result = FULL;
+      break;
+    }
+    let u: number;
+    let k: number;
+    // Another entry with the key taken; the heap's top is +∞ while it is empty.
+    let tie: boolean;
+    let ringKey = Infinity;
+    if (ring > 0) {
+      const from = bucket & mask;
+      let w = from >> 5;
+      let word = i32[bitsAt + w]! & (-1 << (from & 31));
+      while (word === 0) {
+        w = (w + 1) & lastWord;
+        word = i32[bitsAt + w]!;
+      }
+      const q = (w << 5) + 31 - Math.clz32(word & -word);
+      bucket += (q - from) & mask;
+      ringKey = f[keysAt + q]!;
+      const heapKey = qf[0]!;
+      if (!(heapKey < ringKey)) {
+        k = ringKey;
+        tie = heapKey === k;
+        u = i32[nodesAt + q]!;
+        // Re-read: the word scanned had the bits below the lowest bucket masked off, which wrap round to the far end.
+        i32[bitsAt + w] = i32[bitsAt + w]! & ~(1 << (q & 31));
+        ring--;
+      } else {
+        u = -1;
+        k = heapKey;
+        tie = false;
+      }
+    } else if (size > 0) {
+      u = -1;
+      k = qf[0]!;
+      tie = false;
+    } else {
+      break;
+    }
+    if (u < 0) {
+      u = qi[heapAt]!;
+      size--;
+      const lastKey = qf[size]!;
+      const lastNode = qi[heapAt + size]!;
+      // +∞ just past the last entry stands for a missing right child, or for the empty queue.
+      qf[size] = Infinity;
+      if (size > 0) {
+        let i = 0;
+        for (let child = 1; child < size; child = 2 * i + 1) {
+          child += +(qf[child + 1]! < qf[child]!);
+          qf[i] = qf[child]!;
+          qi[heapAt + i] = qi[heapAt + child]!;
+          i = child;
+        }
+        while (i > 0) {
+          const up = (i - 1) >> 1;
+          const upKey = qf[up]!;
+          if (upKey < lastKey) break;
+          qf[i] = upKey;
+          qi[heapAt + i] = qi[heapAt + up]!;
+          i = up;
+        }
+        qf[i] = lastKey;
+        qi[heapAt + i] = lastNode;
+      }
+      tie = qf[0] === k || ringKey === k;
+      if (ring === 0) {
+        // The ring is empty: let it start again at this key.
+        const b = (k - base) * perCost;
+        if (b > bucket && b < bucketLimit) bucket = Math.floor(b);
+      }
+    }
+    const cu = f[2 * u]!;
+    // An entry left behind by an improvement.
+    if (cu < 0) continue;
+    if (tie) {
+      result = TIE;
+      break;
+    }
+    if (u === t) {
+      result = FOUND;
+      break;
+    }
+    f[2 * u] = -1 - cu;
+    if (++expansions > maxExpansions) break;
+    const end = ew[offsetsAt + u + 1]!;
+    for (let e = ew[offsetsAt + u]!; e < end; e++) {
+      const v = ew[targetsAt + e]!;
+      const len = ew[lengthsAt + e]! >>> 0;
+      const c = cu + len * f[factorAt + classes[e]!]!;
+      const cv = f[2 * v]!;
+      // Closed nodes hold a negative cost, so they are passed over here.
+      if (cv <= c) continue;
+      f[2 * v] = c;
+      i32[parentAt + v] = e;
+      if (cv === Infinity) qi[touchedAt + touchedCount++] = v;
+      const x = (i32[4 * v + 3]! - xT) * kxT;
+      const y = (i32[4 * v + 2]! - yT) * ky;
+      const hv = Math.sqrt(x * x + y * y);
+      const key = c + hv;
+      if (cv + hv === key) continue;
+      const b = (key - base) * perCost;
+      if (b < bucket + ringSize && b < bucketLimit) {
+        const q = (b <= bucket ? bucket : Math.floor(b)) & mask;
+        const w = bitsAt + (q >> 5);
+        const bit = 1 << (q & 31);
+        const word = i32[w]!;
+        if ((word & bit) === 0) {
+          f[keysAt + q] = key;
+          i32[nodesAt + q] = v;
+          i32[w] = word | bit;
+          ring++;
+          continue;
+        }
+      }
+      let i = size++;
+      while (i > 0) {
+        const up = (i - 1) >> 1;
+        const upKey = qf[up]!;
+        if (!(upKey > key)) break;
+        qf[i] = upKey;
+        qi[heapAt + i] = qi[heapAt + up]!;
+        i = up;
+      }
+      qf[i] = key;
+      qi[heapAt + i] = v;
+    }
+  }
+  state.size = size;
+  state.touched = touchedCount;
+  state.expansions = expansions;
+  state.ring = ring;
+  state.bucket = bucket;
+  return result;
+}
+
+/**
+ * The search step by step with the binary queue alone, whose layout decides between equal keys: push
+ * climbs while the parent's key is greater (an equal key stops it); pop moves the hole down along the
+ * smaller child (the left one on equal keys) to the bottom and lifts the last entry back while the
+ * parent's key is not less than its own, which leaves every entry exactly where sifting the last entry
+ * down from the top (moving a child up only when its key is less) would. A closed node's cost is still
+ * lowered by improvements (each queues an entry, as the queue's layout depends on it); its edge is kept,
+ * complemented.
+ */
+function expandExact(
+  state: SearchState,
+  t: number,
+  latT: number,
+  lngT: number,
+  kx: number,
+  maxDegree: number,
+  n: number,
+  f: Float64Array,
+  i32: Int32Array,
+  qf: Float64Array,
+  qi: Int32Array,
+  heapCapacity: number,
+  touchedCapacity: number,
+  ew: Int32Array,
+  offsetsAt: number,
+  targetsAt: number,
+  lengthsAt: number,
+  classes: Uint8Array,
 ): number {
   const ky = 0.1094346;
-  const heapRoom = heapKeys.length - maxDegree;
-  const touchedRoom = touched.length - maxDegree;
+  const yT = latT | 0;
+  const xT = lngT | 0;
+  const kxT = +kx;
+  const maxExpansions = MAX_EXPANSIONS;
+  const factorAt = factorBase(n);
+  const parentAt = parentBase(n);
+  const heapAt = heapNodesBase(heapCapacity);
+  const touchedAt = touchedBase(heapCapacity);
+  const heapRoom = heapCapacity - maxDegree;
+  const touchedRoom = touchedCapacity - maxDegree;
   let size = state.size;
   let touchedCount = state.touched;
   let expansions = state.expansions;
@@ -607,71 +1035,68 @@ function expand(
       result = FULL;
       break;
     }
-    const u = heapNodes[0]!;
-    // Read before the queue is reordered, so that these loads overlap with that work.
-    const mu = scratch[2 * u + 1]!;
-    const cu = scratch[2 * u]!;
-    const first = offsets[u]!;
-    const end = offsets[u + 1]!;
+    const u = qi[heapAt]!;
     size--;
     if (size > 0) {
-      const lastKey = heapKeys[size]!;
-      const lastNode = heapNodes[size]!;
+      const lastKey = qf[size]!;
+      const lastNode = qi[heapAt + size]!;
       // +∞ just past the last entry stands for a missing right child.
-      heapKeys[size] = Infinity;
+      qf[size] = Infinity;
       let i = 0;
       for (let child = 1; child < size; child = 2 * i + 1) {
-        child += +(heapKeys[child + 1]! < heapKeys[child]!);
-        heapKeys[i] = heapKeys[child]!;
-        heapNodes[i] = heapNodes[child]!;
+        child += +(qf[child + 1]! < qf[child]!);
+        qf[i] = qf[child]!;
+        qi[heapAt + i] = qi[heapAt + child]!;
         i = child;
       }
       while (i > 0) {
-        const parent = (i - 1) >> 1;
-        const parentKey = heapKeys[parent]!;
-        if (parentKey < lastKey) break;
-        heapKeys[i] = parentKey;
-        heapNodes[i] = heapNodes[parent]!;
-        i = parent;
+        const up = (i - 1) >> 1;
+        const upKey = qf[up]!;
+        if (upKey < lastKey) break;
+        qf[i] = upKey;
+        qi[heapAt + i] = qi[heapAt + up]!;
+        i = up;
       }
-      heapKeys[i] = lastKey;
-      heapNodes[i] = lastNode;
+      qf[i] = lastKey;
+      qi[heapAt + i] = lastNode;
     }
     if (u === t) {
-      result = scratch[2 * t + 1]!;
+      result = FOUND;
       break;
     }
-    if (mu < 0) continue;
-    scratch[2 * u + 1] = -1 - mu;
-    if (++expansions > MAX_EXPANSIONS) break;
-    for (let e = first; e < end; e++) {
-      const v = targets[e]!;
-      const len = lengths[e]!;
-      const c = cu + len * factor[classes[e]!]!;
-      const cv = scratch[2 * v]!;
+    const pu = i32[parentAt + u]!;
+    if (pu < 0) continue;
+    i32[parentAt + u] = ~pu;
+    if (++expansions > maxExpansions) break;
+    const cu = f[2 * u]!;
+    const end = ew[offsetsAt + u + 1]!;
+    for (let e = ew[offsetsAt + u]!; e < end; e++) {
+      const v = ew[targetsAt + e]!;
+      const len = ew[lengthsAt + e]! >>> 0;
+      const c = cu + len * f[factorAt + classes[e]!]!;
+      const cv = f[2 * v]!;
       if (cv <= c) continue;
-      scratch[2 * v] = c;
+      f[2 * v] = c;
       if (cv === Infinity) {
-        touched[touchedCount++] = v;
-        scratch[2 * v + 1] = mu + len;
-      } else if (scratch[2 * v + 1]! >= 0) {
-        // A closed node keeps its mark: its metres are never read again.
-        scratch[2 * v + 1] = mu + len;
+        qi[touchedAt + touchedCount++] = v;
+        i32[parentAt + v] = e;
+      } else if (i32[parentAt + v]! >= 0) {
+        i32[parentAt + v] = e;
       }
-      const x = (lng[v]! - lngT) * kx;
-      const y = (lat[v]! - latT) * ky;
+      const x = (i32[4 * v + 3]! - xT) * kxT;
+      const y = (i32[4 * v + 2]! - yT) * ky;
       const key = c + Math.sqrt(x * x + y * y);
       let i = size++;
       while (i > 0) {
-        const parent = (i - 1) >> 1;
-        const parentKey = heapKeys[parent]!;
-        if (!(parentKey > key)) break;
-        heapKeys[i] = parentKey;
-        heapNodes[i] = heapNodes[parent]!;
-        i = parent;
+        const up = (i - 1) >> 1;
+        const upKey = qf[up]!;
+        if (!(upKey > key)) break;
+        qf[i] = upKey;
+        qi[heapAt + i] = qi[heapAt + up]!;
+        i = up;
       }
-      heapKeys[i] = key;
-      heapNodes[i] = v;
+      qf[i] = key;
+      qi[heapAt + i] = v;
     }
   }
   state.size = size;
