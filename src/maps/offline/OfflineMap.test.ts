@@ -500,6 +500,17 @@ describe('OfflineMap search', () => {
     expect(store.search(text).map((r) => r.name)).toEqual(names);
   });
 
+  it('finds the names that hold every piece whichever piece is looked for first', async () => {
+    // "hem" is in every name and "45" in few: the rare piece leads the scan, the common one still counts.
+    const many = Array.from({ length: 60 }, (_, i) => ({ name: `Hẻm ${i} Lê Văn Sỹ` }));
+    many.push({ name: 'Hẻm 45 Trần Huy Liệu' }, { name: 'Lê Văn Sỹ 45' });
+    const store = await loaded(many);
+    expect(store.search('hem le van sy 45').map((r) => r.name)).toEqual(['Hẻm 45 Lê Văn Sỹ']);
+    expect(store.search('45 le').map((r) => r.name)).toEqual(['Hẻm 45 Lê Văn Sỹ', 'Lê Văn Sỹ 45']);
+    expect(store.search('hem zz')).toEqual([]);
+    expect(store.search('h 4')).toHaveLength(8);
+  });
+
   it('gives the place with its keys in order, and never more than 8 results', async () => {
     const many = Array.from({ length: 10 }, (_, i) => ({
       name: `Xã Đông ${i}`,

@@ -41,6 +41,24 @@ interface FoldedNames {
   names: string[];
   joined: string;
   starts: Float64Array;
+  /** How often each character, and each pair of characters (by `pairSlot`), occurs in the names. */
+  chars: Uint32Array;
+  pairs: Uint32Array;
+}
+
+/** A slot per pair of characters; pairs that share one only make a piece look more common than it is. */
+function pairSlot(a: number, b: number): number {
+  return (a * 31 + b) & 0xffff;
+}
+
+/** At least how many times a piece can occur in the names: its rarest character pair, or its character. */
+function occurrences(piece: string, folded: FoldedNames): number {
+  if (piece.length === 1) return folded.chars[piece.charCodeAt(0)]!;
+  let least = Infinity;
+  for (let k = 0; k + 1 < piece.length; k++) {
+    least = Math.min(least, folded.pairs[pairSlot(piece.charCodeAt(k), piece.charCodeAt(k + 1))]!);
+  }
+  return least;
 }
 
 export const MANIFEST_PATH = '/offline-map/manifest';
@@ -239,12 +257,22 @@ export class OfflineMap {
       .split(/[\s,]+/)
       .filter((p) => p !== '');
     if (pieces.length === 0) return [];
-    const { places, names, joined, starts } = this._foldedNames();
-    // Checking every name cost milliseconds on a big pack: the longest piece is looked for in all the
-    // names at once, and only the names that hold it are checked for the rest. A piece holds no white
-    // space, so no match runs across the line break between two names.
+    const index = this._foldedNames();
+    const { places, names, joined, starts } = index;
+    // Checking every name cost milliseconds on a big pack: one piece is looked for in all the names at
+    // once, and only the names that hold it are checked for the rest. The piece is the one that looks
+    // rarest by its character pairs, so that a common word ("hem", "duong") beside a rare one does not
+    // make every name with the common word a candidate. A piece holds no white space, so no match runs
+    // across the line break between two names.
     let key = pieces[0]!;
-    for (const p of pieces) if (p.length > key.length) key = p;
+    let keyCount = occurrences(key, index);
+    for (const p of pieces) {
+      const count = occurrences(p, index);
+      if (count < keyCount || (count === keyCount && p.length > key.length)) {
+        key = p;
+        keyCount = count;
+      }
+    }
     const results: PlaceResult[] = [];
     let i = 0;
     for (let at = joined.indexOf(key); at >= 0 && results.length < MAX_RESULTS;) {
@@ -373,7 +401,17 @@ export class OfflineMap {
       const names = places.map((p) => fold(nameText(p['name'])));
       const starts = new Float64Array(names.length + 1);
       for (let i = 0; i < names.length; i++) starts[i + 1] = starts[i]! + names[i]!.length + 1;
-      this._folded = { places, names, joined: names.join('\n'), starts };
+      const joined = names.join('\n');
+      const chars = new Uint32Array(65536);
+      const pairs = new Uint32Array(65536);
+      let previous = -1;
+      for (let k = 0; k < joined.length; k++) {
+        const c = joined.charCodeAt(k);
+        chars[c]!++;
+        if (previous >= 0) pairs[pairSlot(previous, c)]!++;
+        previous = c;
+      }
+      this._folded = { places, names, joined, starts, chars, pairs };
     }
     return this._folded;
   }
