@@ -51,8 +51,10 @@ describe('UpdateGate', () => {
     const rig = await updateRig();
     rig.mount(<UpdateGate>{page}</UpdateGate>);
     await rig.settle();
-    expect(await screen.findByTestId('update.banner')).toHaveTextContent(
-      'Bản 58 đã tải xong, sẵn sàng cài đặt',
+    // The package's digest runs on the crypto thread pool, in real time: the banner shows the download
+    // at 100 % until it is checked.
+    await waitFor(() =>
+      expect(screen.getByTestId('update.banner')).toHaveTextContent('Bản 58 đã tải xong, sẵn sàng cài đặt'),
     );
     const dialog = await screen.findByRole('dialog');
     expect(within(dialog).getByTestId('update.install')).toHaveTextContent('Cài đặt ngay');
