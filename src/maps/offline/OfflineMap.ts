@@ -41,22 +41,32 @@ interface FoldedNames {
   names: string[];
   joined: string;
   starts: Float64Array;
-  /** How often each character, and each pair of characters (by `pairSlot`), occurs in the names. */
+  /** How often each character, each pair (by `pairSlot`) and each triple (by `tripleSlot`) occurs in the names. */
   chars: Uint32Array;
   pairs: Uint32Array;
+  triples: Uint32Array;
 }
 
-/** A slot per pair of characters; pairs that share one only make a piece look more common than it is. */
+// Slots for pairs and triples of characters; those that share one only make a piece look more common.
+const PAIR_SLOTS = 1 << 16;
+const TRIPLE_SLOTS = 1 << 18;
+
 function pairSlot(a: number, b: number): number {
-  return (a * 31 + b) & 0xffff;
+  return (a * 31 + b) & (PAIR_SLOTS - 1);
 }
 
-/** At least how many times a piece can occur in the names: its rarest character pair, or its character. */
+function tripleSlot(a: number, b: number, c: number): number {
+  return ((a * 31 + b) * 31 + c) & (TRIPLE_SLOTS - 1);
+}
+
+/** At least how many times a piece can occur in the names: its rarest triple, pair, or its character. */
 function occurrences(piece: string, folded: FoldedNames): number {
-  if (piece.length === 1) return folded.chars[piece.charCodeAt(0)]!;
+  const code = (k: number) => piece.charCodeAt(k);
+  if (piece.length === 1) return folded.chars[code(0)]!;
+  if (piece.length === 2) return folded.pairs[pairSlot(code(0), code(1))]!;
   let least = Infinity;
-  for (let k = 0; k + 1 < piece.length; k++) {
-    least = Math.min(least, folded.pairs[pairSlot(piece.charCodeAt(k), piece.charCodeAt(k + 1))]!);
+  for (let k = 0; k + 2 < piece.length; k++) {
+    least = Math.min(least, folded.triples[tripleSlot(code(k), code(k + 1), code(k + 2))]!);
   }
   return least;
 }
@@ -261,7 +271,7 @@ export class OfflineMap {
     const { places, names, joined, starts } = index;
     // Checking every name cost milliseconds on a big pack: one piece is looked for in all the names at
     // once, and only the names that hold it are checked for the rest. The piece is the one that looks
-    // rarest by its character pairs, so that a common word ("hem", "duong") beside a rare one does not
+    // rarest by its characters, so that a common word ("hem", "duong") beside a rare one does not
     // make every name with the common word a candidate. A piece holds no white space, so no match runs
     // across the line break between two names.
     let key = pieces[0]!;
@@ -403,15 +413,19 @@ export class OfflineMap {
       for (let i = 0; i < names.length; i++) starts[i + 1] = starts[i]! + names[i]!.length + 1;
       const joined = names.join('\n');
       const chars = new Uint32Array(65536);
-      const pairs = new Uint32Array(65536);
-      let previous = -1;
+      const pairs = new Uint32Array(PAIR_SLOTS);
+      const triples = new Uint32Array(TRIPLE_SLOTS);
+      let before = -1;
+      let last = -1;
       for (let k = 0; k < joined.length; k++) {
         const c = joined.charCodeAt(k);
         chars[c]!++;
-        if (previous >= 0) pairs[pairSlot(previous, c)]!++;
-        previous = c;
+        if (last >= 0) pairs[pairSlot(last, c)]!++;
+        if (before >= 0) triples[tripleSlot(before, last, c)]!++;
+        before = last;
+        last = c;
       }
-      this._folded = { places, names, joined, starts, chars, pairs };
+      this._folded = { places, names, joined, starts, chars, pairs, triples };
     }
     return this._folded;
   }
