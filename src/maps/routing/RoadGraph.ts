@@ -785,6 +785,62 @@ function edgeWordsOf(
 }
 
 /**
+ * The binary queue: keys in qf[0, size), their nodes in qi from heapAt on, in heap order. Adds an entry
+ * at index `size`: it climbs while its parent's key is greater (an equal key stops it).
+ */
+function heapPush(
+  qf: Float64Array,
+  qi: Int32Array,
+  heapAt: number,
+  size: number,
+  key: number,
+  node: number,
+): void {
+  let i = size;
+  while (i > 0) {
+    const up = (i - 1) >> 1;
+    const upKey = qf[up]!;
+    if (!(upKey > key)) break;
+    qf[i] = upKey;
+    qi[heapAt + i] = qi[heapAt + up]!;
+    i = up;
+  }
+  qf[i] = key;
+  qi[heapAt + i] = node;
+}
+
+/**
+ * Removes the top of a queue that now holds `size` entries (the last one, at index size, moves): the hole
+ * goes down along the smaller child (the left one on equal keys) to the bottom and the last entry climbs
+ * back while its parent's key is not less than its own, which leaves every entry exactly where sifting it
+ * down from the top (moving a child up only when its key is less) would. +∞ just past the last entry
+ * stands for a missing right child, and at the top for the empty queue.
+ */
+function heapRemoveTop(qf: Float64Array, qi: Int32Array, heapAt: number, size: number): void {
+  const lastKey = qf[size]!;
+  const lastNode = qi[heapAt + size]!;
+  qf[size] = Infinity;
+  if (size === 0) return;
+  let i = 0;
+  for (let child = 1; child < size; child = 2 * i + 1) {
+    child += +(qf[child + 1]! < qf[child]!);
+    qf[i] = qf[child]!;
+    qi[heapAt + i] = qi[heapAt + child]!;
+    i = child;
+  }
+  while (i > 0) {
+    const up = (i - 1) >> 1;
+    const upKey = qf[up]!;
+    if (upKey < lastKey) break;
+    qf[i] = upKey;
+    qi[heapAt + i] = qi[heapAt + up]!;
+    i = up;
+  }
+  qf[i] = lastKey;
+  qi[heapAt + i] = lastNode;
+}
+
+/**
  * The search loop with a faster queue. It expands exactly the nodes that `expandExact` expands, in the
  * same order and at the same costs, as long as every node it takes from the queue has a key below all
  * others: the order is then forced, whatever the queue. When another entry has the key of the one taken,
@@ -892,29 +948,7 @@ function expandRing(
     if (u < 0) {
       u = qi[heapAt]!;
       size--;
-      const lastKey = qf[size]!;
-      const lastNode = qi[heapAt + size]!;
-      // +∞ just past the last entry stands for a missing right child, or for the empty queue.
-      qf[size] = Infinity;
-      if (size > 0) {
-        let i = 0;
-        for (let child = 1; child < size; child = 2 * i + 1) {
-          child += +(qf[child + 1]! < qf[child]!);
-          qf[i] = qf[child]!;
-          qi[heapAt + i] = qi[heapAt + child]!;
-          i = child;
-        }
-        while (i > 0) {
-          const up = (i - 1) >> 1;
-          const upKey = qf[up]!;
-          if (upKey < lastKey) break;
-          qf[i] = upKey;
-          qi[heapAt + i] = qi[heapAt + up]!;
-          i = up;
-        }
-        qf[i] = lastKey;
-        qi[heapAt + i] = lastNode;
-      }
+      heapRemoveTop(qf, qi, heapAt, size);
       tie = qf[0] === k || ringKey === k;
       if (ring === 0) {
         // The ring is empty: let it start again at this key.
@@ -965,17 +999,7 @@ function expandRing(
           continue;
         }
       }
-      let i = size++;
-      while (i > 0) {
-        const up = (i - 1) >> 1;
-        const upKey = qf[up]!;
-        if (!(upKey > key)) break;
-        qf[i] = upKey;
-        qi[heapAt + i] = qi[heapAt + up]!;
-        i = up;
-      }
-      qf[i] = key;
-      qi[heapAt + i] = v;
+      heapPush(qf, qi, heapAt, size++, key, v);
     }
   }
   state.size = size;
@@ -987,11 +1011,8 @@ function expandRing(
 }
 
 /**
- * The search step by step with the binary queue alone, whose layout decides between equal keys: push
- * climbs while the parent's key is greater (an equal key stops it); pop moves the hole down along the
- * smaller child (the left one on equal keys) to the bottom and lifts the last entry back while the
- * parent's key is not less than its own, which leaves every entry exactly where sifting the last entry
- * down from the top (moving a child up only when its key is less) would. A closed node's cost is still
+ * The search step by step with the binary queue alone, whose layout decides between equal keys (see
+ * `heapPush` and `heapRemoveTop`). A closed node's cost is still
  * lowered by improvements (each queues an entry, as the queue's layout depends on it); its edge is kept,
  * complemented.
  */
@@ -1037,29 +1058,7 @@ function expandExact(
     }
     const u = qi[heapAt]!;
     size--;
-    if (size > 0) {
-      const lastKey = qf[size]!;
-      const lastNode = qi[heapAt + size]!;
-      // +∞ just past the last entry stands for a missing right child.
-      qf[size] = Infinity;
-      let i = 0;
-      for (let child = 1; child < size; child = 2 * i + 1) {
-        child += +(qf[child + 1]! < qf[child]!);
-        qf[i] = qf[child]!;
-        qi[heapAt + i] = qi[heapAt + child]!;
-        i = child;
-      }
-      while (i > 0) {
-        const up = (i - 1) >> 1;
-        const upKey = qf[up]!;
-        if (upKey < lastKey) break;
-        qf[i] = upKey;
-        qi[heapAt + i] = qi[heapAt + up]!;
-        i = up;
-      }
-      qf[i] = lastKey;
-      qi[heapAt + i] = lastNode;
-    }
+    heapRemoveTop(qf, qi, heapAt, size);
     if (u === t) {
       result = FOUND;
       break;
@@ -1086,17 +1085,7 @@ function expandExact(
       const x = (i32[4 * v + 3]! - xT) * kxT;
       const y = (i32[4 * v + 2]! - yT) * ky;
       const key = c + Math.sqrt(x * x + y * y);
-      let i = size++;
-      while (i > 0) {
-        const up = (i - 1) >> 1;
-        const upKey = qf[up]!;
-        if (!(upKey > key)) break;
-        qf[i] = upKey;
-        qi[heapAt + i] = qi[heapAt + up]!;
-        i = up;
-      }
-      qf[i] = key;
-      qi[heapAt + i] = v;
+      heapPush(qf, qi, heapAt, size++, key, v);
     }
   }
   state.size = size;
