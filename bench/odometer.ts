@@ -2,6 +2,7 @@
 // against the plainest distance sum there is: haversine between the same consecutive fixes.
 import { haversineM } from '../src/maps/routing/geo';
 import { OdometerTrack } from '../src/staff/trip/odometer';
+import { seeded } from '../test/random';
 
 const FIXES = 10_000;
 const RUNS = 51;
@@ -11,17 +12,6 @@ const SEED = 20250106;
 const POOR_FIX_SHARE = 0.04;
 const JUMP_SHARE = 0.002;
 const M_PER_DEG_LAT = 110_600;
-
-/** mulberry32: the same drive on every run. */
-function seeded(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = Math.imul(s ^ (s >>> 15), 1 | s);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 2 ** 32;
-  };
-}
 
 interface Drive {
   lat: Float64Array;

@@ -23,6 +23,7 @@ import { RoadGraph } from '../src/maps/routing/RoadGraph';
 import { RoadLines } from '../src/maps/routing/RoadLines';
 import { MemoryFileStore } from '../src/platform/files/memory';
 import type { MemoryPairs, MemoryReport } from './routing-memory';
+import { seeded } from '../test/random';
 
 const NODES = 1_000_000;
 const PAIRS = 1000;
@@ -45,17 +46,6 @@ const GOAL_MEMORY = 1.2;
 const GOAL_SEARCH_MS = 2;
 
 const here = dirname(fileURLToPath(import.meta.url));
-
-/** mulberry32: the same pairs and points on every run. */
-function seeded(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = Math.imul(s ^ (s >>> 15), 1 | s);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 2 ** 32;
-  };
-}
 
 function sorted(values: ArrayLike<number>): number[] {
   return Array.from(values).sort((a, b) => a - b);
