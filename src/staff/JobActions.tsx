@@ -5,7 +5,6 @@ import Chip from '@mui/material/Chip';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import Drawer from '@mui/material/Drawer';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import Radio from '@mui/material/Radio';
 import RadioGroup from '@mui/material/RadioGroup';
@@ -20,6 +19,7 @@ import type { Api } from '../core/api/Api';
 import { isAbsent, textOf } from '../core/job/formats';
 import type { JsonMap } from '../core/offline/types';
 import type { Feedback } from '../ui/feedback';
+import { OvBottomSheet } from '../ui/kit';
 import { ovColors } from '../ui/theme';
 import { askText as askTextDialog } from './askText';
 import { jobPath, type RuleUser } from './jobRules';
@@ -74,16 +74,10 @@ export function AgreementSheet({
   const [method, setMethod] = useState<AgreementMethod>('phone');
   const [note, setNote] = useState('');
   return (
-    <Drawer
-      anchor="bottom"
-      open
-      onClose={() => onClose()}
-      slotProps={{
-        paper: {
-          'data-testid': 'agree.sheet',
-          sx: { m: '0 16px 16px', borderRadius: '16px', p: '8px 16px 16px', maxWidth: 560, mx: 'auto' },
-        } as object,
-      }}
+    <OvBottomSheet
+      testId="agree.sheet"
+      onClose={onClose}
+      paperSx={{ m: '0 16px 16px', borderRadius: '16px', p: '8px 16px 16px', maxWidth: 560, mx: 'auto' }}
     >
       <Box
         aria-hidden
@@ -128,7 +122,7 @@ export function AgreementSheet({
       >
         XÁC NHẬN · MỞ CHUYẾN ĐI
       </Button>
-    </Drawer>
+    </OvBottomSheet>
   );
 }
 

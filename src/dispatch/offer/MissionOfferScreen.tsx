@@ -2,7 +2,6 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import Drawer from '@mui/material/Drawer';
 import Typography from '@mui/material/Typography';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import LocalShippingIcon from '@mui/icons-material/LocalShipping';
@@ -21,6 +20,7 @@ import type { TimerHandle } from '../../platform/clock/types';
 import { jobPath } from '../../staff/jobRules';
 import { useModal } from '../../staff/JobActions';
 import { useFeedback } from '../../ui/feedback';
+import { OvBottomSheet } from '../../ui/kit';
 import { usePagePop } from '../../ui/navigator';
 import { CountdownRing, OFFER_COLORS, OfferCard, Pill, STRIPES, SwipeToAccept } from './OfferCard';
 import {
@@ -497,16 +497,10 @@ function VehicleSheet({
   onClose: (id?: string) => void;
 }) {
   return (
-    <Drawer
-      anchor="bottom"
-      open
-      onClose={() => onClose()}
-      slotProps={{
-        paper: {
-          'data-testid': 'offer.vehicleSheet',
-          sx: { borderRadius: '16px 16px 0 0', p: '12px 0 16px', maxWidth: 560, mx: 'auto' },
-        } as object,
-      }}
+    <OvBottomSheet
+      testId="offer.vehicleSheet"
+      onClose={onClose}
+      paperSx={{ borderRadius: '16px 16px 0 0', p: '12px 0 16px', maxWidth: 560, mx: 'auto' }}
     >
       <Typography sx={{ fontWeight: 900, fontSize: 17, p: '4px 20px 8px' }}>Xe sẽ đi</Typography>
       <Box role="radiogroup">
@@ -528,6 +522,6 @@ function VehicleSheet({
           </ButtonBase>
         ))}
       </Box>
-    </Drawer>
+    </OvBottomSheet>
   );
 }

@@ -1,6 +1,5 @@
 import { useEffect, useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
-import Drawer from '@mui/material/Drawer';
 import InputAdornment from '@mui/material/InputAdornment';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
@@ -16,7 +15,7 @@ import { catalogOptions } from '../../core/offline/pricing';
 import type { JsonMap } from '../../core/offline/types';
 import { fold } from '../../core/text/fold';
 import { errorText } from '../../ui/feedback';
-import { OvSkeleton } from '../../ui/kit';
+import { OvBottomSheet, OvSkeleton } from '../../ui/kit';
 import { ovColors } from '../../ui/theme';
 
 /** Rows built at most per keystroke: a long catalog must not slow typing down. */
@@ -115,25 +114,19 @@ export function ExtraPicker({ api, defaultTier, onClose }: ExtraPickerProps) {
   }
 
   return (
-    <Drawer
-      anchor="bottom"
-      open
-      onClose={() => onClose()}
-      slotProps={{
-        paper: {
-          'data-testid': 'extras.sheet',
-          sx: {
-            height: keyboard > 0 ? `min(${SHEET_HEIGHT}, calc(100dvh - ${keyboard}px))` : SHEET_HEIGHT,
-            // Lifted above the on-screen keyboard, so the field and the first rows stay visible.
-            bottom: `${keyboard}px`,
-            borderTopLeftRadius: '16px',
-            borderTopRightRadius: '16px',
-            display: 'flex',
-            flexDirection: 'column',
-            maxWidth: 720,
-            mx: 'auto',
-          },
-        } as object,
+    <OvBottomSheet
+      testId="extras.sheet"
+      onClose={onClose}
+      paperSx={{
+        height: keyboard > 0 ? `min(${SHEET_HEIGHT}, calc(100dvh - ${keyboard}px))` : SHEET_HEIGHT,
+        // Lifted above the on-screen keyboard, so the field and the first rows stay visible.
+        bottom: `${keyboard}px`,
+        borderTopLeftRadius: '16px',
+        borderTopRightRadius: '16px',
+        display: 'flex',
+        flexDirection: 'column',
+        maxWidth: 720,
+        mx: 'auto',
       }}
     >
       <Box sx={{ p: '8px 16px 8px', display: 'flex', flexDirection: 'column', gap: '12px' }}>
@@ -189,7 +182,7 @@ export function ExtraPicker({ api, defaultTier, onClose }: ExtraPickerProps) {
         )}
       </Box>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pb: 'env(safe-area-inset-bottom)' }}>{list}</Box>
-    </Drawer>
+    </OvBottomSheet>
   );
 }
 

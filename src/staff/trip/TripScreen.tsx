@@ -18,7 +18,6 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
-import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
@@ -53,6 +52,7 @@ import { openDirections } from '../../maps/directions';
 import { NavigationScreen } from '../../maps/NavigationScreen';
 import { PullToRefresh } from '../../dispatch/PullToRefresh';
 import { useFeedback } from '../../ui/feedback';
+import { OvBottomSheet } from '../../ui/kit';
 import { useBackGuard, useNavigator, usePageClose } from '../../ui/navigator';
 import { ovColors } from '../../ui/theme';
 import { assignJob, useModal } from '../JobActions';
@@ -850,14 +850,7 @@ function CompletedCard({ job }: { job: Job }) {
 
 function PhotoSourceSheet({ onClose }: { onClose: (source?: 'camera' | 'gallery') => void }) {
   return (
-    <Drawer
-      anchor="bottom"
-      open
-      onClose={() => onClose()}
-      slotProps={{
-        paper: { 'data-testid': 'photo.sheet', sx: { pb: 'env(safe-area-inset-bottom)' } } as object,
-      }}
-    >
+    <OvBottomSheet testId="photo.sheet" onClose={onClose} paperSx={{ pb: 'env(safe-area-inset-bottom)' }}>
       <List>
         <ListItemButton data-testid="photo.camera" onClick={() => onClose('camera')}>
           <ListItemIcon>
@@ -872,7 +865,7 @@ function PhotoSourceSheet({ onClose }: { onClose: (source?: 'camera' | 'gallery'
           <ListItemText primary="Chọn nhiều ảnh từ thư viện" />
         </ListItemButton>
       </List>
-    </Drawer>
+    </OvBottomSheet>
   );
 }
 

@@ -7,6 +7,7 @@ export { EmptyCard, ErrorCard, OvEmpty, OvError, OvSkeleton } from './states';
 export { OvSearchBar, type OvSearchBarProps } from './OvSearchBar';
 export { OvShell, type OvDestination, type OvShellProps } from './OvShell';
 export { OvLogo } from './OvLogo';
+export { OvBottomSheet, type OvBottomSheetProps } from './OvBottomSheet';
 export { ReadOnlyBanner, type ReadOnlyBannerProps } from './ReadOnlyBanner';
 export { MotoStep, type MotoStepProps } from './MotoStep';
 export { KmGauge, gaugeFraction, type KmGaugeProps } from './KmGauge';
