@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import IconButton from '@mui/material/IconButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -7,10 +7,9 @@ import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
 import LogoutIcon from '@mui/icons-material/Logout';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
-import { useFeedback } from '../ui/feedback';
-import { useServices } from './services';
 import { UpdateMenuItems } from './update/UpdateMenuItems';
 import { useUpdateActions } from './update/updateContext';
+import { useLogout } from './useLogout';
 
 /**
  * The app-bar menu of the homes that have no tabs (staff awaiting approval, customer accounts): the
@@ -18,31 +17,13 @@ import { useUpdateActions } from './update/updateContext';
  * bound to the page.
  */
 export function AccountMenu() {
-  const { session } = useServices();
-  const feedback = useFeedback();
   const updateActions = useUpdateActions();
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
-  const [busy, setBusy] = useState(false);
-  const shown = useRef(true);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const [busy, signOut] = useLogout();
 
   const logout = async () => {
     setAnchor(null);
-    setBusy(true);
-    try {
-      await session.logout();
-    } catch (e) {
-      // Refused while the outbox still holds work: the user stays signed in and is told why.
-      if (shown.current) feedback.showError(e);
-    } finally {
-      if (shown.current) setBusy(false);
-    }
+    await signOut();
   };
 
   return (

@@ -27,6 +27,7 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import { useServices } from '../app/services';
 import { UpdateMenuItems } from '../app/update/UpdateMenuItems';
 import { useUpdateActions, type UpdateActions } from '../app/update/updateContext';
+import { useLogout } from '../app/useLogout';
 import { ErrorReporter } from '../core/diagnostics/ErrorReporter';
 import { Job, isJsonMap } from '../core/job/Job';
 import { textOf } from '../core/job/formats';
@@ -81,7 +82,7 @@ export function HomeScreen() {
   const [loadError, setLoadError] = useState<string | null>(null);
   const [tab, setTab] = useState(TAB_JOBS);
   const [mapReload, setMapReload] = useState(0);
-  const [loggingOut, setLoggingOut] = useState(false);
+  const [loggingOut, signOut] = useLogout();
   const alive = useRef(true);
   // Loads overlap (tab changes, returning pages, resume): only the latest one started may write.
   const loadSeq = useRef(0);
@@ -200,16 +201,8 @@ export function HomeScreen() {
   const logout = useCallback(async () => {
     const yes = await feedback.showDialog<boolean>((close) => <LogoutDialog close={close} />);
     if (yes !== true || !alive.current) return;
-    setLoggingOut(true);
-    try {
-      await session.logout();
-    } catch (e) {
-      // Refused while the outbox still holds work: the user stays signed in.
-      if (alive.current) feedback.showError(e);
-    } finally {
-      if (alive.current) setLoggingOut(false);
-    }
-  }, [feedback, session]);
+    await signOut();
+  }, [feedback, signOut]);
 
   const select = (index: number) => {
     ErrorReporter.screen = destinations[index]?.label ?? '';
