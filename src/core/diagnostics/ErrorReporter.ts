@@ -65,14 +65,8 @@ export class ErrorReporter {
   }
 
   /** `ErrorReporter.instance.report`. */
-  static report(
-    kind: string,
-    error: unknown,
-    stack?: unknown,
-    severity: Severity = 'error',
-    context: Readonly<Record<string, unknown>> = {},
-  ): void {
-    ErrorReporter.instance.report(kind, error, stack, severity, context);
+  static report(...args: Parameters<ErrorReporter['report']>): void {
+    ErrorReporter.instance.report(...args);
   }
 
   /** `ErrorReporter.instance.flush`. */

@@ -1,6 +1,5 @@
 import type { Api } from '../../core/api/Api';
 import type { ErrorReporter } from '../../core/diagnostics/ErrorReporter';
-import type { Severity } from '../../core/diagnostics/failures';
 import type { NavigatorObserver } from '../navigator';
 
 /** What the diagnostics give once their code has loaded. */
@@ -31,14 +30,8 @@ export class EarlyDiagnostics implements NavigatorObserver {
   private readonly heldFailure = (...args: FailureArgs) => keep(this.failures, args);
 
   /** `ErrorReporter.report`; never throws. */
-  report(
-    kind: string,
-    error: unknown,
-    stack?: unknown,
-    severity: Severity = 'error',
-    context: Readonly<Record<string, unknown>> = {},
-  ): void {
-    this.forward((d) => d.reporter.report(kind, error, stack, severity, context));
+  report(...args: Parameters<ErrorReporter['report']>): void {
+    this.forward((d) => d.reporter.report(...args));
   }
 
   didPush(page: string): void {
