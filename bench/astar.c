@@ -49,6 +49,8 @@ static Node *nodes;
 static int32_t *parent;
 static uint32_t *touched;
 static size_t touched_len, touched_cap;
+/* Where the words read ahead go, so that the compiler keeps the reads. */
+static volatile uint32_t read_ahead_sink;
 
 static uint32_t *heap_nodes;
 static double *heap_keys;
@@ -161,6 +163,7 @@ static int search_ring(uint32_t s, uint32_t t) {
   long expansions = 0;
   size_t ring = 1;
   double bucket = 0;
+  uint32_t read_ahead = 0;
 
   touched_len = 0;
   heap_size = 0;
@@ -225,7 +228,11 @@ static int search_ring(uint32_t s, uint32_t t) {
       if (cv <= c) continue;
       nodes[v].cost = c;
       parent[v] = (int32_t)e;
-      if (cv == INFINITY) touch(v);
+      if (cv == INFINITY) {
+        touch(v);
+        /* The first edge of a newly reached node, read ahead as the TypeScript search does. */
+        read_ahead += offsets[v];
+      }
       double hv = heuristic(v, lat_t, lng_t, kx);
       double key = c + hv;
       if (cv + hv == key) continue;
@@ -245,6 +252,7 @@ static int search_ring(uint32_t s, uint32_t t) {
     }
   }
   if (ring > 0) memset(ring_bits, 0, sizeof ring_bits);
+  read_ahead_sink = read_ahead;
   return result;
 }
 

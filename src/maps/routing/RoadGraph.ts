@@ -284,7 +284,15 @@ export class RoadGraph {
   private touchedCapacity = 0;
   /** Ring buckets per unit of cost. */
   private bucketsPerCost = 0;
-  private readonly state: SearchState = { size: 0, touched: 0, expansions: 0, ring: 0, bucket: 0, base: 0 };
+  private readonly state: SearchState = {
+    size: 0,
+    touched: 0,
+    expansions: 0,
+    ring: 0,
+    bucket: 0,
+    base: 0,
+    readAhead: 0,
+  };
   /**
    * Offsets, targets and lengths as one array of signed integers (a view of the file's bytes where they
    * lie in one buffer), and where each starts in it. No graph with 2^31 nodes or edges fits in memory;
@@ -729,6 +737,8 @@ interface SearchState {
   ring: number;
   bucket: number;
   base: number;
+  /** Where the words read ahead go (see `expandRing`), so that the reads are not optimised away. */
+  readAhead: number;
 }
 
 /** Results of a search loop: t was reached, or not; the queue or touched list is full; a tie was met. */
@@ -904,6 +914,7 @@ function expandRing(
   let ring = state.ring;
   let bucket = state.bucket;
   let result = NO_ROUTE;
+  let readAhead = state.readAhead | 0;
   for (;;) {
     if (size >= heapRoom || touchedCount >= touchedRoom) {
       result = FULL;
@@ -979,7 +990,13 @@ function expandRing(
       if (cv <= c) continue;
       f[2 * v] = c;
       i32[parentAt + v] = e;
-      if (cv === Infinity) qi[touchedAt + touchedCount++] = v;
+      if (cv === Infinity) {
+        qi[touchedAt + touchedCount++] = v;
+        // A node reached for the first time is most often expanded soon after. Its first edge is read
+        // now, while its cost's cache line is being fetched anyway, so that the expansion finds the offset
+        // in the cache instead of waiting for memory a second time.
+        readAhead = (readAhead + ew[offsetsAt + v]!) | 0;
+      }
       const x = (i32[4 * v + 3]! - xT) * kxT;
       const y = (i32[4 * v + 2]! - yT) * ky;
       const hv = Math.sqrt(x * x + y * y);
@@ -1007,6 +1024,7 @@ function expandRing(
   state.expansions = expansions;
   state.ring = ring;
   state.bucket = bucket;
+  state.readAhead = readAhead;
   return result;
 }
 
