@@ -1,12 +1,9 @@
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlineOutlined';
 import DownloadIcon from '@mui/icons-material/Download';
 import HandshakeIcon from '@mui/icons-material/Handshake';
@@ -23,7 +20,7 @@ import { distance, isAbsent, money, textOf } from '../core/job/formats';
 import { quoteShareText } from '../core/job/invoice';
 import type { JsonMap } from '../core/offline/types';
 import type { Employee } from '../core/session/Employee';
-import { PullToRefresh } from '../dispatch/PullToRefresh';
+import { CONTENT_MAX_WIDTH, DetailPage } from './DetailPage';
 import { openDirections } from '../maps/directions';
 import { LocationPreviewCard } from '../maps/LocationPreviewCard';
 import { PinPickerScreen, type PinPickerResult } from '../maps/PinPickerScreen';
@@ -63,7 +60,6 @@ const BUSY_LABEL = 'Đang xử lý…';
 const SHARE_SUBJECT = 'Báo giá ORVANE SERVICE';
 const LOCATION_MAP_HEIGHT = 170;
 /** Cards stop widening here, so that a tablet reads them as a column, not as stretched lines. */
-const CONTENT_MAX_WIDTH = 720;
 
 const CHIP_STATUS: Readonly<Record<string, OvStatus>> = {
   draft: OvStatus.waiting,
@@ -111,7 +107,6 @@ export function JobScreen({ jobId }: JobScreenProps) {
   const sharingRef = useRef(false);
   const asking = useRef(false);
   const changed = useRef(false);
-  const scroller = useRef<HTMLDivElement | null>(null);
 
   useEffect(() => {
     alive.current = true;
@@ -449,68 +444,43 @@ export function JobScreen({ jobId }: JobScreenProps) {
   const mainRun = main?.action === 'agreeAndGo' ? agreeAndGo : main?.action === 'openTrip' ? openTrip : null;
 
   return (
-    <Box
-      data-testid="job.screen"
-      sx={{ display: 'flex', flexDirection: 'column', height: '100dvh', bgcolor: 'background.default' }}
-    >
-      <AppBar position="static" sx={{ pt: 'env(safe-area-inset-top)' }}>
-        <Toolbar>
-          {close && (
-            <IconButton
-              edge="start"
-              color="inherit"
-              aria-label="Quay lại"
-              onClick={() => close(changed.current ? true : undefined)}
-              sx={{ mr: 1 }}
+    <DetailPage
+      testId="job.screen"
+      title={job ? job.service : 'Chi tiết đơn'}
+      onBack={close ? () => close(changed.current ? true : undefined) : undefined}
+      actions={actions}
+      onRefresh={refresh}
+      pullTestId="job.pull"
+      padding="12px 12px 24px"
+      overlay={modal}
+      bottom={
+        main &&
+        mainRun && (
+          <Box sx={{ p: '8px 12px calc(8px + env(safe-area-inset-bottom))', bgcolor: 'background.paper' }}>
+            <Button
+              fullWidth
+              variant="contained"
+              data-testid="job.main"
+              disabled={busy}
+              startIcon={main.action === 'openTrip' ? <RouteIcon /> : <HandshakeIcon />}
+              onClick={() => void mainRun()}
+              sx={{
+                minHeight: 56,
+                fontSize: 16,
+                fontWeight: 800,
+                maxWidth: CONTENT_MAX_WIDTH,
+                mx: 'auto',
+                display: 'flex',
+              }}
             >
-              <ArrowBackIcon />
-            </IconButton>
-          )}
-          <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, minWidth: 0 }}>
-            {job ? job.service : 'Chi tiết đơn'}
-          </Typography>
-          {actions}
-        </Toolbar>
-      </AppBar>
-      <Box ref={scroller} component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-        <PullToRefresh scroller={scroller} onRefresh={refresh} testId="job.pull" />
-        <Box
-          sx={{
-            maxWidth: CONTENT_MAX_WIDTH,
-            mx: 'auto',
-            p: '12px 12px 24px',
-            display: 'flex',
-            flexDirection: 'column',
-            gap: '12px',
-          }}
-        >
-          {body}
-        </Box>
-      </Box>
-      {main && mainRun && (
-        <Box sx={{ p: '8px 12px calc(8px + env(safe-area-inset-bottom))', bgcolor: 'background.paper' }}>
-          <Button
-            fullWidth
-            variant="contained"
-            data-testid="job.main"
-            disabled={busy}
-            startIcon={main.action === 'openTrip' ? <RouteIcon /> : <HandshakeIcon />}
-            onClick={() => void mainRun()}
-            sx={{
-              minHeight: 56,
-              fontSize: 16,
-              fontWeight: 800,
-              maxWidth: CONTENT_MAX_WIDTH,
-              mx: 'auto',
-              display: 'flex',
-            }}
-          >
-            {busy ? BUSY_LABEL : main.label}
-          </Button>
-        </Box>
-      )}
-      {modal}
-    </Box>
+              {busy ? BUSY_LABEL : main.label}
+            </Button>
+          </Box>
+        )
+      }
+    >
+      {body}
+    </DetailPage>
   );
 }
 

@@ -8,7 +8,6 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -23,11 +22,9 @@ import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import AddAPhotoIcon from '@mui/icons-material/AddAPhoto';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import BuildIcon from '@mui/icons-material/Build';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import CloudUploadIcon from '@mui/icons-material/CloudUpload';
@@ -50,7 +47,7 @@ import type { JsonMap } from '../../core/offline/types';
 import { InvoiceConfirmScreen } from '../../features/invoice/InvoiceConfirmScreen';
 import { openDirections } from '../../maps/directions';
 import { NavigationScreen } from '../../maps/NavigationScreen';
-import { PullToRefresh } from '../../dispatch/PullToRefresh';
+import { CONTENT_MAX_WIDTH, DetailPage } from '../DetailPage';
 import { useFeedback } from '../../ui/feedback';
 import { OvBottomSheet } from '../../ui/kit';
 import { useBackGuard, useNavigator, usePageClose } from '../../ui/navigator';
@@ -68,7 +65,6 @@ const PHOTO_BOX_PX = 2000;
 const PHOTO_QUALITY = 85;
 /** Room under the last card, so that the bottom bar never hides it. */
 const BOTTOM_SPACE_PX = 90;
-const CONTENT_MAX_WIDTH = 720;
 
 const BRAND = '#E8590C';
 const DARK_ORANGE = '#C2410C';
@@ -120,7 +116,6 @@ export function TripScreen({ job: opened }: TripScreenProps) {
   const appliedSeq = useRef(0);
   const finishing = useRef(false);
   const leaving = useRef(false);
-  const scroller = useRef<HTMLDivElement | null>(null);
   const [queue] = useState(() =>
     photoQueueFor({ store: session.store, files: platform.files, random: platform.random }, jobId),
   );
@@ -524,99 +519,74 @@ export function TripScreen({ job: opened }: TripScreenProps) {
   }
 
   return (
-    <Box
-      data-testid="trip.screen"
-      sx={{ display: 'flex', flexDirection: 'column', height: '100dvh', bgcolor: 'background.default' }}
-    >
-      <AppBar position="static" sx={{ pt: 'env(safe-area-inset-top)' }}>
-        <Toolbar>
-          {close && (
-            <IconButton
-              edge="start"
-              color="inherit"
-              aria-label="Quay lại"
-              onClick={() => void back()}
-              sx={{ mr: 1 }}
-            >
-              <ArrowBackIcon />
-            </IconButton>
-          )}
-          <Typography
-            variant="h6"
-            component="h1"
-            noWrap
-            data-testid="trip.title"
-            sx={{ flex: 1, minWidth: 0 }}
+    <DetailPage
+      testId="trip.screen"
+      title={`Chuyến đi · ${statusLabel(status)}`}
+      titleTestId="trip.title"
+      onBack={close ? () => void back() : undefined}
+      actions={
+        <Tooltip title="Làm mới">
+          <IconButton
+            color="inherit"
+            aria-label="Làm mới"
+            data-testid="trip.refresh"
+            onClick={() => void refresh(false)}
           >
-            {`Chuyến đi · ${statusLabel(status)}`}
-          </Typography>
-          <Tooltip title="Làm mới">
-            <IconButton
-              color="inherit"
-              aria-label="Làm mới"
-              data-testid="trip.refresh"
-              onClick={() => void refresh(false)}
-            >
-              <RefreshIcon />
-            </IconButton>
-          </Tooltip>
-        </Toolbar>
-      </AppBar>
-      <Box ref={scroller} component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-        <PullToRefresh scroller={scroller} onRefresh={() => refresh(false)} testId="trip.pull" />
+            <RefreshIcon />
+          </IconButton>
+        </Tooltip>
+      }
+      onRefresh={() => refresh(false)}
+      pullTestId="trip.pull"
+      padding="12px"
+      overlay={modal}
+      bottom={
         <Box
           sx={{
-            maxWidth: CONTENT_MAX_WIDTH,
-            mx: 'auto',
-            p: '12px',
+            p: '8px 12px calc(8px + env(safe-area-inset-bottom))',
+            bgcolor: 'background.paper',
             display: 'flex',
             flexDirection: 'column',
-            gap: '12px',
+            gap: '6px',
           }}
         >
-          {body}
-          <Box aria-hidden sx={{ height: BOTTOM_SPACE_PX, flexShrink: 0 }} />
-        </Box>
-      </Box>
-      <Box
-        sx={{
-          p: '8px 12px calc(8px + env(safe-area-inset-bottom))',
-          bgcolor: 'background.paper',
-          display: 'flex',
-          flexDirection: 'column',
-          gap: '6px',
-        }}
-      >
-        {action.hint !== null && (
-          <Typography
-            data-testid="trip.hint"
-            sx={{ fontSize: 12, textAlign: 'center', color: action.operation === null ? DARK_ORANGE : GREY }}
+          {action.hint !== null && (
+            <Typography
+              data-testid="trip.hint"
+              sx={{
+                fontSize: 12,
+                textAlign: 'center',
+                color: action.operation === null ? DARK_ORANGE : GREY,
+              }}
+            >
+              {action.hint}
+            </Typography>
+          )}
+          <Button
+            fullWidth
+            variant="contained"
+            data-testid="trip.action"
+            disabled={action.operation === null || busy}
+            startIcon={busy ? <CircularProgress size={18} sx={{ color: '#fff' }} /> : ICONS[action.icon]}
+            onClick={runAction}
+            sx={{
+              minHeight: 58,
+              fontSize: 17,
+              fontWeight: 900,
+              bgcolor: BRAND,
+              '&:hover': { bgcolor: DARK_ORANGE },
+              maxWidth: CONTENT_MAX_WIDTH,
+              mx: 'auto',
+            }}
           >
-            {action.hint}
-          </Typography>
-        )}
-        <Button
-          fullWidth
-          variant="contained"
-          data-testid="trip.action"
-          disabled={action.operation === null || busy}
-          startIcon={busy ? <CircularProgress size={18} sx={{ color: '#fff' }} /> : ICONS[action.icon]}
-          onClick={runAction}
-          sx={{
-            minHeight: 58,
-            fontSize: 17,
-            fontWeight: 900,
-            bgcolor: BRAND,
-            '&:hover': { bgcolor: DARK_ORANGE },
-            maxWidth: CONTENT_MAX_WIDTH,
-            mx: 'auto',
-          }}
-        >
-          {action.label}
-        </Button>
-      </Box>
-      {modal}
-    </Box>
+            {action.label}
+          </Button>
+        </Box>
+      }
+    >
+      {body}
+      <Box aria-hidden sx={{ height: BOTTOM_SPACE_PX, flexShrink: 0 }} />
+    </DetailPage>
   );
 }
 
