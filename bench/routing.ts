@@ -206,12 +206,20 @@ const BLOCK_PAIRS = 50;
  */
 const ROUNDS = 3;
 
-/** Times `run` on every pair, ROUNDS passes taking turns with the other runners block by block. */
+/** A full collection, where the process runs with --expose-gc (as bench/run.ts starts it). */
+const collect = (globalThis as { gc?: () => void }).gc;
+
+/**
+ * Times `run` on every pair, ROUNDS passes taking turns with the other runners block by block. Each block
+ * starts after a full collection, so that no runner's timed block shares the machine with the collector
+ * still working on the garbage of the block before (ngraph.path allocates as it searches).
+ */
 function inTurns(pairs: Pair[], runners: Array<(p: Pair) => number | null>): RunResult[] {
   const results = runners.map((): RunResult => ({ metres: [], times: pairs.map(() => Infinity) }));
   for (let round = 0; round < ROUNDS; round++) {
     for (let from = 0; from < pairs.length; from += BLOCK_PAIRS) {
       runners.forEach((run, k) => {
+        collect?.();
         for (let i = from; i < Math.min(from + BLOCK_PAIRS, pairs.length); i++) {
           const started = performance.now();
           const metres = run(pairs[i]!);
@@ -590,7 +598,8 @@ export async function routing(): Promise<void> {
     console.log(
       `  A* driving distance, ${PAIRS} random pairs 0–60 km apart (median ${median(pairM).toFixed(1)} km), both ends ` +
         `in the network's main part (${((100 * inMain) / graph.nodeCount).toFixed(1)} % of the nodes; ` +
-        `${drawn - PAIRS} of ${drawn} drawn pairs left out; times are each pair's fastest of ${ROUNDS} runs):`,
+        `${drawn - PAIRS} of ${drawn} drawn pairs left out; times are each pair's fastest of ${ROUNDS} runs` +
+        `${collect ? ', in blocks of ' + BLOCK_PAIRS + ' that start after a full collection' : ''}):`,
     );
     const oMed = median(ours.times);
     const oP95 = p95(ours.times);

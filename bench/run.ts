@@ -1,4 +1,8 @@
-// Runs every benchmark and prints its figures with the ratio to its reference.
+// Runs every benchmark and prints its figures with the ratio to its reference. Each runs in a process of
+// its own, so that the heap and the compiled code that one leaves behind do not weigh on the next one's times.
+import { spawnSync } from 'node:child_process';
+import { createRequire } from 'node:module';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { actionLog } from './actionlog';
 import { events } from './events';
 import { firstScreenBundle } from './first-screen';
@@ -23,7 +27,22 @@ const benches: Array<[string, () => Promise<void>]> = [
   ['update download', updateDownload],
 ];
 
-for (const [name, run] of benches) {
-  console.log(`\n== ${name}`);
-  await run();
+const only = process.argv[2];
+if (only !== undefined) {
+  const bench = benches.find(([name]) => name === only);
+  if (bench === undefined) throw new Error(`no benchmark named "${only}"`);
+  await bench[1]();
+} else {
+  const tsx = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
+  const self = fileURLToPath(import.meta.url);
+  for (const [name] of benches) {
+    console.log(`\n== ${name}`);
+    const child = spawnSync(process.execPath, ['--expose-gc', '--import', tsx, self, name], {
+      stdio: 'inherit',
+    });
+    if (child.status !== 0) {
+      console.log(`  the benchmark failed (exit ${child.status ?? child.signal})`);
+      process.exitCode = 1;
+    }
+  }
 }
