@@ -47,6 +47,9 @@ const GOAL_SEARCH_MS = 2;
 
 const here = dirname(fileURLToPath(import.meta.url));
 
+/** A full collection, where the process runs with --expose-gc (as bench/run.ts starts it). */
+const collect = (globalThis as { gc?: () => void }).gc;
+
 function sorted(values: ArrayLike<number>): number[] {
   return Array.from(values).sort((a, b) => a - b);
 }
@@ -205,9 +208,6 @@ const BLOCK_PAIRS = 50;
  * then spoils no figure. The same for every search, the C one included.
  */
 const ROUNDS = 3;
-
-/** A full collection, where the process runs with --expose-gc (as bench/run.ts starts it). */
-const collect = (globalThis as { gc?: () => void }).gc;
 
 /**
  * Times `run` on every pair, ROUNDS passes taking turns with the other runners block by block. Each block
@@ -422,7 +422,10 @@ function loadBench(pack: OfflineMapPack): RoadGraph {
     lines: [],
     places: [],
   };
+  // Each measure starts after a full collection, so that none pays for the garbage (some 50 MiB of
+  // unpacked files) that the measures before it left.
   const timed = (what: keyof typeof times, run: () => unknown, counted: boolean) => {
+    collect?.();
     const t0 = performance.now();
     const value = run();
     if (counted) times[what].push(performance.now() - t0);
