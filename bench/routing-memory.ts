@@ -11,10 +11,13 @@ export interface MemoryReport {
   edges: number;
   /** Decompressed graph.bin. */
   fileBytes: number;
-  /** Heap used plus array buffers, after the load and the queries, less the same before the load. */
+  /**
+   * Heap used plus the memory outside it (array buffers and WebAssembly memory, which Node counts as
+   * external), after the load and the queries, less the same before the load.
+   */
   addedBytes: number;
   heapBytes: number;
-  arrayBufferBytes: number;
+  externalBytes: number;
 }
 
 /** Start and end points (degrees) of a few of the benchmark's pairs, for queries of the usual size. */
@@ -22,14 +25,14 @@ export type MemoryPairs = Array<[number, number, number, number]>;
 
 const gc = (globalThis as { gc?: () => void }).gc;
 
-async function settle(): Promise<{ heap: number; buffers: number }> {
+async function settle(): Promise<{ heap: number; external: number }> {
   // Array buffers are freed a moment after the collection that finds them dead.
   for (let i = 0; i < 3; i++) {
     gc!();
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
   const usage = process.memoryUsage();
-  return { heap: usage.heapUsed, buffers: usage.arrayBuffers };
+  return { heap: usage.heapUsed, external: usage.external };
 }
 
 async function main(dir: string): Promise<void> {
@@ -49,9 +52,9 @@ async function main(dir: string): Promise<void> {
     nodes: graph.nodeCount,
     edges: graph.edgeCount,
     fileBytes,
-    addedBytes: after.heap + after.buffers - before.heap - before.buffers,
+    addedBytes: after.heap + after.external - before.heap - before.external,
     heapBytes: after.heap - before.heap,
-    arrayBufferBytes: after.buffers - before.buffers,
+    externalBytes: after.external - before.external,
   };
   console.log(JSON.stringify(report));
 }

@@ -485,7 +485,7 @@ function memoryBench(pack: OfflineMapPack, pairs: Pair[], dir: string): void {
   const r = m.addedBytes / reference;
   console.log(`  memory of a loaded graph (${m.nodes} nodes, ${m.edges} edges), after 20 queries:`);
   console.log(
-    `    added ${mb(m.addedBytes)} (JS heap ${mb(m.heapBytes)}, array buffers ${mb(m.arrayBufferBytes)}); ` +
+    `    added ${mb(m.addedBytes)} (JS heap ${mb(m.heapBytes)}, outside it ${mb(m.externalBytes)}: array buffers and WebAssembly memory); ` +
       `graph.bin ${mb(m.fileBytes)} + scratch 17 B/node ${mb(scratch)} = ${mb(reference)}`,
   );
   console.log(`    → ${ratio(r)} (goal ≤ ${GOAL_MEMORY}×): ${verdict(r <= GOAL_MEMORY)}`);

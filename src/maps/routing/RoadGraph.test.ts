@@ -265,7 +265,10 @@ describe('RoadGraph.distance', () => {
   });
 });
 
-describe('RoadGraph against the plain model', () => {
+describe.each([
+  ['WebAssembly', true],
+  ['TypeScript', false],
+] as const)('RoadGraph against the plain model, %s search', (_search, wasm) => {
   /** A graph with the features that decide ties: shared positions, equal lengths, repeated and looping edges. */
   function randomGraph(rnd: () => number, centre: readonly [number, number] = [10.8, 106.6]): GraphArrays {
     const n = 1 + Math.floor(rnd() * 300);
@@ -322,7 +325,7 @@ describe('RoadGraph against the plain model', () => {
     (seed) => {
       const rnd = seeded(seed);
       const arrays = randomGraph(rnd);
-      const fast = RoadGraph.parse(encodeGraph(arrays));
+      const fast = RoadGraph.parse(encodeGraph(arrays), { wasm });
       const model = new ReferenceGraph(arrays);
       for (let q = 0; q < 60; q++) {
         const [a, b] = randomPoint(rnd, arrays);
@@ -344,7 +347,7 @@ describe('RoadGraph against the plain model', () => {
     for (let seed = 1; seed <= 8; seed++) {
       const rnd = seeded(seed * 7919);
       const arrays = randomGraph(rnd, centre);
-      const fast = RoadGraph.parse(encodeGraph(arrays));
+      const fast = RoadGraph.parse(encodeGraph(arrays), { wasm });
       const model = new ReferenceGraph(arrays);
       for (let q = 0; q < 40; q++) {
         const [a, b] = randomPoint(rnd, arrays);
@@ -377,7 +380,7 @@ describe('RoadGraph against the plain model', () => {
     }
     for (let i = 0; i < hub; i += 10) edges.push([hub, i, 20_000 + Math.floor(rnd() * 5000), 8]);
     const arrays = arraysOf(nodes, edges);
-    const fast = RoadGraph.parse(encodeGraph(arrays));
+    const fast = RoadGraph.parse(encodeGraph(arrays), { wasm });
     const model = new ReferenceGraph(arrays);
     const at = (i: number) => [arrays.lat[i]! / 1e6, arrays.lng[i]! / 1e6] as const;
     for (const [from, to] of [
@@ -399,7 +402,7 @@ describe('RoadGraph against the plain model', () => {
     const edges: Edge[] = [];
     for (let i = 0; i + 1 < count; i++) edges.push([i, i + 1, 120, 1 + (i % 3)]);
     const arrays = arraysOf(nodes, edges);
-    const graph = RoadGraph.parse(encodeGraph(arrays));
+    const graph = RoadGraph.parse(encodeGraph(arrays), { wasm });
     const end = [arrays.lat[count - 1]! / 1e6, 106.6] as const;
     expect(graph.distance(10, 106.6, ...end)).toBe(120 * (count - 1));
     expect(graph.distance(10, 106.6, ...end)).toBe(new ReferenceGraph(arrays).distance(10, 106.6, ...end));
@@ -424,6 +427,7 @@ describe('RoadGraph against the plain model', () => {
         [2, 4, 100, 0],
         [3, 4, 100, 0],
       ],
+      { wasm },
     );
     expect(graph.distance(10.8, 106.6, 10.8018, 106.6)).toBe(200);
     expect(new ReferenceGraph(graph).distance(10.8, 106.6, 10.8018, 106.6)).toBe(200);
@@ -454,7 +458,7 @@ describe('RoadGraph against the plain model', () => {
       edges.push([from, to, Math.floor(rnd() ** 3 * 80_000), Math.floor(rnd() * 9)]);
     }
     const arrays = arraysOf(nodes, edges);
-    const fast = RoadGraph.parse(encodeGraph(arrays));
+    const fast = RoadGraph.parse(encodeGraph(arrays), { wasm });
     const model = new ReferenceGraph(arrays);
     const at = (i: number) => [arrays.lat[i]! / 1e6, arrays.lng[i]! / 1e6] as const;
     for (let q = 0; q < 150; q++) {
@@ -480,7 +484,7 @@ describe('RoadGraph against the plain model', () => {
       for (let k = 0; k < 3; k++) edges.push([chain + 1 + i, i, 100, 1]);
     }
     const arrays = arraysOf(nodes, edges);
-    const g = RoadGraph.parse(encodeGraph(arrays));
+    const g = RoadGraph.parse(encodeGraph(arrays), { wasm });
     const end = [arrays.lat[chain]! / 1e6, arrays.lng[chain]! / 1e6] as const;
     expect(g.distance(10.8, 106.6, ...end)).toBe(728 * chain);
     expect(new ReferenceGraph(arrays).distance(10.8, 106.6, ...end)).toBe(728 * chain);
@@ -497,7 +501,7 @@ describe('RoadGraph against the plain model', () => {
       ],
       [...twoWay(0, 1, 10, 1), [3, 2, 5, 4]],
     );
-    const fast = RoadGraph.parse(encodeGraph(arrays));
+    const fast = RoadGraph.parse(encodeGraph(arrays), { wasm });
     const model = new ReferenceGraph(arrays);
     // From cell (1, 0) the shared key turns up in ring 3, before node 1 in ring 4.
     expect(model.nearest(0.015, 0.005)?.node).not.toBe(1);
@@ -530,6 +534,23 @@ describe('RoadGraph parts', () => {
     expect(copy.distance(10.8, 106.6, 10.81, 106.61)).toBe(g.distance(10.8, 106.6, 10.81, 106.61));
     expect(copy.nearest(10.806, 106.606)).toEqual(g.nearest(10.806, 106.606));
     expect(g.transferables().every((b) => b instanceof ArrayBuffer)).toBe(true);
+  });
+
+  it('hands over, after its first query moved the arrays into the search memory, parts that clone and answer the same', () => {
+    const asked = graphOf(
+      [
+        [10.8, 106.6],
+        [10.805, 106.605],
+        [10.81, 106.61],
+      ],
+      [...twoWay(0, 1, 800, 3), [1, 2, 700, 5]],
+    );
+    const metres = asked.distance(10.8, 106.6, 10.81, 106.61);
+    const parts = asked.toParts();
+    // The WebAssembly memory is not transferable: its arrays go by copy, the grid's buffers by transfer.
+    expect(asked.transferables()).not.toContain(parts.lat.buffer);
+    const copy = RoadGraph.fromParts(structuredClone(parts, { transfer: asked.transferables() }));
+    expect(copy.distance(10.8, 106.6, 10.81, 106.61)).toBe(metres);
   });
 
   it.each<[string, (p: ReturnType<typeof g.toParts>) => void]>([

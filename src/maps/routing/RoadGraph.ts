@@ -5,6 +5,7 @@
  */
 import { haversineM, roundHalfAway } from './geo';
 import { PackFormatError } from './PackFormatError';
+import { WASM_FOUND, WASM_NO_ROUTE, WasmSearch, type GraphArrays } from './wasmSearch';
 
 const HEADER_BYTES = 12;
 /** The search gives up after this many expanded nodes, so a query between unconnected parts cannot run away. */
@@ -50,6 +51,10 @@ const BOUNDED_LAT_DEG = 89;
 const BOUNDED_LNG_DEG = 300;
 
 /** Factor by any stored class byte (classes above 8 count as 8). */
+/** Queue entries of the WebAssembly search at the least (a quarter of the nodes on large graphs). */
+const WASM_MIN_HEAP = 1 << 16;
+/** Metres per microdegree of longitude at a latitude (microdegrees), 99 % of it like KY. */
+const kxAt = (latMicro: number) => (Math.cos(((latMicro / 1e6) * Math.PI) / 180) * 111320 * 0.99) / 1e6;
 const FACTOR_BY_BYTE = new Float64Array(256).map((_, c) => CLASS_FACTOR[Math.min(c, 8)]!);
 
 const LITTLE_ENDIAN = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
@@ -58,6 +63,16 @@ export interface NearestNode {
   node: number;
   /** Great-circle distance from the point to the node, metres. */
   distanceM: number;
+}
+
+export interface GraphOptions {
+  /**
+   * With `keep`, the bytes are handed over: the graph may keep views of them instead of a copy, so the
+   * caller must not change them afterwards.
+   */
+  keep?: boolean;
+  /** Whether driving distances may use the WebAssembly search (the default); false keeps TypeScript's. */
+  wasm?: boolean;
 }
 
 /** The graph's arrays as plain data, for handing a parsed graph from the worker to the UI thread. */
@@ -259,14 +274,31 @@ export class RoadGraph {
   readonly nodeCount: number;
   readonly edgeCount: number;
   /** Node positions, microdegrees. */
-  readonly lat: Int32Array;
-  readonly lng: Int32Array;
+  get lat(): Int32Array {
+    return this.arrays.lat;
+  }
+  get lng(): Int32Array {
+    return this.arrays.lng;
+  }
   /** The edges leaving node i are offsets[i] .. offsets[i + 1] − 1. */
-  readonly offsets: Uint32Array;
-  readonly targets: Uint32Array;
+  get offsets(): Uint32Array {
+    return this.arrays.offsets;
+  }
+  get targets(): Uint32Array {
+    return this.arrays.targets;
+  }
   /** Whole metres. */
-  readonly lengths: Uint32Array;
-  readonly classes: Uint8Array;
+  get lengths(): Uint32Array {
+    return this.arrays.lengths;
+  }
+  get classes(): Uint8Array {
+    return this.arrays.classes;
+  }
+
+  /** The graph's arrays; moved once into the WebAssembly search's memory at the first query. */
+  private arrays: GraphArrays;
+  /** The WebAssembly search: not made yet (undefined), or not available or not wanted (null). */
+  private wasm: WasmSearch | null | undefined;
 
   private readonly cellKeys: Float64Array;
   private readonly cellStarts: Uint32Array;
@@ -298,22 +330,19 @@ export class RoadGraph {
    * lie in one buffer), and where each starts in it. No graph with 2^31 nodes or edges fits in memory;
    * a length of 2^31 m or more is read back unsigned.
    */
-  private readonly edgeWords: Int32Array;
-  private readonly offsetsAt: number;
-  private readonly targetsAt: number;
-  private readonly lengthsAt: number;
+  private edgeWords: Int32Array;
+  private offsetsAt: number;
+  private targetsAt: number;
+  private lengthsAt: number;
   private readonly maxDegree: number;
   private nearestM = Infinity;
   /** Whether every node lies where the nearest-node bounds hold. */
   private readonly bounded: boolean;
 
-  private constructor(parts: RoadGraphParts, maxDegree: number, box: Extent) {
-    this.lat = parts.lat;
-    this.lng = parts.lng;
-    this.offsets = parts.offsets;
-    this.targets = parts.targets;
-    this.lengths = parts.lengths;
-    this.classes = parts.classes;
+  private constructor(parts: RoadGraphParts, maxDegree: number, box: Extent, wasm: boolean) {
+    const { lat, lng, offsets, targets, lengths, classes } = parts;
+    this.arrays = { lat, lng, offsets, targets, lengths, classes };
+    this.wasm = wasm ? undefined : null;
     this.cellKeys = parts.cellKeys;
     this.cellStarts = parts.cellStarts;
     this.cellNodes = parts.cellNodes;
@@ -333,12 +362,10 @@ export class RoadGraph {
   /**
    * Reads graph.bin. Fails with PackFormatError("graph") when the magic is not "OVG1", when the size
    * is not exactly 16 + 12 N + 9 M bytes, or when the edge offsets or targets break the row layout.
-   * With `keep`, the bytes are handed over: the graph may keep views of them instead of a copy, so the
-   * caller must not change them afterwards.
    */
-  static parse(bytes: Uint8Array, options: { keep?: boolean } = {}): RoadGraph {
+  static parse(bytes: Uint8Array, options: GraphOptions = {}): RoadGraph {
     try {
-      return RoadGraph.read(bytes, options.keep === true);
+      return RoadGraph.read(bytes, options.keep === true, options.wasm !== false);
     } catch (e) {
       if (e instanceof PackFormatError) throw e;
       // Anything else (an allocation refused for absurd counts) is still a file we cannot use.
@@ -346,7 +373,7 @@ export class RoadGraph {
     }
   }
 
-  private static read(bytes: Uint8Array, keep: boolean): RoadGraph {
+  private static read(bytes: Uint8Array, keep: boolean, wasm: boolean): RoadGraph {
     if (
       bytes.length < HEADER_BYTES ||
       bytes[0] !== 0x4f ||
@@ -379,11 +406,11 @@ export class RoadGraph {
     if (maxDegree < 0) throw new PackFormatError('graph');
     const box = extent(lat, lng);
     const grid = buildGrid(lat, lng, box);
-    return new RoadGraph({ lat, lng, offsets, targets, lengths, classes, ...grid }, maxDegree, box);
+    return new RoadGraph({ lat, lng, offsets, targets, lengths, classes, ...grid }, maxDegree, box, wasm);
   }
 
   /** Rebuilds a graph handed over as plain data (see `toParts`); fails with "graph" on inconsistent parts. */
-  static fromParts(parts: RoadGraphParts): RoadGraph {
+  static fromParts(parts: RoadGraphParts, options: Pick<GraphOptions, 'wasm'> = {}): RoadGraph {
     const p = parts as Partial<RoadGraphParts> | null;
     const typed =
       p != null &&
@@ -403,7 +430,7 @@ export class RoadGraph {
     if (maxDegree < 0 || !gridValid(p!.lat!.length, p!.cellKeys!, p!.cellStarts!, p!.cellNodes!)) {
       throw new PackFormatError('graph');
     }
-    return new RoadGraph(parts, maxDegree, extent(parts.lat, parts.lng));
+    return new RoadGraph(parts, maxDegree, extent(parts.lat, parts.lng), options.wasm !== false);
   }
 
   /** The arrays as plain, structured-clonable data; `transferables` lists their buffers. */
@@ -414,7 +441,10 @@ export class RoadGraph {
 
   transferables(): ArrayBuffer[] {
     const p = this.toParts();
-    return [...new Set(Object.values(p).map((a: ArrayBufferView) => a.buffer as ArrayBuffer))];
+    const buffers = new Set(Object.values(p).map((a: ArrayBufferView) => a.buffer as ArrayBuffer));
+    // A WebAssembly memory cannot be handed over: its arrays are copied by the structured clone.
+    if (this.wasm) buffers.delete(this.wasm.arrays.lat.buffer as ArrayBuffer);
+    return [...buffers];
   }
 
   /** The node nearest to the point within the searched rings, with its distance, or null. */
@@ -509,6 +539,15 @@ export class RoadGraph {
 
   /** A* from s to t over weighted costs; the real metres of the cheapest route found, or null. */
   private search(s: number, t: number): number | null {
+    const wasm = this.wasmSearch();
+    if (wasm !== null) {
+      const latT = this.lat[t]!;
+      const lngT = this.lng[t]!;
+      const result = wasm.search(s, t, latT, lngT, kxAt(latT));
+      if (result === WASM_FOUND) return this.metresAlong(s, t, wasm);
+      if (result === WASM_NO_ROUTE) return null;
+      // WASM_FULL: more queued entries than its fixed queue holds; the search below takes the query.
+    }
     let result = this.run(s, t, true);
     // Entries of equal key met at the top of the queue: only the queue that the search is defined with
     // decides between them, so the query is run again with it.
@@ -525,7 +564,7 @@ export class RoadGraph {
     const i32 = this.scratchI!;
     const latT = i32[4 * t + 2]!;
     const lngT = i32[4 * t + 3]!;
-    const kx = (Math.cos(((latT / 1e6) * Math.PI) / 180) * 111320 * 0.99) / 1e6;
+    const kx = kxAt(latT);
     const x = (i32[4 * s + 3]! - lngT) * kx;
     const y = (i32[4 * s + 2]! - latT) * KY;
     const key = Math.sqrt(x * x + y * y);
@@ -603,6 +642,48 @@ export class RoadGraph {
     for (let k = 0; k < state.touched; k++) f[2 * queueI[from + k]!] = Infinity;
     if (fast) i32.fill(0, ringBitsBase(n), ringBitsBase(n) + RING / 32);
     return result;
+  }
+
+  /**
+   * The WebAssembly search, made at the first query. The graph's arrays move into its memory, so that
+   * they are held once; a graph whose positions lie outside the usual bounds keeps the TypeScript search,
+   * since the WebAssembly one takes their differences as 32-bit integers.
+   */
+  private wasmSearch(): WasmSearch | null {
+    if (this.wasm === undefined) {
+      this.wasm = this.bounded
+        ? WasmSearch.create(this.arrays, {
+            maxDegree: this.maxDegree,
+            maxExpansions: MAX_EXPANSIONS,
+            factorByByte: FACTOR_BY_BYTE,
+            ky: KY,
+            heapCapacity: Math.max(WASM_MIN_HEAP, this.nodeCount >> 2),
+          })
+        : null;
+      if (this.wasm !== null) {
+        this.arrays = this.wasm.arrays;
+        const words = edgeWordsOf(this.offsets, this.targets, this.lengths);
+        this.edgeWords = words.array;
+        this.offsetsAt = words.offsetsAt;
+        this.targetsAt = words.targetsAt;
+        this.lengthsAt = words.lengthsAt;
+      }
+    }
+    return this.wasm;
+  }
+
+  /** Metres along the edges by which the WebAssembly search last improved each node, from t back to s. */
+  private metresAlong(s: number, t: number, wasm: WasmSearch): number {
+    const lengths = this.lengths;
+    // Whole metres: the sum is exact in any order.
+    let metres = 0;
+    for (let v = t; v !== s;) {
+      const p = wasm.parentEdge(v);
+      const e = p < 0 ? ~p : p;
+      metres += lengths[e]!;
+      v = this.sourceOf(e, v);
+    }
+    return metres;
   }
 
   /** The scratch of the search, at rest: every cost +∞, the ring empty. */

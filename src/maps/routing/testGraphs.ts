@@ -1,6 +1,6 @@
 /** Small graph fixtures and seeded randomness shared by the routing tests. */
 import { encodeGraph, type GraphArrays } from '../../../server/offline-map/encode';
-import { RoadGraph } from './RoadGraph';
+import { RoadGraph, type GraphOptions } from './RoadGraph';
 
 export { seeded } from '../../../test/random';
 
@@ -29,9 +29,10 @@ export function arraysOf(
 export function graphOf(
   nodes: ReadonlyArray<readonly [number, number]>,
   edges: readonly Edge[] = [],
+  options: GraphOptions = {},
 ): RoadGraph {
   const micro = nodes.map(([lat, lng]) => [Math.round(lat * 1e6), Math.round(lng * 1e6)] as const);
-  return RoadGraph.parse(encodeGraph(arraysOf(micro, edges)));
+  return RoadGraph.parse(encodeGraph(arraysOf(micro, edges)), options);
 }
 
 /** Both directions of a road. */
