@@ -520,14 +520,16 @@ describe.each([
 });
 
 describe('RoadGraph parts', () => {
-  const g = graphOf(
-    [
-      [10.8, 106.6],
-      [10.805, 106.605],
-      [10.81, 106.61],
-    ],
-    [...twoWay(0, 1, 800, 3), [1, 2, 700, 5]],
-  );
+  const threeNodes = () =>
+    graphOf(
+      [
+        [10.8, 106.6],
+        [10.805, 106.605],
+        [10.81, 106.61],
+      ],
+      [...twoWay(0, 1, 800, 3), [1, 2, 700, 5]],
+    );
+  const g = threeNodes();
 
   it('rebuilds, after a structured clone, a graph that answers the same', () => {
     const copy = RoadGraph.fromParts(structuredClone(g.toParts(), { transfer: [] }));
@@ -537,14 +539,7 @@ describe('RoadGraph parts', () => {
   });
 
   it('hands over, after its first query moved the arrays into the search memory, parts that clone and answer the same', () => {
-    const asked = graphOf(
-      [
-        [10.8, 106.6],
-        [10.805, 106.605],
-        [10.81, 106.61],
-      ],
-      [...twoWay(0, 1, 800, 3), [1, 2, 700, 5]],
-    );
+    const asked = threeNodes();
     const metres = asked.distance(10.8, 106.6, 10.81, 106.61);
     const parts = asked.toParts();
     // The WebAssembly memory is not transferable: its arrays go by copy, the grid's buffers by transfer.

@@ -76,13 +76,7 @@ export interface GraphOptions {
 }
 
 /** The graph's arrays as plain data, for handing a parsed graph from the worker to the UI thread. */
-export interface RoadGraphParts {
-  lat: Int32Array;
-  lng: Int32Array;
-  offsets: Uint32Array;
-  targets: Uint32Array;
-  lengths: Uint32Array;
-  classes: Uint8Array;
+export interface RoadGraphParts extends GraphArrays {
   /** Grid: distinct cell keys in increasing order, where each cell's nodes start, and the nodes. */
   cellKeys: Float64Array;
   cellStarts: Uint32Array;

@@ -16,9 +16,9 @@ for (let r = 0; r < SIDE; r++) {
 const arrays = arraysOf(nodes, edges) as GraphArrays;
 const kx = (Math.cos((10.8 * Math.PI) / 180) * 111320 * 0.99) / 1e6;
 
-function searchOf(heapCapacity: number): WasmSearch {
-  const search = WasmSearch.create(arrays, {
-    maxDegree: 4,
+function searchOf(graph: GraphArrays, maxDegree: number, heapCapacity: number): WasmSearch {
+  const search = WasmSearch.create(graph, {
+    maxDegree,
     maxExpansions: 3_000_000,
     factorByByte: new Float64Array(256).fill(1),
     ky: 0.1094346,
@@ -44,14 +44,14 @@ function metres(search: WasmSearch, s: number, t: number): number {
 
 describe('WasmSearch', () => {
   it('finds the shortest route across the lattice', () => {
-    const search = searchOf(1024);
+    const search = searchOf(arrays, 4, 1024);
     const t = SIDE * SIDE - 1;
     expect(search.search(0, t, arrays.lat[t]!, arrays.lng[t]!, kx)).toBe(WASM_FOUND);
     expect(metres(search, 0, t)).toBe(2 * (SIDE - 1) * 100);
   });
 
   it('ends with FULL when its queue is too small, and leaves its costs at rest for the next search', () => {
-    const search = searchOf(12);
+    const search = searchOf(arrays, 4, 12);
     const t = SIDE * SIDE - 1;
     expect(search.search(0, t, arrays.lat[t]!, arrays.lng[t]!, kx)).toBe(WASM_FULL);
     // Costs left behind by the stopped search would make these routes look already reached.
@@ -69,13 +69,7 @@ describe('WasmSearch', () => {
       ],
       [[1, 0, 100, 0]],
     ) as GraphArrays;
-    const search = WasmSearch.create(oneWay, {
-      maxDegree: 1,
-      maxExpansions: 3_000_000,
-      factorByByte: new Float64Array(256).fill(1),
-      ky: 0.1094346,
-      heapCapacity: 16,
-    })!;
+    const search = searchOf(oneWay, 1, 16);
     expect(search.search(0, 1, oneWay.lat[1]!, oneWay.lng[1]!, kx)).toBe(WASM_NO_ROUTE);
     expect(search.search(1, 0, oneWay.lat[0]!, oneWay.lng[0]!, kx)).toBe(WASM_FOUND);
   });

@@ -180,6 +180,24 @@ function searchCode(l: Layout, o: WasmSearchOptions): number[] {
     ...at4(node), ...loadI32(l.lat), ...get(latT), op.i32Sub, op.f64FromI32, ...f64(o.ky), op.f64Mul, ...set(y),
     ...get(x), ...get(x), op.f64Mul, ...get(y), ...get(y), op.f64Mul, op.f64Add, op.f64Sqrt, ...set(into),
   ];
+  /**
+   * The entry (key, node) climbs from slot i while `stop` (comparing its parent's key, then its own)
+   * is false, and lands where it stops.
+   */
+  // prettier-ignore
+  const climb = (entryKey: number, entryNode: number, stop: number[]) => [
+    block, VOID, loop, VOID,
+      ...get(i), op.i32Eqz, brIf, 1,
+      ...get(i), ...i32(1), op.i32Sub, ...i32(1), op.i32ShrS, ...set(up),
+      ...at8(up), ...loadF64(l.heapKeys), ...tee(upKey), ...get(entryKey), ...stop, brIf, 1,
+      ...at8(i), ...get(upKey), ...storeF64(l.heapKeys),
+      ...at4(i), ...at4(up), ...loadI32(l.heapNodes), ...storeI32(l.heapNodes),
+      ...get(up), ...set(i),
+      br, 0,
+    END, END,
+    ...at8(i), ...get(entryKey), ...storeF64(l.heapKeys),
+    ...at4(i), ...get(entryNode), ...storeI32(l.heapNodes),
+  ];
   // prettier-ignore
   const body = [
     // The start: cost 0, its edge 0, touched, alone in the queue.
@@ -212,17 +230,7 @@ function searchCode(l: Layout, o: WasmSearchOptions): number[] {
           ...get(child), ...tee(i), ...i32(1), op.i32Shl, ...i32(1), op.i32Add, ...set(child),
           br, 0,
         END, END,
-        block, VOID, loop, VOID,
-          ...get(i), op.i32Eqz, brIf, 1,
-          ...get(i), ...i32(1), op.i32Sub, ...i32(1), op.i32ShrS, ...set(up),
-          ...at8(up), ...loadF64(l.heapKeys), ...tee(upKey), ...get(lastKey), op.f64Lt, brIf, 1,
-          ...at8(i), ...get(upKey), ...storeF64(l.heapKeys),
-          ...at4(i), ...at4(up), ...loadI32(l.heapNodes), ...storeI32(l.heapNodes),
-          ...get(up), ...set(i),
-          br, 0,
-        END, END,
-        ...at8(i), ...get(lastKey), ...storeF64(l.heapKeys),
-        ...at4(i), ...get(lastNode), ...storeI32(l.heapNodes),
+        ...climb(lastKey, lastNode, [op.f64Lt]),
       END,
       ...get(u), ...get(t), op.i32Eq, op.if, VOID, ...i32(WASM_FOUND), ...set(result), br, 2, END,
       // A closed node (its edge complemented) is an entry left behind: skip it.
@@ -252,17 +260,7 @@ function searchCode(l: Layout, o: WasmSearchOptions): number[] {
           ...get(c), ...get(key), op.f64Add, ...set(key),
           // Add the entry: it climbs while its parent's key is greater.
           ...get(size), ...set(i), ...get(size), ...i32(1), op.i32Add, ...set(size),
-          block, VOID, loop, VOID,
-            ...get(i), op.i32Eqz, brIf, 1,
-            ...get(i), ...i32(1), op.i32Sub, ...i32(1), op.i32ShrS, ...set(up),
-            ...at8(up), ...loadF64(l.heapKeys), ...tee(upKey), ...get(key), op.f64Gt, op.i32Eqz, brIf, 1,
-            ...at8(i), ...get(upKey), ...storeF64(l.heapKeys),
-            ...at4(i), ...at4(up), ...loadI32(l.heapNodes), ...storeI32(l.heapNodes),
-            ...get(up), ...set(i),
-            br, 0,
-          END, END,
-          ...at8(i), ...get(key), ...storeF64(l.heapKeys),
-          ...at4(i), ...get(v), ...storeI32(l.heapNodes),
+          ...climb(key, v, [op.f64Gt, op.i32Eqz]),
         END,
         ...get(e), ...i32(1), op.i32Add, ...set(e),
         br, 0,
