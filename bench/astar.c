@@ -1,11 +1,9 @@
 /*
  * The road graph's A* driving distance in plain C, the lower bound that bench/routing.ts compares the
- * TypeScript search against. The same algorithm as RoadGraph.ts, with the same record per node: the same costs,
- * heuristic and give-up limit; a ring of key buckets with a binary queue behind it, which gives the same
- * answers as the binary queue alone as long as no two entries share the smallest key, and a run with the
- * binary queue alone when two do; per node its cost beside a copy of its position, and the edge it was
- * last improved by, from which the metres are added up at the end; scratch reset through the list of
- * touched nodes.
+ * app's search against. The same algorithm as RoadGraph.ts: the same costs, heuristic and give-up limit
+ * and the same binary queue layout; per node its cost beside a copy of its position, and the edge it was
+ * last improved by (complemented once closed), from which the metres are added up at the end; scratch
+ * reset through the list of touched nodes.
  *
  * Input (little-endian, written by the benchmark): u32 N, u32 M, u32 Q; i32 lat[N], i32 lng[N] (microdegrees);
  * u32 offsets[N + 1], u32 targets[M], u32 lengths[M] (metres), u8 classes[M]; u32 from[Q], u32 to[Q];
@@ -19,16 +17,11 @@
 #include <stdint.h>
 #include <stdio.h>
 #include <stdlib.h>
-#include <string.h>
 #include <time.h>
 
 #define MAX_EXPANSIONS 3000000
-#define RING (1 << 15)
-#define BUCKETS_PER_EDGE 4096
-#define BUCKET_LIMIT 1073741824.0
-#define WEIGHT_SAMPLES 4096
 
-enum { FOUND = 0, NO_ROUTE = -1, TIE = -3 };
+enum { FOUND = 0, NO_ROUTE = -1 };
 
 static const double CLASS_FACTOR[9] = {1.0, 1.0, 1.1, 1.2, 1.3, 1.5, 1.6, 2.0, 2.2};
 static const double KY = 0.1094346;
@@ -39,27 +32,21 @@ static uint32_t *offsets, *targets, *lengths;
 static uint8_t *classes;
 static double factor[256];
 
-/* Cost (+inf between queries; -1 - cost once closed by the ring search) beside the node's position. */
+/* Cost (+inf between queries) beside the node's position. */
 typedef struct {
   double cost;
   int32_t lat, lng;
 } Node;
 static Node *nodes;
-/* The edge by which a node was last improved; complemented once closed by the exact search. */
+/* The edge by which a node was last improved; complemented once closed. */
 static int32_t *parent;
 static uint32_t *touched;
 static size_t touched_len, touched_cap;
-/* Where the words read ahead go, so that the compiler keeps the reads. */
-static volatile uint32_t read_ahead_sink;
 
 static uint32_t *heap_nodes;
 static double *heap_keys;
 static size_t heap_size, heap_cap;
 
-static double ring_keys[RING];
-static uint32_t ring_nodes[RING];
-static uint32_t ring_bits[RING / 32];
-static double buckets_per_cost;
 
 static void *must(void *p) {
   if (p == NULL) {
@@ -147,116 +134,7 @@ static double heuristic(uint32_t v, double lat_t, double lng_t, double kx) {
   return sqrt(x * x + y * y);
 }
 
-/*
- * The search with the ring of buckets: bucket b holds at most one entry, of a key from base + b /
- * buckets_per_cost on, up to RING buckets past `bucket` (below which no bucket is full, and which never
- * goes back; a lower key goes into that bucket when it is free); every other entry waits in the binary
- * queue. Improvements reaching closed nodes are dropped and improvements that keep a node's key add no
- * entry. Stops with TIE when another entry has the key taken.
- */
-static int search_ring(uint32_t s, uint32_t t) {
-  const double lat_t = nodes[t].lat, lng_t = nodes[t].lng;
-  const double kx = cos(((lat_t / 1e6) * M_PI) / 180) * 111320 * 0.99 / 1e6;
-  const uint32_t mask = RING - 1;
-  const double base = heuristic(s, lat_t, lng_t, kx);
-  int result = NO_ROUTE;
-  long expansions = 0;
-  size_t ring = 1;
-  double bucket = 0;
-  uint32_t read_ahead = 0;
-
-  touched_len = 0;
-  heap_size = 0;
-  heap_keys[0] = INFINITY;
-  touch(s);
-  nodes[s].cost = 0;
-  parent[s] = 0;
-  ring_keys[0] = base;
-  ring_nodes[0] = s;
-  ring_bits[0] = 1;
-  for (;;) {
-    uint32_t u;
-    double k, ring_key = INFINITY;
-    int tie, from_ring = 0;
-    if (ring > 0) {
-      uint32_t from = (uint32_t)(int64_t)bucket & mask;
-      uint32_t w = from >> 5;
-      uint32_t word = ring_bits[w] & (~0u << (from & 31));
-      while (word == 0) {
-        w = (w + 1) & (RING / 32 - 1);
-        word = ring_bits[w];
-      }
-      uint32_t q = (w << 5) + (uint32_t)__builtin_ctz(word);
-      bucket += (q - from) & mask;
-      ring_key = ring_keys[q];
-      if (!(heap_keys[0] < ring_key)) {
-        k = ring_key;
-        tie = heap_keys[0] == k;
-        u = ring_nodes[q];
-        ring_bits[w] &= ~(1u << (q & 31));
-        ring--;
-        from_ring = 1;
-      }
-    } else if (heap_size == 0) {
-      break;
-    }
-    if (!from_ring) {
-      k = heap_keys[0];
-      u = heap_pop();
-      tie = heap_keys[0] == k || ring_key == k;
-      if (ring == 0) {
-        double b = (k - base) * buckets_per_cost;
-        if (b > bucket && b < BUCKET_LIMIT) bucket = floor(b);
-      }
-    }
-    const double cu = nodes[u].cost;
-    if (cu < 0) continue;
-    if (tie) {
-      result = TIE;
-      break;
-    }
-    if (u == t) {
-      result = FOUND;
-      break;
-    }
-    nodes[u].cost = -1 - cu;
-    if (++expansions > MAX_EXPANSIONS) break;
-    for (uint32_t e = offsets[u], end = offsets[u + 1]; e < end; e++) {
-      uint32_t v = targets[e];
-      double c = cu + (double)lengths[e] * factor[classes[e]];
-      double cv = nodes[v].cost;
-      if (cv <= c) continue;
-      nodes[v].cost = c;
-      parent[v] = (int32_t)e;
-      if (cv == INFINITY) {
-        touch(v);
-        /* The first edge of a newly reached node, read ahead as the TypeScript search does. */
-        read_ahead += offsets[v];
-      }
-      double hv = heuristic(v, lat_t, lng_t, kx);
-      double key = c + hv;
-      if (cv + hv == key) continue;
-      double b = (key - base) * buckets_per_cost;
-      if (b < bucket + RING && b < BUCKET_LIMIT) {
-        uint32_t q = (uint32_t)(int64_t)(b <= bucket ? bucket : floor(b)) & mask;
-        uint32_t bit = 1u << (q & 31);
-        if (!(ring_bits[q >> 5] & bit)) {
-          ring_keys[q] = key;
-          ring_nodes[q] = v;
-          ring_bits[q >> 5] |= bit;
-          ring++;
-          continue;
-        }
-      }
-      heap_push(v, key);
-    }
-  }
-  if (ring > 0) memset(ring_bits, 0, sizeof ring_bits);
-  read_ahead_sink = read_ahead;
-  return result;
-}
-
-/* The search step by step with the binary queue alone, whose layout decides between equal keys. */
+/* The search step by step with the binary queue, whose layout decides between equal keys. */
 static int search_exact(uint32_t s, uint32_t t) {
   const double lat_t = nodes[t].lat, lng_t = nodes[t].lng;
   const double kx = cos(((lat_t / 1e6) * M_PI) / 180) * 111320 * 0.99 / 1e6;
@@ -330,12 +208,8 @@ static uint32_t source_of(uint32_t e, uint32_t near) {
 
 /* Metres of the cheapest route from s to t, or -1. */
 static double search(uint32_t s, uint32_t t) {
-  int result = search_ring(s, t);
+  int result = search_exact(s, t);
   for (size_t k = 0; k < touched_len; k++) nodes[touched[k]].cost = INFINITY;
-  if (result == TIE) {
-    result = search_exact(s, t);
-    for (size_t k = 0; k < touched_len; k++) nodes[touched[k]].cost = INFINITY;
-  }
   if (result != FOUND) return -1;
   /* The route's edges back from t, then their metres added up from s. */
   size_t count = 0;
@@ -402,16 +276,6 @@ int main(int argc, char **argv) {
     nodes[i].lat = lat[i];
     nodes[i].lng = lng[i];
   }
-  /* The median weight of evenly spaced edges sets the width of a bucket. */
-  size_t samples = m < WEIGHT_SAMPLES ? m : WEIGHT_SAMPLES;
-  double sample[WEIGHT_SAMPLES];
-  for (size_t k = 0; k < samples; k++) {
-    size_t e = (size_t)floor((double)k * m / samples);
-    sample[k] = lengths[e] * factor[classes[e]];
-  }
-  qsort(sample, samples, sizeof *sample, by_value);
-  double median = samples > 0 ? sample[samples / 2] : 0;
-  buckets_per_cost = BUCKETS_PER_EDGE / (median > 0 ? median : 1);
   touched_cap = heap_cap = 1024;
   touched = must(malloc(touched_cap * sizeof *touched));
   heap_nodes = must(malloc(heap_cap * sizeof *heap_nodes));

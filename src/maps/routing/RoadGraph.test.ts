@@ -394,8 +394,8 @@ describe.each([
   });
 
   it('outgrows the touched list on a long road while the binary queue is empty', () => {
-    // A one-way road of 6,000 crossings, 120 m apart: each step queues one entry, which the ring takes,
-    // so the touched list fills up while the binary queue holds nothing, and then grows.
+    // A one-way road of 6,000 crossings, 120 m apart: each step queues one entry, which is taken next,
+    // so the touched list fills up while the binary queue holds next to nothing, and then grows.
     const count = 6000;
     const nodes: Array<[number, number]> = [];
     for (let i = 0; i < count; i++) nodes.push([10_000_000 + i * 1000, 106_600_000]);
@@ -468,11 +468,11 @@ describe.each([
     }
   });
 
-  it('keeps an entry queued almost as far ahead of the smallest key as the fast queue reaches', () => {
+  it('gives equal answers along a chain whose next node is queued far ahead of the smallest key', () => {
     // A chain north along a meridian, 10 µdeg (1.094346 m of heuristic) per step, each step 728 m of
     // class 2 (cost 800.8); each chain node has a side node at its place, reached by 0 m, which is taken
-    // before the next chain node. Most edges cost 100, so the next chain node is queued just short of the
-    // 8 median edges of keys that the queue's ring spans.
+    // before the next chain node. Most edges cost 100, so the next chain node waits 8 usual edges of keys
+    // ahead.
     const chain = 30;
     const nodes: Array<[number, number]> = [];
     for (let i = 0; i <= chain; i++) nodes.push([10_800_000 + 10 * i, 106_600_000]);

@@ -24,18 +24,6 @@ const KY = 0.1094346;
 const FIRST_HEAP = 1024;
 const FIRST_TOUCHED = 4096;
 /**
- * The fast search's ring of key buckets (see `expandRing`): its length, and how many buckets the median
- * weighted edge spans. The ring then covers 8 median edges of keys ahead of the smallest, more than the
- * keys waiting in a search usually spread over; entries past it wait in the binary queue.
- */
-const RING = 1 << 15;
-const BUCKETS_PER_EDGE = 4096;
-/** Bucket numbers stay below this, so that they are exact small integers. */
-const BUCKET_LIMIT = 2 ** 30;
-/** Edges sampled for the median weight. */
-const WEIGHT_SAMPLES = 4096;
-
-/**
  * Bounds that let the nearest-node search skip cells and nodes that cannot be strictly nearer than the best
  * so far, so that it gives exactly what visiting every node would: along a meridian no two points are
  * nearer than 6,371,000 m × their latitude difference in radians, and across one no nearer than that times
@@ -298,7 +286,7 @@ export class RoadGraph {
   private readonly cellStarts: Uint32Array;
   private readonly cellNodes: Uint32Array;
 
-  // The distance search's scratch, made at the first query and shared by all (see `expandRing`), in one
+  // The TypeScript search's scratch, made at its first query and shared by all (see `expandExact`), in one
   // buffer read as doubles (`scratchF`) and as 32-bit integers (`scratchI`); and the binary queue with the
   // list of touched nodes in another (`queueF`, `queueI`), which grows and keeps its size. Few arrays in
   // the search loop keep the compiler's checks and reloads per array access few.
@@ -308,17 +296,7 @@ export class RoadGraph {
   private queueI = new Int32Array(0);
   private heapCapacity = 0;
   private touchedCapacity = 0;
-  /** Ring buckets per unit of cost. */
-  private bucketsPerCost = 0;
-  private readonly state: SearchState = {
-    size: 0,
-    touched: 0,
-    expansions: 0,
-    ring: 0,
-    bucket: 0,
-    base: 0,
-    readAhead: 0,
-  };
+  private readonly state: SearchState = { size: 0, touched: 0, expansions: 0 };
   /**
    * Offsets, targets and lengths as one array of signed integers (a view of the file's bytes where they
    * lie in one buffer), and where each starts in it. No graph with 2^31 nodes or edges fits in memory;
@@ -538,19 +516,18 @@ export class RoadGraph {
       const latT = this.lat[t]!;
       const lngT = this.lng[t]!;
       const result = wasm.search(s, t, latT, lngT, kxAt(latT));
-      if (result === WASM_FOUND) return this.metresAlong(s, t, wasm);
+      if (result === WASM_FOUND) return this.metresAlong(s, t, (v) => wasm.parentEdge(v));
       if (result === WASM_NO_ROUTE) return null;
       // WASM_FULL: more queued entries than its fixed queue holds; the search below takes the query.
     }
-    let result = this.run(s, t, true);
-    // Entries of equal key met at the top of the queue: only the queue that the search is defined with
-    // decides between them, so the query is run again with it.
-    if (result === TIE) result = this.run(s, t, false);
-    return result === FOUND ? this.metresTo(s, t) : null;
+    if (this.run(s, t) !== FOUND) return null;
+    const i32 = this.scratchI!;
+    const parentAt = parentBase(this.nodeCount);
+    return this.metresAlong(s, t, (v) => i32[parentAt + v]!);
   }
 
-  /** One search from s to t, with `expandRing` or `expandExact`; the scratch is at rest again afterwards. */
-  private run(s: number, t: number, fast: boolean): number {
+  /** One search from s to t with `expandExact`; the scratch is at rest again afterwards. */
+  private run(s: number, t: number): number {
     const n = this.nodeCount;
     if (this.scratchF === null) this.makeScratch();
     if (this.heapCapacity === 0) this.growQueue(FIRST_HEAP, FIRST_TOUCHED);
@@ -569,72 +546,37 @@ export class RoadGraph {
     this.queueI[touchedBase(this.heapCapacity)] = s;
     state.touched = 1;
     state.expansions = 0;
-    if (fast) {
-      // Bucket 0 of the ring holds the start; bucket numbers count from its key.
-      f[ringKeysBase(n)] = key;
-      i32[ringNodesBase(n)] = s;
-      i32[ringBitsBase(n)] = 1;
-      state.ring = 1;
-      state.bucket = 0;
-      state.base = key;
-      state.size = 0;
-      this.queueF[0] = Infinity;
-    } else {
-      this.queueF[0] = key;
-      this.queueI[heapNodesBase(this.heapCapacity)] = s;
-      state.size = 1;
-    }
+    this.queueF[0] = key;
+    this.queueI[heapNodesBase(this.heapCapacity)] = s;
+    state.size = 1;
     let result: number;
     for (;;) {
-      result = fast
-        ? expandRing(
-            state,
-            t,
-            latT,
-            lngT,
-            kx,
-            this.maxDegree,
-            n,
-            f,
-            i32,
-            this.queueF,
-            this.queueI,
-            this.heapCapacity,
-            this.touchedCapacity,
-            this.edgeWords,
-            this.offsetsAt,
-            this.targetsAt,
-            this.lengthsAt,
-            this.classes,
-            this.bucketsPerCost,
-          )
-        : expandExact(
-            state,
-            t,
-            latT,
-            lngT,
-            kx,
-            this.maxDegree,
-            n,
-            f,
-            i32,
-            this.queueF,
-            this.queueI,
-            this.heapCapacity,
-            this.touchedCapacity,
-            this.edgeWords,
-            this.offsetsAt,
-            this.targetsAt,
-            this.lengthsAt,
-            this.classes,
-          );
+      result = expandExact(
+        state,
+        t,
+        latT,
+        lngT,
+        kx,
+        this.maxDegree,
+        n,
+        f,
+        i32,
+        this.queueF,
+        this.queueI,
+        this.heapCapacity,
+        this.touchedCapacity,
+        this.edgeWords,
+        this.offsetsAt,
+        this.targetsAt,
+        this.lengthsAt,
+        this.classes,
+      );
       if (result !== FULL) break;
       this.grow();
     }
     const queueI = this.queueI;
     const from = touchedBase(this.heapCapacity);
     for (let k = 0; k < state.touched; k++) f[2 * queueI[from + k]!] = Infinity;
-    if (fast) i32.fill(0, ringBitsBase(n), ringBitsBase(n) + RING / 32);
     return result;
   }
 
@@ -666,13 +608,16 @@ export class RoadGraph {
     return this.wasm;
   }
 
-  /** Metres along the edges by which the WebAssembly search last improved each node, from t back to s. */
-  private metresAlong(s: number, t: number, wasm: WasmSearch): number {
+  /**
+   * Metres along the edges by which the last search improved each node, from t back to s. A closed
+   * node's edge is kept complemented.
+   */
+  private metresAlong(s: number, t: number, parentEdge: (v: number) => number): number {
     const lengths = this.lengths;
     // Whole metres: the sum is exact in any order.
     let metres = 0;
     for (let v = t; v !== s;) {
-      const p = wasm.parentEdge(v);
+      const p = parentEdge(v);
       const e = p < 0 ? ~p : p;
       metres += lengths[e]!;
       v = this.sourceOf(e, v);
@@ -680,7 +625,7 @@ export class RoadGraph {
     return metres;
   }
 
-  /** The scratch of the search, at rest: every cost +∞, the ring empty. */
+  /** The scratch of the search, at rest: every cost +∞. */
   private makeScratch(): void {
     const n = this.nodeCount;
     const buffer = new ArrayBuffer(8 * Math.ceil(scratchInts(n) / 2));
@@ -695,39 +640,6 @@ export class RoadGraph {
     f.set(FACTOR_BY_BYTE, factorBase(n));
     this.scratchF = f;
     this.scratchI = i32;
-    // The median weight of evenly spaced edges sets the width of a bucket.
-    const m = this.edgeCount;
-    const sample = new Float64Array(Math.min(m, WEIGHT_SAMPLES));
-    for (let k = 0; k < sample.length; k++) {
-      const e = Math.floor((k * m) / sample.length);
-      sample[k] = this.lengths[e]! * FACTOR_BY_BYTE[this.classes[e]!]!;
-    }
-    sample.sort();
-    const median = sample.length > 0 ? sample[sample.length >> 1]! : 0;
-    this.bucketsPerCost = BUCKETS_PER_EDGE / (median > 0 ? median : 1);
-  }
-
-  /**
-   * Metres along the edges by which t was last reached, back to s, added up from s as the search would
-   * have added them. The touched list is free by now and long enough for the route's edges.
-   */
-  private metresTo(s: number, t: number): number {
-    const parentAt = parentBase(this.nodeCount);
-    const i32 = this.scratchI!;
-    const route = this.queueI;
-    const from = touchedBase(this.heapCapacity);
-    let count = 0;
-    for (let v = t; v !== s;) {
-      const p = i32[parentAt + v]!;
-      // A closed node's edge is kept complemented by `expandExact`.
-      const e = p < 0 ? ~p : p;
-      route[from + count++] = e;
-      v = this.sourceOf(e, v);
-    }
-    const lengths = this.lengths;
-    let metres = 0;
-    for (let k = count - 1; k >= 0; k--) metres += lengths[route[from + k]!]!;
-    return metres;
   }
 
   /** The node that edge e leaves, searched outwards from node `near` (the edge's end, usually close by). */
@@ -788,7 +700,7 @@ export class RoadGraph {
     if (this.heapCapacity > 0) {
       const old = this.heapCapacity;
       f.set(this.queueF.subarray(0, size));
-      // The ring's search reads the top as +∞ while the queue is empty, and pops read the entry past the last.
+      // A top removal reads the key past the last entry as +∞.
       f[size] = Infinity;
       const nodesAt = heapNodesBase(old);
       i32.set(this.queueI.subarray(nodesAt, nodesAt + size), heapNodesBase(heap));
@@ -802,36 +714,26 @@ export class RoadGraph {
   }
 }
 
-/** The counters of a running search, kept across the calls of `expandRing` or `expandExact`. */
+/** The counters of a running search, kept across the calls of `expandExact`. */
 interface SearchState {
   /** Entries in the binary queue. */
   size: number;
   touched: number;
   expansions: number;
-  /** Entries in the ring, the number of its lowest bucket that may hold one, and the key of bucket 0. */
-  ring: number;
-  bucket: number;
-  base: number;
-  /** Where the words read ahead go (see `expandRing`), so that the reads are not optimised away. */
-  readAhead: number;
 }
 
-/** Results of a search loop: t was reached, or not; the queue or touched list is full; a tie was met. */
+/** Results of a search loop: t was reached, or not; the queue or touched list is full. */
 const FOUND = 0;
 const NO_ROUTE = -1;
 const FULL = -2;
-const TIE = -3;
 
 // Where each part of the search's scratch starts. In the doubles: per node v its cost at [2v] (its
 // latitude and longitude are the integers [4v + 2] and [4v + 3], beside it in the same cache line), then
-// the ring's keys and the cost factor by class byte. In the integers, after those: the edge by which each
-// node was last improved, the ring's nodes and the ring's bits (a set bit marks a full bucket).
-const ringKeysBase = (n: number) => 2 * n;
-const factorBase = (n: number) => 2 * n + RING;
-const parentBase = (n: number) => 2 * (2 * n + RING + 256);
-const ringNodesBase = (n: number) => parentBase(n) + n;
-const ringBitsBase = (n: number) => ringNodesBase(n) + RING;
-const scratchInts = (n: number) => ringBitsBase(n) + RING / 32;
+// the cost factor by class byte. In the integers, after those: the edge by which each node was last
+// improved.
+const factorBase = (n: number) => 2 * n;
+const parentBase = (n: number) => 2 * (2 * n + 256);
+const scratchInts = (n: number) => parentBase(n) + n;
 // In the queue's buffer: the keys as doubles [0, capacity), then as integers the nodes, then the touched list.
 const heapNodesBase = (capacity: number) => 2 * capacity;
 const touchedBase = (capacity: number) => 3 * capacity;
@@ -926,188 +828,10 @@ function heapRemoveTop(qf: Float64Array, qi: Int32Array, heapAt: number, size: n
 }
 
 /**
- * The search loop with a faster queue. It expands exactly the nodes that `expandExact` expands, in the
- * same order and at the same costs, as long as every node it takes from the queue has a key below all
- * others: the order is then forced, whatever the queue. When another entry has the key of the one taken,
- * it stops with TIE, and the query is run again by `expandExact`, whose queue layout decides. Within that
- * rule it saves work that cannot change an answer:
- * - an improvement reaching a closed node is dropped (it would only queue an entry that is skipped);
- * - an improvement that leaves a node's key as it is updates the node without a second entry.
- *
- * The queue: a ring of buckets, bucket b for the keys from base + b / bucketsPerCost on, each holding at
- * most one entry, for the keys up to RING buckets past `bucket` (no full bucket lies below it, and it never
- * goes back); every other entry (a bucket already taken, a key too far ahead) waits in the binary queue,
- * and the smaller of the two heads is taken. A key below `bucket` goes into that bucket when it is free
- * (else into the binary queue), so the lowest full bucket always holds the ring's smallest key. A closed node's cost is kept as −1 − cost. Returns FOUND, NO_ROUTE, TIE or FULL
- * (the state is saved; grow the queue and call again).
- */
-function expandRing(
-  state: SearchState,
-  t: number,
-  latT: number,
-  lngT: number,
-  kx: number,
-  maxDegree: number,
-  n: number,
-  f: Float64Array,
-  i32: Int32Array,
-  qf: Float64Array,
-  qi: Int32Array,
-  heapCapacity: number,
-  touchedCapacity: number,
-  ew: Int32Array,
-  offsetsAt: number,
-  targetsAt: number,
-  lengthsAt: number,
-  classes: Uint8Array,
-  bucketsPerCost: number,
-): number {
-  // Module constants and number arguments read once into locals, which the compiler keeps unboxed.
-  const ky = 0.1094346;
-  const yT = latT | 0;
-  const xT = lngT | 0;
-  const perCost = +bucketsPerCost;
-  const kxT = +kx;
-  const ringSize = RING;
-  const mask = ringSize - 1;
-  const lastWord = ringSize / 32 - 1;
-  const bucketLimit = BUCKET_LIMIT;
-  const maxExpansions = MAX_EXPANSIONS;
-  const keysAt = ringKeysBase(n);
-  const factorAt = factorBase(n);
-  const parentAt = parentBase(n);
-  const nodesAt = ringNodesBase(n);
-  const bitsAt = ringBitsBase(n);
-  const heapAt = heapNodesBase(heapCapacity);
-  const touchedAt = touchedBase(heapCapacity);
-  const heapRoom = heapCapacity - maxDegree;
-  const touchedRoom = touchedCapacity - maxDegree;
-  const base = +state.base;
-  let size = state.size;
-  let touchedCount = state.touched;
-  let expansions = state.expansions;
-  let ring = state.ring;
-  let bucket = state.bucket;
-  let result = NO_ROUTE;
-  let readAhead = state.readAhead | 0;
-  for (;;) {
-    if (size >= heapRoom || touchedCount >= touchedRoom) {
-      result = FULL;
-      break;
-    }
-    let u: number;
-    let k: number;
-    // Another entry with the key taken; the heap's top is +∞ while it is empty.
-    let tie: boolean;
-    let ringKey = Infinity;
-    if (ring > 0) {
-      const from = bucket & mask;
-      let w = from >> 5;
-      let word = i32[bitsAt + w]! & (-1 << (from & 31));
-      while (word === 0) {
-        w = (w + 1) & lastWord;
-        word = i32[bitsAt + w]!;
-      }
-      const q = (w << 5) + 31 - Math.clz32(word & -word);
-      bucket += (q - from) & mask;
-      ringKey = f[keysAt + q]!;
-      const heapKey = qf[0]!;
-      if (!(heapKey < ringKey)) {
-        k = ringKey;
-        tie = heapKey === k;
-        u = i32[nodesAt + q]!;
-        // Re-read: the word scanned had the bits below the lowest bucket masked off, which wrap round to the far end.
-        i32[bitsAt + w] = i32[bitsAt + w]! & ~(1 << (q & 31));
-        ring--;
-      } else {
-        u = -1;
-        k = heapKey;
-        tie = false;
-      }
-    } else if (size > 0) {
-      u = -1;
-      k = qf[0]!;
-      tie = false;
-    } else {
-      break;
-    }
-    if (u < 0) {
-      u = qi[heapAt]!;
-      size--;
-      heapRemoveTop(qf, qi, heapAt, size);
-      tie = qf[0] === k || ringKey === k;
-      if (ring === 0) {
-        // The ring is empty: let it start again at this key.
-        const b = (k - base) * perCost;
-        if (b > bucket && b < bucketLimit) bucket = Math.floor(b);
-      }
-    }
-    const cu = f[2 * u]!;
-    // An entry left behind by an improvement.
-    if (cu < 0) continue;
-    if (tie) {
-      result = TIE;
-      break;
-    }
-    if (u === t) {
-      result = FOUND;
-      break;
-    }
-    f[2 * u] = -1 - cu;
-    if (++expansions > maxExpansions) break;
-    const end = ew[offsetsAt + u + 1]!;
-    for (let e = ew[offsetsAt + u]!; e < end; e++) {
-      const v = ew[targetsAt + e]!;
-      const len = ew[lengthsAt + e]! >>> 0;
-      const c = cu + len * f[factorAt + classes[e]!]!;
-      const cv = f[2 * v]!;
-      // Closed nodes hold a negative cost, so they are passed over here.
-      if (cv <= c) continue;
-      f[2 * v] = c;
-      i32[parentAt + v] = e;
-      if (cv === Infinity) {
-        qi[touchedAt + touchedCount++] = v;
-        // A node reached for the first time is most often expanded soon after. Its first edge is read
-        // now, while its cost's cache line is being fetched anyway, so that the expansion finds the offset
-        // in the cache instead of waiting for memory a second time.
-        readAhead = (readAhead + ew[offsetsAt + v]!) | 0;
-      }
-      const x = (i32[4 * v + 3]! - xT) * kxT;
-      const y = (i32[4 * v + 2]! - yT) * ky;
-      const hv = Math.sqrt(x * x + y * y);
-      const key = c + hv;
-      if (cv + hv === key) continue;
-      const b = (key - base) * perCost;
-      if (b < bucket + ringSize && b < bucketLimit) {
-        const q = (b <= bucket ? bucket : Math.floor(b)) & mask;
-        const w = bitsAt + (q >> 5);
-        const bit = 1 << (q & 31);
-        const word = i32[w]!;
-        if ((word & bit) === 0) {
-          f[keysAt + q] = key;
-          i32[nodesAt + q] = v;
-          i32[w] = word | bit;
-          ring++;
-          continue;
-        }
-      }
-      heapPush(qf, qi, heapAt, size++, key, v);
-    }
-  }
-  state.size = size;
-  state.touched = touchedCount;
-  state.expansions = expansions;
-  state.ring = ring;
-  state.bucket = bucket;
-  state.readAhead = readAhead;
-  return result;
-}
-
-/**
- * The search step by step with the binary queue alone, whose layout decides between equal keys (see
- * `heapPush` and `heapRemoveTop`). A closed node's cost is still
- * lowered by improvements (each queues an entry, as the queue's layout depends on it); its edge is kept,
- * complemented.
+ * The TypeScript search, step by step with the binary queue, whose layout decides between equal keys
+ * (see `heapPush` and `heapRemoveTop`); the WebAssembly search expands the same way. A closed node's
+ * cost is still lowered by improvements (each queues an entry, as the queue's layout depends on it); its
+ * edge is kept, complemented.
  */
 function expandExact(
   state: SearchState,
