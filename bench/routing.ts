@@ -18,7 +18,7 @@ import { DIR, OfflineMap } from '../src/maps/offline/OfflineMap';
 import { parsePack, parsePlaces, type PackFiles } from '../src/maps/offline/parsePack';
 import { gz, packFiles, placesJson } from '../src/maps/offline/testing';
 import { haversineM, roundHalfAway } from '../src/maps/routing/geo';
-import { gunzip } from '../src/maps/routing/gzip';
+import { gunzip, gunzipAsync } from '../src/maps/routing/gzip';
 import { RoadGraph } from '../src/maps/routing/RoadGraph';
 import { RoadLines } from '../src/maps/routing/RoadLines';
 import { MemoryFileStore } from '../src/platform/files/memory';
@@ -412,46 +412,68 @@ function nearestBench(graph: RoadGraph, bounds: Bounds, random: () => number): v
 
 // ---- pack load ----
 
-function loadBench(pack: OfflineMapPack): RoadGraph {
+/** Runs with the platform's decompressor hidden, as on a platform that has none. */
+async function withoutPlatformGunzip<T>(run: () => Promise<T>): Promise<T> {
+  const scope = globalThis as { DecompressionStream?: unknown };
+  const saved = scope.DecompressionStream;
+  scope.DecompressionStream = undefined;
+  try {
+    return await run();
+  } finally {
+    scope.DecompressionStream = saved;
+  }
+}
+
+async function loadBench(pack: OfflineMapPack): Promise<RoadGraph> {
   const files = Object.fromEntries(pack.files) as PackFiles;
-  const times: Record<'load' | 'bare' | 'gunzip' | 'graph' | 'lines' | 'places', number[]> = {
-    load: [],
-    bare: [],
-    gunzip: [],
-    graph: [],
-    lines: [],
-    places: [],
-  };
+  const kinds = ['load', 'fallback', 'bare', 'gunzip', 'gunzipJs', 'graph', 'lines', 'places'] as const;
+  const times = Object.fromEntries(kinds.map((k) => [k, [] as number[]])) as Record<
+    (typeof kinds)[number],
+    number[]
+  >;
   // Each measure starts after a full collection, so that none pays for the garbage (some 50 MiB of
   // unpacked files) that the measures before it left.
-  const timed = (what: keyof typeof times, run: () => unknown, counted: boolean) => {
+  const timed = async <T>(what: keyof typeof times, run: () => T | Promise<T>, counted: boolean) => {
     collect?.();
     const t0 = performance.now();
-    const value = run();
+    const value = await run();
     if (counted) times[what].push(performance.now() - t0);
     return value;
   };
+  const compressed = [...pack.files.values()];
   let graph: RoadGraph | null = null;
   // One untimed round first; then the measures alternate so that each meets the same machine state.
   for (let r = -1; r < LOAD_RUNS; r++) {
     const counted = r >= 0;
-    graph = (timed('load', () => parsePack(files), counted) as ReturnType<typeof parsePack>).graph;
-    timed('bare', () => [...pack.files.values()].map((b) => gunzipSync(b)), counted);
-    timed('gunzip', () => [...pack.files.values()].map((b) => gunzip(b)), counted);
-    timed('graph', () => RoadGraph.parse(pack.raw.graph), counted);
-    timed('lines', () => RoadLines.parse(pack.raw.roads), counted);
-    timed('places', () => parsePlaces(pack.raw.places), counted);
+    graph = (await timed('load', () => parsePack(files), counted)).graph;
+    await timed('fallback', () => withoutPlatformGunzip(() => parsePack(files)), counted);
+    await timed('bare', () => compressed.map((b) => gunzipSync(b)), counted);
+    await timed('gunzip', () => Promise.all(compressed.map((b) => gunzipAsync(b))), counted);
+    await timed('gunzipJs', () => compressed.map((b) => gunzip(b)), counted);
+    await timed('graph', () => RoadGraph.parse(pack.raw.graph), counted);
+    await timed('lines', () => RoadLines.parse(pack.raw.roads), counted);
+    await timed('places', () => parsePlaces(pack.raw.places), counted);
   }
-  const compressed = [...pack.files.values()].reduce((sum, b) => sum + b.length, 0);
+  const compressedBytes = compressed.reduce((sum, b) => sum + b.length, 0);
   const raw = pack.raw.graph.length + pack.raw.roads.length + pack.raw.places.length;
   const load = median(times.load);
+  const fallback = median(times.fallback);
   const bare = median(times.bare);
   const r = load / bare;
-  console.log(`  pack load, 3 files, ${mb(compressed)} compressed → ${mb(raw)} (median of ${LOAD_RUNS}):`);
-  console.log(`    parsePack (gunzip with checks, graph and grid, road lines, places): ${ms(load)}`);
   console.log(
-    `      its parts: gunzip with checks ${ms(median(times.gunzip))}, RoadGraph.parse ${ms(median(times.graph))}, ` +
-      `RoadLines.parse ${ms(median(times.lines))}, places ${ms(median(times.places))}`,
+    `  pack load, 3 files, ${mb(compressedBytes)} compressed → ${mb(raw)} (median of ${LOAD_RUNS}):`,
+  );
+  console.log(
+    `    parsePack (the platform's gunzip with checks, graph and grid, road lines, places): ${ms(load)}`,
+  );
+  console.log(
+    `      its parts alone: gunzip with checks ${ms(median(times.gunzip))} (the three files at once), ` +
+      `RoadGraph.parse ${ms(median(times.graph))}, RoadLines.parse ${ms(median(times.lines))}, ` +
+      `places ${ms(median(times.places))}`,
+  );
+  console.log(
+    `    parsePack where the platform has no gunzip (fflate's inflater with checks): ${ms(fallback)} ` +
+      `(${ratio(fallback / bare)} the bare gunzip; its gunzip alone ${ms(median(times.gunzipJs))})`,
   );
   console.log(`    fflate gunzipSync of the same files: ${ms(bare)}`);
   console.log(
@@ -572,7 +594,7 @@ export async function routing(): Promise<void> {
       `  synthetic pack: ${nodes} nodes, ${edgeCount} edges (${(edgeCount / nodes).toFixed(2)} per node), ` +
         `${pack.manifest.places} places, built in ${ms(buildMs)}`,
     );
-    const graph = loadBench(pack);
+    const graph = await loadBench(pack);
 
     const bounds = cityBounds(graph, pack);
     const centre = graph.nearest((bounds.south + bounds.north) / 2, (bounds.west + bounds.east) / 2)!.node;

@@ -5,7 +5,8 @@ import { handlePackRequest } from './parsePack';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
-scope.onmessage = (event: MessageEvent<unknown>) => {
-  const { reply, transfer } = handlePackRequest(event.data);
+scope.onmessage = async (event: MessageEvent<unknown>) => {
+  // Never rejects: every failure comes back as a reply.
+  const { reply, transfer } = await handlePackRequest(event.data);
   scope.postMessage(reply, transfer);
 };

@@ -4,7 +4,7 @@
  */
 import { isMap } from '../../core/offline/json';
 import type { JsonMap } from '../../core/offline/types';
-import { gunzip } from '../routing/gzip';
+import { gunzipAsync } from '../routing/gzip';
 import { RoadGraph, type RoadGraphParts } from '../routing/RoadGraph';
 import { RoadLines, type RoadLinesParts } from '../routing/RoadLines';
 
@@ -37,27 +37,49 @@ export function parsePlaces(bytes: Uint8Array): JsonMap[] {
   return value;
 }
 
+function asPackError(what: string, error: unknown): PackError {
+  if (error instanceof PackError) return error;
+  return new PackError(`${what}: ${error instanceof Error ? error.message : 'unreadable'}`);
+}
+
 function part<T>(what: string, read: () => T): T {
   try {
     return read();
   } catch (error) {
-    if (error instanceof PackError) throw error;
-    throw new PackError(`${what}: ${error instanceof Error ? error.message : 'unreadable'}`);
+    throw asPackError(what, error);
+  }
+}
+
+async function unpacked(what: string, bytes: Promise<Uint8Array>): Promise<Uint8Array> {
+  try {
+    return await bytes;
+  } catch (error) {
+    throw asPackError(what, error);
   }
 }
 
 /** Decompresses and reads the three files; fails only with PackError. */
-export function parsePack(files: PackFiles): ParsedPack {
+export async function parsePack(files: PackFiles): Promise<ParsedPack> {
   if (!isMap(files)) throw new PackError('files');
   const bytes = (name: PackFile): Uint8Array => {
     const b = (files as Partial<PackFiles>)[name];
     if (!(b instanceof Uint8Array)) throw new PackError(`${name}: missing`);
     return b;
   };
+  // All three unpack at once (natively, that overlaps with the parsing below); the failure reported is
+  // still the first file's in pack order. Each is marked handled, so one that fails unread stays quiet.
+  const [graphGz, roadsGz, placesGz] = PACK_FILES.map((name) => {
+    const unpacking = Promise.resolve().then(() => gunzipAsync(bytes(name)));
+    unpacking.catch(() => undefined);
+    return unpacking;
+  }) as [Promise<Uint8Array>, Promise<Uint8Array>, Promise<Uint8Array>];
+  const graphBin = await unpacked('graph.bin', graphGz);
   // The unpacked bytes are this call's own, so the graph may keep them instead of a copy.
-  const graph = part('graph.bin', () => RoadGraph.parse(gunzip(bytes('graph.bin.gz')), { keep: true }));
-  const lines = part('roads.bin', () => RoadLines.parse(gunzip(bytes('roads.bin.gz'))));
-  const places = part('places.json', () => parsePlaces(gunzip(bytes('places.json.gz'))));
+  const graph = part('graph.bin', () => RoadGraph.parse(graphBin, { keep: true }));
+  const roadsBin = await unpacked('roads.bin', roadsGz);
+  const lines = part('roads.bin', () => RoadLines.parse(roadsBin));
+  const placesJson = await unpacked('places.json', placesGz);
+  const places = part('places.json', () => parsePlaces(placesJson));
   return { graph, lines, places };
 }
 
@@ -69,9 +91,11 @@ export type PackReply =
   | { ok: false; message: string };
 
 /** Runs the parser on a request posted to the worker; the reply's buffers can be transferred. */
-export function handlePackRequest(data: unknown): { reply: PackReply; transfer: ArrayBuffer[] } {
+export async function handlePackRequest(
+  data: unknown,
+): Promise<{ reply: PackReply; transfer: ArrayBuffer[] }> {
   try {
-    const pack = parsePack(data as PackFiles);
+    const pack = await parsePack(data as PackFiles);
     const transfer = [...new Set([...pack.graph.transferables(), ...pack.lines.transferables()])];
     return {
       reply: { ok: true, graph: pack.graph.toParts(), lines: pack.lines.toParts(), places: pack.places },

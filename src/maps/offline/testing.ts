@@ -167,6 +167,6 @@ export function packClient(server = new PackServer()): {
 
 /** The worker's round trip without a worker: request and reply pass a structured clone, buffers transferred. */
 export const viaWorkerReply: RunInBackground = async (files) => {
-  const { reply, transfer } = handlePackRequest(structuredClone(files));
+  const { reply, transfer } = await handlePackRequest(structuredClone(files));
   return packFromReply(structuredClone(reply, { transfer }));
 };

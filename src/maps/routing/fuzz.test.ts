@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { buildOfflineMapPack } from '../../../server/offline-map/builder';
-import { gunzip } from './gzip';
+import { gunzip, gunzipAsync } from './gzip';
 import { PackFormatError } from './PackFormatError';
 import { RoadGraph } from './RoadGraph';
 import { RoadLines } from './RoadLines';
@@ -77,19 +77,23 @@ describe.each(Object.entries(MUTATIONS))('damaged pack files: %s', (_, mutate) =
     }
   });
 
-  it('a compressed file is unpacked exactly or refused with "gzip"', () => {
+  it('a compressed file is unpacked exactly or refused with "gzip", by either gunzip', async () => {
     for (const seed of SEEDS) {
       const name = (['graph.bin.gz', 'roads.bin.gz', 'places.json.gz'] as const)[seed % 3]!;
       const bytes = mutate(pack.files.get(name)!, seeded(seed));
-      if (outcome(() => gunzip(bytes), 'gzip') === 'read') {
-        // Whatever survives the checks is the original content (a damaged header field, say).
-        const raw = {
-          'graph.bin.gz': pack.raw.graph,
-          'roads.bin.gz': pack.raw.roads,
-          'places.json.gz': pack.raw.places,
-        }[name];
+      const raw = {
+        'graph.bin.gz': pack.raw.graph,
+        'roads.bin.gz': pack.raw.roads,
+        'places.json.gz': pack.raw.places,
+      }[name];
+      // Whatever survives the checks is the original content (a damaged header field, say).
+      if (outcome(() => gunzip(bytes), 'gzip') === 'read')
         expect(Buffer.from(gunzip(bytes)).equals(raw)).toBe(true);
-      }
+      // The platform's inflater is stricter on some damage the content never shows (a code length
+      // no symbol uses, say), so the two may differ on reading; neither may read anything else.
+      const native = await gunzipAsync(bytes).catch((e: unknown) => e);
+      if (native instanceof Uint8Array) expect(Buffer.from(native).equals(raw)).toBe(true);
+      else expect(native).toEqual(new PackFormatError('gzip'));
     }
   });
 });

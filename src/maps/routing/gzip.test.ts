@@ -1,20 +1,34 @@
 import { gzipSync } from 'node:zlib';
-import { describe, expect, it } from 'vitest';
-import { gunzip, gzip } from './gzip';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { gunzip, gunzipAsync, gzip } from './gzip';
 import { PackFormatError } from './PackFormatError';
 
 const TEXT = new TextEncoder().encode('Đường Cộng Hòa, Phường Tân Sơn Nhì '.repeat(50));
 
-function kindOf(run: () => unknown): string | null {
+async function kindOf(run: () => unknown): Promise<string | null> {
   try {
-    run();
+    await run();
     return null;
   } catch (e) {
     return e instanceof PackFormatError ? e.message : `other: ${String(e)}`;
   }
 }
 
-describe('gzip and gunzip', () => {
+type Unpack = (bytes: Uint8Array, maxBytes?: number) => Promise<Uint8Array>;
+const withoutPlatform: Unpack = (bytes, maxBytes) => {
+  vi.stubGlobal('DecompressionStream', undefined);
+  return gunzipAsync(bytes, maxBytes);
+};
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
+describe.each<[string, Unpack]>([
+  ['gunzip', async (bytes, maxBytes) => gunzip(bytes, maxBytes)],
+  ['gunzipAsync', gunzipAsync],
+  ['gunzipAsync without the platform’s decompressor', withoutPlatform],
+])('gzip and %s', (_, unpack) => {
   it.each([
     ['empty', new Uint8Array(0)],
     ['text', TEXT],
@@ -22,9 +36,9 @@ describe('gzip and gunzip', () => {
     ['fewer than sixteen bytes', TEXT.slice(0, 13)],
     ['a few bytes past a multiple of sixteen', TEXT.slice(0, 16 * 37 + 13)],
     ['random bytes', Uint8Array.from({ length: 5000 }, (_, i) => (i * 2654435761) >>> 24)],
-  ])('round-trips %s, and reads the native deflater’s streams', (_, bytes) => {
-    expect(gunzip(gzip(bytes))).toEqual(bytes);
-    expect(gunzip(new Uint8Array(gzipSync(bytes)))).toEqual(bytes);
+  ])('round-trips %s, and reads the native deflater’s streams', async (_, bytes) => {
+    expect(await unpack(gzip(bytes))).toEqual(bytes);
+    expect(await unpack(new Uint8Array(gzipSync(bytes)))).toEqual(bytes);
   });
 
   it('writes the same bytes for the same content (no time stamp)', () => {
@@ -52,18 +66,19 @@ describe('gzip and gunzip', () => {
     ['a damaged body', changed(20, 0x40)],
     ['a missing end', packed.subarray(0, packed.length - 9)],
     ['a second stream after the first', Uint8Array.from([...packed, ...gzip(TEXT)])],
+    ['zeros after the stream', Uint8Array.from([...packed, ...new Uint8Array(12)])],
     ['a length one short of the content', withLength(packed, TEXT.length - 1)],
     ['a length one past the content', withLength(packed, TEXT.length + 1)],
     ['a length no deflate stream of this size can reach', withLength(packed, 0x7fff_ffff)],
-  ])('refuses %s with "gzip"', (_, bytes) => {
-    expect(kindOf(() => gunzip(bytes))).toBe('gzip');
+  ])('refuses %s with "gzip"', async (_, bytes) => {
+    expect(await kindOf(() => unpack(bytes))).toBe('gzip');
   });
 
-  it('refuses content above the limit, whatever the trailer says', () => {
+  it('refuses content above the limit, whatever the trailer says', async () => {
     const zeros = gzip(new Uint8Array(4 * 2 ** 20));
-    expect(gunzip(zeros, 4 * 2 ** 20)).toHaveLength(4 * 2 ** 20);
-    expect(kindOf(() => gunzip(zeros, 4 * 2 ** 20 - 1))).toBe('gzip');
+    expect(await unpack(zeros, 4 * 2 ** 20)).toHaveLength(4 * 2 ** 20);
+    expect(await kindOf(() => unpack(zeros, 4 * 2 ** 20 - 1))).toBe('gzip');
     // A bomb that understates its length is stopped once the output passes what it claimed.
-    expect(kindOf(() => gunzip(withLength(zeros, 1000)))).toBe('gzip');
+    expect(await kindOf(() => unpack(withLength(zeros, 1000)))).toBe('gzip');
   });
 });

@@ -88,6 +88,18 @@ const MAX_RATIO = 1032;
 /** Input fed to the inflater at a time: its window stays small, and its output lands in one buffer. */
 const CHUNK_BYTES = 256 * 1024;
 
+/** The content length the trailer claims, once it is known to be within the limits. */
+function claimedSize(bytes: Uint8Array, maxBytes: number): number {
+  const length = bytes.length;
+  if (length < HEADER_BYTES + TRAILER_BYTES) throw new PackFormatError('gzip');
+  // The trailer holds the length modulo 2^32; with the output held to it, anything longer fails.
+  const size = u32At(bytes, length - 4);
+  if (size > maxBytes || size > (length - HEADER_BYTES - TRAILER_BYTES) * MAX_RATIO) {
+    throw new PackFormatError('gzip');
+  }
+  return size;
+}
+
 /**
  * The content of one gzip stream, checked against its trailer: the inflater alone trusts the stored
  * length and skips the checksum, so a damaged stream could pass as a shorter or altered file. A second
@@ -97,12 +109,7 @@ const CHUNK_BYTES = 256 * 1024;
  */
 export function gunzip(bytes: Uint8Array, maxBytes = MAX_GUNZIP_BYTES): Uint8Array {
   const length = bytes.length;
-  if (length < HEADER_BYTES + TRAILER_BYTES) throw new PackFormatError('gzip');
-  // The trailer holds the length modulo 2^32; with the output held to it, anything longer fails.
-  const size = u32At(bytes, length - 4);
-  if (size > maxBytes || size > (length - HEADER_BYTES - TRAILER_BYTES) * MAX_RATIO) {
-    throw new PackFormatError('gzip');
-  }
+  const size = claimedSize(bytes, maxBytes);
   const out = new Uint8Array(size);
   let at = 0;
   let crc = -1;
@@ -125,5 +132,42 @@ export function gunzip(bytes: Uint8Array, maxBytes = MAX_GUNZIP_BYTES): Uint8Arr
     throw new PackFormatError('gzip');
   }
   if (at !== size || u32At(bytes, length - 8) !== ~crc >>> 0) throw new PackFormatError('gzip');
+  return out;
+}
+
+/**
+ * `gunzip`'s result and checks, from the platform's own decompressor where it has one: in the browser
+ * and in Node it inflates natively, well ahead of the JavaScript inflater. Where the platform lacks it,
+ * this is `gunzip`. The platform reads concatenated streams as one (Node) or refuses them (browsers),
+ * and may skip bytes after the stream; the output held to the trailer's length and the checksum compared
+ * with the file's last bytes refuse all of these alike. Fails only with PackFormatError("gzip").
+ */
+export async function gunzipAsync(bytes: Uint8Array, maxBytes = MAX_GUNZIP_BYTES): Promise<Uint8Array> {
+  if (typeof DecompressionStream !== 'function') return gunzip(bytes, maxBytes);
+  const size = claimedSize(bytes, maxBytes);
+  const out = new Uint8Array(size);
+  let at = 0;
+  let crc = -1;
+  const stream = new DecompressionStream('gzip');
+  const writer = stream.writable.getWriter();
+  // Their failures are the reader's too; caught here so that none goes unhandled.
+  writer.write(bytes as Uint8Array<ArrayBuffer>).catch(() => undefined);
+  writer.close().catch(() => undefined);
+  const reader = stream.readable.getReader();
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      if (value.length > size - at) throw new PackFormatError('gzip');
+      out.set(value, at);
+      at += value.length;
+      crc = crc32Update(crc, value);
+    }
+  } catch {
+    // Stops the inflating of a stream that runs past its claim, instead of unpacking the rest for nothing.
+    reader.cancel().catch(() => undefined);
+    throw new PackFormatError('gzip');
+  }
+  if (at !== size || u32At(bytes, bytes.length - 8) !== ~crc >>> 0) throw new PackFormatError('gzip');
   return out;
 }
