@@ -393,6 +393,39 @@ describe.each([
     }
   });
 
+  it('gives equal answers where one node has more edges than the WebAssembly queue holds', () => {
+    // A hub with a road to and from each of 70,000 houses: expanding it queues more entries than the
+    // WebAssembly search's fixed queue of 65,536 has room for, so that search hands the query over.
+    const rnd = seeded(5);
+    const side = 265;
+    const nodes: Array<[number, number]> = [[10_800_000, 106_600_000]];
+    const edges: Edge[] = [];
+    for (let r = 0; r < side; r++) {
+      for (let c = 0; c < side; c++) {
+        nodes.push([10_790_000 + r * 90, 106_590_000 + c * 90]);
+        const length = 20 + Math.floor(rnd() * 2000);
+        edges.push([0, nodes.length - 1, length, 1], [nodes.length - 1, 0, length + 7, 2]);
+      }
+    }
+    const arrays = arraysOf(nodes, edges);
+    const graph = RoadGraph.parse(encodeGraph(arrays), { wasm });
+    const model = new ReferenceGraph(arrays);
+    for (const [a, b] of [
+      [1, side * side],
+      [400, 31_000],
+    ] as const) {
+      const q = [
+        arrays.lat[a]! / 1e6,
+        arrays.lng[a]! / 1e6,
+        arrays.lat[b]! / 1e6,
+        arrays.lng[b]! / 1e6,
+      ] as const;
+      // Edges sorted by source: the hub's to each house first, then each house's to the hub.
+      expect(graph.distance(...q)).toBe(arrays.lengths[side * side + a - 1]! + arrays.lengths[b - 1]!);
+      expect(graph.distance(...q)).toBe(model.distance(...q));
+    }
+  });
+
   it('outgrows the touched list on a long road while the binary queue is empty', () => {
     // A one-way road of 6,000 crossings, 120 m apart: each step queues one entry, which is taken next,
     // so the touched list fills up while the binary queue holds next to nothing, and then grows.

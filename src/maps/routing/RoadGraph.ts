@@ -23,6 +23,7 @@ const KY = 0.1094346;
 /** First sizes of the search's queue and touched list; both double when full and keep their size. */
 const FIRST_HEAP = 1024;
 const FIRST_TOUCHED = 4096;
+
 /**
  * Bounds that let the nearest-node search skip cells and nodes that cannot be strictly nearer than the best
  * so far, so that it gives exactly what visiting every node would: along a meridian no two points are
@@ -38,11 +39,11 @@ const RING_SPAN_DEG = 0.25;
 const BOUNDED_LAT_DEG = 89;
 const BOUNDED_LNG_DEG = 300;
 
-/** Factor by any stored class byte (classes above 8 count as 8). */
 /** Queue entries of the WebAssembly search at the least (a quarter of the nodes on large graphs). */
 const WASM_MIN_HEAP = 1 << 16;
 /** Metres per microdegree of longitude at a latitude (microdegrees), 99 % of it like KY. */
 const kxAt = (latMicro: number) => (Math.cos(((latMicro / 1e6) * Math.PI) / 180) * 111320 * 0.99) / 1e6;
+/** Factor by any stored class byte (classes above 8 count as 8). */
 const FACTOR_BY_BYTE = new Float64Array(256).map((_, c) => CLASS_FACTOR[Math.min(c, 8)]!);
 
 const LITTLE_ENDIAN = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
@@ -286,26 +287,15 @@ export class RoadGraph {
   private readonly cellStarts: Uint32Array;
   private readonly cellNodes: Uint32Array;
 
-  // The TypeScript search's scratch, made at its first query and shared by all (see `expandExact`), in one
-  // buffer read as doubles (`scratchF`) and as 32-bit integers (`scratchI`); and the binary queue with the
-  // list of touched nodes in another (`queueF`, `queueI`), which grows and keeps its size. Few arrays in
-  // the search loop keep the compiler's checks and reloads per array access few.
-  private scratchF: Float64Array | null = null;
-  private scratchI: Int32Array | null = null;
-  private queueF = new Float64Array(0);
-  private queueI = new Int32Array(0);
-  private heapCapacity = 0;
-  private touchedCapacity = 0;
+  // The TypeScript search's scratch, made at its first query and shared by all (see `expandExact`): per
+  // node its best cost so far (+∞ between queries) and the edge that last improved it; the binary queue
+  // and the list of touched nodes, which double when full and keep their size.
+  private costs: Float64Array | null = null;
+  private parents: Int32Array | null = null;
+  private heapKeys = new Float64Array(FIRST_HEAP);
+  private heapNodes = new Int32Array(FIRST_HEAP);
+  private touched = new Int32Array(FIRST_TOUCHED);
   private readonly state: SearchState = { size: 0, touched: 0, expansions: 0 };
-  /**
-   * Offsets, targets and lengths as one array of signed integers (a view of the file's bytes where they
-   * lie in one buffer), and where each starts in it. No graph with 2^31 nodes or edges fits in memory;
-   * a length of 2^31 m or more is read back unsigned.
-   */
-  private edgeWords: Int32Array;
-  private offsetsAt: number;
-  private targetsAt: number;
-  private lengthsAt: number;
   private readonly maxDegree: number;
   private nearestM = Infinity;
   /** Whether every node lies where the nearest-node bounds hold. */
@@ -319,11 +309,6 @@ export class RoadGraph {
     this.cellStarts = parts.cellStarts;
     this.cellNodes = parts.cellNodes;
     this.nodeCount = parts.lat.length;
-    const words = edgeWordsOf(parts.offsets, parts.targets, parts.lengths);
-    this.edgeWords = words.array;
-    this.offsetsAt = words.offsetsAt;
-    this.targetsAt = words.targetsAt;
-    this.lengthsAt = words.lengthsAt;
     this.maxDegree = maxDegree;
     this.edgeCount = parts.targets.length;
     this.bounded =
@@ -521,33 +506,32 @@ export class RoadGraph {
       // WASM_FULL: more queued entries than its fixed queue holds; the search below takes the query.
     }
     if (this.run(s, t) !== FOUND) return null;
-    const i32 = this.scratchI!;
-    const parentAt = parentBase(this.nodeCount);
-    return this.metresAlong(s, t, (v) => i32[parentAt + v]!);
+    const parents = this.parents!;
+    return this.metresAlong(s, t, (v) => parents[v]!);
   }
 
   /** One search from s to t with `expandExact`; the scratch is at rest again afterwards. */
   private run(s: number, t: number): number {
     const n = this.nodeCount;
-    if (this.scratchF === null) this.makeScratch();
-    if (this.heapCapacity === 0) this.growQueue(FIRST_HEAP, FIRST_TOUCHED);
-    const f = this.scratchF!;
-    const i32 = this.scratchI!;
-    const latT = i32[4 * t + 2]!;
-    const lngT = i32[4 * t + 3]!;
+    if (this.costs === null) {
+      this.costs = new Float64Array(n).fill(Infinity);
+      this.parents = new Int32Array(n);
+    }
+    const costs = this.costs;
+    const { lat, lng } = this;
+    const latT = lat[t]!;
+    const lngT = lng[t]!;
     const kx = kxAt(latT);
-    const x = (i32[4 * s + 3]! - lngT) * kx;
-    const y = (i32[4 * s + 2]! - latT) * KY;
-    const key = Math.sqrt(x * x + y * y);
+    const x = (lng[s]! - lngT) * kx;
+    const y = (lat[s]! - latT) * KY;
     const state = this.state;
-    const parentAt = parentBase(n);
-    f[2 * s] = 0;
-    i32[parentAt + s] = 0;
-    this.queueI[touchedBase(this.heapCapacity)] = s;
+    costs[s] = 0;
+    this.parents![s] = 0;
+    this.touched[0] = s;
     state.touched = 1;
     state.expansions = 0;
-    this.queueF[0] = key;
-    this.queueI[heapNodesBase(this.heapCapacity)] = s;
+    this.heapKeys[0] = Math.sqrt(x * x + y * y);
+    this.heapNodes[0] = s;
     state.size = 1;
     let result: number;
     for (;;) {
@@ -558,25 +542,23 @@ export class RoadGraph {
         lngT,
         kx,
         this.maxDegree,
-        n,
-        f,
-        i32,
-        this.queueF,
-        this.queueI,
-        this.heapCapacity,
-        this.touchedCapacity,
-        this.edgeWords,
-        this.offsetsAt,
-        this.targetsAt,
-        this.lengthsAt,
+        lat,
+        lng,
+        this.offsets,
+        this.targets,
+        this.lengths,
         this.classes,
+        costs,
+        this.parents!,
+        this.heapKeys,
+        this.heapNodes,
+        this.touched,
       );
       if (result !== FULL) break;
       this.grow();
     }
-    const queueI = this.queueI;
-    const from = touchedBase(this.heapCapacity);
-    for (let k = 0; k < state.touched; k++) f[2 * queueI[from + k]!] = Infinity;
+    const touched = this.touched;
+    for (let k = 0; k < state.touched; k++) costs[touched[k]!] = Infinity;
     return result;
   }
 
@@ -596,14 +578,7 @@ export class RoadGraph {
             heapCapacity: Math.max(WASM_MIN_HEAP, this.nodeCount >> 2),
           })
         : null;
-      if (this.wasm !== null) {
-        this.arrays = this.wasm.arrays;
-        const words = edgeWordsOf(this.offsets, this.targets, this.lengths);
-        this.edgeWords = words.array;
-        this.offsetsAt = words.offsetsAt;
-        this.targetsAt = words.targetsAt;
-        this.lengthsAt = words.lengthsAt;
-      }
+      if (this.wasm !== null) this.arrays = this.wasm.arrays;
     }
     return this.wasm;
   }
@@ -623,23 +598,6 @@ export class RoadGraph {
       v = this.sourceOf(e, v);
     }
     return metres;
-  }
-
-  /** The scratch of the search, at rest: every cost +∞. */
-  private makeScratch(): void {
-    const n = this.nodeCount;
-    const buffer = new ArrayBuffer(8 * Math.ceil(scratchInts(n) / 2));
-    const f = new Float64Array(buffer);
-    const i32 = new Int32Array(buffer);
-    const { lat, lng } = this;
-    for (let i = 0; i < n; i++) {
-      f[2 * i] = Infinity;
-      i32[4 * i + 2] = lat[i]!;
-      i32[4 * i + 3] = lng[i]!;
-    }
-    f.set(FACTOR_BY_BYTE, factorBase(n));
-    this.scratchF = f;
-    this.scratchI = i32;
   }
 
   /** The node that edge e leaves, searched outwards from node `near` (the edge's end, usually close by). */
@@ -683,34 +641,23 @@ export class RoadGraph {
   private grow(): void {
     const room = this.maxDegree + 1;
     const { size, touched } = this.state;
-    let heap = this.heapCapacity;
-    while (size + room > heap) heap *= 2;
-    let list = this.touchedCapacity;
-    while (touched + room > list) list *= 2;
-    this.growQueue(heap, list);
-  }
-
-  /** The queue and touched list at these capacities, keeping the entries they hold. */
-  private growQueue(heap: number, list: number): void {
-    if (heap === this.heapCapacity && list === this.touchedCapacity) return;
-    const buffer = new ArrayBuffer(8 * heap + 4 * heap + 4 * list);
-    const f = new Float64Array(buffer);
-    const i32 = new Int32Array(buffer);
-    const { size, touched } = this.state;
-    if (this.heapCapacity > 0) {
-      const old = this.heapCapacity;
-      f.set(this.queueF.subarray(0, size));
-      // A top removal reads the key past the last entry as +∞.
-      f[size] = Infinity;
-      const nodesAt = heapNodesBase(old);
-      i32.set(this.queueI.subarray(nodesAt, nodesAt + size), heapNodesBase(heap));
-      const touchedAt = touchedBase(old);
-      i32.set(this.queueI.subarray(touchedAt, touchedAt + touched), touchedBase(heap));
+    if (size + room > this.heapKeys.length) {
+      let capacity = 2 * this.heapKeys.length;
+      while (size + room > capacity) capacity *= 2;
+      const keys = new Float64Array(capacity);
+      const nodes = new Int32Array(capacity);
+      keys.set(this.heapKeys.subarray(0, size));
+      nodes.set(this.heapNodes.subarray(0, size));
+      this.heapKeys = keys;
+      this.heapNodes = nodes;
     }
-    this.queueF = f;
-    this.queueI = i32;
-    this.heapCapacity = heap;
-    this.touchedCapacity = list;
+    if (touched + room > this.touched.length) {
+      let capacity = 2 * this.touched.length;
+      while (touched + room > capacity) capacity *= 2;
+      const list = new Int32Array(capacity);
+      list.set(this.touched.subarray(0, touched));
+      this.touched = list;
+    }
   }
 }
 
@@ -727,73 +674,22 @@ const FOUND = 0;
 const NO_ROUTE = -1;
 const FULL = -2;
 
-// Where each part of the search's scratch starts. In the doubles: per node v its cost at [2v] (its
-// latitude and longitude are the integers [4v + 2] and [4v + 3], beside it in the same cache line), then
-// the cost factor by class byte. In the integers, after those: the edge by which each node was last
-// improved.
-const factorBase = (n: number) => 2 * n;
-const parentBase = (n: number) => 2 * (2 * n + 256);
-const scratchInts = (n: number) => parentBase(n) + n;
-// In the queue's buffer: the keys as doubles [0, capacity), then as integers the nodes, then the touched list.
-const heapNodesBase = (capacity: number) => 2 * capacity;
-const touchedBase = (capacity: number) => 3 * capacity;
-
-/** Offsets, targets and lengths in one integer array: a view where they share a buffer, else a copy. */
-function edgeWordsOf(
-  offsets: Uint32Array,
-  targets: Uint32Array,
-  lengths: Uint32Array,
-): { array: Int32Array; offsetsAt: number; targetsAt: number; lengthsAt: number } {
-  const buffer = offsets.buffer;
-  if (
-    targets.buffer === buffer &&
-    lengths.buffer === buffer &&
-    offsets.byteOffset % 4 === 0 &&
-    targets.byteOffset % 4 === 0 &&
-    lengths.byteOffset % 4 === 0
-  ) {
-    return {
-      array: new Int32Array(buffer, 0, Math.floor(buffer.byteLength / 4)),
-      offsetsAt: offsets.byteOffset / 4,
-      targetsAt: targets.byteOffset / 4,
-      lengthsAt: lengths.byteOffset / 4,
-    };
-  }
-  const array = new Int32Array(offsets.length + targets.length + lengths.length);
-  array.set(offsets);
-  array.set(targets, offsets.length);
-  array.set(lengths, offsets.length + targets.length);
-  return {
-    array,
-    offsetsAt: 0,
-    targetsAt: offsets.length,
-    lengthsAt: offsets.length + targets.length,
-  };
-}
-
 /**
- * The binary queue: keys in qf[0, size), their nodes in qi from heapAt on, in heap order. Adds an entry
- * at index `size`: it climbs while its parent's key is greater (an equal key stops it).
+ * The binary queue: keys and their nodes in heap order. Adds an entry at index `size`: it climbs while
+ * its parent's key is greater (an equal key stops it).
  */
-function heapPush(
-  qf: Float64Array,
-  qi: Int32Array,
-  heapAt: number,
-  size: number,
-  key: number,
-  node: number,
-): void {
+function heapPush(keys: Float64Array, nodes: Int32Array, size: number, key: number, node: number): void {
   let i = size;
   while (i > 0) {
     const up = (i - 1) >> 1;
-    const upKey = qf[up]!;
+    const upKey = keys[up]!;
     if (!(upKey > key)) break;
-    qf[i] = upKey;
-    qi[heapAt + i] = qi[heapAt + up]!;
+    keys[i] = upKey;
+    nodes[i] = nodes[up]!;
     i = up;
   }
-  qf[i] = key;
-  qi[heapAt + i] = node;
+  keys[i] = key;
+  nodes[i] = node;
 }
 
 /**
@@ -801,37 +697,38 @@ function heapPush(
  * goes down along the smaller child (the left one on equal keys) to the bottom and the last entry climbs
  * back while its parent's key is not less than its own, which leaves every entry exactly where sifting it
  * down from the top (moving a child up only when its key is less) would. +∞ just past the last entry
- * stands for a missing right child, and at the top for the empty queue.
+ * stands for a missing right child.
  */
-function heapRemoveTop(qf: Float64Array, qi: Int32Array, heapAt: number, size: number): void {
-  const lastKey = qf[size]!;
-  const lastNode = qi[heapAt + size]!;
-  qf[size] = Infinity;
+function heapRemoveTop(keys: Float64Array, nodes: Int32Array, size: number): void {
   if (size === 0) return;
+  const lastKey = keys[size]!;
+  const lastNode = nodes[size]!;
+  keys[size] = Infinity;
   let i = 0;
   for (let child = 1; child < size; child = 2 * i + 1) {
-    child += +(qf[child + 1]! < qf[child]!);
-    qf[i] = qf[child]!;
-    qi[heapAt + i] = qi[heapAt + child]!;
+    child += +(keys[child + 1]! < keys[child]!);
+    keys[i] = keys[child]!;
+    nodes[i] = nodes[child]!;
     i = child;
   }
   while (i > 0) {
     const up = (i - 1) >> 1;
-    const upKey = qf[up]!;
+    const upKey = keys[up]!;
     if (upKey < lastKey) break;
-    qf[i] = upKey;
-    qi[heapAt + i] = qi[heapAt + up]!;
+    keys[i] = upKey;
+    nodes[i] = nodes[up]!;
     i = up;
   }
-  qf[i] = lastKey;
-  qi[heapAt + i] = lastNode;
+  keys[i] = lastKey;
+  nodes[i] = lastNode;
 }
 
 /**
  * The TypeScript search, step by step with the binary queue, whose layout decides between equal keys
- * (see `heapPush` and `heapRemoveTop`); the WebAssembly search expands the same way. A closed node's
- * cost is still lowered by improvements (each queues an entry, as the queue's layout depends on it); its
- * edge is kept, complemented.
+ * (see `heapPush` and `heapRemoveTop`); the WebAssembly search expands the same way. Returns FOUND,
+ * NO_ROUTE, or FULL (the state is saved; grow the queue and the touched list and call again). A node's
+ * parent is the edge that last improved it, complemented once the node is closed. A closed node's cost is
+ * still lowered by improvements (each queues an entry, as the queue's layout depends on it).
  */
 function expandExact(
   state: SearchState,
@@ -840,30 +737,20 @@ function expandExact(
   lngT: number,
   kx: number,
   maxDegree: number,
-  n: number,
-  f: Float64Array,
-  i32: Int32Array,
-  qf: Float64Array,
-  qi: Int32Array,
-  heapCapacity: number,
-  touchedCapacity: number,
-  ew: Int32Array,
-  offsetsAt: number,
-  targetsAt: number,
-  lengthsAt: number,
+  lat: Int32Array,
+  lng: Int32Array,
+  offsets: Uint32Array,
+  targets: Uint32Array,
+  lengths: Uint32Array,
   classes: Uint8Array,
+  costs: Float64Array,
+  parents: Int32Array,
+  heapKeys: Float64Array,
+  heapNodes: Int32Array,
+  touched: Int32Array,
 ): number {
-  const ky = 0.1094346;
-  const yT = latT | 0;
-  const xT = lngT | 0;
-  const kxT = +kx;
-  const maxExpansions = MAX_EXPANSIONS;
-  const factorAt = factorBase(n);
-  const parentAt = parentBase(n);
-  const heapAt = heapNodesBase(heapCapacity);
-  const touchedAt = touchedBase(heapCapacity);
-  const heapRoom = heapCapacity - maxDegree;
-  const touchedRoom = touchedCapacity - maxDegree;
+  const heapRoom = heapKeys.length - maxDegree;
+  const touchedRoom = touched.length - maxDegree;
   let size = state.size;
   let touchedCount = state.touched;
   let expansions = state.expansions;
@@ -873,36 +760,36 @@ function expandExact(
       result = FULL;
       break;
     }
-    const u = qi[heapAt]!;
+    const u = heapNodes[0]!;
     size--;
-    heapRemoveTop(qf, qi, heapAt, size);
+    heapRemoveTop(heapKeys, heapNodes, size);
     if (u === t) {
       result = FOUND;
       break;
     }
-    const pu = i32[parentAt + u]!;
+    const pu = parents[u]!;
     if (pu < 0) continue;
-    i32[parentAt + u] = ~pu;
-    if (++expansions > maxExpansions) break;
-    const cu = f[2 * u]!;
-    const end = ew[offsetsAt + u + 1]!;
-    for (let e = ew[offsetsAt + u]!; e < end; e++) {
-      const v = ew[targetsAt + e]!;
-      const len = ew[lengthsAt + e]! >>> 0;
-      const c = cu + len * f[factorAt + classes[e]!]!;
-      const cv = f[2 * v]!;
+    parents[u] = ~pu;
+    if (++expansions > MAX_EXPANSIONS) break;
+    const cu = costs[u]!;
+    const end = offsets[u + 1]!;
+    for (let e = offsets[u]!; e < end; e++) {
+      const v = targets[e]!;
+      const len = lengths[e]!;
+      const c = cu + len * FACTOR_BY_BYTE[classes[e]!]!;
+      const cv = costs[v]!;
       if (cv <= c) continue;
-      f[2 * v] = c;
+      costs[v] = c;
       if (cv === Infinity) {
-        qi[touchedAt + touchedCount++] = v;
-        i32[parentAt + v] = e;
-      } else if (i32[parentAt + v]! >= 0) {
-        i32[parentAt + v] = e;
+        touched[touchedCount++] = v;
+        parents[v] = e;
+      } else if (parents[v]! >= 0) {
+        parents[v] = e;
       }
-      const x = (i32[4 * v + 3]! - xT) * kxT;
-      const y = (i32[4 * v + 2]! - yT) * ky;
+      const x = (lng[v]! - lngT) * kx;
+      const y = (lat[v]! - latT) * KY;
       const key = c + Math.sqrt(x * x + y * y);
-      heapPush(qf, qi, heapAt, size++, key, v);
+      heapPush(heapKeys, heapNodes, size++, key, v);
     }
   }
   state.size = size;
