@@ -59,7 +59,6 @@ import {
 const BUSY_LABEL = 'Đang xử lý…';
 const SHARE_SUBJECT = 'Báo giá ORVANE SERVICE';
 const LOCATION_MAP_HEIGHT = 170;
-/** Cards stop widening here, so that a tablet reads them as a column, not as stretched lines. */
 
 const CHIP_STATUS: Readonly<Record<string, OvStatus>> = {
   draft: OvStatus.waiting,
