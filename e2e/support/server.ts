@@ -9,7 +9,12 @@ export class OwnServer {
   // The shop's data outlives a restart, as a real server's does.
   private readonly dir = mkdtempSync(join(tmpdir(), 'orvane-e2e-'));
 
-  constructor(readonly port: number) {}
+  readonly port: number;
+
+  // E2E_PORT_SHIFT moves every own server of a run, so that two checkouts can run their journeys at once.
+  constructor(port: number) {
+    this.port = port + Number(process.env.E2E_PORT_SHIFT ?? 0);
+  }
 
   dispose(): void {
     // The server's last save may still be landing after its port has closed: retry, and never fail a
