@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { precompress } from './tools/precompress';
 
 export default defineConfig({
   plugins: [
@@ -40,6 +41,8 @@ export default defineConfig({
         ],
       },
     }),
+    // Last, so that it compresses the files the service worker plugin wrote too.
+    precompress(),
   ],
   // The map pack parser runs in a module worker.
   worker: { format: 'es' },

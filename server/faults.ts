@@ -63,7 +63,7 @@ export function installFaults(app: FastifyInstance, injector: FaultInjector): vo
     if (mode !== 'timeout') return;
     reply.hijack();
     // In process (app.inject) nobody waits on a socket: fail at once, as the client's time limit would.
-    if ((reply.raw as { isLightMyRequest?: boolean }).isLightMyRequest) {
+    if ('_lightMyRequest' in req.raw) {
       reply.raw.destroy(Object.assign(new Error('answer held back'), { code: FAULT_TIMEOUT_CODE }));
       return;
     }

@@ -1,5 +1,5 @@
 import type { Readable } from 'node:stream';
-import type { FastifyInstance, HTTPMethods, LightMyRequestResponse } from 'fastify';
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import {
   HttpTimeoutError,
   HttpTransportError,
@@ -54,7 +54,7 @@ async function send(
   try {
     return await Promise.race([
       app.inject({
-        method: req.method.toUpperCase() as HTTPMethods,
+        method: req.method.toUpperCase() as InjectOptions['method'],
         url: pathOf(req.url),
         headers: req.headers ?? {},
         ...(req.body === undefined

@@ -1,11 +1,14 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
+import { precompressFolder } from '../tools/precompress';
 import { testServer } from './testing';
 
 const INDEX = '<!doctype html><title>ORVANE</title>';
+const BIG = 'export const rows = ['.concat('"Thay lốp", '.repeat(400), '];');
 let dir: string;
 let app: FastifyInstance;
 
@@ -16,6 +19,9 @@ beforeAll(() => {
   writeFileSync(join(dir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
   writeFileSync(join(dir, 'assets', 'index-3f9a1c.js'), 'console.log(1)');
   writeFileSync(join(dir, 'manifest.webmanifest'), '{}');
+  writeFileSync(join(dir, 'assets', 'big-9a8b7c.js'), BIG);
+  writeFileSync(join(dir, 'assets', 'icon-1.png'), BIG);
+  precompressFolder(dir);
   ({ app } = testServer({ staticDir: dir }));
 });
 afterAll(async () => {
@@ -58,6 +64,32 @@ describe('serving the built app', () => {
     expect(res.statusCode).toBe(401);
     const health = await app.inject({ method: 'GET', url: '/healthz', headers: { accept: HTML } });
     expect(health.json()).toEqual({ ok: true });
+  });
+
+  it.each([
+    ['br, gzip', 'br', (b: Buffer) => brotliDecompressSync(b)],
+    ['gzip', 'gzip', (b: Buffer) => gunzipSync(b)],
+    ['identity', undefined, (b: Buffer) => b],
+  ])('a built file asked for with accept-encoding %s comes as %s', async (accepts, encoding, decode) => {
+    const res = await app.inject({
+      method: 'GET',
+      url: '/assets/big-9a8b7c.js',
+      headers: { accept: '*/*', 'accept-encoding': accepts },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers['cache-control']).toBe(IMMUTABLE);
+    expect(String(res.headers['content-type'])).toContain('javascript');
+    // A shared cache must not hand the brotli bytes to a client that did not ask for them.
+    expect(String(res.headers.vary)).toMatch(/accept-encoding/i);
+    expect(decode(res.rawPayload).toString()).toBe(BIG);
+    if (encoding) expect(res.rawPayload.length).toBeLessThan(BIG.length / 4);
+  });
+
+  it('compresses only what gains from it', () => {
+    // Small files and images stay as they are; the test folder was compressed in beforeAll.
+    expect(() => readFileSync(join(dir, 'assets', 'index-3f9a1c.js.gz'))).toThrow();
+    expect(() => readFileSync(join(dir, 'assets', 'icon-1.png.br'))).toThrow();
   });
 
   it('does not leave the folder', async () => {

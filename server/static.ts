@@ -15,6 +15,8 @@ export function installStatic(app: FastifyInstance, root: string): void {
     wildcard: true,
     index: ['index.html'],
     cacheControl: false,
+    // The build writes .br and .gz beside each file; a client that accepts one gets it, others the file.
+    preCompressed: true,
     setHeaders(reply, filePath) {
       const rel = relative(root, filePath);
       reply.header('cache-control', rel.startsWith(`assets${sep}`) ? IMMUTABLE : 'no-cache');
