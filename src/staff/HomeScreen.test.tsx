@@ -270,6 +270,7 @@ describe('HomeScreen actions', () => {
       'Làm mới',
       'Kiểm tra cập nhật',
       'Cài đặt cập nhật',
+      'Âm thanh báo cuốc',
       'Bản đồ offline',
       'Liên kết Zalo',
       'Đăng xuất',
@@ -300,10 +301,13 @@ describe('HomeScreen actions', () => {
     expect(await screen.findByTestId('snack')).toHaveTextContent('Ứng dụng đang là bản mới nhất.');
   });
 
-  it('opens the offline map page from the menu', async () => {
+  it.each([
+    ['offline_map', 'fake.offlineMap'],
+    ['alert_sound', 'sound.phone_bell'],
+  ])('opens the "%s" page from the menu', async (entry, shown) => {
     const { user } = renderHome(['jobs.execute']);
-    await menu(user, 'offline_map');
-    expect(await screen.findByTestId('fake.offlineMap')).toBeInTheDocument();
+    await menu(user, entry);
+    expect(await screen.findByTestId(shown)).toBeInTheDocument();
   });
 
   it('logs out only after the question, and shows a refused logout', async () => {

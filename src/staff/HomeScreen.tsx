@@ -21,6 +21,7 @@ import InboxOutlinedIcon from '@mui/icons-material/InboxOutlined';
 import LogoutIcon from '@mui/icons-material/Logout';
 import MapOutlinedIcon from '@mui/icons-material/MapOutlined';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
+import NotificationsActiveOutlinedIcon from '@mui/icons-material/NotificationsActiveOutlined';
 import ChatBubbleOutlineIcon from '@mui/icons-material/ChatBubbleOutlineOutlined';
 import PersonOutlinedIcon from '@mui/icons-material/PersonOutlined';
 import RefreshIcon from '@mui/icons-material/Refresh';
@@ -53,6 +54,7 @@ import { HIDDEN, HomeLive, type UrgentOutcome } from './homeLive';
 import type { RealtimeEvent } from '../core/live/events';
 import { MissionOfferScreen, type OfferResult } from '../dispatch/offer/MissionOfferScreen';
 import { UrgentAlert } from '../dispatch/alerts/UrgentAlert';
+import { AlertSoundScreen } from '../dispatch/alerts/AlertSoundScreen';
 import { useAlerts } from '../dispatch/alerts/hooks';
 import { useReadyContext } from '../dispatch/alerts/ReadyDialog';
 
@@ -198,6 +200,10 @@ export function HomeScreen() {
     if (alive.current) await nav.push(<OfflineMapScreen api={api} />);
   }, [api, nav]);
 
+  const openAlertSound = useCallback(async () => {
+    await nav.push(<AlertSoundScreen />);
+  }, [nav]);
+
   const logout = useCallback(async () => {
     const yes = await feedback.showDialog<boolean>((close) => <LogoutDialog close={close} />);
     if (yes !== true || !alive.current) return;
@@ -260,6 +266,7 @@ export function HomeScreen() {
           <ShiftBarChips controls={shiftControls} />
           <HomeMenu
             onRefresh={refreshAll}
+            onAlertSound={openAlertSound}
             onOfflineMap={openOfflineMap}
             updateActions={updateActions}
             onLogout={logout}
@@ -420,12 +427,14 @@ function useHomeLive(options: HomeLiveOptions) {
 
 function HomeMenu({
   onRefresh,
+  onAlertSound,
   onOfflineMap,
   updateActions,
   onLogout,
   loggingOut,
 }: {
   onRefresh: () => Promise<void>;
+  onAlertSound: () => Promise<void>;
   onOfflineMap: () => Promise<void>;
   updateActions: UpdateActions;
   onLogout: () => Promise<void>;
@@ -458,6 +467,12 @@ function HomeMenu({
           <ListItemText>Làm mới</ListItemText>
         </MenuItem>
         <UpdateMenuItems actions={updateActions} onPicked={() => setAnchor(null)} keyPrefix="shell.menu" />
+        <MenuItem data-testid="shell.menu.alert_sound" onClick={() => pick(onAlertSound)}>
+          <ListItemIcon>
+            <NotificationsActiveOutlinedIcon fontSize="small" />
+          </ListItemIcon>
+          <ListItemText>Âm thanh báo cuốc</ListItemText>
+        </MenuItem>
         <MenuItem data-testid="shell.menu.offline_map" onClick={() => pick(onOfflineMap)}>
           <ListItemIcon>
             <MapOutlinedIcon fontSize="small" />
