@@ -177,6 +177,18 @@ describe('HomeScreen tabs', () => {
     for (const t of ['Sắp có', 'Chưa có tiền đang giữ']) expect(shownText.includes(t)).toBe(t === text);
   });
 
+  it('builds the map tab when first chosen and keeps the same one, hidden, on the other tabs', async () => {
+    const { user } = renderHome(['jobs.execute']);
+    expect(screen.queryByTestId('maptab')).toBeNull();
+    await user.click(screen.getByRole('button', { name: 'Bản đồ' }));
+    const map = await screen.findByTestId('maptab');
+    await user.click(screen.getByRole('button', { name: 'Việc' }));
+    expect(screen.getByTestId('home.page.1')).not.toBeVisible();
+    await user.click(screen.getByRole('button', { name: 'Bản đồ' }));
+    expect(screen.getByTestId('maptab')).toBe(map);
+    expect(map).toBeVisible();
+  });
+
   it('has no app bar on the sales tab', async () => {
     const { user } = renderHome(['jobs.create']);
     expect(screen.getByTestId('home.name')).toHaveTextContent('Thợ Minh');

@@ -84,6 +84,8 @@ export function HomeScreen() {
   const [loadError, setLoadError] = useState<string | null>(null);
   const [tab, setTab] = useState(TAB_JOBS);
   const [mapReload, setMapReload] = useState(0);
+  // The map tab is built the first time it is chosen and then kept, selection and camera with it.
+  const [mapBuilt, setMapBuilt] = useState(false);
   const [loggingOut, signOut] = useLogout();
   const alive = useRef(true);
   // Loads overlap (tab changes, returning pages, resume): only the latest one started may write.
@@ -223,6 +225,7 @@ export function HomeScreen() {
 
   if (!user) return null;
   const shown = Math.min(Math.max(tab, 0), TAB_COUNT - 1);
+  if (shown === TAB_MAP && !mapBuilt) setMapBuilt(true);
   const seesTeam = user.can('jobs.read_all') && user.can('gps.read_all');
 
   const pages = [
@@ -237,9 +240,16 @@ export function HomeScreen() {
       onRefresh={load}
       onOpen={open}
     />,
-    // Built only while shown, so it starts afresh each time the tab is chosen.
-    shown === TAB_MAP ? (
-      <MapSlot key="map" reloadCount={mapReload} jobs={jobs ?? []} seesTeam={seesTeam} onOpen={open} />
+    // Kept while hidden: coming back to the map must not lose the picked job or where the user had moved.
+    mapBuilt ? (
+      <MapSlot
+        key="map"
+        reloadCount={mapReload}
+        jobs={jobs ?? []}
+        seesTeam={seesTeam}
+        onOpen={open}
+        shown={shown === TAB_MAP}
+      />
     ) : null,
     // The sales screen joins with its own subsystem; until then this tab is empty.
     null,
