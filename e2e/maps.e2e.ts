@@ -357,6 +357,13 @@ test.describe('the map tab', () => {
     await withServer(9170 + info.workerIndex, async (server) => {
       await signIn(page, server.url, 'admin', 'Quản lý');
       await openMapTab(page);
+      // The refresh button's icon stands out from the button.
+      const refresh = page.getByTestId('maptab.refresh');
+      const [ink, paper] = await refresh.evaluate((el) => {
+        const style = getComputedStyle(el);
+        return [style.color, style.backgroundColor];
+      });
+      expect(ink).not.toBe(paper);
 
       await page.getByTestId(`maptab.job.${DEPARTED}`).click();
       const card = page.getByTestId('maptab.card');

@@ -187,7 +187,16 @@ export function MapTab({ api, reloadCount, jobs, seesTeam, onOpen, shown = true 
           aria-label="Làm mới"
           data-testid="maptab.refresh"
           onClick={() => void load()}
-          sx={{ position: 'absolute', top: 12, right: 12, zIndex: 1100, bgcolor: '#FFFFFF' }}
+          // A light button over the tiles: the Fab's own white icon would vanish on it.
+          sx={{
+            position: 'absolute',
+            top: 12,
+            right: 12,
+            zIndex: 1100,
+            bgcolor: 'background.paper',
+            color: 'primary.main',
+            '&:hover': { bgcolor: 'accent.light' },
+          }}
         >
           <RefreshIcon />
         </Fab>
