@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { DEMO_PASSWORD, expectHome, login, openLogin } from './support/app';
+import { DEMO_PASSWORD, expectHome, login, logoutFromHome, openLogin } from './support/app';
 import { OwnServer, withServer } from './support/server';
 
 // Seeded jobs and requests (server/seed).
@@ -220,5 +220,33 @@ test('the alert sound is chosen from the menu and kept, and the readiness check 
     await expectHome(page, 'Cá nhân');
     await openAlertSound();
     await expect(chosen).toHaveAttribute('data-testid', 'sound.siren');
+  });
+});
+
+test('the admin opens the highway rates from Quản lý → Cài đặt; a technician has no such entry', async ({
+  page,
+}, info) => {
+  await withServer(9210 + info.workerIndex, async (server) => {
+    await signIn(page, server, 'admin');
+    await expectHome(page, 'Quản lý');
+    await page.getByRole('button', { name: 'Quản lý', exact: true }).click();
+    await page.getByTestId('manage.tab.settings').click();
+    const tile = page.getByTestId('manage.highway');
+    await expect(tile).toContainText('Cao tốc · km theo nút giao');
+    await expect(tile).toContainText('Khách trên cao tốc tính km đến nút giao cuối đoạn · giá mỗi km');
+    await tile.click();
+    await expect(page.getByRole('heading', { name: 'Cao tốc · km theo nút giao' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Cao tốc TP.HCM – Long Thành – Dầu Giây' })).toBeVisible();
+    await expect(page.getByTestId('highway.km.an-phu')).toHaveValue('15');
+    await page.getByRole('button', { name: 'Quay lại' }).click();
+    await expect(tile).toBeVisible();
+
+    await logoutFromHome(page);
+    await login(page, 'tho1', { remember: false });
+    await expectHome(page, 'Cá nhân');
+    await expect(page.getByRole('button', { name: 'Quản lý', exact: true })).toHaveCount(0);
+    await page.getByRole('button', { name: 'Cá nhân', exact: true }).click();
+    await expect(page.getByTestId('home.personal')).toBeVisible();
+    await expect(page.getByTestId('manage.highway')).toHaveCount(0);
   });
 });

@@ -47,6 +47,7 @@ import { canDeleteJob } from './jobRules';
 import { JobScreen } from './JobScreen';
 import { TripScreen } from './trip/TripScreen';
 import { MapSlot } from './homeMapSlot';
+import { ManageSettings } from './ManageSettings';
 import { useRequestActions, type SalesPrefill } from './requestActions';
 import { ShiftBanners, ShiftBarChips, useShiftControls } from './ShiftControls';
 import { ZaloLinkSheet, ZaloLinkTile } from './zalo/ZaloLinkTile';
@@ -542,6 +543,7 @@ function AdminPage({ user }: { user: Employee }) {
         <Tab label="Cài đặt" data-testid="manage.tab.settings" />
       </Tabs>
       {inner === 0 && !user.can('reports.view') && <OvEmpty text="Sắp có" icon={<InboxOutlinedIcon />} />}
+      {inner === 1 && <ManageSettings user={user} />}
     </Box>
   );
 }
