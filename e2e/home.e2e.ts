@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { DEMO_PASSWORD, expectHome, login, openLogin } from './support/app';
+import { DEMO_PASSWORD, expectHome, login, logoutFromHome, openLogin } from './support/app';
 import { OwnServer, withServer } from './support/server';
 
 // Seeded jobs and requests (server/seed).
@@ -174,5 +174,79 @@ test('a request is taken and closed, and picked jobs go to the trash', async ({ 
     await expect(page.getByTestId(`orders.card.${DEPARTED}`)).toHaveCount(0);
     await expect(page.getByTestId('orders.filter.open')).toHaveText('Đang xử lý (3)');
     await expect(page.getByTestId('orders.selection')).toHaveCount(0);
+  });
+});
+
+test('the alert sound is chosen from the menu and kept, and the readiness check opens from there', async ({
+  page,
+}, info) => {
+  // Every sound the page starts, by its address.
+  await page.addInitScript(() => {
+    const w = window as unknown as { __played: string[] };
+    w.__played = [];
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      w.__played.push(this.src);
+      return play.call(this);
+    };
+  });
+  const played = () => page.evaluate(() => (window as unknown as { __played: string[] }).__played);
+  const chosen = page.locator('[data-testid^="sound."][aria-pressed="true"]');
+  const openAlertSound = async () => {
+    await page.getByTestId('shell.menu').click();
+    await page.getByTestId('shell.menu.alert_sound').click();
+    await expect(page.getByRole('heading', { name: 'Âm thanh báo cuốc' })).toBeVisible();
+  };
+
+  await withServer(9190 + info.workerIndex, async (server) => {
+    await signIn(page, server, 'tho1');
+    await expectHome(page, 'Cá nhân');
+    await openAlertSound();
+    await expect(chosen).toHaveAttribute('data-testid', 'sound.phone_bell');
+
+    await page.getByTestId('sound.siren').click();
+    await expect(chosen).toHaveAttribute('data-testid', 'sound.siren');
+    await expect.poll(played).toEqual([expect.stringMatching(/\/sounds\/siren\.mp3$/)]);
+
+    await page.getByTestId('alert.ready').click();
+    await expect(page.getByRole('dialog')).toContainText('Bật báo cuốc khi khóa màn hình');
+    await page.getByTestId('ready.close').click();
+    await expect(page.getByRole('dialog')).toBeHidden();
+
+    // The choice is stored on the phone: a new start of the app still has it.
+    await page.reload();
+    await expect(page.getByTestId('login.username')).toBeVisible({ timeout: 15_000 });
+    await login(page, 'tho1', { remember: false });
+    await expectHome(page, 'Cá nhân');
+    await openAlertSound();
+    await expect(chosen).toHaveAttribute('data-testid', 'sound.siren');
+  });
+});
+
+test('the admin opens the highway rates from Quản lý → Cài đặt; a technician has no such entry', async ({
+  page,
+}, info) => {
+  await withServer(9210 + info.workerIndex, async (server) => {
+    await signIn(page, server, 'admin');
+    await expectHome(page, 'Quản lý');
+    await page.getByRole('button', { name: 'Quản lý', exact: true }).click();
+    await page.getByTestId('manage.tab.settings').click();
+    const tile = page.getByTestId('manage.highway');
+    await expect(tile).toContainText('Cao tốc · km theo nút giao');
+    await expect(tile).toContainText('Khách trên cao tốc tính km đến nút giao cuối đoạn · giá mỗi km');
+    await tile.click();
+    await expect(page.getByRole('heading', { name: 'Cao tốc · km theo nút giao' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Cao tốc TP.HCM – Long Thành – Dầu Giây' })).toBeVisible();
+    await expect(page.getByTestId('highway.km.an-phu')).toHaveValue('15');
+    await page.getByRole('button', { name: 'Quay lại' }).click();
+    await expect(tile).toBeVisible();
+
+    await logoutFromHome(page);
+    await login(page, 'tho1', { remember: false });
+    await expectHome(page, 'Cá nhân');
+    await expect(page.getByRole('button', { name: 'Quản lý', exact: true })).toHaveCount(0);
+    await page.getByRole('button', { name: 'Cá nhân', exact: true }).click();
+    await expect(page.getByTestId('home.personal')).toBeVisible();
+    await expect(page.getByTestId('manage.highway')).toHaveCount(0);
   });
 });

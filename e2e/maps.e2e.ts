@@ -332,6 +332,69 @@ test.describe('the map tab', () => {
     await expect(mapTab(page)).toBeVisible();
   });
 
+  /** Where two job pins stand on the screen, once the camera has come to rest: the camera as the user sees it. */
+  async function restingPins(page: Page): Promise<string> {
+    const read = async () => {
+      const boxes = await Promise.all(
+        [DEPARTED, DRAFT_OPEN].map((id) => page.getByTestId(`maptab.job.${id}`).boundingBox()),
+      );
+      return JSON.stringify(boxes.map((b) => b && [Math.round(b.x), Math.round(b.y)]));
+    };
+    let last = await read();
+    for (let i = 0; i < 20; i++) {
+      await page.waitForTimeout(150);
+      const now = await read();
+      if (now === last) return now;
+      last = now;
+    }
+    throw new Error('the map kept moving');
+  }
+
+  test('coming back from the jobs tab, the picked job, the camera and the same map are still there', async ({
+    page,
+  }, info) => {
+    // A server of its own: a job added meanwhile by another journey would rightly build the map anew.
+    await withServer(9170 + info.workerIndex, async (server) => {
+      await signIn(page, server.url, 'admin', 'Quản lý');
+      await openMapTab(page);
+      // The refresh button's icon stands out from the button.
+      const refresh = page.getByTestId('maptab.refresh');
+      const [ink, paper] = await refresh.evaluate((el) => {
+        const style = getComputedStyle(el);
+        return [style.color, style.backgroundColor];
+      });
+      expect(ink).not.toBe(paper);
+
+      await page.getByTestId(`maptab.job.${DEPARTED}`).click();
+      const card = page.getByTestId('maptab.card');
+      await expect(card).toContainText('78 Lũy Bán Bích, Phường Tân Thới Hòa, Tân Phú');
+      const fitted = await restingPins(page);
+      // The user moves the camera away from where the map opened: two steps east and one zoom out.
+      const map = page.locator('.leaflet-container');
+      await map.focus();
+      await page.keyboard.press('ArrowRight');
+      await page.keyboard.press('ArrowRight');
+      await page.keyboard.press('Minus');
+      const moved = await restingPins(page);
+      expect(moved).not.toBe(fitted);
+      await map.evaluate((el) => el.setAttribute('data-journey', 'kept'));
+
+      await page.getByRole('button', { name: 'Việc', exact: true }).click();
+      await expect(page.getByTestId('orders')).toBeVisible();
+      await expect(mapTab(page)).toBeHidden();
+      const reloaded = page.waitForResponse((r) => new URL(r.url()).pathname === '/admin/overview');
+      await page.getByRole('button', { name: 'Bản đồ', exact: true }).click();
+      await reloaded;
+      await expect(card).toContainText('78 Lũy Bán Bích, Phường Tân Thới Hòa, Tân Phú');
+      await expect(map).toHaveAttribute('data-journey', 'kept');
+      expect(await restingPins(page)).toBe(moved);
+
+      // Still a live map: a tap on it clears the selection.
+      await page.mouse.click(5, (await map.boundingBox())!.y + 5);
+      await expect(card).toBeHidden();
+    });
+  });
+
   test('a technician sees the shop and its own open jobs, and no team', async ({ page }) => {
     const overview: string[] = [];
     page.on('request', (r) => {

@@ -152,6 +152,20 @@ describe('MapTab', () => {
     expect(platform.clock.pending()).toBe(0);
   });
 
+  it('kept aside while hidden, follows no timer and turns the counts raised meanwhile into one load', async () => {
+    const { platform, calls, rerender } = renderTab();
+    await screen.findByText('Minh');
+    await rerender({ shown: false });
+    await act(() => platform.clock.advanceAsync(90_000));
+    await rerender({ shown: false, reloadCount: 1 });
+    await rerender({ shown: false, reloadCount: 2 });
+    expect(calls('/admin/overview')).toBe(1);
+    await rerender({ shown: true, reloadCount: 2 });
+    expect(calls('/admin/overview')).toBe(2);
+    await act(() => platform.clock.advanceAsync(30_000));
+    expect(calls('/admin/overview')).toBe(3);
+  });
+
   it('keeps the last pins when a reload fails', async () => {
     let fail = false;
     const { user } = renderTab(

@@ -56,10 +56,15 @@ export interface MapTabProps {
   /** The user may follow the technicians' positions. */
   seesTeam: boolean;
   onOpen: (job: Job) => Promise<unknown>;
+  /**
+   * Whether the tab is on screen; true when absent. Kept aside while another tab is shown, it keeps its
+   * selection and camera but follows no timer, and a reload asked for meanwhile runs when it shows again.
+   */
+  shown?: boolean;
 }
 
 /** The "Bản đồ" tab: the shop, the open jobs with a location and, for those allowed, the team. */
-export function MapTab({ api, reloadCount, jobs, seesTeam, onOpen }: MapTabProps) {
+export function MapTab({ api, reloadCount, jobs, seesTeam, onOpen, shown = true }: MapTabProps) {
   const { platform } = useServices();
   const feedback = useFeedback();
   const clock = platform.clock;
@@ -105,18 +110,23 @@ export function MapTab({ api, reloadCount, jobs, seesTeam, onOpen }: MapTabProps
     };
   }, []);
 
-  // Runs on opening and again whenever the home screen raises the count.
+  // Runs on opening and again whenever the home screen raises the count; counts raised while the tab is
+  // hidden come to one load when it shows.
+  const loadedCount = useRef<number | null>(null);
   useEffect(() => {
+    if (!shown || loadedCount.current === reloadCount) return;
+    loadedCount.current = reloadCount;
     void load();
-  }, [load, reloadCount]);
+  }, [load, reloadCount, shown]);
 
   // Decided once, when the tab opens: a later change of the right neither starts nor stops the timer.
+  // It runs only while the tab is shown: nobody looks at the team's pins on another tab.
   const teamAtOpen = useRef(seesTeam);
   useEffect(() => {
-    if (!teamAtOpen.current) return;
+    if (!teamAtOpen.current || !shown) return;
     const timer = clock.setInterval(() => void load(), TEAM_REFRESH_MS);
     return () => clock.clearInterval(timer);
-  }, [clock, load]);
+  }, [clock, load, shown]);
 
   const jobPins = (jobs ?? []).flatMap((job) => {
     const point = job.status === 'completed' ? null : latLngOf(job.raw);
@@ -177,7 +187,16 @@ export function MapTab({ api, reloadCount, jobs, seesTeam, onOpen }: MapTabProps
           aria-label="Làm mới"
           data-testid="maptab.refresh"
           onClick={() => void load()}
-          sx={{ position: 'absolute', top: 12, right: 12, zIndex: 1100, bgcolor: '#FFFFFF' }}
+          // A light button over the tiles: the Fab's own white icon would vanish on it.
+          sx={{
+            position: 'absolute',
+            top: 12,
+            right: 12,
+            zIndex: 1100,
+            bgcolor: 'background.paper',
+            color: 'primary.main',
+            '&:hover': { bgcolor: 'accent.light' },
+          }}
         >
           <RefreshIcon />
         </Fab>

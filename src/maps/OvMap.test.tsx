@@ -1,6 +1,7 @@
 import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import LocationOnIcon from '@mui/icons-material/LocationOn';
+import L from 'leaflet';
 import { createMemoryPlatform } from '../platform/memory';
 import { renderScreen } from '../../test/screen';
 import { mapMarker } from './markers';
@@ -9,18 +10,38 @@ import type { MapPoint } from './types';
 
 /** jsdom lays nothing out: the map's box reports the size the test gives it. */
 let boxSize = { width: 0, height: 0 };
+const observers = new Set<FixedResizeObserver>();
 
 class FixedResizeObserver {
+  private target: Element | null = null;
   constructor(private readonly callback: ResizeObserverCallback) {}
   observe(el: Element) {
-    this.callback([{ target: el, contentRect: boxSize } as unknown as ResizeObserverEntry], this as never);
+    this.target = el;
+    observers.add(this);
+    this.report();
+  }
+  report() {
+    const entry = { target: this.target, contentRect: boxSize } as unknown as ResizeObserverEntry;
+    this.callback([entry], this as never);
   }
   unobserve() {}
-  disconnect() {}
+  disconnect() {
+    observers.delete(this);
+  }
+}
+
+/** The box takes a new size, as when its tab is hidden (0 × 0) or shown again. */
+function resize(width: number, height: number) {
+  boxSize = { width, height };
+  act(() => observers.forEach((o) => o.report()));
 }
 
 beforeEach(() => vi.stubGlobal('ResizeObserver', FixedResizeObserver));
-afterEach(() => vi.unstubAllGlobals());
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+  observers.clear();
+});
 
 const A: MapPoint = { latitude: 10.8, longitude: 106.6 };
 
@@ -43,6 +64,30 @@ describe('OvMap', () => {
     show(width, height);
     expect(document.querySelector('.leaflet-container') !== null).toBe(drawn);
     expect(screen.queryByText('Khách') !== null).toBe(drawn);
+  });
+
+  it('keeps a drawn map while its box is hidden, and measures it again when the box shows', () => {
+    const measured = vi.spyOn(L.Map.prototype, 'invalidateSize');
+    show(400, 300);
+    const drawn = document.querySelector('.leaflet-container');
+    expect(drawn).not.toBeNull();
+    measured.mockClear();
+    resize(0, 0);
+    expect(document.querySelector('.leaflet-container')).toBe(drawn);
+    expect(screen.getByText('Khách')).toBeInTheDocument();
+    expect(measured).not.toHaveBeenCalled();
+    resize(400, 300);
+    expect(document.querySelector('.leaflet-container')).toBe(drawn);
+    expect(measured).toHaveBeenCalledTimes(1);
+    resize(119, 300);
+    expect(document.querySelector('.leaflet-container')).toBeNull();
+  });
+
+  it('first built in a hidden box, waits until the box shows', () => {
+    show(0, 0);
+    expect(document.querySelector('.leaflet-container')).toBeNull();
+    resize(400, 300);
+    expect(document.querySelector('.leaflet-container')).not.toBeNull();
   });
 
   it('draws the markers from React and opens the map credits in the browser', async () => {

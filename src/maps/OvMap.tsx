@@ -60,7 +60,7 @@ export function OvMap(props: OvMapProps) {
   const big = size !== null && size.width >= MIN_MAP_PX && size.height >= MIN_MAP_PX;
   return (
     <Box ref={ref} data-testid="ovmap" sx={{ position: 'relative', width: '100%', height: '100%' }}>
-      {big && <LeafletView {...props} />}
+      {big && <LeafletView {...props} box={size} />}
     </Box>
   );
 }
@@ -76,7 +76,8 @@ function LeafletView({
   onTap,
   fit,
   interactive = true,
-}: OvMapProps) {
+  box,
+}: OvMapProps & { box: BoxSize }) {
   const { platform } = useServices();
   // Taken once: later renders keep the camera where the user or the controller left it.
   const [view] = useState(() =>
@@ -128,6 +129,7 @@ function LeafletView({
           drawable(m.point) ? <MarkerView key={i} marker={m} order={i} /> : null,
         )}
         <TapEvents onTap={onTap} />
+        <SizeFollower box={box} />
         {controller && <ControllerBinding controller={controller} />}
       </MapContainer>
       <ButtonBase
@@ -200,6 +202,19 @@ function TapEvents({ onTap }: { onTap?: (point: MapPoint) => void }) {
   return null;
 }
 
+/**
+ * Leaflet measures its container only on a window resize: a box that changed size, or that comes back
+ * from being hidden (where a window resize measured it as nothing), would leave grey tiles and pins and
+ * taps off by the difference. Measured again, the camera keeps its centre.
+ */
+function SizeFollower({ box }: { box: BoxSize }) {
+  const map = useMap();
+  useEffect(() => {
+    if (!box.hidden) map.invalidateSize();
+  }, [map, box]);
+  return null;
+}
+
 function ControllerBinding({ controller }: { controller: OvMapController }) {
   const map = useMap();
   useEffect(() => {
@@ -209,14 +224,29 @@ function ControllerBinding({ controller }: { controller: OvMapController }) {
   return null;
 }
 
-/** The element's size, followed as it changes; null until measured. */
-function useBoxSize(ref: RefObject<HTMLElement | null>): { width: number; height: number } | null {
-  const [size, setSize] = useState<{ width: number; height: number } | null>(null);
+interface BoxSize {
+  width: number;
+  height: number;
+  /** Laid out as nothing at all (display: none above it); the size is the last one it was shown at. */
+  hidden: boolean;
+}
+
+/**
+ * The element's size, followed as it changes; null until measured. A box that was shown and then
+ * measures 0 × 0 is hidden (a tab kept aside) and keeps its last size, so a map drawn in it stays, with
+ * its camera, instead of being dropped and built anew when the box shows again.
+ */
+function useBoxSize(ref: RefObject<HTMLElement | null>): BoxSize | null {
+  const [size, setSize] = useState<BoxSize | null>(null);
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
     const measure = (width: number, height: number) =>
-      setSize((old) => (old && old.width === width && old.height === height ? old : { width, height }));
+      setSize((old) => {
+        if (width === 0 && height === 0 && old) return old.hidden ? old : { ...old, hidden: true };
+        if (old && !old.hidden && old.width === width && old.height === height) return old;
+        return { width, height, hidden: false };
+      });
     const rect = el.getBoundingClientRect();
     measure(rect.width, rect.height);
     if (typeof ResizeObserver === 'undefined') return;

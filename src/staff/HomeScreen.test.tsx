@@ -177,6 +177,18 @@ describe('HomeScreen tabs', () => {
     for (const t of ['Sắp có', 'Chưa có tiền đang giữ']) expect(shownText.includes(t)).toBe(t === text);
   });
 
+  it('builds the map tab when first chosen and keeps the same one, hidden, on the other tabs', async () => {
+    const { user } = renderHome(['jobs.execute']);
+    expect(screen.queryByTestId('maptab')).toBeNull();
+    await user.click(screen.getByRole('button', { name: 'Bản đồ' }));
+    const map = await screen.findByTestId('maptab');
+    await user.click(screen.getByRole('button', { name: 'Việc' }));
+    expect(screen.getByTestId('home.page.1')).not.toBeVisible();
+    await user.click(screen.getByRole('button', { name: 'Bản đồ' }));
+    expect(screen.getByTestId('maptab')).toBe(map);
+    expect(map).toBeVisible();
+  });
+
   it('has no app bar on the sales tab', async () => {
     const { user } = renderHome(['jobs.create']);
     expect(screen.getByTestId('home.name')).toHaveTextContent('Thợ Minh');
@@ -270,6 +282,7 @@ describe('HomeScreen actions', () => {
       'Làm mới',
       'Kiểm tra cập nhật',
       'Cài đặt cập nhật',
+      'Âm thanh báo cuốc',
       'Bản đồ offline',
       'Liên kết Zalo',
       'Đăng xuất',
@@ -300,10 +313,13 @@ describe('HomeScreen actions', () => {
     expect(await screen.findByTestId('snack')).toHaveTextContent('Ứng dụng đang là bản mới nhất.');
   });
 
-  it('opens the offline map page from the menu', async () => {
+  it.each([
+    ['offline_map', 'fake.offlineMap'],
+    ['alert_sound', 'sound.phone_bell'],
+  ])('opens the "%s" page from the menu', async (entry, shown) => {
     const { user } = renderHome(['jobs.execute']);
-    await menu(user, 'offline_map');
-    expect(await screen.findByTestId('fake.offlineMap')).toBeInTheDocument();
+    await menu(user, entry);
+    expect(await screen.findByTestId(shown)).toBeInTheDocument();
   });
 
   it('logs out only after the question, and shows a refused logout', async () => {

@@ -21,6 +21,7 @@ import InboxOutlinedIcon from '@mui/icons-material/InboxOutlined';
 import LogoutIcon from '@mui/icons-material/Logout';
 import MapOutlinedIcon from '@mui/icons-material/MapOutlined';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
+import NotificationsActiveOutlinedIcon from '@mui/icons-material/NotificationsActiveOutlined';
 import ChatBubbleOutlineIcon from '@mui/icons-material/ChatBubbleOutlineOutlined';
 import PersonOutlinedIcon from '@mui/icons-material/PersonOutlined';
 import RefreshIcon from '@mui/icons-material/Refresh';
@@ -46,6 +47,7 @@ import { canDeleteJob } from './jobRules';
 import { JobScreen } from './JobScreen';
 import { TripScreen } from './trip/TripScreen';
 import { MapSlot } from './homeMapSlot';
+import { ManageSettings } from './ManageSettings';
 import { useRequestActions, type SalesPrefill } from './requestActions';
 import { ShiftBanners, ShiftBarChips, useShiftControls } from './ShiftControls';
 import { ZaloLinkSheet, ZaloLinkTile } from './zalo/ZaloLinkTile';
@@ -53,6 +55,7 @@ import { HIDDEN, HomeLive, type UrgentOutcome } from './homeLive';
 import type { RealtimeEvent } from '../core/live/events';
 import { MissionOfferScreen, type OfferResult } from '../dispatch/offer/MissionOfferScreen';
 import { UrgentAlert } from '../dispatch/alerts/UrgentAlert';
+import { AlertSoundScreen } from '../dispatch/alerts/AlertSoundScreen';
 import { useAlerts } from '../dispatch/alerts/hooks';
 import { useReadyContext } from '../dispatch/alerts/ReadyDialog';
 
@@ -82,6 +85,8 @@ export function HomeScreen() {
   const [loadError, setLoadError] = useState<string | null>(null);
   const [tab, setTab] = useState(TAB_JOBS);
   const [mapReload, setMapReload] = useState(0);
+  // The map tab is built the first time it is chosen and then kept, selection and camera with it.
+  const [mapBuilt, setMapBuilt] = useState(false);
   const [loggingOut, signOut] = useLogout();
   const alive = useRef(true);
   // Loads overlap (tab changes, returning pages, resume): only the latest one started may write.
@@ -198,6 +203,10 @@ export function HomeScreen() {
     if (alive.current) await nav.push(<OfflineMapScreen api={api} />);
   }, [api, nav]);
 
+  const openAlertSound = useCallback(async () => {
+    await nav.push(<AlertSoundScreen />);
+  }, [nav]);
+
   const logout = useCallback(async () => {
     const yes = await feedback.showDialog<boolean>((close) => <LogoutDialog close={close} />);
     if (yes !== true || !alive.current) return;
@@ -217,6 +226,7 @@ export function HomeScreen() {
 
   if (!user) return null;
   const shown = Math.min(Math.max(tab, 0), TAB_COUNT - 1);
+  if (shown === TAB_MAP && !mapBuilt) setMapBuilt(true);
   const seesTeam = user.can('jobs.read_all') && user.can('gps.read_all');
 
   const pages = [
@@ -231,9 +241,16 @@ export function HomeScreen() {
       onRefresh={load}
       onOpen={open}
     />,
-    // Built only while shown, so it starts afresh each time the tab is chosen.
-    shown === TAB_MAP ? (
-      <MapSlot key="map" reloadCount={mapReload} jobs={jobs ?? []} seesTeam={seesTeam} onOpen={open} />
+    // Kept while hidden: coming back to the map must not lose the picked job or where the user had moved.
+    mapBuilt ? (
+      <MapSlot
+        key="map"
+        reloadCount={mapReload}
+        jobs={jobs ?? []}
+        seesTeam={seesTeam}
+        onOpen={open}
+        shown={shown === TAB_MAP}
+      />
     ) : null,
     // The sales screen joins with its own subsystem; until then this tab is empty.
     null,
@@ -260,6 +277,7 @@ export function HomeScreen() {
           <ShiftBarChips controls={shiftControls} />
           <HomeMenu
             onRefresh={refreshAll}
+            onAlertSound={openAlertSound}
             onOfflineMap={openOfflineMap}
             updateActions={updateActions}
             onLogout={logout}
@@ -420,12 +438,14 @@ function useHomeLive(options: HomeLiveOptions) {
 
 function HomeMenu({
   onRefresh,
+  onAlertSound,
   onOfflineMap,
   updateActions,
   onLogout,
   loggingOut,
 }: {
   onRefresh: () => Promise<void>;
+  onAlertSound: () => Promise<void>;
   onOfflineMap: () => Promise<void>;
   updateActions: UpdateActions;
   onLogout: () => Promise<void>;
@@ -458,6 +478,12 @@ function HomeMenu({
           <ListItemText>Làm mới</ListItemText>
         </MenuItem>
         <UpdateMenuItems actions={updateActions} onPicked={() => setAnchor(null)} keyPrefix="shell.menu" />
+        <MenuItem data-testid="shell.menu.alert_sound" onClick={() => pick(onAlertSound)}>
+          <ListItemIcon>
+            <NotificationsActiveOutlinedIcon fontSize="small" />
+          </ListItemIcon>
+          <ListItemText>Âm thanh báo cuốc</ListItemText>
+        </MenuItem>
         <MenuItem data-testid="shell.menu.offline_map" onClick={() => pick(onOfflineMap)}>
           <ListItemIcon>
             <MapOutlinedIcon fontSize="small" />
@@ -517,6 +543,7 @@ function AdminPage({ user }: { user: Employee }) {
         <Tab label="Cài đặt" data-testid="manage.tab.settings" />
       </Tabs>
       {inner === 0 && !user.can('reports.view') && <OvEmpty text="Sắp có" icon={<InboxOutlinedIcon />} />}
+      {inner === 1 && <ManageSettings user={user} />}
     </Box>
   );
 }

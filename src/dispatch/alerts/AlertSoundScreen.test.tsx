@@ -44,6 +44,7 @@ describe('AlertSoundScreen', () => {
     await act(() => platform.clock.flush());
     expect(platform.preferences.data.get('alert_sound')).toBe('siren');
     expect([radioOf('siren'), radioOf('phone_bell')]).toEqual(['on', 'off']);
+    expect(screen.getByRole('button', { pressed: true })).toBe(screen.getByTestId('sound.siren'));
     expect(output.player?.plays).toEqual([{ asset: 'sounds/siren.mp3', mode: 'stop' }]);
 
     channel.answer('showIncoming', null);

@@ -99,6 +99,8 @@ export function AlertSoundScreen() {
           key={id}
           data-testid={`sound.${id}`}
           role="button"
+          // The choice told to assistive technology too, not only by the radio icon.
+          aria-pressed={selected === id}
           tabIndex={0}
           onClick={() => void choose(id)}
           onKeyDown={(e) => {

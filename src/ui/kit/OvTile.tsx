@@ -10,12 +10,13 @@ export interface OvTileProps {
   title: string;
   subtitle?: string;
   onTap?: () => void;
+  'data-testid'?: string;
 }
 
 /** List row: round badge with the icon, title, optional subtitle, trailing chevron. */
-export function OvTile({ icon, title, subtitle, onTap }: OvTileProps) {
+export function OvTile({ icon, title, subtitle, onTap, 'data-testid': testId }: OvTileProps) {
   return (
-    <ListItemButton onClick={onTap} sx={{ gap: '16px', py: '10px' }}>
+    <ListItemButton onClick={onTap} data-testid={testId} sx={{ gap: '16px', py: '10px' }}>
       <Box
         aria-hidden
         sx={{
