@@ -46,6 +46,17 @@ describe('fault injection through the in-process transport', () => {
     expect((await start(http, token)).status).toBe(200);
   });
 
+  it("500: the next request gets the server's error answer and is not applied", async () => {
+    ({ app } = testServer());
+    const http = injectTransport(app);
+    const { token } = await login(app, 'tho1');
+    await fault('/shifts/start', '500');
+    const r = await start(http, token);
+    expect([r.status, json(r.body)]).toEqual([500, { detail: 'Máy chủ gặp lỗi. Vui lòng thử lại sau.' }]);
+    expect(app.orvane.state.shifts).toEqual([]);
+    expect((await start(http, token)).status).toBe(200);
+  });
+
   it('timeout: the request gets no answer and is not applied', async () => {
     ({ app } = testServer());
     const http = injectTransport(app);

@@ -1,8 +1,9 @@
 import type { Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
+import { MSG } from './errors';
 
-export type FaultMode = '503' | 'timeout' | 'drop_after_apply' | 'delay';
-export const FAULT_MODES: readonly FaultMode[] = ['503', 'timeout', 'drop_after_apply', 'delay'];
+export type FaultMode = '503' | '500' | 'timeout' | 'drop_after_apply' | 'delay';
+export const FAULT_MODES: readonly FaultMode[] = ['503', '500', 'timeout', 'drop_after_apply', 'delay'];
 
 export interface Fault {
   /** Exact path without query, or a prefix when it ends with "*". */
@@ -80,6 +81,8 @@ export function installFaults(app: FastifyInstance, injector: FaultInjector): vo
       return;
     }
     if (mode === '503') return reply.code(503).send();
+    // The server's own failure, as its error handler answers it: a refusal the phone cannot stand in for.
+    if (mode === '500') return reply.code(500).send({ detail: MSG.serverError });
     if (mode === 'drop_after_apply') req.dropAfterApply = true;
     if (mode !== 'timeout') return;
     reply.hijack();

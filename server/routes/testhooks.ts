@@ -105,7 +105,7 @@ export function testRoutes(
       throw new HttpError(422, 'count phải là số nguyên dương.');
     }
     if (!FAULT_MODES.includes(mode as FaultMode))
-      throw new HttpError(422, 'mode phải là 503, timeout, drop_after_apply hoặc delay.');
+      throw new HttpError(422, 'mode phải là 503, 500, timeout, drop_after_apply hoặc delay.');
     const delayed = mode === 'delay';
     if (
       delayed &&
