@@ -23,10 +23,13 @@ import { OvScaffold } from '../ui/kit';
 import { useNavigator } from '../ui/navigator';
 import { errorText, useFeedback } from '../ui/feedback';
 import { useServices } from '../app/services';
+import { ErrorReporter } from '../core/diagnostics/ErrorReporter';
 
 type AccountType = 'customer' | 'staff';
 
 const PHONE_PATTERN = /^\+?[0-9 .()-]{9,20}$/;
+/** The error reporter's kind for a portrait that did not reach the server after a sign-up. */
+const PHOTO_FAILURE_KIND = 'register_photo';
 
 const EXPLANATION: Record<AccountType, string> = {
   customer: 'Dùng ngay: gọi cứu hộ, xem xe và cửa hàng trên bản đồ, xem bảng giá lưu động.',
@@ -115,9 +118,11 @@ export function RegisterScreen() {
       await session.register(accountType, name, password, phone);
       if (photo) {
         try {
-          await api.uploadPhoto('/me/photo', photo);
-        } catch {
-          // The account exists already; a missing portrait must not block the sign-up.
+          // Reported here under its own kind, not as one more failed call.
+          await api.uploadPhoto('/me/photo', photo, { report: false });
+        } catch (e) {
+          // The account exists already; a missing portrait must not block the sign-up, nor worry the user.
+          ErrorReporter.report(PHOTO_FAILURE_KIND, e, undefined, 'warning');
         }
       }
       if (open.current) nav.popToRoot();
