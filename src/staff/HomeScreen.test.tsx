@@ -245,7 +245,7 @@ describe('HomeScreen actions', () => {
   });
 
   it.each([
-    ['call', request(), 'tel:0901 234', null],
+    ['call', request(), 'tel:0901234', null],
     [
       'directions',
       request(),
