@@ -42,6 +42,19 @@ async function fillValid() {
 }
 
 describe('RegisterScreen', () => {
+  it.each([
+    // The phone is the login name; the name field alone keeps the keyboard's capitals.
+    ['register.phone', ['username', 'none', 'off', 'false']],
+    ['register.password', ['new-password', 'none', 'off', 'false']],
+    ['register.again', ['new-password', 'none', 'off', 'false']],
+    ['register.name', ['name', 'words', null, null]],
+  ])('%s has the keyboard attributes %j', (id, expected) => {
+    renderScreen(<RegisterScreen />);
+    const field = screen.getByTestId(id);
+    const attributes = ['autocomplete', 'autocapitalize', 'autocorrect', 'spellcheck'];
+    expect(attributes.map((a) => field.getAttribute(a))).toEqual(expected);
+  });
+
   it('switching the account type changes only the explanation', async () => {
     const { session } = renderScreen(<RegisterScreen />);
     const user = userEvent.setup();

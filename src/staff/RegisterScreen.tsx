@@ -24,6 +24,7 @@ import { useNavigator } from '../ui/navigator';
 import { errorText, useFeedback } from '../ui/feedback';
 import { useServices } from '../app/services';
 import { ErrorReporter } from '../core/diagnostics/ErrorReporter';
+import { CREDENTIAL_INPUT } from './credentialInput';
 
 type AccountType = 'customer' | 'staff';
 
@@ -217,9 +218,10 @@ export function RegisterScreen() {
             error={Boolean(errors.phone)}
             helperText={errors.phone}
             type="tel"
-            autoComplete="tel"
+            // The phone is the account's login name: kept with the new password by the password manager.
+            autoComplete="username"
             slotProps={{
-              htmlInput: { 'data-testid': 'register.phone', inputMode: 'tel' },
+              htmlInput: { 'data-testid': 'register.phone', inputMode: 'tel', ...CREDENTIAL_INPUT },
               input: { startAdornment: icon(<PhoneOutlined />) },
             }}
           />
@@ -232,7 +234,7 @@ export function RegisterScreen() {
             type={hidden ? 'password' : 'text'}
             autoComplete="new-password"
             slotProps={{
-              htmlInput: { 'data-testid': 'register.password' },
+              htmlInput: { 'data-testid': 'register.password', ...CREDENTIAL_INPUT },
               input: { startAdornment: icon(<LockOutlined />), endAdornment: eye },
             }}
           />
@@ -245,7 +247,7 @@ export function RegisterScreen() {
             type={hidden ? 'password' : 'text'}
             autoComplete="new-password"
             slotProps={{
-              htmlInput: { 'data-testid': 'register.again' },
+              htmlInput: { 'data-testid': 'register.again', ...CREDENTIAL_INPUT },
               input: { startAdornment: icon(<LockOutlined />) },
             }}
           />
