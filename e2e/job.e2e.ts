@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { expectHome, login, openLogin } from './support/app';
+import { DEMO_PASSWORD, expectHome, login, openLogin } from './support/app';
 import { OwnServer, withServer } from './support/server';
 
 // Seeded jobs (server/seed/jobs.ts).
@@ -73,6 +73,71 @@ test.describe('on a phone', () => {
       await expect(page.getByTestId('job.delete')).toHaveCount(0);
       await expect(page.getByTestId('job.main')).toHaveText('XEM CHUYẾN ĐI');
       await expect(page.getByTestId('job.trip')).toContainText('Kết quả: Đã vá lốp.');
+    });
+  });
+});
+
+test.describe('opening a job from the list', () => {
+  test.use({ viewport: { width: 360, height: 640 } });
+  const readPath = `/jobs/${DRAFT_OPEN}`;
+
+  test('the listed job shows at once while its read is held, and the read replaces it', async ({
+    page,
+  }, info) => {
+    await withServer(9210 + info.workerIndex, async (server) => {
+      await signIn(page, server, 'tho1', 'Cá nhân');
+      await server.fault({ path: readPath, method: 'GET', mode: 'delay', delay_ms: 8_000 });
+      let answered = false;
+      const read = page
+        .waitForResponse((r) => new URL(r.url()).pathname === readPath, { timeout: 30_000 })
+        .then((r) => {
+          answered = true;
+          return r;
+        });
+
+      await openJob(page, DRAFT_OPEN);
+      const details = page.getByTestId('job.details');
+      await expect(page.getByRole('heading', { name: 'Vá tiết kiệm' })).toBeVisible();
+      await expect(details).toContainText('0912 345 678');
+      await expect(details).toContainText('Quãng đường báo giá: 4,2 km');
+      await expect(page.getByTestId('job.main')).toHaveText('KHÁCH ĐỒNG Ý · LÊN ĐƯỜNG');
+      // All of it from the list's copy: the page's own read is still held by the server.
+      expect(answered).toBe(false);
+
+      // Meanwhile the office moves the customer's pin; the held read, once answered, brings the new route.
+      const admin = await (
+        await fetch(`${server.url}/auth/login`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ username: 'admin', password: DEMO_PASSWORD, remember_me: false }),
+        })
+      ).json();
+      const moved = await fetch(`${server.url}${readPath}/route`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${admin.token}` },
+        body: JSON.stringify({ latitude: 10.86, longitude: 106.78 }),
+      });
+      expect(moved.status).toBe(200);
+      expect((await read).status()).toBe(200);
+      await expect(details).toContainText('Quãng đường báo giá:');
+      await expect(details).not.toContainText('Quãng đường báo giá: 4,2 km');
+    });
+  });
+
+  test('a failing first read keeps the listed job and says why in the red snack bar', async ({
+    page,
+  }, info) => {
+    await withServer(9230 + info.workerIndex, async (server) => {
+      await signIn(page, server, 'tho1', 'Cá nhân');
+      // A refusal, not a lost answer: for that the phone would answer from its stored copy of the list.
+      await server.fault({ path: readPath, method: 'GET', mode: '500' });
+      await openJob(page, DRAFT_OPEN);
+      await expect(page.getByTestId('snack.error')).toHaveText('Máy chủ gặp lỗi. Vui lòng thử lại sau.');
+      await expect(page.getByRole('heading', { name: 'Vá tiết kiệm' })).toBeVisible();
+      await expect(page.getByTestId('job.details')).toContainText('0912 345 678');
+      await expect(page.getByTestId('quote.shareText')).toContainText('BÁO GIÁ TẠM TÍNH · Vá tiết kiệm');
+      await expect(page.getByRole('button', { name: 'Thử lại' })).toHaveCount(0);
+      await expect(page.getByTestId('job.main')).toBeEnabled();
     });
   });
 });

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { HttpTimeoutError, HttpTransportError, type HttpTransport } from '../src/platform/http/types';
 import { injectTransport } from './inject';
@@ -11,8 +11,10 @@ afterEach(() => app?.close());
 const ORIGIN = 'https://shop.example';
 const json = (b: Uint8Array) => JSON.parse(new TextDecoder().decode(b)) as unknown;
 
-async function fault(path: string, mode: string, count = 1, method?: string) {
-  const r = await call(app, 'POST', '/__test/faults', { body: { path, mode, count, method } });
+async function fault(path: string, mode: string, count = 1, method?: string, delayMs?: number) {
+  const r = await call(app, 'POST', '/__test/faults', {
+    body: { path, mode, count, method, delay_ms: delayMs },
+  });
   expect(r.status).toBe(200);
 }
 
@@ -40,6 +42,17 @@ describe('fault injection through the in-process transport', () => {
       const r = await start(http, token);
       expect([r.status, r.body.length]).toEqual([503, 0]);
     }
+    expect(app.orvane.state.shifts).toEqual([]);
+    expect((await start(http, token)).status).toBe(200);
+  });
+
+  it("500: the next request gets the server's error answer and is not applied", async () => {
+    ({ app } = testServer());
+    const http = injectTransport(app);
+    const { token } = await login(app, 'tho1');
+    await fault('/shifts/start', '500');
+    const r = await start(http, token);
+    expect([r.status, json(r.body)]).toEqual([500, { detail: 'Máy chủ gặp lỗi. Vui lòng thử lại sau.' }]);
     expect(app.orvane.state.shifts).toEqual([]);
     expect((await start(http, token)).status).toBe(200);
   });
@@ -82,10 +95,36 @@ describe('fault injection through the in-process transport', () => {
     expect(r.status).toBe(503);
   });
 
+  it('delay: the request waits, then is answered as usual; later requests are not held', async () => {
+    ({ app } = testServer());
+    await app.ready();
+    const { token } = await login(app, 'tho1');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      await call(app, 'POST', '/__test/faults', {
+        body: { path: '/me', mode: 'delay', count: 1, delay_ms: 5_000 },
+      });
+      let held: number | null = null;
+      const first = call(app, 'GET', '/me', { token }).then((r) => (held = r.status));
+      expect((await call(app, 'GET', '/me', { token })).status).toBe(200);
+      await vi.advanceTimersByTimeAsync(4_999);
+      expect(held).toBeNull();
+      await vi.advanceTimersByTimeAsync(1);
+      await first;
+      expect(held).toBe(200);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it.each([
     [{ path: 'shifts', mode: '503', count: 1 }],
     [{ path: '/shifts', mode: 'slow', count: 1 }],
     [{ path: '/shifts', mode: '503', count: 0 }],
+    [{ path: '/shifts', mode: 'delay', count: 1 }],
+    [{ path: '/shifts', mode: 'delay', count: 1, delay_ms: 0 }],
+    [{ path: '/shifts', mode: 'delay', count: 1, delay_ms: 120_001 }],
+    [{ path: '/shifts', mode: 'delay', count: 1, delay_ms: '500' }],
   ])('refuses the fault %j', async (body) => {
     ({ app } = testServer());
     expect((await call(app, 'POST', '/__test/faults', { body })).status).toBe(422);
@@ -170,6 +209,21 @@ describe('faults over a real connection', () => {
       }),
     ).rejects.toThrow();
     expect(app.orvane.state.shifts).toHaveLength(1);
+  });
+
+  it('a delayed request is let go when the server closes', async () => {
+    const base = await listen();
+    await fault('/healthz', 'delay', 1, undefined, 100_000);
+    const pending = fetch(`${base}/healthz`).then(
+      () => 'answered',
+      () => 'broken',
+    );
+    while (((await call(app, 'GET', '/__test/state')).body?.faults as unknown[]).length > 0) {
+      await new Promise((r) => setImmediate(r));
+    }
+    await app.close();
+    // The close does not wait the delay out: the request is answered at once and the server stops.
+    expect(await pending).toBe('answered');
   });
 
   it('a held request is released when the server closes', async () => {

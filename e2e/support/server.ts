@@ -2,6 +2,17 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { FaultMode } from '../../server/faults';
+
+/** One fault of the server's test hooks: the next `count` requests to `path` fail in that way. */
+export interface FaultRequest {
+  path: string;
+  mode: FaultMode;
+  count?: number;
+  method?: string;
+  /** For "delay": how long each request waits before it is handled. */
+  delay_ms?: number;
+}
 
 /** A stand-in server of the test's own, for journeys that stop and restart the server. */
 export class OwnServer {
@@ -33,6 +44,16 @@ export class OwnServer {
 
   get url(): string {
     return `http://127.0.0.1:${this.port}`;
+  }
+
+  /** Makes the next requests to a path fail (test hooks are on for every own server). */
+  async fault(fault: FaultRequest): Promise<void> {
+    const r = await fetch(`${this.url}/__test/faults`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ count: 1, ...fault }),
+    });
+    if (!r.ok) throw new Error(`fault ${JSON.stringify(fault)} refused: ${r.status}`);
   }
 
   async start(): Promise<void> {

@@ -4,7 +4,7 @@ import { isMap } from '../../src/core/offline/json';
 import { bodyObject } from '../auth';
 import type { ServerContext } from '../context';
 import { HttpError } from '../errors';
-import { FAULT_MODES, type FaultInjector, type FaultMode } from '../faults';
+import { FAULT_MODES, HOLD_LIMIT_MS, type FaultInjector, type FaultMode } from '../faults';
 import { JOB_ID_RE, JOB_MSG } from './jobs';
 
 /** Only registered when test hooks are switched on: never part of a normal start. */
@@ -95,7 +95,7 @@ export function testRoutes(
 
   app.post('/__test/faults', { config }, async (req) => {
     const body = bodyObject(req);
-    const { path, method, count, mode } = body;
+    const { path, method, count, mode, delay_ms: delayMs } = body;
     if (typeof path !== 'string' || !path.startsWith('/'))
       throw new HttpError(422, 'path phải bắt đầu bằng "/".');
     if (method !== undefined && method !== null && typeof method !== 'string') {
@@ -105,12 +105,20 @@ export function testRoutes(
       throw new HttpError(422, 'count phải là số nguyên dương.');
     }
     if (!FAULT_MODES.includes(mode as FaultMode))
-      throw new HttpError(422, 'mode phải là 503, timeout hoặc drop_after_apply.');
+      throw new HttpError(422, 'mode phải là 503, 500, timeout, drop_after_apply hoặc delay.');
+    const delayed = mode === 'delay';
+    if (
+      delayed &&
+      (typeof delayMs !== 'number' || !Number.isInteger(delayMs) || delayMs < 1 || delayMs > HOLD_LIMIT_MS)
+    ) {
+      throw new HttpError(422, `delay_ms phải là số nguyên từ 1 đến ${HOLD_LIMIT_MS}.`);
+    }
     faults.add({
       path,
       method: method ? method.toUpperCase() : null,
       remaining: count,
       mode: mode as FaultMode,
+      ...(delayed ? { delayMs: delayMs as number } : {}),
     });
     return { ok: true };
   });

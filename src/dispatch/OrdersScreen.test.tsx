@@ -205,11 +205,11 @@ describe('OrdersScreen', () => {
     });
 
     it.each([
-      ['rq-1', 'Chị Lan · 0901', '07:15', 'Mới, chưa ai nhận', true],
-      ['rq-2', 'Khách · 0902', 'Chưa ghi nhận', 'Đã nhận, chưa tạo đơn', true],
-      ['rq-3', 'Anh Nam · ', 'Chưa ghi nhận', 'Đã có đơn · Đang di chuyển', false],
-      ['rq-4', 'Khách · ', 'Chưa ghi nhận', 'Đã có đơn · lạ', false],
-    ])('card %s: %s at %s, "%s"', (id, title, time, line, canOrder) => {
+      ['rq-1', 'Chị Lan · 0901', '07:15', 'Mới, chưa ai nhận', true, true],
+      ['rq-2', 'Khách · 0902', 'Chưa ghi nhận', 'Đã nhận, chưa tạo đơn', true, true],
+      ['rq-3', 'Anh Nam · ', 'Chưa ghi nhận', 'Đã có đơn · Đang di chuyển', false, false],
+      ['rq-4', 'Khách · ', 'Chưa ghi nhận', 'Đã có đơn · lạ', false, false],
+    ])('card %s: %s at %s, "%s"', (id, title, time, line, canOrder, canCall) => {
       renderOrders({ requests });
       expect(screen.getByTestId('orders.requests')).toHaveTextContent('KHÁCH GỌI CỨU HỘ (4)');
       const c = screen.getByTestId(`orders.request.${id}`);
@@ -217,6 +217,8 @@ describe('OrdersScreen', () => {
       expect(c).toHaveTextContent(time);
       expect(c).toHaveTextContent(line);
       expect(screen.queryByTestId(`orders.request.order.${id}`) !== null).toBe(canOrder);
+      // No number to dial: the call button stays off rather than dial an empty link.
+      expect(screen.getByTestId(`orders.request.call.${id}`)).toHaveProperty('disabled', !canCall);
     });
 
     it('hands each button to the home and keeps the card disabled while its action runs', async () => {

@@ -38,6 +38,7 @@ import type { Job } from '../core/job/Job';
 import { isJsonMap } from '../core/job/Job';
 import { isAbsent, money, parseIsoDateTime, textOf, timestamp } from '../core/job/formats';
 import type { JsonMap } from '../core/offline/types';
+import { telUrl } from '../core/text/tel';
 import { useServices } from '../app/services';
 import { CommissionCard } from '../staff/CommissionCard';
 import { statusLabel } from '../staff/jobRules';
@@ -501,7 +502,7 @@ function RequestCard({
           size="small"
           variant="outlined"
           startIcon={<CallIcon />}
-          disabled={busy}
+          disabled={busy || telUrl(customer.phone) === null}
           data-testid={`orders.request.call.${id}`}
           onClick={() => onAction('call')}
         >

@@ -1,4 +1,13 @@
-import { canFit, coordinateText, directionsUrl, geoUrl, initialView, latLngOf, routePoints } from './points';
+import {
+  canFit,
+  coordinateText,
+  directionsUrl,
+  geoUrl,
+  initialView,
+  latLngOf,
+  routePoints,
+  searchUrl,
+} from './points';
 import type { MapPoint } from './types';
 
 const p = (latitude: number, longitude: number): MapPoint => ({ latitude, longitude });
@@ -91,5 +100,35 @@ describe('direction links', () => {
       'https://www.google.com/maps/dir/?api=1&destination=10.5,106.0&travelmode=driving',
     );
     expect(geoUrl(10.5, 106)).toBe('geo:10.5,106.0?q=10.5,106.0');
+  });
+});
+
+describe('searchUrl', () => {
+  const ORIGIN = 'https://maps.example.test/';
+  const at = (query: string) => `https://maps.example.test/maps/search/?api=1&query=${query}`;
+  it.each<[string, unknown, string | null]>([
+    ['numbers', { latitude: 10.8, longitude: 106.6 }, at('10.8,106.6')],
+    [
+      'whole numbers, written as the maps app reads them',
+      { latitude: 10, longitude: -106 },
+      at('10.0,-106.0'),
+    ],
+    [
+      'decimal texts with spaces around, written back as numbers',
+      { latitude: ' 10.80 ', longitude: '106.6' },
+      at('10.8,106.6'),
+    ],
+    ['text that adds a query part', { latitude: '10.8&query=evil', longitude: 106.6 }, null],
+    ['text that adds a fragment', { latitude: 10.8, longitude: '106.6#evil' }, null],
+    ['a script link', { latitude: 'javascript:alert(1)', longitude: 106.6 }, null],
+    ['NaN as text', { latitude: 'NaN', longitude: 106.6 }, null],
+    ['NaN and Infinity as numbers', { latitude: Number.NaN, longitude: Number.POSITIVE_INFINITY }, null],
+    ['a space inside a number', { latitude: '10 .8', longitude: 106.6 }, null],
+    ['both in one text', { latitude: '10.8, 106.6', longitude: null }, null],
+    ['off the globe', { latitude: 91, longitude: 106.6 }, null],
+    ['a list and a flag', { latitude: [10.8], longitude: true }, null],
+    ['no map at all', 'query=10.8,106.6', null],
+  ])('%s', (_case, place, url) => {
+    expect(searchUrl(ORIGIN, place)).toBe(url);
   });
 });

@@ -92,6 +92,17 @@ export function directionsUrl(webOrigin: string, latitude: number, longitude: nu
   return `${webOrigin.replace(/\/+$/, '')}/maps/dir/?api=1&destination=${to}&travelmode=driving`;
 }
 
+/**
+ * The web link of a maps search for the "latitude" and "longitude" of a JSON map, written from the numbers
+ * read out of them, never from the server's text; null when either is unreadable or off the globe.
+ */
+export function searchUrl(webOrigin: string, place: unknown): string | null {
+  const point = latLngOf(place);
+  if (point === null || Math.abs(point.latitude) > 90 || Math.abs(point.longitude) > 180) return null;
+  const query = `${coordinateText(point.latitude)},${coordinateText(point.longitude)}`;
+  return `${webOrigin.replace(/\/+$/, '')}/maps/search/?api=1&query=${query}`;
+}
+
 /** The geo: link of the point, for phones where no app takes the web link. */
 export function geoUrl(latitude: number, longitude: number): string {
   const at = `${coordinateText(latitude)},${coordinateText(longitude)}`;

@@ -6,6 +6,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { PullToRefresh } from '../dispatch/PullToRefresh';
+import { SCREEN_NAME_ATTRIBUTE } from '../ui/diagnostics/screenName';
 
 /** The widest the page's cards and bottom button grow on a tablet or desktop. */
 export const CONTENT_MAX_WIDTH = 720;
@@ -17,6 +18,7 @@ export const CONTENT_MAX_WIDTH = 720;
 export function DetailPage({
   testId,
   title,
+  screenName,
   titleTestId,
   onBack,
   actions,
@@ -29,6 +31,8 @@ export function DetailPage({
 }: {
   testId: string;
   title: string;
+  /** The page's name in the action log and error reports, when it is not the title. */
+  screenName?: string;
   titleTestId?: string;
   onBack?: () => void;
   actions?: ReactNode;
@@ -46,7 +50,11 @@ export function DetailPage({
       data-testid={testId}
       sx={{ display: 'flex', flexDirection: 'column', height: '100dvh', bgcolor: 'background.default' }}
     >
-      <AppBar position="static" sx={{ pt: 'env(safe-area-inset-top)' }}>
+      <AppBar
+        position="static"
+        sx={{ pt: 'env(safe-area-inset-top)' }}
+        {...(screenName ? { [SCREEN_NAME_ATTRIBUTE]: screenName } : {})}
+      >
         <Toolbar>
           {onBack && (
             <IconButton edge="start" color="inherit" aria-label="Quay lại" onClick={onBack} sx={{ mr: 1 }}>

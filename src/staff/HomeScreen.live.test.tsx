@@ -9,7 +9,7 @@ import { deferred, FakeSession, renderScreen } from '../../test/screen';
 import { HomeScreen } from './HomeScreen';
 
 vi.mock('./JobScreen', () => ({
-  JobScreen: ({ jobId }: { jobId: string }) => <p data-testid="fake.job">{`Đơn ${jobId}`}</p>,
+  JobScreen: ({ job }: { job: { id: string } }) => <p data-testid="fake.job">{`Đơn ${job.id}`}</p>,
 }));
 vi.mock('./trip/TripScreen', () => ({ TripScreen: () => <p data-testid="fake.trip" /> }));
 

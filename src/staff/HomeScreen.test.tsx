@@ -10,7 +10,9 @@ import { usePagePop } from '../ui/navigator';
 import { deferred, FakeSession, renderScreen } from '../../test/screen';
 import { bulkDeleteText, HomeScreen } from './HomeScreen';
 
-vi.mock('./JobScreen', () => ({ JobScreen: ({ jobId }: { jobId: string }) => <FakeJobPage id={jobId} /> }));
+vi.mock('./JobScreen', () => ({
+  JobScreen: ({ job }: { job: { id: string } }) => <FakeJobPage id={job.id} />,
+}));
 vi.mock('./trip/TripScreen', () => ({
   TripScreen: ({ job }: { job: { id: string } }) => <p data-testid="fake.trip">{`Chuyến ${job.id}`}</p>,
 }));
@@ -255,7 +257,7 @@ describe('HomeScreen actions', () => {
   });
 
   it.each([
-    ['call', request(), 'tel:0901 234', null],
+    ['call', request(), 'tel:0901234', null],
     [
       'directions',
       request(),

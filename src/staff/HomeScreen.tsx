@@ -134,7 +134,7 @@ export function HomeScreen() {
     (job: Job): Promise<unknown> => {
       // A job on the road opens straight on its trip.
       const onTrip = job.status === 'departed' || job.status === 'arrived' || job.status === 'repairing';
-      return nav.push(onTrip ? <TripScreen job={job} /> : <JobScreen jobId={job.id} />);
+      return nav.push(onTrip ? <TripScreen job={job} /> : <JobScreen job={job} />);
     },
     [nav],
   );

@@ -1,7 +1,8 @@
-import { useState } from 'react';
+import { useState, type ReactElement } from 'react';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ApiException } from '../core/api/ApiException';
+import { Job } from '../core/job/Job';
 import type { JsonMap } from '../core/offline/types';
 import { Employee } from '../core/session/Employee';
 import { createMemoryPlatform } from '../platform/memory';
@@ -101,23 +102,35 @@ function signIn(permissions: string[], extra: JsonMap = {}) {
 
 function open(
   job: JsonMap,
-  options: { permissions?: string[]; handlers?: Record<string, Handler>; user?: JsonMap } = {},
+  options: {
+    permissions?: string[];
+    handlers?: Record<string, Handler>;
+    user?: JsonMap;
+    /** The job the opener holds (the list's copy); the server's map by default, none to open on the id. */
+    listed?: JsonMap | null;
+  } = {},
 ) {
   const server = fakeApi(job, options.handlers);
   const platform = createMemoryPlatform();
   const session = signIn(options.permissions ?? ['jobs.create', 'jobs.execute'], options.user);
   const results: unknown[] = [];
-  renderScreen(<Opener onResult={(r) => results.push(r)} />, { session, api: server.api, platform });
+  const listed = options.listed === undefined ? structuredClone(job) : options.listed;
+  const page = listed ? <JobScreen job={new Job(listed)} /> : <JobScreen jobId={ID} />;
+  renderScreen(<Opener page={page} onResult={(r) => results.push(r)} />, {
+    session,
+    api: server.api,
+    platform,
+  });
   return { ...server, platform, results, user: userEvent.setup() };
 }
 
 /** The home's part: pushes the job screen and keeps what it closed with. */
-function Opener({ onResult }: { onResult: (r: unknown) => void }) {
+function Opener({ page, onResult }: { page: ReactElement; onResult: (r: unknown) => void }) {
   const nav = useNavigator();
   const [started, setStarted] = useState(false);
   if (!started) {
     setStarted(true);
-    queueMicrotask(() => void nav.push(<JobScreen jobId={ID} />).then(onResult));
+    queueMicrotask(() => void nav.push(page).then(onResult));
   }
   return <p>home</p>;
 }
@@ -126,10 +139,38 @@ const gets = (s: ReturnType<typeof fakeApi>) => s.sent('GET', PATH).length;
 const button = (name: string) => screen.queryByRole('button', { name });
 
 describe('JobScreen loading', () => {
-  it('shows a skeleton, then the job; a failed first load gives the error card whose retry loads again', async () => {
+  it("shows the opener's job at once and replaces it with the job as read", async () => {
+    const read = deferred<JsonMap>();
+    open(draft(), {
+      listed: draft({ customer_phone: '0900 000 001' }),
+      handlers: { [`GET ${PATH}`]: () => read.promise },
+    });
+    expect(await screen.findByText('0900 000 001')).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'Vá tiết kiệm' })).toBeInTheDocument();
+    expect(screen.queryByLabelText('Đang tải')).toBeNull();
+    await act(async () => read.resolve(draft({ customer_phone: '0900 000 002' })));
+    expect(await screen.findByText('0900 000 002')).toBeInTheDocument();
+    expect(screen.queryByText('0900 000 001')).toBeNull();
+  });
+
+  it("keeps the opener's job when the first read fails, and says why in the red snack bar", async () => {
+    const read = deferred<JsonMap>();
+    open(draft(), { handlers: { [`GET ${PATH}`]: () => read.promise } });
+    await screen.findByText('0912 345 678');
+    await act(async () => read.reject(new ApiException('Không kết nối được máy chủ.')));
+    expect(await screen.findByTestId('snack.error')).toHaveTextContent('Không kết nối được máy chủ.');
+    expect(screen.getByText('0912 345 678')).toBeInTheDocument();
+    expect(screen.getByTestId('job.main')).toBeEnabled();
+    expect(screen.queryByRole('button', { name: 'Thử lại' })).toBeNull();
+  });
+
+  it('opened on an id: a skeleton, then the job; a failed first load gives the error card whose retry loads again', async () => {
     const first = deferred<JsonMap>();
     let n = 0;
-    const s = open(draft(), { handlers: { [`GET ${PATH}`]: () => (++n === 1 ? first.promise : draft()) } });
+    const s = open(draft(), {
+      listed: null,
+      handlers: { [`GET ${PATH}`]: () => (++n === 1 ? first.promise : draft()) },
+    });
     expect(await screen.findByLabelText('Đang tải')).toBeInTheDocument();
     await act(async () => first.reject(new ApiException('Không kết nối được máy chủ.')));
     expect(await screen.findByRole('alert')).toHaveTextContent('Không kết nối được máy chủ.');

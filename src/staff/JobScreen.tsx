@@ -57,6 +57,8 @@ import {
 } from './jobRules';
 
 const BUSY_LABEL = 'Đang xử lý…';
+/** The page's name in the action log and error reports, whatever job it shows. */
+const SCREEN_NAME = 'Chi tiết đơn';
 const SHARE_SUBJECT = 'Báo giá ORVANE SERVICE';
 const LOCATION_MAP_HEIGHT = 170;
 
@@ -68,9 +70,11 @@ const CHIP_STATUS: Readonly<Record<string, OvStatus>> = {
   completed: OvStatus.done,
 };
 
-export interface JobScreenProps {
-  jobId: string;
-}
+export type JobScreenProps =
+  /** The job as the opener holds it: shown at once, then replaced by every reload. */
+  | { job: Job; jobId?: undefined }
+  /** Only the id: a skeleton until the first read answers, an error card with retry when it fails. */
+  | { jobId: string; job?: undefined };
 
 /**
  * One job for staff: customer, place, quote and the customer's acceptance, commission and trip, with the
@@ -78,7 +82,9 @@ export interface JobScreenProps {
  * arrow, or after moving the job to the trash), otherwise without a value. Openers reload on every return,
  * since the system back gesture closes it without a value too.
  */
-export function JobScreen({ jobId }: JobScreenProps) {
+export function JobScreen(props: JobScreenProps) {
+  const opened = props.job ?? null;
+  const jobId = props.job ? props.job.id : props.jobId;
   const { api, session, platform } = useServices();
   const feedback = useFeedback();
   const nav = useNavigator();
@@ -88,14 +94,14 @@ export function JobScreen({ jobId }: JobScreenProps) {
     () => session.get(),
   );
 
-  const [job, setJob] = useState<Job | null>(null);
+  const [job, setJob] = useState<Job | null>(opened);
   const [loadError, setLoadError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const [picking, setPicking] = useState(false);
   const [exporting, setExporting] = useState(false);
   const [sharing, setSharing] = useState(false);
   const [modal, openModal] = useModal();
-  const jobRef = useRef<Job | null>(null);
+  const jobRef = useRef<Job | null>(opened);
   const alive = useRef(true);
   // Reloads overlap (pull, refresh button, after a change): only the latest one started may write.
   const loadSeq = useRef(0);
@@ -109,7 +115,7 @@ export function JobScreen({ jobId }: JobScreenProps) {
 
   useEffect(() => {
     alive.current = true;
-    ErrorReporter.screen = 'Chi tiết đơn';
+    ErrorReporter.screen = SCREEN_NAME;
     return () => {
       alive.current = false;
     };
@@ -126,7 +132,8 @@ export function JobScreen({ jobId }: JobScreenProps) {
       setLoadError(null);
     } catch (error) {
       if (!alive.current || seq !== loadSeq.current) return;
-      // A job already shown stays shown; only the first load turns into the error card.
+      // A job already shown (the opener's, or an earlier read) stays shown; only a page opened on an id
+      // with nothing read yet turns into the error card.
       if (jobRef.current) feedback.showError(error);
       else setLoadError(errorText(error));
     }
@@ -446,6 +453,8 @@ export function JobScreen({ jobId }: JobScreenProps) {
     <DetailPage
       testId="job.screen"
       title={job ? job.service : 'Chi tiết đơn'}
+      // The title is the job's service from the first frame: the page observer must not rename the screen.
+      screenName={SCREEN_NAME}
       onBack={close ? () => close(changed.current ? true : undefined) : undefined}
       actions={actions}
       onRefresh={refresh}

@@ -13,6 +13,16 @@ async function fill(username: string, password: string) {
 }
 
 describe('LoginScreen', () => {
+  it.each([
+    ['login.username', 'username'],
+    ['login.password', 'current-password'],
+  ])('%s is typed as is: no capitals, corrections or spelling marks; autocomplete %s', (id, token) => {
+    renderScreen(<LoginScreen />);
+    const field = screen.getByTestId(id);
+    const attributes = ['autocomplete', 'autocapitalize', 'autocorrect', 'spellcheck'];
+    expect(attributes.map((a) => field.getAttribute(a))).toEqual([token, 'none', 'off', 'false']);
+  });
+
   it('checks the fields only on submit, trimming the name but not the password', async () => {
     const { session } = renderScreen(<LoginScreen />);
     const user = userEvent.setup();

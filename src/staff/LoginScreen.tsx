@@ -22,6 +22,7 @@ import { useServices } from '../app/services';
 import { errorText } from '../ui/feedback';
 import { AppVersionText } from '../app/update/AppVersionText';
 import { ZaloLoginButton } from './zalo/ZaloLoginButton';
+import { CREDENTIAL_INPUT } from './credentialInput';
 import { useOpenZalo } from './zalo/useOpenZalo';
 
 /** Sign-in by user name and password; a successful login changes the session and the gate moves on. */
@@ -92,7 +93,7 @@ export function LoginScreen() {
           error={Boolean(errors.username)}
           helperText={errors.username}
           slotProps={{
-            htmlInput: { 'data-testid': 'login.username', enterKeyHint: 'next' },
+            htmlInput: { 'data-testid': 'login.username', enterKeyHint: 'next', ...CREDENTIAL_INPUT },
             input: {
               startAdornment: (
                 <InputAdornment position="start">
@@ -111,7 +112,7 @@ export function LoginScreen() {
           error={Boolean(errors.password)}
           helperText={errors.password}
           slotProps={{
-            htmlInput: { 'data-testid': 'login.password', enterKeyHint: 'done' },
+            htmlInput: { 'data-testid': 'login.password', enterKeyHint: 'done', ...CREDENTIAL_INPUT },
             input: {
               startAdornment: (
                 <InputAdornment position="start">

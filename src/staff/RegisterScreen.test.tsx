@@ -1,6 +1,7 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ApiException } from '../core/api/ApiException';
+import { ErrorReporter } from '../core/diagnostics/ErrorReporter';
 import { RegisterScreen, validateRegistration } from './RegisterScreen';
 import { deferred, renderScreen } from '../../test/screen';
 
@@ -41,6 +42,19 @@ async function fillValid() {
 }
 
 describe('RegisterScreen', () => {
+  it.each([
+    // The phone is the login name; the name field alone keeps the keyboard's capitals.
+    ['register.phone', ['username', 'none', 'off', 'false']],
+    ['register.password', ['new-password', 'none', 'off', 'false']],
+    ['register.again', ['new-password', 'none', 'off', 'false']],
+    ['register.name', ['name', 'words', null, null]],
+  ])('%s has the keyboard attributes %j', (id, expected) => {
+    renderScreen(<RegisterScreen />);
+    const field = screen.getByTestId(id);
+    const attributes = ['autocomplete', 'autocapitalize', 'autocorrect', 'spellcheck'];
+    expect(attributes.map((a) => field.getAttribute(a))).toEqual(expected);
+  });
+
   it('switching the account type changes only the explanation', async () => {
     const { session } = renderScreen(<RegisterScreen />);
     const user = userEvent.setup();
@@ -66,10 +80,15 @@ describe('RegisterScreen', () => {
     expect((api as { uploadPhoto: ReturnType<typeof vi.fn> }).uploadPhoto).not.toHaveBeenCalled();
   });
 
-  it('uploads the portrait after the account exists, and a failed upload does not block', async () => {
+  const refused = new ApiException('Không tải được ảnh (500).', 500);
+  it.each([
+    ['taken', null],
+    ['refused', refused],
+  ])('uploads the portrait after the account exists; %s, the sign-up goes on silently', async (_c, fault) => {
     const uploadPhoto = vi.fn(async () => {
-      throw new ApiException('Không tải được ảnh (500).', 500);
+      if (fault) throw fault;
     });
+    const report = vi.spyOn(ErrorReporter, 'report').mockImplementation(() => undefined);
     const { platform, session } = renderScreen(<RegisterScreen />, { api: { uploadPhoto } });
     const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
     platform.imagePicker.queueImage(jpeg);
@@ -83,9 +102,14 @@ describe('RegisterScreen', () => {
     });
     await waitFor(() => expect(screen.getByTestId('register.photo').querySelector('img')).not.toBeNull());
     await user.click(screen.getByTestId('register.submit'));
-    await waitFor(() => expect(uploadPhoto).toHaveBeenCalledWith('/me/photo', jpeg));
+    // Kept away from the client's own failure reports: the screen reports it under its own kind.
+    await waitFor(() => expect(uploadPhoto).toHaveBeenCalledWith('/me/photo', jpeg, { report: false }));
+    await waitFor(() => expect(screen.getByTestId('register.submit')).toBeEnabled());
     expect(session.register).toHaveBeenCalledTimes(1);
+    expect(report.mock.calls).toEqual(fault ? [['register_photo', fault, undefined, 'warning']] : []);
     expect(screen.queryByTestId('register.error')).toBeNull();
+    expect(screen.queryByTestId('snack.error')).toBeNull();
+    report.mockRestore();
   });
 
   it('keeps the fields and shows the failure when the sign-up is refused', async () => {

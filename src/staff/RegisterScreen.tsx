@@ -23,10 +23,14 @@ import { OvScaffold } from '../ui/kit';
 import { useNavigator } from '../ui/navigator';
 import { errorText, useFeedback } from '../ui/feedback';
 import { useServices } from '../app/services';
+import { ErrorReporter } from '../core/diagnostics/ErrorReporter';
+import { CREDENTIAL_INPUT } from './credentialInput';
 
 type AccountType = 'customer' | 'staff';
 
 const PHONE_PATTERN = /^\+?[0-9 .()-]{9,20}$/;
+/** The error reporter's kind for a portrait that did not reach the server after a sign-up. */
+const PHOTO_FAILURE_KIND = 'register_photo';
 
 const EXPLANATION: Record<AccountType, string> = {
   customer: 'Dùng ngay: gọi cứu hộ, xem xe và cửa hàng trên bản đồ, xem bảng giá lưu động.',
@@ -115,9 +119,11 @@ export function RegisterScreen() {
       await session.register(accountType, name, password, phone);
       if (photo) {
         try {
-          await api.uploadPhoto('/me/photo', photo);
-        } catch {
-          // The account exists already; a missing portrait must not block the sign-up.
+          // Reported here under its own kind, not as one more failed call.
+          await api.uploadPhoto('/me/photo', photo, { report: false });
+        } catch (e) {
+          // The account exists already; a missing portrait must not block the sign-up, nor worry the user.
+          ErrorReporter.report(PHOTO_FAILURE_KIND, e, undefined, 'warning');
         }
       }
       if (open.current) nav.popToRoot();
@@ -212,9 +218,10 @@ export function RegisterScreen() {
             error={Boolean(errors.phone)}
             helperText={errors.phone}
             type="tel"
-            autoComplete="tel"
+            // The phone is the account's login name: kept with the new password by the password manager.
+            autoComplete="username"
             slotProps={{
-              htmlInput: { 'data-testid': 'register.phone', inputMode: 'tel' },
+              htmlInput: { 'data-testid': 'register.phone', inputMode: 'tel', ...CREDENTIAL_INPUT },
               input: { startAdornment: icon(<PhoneOutlined />) },
             }}
           />
@@ -227,7 +234,7 @@ export function RegisterScreen() {
             type={hidden ? 'password' : 'text'}
             autoComplete="new-password"
             slotProps={{
-              htmlInput: { 'data-testid': 'register.password' },
+              htmlInput: { 'data-testid': 'register.password', ...CREDENTIAL_INPUT },
               input: { startAdornment: icon(<LockOutlined />), endAdornment: eye },
             }}
           />
@@ -240,7 +247,7 @@ export function RegisterScreen() {
             type={hidden ? 'password' : 'text'}
             autoComplete="new-password"
             slotProps={{
-              htmlInput: { 'data-testid': 'register.again' },
+              htmlInput: { 'data-testid': 'register.again', ...CREDENTIAL_INPUT },
               input: { startAdornment: icon(<LockOutlined />) },
             }}
           />

@@ -16,26 +16,32 @@ function Cards({
   load,
   selectSales,
   sales,
+  request = REQUEST,
 }: {
   load: () => Promise<void>;
   selectSales: () => void;
   sales: SalesPrefill | null;
+  request?: JsonMap;
 }) {
   const onRequest = useRequestActions({ load, selectSales, salesScreen: { current: sales } });
   return (
     <>
-      <button onClick={() => void onRequest(REQUEST, 'order')}>TẠO ĐƠN</button>
-      <button onClick={() => void onRequest(REQUEST, 'close')}>Đóng</button>
+      <button onClick={() => void onRequest(request, 'call')}>Gọi</button>
+      <button onClick={() => void onRequest(request, 'order')}>TẠO ĐƠN</button>
+      <button onClick={() => void onRequest(request, 'close')}>Đóng</button>
     </>
   );
 }
 
-function setup(sales: SalesPrefill | null) {
+function setup(sales: SalesPrefill | null, request?: JsonMap) {
   const api = { call: vi.fn(async (_p: string, _o?: object): Promise<unknown> => ({})) };
   const load = vi.fn(async () => undefined);
   const selectSales = vi.fn();
-  renderScreen(<Cards load={load} selectSales={selectSales} sales={sales} />, { api });
-  return { api, load, selectSales, user: userEvent.setup() };
+  const { platform } = renderScreen(
+    <Cards load={load} selectSales={selectSales} sales={sales} request={request} />,
+    { api },
+  );
+  return { api, load, selectSales, platform, user: userEvent.setup() };
 }
 
 describe('customer request actions', () => {
@@ -59,6 +65,19 @@ describe('customer request actions', () => {
     await act(async () => undefined);
     expect(api.call).toHaveBeenCalledWith(path, { method: 'POST', body: {} });
     expect(screen.queryByTestId('snack')).toBeNull();
+  });
+
+  it.each([
+    ['+84 (912) 345-678', ['tel:+84912345678']],
+    ['0912 345 678;ext=1#x', ['tel:09123456781']],
+    [' - ', []],
+  ])('"Gọi" dials %j with its digits alone', async (phone, dialled) => {
+    const { api, load, platform, user } = setup(null, { ...REQUEST, customer: { phone } });
+    await user.click(screen.getByText('Gọi'));
+    await act(async () => undefined);
+    expect(platform.launcher.opened).toEqual(dialled);
+    expect(api.call).not.toHaveBeenCalled();
+    expect(load).not.toHaveBeenCalled();
   });
 
   it('opens the sales tab even before the sales screen exists', async () => {

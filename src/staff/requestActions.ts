@@ -3,6 +3,7 @@ import { useServices } from '../app/services';
 import { isJsonMap } from '../core/job/Job';
 import { numberOf, textOf } from '../core/job/formats';
 import type { JsonMap } from '../core/offline/types';
+import { telUrl } from '../core/text/tel';
 import type { RequestAction } from '../dispatch/OrdersScreen';
 import { openDirections } from '../maps/directions';
 import { useFeedback } from '../ui/feedback';
@@ -54,7 +55,9 @@ export function useRequestActions({ load, selectSales, salesScreen }: RequestAct
       try {
         if (action === 'call') {
           const customer = isJsonMap(request.customer) ? request.customer : {};
-          await platform.launcher.openExternal('tel:' + textOf(customer.phone));
+          // The card offers no call without a number; nothing of the server's text but digits is dialled.
+          const tel = telUrl(customer.phone);
+          if (tel !== null) await platform.launcher.openExternal(tel);
           return;
         }
         if (action === 'directions') {

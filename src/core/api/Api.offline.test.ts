@@ -253,6 +253,17 @@ describe('photo upload', () => {
     expect(failures).toEqual([['POST', '/me/photo', error]]);
   });
 
+  it.each([
+    ['the portrait, without a store', false, '/me/photo'],
+    ['a work photo, with a store', true, `${JOB}/photos/before`],
+  ])('report false keeps a refused upload of %s away from the error reporter', async (_case, store, path) => {
+    const { api, http, failures } = setup({ store });
+    http.script(json(500, { detail: 'Máy chủ gặp lỗi.' }));
+    const error = await failure(api.uploadPhoto(path, JPEG, { report: false }));
+    expect([error.message, error.status]).toEqual(['Máy chủ gặp lỗi.', 500]);
+    expect(failures).toEqual([]);
+  });
+
   it('with a store, a 503 without detail is queued under the key of the try and the caller sees success', async () => {
     const { api, http, store, failures } = setup({ store: true });
     http.script(raw(503));

@@ -274,8 +274,10 @@ export class Api {
     if (store !== null && store.pendingCount() > 0) await store.flush();
   }
 
-  async uploadPhoto(path: string, bytes: Uint8Array): Promise<void> {
-    await this._timed('POST', path, () => this._uploadPhoto(path, bytes));
+  /** `report: false` keeps a failure away from the error reporter, for callers that report it themselves. */
+  async uploadPhoto(path: string, bytes: Uint8Array, opts: { report?: boolean } = {}): Promise<void> {
+    const report = opts.report ?? true;
+    await this._timed('POST', path, () => this._uploadPhoto(path, bytes, report));
   }
 
   bytes(path: string): Promise<Uint8Array> {
@@ -634,7 +636,7 @@ export class Api {
 
   // ---- photos ----
 
-  private async _uploadPhoto(path: string, bytes: Uint8Array): Promise<void> {
+  private async _uploadPhoto(path: string, bytes: Uint8Array, report: boolean): Promise<void> {
     const store = this._offline;
     if (store === null || !queueable('POST', path)) {
       try {
@@ -645,7 +647,7 @@ export class Api {
           await this._uploadPhotoOnce(path, bytes, null);
           return;
         }
-        if (error instanceof ApiException) this._report('POST', path, error);
+        if (report && error instanceof ApiException) this._report('POST', path, error);
         throw error;
       }
       return;
@@ -667,7 +669,7 @@ export class Api {
         await this._queue(store, 'POST', path, null, key, bytes);
         return;
       }
-      if (error instanceof ApiException) this._report('POST', path, error);
+      if (report && error instanceof ApiException) this._report('POST', path, error);
       throw error;
     }
   }

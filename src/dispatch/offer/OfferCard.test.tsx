@@ -117,6 +117,9 @@ describe('OfferCard', () => {
     ['job id and a guessed place', { job_id: 'j-1' }, { level: 'full', location_guess: {} }, 'preview'],
     ['job id alone', { job_id: 'j-1' }, undefined, 'none'],
     ['latitude without job id', { latitude: 10.8, longitude: 106.6 }, undefined, 'link'],
+    // The link is written from numbers only: text the server put there never reaches it.
+    ['unreadable coordinates', { latitude: '10.8&q=x', longitude: 'javascript:1' }, undefined, 'none'],
+    ['a latitude without longitude', { latitude: 10.8 }, undefined, 'none'],
   ])('where the customer is, with %s', async (_name, job, info, shown) => {
     const { api, openLink } = showCard(info ? { job, info } : { job });
     if (shown === 'preview') {

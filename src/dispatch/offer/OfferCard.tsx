@@ -11,6 +11,7 @@ import type { Api } from '../../core/api/Api';
 import { isAbsent, textOf } from '../../core/job/formats';
 import type { JsonMap } from '../../core/offline/types';
 import { LocationPreviewCard } from '../../maps/LocationPreviewCard';
+import { searchUrl } from '../../maps/points';
 import {
   callDigits,
   distanceTile,
@@ -68,6 +69,7 @@ export function OfferCard({ api, offer, openLink, mapsOrigin }: OfferCardProps) 
   const hasLatitude = !isAbsent(job.latitude);
   const showPreview =
     !isAbsent(job.job_id) && (hasLatitude || (info !== null && !isAbsent(info.location_guess)));
+  const mapLink = showPreview ? null : searchUrl(mapsOrigin, job);
 
   return (
     <Box
@@ -125,16 +127,12 @@ export function OfferCard({ api, offer, openLink, mapsOrigin }: OfferCardProps) 
         <Box sx={{ mt: '12px' }}>
           <LocationPreviewCard api={api} jobId={textOf(job.job_id)} dark height={PREVIEW_HEIGHT} />
         </Box>
-      ) : hasLatitude ? (
+      ) : mapLink !== null ? (
         <Button
           variant="text"
           startIcon={<MapIcon />}
           data-testid="offer.map"
-          onClick={() =>
-            openLink(
-              `${mapsOrigin.replace(/\/+$/, '')}/maps/search/?api=1&query=${textOf(job.latitude)},${textOf(job.longitude)}`,
-            )
-          }
+          onClick={() => openLink(mapLink)}
           sx={{ mt: '8px', color: OFFER_COLORS.blue, fontWeight: 800 }}
         >
           Xem vị trí trên bản đồ

@@ -74,6 +74,22 @@ describe('ActionObserver', () => {
     expect(logged.entered).toEqual(['Chi tiết đơn', 'ORVANE SERVICE']);
   });
 
+  it('a page whose app bar carries a screen name is entered and closed under that name, not its title', async () => {
+    const { logged, handles, nextFrame } = setup();
+    act(
+      () =>
+        void handles.nav!.push(
+          <AppBar data-ov-screen="Chi tiết đơn">
+            <h1>Vá tiết kiệm</h1>
+          </AppBar>,
+        ),
+    );
+    nextFrame();
+    expect(logged.entered).toEqual(['Chi tiết đơn']);
+    act(() => handles.nav!.pop());
+    expect(logged.records).toEqual(['Đóng: Chi tiết đơn']);
+  });
+
   it('a page without a title is closed as "màn hình" and enters nothing', async () => {
     const { logged, handles, nextFrame } = setup();
     act(() => void handles.nav!.push(<p>Không tiêu đề</p>));

@@ -1,6 +1,7 @@
 import type { ActionLog } from '../../core/diagnostics/ActionLog';
 import type { NavigatorObserver } from '../navigator';
 import { firstText } from './describeTap';
+import { SCREEN_NAME_ATTRIBUTE } from './screenName';
 
 /** Popups that come and go above the pages: dialogs, bottom sheets, menus. */
 export type PopupKind = 'dialog' | 'sheet' | 'menu';
@@ -34,15 +35,15 @@ export function popupKindOf(el: Element): PopupKind | null {
 }
 
 /**
- * The title of a page or popup: the first text of its first dialog or app bar; a popup without one is
- * named by its sort. None for a page without a titled part.
+ * The title of a page or popup: the screen name its first dialog or app bar is marked with, else that
+ * part's first text; a popup without one is named by its sort. None for a page without a titled part.
  */
 export function titleOf(el: Element, popup: PopupKind | null): string | null {
   let found: string | null = null;
   for (const part of el.querySelectorAll(TITLED)) {
     // A drawer's own sheet is marked as a dialog too: only a dialog or app bar inside it names it.
     if (part.classList.contains('MuiDrawer-paper')) continue;
-    found = firstText(part);
+    found = part.getAttribute(SCREEN_NAME_ATTRIBUTE) || firstText(part);
     if (found !== null) break;
   }
   if (popup === null) return found;
