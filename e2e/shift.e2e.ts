@@ -45,6 +45,16 @@ test.beforeEach(async ({ page, context }) => {
   await context.grantPermissions(['geolocation', 'notifications']);
 });
 
+/** Opens a shift from the home's chip and waits until the home shows it. */
+async function openShift(page: Page): Promise<void> {
+  const chip = page.getByTestId('shell.shift');
+  await expect(chip).toHaveText('Vào ca');
+  await chip.click();
+  await expect(page.getByRole('dialog')).toContainText('Bắt đầu ca?');
+  await page.getByTestId('shift.confirm').click();
+  await expect(chip).toHaveText('Trong ca');
+}
+
 test('a shift reports the phone position from its start and stops at its end', async ({ page, context }) => {
   const startedAt = Date.now();
   const token = await adminToken(page);
@@ -104,4 +114,22 @@ test('pausing the offers shows the pause banner and resuming clears it', async (
   await page.getByTestId('shell.resume').click();
   await expect(page.getByTestId('shell.paused')).toBeHidden();
   await expect(availability).toHaveText('Nhận cuốc');
+});
+
+test('a shift without the position permission names that on the banner', async ({ page, context }) => {
+  await context.clearPermissions();
+  await context.grantPermissions(['notifications']);
+  await context.setGeolocation(HERE);
+  const token = await adminToken(page);
+  const before = (await tho1(page, token)).location;
+  await openLogin(page);
+  await login(page, 'tho1', { remember: false });
+  await expectHome(page, 'Cá nhân');
+  await openShift(page);
+
+  await expect(page.getByTestId('shell.gps')).toHaveText(
+    /^Chưa có quyền vị trí\. Mở Cài đặt và cho phép vị trí khi sử dụng ứng dụng\./,
+  );
+  // The team map keeps what it knew before the shift.
+  expect((await tho1(page, token)).location).toEqual(before);
 });
