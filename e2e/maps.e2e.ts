@@ -109,7 +109,17 @@ test('the offline map pack downloads with progress, and its roads are drawn on t
   await page.getByTestId('offlineMap.download').click();
   await expect(page.getByTestId('offlineMap.progress')).toBeVisible();
   await expect(page.getByTestId('offlineMap.icon.ready')).toBeVisible({ timeout: 20_000 });
-  await expect(page.getByTestId('offlineMap.info')).not.toBeEmpty();
+  // The stored pack's size is the bytes the server served, shown in kilobytes for a pack this small.
+  const origin = new URL(page.url()).origin;
+  const manifest = (await (await serverRead(origin, '/offline-map/manifest')).json()) as {
+    files: Record<string, unknown>;
+  };
+  let served = 0;
+  for (const name of Object.keys(manifest.files)) {
+    served += (await (await serverRead(origin, `/offline-map/files/${name}`)).arrayBuffer()).byteLength;
+  }
+  expect(served).toBeLessThan(1_048_576);
+  await expect(page.getByTestId('offlineMap.info')).toContainText(` · ${(served / 1024).toFixed(1)} KB · `);
 
   await page.goBack();
   await page.getByRole('button', { name: 'Bản đồ', exact: true }).click();

@@ -528,7 +528,9 @@ describe('JobScreen changes', () => {
       trash: 'include',
       include_photos: true,
     });
-    expect(s.platform.launcher.opened).toEqual(['https://api.test/exports/orders/abc.zip']);
+    expect(s.platform.launcher.downloaded).toEqual([
+      { url: 'https://api.test/exports/orders/abc.zip', fileName: 'orvane-don-hang.zip' },
+    ]);
   });
 
   it('touches nothing once closed while a change still runs', async () => {

@@ -19,7 +19,11 @@ import {
 const START = Date.UTC(2025, 0, 6, 1, 0, 0);
 const DEVICE = 'dev-this';
 const SHIFT: JsonMap = { id: 's-1', device_id: DEVICE, started_at: '2025-01-06T00:30:00.000Z' };
-const NO_PERMISSION = 'Exception: Chưa có quyền vị trí. Mở Cài đặt và cho phép vị trí khi sử dụng ứng dụng.';
+const NO_PERMISSION = 'Chưa có quyền vị trí. Mở Cài đặt và cho phép vị trí khi sử dụng ứng dụng.';
+const SERVICE_OFF = 'Hãy bật dịch vụ vị trí trên điện thoại.';
+const NO_SERVER = 'Chưa kết nối được máy chủ. Vị trí trên Admin có thể đã cũ.';
+const NO_FIX = 'Chưa lấy được vị trí GPS của máy. Vị trí trên Admin có thể đã cũ.';
+const STREAM_BROKEN = 'GPS gián đoạn. Kiểm tra quyền vị trí và mở lại app.';
 
 /** The n-th fix: 111 m and one minute after the one before, so every stream filter lets it through. */
 function fix(n: number, extra: Partial<LocationFix> = {}): LocationFix {
@@ -152,7 +156,7 @@ describe('ShiftLocationTracker start and stop', () => {
   it.each([
     ['refused', { permission: 'denied', answer: 'denied', serviceEnabled: true }, NO_PERMISSION],
     ['refused for good', { permission: 'deniedForever', serviceEnabled: true }, NO_PERMISSION],
-    ['service off', { serviceEnabled: false }, 'Exception: Hãy bật dịch vụ vị trí trên điện thoại.'],
+    ['service off', { serviceEnabled: false }, SERVICE_OFF],
   ] as const)(
     'shows the location gate message when %s, and asks again at the next sync',
     async (_c, state, text) => {
@@ -212,13 +216,18 @@ describe('ShiftLocationTracker start and stop', () => {
     expect(t.location.openStreams()).toEqual([]);
   });
 
-  it('keeps the stream after a stream failure and says so', async () => {
+  it.each([
+    ['a fix that cannot be had', new LocationError('unavailable'), STREAM_BROKEN],
+    ['the permission taken back', new LocationError('deniedForever'), NO_PERMISSION],
+  ])('keeps the stream after %s and names it', async (_case, failure, text) => {
     const t = setup();
     await t.tracker.sync();
-    await t.emit(new LocationError('unavailable'));
-    expect(t.messages).toEqual(['GPS gián đoạn. Kiểm tra quyền vị trí và mở lại app.']);
-    await t.emit(fix(1));
-    expect(t.posts).toHaveLength(1);
+    await t.emit(failure);
+    expect(t.messages).toEqual([text]);
+    if (failure.failure === 'unavailable') {
+      await t.emit(fix(1));
+      expect(t.posts).toHaveLength(1);
+    }
   });
 });
 
@@ -361,19 +370,47 @@ describe('ShiftLocationTracker tick', () => {
     expect(t.messages).toEqual([]);
   });
 
-  it.each([
+  it.each<[string, (t: ReturnType<typeof setup>) => void, string]>([
     [
-      'the re-read fails',
-      (t: ReturnType<typeof setup>) => t.session.refresh.mockRejectedValueOnce(new ApiException('x')),
+      'the re-read gets no answer',
+      (t) => t.session.refresh.mockRejectedValueOnce(new ApiException('Không kết nối được máy chủ.')),
+      NO_SERVER,
     ],
-    ['no fix comes within 15 s', () => undefined],
-  ])('tells the position on the admin may be old when %s, and keeps tracking', async (_case, change) => {
+    [
+      'the server refuses the re-read',
+      (t) =>
+        t.session.refresh.mockRejectedValueOnce(
+          new ApiException('Phiên đăng nhập hết hạn. Vui lòng đăng nhập lại.', 401),
+        ),
+      'Chưa gửi GPS: Phiên đăng nhập hết hạn. Vui lòng đăng nhập lại.',
+    ],
+    ['no fix comes within 15 s', () => undefined, NO_FIX],
+    [
+      'the phone cannot tell its position',
+      (t) => t.location.queueFix(new LocationError('unavailable')),
+      NO_FIX,
+    ],
+    [
+      'the permission was taken back',
+      (t) => t.location.queueFix(new LocationError('deniedForever')),
+      NO_PERMISSION,
+    ],
+    ['the location service is off', (t) => t.location.queueFix(new LocationError('serviceOff')), SERVICE_OFF],
+    [
+      'the report gets an answer of the wrong shape',
+      (t) => {
+        t.location.queueFix(fix(1));
+        t.answerOnce(async () => Promise.reject(new FormatError('Máy chủ trả lời không đúng dạng.')));
+      },
+      'Chưa gửi GPS: Máy chủ trả lời không đúng dạng.',
+    ],
+  ])('names the cause when %s, and keeps tracking', async (_case, change, text) => {
     const t = setup();
     await t.tracker.sync();
     change(t);
     await t.clock.advanceAsync(60_000);
     await t.clock.advanceAsync(15_000);
-    expect(t.messages).toEqual(['Chưa kết nối được máy chủ. Vị trí trên Admin có thể đã cũ.']);
+    expect(t.messages).toEqual([text]);
     expect(t.tracker.tracking).toBe(true);
   });
 });

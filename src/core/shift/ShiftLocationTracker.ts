@@ -1,5 +1,10 @@
 import type { Clock, TimerHandle } from '../../platform/clock/types';
-import type { FixOptions, LocationError, LocationFix, StreamOptions } from '../../platform/geolocation/types';
+import {
+  LocationError,
+  type FixOptions,
+  type LocationFix,
+  type StreamOptions,
+} from '../../platform/geolocation/types';
 import { ApiException } from '../api/ApiException';
 import { parseIsoDateTime } from '../job/formats';
 import type { ReadonlyObservable } from '../observable';
@@ -14,6 +19,7 @@ export const TRACKER_TEXT = {
   otherDevice: 'Ca này lấy GPS từ thiết bị khác hoặc đã kết thúc.',
   streamBroken: 'GPS gián đoạn. Kiểm tra quyền vị trí và mở lại app.',
   noServer: 'Chưa kết nối được máy chủ. Vị trí trên Admin có thể đã cũ.',
+  noFix: 'Chưa lấy được vị trí GPS của máy. Vị trí trên Admin có thể đã cũ.',
   notSent: 'Chưa gửi GPS: ',
 } as const;
 
@@ -100,13 +106,24 @@ export interface ShiftLocationTrackerOptions {
   onUncaught?: (error: unknown) => void;
 }
 
-/** The text a failure shows on the banner: a gate refusal keeps its own text form, a server failure its message. */
+/** The text a failure shows on the banner: its own sentence, without the "Exception: " of a gate refusal. */
 function failureText(error: unknown): string {
-  if (error instanceof ApiException) return error.message;
-  if (error instanceof Error) {
-    return error.toString === Error.prototype.toString ? error.message : String(error);
-  }
-  return String(error);
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * Why the position stopped reaching the server, as the banner tells it: the technician acts differently
+ * on a refused permission, a phone without a fix, a server without an answer and a server that refused.
+ */
+function tickFailureText(error: unknown): string {
+  if (error instanceof LocationError) return locationFailureText(error) ?? TRACKER_TEXT.noFix;
+  if (error instanceof ApiException && error.status === null) return TRACKER_TEXT.noServer;
+  return TRACKER_TEXT.notSent + failureText(error);
+}
+
+/** The phone's own refusal (permission, location service), or null for a fix that merely did not come. */
+function locationFailureText(error: LocationError): string | null {
+  return error.failure === 'timeout' || error.failure === 'unavailable' ? null : error.message;
 }
 
 function textOf(value: Json | undefined): string {
@@ -223,7 +240,7 @@ export class ShiftLocationTracker {
         (fix) => {
           this._send(fix, generation, shiftId, deviceId).catch(this._onUncaught);
         },
-        () => this._message(TRACKER_TEXT.streamBroken),
+        (error) => this._message(locationFailureText(error) ?? TRACKER_TEXT.streamBroken),
       );
       this._timer = this._clock.setInterval(
         () => void this._tick(generation, shiftId, deviceId),
@@ -243,8 +260,8 @@ export class ShiftLocationTracker {
       if (!this._current(generation, shiftId, deviceId)) return await this._stopRun(generation);
       const fix = await this._currentFix({ timeLimitMs: TICK_FIX_LIMIT_MS });
       await this._send(fix, generation, shiftId, deviceId);
-    } catch {
-      this._message(TRACKER_TEXT.noServer);
+    } catch (error) {
+      this._message(tickFailureText(error));
     }
   }
 

@@ -47,6 +47,7 @@ function setup() {
       if (consent) await call(server, 'POST', '/__test/zalo/consent', { body: { code, ...consent } });
       return true;
     },
+    download: async () => false,
   };
   const zalo = { clock, openZalo: makeOpenZalo(zaloApp) };
   return {

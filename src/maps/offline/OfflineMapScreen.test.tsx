@@ -5,7 +5,7 @@ import { deferred, json, raw, settle, type Reply } from '../../core/api/testing'
 import { MemoryFileStore } from '../../platform/files/memory';
 import { renderScreen } from '../../../test/screen';
 import { OfflineMap } from './OfflineMap';
-import { mbText, OfflineMapScreen, versionText } from './OfflineMapScreen';
+import { OfflineMapScreen, sizeText, versionText } from './OfflineMapScreen';
 import { PackServer, packClient } from './testing';
 
 function rig(server = new PackServer(), files = new MemoryFileStore()) {
@@ -48,9 +48,11 @@ describe('OfflineMapScreen', () => {
     expect(await screen.findByText('Đã lưu trên máy')).toBeVisible();
     expect(screen.getByTestId('offlineMap.icon.ready')).toBeInTheDocument();
     expect(screen.queryByTestId('offlineMap.progress')).toBeNull();
+    // The test pack is a few hundred bytes: its size shows as such, not as "0.0 MB".
     const total = Object.values(server.files).reduce((sum, b) => sum + b!.length, 0);
+    expect(total).toBeLessThan(1024);
     expect(screen.getByTestId('offlineMap.info')).toHaveTextContent(
-      `Dữ liệu ngày 01/06/2025 · ${mbText(total)} · 2 điểm đường · 4 địa danh`,
+      `Dữ liệu ngày 01/06/2025 · ${total} B · 2 điểm đường · 4 địa danh`,
     );
     expect(screen.getByTestId('offlineMap.download')).toHaveTextContent('Kiểm tra & tải bản mới');
     expect(screen.getByTestId('offlineMap.remove')).toHaveTextContent('Xóa bản đồ khỏi máy');
@@ -118,10 +120,16 @@ describe('OfflineMapScreen', () => {
 
   it.each([
     [3_565_158, '3.4 MB'],
-    [0, '0.0 MB'],
     [1_048_576 * 12.25, '12.3 MB'],
+    [1_048_576, '1.0 MB'],
+    [1_048_530, '1.0 MB'],
+    [1_048_500, '1023.9 KB'],
+    [44_867, '43.8 KB'],
+    [1024, '1.0 KB'],
+    [1023, '1023 B'],
+    [0, '0 B'],
   ])('shows %i bytes as %j', (bytes, text) => {
-    expect(mbText(bytes)).toBe(text);
+    expect(sizeText(bytes)).toBe(text);
   });
 
   it('shows "?" for counts the manifest leaves out', async () => {

@@ -27,6 +27,7 @@ const TEXT_AUTO =
 const ICON_GREY = '#4B5563';
 const GREEN = '#15803D';
 const RED = '#B91C1C';
+const BYTES_PER_KB = 1024;
 const BYTES_PER_MB = 1_048_576;
 
 /** The version as day/month/year when it begins with YYYYMMDD; shorter texts as they are. */
@@ -36,7 +37,15 @@ export function versionText(value: Json | undefined): string {
   return `${text.slice(6, 8)}/${text.slice(4, 6)}/${text.slice(0, 4)}`;
 }
 
-export function mbText(bytes: number): string {
+/**
+ * The pack's size in the unit that shows it: megabytes with one decimal (3,565,158 bytes: "3.4 MB"), and
+ * kilobytes or bytes below that, where a small pack would otherwise read "0.0 MB" as if nothing were stored.
+ */
+export function sizeText(bytes: number): string {
+  if (bytes < BYTES_PER_KB) return `${bytes} B`;
+  const kb = (bytes / BYTES_PER_KB).toFixed(1);
+  // 1,048,530 bytes would round up to "1024.0 KB": that is a megabyte.
+  if (Number(kb) < BYTES_PER_KB) return `${kb} KB`;
   return `${(bytes / BYTES_PER_MB).toFixed(1)} MB`;
 }
 
@@ -132,7 +141,7 @@ export function OfflineMapScreen({
               <Typography>{TEXT_WHAT_FOR}</Typography>
               {manifest !== null && (
                 <Typography data-testid="offlineMap.info" sx={{ color: ovColors.muted }}>
-                  {`Dữ liệu ngày ${versionText(manifest['version'])} · ${mbText(packBytes(manifest))} · ` +
+                  {`Dữ liệu ngày ${versionText(manifest['version'])} · ${sizeText(packBytes(manifest))} · ` +
                     `${countText(manifest['nodes'])} điểm đường · ${countText(manifest['places'])} địa danh`}
                 </Typography>
               )}

@@ -95,7 +95,12 @@ const implementations: [string, () => Harness][] = [
     () => {
       const clock = new FakeClock(0);
       const b = new FakeBrowser(clock);
-      const host: BrowserLocation = { geolocation: b.geolocation, permissions: b.permissions, secure: true };
+      const host: BrowserLocation = {
+        geolocation: b.geolocation,
+        permissions: b.permissions,
+        secure: true,
+        now: () => clock.now(),
+      };
       return {
         service: new WebLocationService(host),
         clock,
@@ -291,5 +296,63 @@ describe('WebLocationService reading of the browser', () => {
     const service = new WebLocationService({ geolocation: b.geolocation, secure: true });
     expect(await service.checkPermission()).toBe('denied');
     expect(await service.requestPermission()).toBe('whileInUse');
+  });
+
+  describe('fixes of a browser that holds its position', () => {
+    const setup = () => {
+      const clock = new FakeClock(60_000);
+      const b = new FakeBrowser(clock);
+      const service = new WebLocationService({
+        geolocation: b.geolocation,
+        permissions: b.permissions,
+        secure: true,
+        now: () => clock.now(),
+      });
+      const emit = (o: LocationFix | 'unavailable') => {
+        for (const w of [...b.watches.values()]) {
+          if (o === 'unavailable') w.fail(positionError(2));
+          else w.ok(positionOf(o));
+        }
+      };
+      return { clock, b, service, emit };
+    };
+    // Worked out a minute before anything asked, as a browser does for a phone standing still.
+    const held = fixAt(10.8, 106.6, { at: 0, accuracyM: 12 });
+
+    it('stamps a position worked out before the request at the request', async () => {
+      const { b, service, emit } = setup();
+      const single = service.currentPosition({ timeLimitMs: 15_000 });
+      b.pending.shift()!.ok(positionOf(held));
+      expect((await single).at).toBe(60_000);
+
+      const seen: number[] = [];
+      service.watchPosition({ distanceFilterM: 0 }, (f) => seen.push(f.at));
+      emit(held);
+      emit(fixAt(10.81, 106.6, { at: 61_000 }));
+      expect(seen).toEqual([60_000, 61_000]);
+    });
+
+    it('answers a single fix from the running watch at once, stamped at the question', async () => {
+      const { clock, b, service, emit } = setup();
+      const stop = service.watchPosition({ distanceFilterM: 30 }, () => undefined);
+      emit(held);
+      clock.advance(60_000);
+      // A browser asked now would wait for a new position that a phone standing still never gets.
+      expect(await service.currentPosition({ timeLimitMs: 15_000 })).toMatchObject({
+        latitude: 10.8,
+        accuracyM: 12,
+        at: 120_000,
+      });
+      expect(b.pending).toEqual([]);
+
+      // After a failure of the watch, or without a watch, the browser is asked again.
+      emit('unavailable');
+      void service.currentPosition({ timeLimitMs: 15_000 }).catch(() => undefined);
+      expect(b.pending).toHaveLength(1);
+      emit(held);
+      stop();
+      void service.currentPosition({ timeLimitMs: 15_000 }).catch(() => undefined);
+      expect(b.pending).toHaveLength(2);
+    });
   });
 });

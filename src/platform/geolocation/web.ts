@@ -14,6 +14,8 @@ export interface BrowserLocation {
   permissions?: Pick<Permissions, 'query'>;
   /** False on an insecure page, where browsers refuse every position. */
   secure: boolean;
+  /** The page's clock, ms since the epoch; Date.now by default. */
+  now?: () => number;
 }
 
 // Codes of GeolocationPositionError (the constants are not on the error class in every engine).
@@ -29,13 +31,20 @@ function browser(): BrowserLocation {
   };
 }
 
-function fixOf(p: GeolocationPosition): LocationFix {
+/**
+ * The fix of a position the browser gave for a request made at `askedAt`. Every request asks for a fresh
+ * position (no maximum age), so the browser answers with the position it holds as current; its stamp is
+ * when the browser worked it out, which for a phone standing still (or an emulated position) can lie
+ * long before the request. Such a fix is current as of the request, and is stamped so: a stamp from before
+ * the question would make the position look older than the browser says it is.
+ */
+function fixOf(p: GeolocationPosition, askedAt: number): LocationFix {
   const c = p.coords;
   return {
     latitude: c.latitude,
     longitude: c.longitude,
     accuracyM: c.accuracy,
-    at: p.timestamp,
+    at: Math.max(p.timestamp, askedAt),
     altitudeM: c.altitude ?? null,
     speedMps: c.speed ?? null,
     headingDeg: c.heading ?? null,
@@ -47,7 +56,14 @@ function fixOf(p: GeolocationPosition): LocationFix {
  * a refusal the browser remembers is "deniedForever"; a prompt that was dismissed or never shown is "denied".
  */
 export class WebLocationService implements LocationService {
+  /** The latest position of each running watch, before its filter; none after a failure. */
+  private readonly watchedFixes = new Map<object, LocationFix | null>();
+
   constructor(private readonly host: BrowserLocation = browser()) {}
+
+  private now(): number {
+    return this.host.now?.() ?? Date.now();
+  }
 
   async isServiceEnabled(): Promise<boolean> {
     return this.host.secure && !!this.host.geolocation;
@@ -82,10 +98,16 @@ export class WebLocationService implements LocationService {
   currentPosition(options: FixOptions = {}): Promise<LocationFix> {
     const geo = this.host.geolocation;
     if (!geo || !this.host.secure) return Promise.reject(new LocationError('serviceOff'));
+    const askedAt = this.now();
+    // While a watch runs, the browser hands each new position to it, and a single request made meanwhile
+    // waits for the next new one: a phone that stands still never gets it, and the request runs out of
+    // time. The watch's latest position is the browser's current one, so it answers at once.
+    const watched = this.latestWatched();
+    if (watched) return Promise.resolve({ ...watched, at: Math.max(watched.at, askedAt) });
     const limit = options.timeLimitMs;
     return new Promise<LocationFix>((resolve, reject) =>
       geo.getCurrentPosition(
-        (p) => resolve(fixOf(p)),
+        (p) => resolve(fixOf(p, askedAt)),
         (e) => void this.failureOf(e).then(reject),
         {
           enableHighAccuracy: true,
@@ -107,21 +129,28 @@ export class WebLocationService implements LocationService {
       return () => {};
     }
     const filter = new FixFilter(options);
+    const askedAt = this.now();
+    const key = {};
     let active = true;
     let id: number | null = null;
     const stop = () => {
       if (!active) return;
       active = false;
+      this.watchedFixes.delete(key);
       if (id !== null) geo.clearWatch(id);
     };
+    this.watchedFixes.set(key, null);
     id = geo.watchPosition(
       (p) => {
         if (!active) return;
-        const fix = fixOf(p);
+        const fix = fixOf(p, askedAt);
+        this.watchedFixes.set(key, fix);
         if (filter.accept(fix)) onFix(fix);
       },
       (e) => {
         if (!active) return;
+        // After a failure the last position no longer stands for where the phone is.
+        this.watchedFixes.set(key, null);
         if (e.code === PERMISSION_DENIED) stop();
         void this.failureOf(e).then((error) => onError?.(error));
       },
@@ -130,6 +159,15 @@ export class WebLocationService implements LocationService {
     // A browser may refuse at once, before the watch id was known.
     if (!active) geo.clearWatch(id);
     return stop;
+  }
+
+  /** The most recent position any running watch holds, or null. */
+  private latestWatched(): LocationFix | null {
+    let latest: LocationFix | null = null;
+    for (const fix of this.watchedFixes.values()) {
+      if (fix && (!latest || fix.at > latest.at)) latest = fix;
+    }
+    return latest;
   }
 
   /** The permission state, or null when the browser cannot tell it. */

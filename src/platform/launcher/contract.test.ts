@@ -19,6 +19,10 @@ class FakeHost implements LaunchHost {
   assign(url: string): void {
     this.calls.push(`assign ${url}`);
   }
+
+  save(url: string, fileName: string): void {
+    this.calls.push(`save ${url} as ${fileName}`);
+  }
 }
 
 const implementations: [string, () => { launcher: UrlLauncher; refuseAll(): void; handedOver(): number }][] =
@@ -41,7 +45,7 @@ const implementations: [string, () => { launcher: UrlLauncher; refuseAll(): void
         return {
           launcher,
           refuseAll: () => (launcher.refuse = () => true),
-          handedOver: () => launcher.opened.length,
+          handedOver: () => launcher.opened.length + launcher.downloaded.length,
         };
       },
     ],
@@ -71,6 +75,29 @@ describe.each(implementations)('launcher contract: %s', (_name, make) => {
     expect(await h.launcher.openExternal(url)).toBe(false);
   });
 
+  it.each([
+    'https://shop.example/exports/orders/abc.zip',
+    'http://127.0.0.1:8181/exports/orders/abc.zip',
+    'http://localhost/a.zip',
+  ])('saves the file behind %s', async (url) => {
+    const h = make();
+    expect(await h.launcher.download(url, 'orders.zip')).toBe(true);
+    expect(h.handedOver()).toBe(1);
+  });
+
+  it.each([
+    'http://shop.example/exports/orders/abc.zip',
+    'javascript:alert(1)',
+    'data:application/zip,x',
+    '/exports/orders/abc.zip',
+    'tel:113',
+    '',
+  ])('never saves from %s', async (url) => {
+    const h = make();
+    expect(await h.launcher.download(url, 'orders.zip')).toBe(false);
+    expect(h.handedOver()).toBe(0);
+  });
+
   it('answers false when nothing takes an https link', async () => {
     const h = make();
     h.refuseAll();
@@ -87,5 +114,13 @@ describe('WebUrlLauncher', () => {
     await launcher.openExternal('javascript:alert(1)');
     expect(host.calls).toEqual(['open _blank https://example.com/a', 'assign tel:113']);
     expect(host.windows[0]?.opener).toBeNull();
+  });
+
+  it('saves a file through the page, under its name, opening no window', async () => {
+    const host = new FakeHost();
+    host.blockPopups = true;
+    const launcher = new WebUrlLauncher(host);
+    expect(await launcher.download('https://shop.example/f/abc.zip', 'orders.zip')).toBe(true);
+    expect(host.calls).toEqual(['save https://shop.example/f/abc.zip as orders.zip']);
   });
 });

@@ -1,4 +1,4 @@
-import { launchableScheme, type UrlLauncher } from './types';
+import { downloadable, launchableScheme, type UrlLauncher } from './types';
 
 /** What the launcher uses of the page; the browser's window by default. */
 export interface LaunchHost {
@@ -6,12 +6,23 @@ export interface LaunchHost {
   open(url: string, target: string): { opener: unknown } | null;
   /** Navigates the page; for tel: and geo: the browser hands the link to the phone and the page stays. */
   assign(url: string): void;
+  /** Follows the link as a download under the file name; the page stays where it is. */
+  save(url: string, fileName: string): void;
 }
 
 function windowHost(): LaunchHost {
   return {
     open: (url, target) => window.open(url, target),
     assign: (url) => window.location.assign(url),
+    save: (url, fileName) => {
+      // A download link, never put into the page: no window to be refused, and the link (with whatever
+      // grants it) shows in no address bar. The server's attachment answer keeps the page in place.
+      const link = document.createElement('a');
+      link.href = url;
+      link.download = fileName;
+      link.rel = 'noopener';
+      link.click();
+    },
   };
 }
 
@@ -30,6 +41,12 @@ export class WebUrlLauncher implements UrlLauncher {
       return true;
     }
     this.host.assign(url);
+    return true;
+  }
+
+  async download(url: string, fileName: string): Promise<boolean> {
+    if (!downloadable(url)) return false;
+    this.host.save(url, fileName);
     return true;
   }
 }
