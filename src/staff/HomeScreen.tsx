@@ -42,6 +42,7 @@ import { OvRole, ovRoleFor } from '../shells/roles';
 import { errorText, useFeedback } from '../ui/feedback';
 import { OvEmpty, OvShell, OvTile } from '../ui/kit';
 import { useNavigator } from '../ui/navigator';
+import { useBackLayer } from '../ui/backLayers';
 import { canDeleteJob } from './jobRules';
 import { JobScreen } from './JobScreen';
 import { TripScreen } from './trip/TripScreen';
@@ -379,7 +380,7 @@ function useHomeLive(options: HomeLiveOptions) {
               return <UrgentAlert event={event} onClose={close} />;
             },
             // Only its buttons (or back) close it.
-            { dismissible: false },
+            { dismissible: false, closedByBack: true },
           );
           return { answer, hide: () => hide() };
         },
@@ -433,6 +434,7 @@ function HomeMenu({
 }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const [zaloSheet, setZaloSheet] = useState(false);
+  useBackLayer(anchor !== null, () => setAnchor(null));
   const pick = (run: () => Promise<void>) => {
     setAnchor(null);
     void run();

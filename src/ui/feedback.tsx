@@ -3,6 +3,7 @@ import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
+import { useBackLayer } from './backLayers';
 
 /** A shown or waiting snack bar. */
 export interface SnackController {
@@ -20,11 +21,20 @@ export interface Feedback {
   ): SnackController;
   /** The red snack bar of a failure, for 4 s; the text is the failure's message alone. */
   showError(error: unknown): SnackController;
-  /** Shows a dialog; resolves with the value it closes with (undefined when dismissed). */
+  /**
+   * Shows a dialog; resolves with the value it closes with (undefined when dismissed). A dismissible
+   * dialog (the default) is closed by a tap outside, Escape and the system back gesture; `closedByBack`
+   * lets back close one that is not otherwise dismissible. Back never leaves the page under a dialog.
+   */
   showDialog<T>(
     render: (close: (value?: T) => void) => ReactNode,
-    options?: { dismissible?: boolean },
+    options?: DialogOptions,
   ): Promise<T | undefined>;
+}
+
+export interface DialogOptions {
+  dismissible?: boolean;
+  closedByBack?: boolean;
 }
 
 /** The text a failure shows to the user. */
@@ -58,6 +68,7 @@ interface OpenDialog {
   key: number;
   node: ReactNode;
   dismissible: boolean;
+  closedByBack: boolean;
   close: (value?: unknown) => void;
 }
 
@@ -105,7 +116,7 @@ export function FeedbackProvider({ children }: { children: ReactNode }) {
       showError(error) {
         return enqueueSnack(errorText(error), true, SNACK_MS);
       },
-      showDialog<T>(render: (close: (value?: T) => void) => ReactNode, options?: { dismissible?: boolean }) {
+      showDialog<T>(render: (close: (value?: T) => void) => ReactNode, options?: DialogOptions) {
         return new Promise<T | undefined>((resolve) => {
           const key = nextKey++;
           let done = false;
@@ -116,10 +127,9 @@ export function FeedbackProvider({ children }: { children: ReactNode }) {
             resolve(value as T | undefined);
           };
           const node = render(close as (value?: T) => void);
-          setDialogList([
-            ...dialogsRef.current,
-            { key, node, dismissible: options?.dismissible ?? true, close },
-          ]);
+          const dismissible = options?.dismissible ?? true;
+          const closedByBack = options?.closedByBack ?? dismissible;
+          setDialogList([...dialogsRef.current, { key, node, dismissible, closedByBack, close }]);
         });
       },
     }),
@@ -130,15 +140,7 @@ export function FeedbackProvider({ children }: { children: ReactNode }) {
     <FeedbackContext.Provider value={feedback}>
       {children}
       {dialogs.map((d) => (
-        <Dialog
-          key={d.key}
-          open
-          onClose={d.dismissible ? () => d.close(undefined) : undefined}
-          fullWidth
-          maxWidth="xs"
-        >
-          {d.node}
-        </Dialog>
+        <FeedbackDialog key={d.key} dialog={d} />
       ))}
       <Snackbar
         key={snack?.key}
@@ -170,5 +172,19 @@ export function FeedbackProvider({ children }: { children: ReactNode }) {
         />
       </Snackbar>
     </FeedbackContext.Provider>
+  );
+}
+
+function FeedbackDialog({ dialog }: { dialog: OpenDialog }) {
+  useBackLayer(true, dialog.closedByBack ? () => dialog.close(undefined) : undefined);
+  return (
+    <Dialog
+      open
+      onClose={dialog.dismissible ? () => dialog.close(undefined) : undefined}
+      fullWidth
+      maxWidth="xs"
+    >
+      {dialog.node}
+    </Dialog>
   );
 }
