@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { SERVED_BUILD } from '../server/routes/update';
 import { openLogin } from './support/app';
 import { withServer } from './support/server';
-import { signInTechnician } from './support/shell';
+import { sendEvent, signInTechnician, toggleShift } from './support/shell';
 
 // A draft job assigned to nobody in the seed (server/seed/jobs.ts): its page offers the quote's acceptance.
 const DRAFT_OPEN = '3f6c2a1e-8b4d-4c2a-9e1f-0a1b2c3d4e01';
@@ -14,6 +14,39 @@ async function expectLeft(page: Page) {
   await page.goBack();
   await expect(page).toHaveURL('about:blank');
 }
+
+test('back at the home during a shift keeps the home and its live feed; after the shift it leaves', async ({
+  page,
+}, info) => {
+  await withServer(PORT_BASE + info.parallelIndex, async (server) => {
+    // The long polls of the realtime feed and the offer watcher's polls.
+    const polls = { events: 0, offers: 0 };
+    page.on('request', (r) => {
+      const path = new URL(r.url()).pathname;
+      if (path === '/events/wait') polls.events++;
+      if (path === '/me/dispatch') polls.offers++;
+    });
+    await signInTechnician(page, server.url);
+    await toggleShift(page, 'Bắt đầu ca?', 'Trong ca');
+
+    await page.goBack();
+    await page.goBack();
+    await expect(page).toHaveURL(server.url + '/');
+    await expect(page.getByTestId('orders')).toBeVisible();
+    await expect(page.getByTestId('shell.shift')).toHaveText('Trong ca');
+
+    // The feed still answers: an event reaches the page as its notice, and the next long poll goes out;
+    // the offer watcher goes on asking.
+    const before = { ...polls };
+    await sendEvent(server.url, { kind: 'booking_created', data: { date: '2025-03-07' } });
+    await expect(page.getByTestId('snack')).toContainText('Có lịch hẹn mới ngày 07/03');
+    await expect.poll(() => polls.events).toBeGreaterThan(before.events);
+    await expect.poll(() => polls.offers, { timeout: 15_000 }).toBeGreaterThan(before.offers);
+
+    await toggleShift(page, 'Kết thúc ca?', 'Vào ca');
+    await expectLeft(page);
+  });
+});
 
 test('back closes the menu, the sheet and the dialog first and leaves the page under them', async ({
   page,

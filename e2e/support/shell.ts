@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { expectHome, login, openLogin } from './app';
 
 /** Signs tho1 in on a server of the journey's own, with positions and notifications granted as on a shop phone. */
@@ -8,4 +8,26 @@ export async function signInTechnician(page: Page, origin: string): Promise<void
   await openLogin(page, origin + '/');
   await login(page, 'tho1', { remember: false });
   await expectHome(page, 'Cá nhân');
+}
+
+/** Opens or ends the shift through the shift chip and its question. */
+export async function toggleShift(
+  page: Page,
+  question: 'Bắt đầu ca?' | 'Kết thúc ca?',
+  after: 'Trong ca' | 'Vào ca',
+): Promise<void> {
+  await page.getByTestId('shell.shift').click();
+  await expect(page.getByRole('dialog')).toContainText(question);
+  await page.getByTestId('shift.confirm').click();
+  await expect(page.getByTestId('shell.shift')).toHaveText(after);
+}
+
+/** Sends a realtime event to tho1 through the server's test hook. */
+export async function sendEvent(origin: string, event: Record<string, unknown>): Promise<void> {
+  const answer = await fetch(`${origin}/__test/events`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ user_ids: ['u-tho1'], ...event }),
+  });
+  expect(answer.ok).toBe(true);
 }

@@ -56,6 +56,7 @@ import { MissionOfferScreen, type OfferResult } from '../dispatch/offer/MissionO
 import { UrgentAlert } from '../dispatch/alerts/UrgentAlert';
 import { useAlerts } from '../dispatch/alerts/hooks';
 import { useReadyContext } from '../dispatch/alerts/ReadyDialog';
+import { useShiftBackGuard } from './homeBack';
 
 const TAB_COUNT = 5;
 const TAB_JOBS = 0;
@@ -172,6 +173,8 @@ export function HomeScreen() {
     ensureAlertReady: live.ensureAlertReady,
   });
   availabilitySink.current = shiftControls.setAvailability;
+  const { incoming } = useAlerts();
+  useShiftBackGuard(shiftControls.inShift && (user?.can('jobs.execute') ?? false), incoming);
 
   const bulkDelete = useCallback(
     async (list: Job[]): Promise<void> => {
