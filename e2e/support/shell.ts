@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import { expectHome, login, openLogin } from './app';
 
 /** Signs tho1 in on a server of the journey's own, with positions and notifications granted as on a shop phone. */
@@ -30,4 +30,21 @@ export async function sendEvent(origin: string, event: Record<string, unknown>):
     body: JSON.stringify({ user_ids: ['u-tho1'], ...event }),
   });
   expect(answer.ok).toBe(true);
+}
+
+export interface Rect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export async function rectOf(locator: Locator): Promise<Rect> {
+  const box = await locator.boundingBox();
+  expect(box, `${locator} has no box`).not.toBeNull();
+  return box!;
+}
+
+export function overlap(a: Rect, b: Rect): boolean {
+  return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 }

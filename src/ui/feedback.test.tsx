@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { FeedbackProvider, useFeedback, type DialogOptions, type Feedback } from './feedback';
 import { NavigatorProvider } from './navigator';
 
@@ -45,6 +45,17 @@ describe('snack bars', () => {
     });
     expect(screen.getByTestId('snack')).toHaveTextContent('Tiếp theo');
     expect(screen.queryByText('Bỏ qua')).toBeNull();
+  });
+
+  // The finger resting on the bar, or the window losing focus, paused MUI's own timer for good.
+  it.each([
+    ['the pointer rests on it', () => fireEvent.mouseEnter(screen.getByTestId('snack.error'))],
+    ['the window loses focus', () => fireEvent.blur(window)],
+  ])('leaves after its time while %s', async (_, interfere) => {
+    act(() => void feedback.showError('Ghi lý do giảm giá (ít nhất 3 ký tự)'));
+    act(() => interfere());
+    await act(async () => vi.advanceTimersByTime(4100));
+    expect(screen.queryByTestId('snack.error')).toBeNull();
   });
 });
 

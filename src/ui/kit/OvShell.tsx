@@ -38,7 +38,8 @@ export function OvShell({ appBar, body, destinations, selectedIndex, onDestinati
       >
         {body}
       </Box>
-      <Box sx={{ position: 'relative', flex: 'none' }}>
+      {/* Snack bars stand above the bar, never over it. */}
+      <Box data-ov-bottom-action="" sx={{ position: 'relative', flex: 'none' }}>
         <BottomNavigation
           showLabels
           value={selectedIndex}
@@ -77,6 +78,8 @@ export function OvShell({ appBar, body, destinations, selectedIndex, onDestinati
             <Fab
               color="primary"
               aria-label={middleDestination.label}
+              // It rises above the bar's box: snack bars must clear it as well.
+              data-ov-bottom-action=""
               onClick={() => onDestinationSelected(middle)}
               sx={{
                 position: 'absolute',
