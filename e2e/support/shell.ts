@@ -48,3 +48,12 @@ export async function rectOf(locator: Locator): Promise<Rect> {
 export function overlap(a: Rect, b: Rect): boolean {
   return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 }
+
+/** Expects the box wholly on the screen. */
+export function expectOnScreen(page: Page, rect: Rect, what: string): void {
+  const { width, height } = page.viewportSize()!;
+  expect(rect.x, `${what} left`).toBeGreaterThanOrEqual(0);
+  expect(rect.y, `${what} top`).toBeGreaterThanOrEqual(0);
+  expect(rect.x + rect.width, `${what} right`).toBeLessThanOrEqual(width + 0.5);
+  expect(rect.y + rect.height, `${what} bottom`).toBeLessThanOrEqual(height + 0.5);
+}

@@ -5,6 +5,7 @@ import Box from '@mui/material/Box';
 import Fab from '@mui/material/Fab';
 import Tooltip from '@mui/material/Tooltip';
 import { ovColors } from '../theme';
+import { ovScreenHeight } from './screenHeight';
 
 export interface OvDestination {
   icon: ReactNode;
@@ -30,7 +31,7 @@ export function OvShell({ appBar, body, destinations, selectedIndex, onDestinati
   const showFab = middleDestination !== undefined && selectedIndex !== middle;
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh', bgcolor: 'background.default' }}>
+    <Box sx={{ display: 'flex', flexDirection: 'column', ...ovScreenHeight, bgcolor: 'background.default' }}>
       {appBar}
       <Box
         component="main"
