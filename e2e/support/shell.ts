@@ -57,3 +57,24 @@ export function expectOnScreen(page: Page, rect: Rect, what: string): void {
   expect(rect.x + rect.width, `${what} right`).toBeLessThanOrEqual(width + 0.5);
   expect(rect.y + rect.height, `${what} bottom`).toBeLessThanOrEqual(height + 0.5);
 }
+
+/** Expects no two of the named boxes to overlap. */
+export function expectApart(rects: ReadonlyArray<readonly [string, Rect]>): void {
+  for (let i = 0; i < rects.length; i++) {
+    for (let j = i + 1; j < rects.length; j++) {
+      const [a, ra] = rects[i]!;
+      const [b, rb] = rects[j]!;
+      expect(overlap(ra, rb), `${a} overlaps ${b}`).toBe(false);
+    }
+  }
+}
+
+/** How many lines the element's text takes. */
+export function lineCount(locator: Locator): Promise<number> {
+  return locator.evaluate((element) => {
+    const range = document.createRange();
+    range.selectNodeContents(element);
+    const tops = new Set([...range.getClientRects()].map((r) => Math.round(r.top)));
+    return tops.size;
+  });
+}

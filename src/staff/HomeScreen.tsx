@@ -63,6 +63,7 @@ const TAB_JOBS = 0;
 const TAB_MAP = 1;
 const TAB_SALES = 2;
 const BULK_DELETE_SNACK_MS = 6000;
+const BAR_ROW = { display: 'flex', alignItems: 'center', columnGap: '4px' } as const;
 
 /**
  * The root page of an approved staff member: five tabs under an app bar, the job and request lists
@@ -253,15 +254,25 @@ export function HomeScreen() {
     shown === TAB_SALES ? undefined : (
       <AppBar position="static" sx={{ pt: 'env(safe-area-inset-top)' }}>
         <Toolbar sx={{ gap: '4px' }}>
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography component="h1" noWrap sx={{ fontWeight: 800, fontSize: 17, lineHeight: 1.2 }}>
-              ORVANE SERVICE
-            </Typography>
-            <Typography data-testid="home.name" noWrap sx={{ fontSize: 13, opacity: 0.85, lineHeight: 1.3 }}>
-              {user.displayName}
-            </Typography>
+          {/* On a narrow phone the chips go under the brand rather than cut it. */}
+          <Box sx={{ ...BAR_ROW, flex: 1, minWidth: 0, flexWrap: 'wrap', rowGap: '4px', py: '6px' }}>
+            {/* As wide as the brand: a long name is cut, it never pushes the chips down. */}
+            <Box sx={{ flex: '1 1 auto' }}>
+              <Typography component="h1" noWrap sx={{ fontWeight: 800, fontSize: 17, lineHeight: 1.2 }}>
+                ORVANE SERVICE
+              </Typography>
+              <Typography
+                data-testid="home.name"
+                noWrap
+                sx={{ fontSize: 13, opacity: 0.85, lineHeight: 1.3, width: 0, minWidth: '100%' }}
+              >
+                {user.displayName}
+              </Typography>
+            </Box>
+            <Box sx={{ ...BAR_ROW, ml: 'auto' }}>
+              <ShiftBarChips controls={shiftControls} />
+            </Box>
           </Box>
-          <ShiftBarChips controls={shiftControls} />
           <HomeMenu
             onRefresh={refreshAll}
             onOfflineMap={openOfflineMap}
