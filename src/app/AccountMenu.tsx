@@ -7,6 +7,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
 import LogoutIcon from '@mui/icons-material/Logout';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
+import { useBackLayer } from '../ui/backLayers';
 import { UpdateMenuItems } from './update/UpdateMenuItems';
 import { useUpdateActions } from './update/updateContext';
 import { useLogout } from './useLogout';
@@ -20,6 +21,7 @@ export function AccountMenu() {
   const updateActions = useUpdateActions();
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const [busy, signOut] = useLogout();
+  useBackLayer(anchor !== null, () => setAnchor(null));
 
   const logout = async () => {
     setAnchor(null);

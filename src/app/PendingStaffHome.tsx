@@ -7,6 +7,7 @@ import Typography from '@mui/material/Typography';
 import HourglassTopOutlinedIcon from '@mui/icons-material/HourglassTopOutlined';
 import { ErrorReporter } from '../core/diagnostics/ErrorReporter';
 import { useFeedback } from '../ui/feedback';
+import { ovScreenHeight } from '../ui/kit';
 import { ovColors } from '../ui/theme';
 import { AccountMenu } from './AccountMenu';
 import { PriceListView } from './PriceListView';
@@ -49,7 +50,7 @@ export default function PendingStaffHome() {
   return (
     <Box
       data-testid="pending.home"
-      sx={{ display: 'flex', flexDirection: 'column', height: '100dvh', bgcolor: 'background.default' }}
+      sx={{ display: 'flex', flexDirection: 'column', ...ovScreenHeight, bgcolor: 'background.default' }}
     >
       <AppBar position="static" sx={{ pt: 'env(safe-area-inset-top)' }}>
         <Toolbar>

@@ -2,6 +2,7 @@ import { useEffect, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { attachSync } from '../core/sync/attachSync';
 import { useFeedback } from '../ui/feedback';
+import { ovScreenHeight } from '../ui/kit';
 import { useObservable } from '../ui/hooks';
 import { offlineBarState, OfflineBar } from './OfflineBar';
 import { useConfigSync, useServices } from './services';
@@ -53,7 +54,7 @@ function WithBar({ api, offline, children }: { api: SyncClient; offline: SyncSto
   const flushing = useObservable(offline.flushing);
   const barShown = offlineBarState(online, outbox.length, failed.length, flushing) !== null;
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100dvh' }}>
+    <Box sx={{ display: 'flex', flexDirection: 'column', ...ovScreenHeight }}>
       <OfflineBar api={api} offline={offline} />
       {/* The bar holds the top safe area; the page's own app bar must not pad for it again. */}
       <Box sx={{ flex: 1, minHeight: 0, ...(barShown ? { '& .MuiAppBar-root': { pt: 0 } } : {}) }}>

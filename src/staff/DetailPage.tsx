@@ -88,7 +88,12 @@ export function DetailPage({
           {children}
         </Box>
       </Box>
-      {bottom}
+      {bottom && (
+        // Snack bars stand above this area, never over its buttons.
+        <Box data-ov-bottom-action="" sx={{ flex: 'none' }}>
+          {bottom}
+        </Box>
+      )}
       {overlay}
     </Box>
   );

@@ -43,6 +43,7 @@ import { OvRole, ovRoleFor } from '../shells/roles';
 import { errorText, useFeedback } from '../ui/feedback';
 import { OvEmpty, OvShell, OvTile } from '../ui/kit';
 import { useNavigator } from '../ui/navigator';
+import { useBackLayer } from '../ui/backLayers';
 import { canDeleteJob } from './jobRules';
 import { JobScreen } from './JobScreen';
 import { TripScreen } from './trip/TripScreen';
@@ -58,12 +59,14 @@ import { UrgentAlert } from '../dispatch/alerts/UrgentAlert';
 import { AlertSoundScreen } from '../dispatch/alerts/AlertSoundScreen';
 import { useAlerts } from '../dispatch/alerts/hooks';
 import { useReadyContext } from '../dispatch/alerts/ReadyDialog';
+import { useShiftBackGuard } from './homeBack';
 
 const TAB_COUNT = 5;
 const TAB_JOBS = 0;
 const TAB_MAP = 1;
 const TAB_SALES = 2;
 const BULK_DELETE_SNACK_MS = 6000;
+const BAR_ROW = { display: 'flex', alignItems: 'center', columnGap: '4px' } as const;
 
 /**
  * The root page of an approved staff member: five tabs under an app bar, the job and request lists
@@ -176,6 +179,8 @@ export function HomeScreen() {
     ensureAlertReady: live.ensureAlertReady,
   });
   availabilitySink.current = shiftControls.setAvailability;
+  const { incoming } = useAlerts();
+  useShiftBackGuard(shiftControls.inShift && (user?.can('jobs.execute') ?? false), incoming);
 
   const bulkDelete = useCallback(
     async (list: Job[]): Promise<void> => {
@@ -266,15 +271,25 @@ export function HomeScreen() {
     shown === TAB_SALES ? undefined : (
       <AppBar position="static" sx={{ pt: 'env(safe-area-inset-top)' }}>
         <Toolbar sx={{ gap: '4px' }}>
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography component="h1" noWrap sx={{ fontWeight: 800, fontSize: 17, lineHeight: 1.2 }}>
-              ORVANE SERVICE
-            </Typography>
-            <Typography data-testid="home.name" noWrap sx={{ fontSize: 13, opacity: 0.85, lineHeight: 1.3 }}>
-              {user.displayName}
-            </Typography>
+          {/* On a narrow phone the chips go under the brand rather than cut it. */}
+          <Box sx={{ ...BAR_ROW, flex: 1, minWidth: 0, flexWrap: 'wrap', rowGap: '4px', py: '6px' }}>
+            {/* As wide as the brand: a long name is cut, it never pushes the chips down. */}
+            <Box sx={{ flex: '1 1 auto' }}>
+              <Typography component="h1" noWrap sx={{ fontWeight: 800, fontSize: 17, lineHeight: 1.2 }}>
+                ORVANE SERVICE
+              </Typography>
+              <Typography
+                data-testid="home.name"
+                noWrap
+                sx={{ fontSize: 13, opacity: 0.85, lineHeight: 1.3, width: 0, minWidth: '100%' }}
+              >
+                {user.displayName}
+              </Typography>
+            </Box>
+            <Box sx={{ ...BAR_ROW, ml: 'auto' }}>
+              <ShiftBarChips controls={shiftControls} />
+            </Box>
           </Box>
-          <ShiftBarChips controls={shiftControls} />
           <HomeMenu
             onRefresh={refreshAll}
             onAlertSound={openAlertSound}
@@ -397,7 +412,7 @@ function useHomeLive(options: HomeLiveOptions) {
               return <UrgentAlert event={event} onClose={close} />;
             },
             // Only its buttons (or back) close it.
-            { dismissible: false },
+            { dismissible: false, closedByBack: true },
           );
           return { answer, hide: () => hide() };
         },
@@ -453,6 +468,7 @@ function HomeMenu({
 }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const [zaloSheet, setZaloSheet] = useState(false);
+  useBackLayer(anchor !== null, () => setAnchor(null));
   const pick = (run: () => Promise<void>) => {
     setAnchor(null);
     void run();

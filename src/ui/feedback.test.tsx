@@ -1,5 +1,6 @@
-import { act, render, screen } from '@testing-library/react';
-import { FeedbackProvider, useFeedback, type Feedback } from './feedback';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { FeedbackProvider, useFeedback, type DialogOptions, type Feedback } from './feedback';
+import { NavigatorProvider } from './navigator';
 
 let feedback: Feedback;
 function Grab() {
@@ -44,5 +45,75 @@ describe('snack bars', () => {
     });
     expect(screen.getByTestId('snack')).toHaveTextContent('Tiếp theo');
     expect(screen.queryByText('Bỏ qua')).toBeNull();
+  });
+
+  // The finger resting on the bar, or the window losing focus, paused MUI's own timer for good.
+  it.each([
+    ['the pointer rests on it', () => fireEvent.mouseEnter(screen.getByTestId('snack.error'))],
+    ['the window loses focus', () => fireEvent.blur(window)],
+  ])('leaves after its time while %s', async (_, interfere) => {
+    act(() => void feedback.showError('Ghi lý do giảm giá (ít nhất 3 ký tự)'));
+    act(() => interfere());
+    await act(async () => vi.advanceTimersByTime(4100));
+    expect(screen.queryByTestId('snack.error')).toBeNull();
+  });
+});
+
+describe('dialogs and the system back gesture', () => {
+  beforeEach(() => {
+    render(
+      <FeedbackProvider>
+        <NavigatorProvider>
+          <Grab />
+          <p>Trang chủ</p>
+        </NavigatorProvider>
+      </FeedbackProvider>,
+    );
+  });
+
+  /** Lets jsdom carry out the history steps asked for (each one a task of its own). */
+  async function settle() {
+    await act(async () => {
+      for (let i = 0; i < 6; i++) await new Promise((r) => setTimeout(r, 0));
+    });
+  }
+
+  it.each<[string, DialogOptions, boolean]>([
+    ['an ordinary dialog', {}, true],
+    ['a dialog that cannot be dismissed', { dismissible: false }, false],
+    ['a dialog only its buttons or back close', { dismissible: false, closedByBack: true }, true],
+  ])('back over %s', async (_, options, closes) => {
+    let answer: unknown = 'open';
+    act(() => {
+      void feedback
+        .showDialog((close) => <button onClick={() => close('ok')}>Đồng ý</button>, options)
+        .then((value) => (answer = value));
+    });
+    await settle();
+    await act(async () => window.history.back());
+    await settle();
+    expect(screen.queryByRole('dialog') === null).toBe(closes);
+    expect(answer).toBe(closes ? undefined : 'open');
+    // Whatever the dialog did, the page under it stays.
+    expect(screen.getByText('Trang chủ')).toBeInTheDocument();
+    if (!closes) {
+      act(() => screen.getByRole('button', { name: 'Đồng ý' }).click());
+      await settle();
+    }
+  });
+
+  it('closes the dialog on top and leaves the one under it open', async () => {
+    act(() => {
+      void feedback.showDialog(() => <p>Dưới</p>);
+      void feedback.showDialog(() => <p>Trên</p>);
+    });
+    await settle();
+    await act(async () => window.history.back());
+    await settle();
+    expect(screen.queryByText('Trên')).toBeNull();
+    expect(screen.getByText('Dưới')).toBeInTheDocument();
+    await act(async () => window.history.back());
+    await settle();
+    expect(screen.queryByRole('dialog')).toBeNull();
   });
 });

@@ -9,11 +9,15 @@ import {
   type ReactNode,
 } from 'react';
 import Box from '@mui/material/Box';
+import { BackLayersContext } from './backLayers';
+import { PageHistory } from './pageHistory';
 import { ScreenBoundary } from './ScreenBoundary';
 
 /**
  * The page stack. `push` shows a page above the current one and resolves with the value the page
- * pops with (undefined when it is left by back). The system back gesture pops the top page.
+ * pops with (undefined when it is left by back). The system back gesture closes the top layer (dialog,
+ * sheet, menu) when one is open, else pops the top page; at the root it leaves the app unless the root's
+ * back guard refuses.
  */
 export interface Navigator {
   push<T = unknown>(page: ReactNode): Promise<T | undefined>;
@@ -24,7 +28,11 @@ export interface Navigator {
   readonly depth: number;
 }
 
-/** A page's say on being left by the system back gesture: true (or a promise of true) lets it close. */
+/**
+ * A page's say on being left by the system back gesture: true (or a promise of true) lets it close. Set on
+ * the root, it decides whether back leaves the app; while one is set there, a history entry is kept above
+ * the root so that the browser cannot leave the app before it has been asked.
+ */
 export type BackGuard = () => boolean | Promise<boolean>;
 
 interface Entry {
@@ -67,7 +75,10 @@ export function usePagePop(): (result?: unknown) => void {
   return pagePop ?? nav.pop;
 }
 
-/** Lets the page this component sits on answer the system back gesture first, e.g. to ask before leaving. */
+/**
+ * Lets the page this component sits on answer the system back gesture first, e.g. to ask before leaving;
+ * on the root, to keep the app open.
+ */
 export function useBackGuard(guard: BackGuard | null): void {
   const setGuard = useContext(GuardContext);
   useEffect(() => {
@@ -79,17 +90,65 @@ export function useBackGuard(guard: BackGuard | null): void {
 
 let nextKey = 1;
 
+// The history entry kept above the root while back must be caught there (a root guard, an open layer).
+const ROOT_ENTRY = { ovDepth: 0, ovRoot: true };
+
+function isRootEntry(state: unknown): boolean {
+  return typeof state === 'object' && state !== null && (state as { ovRoot?: unknown }).ovRoot === true;
+}
+
 export function NavigatorProvider({ children }: { children: ReactNode }) {
   const [stack, setStack] = useState<Entry[]>([]);
   const stackRef = useRef<Entry[]>([]);
-  // History entries we pushed and have not yet consumed; a popstate we caused ourselves is ignored.
-  const ownBacks = useRef(0);
   const observer = useContext(NavigatorObserverContext);
+  const layers = useContext(BackLayersContext);
+  const rootGuard = useRef<BackGuard | null>(null);
+  // Whether the root entry is in the history (the current entry when no page is open). A reload keeps it.
+  const rootEntry = useRef(isRootEntry(window.history.state));
+  const syncQueued = useRef(false);
+  const settled = useRef<() => void>(() => undefined);
+  const [history] = useState(() => new PageHistory(window.history, () => settled.current()));
 
   const update = useCallback((next: Entry[]) => {
     stackRef.current = next;
     setStack(next);
   }, []);
+
+  /** Keeps the root entry exactly while the root has to catch back; only at the root and at rest. */
+  const syncRootEntry = useCallback(() => {
+    if (history.busy || stackRef.current.length > 0) return;
+    const needed = rootGuard.current !== null || layers.top() !== null;
+    if (needed && !rootEntry.current) {
+      rootEntry.current = true;
+      history.push(ROOT_ENTRY);
+    } else if (!needed && rootEntry.current) {
+      rootEntry.current = false;
+      history.back(1);
+    }
+  }, [history, layers]);
+
+  // After the current task: a dialog closing as the next one opens, or a guard replaced by another, must
+  // not step the history back and forth.
+  const queueSync = useCallback(() => {
+    if (syncQueued.current) return;
+    syncQueued.current = true;
+    queueMicrotask(() => {
+      syncQueued.current = false;
+      syncRootEntry();
+    });
+  }, [syncRootEntry]);
+  settled.current = queueSync;
+
+  useEffect(() => layers.subscribe(queueSync), [layers, queueSync]);
+  useEffect(() => queueSync(), [stack.length, queueSync]);
+
+  const setRootGuard = useCallback(
+    (guard: BackGuard | null) => {
+      rootGuard.current = guard;
+      queueSync();
+    },
+    [queueSync],
+  );
 
   const closeTop = useCallback(
     (count: number, result: unknown) => {
@@ -111,36 +170,67 @@ export function NavigatorProvider({ children }: { children: ReactNode }) {
       const count = current.length - index;
       closeTop(count, result);
       // Keep the browser history in step with the stack.
-      ownBacks.current += count;
-      window.history.go(-count);
+      history.back(count);
     },
-    [closeTop],
+    [closeTop, history],
   );
 
   useEffect(() => {
+    /** The browser has already stepped back: this puts the entry just left back in place. */
+    const stay = () => {
+      const depth = stackRef.current.length;
+      if (depth === 0) rootEntry.current = true;
+      history.push(depth > 0 ? { ovDepth: depth } : ROOT_ENTRY);
+    };
+
     const onPop = () => {
-      if (ownBacks.current > 0) {
-        ownBacks.current -= 1;
+      if (history.popped()) return;
+      // A dialog, sheet or menu takes back first; the page under it stays whatever the layer does.
+      const layer = layers.top();
+      if (layer) {
+        stay();
+        layer.back();
         return;
       }
       const top = stackRef.current[stackRef.current.length - 1];
-      const verdict = top?.guard ? top.guard() : true;
+      if (!top) {
+        // The root entry is gone: ask the root whether the app may be left.
+        rootEntry.current = false;
+        const guard = rootGuard.current;
+        if (!guard) return;
+        const verdict = guard();
+        if (verdict === true) {
+          history.leave(1);
+          return;
+        }
+        stay();
+        void Promise.resolve(verdict).then(
+          (ok) => {
+            if (!ok || stackRef.current.length > 0 || !rootEntry.current) return;
+            rootEntry.current = false;
+            history.leave(2);
+          },
+          () => undefined,
+        );
+        return;
+      }
+      const verdict = top.guard ? top.guard() : true;
       if (verdict === true) {
         closeTop(1, undefined);
         return;
       }
-      // The browser has already stepped back: step forward again, and close only once the page agrees.
-      window.history.pushState({ ovDepth: stackRef.current.length }, '');
+      // Step forward again, and close only once the page agrees.
+      stay();
       void Promise.resolve(verdict).then(
         (ok) => {
-          if (ok && top) closeEntry(top.key, undefined);
+          if (ok) closeEntry(top.key, undefined);
         },
         () => undefined,
       );
     };
     window.addEventListener('popstate', onPop);
     return () => window.removeEventListener('popstate', onPop);
-  }, [closeTop, closeEntry]);
+  }, [closeTop, closeEntry, history, layers]);
 
   const nav = useMemo<Navigator>(
     () => ({
@@ -155,7 +245,7 @@ export function NavigatorProvider({ children }: { children: ReactNode }) {
               entry.guard = guard;
             },
           };
-          window.history.pushState({ ovDepth: stackRef.current.length + 1 }, '');
+          history.push({ ovDepth: stackRef.current.length + 1 });
           update([...stackRef.current, entry]);
           observer?.didPush(String(entry.key));
         });
@@ -172,14 +262,16 @@ export function NavigatorProvider({ children }: { children: ReactNode }) {
         return stackRef.current.length;
       },
     }),
-    [closeEntry, update, observer],
+    [closeEntry, update, observer, history],
   );
 
   return (
     <NavContext.Provider value={nav}>
-      <Box data-ov-page="root" sx={{ display: stack.length > 0 ? 'none' : 'contents' }}>
-        <ScreenBoundary>{children}</ScreenBoundary>
-      </Box>
+      <GuardContext.Provider value={setRootGuard}>
+        <Box data-ov-page="root" sx={{ display: stack.length > 0 ? 'none' : 'contents' }}>
+          <ScreenBoundary>{children}</ScreenBoundary>
+        </Box>
+      </GuardContext.Provider>
       {stack.map((entry, i) => (
         <PageContext.Provider key={entry.key} value={(result?: unknown) => closeEntry(entry.key, result)}>
           <GuardContext.Provider value={entry.setGuard}>

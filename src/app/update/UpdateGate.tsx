@@ -1,5 +1,6 @@
 import { lazy, Suspense, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import { ovScreenHeight } from '../../ui/kit';
 
 // The updater's code loads after the splash: the first screen stays small.
 const UpdateWatch = lazy(() => import('./UpdateWatch'));
@@ -9,7 +10,7 @@ export function UpdateGate({ children }: { children: ReactNode }) {
   const [banner, setBanner] = useState(false);
   // One structure with or without the banner: a change of shape would rebuild every page below.
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100dvh' }}>
+    <Box sx={{ display: 'flex', flexDirection: 'column', ...ovScreenHeight }}>
       <Suspense fallback={null}>
         <UpdateWatch onBanner={setBanner} />
       </Suspense>

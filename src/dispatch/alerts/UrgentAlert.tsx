@@ -76,12 +76,16 @@ export function UrgentAlert({ event, onClose }: UrgentAlertProps) {
   );
 }
 
-/** Shows the urgent alert in the dialog layer; a tap outside does not close it. Resolves with the answer. */
+/**
+ * Shows the urgent alert in the dialog layer; a tap outside does not close it, the system back does.
+ * Resolves with the answer.
+ */
 export function showUrgentAlert(
   feedback: Pick<Feedback, 'showDialog'>,
   event: RealtimeEvent,
 ): Promise<UrgentAnswer> {
   return feedback.showDialog<boolean>((close) => <UrgentAlert event={event} onClose={close} />, {
     dismissible: false,
+    closedByBack: true,
   });
 }

@@ -360,6 +360,8 @@ export function InvoiceConfirmScreen({ api, job: initialJob, jumpSuccess }: Invo
             fullWidth
             variant="contained"
             data-testid="invoice.paid"
+            // A failure's snack bar stands above it instead of hiding it.
+            data-ov-bottom-action=""
             disabled={busy}
             startIcon={
               busy ? (

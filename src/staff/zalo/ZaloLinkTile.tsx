@@ -10,6 +10,7 @@ import ChatBubbleIcon from '@mui/icons-material/ChatBubble';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import { useServices } from '../../app/services';
 import { ZALO_POLL_MS, type OpenZalo } from '../../core/zalo/zaloFlow';
+import { useBackLayer } from '../../ui/backLayers';
 import { useFeedback } from '../../ui/feedback';
 import { ovColors } from '../../ui/theme';
 import { ZALO_BLUE } from './ZaloLoginButton';
@@ -79,6 +80,7 @@ export function ZaloLinkTile({ openZalo, pollMs = ZALO_POLL_MS }: { openZalo?: O
 
 /** The home menu's bottom sheet around the Zalo row; the row follows the session while it is open. */
 export function ZaloLinkSheet({ open, onClose }: { open: boolean; onClose: () => void }) {
+  useBackLayer(open, onClose);
   return (
     <Drawer anchor="bottom" open={open} onClose={onClose}>
       <Box sx={{ pb: 'env(safe-area-inset-bottom)' }}>

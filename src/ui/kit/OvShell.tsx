@@ -5,6 +5,7 @@ import Box from '@mui/material/Box';
 import Fab from '@mui/material/Fab';
 import Tooltip from '@mui/material/Tooltip';
 import { ovColors } from '../theme';
+import { ovScreenHeight } from './screenHeight';
 
 export interface OvDestination {
   icon: ReactNode;
@@ -20,8 +21,11 @@ export interface OvShellProps {
 }
 
 const FAB_SIZE_PX = 56;
-// The round button sits centre-docked on the bar's top edge, moved this much further down.
-const FAB_DROP_PX = 20;
+// The round button sits centre-docked on the bar's top edge, raised this much more so that the middle
+// tab's label under it stays readable.
+const FAB_RISE_PX = 4;
+// Five tabs share 320 px: no tab may ask for more than its fifth, and a label never breaks.
+const ACTION_PAD_PX = 2;
 
 /** The role shell: body over a bottom bar; the middle tab is a round button unless it is selected. */
 export function OvShell({ appBar, body, destinations, selectedIndex, onDestinationSelected }: OvShellProps) {
@@ -30,7 +34,7 @@ export function OvShell({ appBar, body, destinations, selectedIndex, onDestinati
   const showFab = middleDestination !== undefined && selectedIndex !== middle;
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh', bgcolor: 'background.default' }}>
+    <Box sx={{ display: 'flex', flexDirection: 'column', ...ovScreenHeight, bgcolor: 'background.default' }}>
       {appBar}
       <Box
         component="main"
@@ -38,7 +42,8 @@ export function OvShell({ appBar, body, destinations, selectedIndex, onDestinati
       >
         {body}
       </Box>
-      <Box sx={{ position: 'relative', flex: 'none' }}>
+      {/* Snack bars stand above the bar, never over it. */}
+      <Box data-ov-bottom-action="" sx={{ position: 'relative', flex: 'none' }}>
         <BottomNavigation
           showLabels
           value={selectedIndex}
@@ -50,6 +55,11 @@ export function OvShell({ appBar, body, destinations, selectedIndex, onDestinati
               key={i}
               value={i}
               label={d.label}
+              sx={{
+                minWidth: 0,
+                px: `${ACTION_PAD_PX}px`,
+                '& .MuiBottomNavigationAction-label': { whiteSpace: 'nowrap' },
+              }}
               icon={
                 showFab && i === middle ? (
                   <Box aria-hidden sx={{ width: 24, height: 24 }} />
@@ -77,11 +87,13 @@ export function OvShell({ appBar, body, destinations, selectedIndex, onDestinati
             <Fab
               color="primary"
               aria-label={middleDestination.label}
+              // It rises above the bar's box: snack bars must clear it as well.
+              data-ov-bottom-action=""
               onClick={() => onDestinationSelected(middle)}
               sx={{
                 position: 'absolute',
                 left: '50%',
-                top: -FAB_SIZE_PX / 2 + FAB_DROP_PX,
+                top: -FAB_SIZE_PX / 2 - FAB_RISE_PX,
                 transform: 'translateX(-50%)',
                 zIndex: 1,
               }}

@@ -8,6 +8,7 @@ export { OvSearchBar, type OvSearchBarProps } from './OvSearchBar';
 export { OvShell, type OvDestination, type OvShellProps } from './OvShell';
 export { OvLogo } from './OvLogo';
 export { OvBottomSheet, type OvBottomSheetProps } from './OvBottomSheet';
+export { ovScreenHeight } from './screenHeight';
 export { ReadOnlyBanner, type ReadOnlyBannerProps } from './ReadOnlyBanner';
 export { MotoStep, type MotoStepProps } from './MotoStep';
 export { KmGauge, gaugeFraction, type KmGaugeProps } from './KmGauge';
