@@ -32,14 +32,9 @@ import { CommissionCard } from './CommissionCard';
 import { TripScreen } from './trip/TripScreen';
 import { downloadOrders } from './downloadOrders';
 import { ErrorReporter } from '../core/diagnostics/ErrorReporter';
-import {
-  AgreementSheet,
-  askText,
-  assignJob,
-  PasteMapsDialog,
-  useModal,
-  type AgreementMethod,
-} from './JobActions';
+import { AgreementSheet, askText, PasteMapsDialog, type AgreementMethod } from './JobActions';
+import { assignJob } from './trip/vehicleChoice';
+import { useModal } from '../ui/useModal';
 import {
   acceptanceLine,
   canDeleteJob,

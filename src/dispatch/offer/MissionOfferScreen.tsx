@@ -18,7 +18,7 @@ import { isMap } from '../../core/offline/json';
 import type { JsonMap } from '../../core/offline/types';
 import type { TimerHandle } from '../../platform/clock/types';
 import { jobPath } from '../../staff/jobRules';
-import { useModal } from '../../staff/JobActions';
+import { useModal } from '../../ui/useModal';
 import { useFeedback } from '../../ui/feedback';
 import { OvBottomSheet } from '../../ui/kit';
 import { usePagePop } from '../../ui/navigator';
