@@ -73,7 +73,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/core/**/*.ts', 'src/maps/routing/**/*.ts'],
+    files: ['src/core/**/*.ts', 'src/shared/**/*.ts'],
     ignores: ['**/*.test.ts'],
     rules: layerRule,
   },

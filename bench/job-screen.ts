@@ -1,4 +1,4 @@
-import type { JsonMap } from '../src/core/offline/types';
+import type { JsonMap } from '../src/shared/json';
 import { appHarness, median, openDom, registerViteLoader } from './dom';
 
 const LINES = 50;
@@ -62,7 +62,7 @@ export async function jobScreen(): Promise<void> {
   try {
     const { act, createElement, createRoot, wrap } = await appHarness();
     const [{ JobScreen }, { Employee }] = await Promise.all([
-      import('../src/staff/JobScreen'),
+      import('../src/features/jobs/JobScreen'),
       import('../src/core/session/Employee'),
     ]);
     const { createMemoryPlatform } = await import('../src/platform/memory');

@@ -1,4 +1,4 @@
-import type { JsonMap } from '../src/core/offline/types';
+import type { JsonMap } from '../src/shared/json';
 import { appHarness, median, openDom } from './dom';
 
 const JOBS = 2000;
@@ -32,8 +32,8 @@ export async function jobsList(): Promise<void> {
   try {
     const { act, createElement, createRoot, wrap } = await appHarness();
     const [{ OrdersScreen }, { Job }] = await Promise.all([
-      import('../src/dispatch/OrdersScreen'),
-      import('../src/core/job/Job'),
+      import('../src/features/jobs/OrdersScreen'),
+      import('../src/shared/job/Job'),
     ]);
     const { createMemoryPlatform } = await import('../src/platform/memory');
     const services = { platform: createMemoryPlatform({ now: Date.now() }) } as never;

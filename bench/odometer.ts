@@ -1,7 +1,7 @@
 // The trip odometer's step (the fix filter with Vincenty's inverse on WGS-84) over a synthetic drive,
 // against the plainest distance sum there is: haversine between the same consecutive fixes.
-import { haversineM } from '../src/maps/routing/geo';
-import { OdometerTrack } from '../src/staff/trip/odometer';
+import { haversineM } from '../src/shared/routing/geo';
+import { OdometerTrack } from '../src/features/trip/model/odometer';
 import { seeded } from '../test/random';
 
 const FIXES = 10_000;

@@ -2,7 +2,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import { seedJobs, SEED_JOB_IDS } from '../server/seed/jobs';
 import { seedPricing } from '../server/seed/prices';
 import { CACHE_PREFIX, KEY_OFFLINE_USER, Offline } from '../src/core/offline/Offline';
-import type { Json, JsonMap } from '../src/core/offline/types';
+import type { Json, JsonMap } from '../src/shared/json';
 import { FakeClock } from '../src/platform/clock/memory';
 import { MemoryFileStore } from '../src/platform/files/memory';
 import { MemoryPreferencesStore } from '../src/platform/preferences/memory';

@@ -3,8 +3,8 @@
 // It prints one JSON line; a process of its own so that nothing else the benchmark holds is counted.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { gunzip } from '../src/maps/routing/gzip';
-import { RoadGraph } from '../src/maps/routing/RoadGraph';
+import { gunzip } from '../src/shared/routing/gzip';
+import { RoadGraph } from '../src/shared/routing/RoadGraph';
 
 export interface MemoryReport {
   nodes: number;

@@ -1,5 +1,5 @@
-import { qrModules, qrPath } from '../src/features/invoice/qrModules';
-import { vietQr } from '../src/features/invoice/vietqr';
+import { qrModules, qrPath } from '../src/features/invoice/model/qrModules';
+import { vietQr } from '../src/features/invoice/model/vietqr';
 
 const BIN = '970436';
 const ACCOUNT = '0123456789';

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { gunzipSync } from 'node:zlib';
-import { distance } from '../src/core/job/formats';
+import { distance } from '../src/shared/formats';
 import { DEMO_PASSWORD, expectHome, login, openLogin } from './support/app';
 import { OwnServer, withServer } from './support/server';
 

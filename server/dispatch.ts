@@ -1,8 +1,8 @@
-import { vincentyDistanceM } from '../src/core/geo/vincenty';
-import { isAbsent, money } from '../src/core/job/formats';
-import { FEE_LINE_CODES, SERVICE_LABELS } from '../src/core/job/Job';
-import { isMap } from '../src/core/offline/json';
-import type { JsonMap } from '../src/core/offline/types';
+import { vincentyDistanceM } from '../src/shared/geo/vincenty';
+import { isAbsent, money } from '../src/shared/formats';
+import { FEE_LINE_CODES, SERVICE_LABELS } from '../src/shared/job/Job';
+import { isMap } from '../src/shared/json';
+import type { JsonMap } from '../src/shared/json';
 import { can } from './auth';
 import type { ServerContext } from './context';
 import { HttpError } from './errors';

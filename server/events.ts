@@ -1,4 +1,4 @@
-import type { JsonMap } from '../src/core/offline/types';
+import type { JsonMap } from '../src/shared/json';
 import { can } from './auth';
 import type { ServerContext } from './context';
 import type { EventAudience, EventRecord, UserRecord } from './state';

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { Offline } from '../src/core/offline/Offline';
-import type { Json, JsonMap } from '../src/core/offline/types';
+import type { Json, JsonMap } from '../src/shared/json';
 import { createMemoryPlatform } from '../src/platform/memory';
 import { HIGHWAY_MSG } from './routes/highway';
 import { HIGHWAY_LINE, HIGHWAY_NAME } from './seed/highway';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import type { JsonMap } from '../src/core/offline/types';
+import type { JsonMap } from '../src/shared/json';
 import { HOME_MSG } from './routes/home';
 import { JOB_MSG } from './routes/jobs';
 import { SEED_JOB_IDS as J, SEED_REQUEST_IDS as R } from './seed';

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { invoiceOf } from '../src/core/job/invoice';
+import { invoiceOf } from '../src/shared/job/invoice';
 import { Offline } from '../src/core/offline/Offline';
-import type { Json, JsonMap } from '../src/core/offline/types';
-import { vietQr } from '../src/features/invoice/vietqr';
+import type { Json, JsonMap } from '../src/shared/json';
+import { vietQr } from '../src/features/invoice/model/vietqr';
 import { createMemoryPlatform } from '../src/platform/memory';
 import { SEED_JOB_IDS as J } from './seed';
 import { call, login, testServer } from './testing';

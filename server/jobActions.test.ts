@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { unzipSync } from 'fflate';
-import type { JsonMap } from '../src/core/offline/types';
+import type { JsonMap } from '../src/shared/json';
 import { MSG } from './errors';
 import { HOME_MSG } from './routes/home';
 import { ACTION_MSG, pastedPoint } from './routes/jobActions';

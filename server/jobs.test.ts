@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { emulate } from '../src/core/offline/emulation';
-import type { JsonMap } from '../src/core/offline/types';
+import { emulate } from '../src/shared/pricing/emulation';
+import type { JsonMap } from '../src/shared/json';
 import { SEED_JOB_IDS as J } from './seed';
 import { call, login, testServer, type TestClock } from './testing';
 

@@ -1,5 +1,5 @@
-import { isAbsent } from '../src/core/job/formats';
-import type { JsonMap } from '../src/core/offline/types';
+import { isAbsent } from '../src/shared/formats';
+import type { JsonMap } from '../src/shared/json';
 import type { BroadcastRecord, ServerState } from './state';
 
 /** Where a job stands in dispatch, with the words the screens show for it. */

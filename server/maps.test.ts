@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { haversine } from '../src/core/offline/pricing';
-import type { JsonMap } from '../src/core/offline/types';
+import { haversine } from '../src/shared/pricing/pricing';
+import type { JsonMap } from '../src/shared/json';
 import { guessPlace } from './routes/maps';
 import { SEED_JOB_IDS as J } from './seed';
 import { STORE_LOCATION } from './seed/prices';

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { OfflinePricing, type PricingSource } from '../src/core/offline/pricing';
-import { OfflineError, type Json, type JsonMap } from '../src/core/offline/types';
+import { OfflinePricing, type PricingSource } from '../src/shared/pricing/pricing';
+import { OfflineError } from '../src/shared/pricing/OfflineError';
+import type { Json, JsonMap } from '../src/shared/json';
 import { SEED_JOB_IDS as J } from './seed';
 import { call, login, testServer, type TestClock } from './testing';
 

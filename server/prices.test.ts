@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import type { JsonMap } from '../src/core/offline/types';
+import type { JsonMap } from '../src/shared/json';
 import { call, login, testServer } from './testing';
 
 let app: FastifyInstance;

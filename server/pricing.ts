@@ -1,6 +1,6 @@
-import type { JsonMap, Json } from '../src/core/offline/types';
-import type { PricingSource } from '../src/core/offline/pricing';
-import { highwayMatch } from '../src/maps/routing/highway';
+import type { JsonMap, Json } from '../src/shared/json';
+import type { PricingSource } from '../src/shared/pricing/pricing';
+import { highwayMatch } from '../src/shared/routing/highway';
 import type { PricingData, ServerState } from './state';
 
 /** The public price list: the same table as /prices, so both price a call-out alike. */

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { JsonMap } from '../src/core/offline/types';
+import type { JsonMap } from '../src/shared/json';
 import type { PasswordHash } from './passwords';
 
 export type AccountType = 'staff' | 'customer';

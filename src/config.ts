@@ -1,6 +1,6 @@
 /** Build-time settings, read once. Each comes from a VITE_* variable with a default. */
 import { version as packageVersion } from '../package.json';
-import { versionCodeOf } from './core/update/version';
+import { versionCodeOf } from './shared/version';
 
 function env(name: string): string | undefined {
   const value = (import.meta.env as Record<string, string | undefined>)[name];

@@ -9,9 +9,9 @@ import { createWebPlatform } from './platform/web';
 import type { Lifecycle } from './platform/lifecycle/types';
 import { Offline } from './core/offline/Offline';
 import { ConfigSync } from './core/sync/ConfigSync';
-import { osrmDistance } from './core/offline/pricing';
-import type { OfflineMap } from './maps/offline/OfflineMap';
-import { makeOfflineFirstDistance } from './maps/routing/distance';
+import { osrmDistance } from './shared/pricing/pricing';
+import { loadOfflineMapStore, type OfflineMap } from './features/maps';
+import { makeOfflineFirstDistance } from './shared/routing/distance';
 import { OrvaneApp } from './app/OrvaneApp';
 import { registerServiceWorker } from './app/serviceWorker';
 import { configureUpdater, handUpdaterStore } from './core/update/setup';
@@ -134,12 +134,10 @@ async function main(): Promise<void> {
   diagnostics.holdClientHooks(api);
   // The map pack store loads after the first screen; until then distances come from the route service.
   let offlineMap: OfflineMap | null = null;
-  void Promise.all([import('./maps/offline/OfflineMap'), import('./maps/offline/backgroundParse')]).then(
-    ([{ OfflineMap: Store }, { parseInWorker }]) => {
-      Store.configure({ files: platform.files, background: parseInWorker });
-      offlineMap = Store.instance;
-    },
-  );
+  void loadOfflineMapStore().then(([{ OfflineMap: Store }, { parseInWorker }]) => {
+    Store.configure({ files: platform.files, background: parseInWorker });
+    offlineMap = Store.instance;
+  });
   // Ask the browser not to evict the outbox and stores under storage pressure.
   void navigator.storage?.persist?.().catch(() => false);
   try {

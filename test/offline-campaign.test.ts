@@ -11,7 +11,7 @@ import { call, PASSWORD } from '../server/testing';
 import { Api } from '../src/core/api/Api';
 import { KEY_SHADOW_JOBS, Offline, PHOTO_DIR } from '../src/core/offline/Offline';
 import { seeded } from './random';
-import type { JsonMap } from '../src/core/offline/types';
+import type { JsonMap } from '../src/shared/json';
 import type { Clock, TimerHandle } from '../src/platform/clock/types';
 import { HttpTransportError, type HttpTransport } from '../src/platform/http/types';
 import { createMemoryPlatform, type MemoryPlatform } from '../src/platform/memory';

@@ -1,6 +1,6 @@
 import { expect, type BrowserContext, type Page } from '@playwright/test';
-import { vincentyDistanceM } from '../../src/core/geo/vincenty';
-import { distance } from '../../src/core/job/formats';
+import { vincentyDistanceM } from '../../src/shared/geo/vincenty';
+import { distance } from '../../src/shared/formats';
 
 export interface Point {
   latitude: number;

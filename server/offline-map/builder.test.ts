@@ -3,9 +3,9 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { gunzip } from '../../src/maps/routing/gzip';
-import { RoadGraph } from '../../src/maps/routing/RoadGraph';
-import { RoadLines } from '../../src/maps/routing/RoadLines';
+import { gunzip } from '../../src/shared/routing/gzip';
+import { RoadGraph } from '../../src/shared/routing/RoadGraph';
+import { RoadLines } from '../../src/shared/routing/RoadLines';
 import { buildOfflineMapPack, PACK_FILE_NAMES, writeOfflineMapPack, type Place } from './builder';
 
 const pack = buildOfflineMapPack();

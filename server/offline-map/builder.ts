@@ -12,7 +12,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { haversineM } from '../../src/maps/routing/geo';
+import { haversineM } from '../../src/shared/routing/geo';
 import { STORE_LOCATION } from '../seed/prices';
 import { encodeGraph, encodeRoads, type RoadTile } from './encode';
 import { ISLAND_NAMES, ISLAND_STREET_NAMES, LANDMARKS, STREET_NAMES, WARD_NAMES } from './names';

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { isMap } from '../../src/core/offline/json';
-import type { Json, JsonMap } from '../../src/core/offline/types';
+import { isMap } from '../../src/shared/json';
+import type { Json, JsonMap } from '../../src/shared/json';
 import { bodyObject, requirePermission, requireStaff } from '../auth';
 import type { ServerContext } from '../context';
 import { HttpError } from '../errors';

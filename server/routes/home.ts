@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { isAbsent } from '../../src/core/job/formats';
-import type { JsonMap } from '../../src/core/offline/types';
+import { isAbsent } from '../../src/shared/formats';
+import type { JsonMap } from '../../src/shared/json';
 import { bodyObject, can, requirePermission, requireStaff } from '../auth';
 import type { ServerContext } from '../context';
 import { isTechnician } from '../dispatch';

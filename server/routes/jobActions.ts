@@ -1,11 +1,12 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { zipSync } from 'fflate';
-import { isAbsent } from '../../src/core/job/formats';
-import { FEE_LINE_CODES } from '../../src/core/job/Job';
-import { OfflinePricing } from '../../src/core/offline/pricing';
-import { isMap } from '../../src/core/offline/json';
-import { OfflineError, type Json, type JsonMap } from '../../src/core/offline/types';
+import { isAbsent } from '../../src/shared/formats';
+import { FEE_LINE_CODES } from '../../src/shared/job/Job';
+import { OfflinePricing } from '../../src/shared/pricing/pricing';
+import { isMap } from '../../src/shared/json';
+import { OfflineError } from '../../src/shared/pricing/OfflineError';
+import type { Json, JsonMap } from '../../src/shared/json';
 import { bodyObject, can, requireStaff } from '../auth';
 import type { ServerContext } from '../context';
 import { HttpError, MSG } from '../errors';

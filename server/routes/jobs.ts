@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { isAbsent } from '../../src/core/job/formats';
-import { invoiceOf } from '../../src/core/job/invoice';
-import { completionAfter, completionProblem, METHOD_NAMES } from '../../src/core/offline/emulation';
-import { catalogOptions } from '../../src/core/offline/pricing';
-import { isMap } from '../../src/core/offline/json';
-import type { Json, JsonMap } from '../../src/core/offline/types';
+import { isAbsent } from '../../src/shared/formats';
+import { invoiceOf } from '../../src/shared/job/invoice';
+import { completionAfter, completionProblem, METHOD_NAMES } from '../../src/shared/pricing/emulation';
+import { catalogOptions } from '../../src/shared/pricing/pricing';
+import { isMap } from '../../src/shared/json';
+import type { Json, JsonMap } from '../../src/shared/json';
 import { bodyObject, can, requirePermission, requireStaff, requireUser } from '../auth';
 import type { ServerContext } from '../context';
 import { HttpError, MSG } from '../errors';

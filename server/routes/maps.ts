@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import { roundHalfAway } from '../../src/core/job/formats';
-import { haversine } from '../../src/core/offline/pricing';
-import { isMap } from '../../src/core/offline/json';
-import type { Json, JsonMap } from '../../src/core/offline/types';
-import { fold } from '../../src/core/text/fold';
+import { roundHalfAway } from '../../src/shared/formats';
+import { haversine } from '../../src/shared/pricing/pricing';
+import { isMap } from '../../src/shared/json';
+import type { Json, JsonMap } from '../../src/shared/json';
+import { fold } from '../../src/shared/text/fold';
 import { requireStaff } from '../auth';
 import type { ServerContext } from '../context';
 import { HttpError, MSG } from '../errors';

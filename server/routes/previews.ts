@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { OfflinePricing } from '../../src/core/offline/pricing';
-import { isMap } from '../../src/core/offline/json';
-import { OfflineError, type Json, type JsonMap } from '../../src/core/offline/types';
+import { OfflinePricing } from '../../src/shared/pricing/pricing';
+import { isMap } from '../../src/shared/json';
+import { OfflineError } from '../../src/shared/pricing/OfflineError';
+import type { Json, JsonMap } from '../../src/shared/json';
 import { bodyObject, requireStaff } from '../auth';
 import type { ServerContext } from '../context';
 import { HttpError } from '../errors';

@@ -1,6 +1,6 @@
 import { deflateSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
-import { isMap } from '../../src/core/offline/json';
+import { isMap } from '../../src/shared/json';
 import { bodyObject } from '../auth';
 import type { ServerContext } from '../context';
 import { HttpError } from '../errors';

@@ -5,7 +5,7 @@ import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { bodyObject } from '../auth';
 import type { RouteModule, ServerContext } from '../context';
-import { versionCodeOf } from '../../src/core/update/version';
+import { versionCodeOf } from '../../src/shared/version';
 import { HttpError, MSG } from '../errors';
 
 const packageVersion = (

@@ -1,4 +1,4 @@
-import type { JsonMap } from '../../src/core/offline/types';
+import type { JsonMap } from '../../src/shared/json';
 
 /**
  * The shop's payee account for bank transfers, in the shape of GET /settings/bank. The bank number is a

@@ -1,5 +1,5 @@
-import type { JsonMap } from '../../src/core/offline/types';
-import { highwayLocate, type LatLng } from '../../src/maps/routing/highway';
+import type { JsonMap } from '../../src/shared/json';
+import { highwayLocate, type LatLng } from '../../src/shared/routing/highway';
 import { highwaySegments } from '../routes/highway';
 
 export const HIGHWAY_NAME = 'Cao tốc TP.HCM – Long Thành – Dầu Giây';

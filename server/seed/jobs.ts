@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
-import type { Json, JsonMap } from '../../src/core/offline/types';
-import { catalogOptions, OfflinePricing } from '../../src/core/offline/pricing';
-import { METHOD_NAMES } from '../../src/core/offline/emulation';
+import type { Json, JsonMap } from '../../src/shared/json';
+import { catalogOptions, OfflinePricing } from '../../src/shared/pricing/pricing';
+import { METHOD_NAMES } from '../../src/shared/pricing/emulation';
 import { ServerPricingSource } from '../pricing';
 import type { JobRecord, PhotoRecord, PricingData } from '../state';
 import { STORE_LOCATION } from './prices';

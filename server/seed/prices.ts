@@ -1,4 +1,4 @@
-import type { JsonMap } from '../../src/core/offline/types';
+import type { JsonMap } from '../../src/shared/json';
 import type { PricingData } from '../state';
 import { seedHighway } from './highway';
 

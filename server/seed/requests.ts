@@ -1,4 +1,4 @@
-import type { JsonMap } from '../../src/core/offline/types';
+import type { JsonMap } from '../../src/shared/json';
 import type { PositionRecord, RescueRequestRecord } from '../state';
 import { SEED_JOB_IDS } from './jobs';
 

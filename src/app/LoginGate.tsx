@@ -2,12 +2,12 @@ import { lazy, Suspense, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useServices } from './services';
-import { LoginScreen } from '../staff/LoginScreen';
+import { LoginScreen, loadCustomerMovedScreen, loadPendingStaffHome } from '../features/auth';
 
 // The signed-in pages load on demand so the first screen stays small.
-const PendingStaffHome = lazy(() => import('./PendingStaffHome'));
-const CustomerMovedScreen = lazy(() => import('./CustomerMovedScreen'));
-const HomeScreen = lazy(() => import('../staff/HomeScreen'));
+const PendingStaffHome = lazy(loadPendingStaffHome);
+const CustomerMovedScreen = lazy(loadCustomerMovedScreen);
+const HomeScreen = lazy(() => import('./home/HomeScreen'));
 
 function Spinner() {
   return (

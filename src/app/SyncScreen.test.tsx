@@ -2,7 +2,7 @@ import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Observable } from '../core/observable';
 import { FakeOfflineStore } from '../core/api/testing';
-import { timestamp } from '../core/job/formats';
+import { timestamp } from '../shared/formats';
 import { deferred, renderScreen } from '../../test/screen';
 import { ENTRY_AT, refusedEntries, waitingEntries } from '../../test/sync-fixtures';
 import { SyncScreen } from './SyncScreen';

@@ -10,7 +10,7 @@ import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import ScheduleIcon from '@mui/icons-material/Schedule';
 import SyncIcon from '@mui/icons-material/Sync';
 import type { Api } from '../core/api/Api';
-import { textOf, timestamp } from '../core/job/formats';
+import { textOf, timestamp } from '../shared/formats';
 import type { FailedEntry, OfflineStore, OutboxEntry } from '../core/offline/types';
 import { OvCard, OvScaffold } from '../ui/kit';
 import { useFeedback } from '../ui/feedback';

@@ -3,13 +3,13 @@ import userEvent from '@testing-library/user-event';
 import { READY_KEY, type UpdateStatus } from '../../core/update/AppUpdater';
 import { AppRelease } from '../../core/update/AppRelease';
 import { sha256Hex } from '../../core/update/testing';
-import { AppVersionText } from './AppVersionText';
-import { bannerText, UpdateBanner } from './UpdateBanner';
-import { sizeText } from './UpdateDialog';
+import { AppVersionText } from '../../features/settings/update/AppVersionText';
+import { bannerText, UpdateBanner } from '../../features/settings/update/UpdateBanner';
+import { sizeText } from '../../features/settings/update/UpdateDialog';
 import { UpdateGate } from './UpdateGate';
 import { CHECK_PERIOD_MS } from './UpdateWatch';
 import { updateRig } from './testing';
-import { useUpdateActions } from './updateContext';
+import { useUpdateActions } from '../../features/settings/update/updateContext';
 
 const page = <div data-testid="page">Trang</div>;
 

@@ -1,8 +1,8 @@
 import { useEffect } from 'react';
 import { useObservable } from '../../ui/hooks';
 import { useServices } from '../services';
-import { UpdateBanner } from './UpdateBanner';
-import { useUpdateContext, useUpdater } from './updateContext';
+import { UpdateBanner } from '../../features/settings';
+import { useUpdateContext, useUpdater } from '../../features/settings';
 
 /** The periodic forced check while the app runs. */
 export const CHECK_PERIOD_MS = 1_800_000;

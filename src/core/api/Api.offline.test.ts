@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { OfflineError, type OutboxEntry } from '../offline/types';
+import { OfflineError } from '../../shared/pricing/OfflineError';
+import { type OutboxEntry } from '../offline/types';
 import { ApiException } from './ApiException';
 import { bodyOf, failure, goOffline, json, pathOf, raw, settle, setup, type Reply } from './testing';
 

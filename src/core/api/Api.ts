@@ -3,8 +3,10 @@ import type { Clock } from '../../platform/clock/types';
 import type { SecureRandom } from '../../platform/random/types';
 import { Observable, type ReadonlyObservable } from '../observable';
 import { neverQueued, queueable, readOnlyPost } from '../offline/classify';
-import { isMap } from '../offline/json';
-import { OfflineError, type Json, type JsonMap, type OfflineStore, type OutboxEntry } from '../offline/types';
+import { isMap } from '../../shared/json';
+import { OfflineError } from '../../shared/pricing/OfflineError';
+import type { Json, JsonMap } from '../../shared/json';
+import { type OfflineStore, type OutboxEntry } from '../offline/types';
 import { uuid } from '../offline/uuid';
 import { ApiException, FormatError } from './ApiException';
 

@@ -12,7 +12,8 @@ import type { SecureRandom } from '../../platform/random/types';
 import { Observable } from '../observable';
 import { Api } from './Api';
 import type { ApiException } from './ApiException';
-import type { FailedEntry, Json, JsonMap, OfflineSender, OfflineStore, OutboxEntry } from '../offline/types';
+import type { Json, JsonMap } from '../../shared/json';
+import type { FailedEntry, OfflineSender, OfflineStore, OutboxEntry } from '../offline/types';
 
 export type Reply = HttpResponse | 'timeout' | 'drop';
 export type Handler = (req: HttpRequest) => Reply | Promise<Reply>;

@@ -1,7 +1,7 @@
 import type { Clock, TimerHandle } from '../../platform/clock/types';
 import type { Api } from '../api/Api';
 import { ApiException } from '../api/ApiException';
-import type { Json, JsonMap } from '../offline/types';
+import type { Json, JsonMap } from '../../shared/json';
 import type { SecureSessionStore } from '../session/SecureSessionStore';
 import { secrets as sharedSecrets, type Scrubber } from './scrub';
 import { readStoredQueue, writeStoredQueue } from './storedQueue';

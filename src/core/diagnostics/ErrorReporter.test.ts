@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException } from '../api/ApiException';
 import { json } from '../api/testing';
-import type { JsonMap } from '../offline/types';
+import type { JsonMap } from '../../shared/json';
 import { ERROR_QUEUE_KEY, isMapTileNoise } from './ErrorReporter';
 import { ACCESS, REFRESH, events, reports, rig, type Rig } from './testing';
 

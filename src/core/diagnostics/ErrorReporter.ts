@@ -1,6 +1,6 @@
 import type { Clock, TimerHandle } from '../../platform/clock/types';
 import { ApiException } from '../api/ApiException';
-import type { Json, JsonMap } from '../offline/types';
+import type { Json, JsonMap } from '../../shared/json';
 import {
   ActionLog,
   textOf,

@@ -1,5 +1,5 @@
-import { isMap } from '../offline/json';
-import type { JsonMap } from '../offline/types';
+import { isMap } from '../../shared/json';
+import type { JsonMap } from '../../shared/json';
 import type { DiagnosticsStore } from './ActionLog';
 
 /** The queue kept under `key`: copies of its objects, or none when the store cannot be read. */

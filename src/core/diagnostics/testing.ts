@@ -1,7 +1,7 @@
 // Test doubles shared by the diagnostics' tests: the real client over a scripted transport and clock.
 import { Api } from '../api/Api';
 import { CountingRandom, ManualClock, ScriptedHttp, bodyOf, json, pathOf, type Reply } from '../api/testing';
-import type { JsonMap } from '../offline/types';
+import type { JsonMap } from '../../shared/json';
 import { ActionLog } from './ActionLog';
 import { ErrorReporter } from './ErrorReporter';
 import { Scrubber } from './scrub';

@@ -3,7 +3,7 @@ import { FakeClock } from '../../platform/clock/memory';
 import { MemoryPreferencesStore } from '../../platform/preferences/memory';
 import { ApiException } from '../api/ApiException';
 import { deferred } from '../api/testing';
-import type { Json, JsonMap } from '../offline/types';
+import type { Json, JsonMap } from '../../shared/json';
 import {
   MissionWatcher,
   POLL_PERIOD_MS,

@@ -1,8 +1,8 @@
 import type { Clock, TimerHandle } from '../../platform/clock/types';
 import type { Preferences } from '../../platform/preferences/types';
 import type { Api } from '../api/Api';
-import { isMap } from '../offline/json';
-import type { Json, JsonMap } from '../offline/types';
+import { isMap } from '../../shared/json';
+import type { Json, JsonMap } from '../../shared/json';
 
 /** What the watcher needs of the API client; the real `Api` satisfies it. */
 export type MissionClient = Pick<Api, 'object'>;

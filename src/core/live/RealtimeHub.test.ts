@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../../platform/clock/memory';
 import { ApiException } from '../api/ApiException';
 import { deferred } from '../api/testing';
-import type { Json } from '../offline/types';
+import type { Json } from '../../shared/json';
 import type { RealtimeEvent } from './events';
 import { RealtimeHub, type RealtimeClient } from './RealtimeHub';
 

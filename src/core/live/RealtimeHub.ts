@@ -1,7 +1,7 @@
 import type { Clock } from '../../platform/clock/types';
 import type { Api } from '../api/Api';
-import { isMap } from '../offline/json';
-import type { Json } from '../offline/types';
+import { isMap } from '../../shared/json';
+import type { Json } from '../../shared/json';
 import type { RealtimeEvent } from './events';
 
 /** What the feed needs of the API client; the real `Api` satisfies it. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { JsonMap } from '../offline/types';
+import type { JsonMap } from '../../shared/json';
 import { bookingNotice, planBatch, urgentText, type BatchContext, type RealtimeEvent } from './events';
 
 const ev = (kind: string, data?: JsonMap, extra: JsonMap = {}): RealtimeEvent => ({

@@ -1,5 +1,5 @@
-import { isMap, textOf } from '../offline/json';
-import type { Json, JsonMap } from '../offline/types';
+import { isMap, textOf } from '../../shared/json';
+import type { Json, JsonMap } from '../../shared/json';
 
 /**
  * One server event as the feed hands it over: {kind, data, job_id, id, broadcast_id}; other keys are

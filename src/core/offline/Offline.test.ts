@@ -16,8 +16,10 @@ import {
   type OfflineServices,
   type OfflineOptions,
 } from './Offline';
-import { haversine } from './pricing';
-import { OfflineError, type Json, type JsonMap, type OutboxEntry } from './types';
+import { haversine } from '../../shared/pricing/pricing';
+import { OfflineError } from '../../shared/pricing/OfflineError';
+import type { Json, JsonMap } from '../../shared/json';
+import { type OutboxEntry } from './types';
 
 const ID = '0b7c7c1e-3d2a-4c55-9a57-2f1d6a4e9b10';
 const ID2 = '6f1d2c3b-4a59-4e8f-8b7a-0c1d2e3f4a5b';

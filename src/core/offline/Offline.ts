@@ -5,23 +5,23 @@
  */
 import { ApiException, FormatError } from '../api/ApiException';
 import { Observable, type ReadonlyObservable } from '../observable';
-import { highwayMatch } from '../../maps/routing/highway';
+import { highwayMatch } from '../../shared/routing/highway';
 import type { Clock } from '../../platform/clock/types';
 import { checkRelativePath, type FileStore } from '../../platform/files/types';
 import type { Preferences } from '../../platform/preferences/types';
 import type { SecureRandom } from '../../platform/random/types';
-import { emulate, offlineExtras, photoLocal, type EmulationContext, type LocalResult } from './emulation';
-import { isMap, isoUtc, JOB_ID, pathOnly } from './json';
-import { OfflinePricing, type PricingSource } from './pricing';
 import {
-  OfflineError,
-  type FailedEntry,
-  type Json,
-  type JsonMap,
-  type OfflineSender,
-  type OfflineStore,
-  type OutboxEntry,
-} from './types';
+  emulate,
+  offlineExtras,
+  photoLocal,
+  type EmulationContext,
+  type LocalResult,
+} from '../../shared/pricing/emulation';
+import { isMap, isoUtc, JOB_ID, pathOnly } from '../../shared/json';
+import { OfflinePricing, type PricingSource } from '../../shared/pricing/pricing';
+import { OfflineError } from '../../shared/pricing/OfflineError';
+import type { Json, JsonMap } from '../../shared/json';
+import { type FailedEntry, type OfflineSender, type OfflineStore, type OutboxEntry } from './types';
 import { uuid } from './uuid';
 
 export const KEY_OUTBOX = 'ov_outbox';

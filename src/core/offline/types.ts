@@ -1,7 +1,6 @@
 import type { ReadonlyObservable } from '../observable';
 
-export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
-export type JsonMap = { [key: string]: Json };
+import type { Json, JsonMap } from '../../shared/json';
 
 /** One waiting write; field order is the stored order. */
 export interface OutboxEntry {
@@ -18,17 +17,6 @@ export interface OutboxEntry {
 export interface FailedEntry extends OutboxEntry {
   error: string;
   failed_at: string;
-}
-
-/** The failure of the phone's own emulation: a user message and 409, 422 or 503. */
-export class OfflineError extends Error {
-  override readonly name = 'OfflineError';
-  constructor(
-    message: string,
-    readonly status: 409 | 422 | 503,
-  ) {
-    super(message);
-  }
 }
 
 /** Replays one entry against the server; throws ApiException (or anything else) on failure. */

@@ -2,7 +2,7 @@ import type { SecureRandom } from '../../platform/random/types';
 import type { SecureStore } from '../../platform/secure-store/types';
 import type { Api } from '../api/Api';
 import { ApiException, FormatError } from '../api/ApiException';
-import type { Json, JsonMap } from '../offline/types';
+import type { Json, JsonMap } from '../../shared/json';
 import { SecureSessionStore } from './SecureSessionStore';
 import {
   NO_REFRESH_SUPPORT,

@@ -3,8 +3,9 @@ import type { SecureStore } from '../../platform/secure-store/types';
 import type { Api } from '../api/Api';
 import { ApiException, FormatError } from '../api/ApiException';
 import { Notifier } from '../observable';
-import { isMap } from '../offline/json';
-import type { Json, JsonMap, OfflineStore } from '../offline/types';
+import { isMap } from '../../shared/json';
+import type { Json, JsonMap } from '../../shared/json';
+import type { OfflineStore } from '../offline/types';
 import { Employee } from './Employee';
 import {
   ZALO_LINK_PATHS,

@@ -1,11 +1,11 @@
 import { FakeClock } from '../../platform/clock/memory';
 import { fixAt, ScriptedLocationService } from '../../platform/geolocation/memory';
 import { LocationError, type LocationFix } from '../../platform/geolocation/types';
-import { requestLocation } from '../../maps/requestLocation';
+import { requestLocation } from '../../features/maps/requestLocation';
 import { deferred } from '../api/testing';
 import { ApiException, FormatError } from '../api/ApiException';
 import { Observable } from '../observable';
-import type { Json, JsonMap } from '../offline/types';
+import type { Json, JsonMap } from '../../shared/json';
 import { Employee } from '../session/Employee';
 import {
   LOCATION_PATH,

@@ -6,9 +6,10 @@ import {
   type StreamOptions,
 } from '../../platform/geolocation/types';
 import { ApiException } from '../api/ApiException';
-import { parseIsoDateTime } from '../job/formats';
+import { parseIsoDateTime } from '../../shared/formats';
 import type { ReadonlyObservable } from '../observable';
-import type { Json, JsonMap, OfflineStore } from '../offline/types';
+import type { Json, JsonMap } from '../../shared/json';
+import type { OfflineStore } from '../offline/types';
 
 export const LOCATION_PATH = '/locations/latest';
 export const REPORT_INTERVAL_MS = 60_000;

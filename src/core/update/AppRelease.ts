@@ -1,4 +1,4 @@
-import type { JsonMap } from '../offline/types';
+import type { JsonMap } from '../../shared/json';
 import { UpdateError, UPDATE_TEXT } from './errors';
 
 const SHA256_RE = /^[0-9a-f]{64}$/;

@@ -2,7 +2,7 @@ import type { Clock } from '../../platform/clock/types';
 import type { FileStore } from '../../platform/files/types';
 import type { HttpStreamResponse, HttpTransport } from '../../platform/http/types';
 import { Observable, type ReadonlyObservable } from '../observable';
-import { isMap } from '../offline/json';
+import { isMap } from '../../shared/json';
 import type { SecureSessionStore } from '../session/SecureSessionStore';
 import { AppRelease } from './AppRelease';
 import { asUpdateError, UpdateError, UPDATE_TEXT, updateFailureText } from './errors';

@@ -1,6 +1,6 @@
 import { RecordingLauncher } from '../../platform/launcher/memory';
 import { ApiException } from '../api/ApiException';
-import type { Json, JsonMap } from '../offline/types';
+import type { Json, JsonMap } from '../../shared/json';
 import {
   makeOpenZalo,
   TEXT_ZALO_BAD_LINK,

@@ -2,8 +2,8 @@ import type { Clock } from '../../platform/clock/types';
 import type { UrlLauncher } from '../../platform/launcher/types';
 import type { Api } from '../api/Api';
 import { ApiException } from '../api/ApiException';
-import { isMap } from '../offline/json';
-import type { Json, JsonMap } from '../offline/types';
+import { isMap } from '../../shared/json';
+import type { Json, JsonMap } from '../../shared/json';
 
 export const ZALO_POLL_MS = 2000;
 /** How long the user has to confirm in Zalo, counted from the moment Zalo was opened. */

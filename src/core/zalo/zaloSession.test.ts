@@ -10,7 +10,7 @@ import type { UrlLauncher } from '../../platform/launcher/types';
 import { MemorySecureStore } from '../../platform/secure-store/memory';
 import { Api } from '../api/Api';
 import { json, CountingRandom } from '../api/testing';
-import type { JsonMap } from '../offline/types';
+import type { JsonMap } from '../../shared/json';
 import { KEY_REFRESH, KEY_SESSION, KEY_USERNAME, Session } from '../session/Session';
 import { SteppingClock } from './testing';
 import { makeOpenZalo, TEXT_ZALO_LINK_FAILED, TEXT_ZALO_LOGIN_FAILED } from './zaloFlow';

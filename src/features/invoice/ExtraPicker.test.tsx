@@ -1,7 +1,7 @@
 import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ApiException } from '../../core/api/ApiException';
-import type { JsonMap } from '../../core/offline/types';
+import type { JsonMap } from '../../shared/json';
 import { deferred, renderScreen } from '../../../test/screen';
 import { ExtraPicker } from './ExtraPicker';
 

@@ -2,14 +2,14 @@ import { useState } from 'react';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ApiException } from '../../core/api/ApiException';
-import { Job } from '../../core/job/Job';
-import type { JsonMap } from '../../core/offline/types';
+import { Job } from '../../shared/job/Job';
+import type { JsonMap } from '../../shared/json';
 import { createMemoryPlatform } from '../../platform/memory';
 import { useNavigator } from '../../ui/navigator';
 import { deferred, renderScreen } from '../../../test/screen';
 import { InvoiceConfirmScreen } from './InvoiceConfirmScreen';
-import { qrModules, qrPath } from './qrModules';
-import { vietQr } from './vietqr';
+import { qrModules, qrPath } from './model/qrModules';
+import { vietQr } from './model/vietqr';
 
 const ID = '3f6c2a1e-8b4d-4c2a-9e1f-0a1b2c3d4e05';
 const PATH = `/jobs/${ID}`;

@@ -20,17 +20,17 @@ import PersonIcon from '@mui/icons-material/Person';
 import RemoveIcon from '@mui/icons-material/Remove';
 import { useServices } from '../../app/services';
 import type { Api } from '../../core/api/Api';
-import { isJsonMap, Job } from '../../core/job/Job';
-import { money, numberOf, roundHalfAway, textOf } from '../../core/job/formats';
-import { invoiceOf } from '../../core/job/invoice';
-import type { JsonMap } from '../../core/offline/types';
+import { isJsonMap, Job } from '../../shared/job/Job';
+import { money, numberOf, roundHalfAway, textOf } from '../../shared/formats';
+import { invoiceOf } from '../../shared/job/invoice';
+import type { JsonMap } from '../../shared/json';
 import { useFeedback } from '../../ui/feedback';
 import { OvCard, OvError, OvScaffold } from '../../ui/kit';
 import { usePageClose } from '../../ui/navigator';
 import { ovColors } from '../../ui/theme';
 import { ExtraPicker } from './ExtraPicker';
 import { QrCode } from './QrCode';
-import { vietQr } from './vietqr';
+import { vietQr } from './model/vietqr';
 
 export interface InvoiceConfirmScreenProps {
   api: Api;

@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { QrCode } from './QrCode';
-import { qrModules, qrPath } from './qrModules';
+import { qrModules, qrPath } from './model/qrModules';
 
 describe('QrCode', () => {
   it('draws the code as a labelled SVG image', () => {

@@ -1,6 +1,6 @@
 import { useMemo } from 'react';
 import Typography from '@mui/material/Typography';
-import { QR_MARGIN_PX, qrModules, qrPath } from './qrModules';
+import { QR_MARGIN_PX, qrModules, qrPath } from './model/qrModules';
 
 export interface QrCodeProps {
   /** The text the code carries, e.g. a VietQR payload. */

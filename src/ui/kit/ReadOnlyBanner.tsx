@@ -4,8 +4,8 @@ import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
 import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlineOutlined';
 import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
-import { timestamp } from '../../core/job/formats';
-import type { Job } from '../../core/job/Job';
+import { timestamp } from '../../shared/formats';
+import type { Job } from '../../shared/job/Job';
 import { ovColors } from '../theme';
 
 export interface ReadOnlyBannerProps {

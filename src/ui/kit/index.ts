@@ -12,4 +12,4 @@ export { ovScreenHeight } from './screenHeight';
 export { ReadOnlyBanner, type ReadOnlyBannerProps } from './ReadOnlyBanner';
 export { MotoStep, type MotoStepProps } from './MotoStep';
 export { KmGauge, gaugeFraction, type KmGaugeProps } from './KmGauge';
-export { ovDateTime } from '../../core/job/formats';
+export { ovDateTime } from '../../shared/formats';

@@ -3,7 +3,7 @@ import { afterAll, describe, expect, it, vi } from 'vitest';
 import { fireEvent, render, screen, within } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import HomeIcon from '@mui/icons-material/Home';
-import { Job } from '../../core/job/Job';
+import { Job } from '../../shared/job/Job';
 import { motoTheme } from '../theme';
 import { KmGauge, OvButton, OvError, OvSearchBar, OvShell, ReadOnlyBanner } from './index';
 

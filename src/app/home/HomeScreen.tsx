@@ -1,0 +1,575 @@
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import IconButton from '@mui/material/IconButton';
+import List from '@mui/material/List';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import Tab from '@mui/material/Tab';
+import Tabs from '@mui/material/Tabs';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import InboxOutlinedIcon from '@mui/icons-material/InboxOutlined';
+import LogoutIcon from '@mui/icons-material/Logout';
+import MapOutlinedIcon from '@mui/icons-material/MapOutlined';
+import MoreVertIcon from '@mui/icons-material/MoreVert';
+import NotificationsActiveOutlinedIcon from '@mui/icons-material/NotificationsActiveOutlined';
+import ChatBubbleOutlineIcon from '@mui/icons-material/ChatBubbleOutlineOutlined';
+import PersonOutlinedIcon from '@mui/icons-material/PersonOutlined';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import { useServices } from '../services';
+import { UpdateMenuItems } from '../../features/settings';
+import { useUpdateActions, type UpdateActions } from '../../features/settings';
+import { useLogout } from '../../features/auth';
+import { ErrorReporter } from '../../core/diagnostics/ErrorReporter';
+import { Job, isJsonMap } from '../../shared/job/Job';
+import { textOf } from '../../shared/formats';
+import type { JsonMap } from '../../shared/json';
+import type { Employee } from '../../core/session/Employee';
+import { OrdersScreen } from '../../features/jobs';
+import type { Api } from '../../core/api/Api';
+import { OfflineMap } from '../../features/maps';
+import { OfflineMapScreen } from '../../features/maps';
+import { ovDestinations } from '../shell/destinations';
+import { OvRole, ovRoleFor } from '../shell/roles';
+import { errorText, useFeedback } from '../../ui/feedback';
+import { OvEmpty, OvShell, OvTile } from '../../ui/kit';
+import { useNavigator } from '../../ui/navigator';
+import { useBackLayer } from '../../ui/backLayers';
+import { canDeleteJob } from '../../core/job/jobRules';
+import { JobScreen } from '../../features/jobs';
+import { TripScreen } from '../../features/trip';
+import { MapSlot } from './homeMapSlot';
+import { ManageSettings } from './ManageSettings';
+import { useRequestActions, type SalesPrefill } from './requestActions';
+import { ShiftBanners, ShiftBarChips, useShiftControls } from './ShiftControls';
+import { ZaloLinkSheet, ZaloLinkTile } from '../../features/auth';
+import { HIDDEN, HomeLive, type UrgentOutcome } from './homeLive';
+import type { RealtimeEvent } from '../../core/live/events';
+import { MissionOfferScreen, type OfferResult } from '../../features/dispatch';
+import { UrgentAlert } from '../../features/dispatch';
+import { AlertSoundScreen } from '../../features/dispatch';
+import { useAlerts } from '../../features/dispatch';
+import { useReadyContext } from '../../features/dispatch';
+import { useShiftBackGuard } from './homeBack';
+
+const TAB_COUNT = 5;
+const TAB_JOBS = 0;
+const TAB_MAP = 1;
+const TAB_SALES = 2;
+const BULK_DELETE_SNACK_MS = 6000;
+const BAR_ROW = { display: 'flex', alignItems: 'center', columnGap: '4px' } as const;
+
+/**
+ * The root page of an approved staff member: five tabs under an app bar, the job and request lists
+ * the jobs and map tabs show, and their reloads.
+ */
+export function HomeScreen() {
+  const { session, api, platform } = useServices();
+  const nav = useNavigator();
+  const feedback = useFeedback();
+  // Bound to the page, not the menu: the menu goes with the app bar on the sales tab.
+  const updateActions = useUpdateActions();
+  const { user } = useSyncExternalStore(
+    (cb) => session.subscribe(cb),
+    () => session.get(),
+  );
+
+  const [jobs, setJobs] = useState<Job[] | null>(null);
+  const [requests, setRequests] = useState<JsonMap[]>([]);
+  const [loadError, setLoadError] = useState<string | null>(null);
+  const [tab, setTab] = useState(TAB_JOBS);
+  const [mapReload, setMapReload] = useState(0);
+  // The map tab is built the first time it is chosen and then kept, selection and camera with it.
+  const [mapBuilt, setMapBuilt] = useState(false);
+  const [loggingOut, signOut] = useLogout();
+  const alive = useRef(true);
+  // Loads overlap (tab changes, returning pages, resume): only the latest one started may write.
+  const loadSeq = useRef(0);
+  const opening = useRef(false);
+  // The sales screen's live state; filled once that tab's screen is built.
+  const salesScreen = useRef<SalesPrefill | null>(null);
+  // The shift controls are built after the live wiring, which reaches their availability through this.
+  const availabilitySink = useRef<(value: string | null) => void>(() => undefined);
+
+  const load = useCallback(async (): Promise<void> => {
+    const seq = ++loadSeq.current;
+    const current = session.get().user;
+    const requestLoad: Promise<JsonMap[] | null> = current?.can('jobs.create')
+      ? api.list('/requests').catch(() => null)
+      : Promise.resolve(null);
+    try {
+      const [list] = await Promise.all([api.list('/jobs'), session.refresh()]);
+      const fresh = await requestLoad;
+      if (!alive.current || seq !== loadSeq.current) return;
+      if (fresh) setRequests(fresh);
+      setJobs(Job.list(list));
+      setLoadError(null);
+    } catch (e) {
+      if (!alive.current || seq !== loadSeq.current) return;
+      setLoadError(errorText(e));
+    }
+  }, [api, session]);
+
+  useEffect(() => {
+    alive.current = true;
+    void load();
+    void updateMapPack(api);
+    api.prefetch();
+    const unsubscribe = platform.lifecycle.subscribe((state) => {
+      if (state === 'resumed') void Promise.all([load(), ErrorReporter.flush()]);
+    });
+    return () => {
+      alive.current = false;
+      unsubscribe();
+    };
+  }, [api, load, platform.lifecycle]);
+
+  const pushJob = useCallback(
+    (job: Job): Promise<unknown> => {
+      // A job on the road opens straight on its trip.
+      const onTrip = job.status === 'departed' || job.status === 'arrived' || job.status === 'repairing';
+      return nav.push(onTrip ? <TripScreen job={job} /> : <JobScreen job={job} />);
+    },
+    [nav],
+  );
+
+  const open = useCallback(
+    async (job: Job): Promise<void> => {
+      // A second tap before the page has covered the list must not open it twice.
+      if (opening.current) return;
+      opening.current = true;
+      try {
+        await pushJob(job);
+      } finally {
+        opening.current = false;
+      }
+      // Reloaded on every return: the page may have changed the job without saying so.
+      await load();
+    },
+    [pushJob, load],
+  );
+
+  // A taken offer or an urgent case opens its job even above a job page opened from the list.
+  const openJob = useCallback(
+    async (raw: JsonMap): Promise<void> => {
+      await pushJob(new Job(raw));
+      await load();
+    },
+    [pushJob, load],
+  );
+
+  const live = useHomeLive({
+    load,
+    openJob,
+    raiseMapReload: () => setMapReload((n) => n + 1),
+    selectJobsTab: () => setTab(TAB_JOBS),
+    setAvailability: (value) => availabilitySink.current(value),
+  });
+  const shiftControls = useShiftControls({
+    missions: live.missions,
+    ensureAlertReady: live.ensureAlertReady,
+  });
+  availabilitySink.current = shiftControls.setAvailability;
+  const { incoming } = useAlerts();
+  useShiftBackGuard(shiftControls.inShift && (user?.can('jobs.execute') ?? false), incoming);
+
+  const bulkDelete = useCallback(
+    async (list: Job[]): Promise<void> => {
+      const answer = await api.object('/jobs/bulk-delete', {
+        method: 'POST',
+        body: { job_ids: list.map((j) => j.id) },
+      });
+      await load();
+      if (!alive.current) return;
+      feedback.showSnack(bulkDeleteText(answer), { durationMs: BULK_DELETE_SNACK_MS });
+    },
+    [api, feedback, load],
+  );
+
+  const selectSales = useCallback(() => setTab(TAB_SALES), []);
+  const onRequest = useRequestActions({ load, selectSales, salesScreen });
+
+  const refreshAll = useCallback(async () => {
+    api.forget();
+    setMapReload((n) => n + 1);
+    await load();
+  }, [api, load]);
+
+  const openOfflineMap = useCallback(async () => {
+    if (alive.current) await nav.push(<OfflineMapScreen api={api} />);
+  }, [api, nav]);
+
+  const openAlertSound = useCallback(async () => {
+    await nav.push(<AlertSoundScreen />);
+  }, [nav]);
+
+  const logout = useCallback(async () => {
+    const yes = await feedback.showDialog<boolean>((close) => <LogoutDialog close={close} />);
+    if (yes !== true || !alive.current) return;
+    await signOut();
+  }, [feedback, signOut]);
+
+  const select = (index: number) => {
+    ErrorReporter.screen = destinations[index]?.label ?? '';
+    setTab(index);
+    if (index === TAB_MAP) setMapReload((n) => n + 1);
+    void load();
+  };
+
+  const canDelete = useCallback((job: Job) => (user ? canDeleteJob(user, job) : false), [user]);
+  const role = user ? ovRoleFor(user) : OvRole.technician;
+  const destinations = useMemo(() => ovDestinations(role), [role]);
+
+  if (!user) return null;
+  const shown = Math.min(Math.max(tab, 0), TAB_COUNT - 1);
+  if (shown === TAB_MAP && !mapBuilt) setMapBuilt(true);
+  const seesTeam = user.can('jobs.read_all') && user.can('gps.read_all');
+
+  const pages = [
+    <OrdersScreen
+      key="jobs"
+      jobs={jobs}
+      canDelete={canDelete}
+      onBulkDelete={bulkDelete}
+      requests={requests}
+      onRequest={onRequest}
+      error={loadError}
+      onRefresh={load}
+      onOpen={open}
+    />,
+    // Kept while hidden: coming back to the map must not lose the picked job or where the user had moved.
+    mapBuilt ? (
+      <MapSlot
+        key="map"
+        reloadCount={mapReload}
+        jobs={jobs ?? []}
+        seesTeam={seesTeam}
+        onOpen={open}
+        shown={shown === TAB_MAP}
+      />
+    ) : null,
+    // The sales screen joins with its own subsystem; until then this tab is empty.
+    null,
+    <MoneyPage key="money" user={user} role={role} />,
+    role === OvRole.admin ? (
+      <AdminPage key="admin" user={user} />
+    ) : (
+      <PersonalPage key="personal" user={user} />
+    ),
+  ];
+
+  const appBar =
+    shown === TAB_SALES ? undefined : (
+      <AppBar position="static" sx={{ pt: 'env(safe-area-inset-top)' }}>
+        <Toolbar sx={{ gap: '4px' }}>
+          {/* On a narrow phone the chips go under the brand rather than cut it. */}
+          <Box sx={{ ...BAR_ROW, flex: 1, minWidth: 0, flexWrap: 'wrap', rowGap: '4px', py: '6px' }}>
+            {/* As wide as the brand: a long name is cut, it never pushes the chips down. */}
+            <Box sx={{ flex: '1 1 auto' }}>
+              <Typography component="h1" noWrap sx={{ fontWeight: 800, fontSize: 17, lineHeight: 1.2 }}>
+                ORVANE SERVICE
+              </Typography>
+              <Typography
+                data-testid="home.name"
+                noWrap
+                sx={{ fontSize: 13, opacity: 0.85, lineHeight: 1.3, width: 0, minWidth: '100%' }}
+              >
+                {user.displayName}
+              </Typography>
+            </Box>
+            <Box sx={{ ...BAR_ROW, ml: 'auto' }}>
+              <ShiftBarChips controls={shiftControls} />
+            </Box>
+          </Box>
+          <HomeMenu
+            onRefresh={refreshAll}
+            onAlertSound={openAlertSound}
+            onOfflineMap={openOfflineMap}
+            updateActions={updateActions}
+            onLogout={logout}
+            loggingOut={loggingOut}
+          />
+        </Toolbar>
+      </AppBar>
+    );
+
+  return (
+    <Box data-testid="home" sx={{ display: 'contents' }}>
+      <OvShell
+        appBar={appBar}
+        destinations={destinations}
+        selectedIndex={shown}
+        onDestinationSelected={select}
+        body={
+          <>
+            <ShiftBanners controls={shiftControls} />
+            {pages.map((page, i) => (
+              <Box
+                key={i}
+                data-testid={`home.page.${i}`}
+                sx={{ display: i === shown ? 'block' : 'none', height: '100%', overflowY: 'auto' }}
+              >
+                {page}
+              </Box>
+            ))}
+          </>
+        }
+      />
+    </Box>
+  );
+}
+
+export default HomeScreen;
+
+/** The snack after a bulk move: how many went, and why the first refused one stayed. */
+export function bulkDeleteText(answer: JsonMap): string {
+  const deleted = Array.isArray(answer.deleted) ? answer.deleted.length : 0;
+  const skipped = Array.isArray(answer.skipped) ? answer.skipped : [];
+  let text = `Đã chuyển ${deleted} đơn vào thùng rác.`;
+  if (skipped.length > 0) {
+    const first = skipped[0];
+    text += ` ${skipped.length} đơn không xóa được: ${isJsonMap(first) ? textOf(first.reason) : ''}`;
+  }
+  return text;
+}
+
+/** Checks the offline map pack and fetches a newer one; never fails. */
+async function updateMapPack(api: Api): Promise<void> {
+  let store: OfflineMap;
+  try {
+    store = OfflineMap.instance;
+  } catch {
+    // The store is set up as soon as its code has loaded at start; the next login checks again.
+    return;
+  }
+  await store.autoUpdate(api);
+}
+
+interface HomeLiveOptions {
+  load: () => Promise<void>;
+  openJob: (job: JsonMap) => Promise<void>;
+  raiseMapReload: () => void;
+  selectJobsTab: () => void;
+  setAvailability: (value: string | null) => void;
+}
+
+/** A light tick felt when a swipe takes the job; absent on phones and browsers without vibration. */
+function swipeTick(): void {
+  try {
+    globalThis.navigator?.vibrate?.(30);
+  } catch {
+    // Refused before the page's first gesture: nothing to feel.
+  }
+}
+
+/**
+ * The realtime feed, the mission watcher, the urgent alert and the offer pages of the home, for the life
+ * of the page. Gives the shift controls the watcher and the lock-screen readiness check.
+ */
+function useHomeLive(options: HomeLiveOptions) {
+  const { api, platform, session } = useServices();
+  const nav = useNavigator();
+  const feedback = useFeedback();
+  const { sound, incoming } = useAlerts();
+  const readyContext = useReadyContext(incoming);
+  const hooks = useRef(options);
+  hooks.current = options;
+  const shown = useRef(false);
+
+  const [home] = useState(
+    () =>
+      new HomeLive({
+        api,
+        clock: platform.clock,
+        lifecycle: platform.lifecycle,
+        openPreferences: () => platform.openPreferences(),
+        incoming,
+        shown: () => shown.current,
+        isCustomer: () => session.get().user?.isCustomer ?? false,
+        canAssign: () => session.get().user?.can('jobs.assign') ?? false,
+        load: () => hooks.current.load(),
+        raiseMapReload: () => hooks.current.raiseMapReload(),
+        selectJobsTab: () => hooks.current.selectJobsTab(),
+        openJob: (job) => hooks.current.openJob(job),
+        setAvailability: (value) => hooks.current.setAvailability(value),
+        snack: (text, durationMs) => {
+          feedback.showSnack(text, durationMs === null ? undefined : { durationMs });
+        },
+        showUrgent: (event: RealtimeEvent) => {
+          let hide: () => void = () => undefined;
+          const answer = feedback.showDialog<UrgentOutcome>(
+            (close) => {
+              hide = () => close(HIDDEN);
+              return <UrgentAlert event={event} onClose={close} />;
+            },
+            // Only its buttons (or back) close it.
+            { dismissible: false, closedByBack: true },
+          );
+          return { answer, hide: () => hide() };
+        },
+        showOffer: (offer, answer) =>
+          nav.push<OfferResult>(
+            <MissionOfferScreen
+              api={api}
+              offer={offer}
+              answer={answer}
+              alarm={sound}
+              incomingAlert={incoming}
+              haptic={swipeTick}
+            />,
+          ),
+        closeOffer: (id) => MissionOfferScreen.closed.set(id),
+      }),
+  );
+
+  useEffect(() => {
+    shown.current = true;
+    home.start();
+    const unsubscribe = platform.lifecycle.subscribe((state) => {
+      if (state === 'resumed') home.resume();
+    });
+    return () => {
+      shown.current = false;
+      unsubscribe();
+      home.stop();
+    };
+  }, [home, platform.lifecycle]);
+
+  const ready = useRef(readyContext);
+  ready.current = readyContext;
+  const missions = useCallback(() => home.missions, [home]);
+  const ensureAlertReady = useCallback(() => void incoming.ensureReady(ready.current), [incoming]);
+  return { missions, ensureAlertReady };
+}
+
+function HomeMenu({
+  onRefresh,
+  onAlertSound,
+  onOfflineMap,
+  updateActions,
+  onLogout,
+  loggingOut,
+}: {
+  onRefresh: () => Promise<void>;
+  onAlertSound: () => Promise<void>;
+  onOfflineMap: () => Promise<void>;
+  updateActions: UpdateActions;
+  onLogout: () => Promise<void>;
+  loggingOut: boolean;
+}) {
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const [zaloSheet, setZaloSheet] = useState(false);
+  useBackLayer(anchor !== null, () => setAnchor(null));
+  const pick = (run: () => Promise<void>) => {
+    setAnchor(null);
+    void run();
+  };
+  return (
+    <>
+      <Tooltip title="Menu">
+        <IconButton
+          color="inherit"
+          edge="end"
+          aria-label="Menu"
+          data-testid="shell.menu"
+          onClick={(e) => setAnchor(e.currentTarget)}
+        >
+          <MoreVertIcon />
+        </IconButton>
+      </Tooltip>
+      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+        <MenuItem data-testid="shell.menu.refresh" onClick={() => pick(onRefresh)}>
+          <ListItemIcon>
+            <RefreshIcon fontSize="small" />
+          </ListItemIcon>
+          <ListItemText>Làm mới</ListItemText>
+        </MenuItem>
+        <UpdateMenuItems actions={updateActions} onPicked={() => setAnchor(null)} keyPrefix="shell.menu" />
+        <MenuItem data-testid="shell.menu.alert_sound" onClick={() => pick(onAlertSound)}>
+          <ListItemIcon>
+            <NotificationsActiveOutlinedIcon fontSize="small" />
+          </ListItemIcon>
+          <ListItemText>Âm thanh báo cuốc</ListItemText>
+        </MenuItem>
+        <MenuItem data-testid="shell.menu.offline_map" onClick={() => pick(onOfflineMap)}>
+          <ListItemIcon>
+            <MapOutlinedIcon fontSize="small" />
+          </ListItemIcon>
+          <ListItemText>Bản đồ offline</ListItemText>
+        </MenuItem>
+        <MenuItem data-testid="shell.menu.zalo" onClick={() => pick(async () => setZaloSheet(true))}>
+          <ListItemIcon>
+            <ChatBubbleOutlineIcon fontSize="small" />
+          </ListItemIcon>
+          <ListItemText>Liên kết Zalo</ListItemText>
+        </MenuItem>
+        <MenuItem data-testid="shell.menu.logout" disabled={loggingOut} onClick={() => pick(onLogout)}>
+          <ListItemIcon>
+            <LogoutIcon fontSize="small" />
+          </ListItemIcon>
+          <ListItemText>Đăng xuất</ListItemText>
+        </MenuItem>
+      </Menu>
+      <ZaloLinkSheet open={zaloSheet} onClose={() => setZaloSheet(false)} />
+    </>
+  );
+}
+
+function LogoutDialog({ close }: { close: (value?: boolean) => void }) {
+  return (
+    <>
+      <DialogTitle>Đăng xuất?</DialogTitle>
+      <DialogContent>
+        <DialogContentText>Bạn sẽ cần đăng nhập lại để nhận cuốc và tạo đơn.</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close(false)}>Ở lại</Button>
+        <Button data-testid="logout.confirm" variant="contained" onClick={() => close(true)}>
+          Đăng xuất
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+/** "Tiền": the cash pages join with the back office; a technician who collects no money is told so. */
+function MoneyPage({ user, role }: { user: Employee; role: OvRole }) {
+  if (role === OvRole.technician && !user.can('jobs.complete')) {
+    return <OvEmpty text="Chưa có tiền đang giữ" icon={<InboxOutlinedIcon />} />;
+  }
+  return null;
+}
+
+/** "Quản lý" of an admin: the overview and the settings, whose pages join with the back office. */
+function AdminPage({ user }: { user: Employee }) {
+  const [inner, setInner] = useState(0);
+  return (
+    <Box>
+      <Tabs value={inner} onChange={(_e, v: number) => setInner(v)} variant="fullWidth">
+        <Tab label="Tổng quan" data-testid="manage.tab.overview" />
+        <Tab label="Cài đặt" data-testid="manage.tab.settings" />
+      </Tabs>
+      {inner === 0 && !user.can('reports.view') && <OvEmpty text="Sắp có" icon={<InboxOutlinedIcon />} />}
+      {inner === 1 && <ManageSettings user={user} />}
+    </Box>
+  );
+}
+
+/** "Cá nhân" of technicians and the cash desk. */
+function PersonalPage({ user }: { user: Employee }) {
+  return (
+    <List data-testid="home.personal" sx={{ maxWidth: 760, mx: 'auto' }}>
+      <OvTile icon={<PersonOutlinedIcon />} title={user.displayName} subtitle="Cá nhân" />
+      <ZaloLinkTile />
+    </List>
+  );
+}

@@ -1,0 +1,67 @@
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import List from '@mui/material/List';
+import AddRoadOutlinedIcon from '@mui/icons-material/AddRoadOutlined';
+import InboxOutlinedIcon from '@mui/icons-material/InboxOutlined';
+import { useServices } from '../services';
+import type { Api } from '../../core/api/Api';
+import type { Employee } from '../../core/session/Employee';
+import { HighwayScreen } from '../../features/settings';
+import { OvEmpty, OvSection, OvTile } from '../../ui/kit';
+import { useNavigator } from '../../ui/navigator';
+
+/** One entry of the settings list: its group, who sees it and the page it opens. */
+interface SettingsTile {
+  group: string;
+  key: string;
+  icon: ReactNode;
+  title: string;
+  subtitle: string;
+  shown: (user: Employee) => boolean;
+  page: (api: Api) => ReactNode;
+}
+
+/** The entries in the order they are listed; a group is drawn where its first entry stands. */
+const SETTINGS_TILES: readonly SettingsTile[] = [
+  {
+    group: 'Bán hàng & giá',
+    key: 'manage.highway',
+    icon: <AddRoadOutlinedIcon />,
+    title: 'Cao tốc · km theo nút giao',
+    subtitle: 'Khách trên cao tốc tính km đến nút giao cuối đoạn · giá mỗi km',
+    shown: (user) => user.can('prices.manage'),
+    page: (api) => <HighwayScreen api={api} />,
+  },
+];
+
+/** "Cài đặt" of the management tab: the entries the user may open, by group; a group left empty is not drawn. */
+export function ManageSettings({ user }: { user: Employee }) {
+  const { api } = useServices();
+  const nav = useNavigator();
+  const tiles = SETTINGS_TILES.filter((tile) => tile.shown(user));
+  if (tiles.length === 0) return <OvEmpty text="Sắp có" icon={<InboxOutlinedIcon />} />;
+  const groups = [...new Set(tiles.map((tile) => tile.group))];
+  return (
+    <Box data-testid="manage.settings" sx={{ maxWidth: 760, mx: 'auto' }}>
+      {groups.map((group) => (
+        <OvSection key={group} title={group}>
+          <List disablePadding>
+            {tiles
+              .filter((tile) => tile.group === group)
+              .map((tile) => (
+                <OvTile
+                  key={tile.key}
+                  data-testid={tile.key}
+                  icon={tile.icon}
+                  title={tile.title}
+                  subtitle={tile.subtitle}
+                  // What the page closes with means nothing to the list, which has nothing to reload.
+                  onTap={() => void nav.push(tile.page(api))}
+                />
+              ))}
+          </List>
+        </OvSection>
+      ))}
+    </Box>
+  );
+}

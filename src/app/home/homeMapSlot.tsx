@@ -1,0 +1,17 @@
+import { lazy, Suspense } from 'react';
+import { useServices } from '../services';
+import { loadMapTab, type MapTabProps } from '../../features/jobs';
+import { OvSkeleton } from '../../ui/kit';
+
+// Loaded on demand: the tab brings the map library with it.
+const MapTab = lazy(() => loadMapTab().then((m) => ({ default: m.MapTab })));
+
+/** The "Bản đồ" tab: the map of jobs (and of the team for those who may see it). */
+export function MapSlot(props: Omit<MapTabProps, 'api'>) {
+  const { api } = useServices();
+  return (
+    <Suspense fallback={<OvSkeleton />}>
+      <MapTab api={api} {...props} />
+    </Suspense>
+  );
+}

@@ -1,0 +1,87 @@
+import { useCallback, useEffect, useRef, type RefObject } from 'react';
+import { useServices } from '../services';
+import { isJsonMap } from '../../shared/job/Job';
+import { numberOf, textOf } from '../../shared/formats';
+import type { JsonMap } from '../../shared/json';
+import { telUrl } from '../../shared/text/tel';
+import type { RequestAction } from '../../features/jobs';
+import { openDirections } from '../../features/maps';
+import { useFeedback } from '../../ui/feedback';
+
+const NO_POSITION = 'Khách chưa gửi vị trí nên chưa chỉ đường được.';
+
+/** What the request actions use of the sales screen's live state. */
+export interface SalesPrefill {
+  prefillFromRequest(request: JsonMap): void;
+}
+
+export interface RequestActionsOptions {
+  /** Reloads the home lists; never fails. */
+  load: () => Promise<void>;
+  /** Shows the sales tab ("Tạo đơn"). */
+  selectSales: () => void;
+  /** The sales screen's state, once it is built. */
+  salesScreen: RefObject<SalesPrefill | null>;
+}
+
+function afterFrame(run: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => run());
+  else setTimeout(run, 0);
+}
+
+/**
+ * The customer-request cards' buttons: call, directions, make a job from the request (the sales tab opens
+ * filled from it) and close. Failures are shown here and never reach the caller.
+ */
+export function useRequestActions({ load, selectSales, salesScreen }: RequestActionsOptions) {
+  const { api, platform } = useServices();
+  const feedback = useFeedback();
+  const alive = useRef(true);
+  // One action per request at a time: a second tap would accept or close the same request twice.
+  const running = useRef(new Set<string>());
+
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  return useCallback(
+    async (request: JsonMap, action: RequestAction): Promise<void> => {
+      const id = textOf(request.id);
+      if (running.current.has(id)) return;
+      running.current.add(id);
+      try {
+        if (action === 'call') {
+          const customer = isJsonMap(request.customer) ? request.customer : {};
+          // The card offers no call without a number; nothing of the server's text but digits is dialled.
+          const tel = telUrl(customer.phone);
+          if (tel !== null) await platform.launcher.openExternal(tel);
+          return;
+        }
+        if (action === 'directions') {
+          const lat = numberOf(request.latitude);
+          const lng = numberOf(request.longitude);
+          if (lat === null || lng === null) throw new Error(NO_POSITION);
+          await openDirections(platform.launcher, lat, lng);
+          return;
+        }
+        const path = `/requests/${encodeURIComponent(id)}/${action === 'order' ? 'accept' : 'close'}`;
+        await api.call(path, { method: 'POST', body: {} });
+        if (action === 'order' && alive.current) {
+          selectSales();
+          afterFrame(() => {
+            if (alive.current) salesScreen.current?.prefillFromRequest(request);
+          });
+        }
+        await load();
+      } catch (e) {
+        if (alive.current) feedback.showError(e);
+      } finally {
+        running.current.delete(id);
+      }
+    },
+    [api, feedback, load, platform.launcher, salesScreen, selectSales],
+  );
+}

@@ -1,0 +1,236 @@
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Chip from '@mui/material/Chip';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import type { Api } from '../../core/api/Api';
+import { isJsonMap } from '../../shared/job/Job';
+import { money, textOf } from '../../shared/formats';
+import { extraGroups } from '../../shared/job/invoice';
+import type { Json, JsonMap } from '../../shared/json';
+import { PullToRefresh } from '../../ui/layout/PullToRefresh';
+import { errorText } from '../../ui/feedback';
+import { ErrorCard, OvCard } from '../../ui/kit';
+import { ovColors } from '../../ui/theme';
+import { useConfigSync } from '../../app/services';
+
+/** Package names for a catalog that lists none. */
+export const BUILT_IN_PACKAGES: ReadonlyMap<string, string> = new Map([
+  ['economy', 'Vá tiết kiệm'],
+  ['specialized', 'Vá chuyên dụng'],
+  ['jumpstart', 'Kích bình'],
+]);
+
+const BOTTOM_SPACE_PX = 40;
+
+function listOf(value: Json | undefined): Json[] {
+  return Array.isArray(value) ? value : [];
+}
+
+/** The catalog's packages as code → name, in its order; the built-in names when it lists none. */
+export function packageNames(catalog: JsonMap): ReadonlyMap<string, string> {
+  const packages = listOf(catalog.packages);
+  if (packages.length === 0) return BUILT_IN_PACKAGES;
+  const names = new Map<string, string>();
+  for (const p of packages) if (isJsonMap(p)) names.set(textOf(p.code), textOf(p.name));
+  return names;
+}
+
+/** The catalog's groups that have tiers to show. */
+export function tieredGroups(catalog: JsonMap): JsonMap[] {
+  return listOf(catalog.groups).filter((g): g is JsonMap => isJsonMap(g) && listOf(g.tiers).length > 0);
+}
+
+/** The price shown for a service or an extra, and whether it is a real price (dark) or a note (grey). */
+export function priceText(item: JsonMap): { text: string; price: boolean } {
+  if (item.status === 'available') return { text: money(item.unit_vnd), price: true };
+  if (item.status === 'negotiable') return { text: 'Báo giá riêng', price: false };
+  return { text: 'Không áp dụng', price: false };
+}
+
+/**
+ * The public list of mobile-service prices: call-out fees per package, then the chosen group's tiers and
+ * the extras. Reloads on a new configuration revision and on a pull; a failed reload shows its error.
+ */
+export function PriceListView({ api }: { api: Pick<Api, 'object'> }) {
+  const sync = useConfigSync();
+  const [catalog, setCatalog] = useState<JsonMap | null>(null);
+  const [prices, setPrices] = useState<JsonMap | null>(null);
+  const [chosen, setChosen] = useState<string | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const shown = useRef(true);
+  // Loads overlap (revision change, pull, retry): only the latest one started may write.
+  const loadSeq = useRef(0);
+  const scroller = useRef<HTMLDivElement | null>(null);
+
+  const load = useCallback(async (): Promise<void> => {
+    const seq = ++loadSeq.current;
+    try {
+      const [c, p] = await Promise.all([api.object('/prices/catalog'), api.object('/prices/public')]);
+      if (!shown.current || seq !== loadSeq.current) return;
+      setCatalog(c);
+      setPrices(p);
+      setError(null);
+    } catch (e) {
+      if (!shown.current || seq !== loadSeq.current) return;
+      setError(errorText(e));
+    }
+  }, [api]);
+
+  useEffect(() => {
+    shown.current = true;
+    void load();
+    const unsubscribe = sync.listen(() => void load());
+    return () => {
+      shown.current = false;
+      unsubscribe();
+    };
+  }, [load, sync]);
+
+  if (error !== null) {
+    return (
+      <Box data-testid="prices.error" sx={{ p: '12px' }}>
+        <ErrorCard message={error} onRetry={() => void load()} />
+      </Box>
+    );
+  }
+  if (catalog === null) {
+    return (
+      <Box data-testid="prices.loading" sx={{ display: 'grid', placeItems: 'center', p: '32px' }}>
+        <CircularProgress aria-label="Đang tải bảng giá" />
+      </Box>
+    );
+  }
+
+  const groups = tieredGroups(catalog);
+  const selected = groups.find((g) => textOf(g.name) === chosen) ?? groups[0];
+  const services = isJsonMap(prices?.services) ? prices.services : {};
+
+  return (
+    <Box ref={scroller} data-testid="prices" sx={{ height: '100%', overflowY: 'auto' }}>
+      <PullToRefresh scroller={scroller} onRefresh={load} testId="prices.pull" />
+      <Box sx={{ p: '12px', display: 'flex', flexDirection: 'column', gap: '12px' }}>
+        <Typography component="h2" sx={{ fontSize: 16, fontWeight: 900 }}>
+          BẢNG GIÁ DỊCH VỤ LƯU ĐỘNG
+        </Typography>
+        <Typography sx={{ fontSize: 12, color: ovColors.muted }}>
+          Giá tại chỗ khách. Cộng thêm phí kiểm tra ban đầu theo quãng đường và phụ thu giờ (nếu có).
+        </Typography>
+        <PriceCard title="Phí kiểm tra ban đầu" testId="prices.fees" plainTitle>
+          {[...packageNames(catalog)].map(([code, name]) => {
+            const fee = services[code];
+            if (!isJsonMap(fee)) return null;
+            return (
+              <PriceRow
+                key={code}
+                testId={`prices.fee.${code}`}
+                name={name}
+                price={{
+                  text: `${money(fee.dispatch_vnd)} · gồm ${textOf(fee.included_km)} km`,
+                  price: true,
+                }}
+              />
+            );
+          })}
+        </PriceCard>
+        {groups.length > 0 && (
+          <Box data-testid="prices.groups" sx={{ display: 'flex', gap: '8px', overflowX: 'auto', pb: '4px' }}>
+            {groups.map((g, i) => {
+              const on = g === selected;
+              return (
+                <Chip
+                  key={i}
+                  data-testid={`prices.group.${i}`}
+                  aria-pressed={on}
+                  label={textOf(g.name)}
+                  color={on ? 'primary' : 'default'}
+                  variant={on ? 'filled' : 'outlined'}
+                  onClick={() => setChosen(textOf(g.name))}
+                />
+              );
+            })}
+          </Box>
+        )}
+        {listOf(selected?.tiers)
+          .filter((t): t is JsonMap => isJsonMap(t) && listOf(t.services).length > 0)
+          .map((tier, i) => (
+            <PriceCard
+              key={`${textOf(selected?.name)}:${i}`}
+              title={textOf(tier.label)}
+              testId={`prices.tier.${i}`}
+            >
+              {listOf(tier.services)
+                .filter(isJsonMap)
+                .map((s, j) => (
+                  <PriceRow key={j} name={textOf(s.name)} price={priceText(s)} />
+                ))}
+            </PriceCard>
+          ))}
+        {extraGroups(catalog).map((group, i) => (
+          <PriceCard key={i} title={textOf(group.name)} testId={`prices.extra.${i}`}>
+            {listOf(group.items)
+              .filter(isJsonMap)
+              .map((item, j) => {
+                const unit = textOf(item.unit);
+                return (
+                  <PriceRow
+                    key={j}
+                    name={unit ? `${textOf(item.name)} / ${unit}` : textOf(item.name)}
+                    price={priceText(item)}
+                  />
+                );
+              })}
+          </PriceCard>
+        ))}
+        <Box sx={{ height: BOTTOM_SPACE_PX }} />
+      </Box>
+    </Box>
+  );
+}
+
+function PriceCard({
+  title,
+  testId,
+  plainTitle = false,
+  children,
+}: {
+  title: string;
+  testId: string;
+  plainTitle?: boolean;
+  children: ReactNode;
+}) {
+  return (
+    <Box data-testid={testId}>
+      <OvCard>
+        <Typography
+          component="h3"
+          sx={{ fontWeight: 800, mb: '8px', color: plainTitle ? ovColors.ink : ovColors.primary }}
+        >
+          {title}
+        </Typography>
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: '6px' }}>{children}</Box>
+      </OvCard>
+    </Box>
+  );
+}
+
+function PriceRow({
+  name,
+  price,
+  testId,
+}: {
+  name: string;
+  price: { text: string; price: boolean };
+  testId?: string;
+}) {
+  return (
+    <Box data-testid={testId} sx={{ display: 'flex', justifyContent: 'space-between', gap: '12px' }}>
+      <Typography sx={{ minWidth: 0 }}>{name}</Typography>
+      <Typography
+        sx={{ fontWeight: 800, whiteSpace: 'nowrap', color: price.price ? ovColors.ink : ovColors.muted }}
+      >
+        {price.text}
+      </Typography>
+    </Box>
+  );
+}

@@ -1,0 +1,22 @@
+import { useEffect } from 'react';
+import { useServices } from '../../../app/services';
+import type { AlertSound } from './AlertSound';
+import { setupAlerts, type Alerts } from './alerts';
+
+/** The process-wide alarm and alert door. */
+export function useAlerts(): Alerts {
+  return setupAlerts(useServices().platform);
+}
+
+/**
+ * Holds the alarm while the component is shown (and `active`): it starts on mount, or on the next return to
+ * the foreground, and stops on unmount unless another owner still holds it.
+ */
+export function useAlarm(sound: AlertSound, active = true): void {
+  useEffect(() => {
+    if (!active) return;
+    const owner = Symbol('alarm');
+    void sound.start(owner);
+    return () => void sound.stop(owner);
+  }, [sound, active]);
+}

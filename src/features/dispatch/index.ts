@@ -1,0 +1,8 @@
+export { AlertSoundScreen } from './alerts/AlertSoundScreen';
+export { useAlerts } from './alerts/hooks';
+export type { IncomingAlert } from './alerts/IncomingAlert';
+export { useReadyContext } from './alerts/ReadyDialog';
+export { UrgentAlert } from './alerts/UrgentAlert';
+export { incomingAlertOf } from './model/offerRules';
+export { MissionOfferScreen } from './offer/MissionOfferScreen';
+export type { OfferResult } from './offer/MissionOfferScreen';

@@ -1,0 +1,1 @@
+export { InvoiceConfirmScreen } from './InvoiceConfirmScreen';

@@ -1,0 +1,139 @@
+import { useState, type ReactElement } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Chip from '@mui/material/Chip';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import CallIcon from '@mui/icons-material/Call';
+import ChatIcon from '@mui/icons-material/Chat';
+import HandshakeIcon from '@mui/icons-material/Handshake';
+import MoreHorizIcon from '@mui/icons-material/MoreHoriz';
+import PersonIcon from '@mui/icons-material/Person';
+import type { Feedback } from '../../ui/feedback';
+import { OvBottomSheet } from '../../ui/kit';
+import { ovColors } from '../../ui/theme';
+import { askText as askTextDialog } from '../../ui/askText';
+
+const MAX_NOTE_CHARS = 500;
+const EXAMPLE_HINT = 'https://maps.app.goo.gl/AbCd123 hoặc 10.801234, 106.646512';
+
+export type AgreementMethod = 'phone' | 'zalo' | 'in_person' | 'other';
+
+const METHODS: readonly { method: AgreementMethod; label: string; icon: ReactElement }[] = [
+  { method: 'phone', label: 'Gọi điện', icon: <CallIcon /> },
+  { method: 'zalo', label: 'Zalo', icon: <ChatIcon /> },
+  { method: 'in_person', label: 'Trực tiếp', icon: <PersonIcon /> },
+  { method: 'other', label: 'Khác', icon: <MoreHorizIcon /> },
+];
+
+/** How the customer agreed to the quote, and the staff member's note. */
+export function AgreementSheet({
+  onClose,
+}: {
+  onClose: (result?: { method: AgreementMethod; note: string }) => void;
+}) {
+  const [method, setMethod] = useState<AgreementMethod>('phone');
+  const [note, setNote] = useState('');
+  return (
+    <OvBottomSheet
+      testId="agree.sheet"
+      onClose={onClose}
+      paperSx={{ m: '0 16px 16px', borderRadius: '16px', p: '8px 16px 16px', maxWidth: 560, mx: 'auto' }}
+    >
+      <Box
+        aria-hidden
+        sx={{ width: 36, height: 4, borderRadius: 2, bgcolor: ovColors.switchOff, mx: 'auto', mb: '12px' }}
+      />
+      <Typography sx={{ fontWeight: 900, fontSize: 17 }}>KHÁCH ĐỒNG Ý BÁO GIÁ</Typography>
+      <Typography sx={{ fontSize: 13, color: ovColors.muted, mt: '4px' }}>
+        Chọn cách khách xác nhận. Sau đó mở màn Chuyến đi để bắt đầu di chuyển.
+      </Typography>
+      <Box role="radiogroup" sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px', mt: '12px' }}>
+        {METHODS.map((m) => (
+          <Chip
+            key={m.method}
+            role="radio"
+            aria-checked={method === m.method}
+            data-testid={`agree.${m.method}`}
+            icon={m.icon}
+            label={m.label}
+            color={method === m.method ? 'primary' : 'default'}
+            variant={method === m.method ? 'filled' : 'outlined'}
+            onClick={() => setMethod(m.method)}
+          />
+        ))}
+      </Box>
+      <TextField
+        label="Ghi chú (không bắt buộc)"
+        size="small"
+        margin="dense"
+        fullWidth
+        value={note}
+        onChange={(e) => setNote(e.target.value.slice(0, MAX_NOTE_CHARS))}
+        slotProps={{ htmlInput: { maxLength: MAX_NOTE_CHARS, 'data-testid': 'agree.note' } }}
+        sx={{ mt: '12px' }}
+      />
+      <Button
+        variant="contained"
+        fullWidth
+        startIcon={<HandshakeIcon />}
+        data-testid="agree.confirm"
+        onClick={() => onClose({ method, note: note.trim() })}
+        sx={{ mt: '12px', minHeight: 52, fontWeight: 900 }}
+      >
+        XÁC NHẬN · MỞ CHUYẾN ĐI
+      </Button>
+    </OvBottomSheet>
+  );
+}
+
+/** The pasted Google Maps link or coordinates; answers the trimmed text. */
+export function PasteMapsDialog({ start, onClose }: { start: string; onClose: (text?: string) => void }) {
+  const [text, setText] = useState(start);
+  return (
+    <>
+      <DialogTitle>Dán link Google Maps</DialogTitle>
+      <DialogContent>
+        <TextField
+          fullWidth
+          multiline
+          minRows={1}
+          maxRows={4}
+          margin="dense"
+          autoFocus={start === ''}
+          value={text}
+          placeholder={EXAMPLE_HINT}
+          helperText="Tự ghim vị trí khách, tính km và tiền đi"
+          onChange={(e) => setText(e.target.value)}
+          slotProps={{ htmlInput: { 'data-testid': 'job.maps_link', inputMode: 'text' } }}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => onClose()}>Hủy</Button>
+        <Button variant="contained" data-testid="job.maps_link.submit" onClick={() => onClose(text.trim())}>
+          Tính đường
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+/** Asks for a text in a dialog; null when cancelled (an empty text when optional and nothing was typed). */
+export function askText(
+  feedback: Feedback,
+  title: string,
+  message: string,
+  label: string,
+  confirm = 'Xác nhận',
+  optional = false,
+): Promise<string | null> {
+  // The job screen's journeys find this prompt by the prompt.* ids.
+  return askTextDialog(feedback, title, message, label, confirm, optional, {
+    field: 'prompt.text',
+    cancel: 'prompt.cancel',
+    confirm: 'prompt.confirm',
+  });
+}

@@ -1,0 +1,654 @@
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlineOutlined';
+import DownloadIcon from '@mui/icons-material/Download';
+import HandshakeIcon from '@mui/icons-material/Handshake';
+import LinkIcon from '@mui/icons-material/Link';
+import LocalShippingIcon from '@mui/icons-material/LocalShipping';
+import NavigationIcon from '@mui/icons-material/Navigation';
+import PushPinIcon from '@mui/icons-material/PushPin';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import RouteIcon from '@mui/icons-material/Route';
+import ShareIcon from '@mui/icons-material/Share';
+import { useServices } from '../../app/services';
+import { isJsonMap, Job } from '../../shared/job/Job';
+import { distance, isAbsent, money, textOf } from '../../shared/formats';
+import { quoteShareText } from '../../shared/job/invoice';
+import type { JsonMap } from '../../shared/json';
+import type { Employee } from '../../core/session/Employee';
+import { CONTENT_MAX_WIDTH, DetailPage } from '../../ui/layout/DetailPage';
+import { openDirections } from '../maps';
+import { LocationPreviewCard } from '../maps';
+import { PinPickerScreen, type PinPickerResult } from '../maps';
+import { errorText, useFeedback } from '../../ui/feedback';
+import { ErrorCard, OvCard, OvSkeleton, OvStatus, OvStatusChip, ReadOnlyBanner } from '../../ui/kit';
+import { useNavigator, usePageClose } from '../../ui/navigator';
+import { ovColors } from '../../ui/theme';
+import { CommissionCard } from './CommissionCard';
+import { TripScreen } from '../trip';
+import { downloadOrders } from './downloadOrders';
+import { ErrorReporter } from '../../core/diagnostics/ErrorReporter';
+import { AgreementSheet, askText, PasteMapsDialog, type AgreementMethod } from './JobActions';
+import { assignJob } from '../trip';
+import { useModal } from '../../ui/useModal';
+import {
+  acceptanceLine,
+  canDeleteJob,
+  canPickVehicle,
+  canReprice,
+  jobPath,
+  mainButtonOf,
+  pasteStartText,
+  photoLine,
+  pinnedSnack,
+  resultLine,
+  statusLabel,
+  trashPath,
+  tripRows,
+} from '../../core/job/jobRules';
+
+const BUSY_LABEL = 'Đang xử lý…';
+/** The page's name in the action log and error reports, whatever job it shows. */
+const SCREEN_NAME = 'Chi tiết đơn';
+const SHARE_SUBJECT = 'Báo giá ORVANE SERVICE';
+const LOCATION_MAP_HEIGHT = 170;
+
+const CHIP_STATUS: Readonly<Record<string, OvStatus>> = {
+  draft: OvStatus.waiting,
+  departed: OvStatus.working,
+  arrived: OvStatus.working,
+  repairing: OvStatus.working,
+  completed: OvStatus.done,
+};
+
+export type JobScreenProps =
+  /** The job as the opener holds it: shown at once, then replaced by every reload. */
+  | { job: Job; jobId?: undefined }
+  /** Only the id: a skeleton until the first read answers, an error card with retry when it fails. */
+  | { jobId: string; job?: undefined };
+
+/**
+ * One job for staff: customer, place, quote and the customer's acceptance, commission and trip, with the
+ * changes a draft still takes. Pushed by the home; closes with true when a change was made on it (by its back
+ * arrow, or after moving the job to the trash), otherwise without a value. Openers reload on every return,
+ * since the system back gesture closes it without a value too.
+ */
+export function JobScreen(props: JobScreenProps) {
+  const opened = props.job ?? null;
+  const jobId = props.job ? props.job.id : props.jobId;
+  const { api, session, platform } = useServices();
+  const feedback = useFeedback();
+  const nav = useNavigator();
+  const close = usePageClose();
+  const { user } = useSyncExternalStore(
+    (cb) => session.subscribe(cb),
+    () => session.get(),
+  );
+
+  const [job, setJob] = useState<Job | null>(opened);
+  const [loadError, setLoadError] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [picking, setPicking] = useState(false);
+  const [exporting, setExporting] = useState(false);
+  const [sharing, setSharing] = useState(false);
+  const [modal, openModal] = useModal();
+  const jobRef = useRef<Job | null>(opened);
+  const alive = useRef(true);
+  // Reloads overlap (pull, refresh button, after a change): only the latest one started may write.
+  const loadSeq = useRef(0);
+  // Set synchronously, so that a second tap before the next render cannot start a second change.
+  const busyRef = useRef(false);
+  const pickingRef = useRef(false);
+  const exportingRef = useRef(false);
+  const sharingRef = useRef(false);
+  const asking = useRef(false);
+  const changed = useRef(false);
+
+  useEffect(() => {
+    alive.current = true;
+    ErrorReporter.screen = SCREEN_NAME;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  const refresh = useCallback(async (): Promise<void> => {
+    const seq = ++loadSeq.current;
+    try {
+      const raw = await api.object(jobPath(jobId));
+      if (!alive.current || seq !== loadSeq.current) return;
+      const next = new Job(raw);
+      jobRef.current = next;
+      setJob(next);
+      setLoadError(null);
+    } catch (error) {
+      if (!alive.current || seq !== loadSeq.current) return;
+      // A job already shown (the opener's, or an earlier read) stays shown; only a page opened on an id
+      // with nothing read yet turns into the error card.
+      if (jobRef.current) feedback.showError(error);
+      else setLoadError(errorText(error));
+    }
+  }, [api, jobId, feedback]);
+
+  useEffect(() => {
+    void refresh();
+  }, [refresh]);
+
+  /** One change of the job: busy meanwhile, reloaded and confirmed after success, shown on failure. */
+  const run = useCallback(
+    async (action: () => Promise<unknown>, confirm?: string): Promise<boolean> => {
+      if (busyRef.current) return false;
+      busyRef.current = true;
+      setBusy(true);
+      let ok = false;
+      try {
+        await action();
+        ok = true;
+        changed.current = true;
+      } catch (error) {
+        if (alive.current) feedback.showError(error);
+      }
+      if (ok && alive.current) {
+        await refresh();
+        if (alive.current && confirm) feedback.showSnack(confirm);
+      }
+      busyRef.current = false;
+      if (alive.current) setBusy(false);
+      return ok;
+    },
+    [feedback, refresh],
+  );
+
+  /** Opens one dialog or page at a time, and none while a change runs; undefined when refused. */
+  const ask = useCallback(async <T,>(open: () => Promise<T>): Promise<T | undefined> => {
+    if (busyRef.current || asking.current) return undefined;
+    asking.current = true;
+    try {
+      return await open();
+    } finally {
+      asking.current = false;
+    }
+  }, []);
+
+  const postRoute = useCallback(
+    (body: JsonMap, confirm?: string) =>
+      run(() => api.object(jobPath(jobId, '/route'), { method: 'POST', body }), confirm),
+    [api, jobId, run],
+  );
+
+  const pin = useCallback(
+    async (latitude?: number, longitude?: number) => {
+      const current = jobRef.current;
+      const result = await ask(() =>
+        nav.push<PinPickerResult>(
+          <PinPickerScreen
+            api={api}
+            latitude={latitude ?? current?.latitude ?? null}
+            longitude={longitude ?? current?.longitude ?? null}
+          />,
+        ),
+      );
+      if (!result || !alive.current) return;
+      const body: JsonMap = { latitude: result.latitude, longitude: result.longitude };
+      if (result.label !== undefined) body.label = result.label;
+      await postRoute(body, 'Đã cập nhật vị trí khách.');
+    },
+    [api, ask, nav, postRoute],
+  );
+
+  const pasteMapsLink = useCallback(async () => {
+    const text = await ask(async () => {
+      const start = pasteStartText(await platform.clipboard.readText());
+      return feedback.showDialog<string>((done) => <PasteMapsDialog start={start} onClose={done} />);
+    });
+    if (!text || !alive.current) return;
+    await run(async () => {
+      const resolved = await api.object('/location/resolve', { method: 'POST', body: { text } });
+      const route = await api.object(jobPath(jobId, '/route'), {
+        method: 'POST',
+        body: { latitude: resolved.latitude ?? null, longitude: resolved.longitude ?? null },
+      });
+      if (alive.current) feedback.showSnack(pinnedSnack(resolved, route));
+    });
+  }, [api, ask, feedback, jobId, platform, run]);
+
+  /** The trip of the current job; the job is read again when it closes. */
+  const openTrip = useCallback(async () => {
+    const current = jobRef.current;
+    if (!current) return;
+    let opened = false;
+    await ask(() => {
+      opened = true;
+      return nav.push(<TripScreen job={current} />);
+    });
+    if (opened && alive.current) await refresh();
+  }, [ask, nav, refresh]);
+
+  const agreeAndGo = useCallback(async () => {
+    // The quote the customer saw: a reload while the sheet is open must not change what is agreed to.
+    const quoteId = jobRef.current?.quote?.id ?? null;
+    const answer = await ask(() =>
+      openModal<{ method: AgreementMethod; note: string }>((done) => <AgreementSheet onClose={done} />),
+    );
+    if (!answer || !alive.current) return;
+    const body = { expected_quote_id: quoteId, method: answer.method, evidence: answer.note };
+    const accepted = await run(
+      () => api.object(jobPath(jobId, '/quote/accept'), { method: 'POST', body }),
+      'Đã ghi nhận khách đồng ý báo giá.',
+    );
+    if (accepted && alive.current) await openTrip();
+  }, [api, ask, jobId, openModal, openTrip, run]);
+
+  const trash = useCallback(async () => {
+    const reason = await ask(() =>
+      askText(
+        feedback,
+        'Chuyển đơn vào thùng rác?',
+        'Đơn, báo giá và ảnh vẫn được giữ trong Thùng rác và khôi phục được. Chỉ bị xóa hẳn khi hết thời hạn thùng rác Admin đã đặt.',
+        'Lý do xóa (không bắt buộc)',
+        'VÀO THÙNG RÁC',
+        true,
+      ),
+    );
+    if (reason === null || reason === undefined || !alive.current || busyRef.current) return;
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      await api.call(trashPath(jobId, reason), { method: 'DELETE' });
+      changed.current = true;
+      if (alive.current) {
+        feedback.showSnack('Đã chuyển đơn vào thùng rác.');
+        if (close) close(true);
+        else void refresh();
+      }
+    } catch (error) {
+      if (alive.current) feedback.showError(error);
+    } finally {
+      busyRef.current = false;
+      if (alive.current) setBusy(false);
+    }
+  }, [api, ask, close, feedback, jobId, refresh]);
+
+  const restore = useCallback(
+    () => void run(() => api.object(jobPath(jobId, '/restore'), { method: 'POST' }), 'Đã khôi phục đơn.'),
+    [api, jobId, run],
+  );
+
+  const pickVehicle = useCallback(async () => {
+    if (pickingRef.current || busyRef.current || !user) return;
+    pickingRef.current = true;
+    setPicking(true);
+    try {
+      if (await assignJob({ api, feedback, shown: () => alive.current }, jobId, user)) changed.current = true;
+      if (alive.current) await refresh();
+    } finally {
+      pickingRef.current = false;
+      if (alive.current) setPicking(false);
+    }
+  }, [api, feedback, jobId, refresh, user]);
+
+  const download = useCallback(async () => {
+    if (exportingRef.current) return;
+    exportingRef.current = true;
+    setExporting(true);
+    try {
+      await downloadOrders(
+        { api, feedback, launcher: platform.launcher },
+        { job_ids: [jobId], trash: 'include' },
+      );
+    } finally {
+      exportingRef.current = false;
+      if (alive.current) setExporting(false);
+    }
+  }, [api, feedback, jobId, platform]);
+
+  const share = useCallback(async () => {
+    const current = jobRef.current;
+    if (!current || sharingRef.current) return;
+    sharingRef.current = true;
+    setSharing(true);
+    try {
+      const text = quoteShareText(current.raw);
+      if (await platform.share.shareText(text, SHARE_SUBJECT)) return;
+      // A browser without a share sheet: the text goes to the clipboard, to be pasted into Zalo.
+      if (await platform.clipboard.writeText(text)) {
+        feedback.showSnack('Đã chép báo giá. Mở Zalo và dán để gửi khách.');
+      } else {
+        feedback.showError('Máy này chưa chia sẻ được. Hãy giữ vào đoạn báo giá để chép.');
+      }
+    } finally {
+      sharingRef.current = false;
+      if (alive.current) setSharing(false);
+    }
+  }, [feedback, platform]);
+
+  const directions = useCallback(
+    (latitude: number, longitude: number) =>
+      void openDirections(platform.launcher, latitude, longitude).catch((e: unknown) =>
+        feedback.showError(e),
+      ),
+    [feedback, platform],
+  );
+
+  const customer = user?.accountType === 'customer';
+  const actions: ReactNode[] = [
+    <Tooltip key="refresh" title="Làm mới">
+      <IconButton
+        color="inherit"
+        aria-label="Làm mới"
+        data-testid="job.refresh"
+        onClick={() => void refresh()}
+      >
+        <RefreshIcon />
+      </IconButton>
+    </Tooltip>,
+  ];
+  if (job && user?.can('orders.export')) {
+    actions.push(
+      <Tooltip key="download" title="Tải dữ liệu đơn (Excel + ảnh)">
+        <span>
+          <IconButton
+            color="inherit"
+            aria-label="Tải dữ liệu đơn (Excel + ảnh)"
+            data-testid="job.download"
+            disabled={exporting}
+            onClick={() => void download()}
+          >
+            <DownloadIcon />
+          </IconButton>
+        </span>
+      </Tooltip>,
+    );
+  }
+  if (job && user && canDeleteJob(user, job)) {
+    actions.push(
+      <Tooltip key="delete" title="Xóa đơn">
+        <span>
+          <IconButton
+            color="inherit"
+            aria-label="Xóa đơn"
+            data-testid="job.delete"
+            disabled={busy}
+            onClick={() => void trash()}
+          >
+            <DeleteOutlineIcon />
+          </IconButton>
+        </span>
+      </Tooltip>,
+    );
+  }
+
+  let body: ReactNode;
+  if (!job) {
+    body = loadError ? (
+      <ErrorCard
+        message={loadError}
+        onRetry={() => {
+          setLoadError(null);
+          void refresh();
+        }}
+      />
+    ) : (
+      <OvSkeleton />
+    );
+  } else {
+    const draft = job.status === 'draft';
+    body = (
+      <>
+        {job.readOnly && <ReadOnlyBanner job={job} onRestore={job.trashed && !busy ? restore : undefined} />}
+        {draft && !job.readOnly && job.latitude === null && !customer && (
+          <Box data-testid={`job.loc.${job.id}`}>
+            <OvCard>
+              <LocationPreviewCard
+                key={`job.loc.${job.id}`}
+                api={api}
+                jobId={job.id}
+                dark={false}
+                height={LOCATION_MAP_HEIGHT}
+                onConfirm={async (latitude, longitude) => {
+                  await postRoute(
+                    { latitude, longitude, pin_source: 'ai_confirmed' },
+                    'Đã xác nhận vị trí khách.',
+                  );
+                }}
+                onEdit={(latitude, longitude) => pin(latitude, longitude)}
+              />
+            </OvCard>
+          </Box>
+        )}
+        <DetailsCard
+          job={job}
+          user={user}
+          busy={busy}
+          picking={picking}
+          onPin={() => void pin()}
+          onPaste={() => void pasteMapsLink()}
+          onDirections={directions}
+          onPickVehicle={() => void pickVehicle()}
+        />
+        <Typography component="h2" sx={{ fontWeight: 800, fontSize: 16, mt: '4px' }}>
+          Báo giá khách
+        </Typography>
+        <QuoteCard job={job} sharing={sharing} onShare={() => void share()} />
+        <CommissionCard job={job} />
+        <TripCard job={job} />
+      </>
+    );
+  }
+
+  const main = job ? mainButtonOf(job) : null;
+  // The quote cart is not part of the app yet: its entry stays away until it is.
+  const mainRun = main?.action === 'agreeAndGo' ? agreeAndGo : main?.action === 'openTrip' ? openTrip : null;
+
+  return (
+    <DetailPage
+      testId="job.screen"
+      title={job ? job.service : 'Chi tiết đơn'}
+      // The title is the job's service from the first frame: the page observer must not rename the screen.
+      screenName={SCREEN_NAME}
+      onBack={close ? () => close(changed.current ? true : undefined) : undefined}
+      actions={actions}
+      onRefresh={refresh}
+      pullTestId="job.pull"
+      padding="12px 12px 24px"
+      overlay={modal}
+      bottom={
+        main &&
+        mainRun && (
+          <Box sx={{ p: '8px 12px calc(8px + env(safe-area-inset-bottom))', bgcolor: 'background.paper' }}>
+            <Button
+              fullWidth
+              variant="contained"
+              data-testid="job.main"
+              disabled={busy}
+              startIcon={main.action === 'openTrip' ? <RouteIcon /> : <HandshakeIcon />}
+              onClick={() => void mainRun()}
+              sx={{
+                minHeight: 56,
+                fontSize: 16,
+                fontWeight: 800,
+                maxWidth: CONTENT_MAX_WIDTH,
+                mx: 'auto',
+                display: 'flex',
+              }}
+            >
+              {busy ? BUSY_LABEL : main.label}
+            </Button>
+          </Box>
+        )
+      }
+    >
+      {body}
+    </DetailPage>
+  );
+}
+
+function DetailsCard({
+  job,
+  user,
+  busy,
+  picking,
+  onPin,
+  onPaste,
+  onDirections,
+  onPickVehicle,
+}: {
+  job: Job;
+  user: Employee | null;
+  busy: boolean;
+  picking: boolean;
+  onPin: () => void;
+  onPaste: () => void;
+  onDirections: (latitude: number, longitude: number) => void;
+  onPickVehicle: () => void;
+}) {
+  const raw = job.raw;
+  const reprice = canReprice(job);
+  const { latitude, longitude } = job;
+  const route = isJsonMap(raw.route) ? raw.route : null;
+  const buttonSx = { minHeight: 44 } as const;
+  return (
+    <OvCard>
+      <Box
+        data-testid="job.details"
+        sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: '6px' }}
+      >
+        <OvStatusChip
+          status={CHIP_STATUS[job.status] ?? OvStatus.cancelled}
+          label={statusLabel(job.status)}
+        />
+        {!isAbsent(raw.customer_name) && textOf(raw.customer_name) !== '' && (
+          <Typography sx={{ fontWeight: 700 }}>{textOf(raw.customer_name)}</Typography>
+        )}
+        <Typography sx={{ fontSize: 22, fontWeight: 700 }}>{job.phone}</Typography>
+        <Typography sx={{ userSelect: 'text', overflowWrap: 'anywhere' }}>{job.location}</Typography>
+        {!isAbsent(raw.vehicle_id) && <Typography>{`Xe thực hiện: ${textOf(raw.vehicle_id)}`}</Typography>}
+        {route && <Typography>{`Quãng đường báo giá: ${distance(route.distance_m)}`}</Typography>}
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px', mt: '4px' }}>
+          {reprice && (
+            <Button
+              variant="outlined"
+              startIcon={<PushPinIcon />}
+              disabled={busy}
+              onClick={onPin}
+              sx={buttonSx}
+            >
+              Chỉnh ghim / tính km
+            </Button>
+          )}
+          {reprice && (
+            <Button
+              variant="outlined"
+              startIcon={<LinkIcon />}
+              disabled={busy}
+              onClick={onPaste}
+              data-testid="job.paste_maps"
+              sx={buttonSx}
+            >
+              Dán link Maps · tính tiền đi
+            </Button>
+          )}
+          {latitude !== null && longitude !== null && (
+            <Button
+              variant="outlined"
+              startIcon={<NavigationIcon />}
+              onClick={() => onDirections(latitude, longitude)}
+              sx={buttonSx}
+            >
+              Chỉ đường
+            </Button>
+          )}
+          {job.status === 'draft' && !job.readOnly && user && canPickVehicle(user) && (
+            <Button
+              variant="outlined"
+              startIcon={<LocalShippingIcon />}
+              disabled={busy || picking}
+              onClick={onPickVehicle}
+              sx={buttonSx}
+            >
+              Chọn xe
+            </Button>
+          )}
+        </Box>
+      </Box>
+    </OvCard>
+  );
+}
+
+function QuoteCard({ job, sharing, onShare }: { job: Job; sharing: boolean; onShare: () => void }) {
+  const quote = job.quote;
+  return (
+    <OvCard>
+      <Box
+        data-testid="job.quote"
+        sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: '6px' }}
+      >
+        <Typography sx={{ fontSize: 26, fontWeight: 800, color: ovColors.accent }}>
+          {money(quote?.total_vnd)}
+        </Typography>
+        <Typography sx={{ color: ovColors.muted, fontSize: 14 }}>{acceptanceLine(job)}</Typography>
+        {quote && (
+          <>
+            <Typography
+              component="pre"
+              data-testid="quote.shareText"
+              sx={{
+                m: 0,
+                p: '10px',
+                width: '100%',
+                boxSizing: 'border-box',
+                bgcolor: ovColors.fill,
+                borderRadius: '8px',
+                fontFamily: 'inherit',
+                fontSize: 13,
+                whiteSpace: 'pre-wrap',
+                overflowWrap: 'anywhere',
+                userSelect: 'text',
+              }}
+            >
+              {quoteShareText(job.raw)}
+            </Typography>
+            <Button
+              variant="outlined"
+              startIcon={<ShareIcon />}
+              disabled={sharing}
+              onClick={onShare}
+              sx={{ minHeight: 44 }}
+            >
+              Chia sẻ qua Zalo
+            </Button>
+          </>
+        )}
+      </Box>
+    </OvCard>
+  );
+}
+
+function TripCard({ job }: { job: Job }) {
+  const rows = tripRows(job);
+  const photos = photoLine(job);
+  const result = resultLine(job);
+  return (
+    <OvCard>
+      <Box data-testid="job.trip" sx={{ display: 'flex', flexDirection: 'column', gap: '6px' }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
+          <RouteIcon sx={{ color: ovColors.icon }} />
+          <Typography sx={{ fontWeight: 700 }}>{`Chuyến đi · ${statusLabel(job.status)}`}</Typography>
+        </Box>
+        {rows.map((r) => (
+          <Box key={r.label} sx={{ display: 'flex', justifyContent: 'space-between', gap: '12px' }}>
+            <Typography sx={{ color: ovColors.muted }}>{r.label}</Typography>
+            <Typography sx={{ fontWeight: 700, textAlign: 'right' }}>{r.value}</Typography>
+          </Box>
+        ))}
+        {rows.length === 0 && <Typography sx={{ color: ovColors.muted }}>Chưa xuất phát.</Typography>}
+        {photos && <Typography sx={{ color: ovColors.muted, fontSize: 13 }}>{photos}</Typography>}
+        {result && <Typography>{result}</Typography>}
+      </Box>
+    </OvCard>
+  );
+}

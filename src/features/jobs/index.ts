@@ -1,0 +1,5 @@
+export { JobScreen } from './JobScreen';
+export type { MapTabProps } from './MapTab';
+export { OrdersScreen } from './OrdersScreen';
+export type { RequestAction } from './OrdersScreen';
+export { loadMapTab } from './lazy';

@@ -1,0 +1,227 @@
+import { useEffect, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import DirectionsIcon from '@mui/icons-material/Directions';
+import EditLocationAltIcon from '@mui/icons-material/EditLocationAlt';
+import LocationOnIcon from '@mui/icons-material/LocationOn';
+import { useServices } from '../../app/services';
+import type { Api } from '../../core/api/Api';
+import { isAbsent, numberOf, textOf } from '../../shared/formats';
+import { isMap } from '../../shared/json';
+import type { JsonMap } from '../../shared/json';
+import { useFeedback } from '../../ui/feedback';
+import { openDirections } from './directions';
+import { OvMap } from './OvMap';
+import { latLngOf, routePoints } from './points';
+import type { MapPoint, OvMarker } from './types';
+
+const PREVIEW_ZOOM = 14;
+const CONFIRMED_PIN = '#B91C1C';
+const GUESSED_PIN = '#E8590C';
+const ORIGIN_DOT = '#38BDF8';
+const CONFIRM_GREEN = '#15803D';
+
+const COLORS = {
+  dark: { text: '#FFFFFF', guess: '#FFC727', secondary: '#D5D9DF', loading: '#AAB1BB' },
+  light: { text: '#1F2328', guess: '#C2410C', secondary: '#374151', loading: '#4B5563' },
+} as const;
+
+/** A callback run with the shown customer point. */
+export type PointAction = (latitude: number, longitude: number) => Promise<void>;
+
+export interface LocationPreviewCardProps {
+  api: Pick<Api, 'object'>;
+  jobId: string;
+  /** Colours for a dark page. */
+  dark?: boolean;
+  /** Height of the map, px. */
+  height: number;
+  /** Run by "ĐÚNG VỊ TRÍ" (shown only for a guessed position). */
+  onConfirm?: PointAction;
+  /** Run by "SỬA VỊ TRÍ" (shown only for a guessed position). */
+  onEdit?: PointAction;
+}
+
+/** The route line under the map: distance with a decimal comma, minutes rounded up, from whom, and the guess note. */
+export function previewRouteText(
+  distanceM: number,
+  durationS: number | null,
+  fromTechnician: boolean,
+  confirmed: boolean,
+): string {
+  const km = (distanceM / 1000).toFixed(1).replace('.', ',');
+  const minutes = Math.ceil((durationS ?? 0) / 60);
+  const from = fromTechnician ? 'từ chỗ bạn' : 'từ tiệm';
+  const note = confirmed ? '' : ' (vị trí ước đoán, chưa tính giá)';
+  return `🧭 ${km} km · ~${minutes} phút ${from}${note}`;
+}
+
+/**
+ * Where a job's customer is (confirmed, or guessed by the server's assistant) and the driving route to
+ * them, with confirm, correct and directions buttons. Loads once; a failed load hides the card.
+ */
+export function LocationPreviewCard({
+  api,
+  jobId,
+  dark = false,
+  height,
+  onConfirm,
+  onEdit,
+}: LocationPreviewCardProps) {
+  const { platform } = useServices();
+  const feedback = useFeedback();
+  const [preview, setPreview] = useState<JsonMap | null>(null);
+  const [failed, setFailed] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const shown = useRef(true);
+
+  useEffect(() => {
+    shown.current = true;
+    let current = true;
+    api.object(`/jobs/${encodeURIComponent(jobId)}/location-preview`).then(
+      (answer) => {
+        if (current) setPreview(answer);
+      },
+      () => {
+        if (current) setFailed(true);
+      },
+    );
+    return () => {
+      current = false;
+      shown.current = false;
+    };
+  }, [api, jobId]);
+
+  const colors = dark ? COLORS.dark : COLORS.light;
+  if (failed) return null;
+  if (preview === null) {
+    return (
+      <Box sx={{ height: 40, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <Typography sx={{ color: colors.loading, fontSize: 13 }}>Đang tải bản đồ vị trí khách...</Typography>
+      </Box>
+    );
+  }
+
+  const destinationMap = isMap(preview.destination) ? preview.destination : null;
+  const destination = latLngOf(destinationMap);
+  if (!destinationMap || !destination) return null;
+  const originMap = isMap(preview.origin) ? preview.origin : null;
+  const origin = latLngOf(originMap);
+  const confirmed = destinationMap.confirmed === true;
+  const label = isAbsent(destinationMap.label) ? null : textOf(destinationMap.label);
+  const distanceM = isAbsent(preview.distance_m) ? null : numberOf(preview.distance_m);
+  const durationS = numberOf(preview.duration_s);
+
+  const markers: OvMarker[] = [];
+  if (origin) markers.push({ point: origin, body: <OriginDot />, width: 22, height: 22, anchor: 'center' });
+  markers.push({
+    point: destination,
+    body: (
+      <LocationOnIcon
+        aria-hidden
+        sx={{ fontSize: 40, display: 'block', color: confirmed ? CONFIRMED_PIN : GUESSED_PIN }}
+      />
+    ),
+    width: 40,
+    height: 40,
+    anchor: 'topCenter',
+  });
+  const fit: MapPoint[] = origin ? [origin, destination] : [destination];
+
+  const run = async (action: PointAction) => {
+    setBusy(true);
+    try {
+      await action(destination.latitude, destination.longitude);
+    } catch (e) {
+      // The job screen's callbacks show their own failures; anything else still reaches the user.
+      feedback.showError(e);
+    } finally {
+      if (shown.current) setBusy(false);
+    }
+  };
+
+  const directions = () =>
+    void openDirections(platform.launcher, destination.latitude, destination.longitude).catch((e: unknown) =>
+      feedback.showError(e),
+    );
+
+  return (
+    <Box data-testid="loc.preview" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
+      <Typography sx={{ fontWeight: 900, color: confirmed ? colors.text : colors.guess }}>
+        {confirmed ? '📍 VỊ TRÍ KHÁCH' : '🤖 AI ƯỚC ĐOÁN VỊ TRÍ — THỢ XÁC NHẬN LẠI'}
+      </Typography>
+      {label !== null && <Typography sx={{ mt: '2px', color: colors.secondary }}>{label}</Typography>}
+      <Box sx={{ mt: '8px', height, borderRadius: '12px', overflow: 'hidden' }}>
+        <OvMap
+          center={destination}
+          zoom={PREVIEW_ZOOM}
+          markers={markers}
+          route={routePoints(preview.geometry)}
+          fit={fit}
+          interactive
+        />
+      </Box>
+      {distanceM !== null && (
+        <Typography data-testid="loc.route" sx={{ mt: '6px', fontWeight: 700, color: colors.secondary }}>
+          {previewRouteText(distanceM, durationS, originMap?.source === 'technician', confirmed)}
+        </Typography>
+      )}
+      <Box sx={{ mt: '8px', display: 'flex', flexWrap: 'wrap', gap: '8px' }}>
+        {!confirmed && onConfirm && (
+          <Button
+            variant="contained"
+            startIcon={<CheckCircleIcon />}
+            disabled={busy}
+            onClick={() => void run(onConfirm)}
+            data-testid="loc.confirm"
+            sx={{
+              bgcolor: CONFIRM_GREEN,
+              color: '#FFFFFF',
+              fontWeight: 900,
+              '&:hover': { bgcolor: '#166534' },
+            }}
+          >
+            ĐÚNG VỊ TRÍ
+          </Button>
+        )}
+        {!confirmed && onEdit && (
+          <Button
+            variant="outlined"
+            startIcon={<EditLocationAltIcon />}
+            disabled={busy}
+            onClick={() => void run(onEdit)}
+            data-testid="loc.edit"
+          >
+            SỬA VỊ TRÍ
+          </Button>
+        )}
+        <Button
+          variant="outlined"
+          startIcon={<DirectionsIcon />}
+          onClick={directions}
+          data-testid="loc.directions"
+          sx={dark ? { color: '#FFFFFF', borderColor: '#5A5F68' } : undefined}
+        >
+          CHỈ ĐƯỜNG
+        </Button>
+      </Box>
+    </Box>
+  );
+}
+
+function OriginDot() {
+  return (
+    <Box
+      sx={{
+        width: 22,
+        height: 22,
+        boxSizing: 'border-box',
+        borderRadius: '50%',
+        bgcolor: ORIGIN_DOT,
+        border: '3px solid #FFFFFF',
+      }}
+    />
+  );
+}

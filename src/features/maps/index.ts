@@ -1,0 +1,13 @@
+export { openDirections } from './directions';
+export { LocationPreviewCard } from './LocationPreviewCard';
+export { mapMarker, pinMarker } from './markers';
+export { NavigationScreen } from './NavigationScreen';
+export { OfflineMap } from './offline/OfflineMap';
+export { OfflineMapScreen } from './offline/OfflineMapScreen';
+export { OvMap } from './OvMap';
+export { PinPickerScreen } from './PinPickerScreen';
+export type { PinPickerResult } from './PinPickerScreen';
+export { latLngOf, routePoints, searchUrl } from './points';
+export { requestLocation } from './requestLocation';
+export type { MapPoint, OvMarker } from './types';
+export { loadOfflineMapStore } from './lazy';

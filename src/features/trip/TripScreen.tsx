@@ -1,0 +1,899 @@
+import {
+  useCallback,
+  useEffect,
+  useReducer,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CircularProgress from '@mui/material/CircularProgress';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import AddAPhotoIcon from '@mui/icons-material/AddAPhoto';
+import BuildIcon from '@mui/icons-material/Build';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import CloudUploadIcon from '@mui/icons-material/CloudUpload';
+import FlagIcon from '@mui/icons-material/Flag';
+import ListIcon from '@mui/icons-material/List';
+import LocationOnIcon from '@mui/icons-material/LocationOn';
+import MapIcon from '@mui/icons-material/Map';
+import NavigationIcon from '@mui/icons-material/Navigation';
+import PhotoCameraIcon from '@mui/icons-material/PhotoCamera';
+import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
+import RadioButtonUncheckedIcon from '@mui/icons-material/RadioButtonUnchecked';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import VerifiedIcon from '@mui/icons-material/Verified';
+import { useServices } from '../../app/services';
+import { ApiException } from '../../core/api/ApiException';
+import { ErrorReporter } from '../../core/diagnostics/ErrorReporter';
+import { isJsonMap, Job } from '../../shared/job/Job';
+import { clock, distance, duration, isAbsent, money, textOf, timestamp } from '../../shared/formats';
+import type { JsonMap } from '../../shared/json';
+import { InvoiceConfirmScreen } from '../invoice';
+import { openDirections } from '../maps';
+import { NavigationScreen } from '../maps';
+import { CONTENT_MAX_WIDTH, DetailPage } from '../../ui/layout/DetailPage';
+import { useFeedback } from '../../ui/feedback';
+import { OvBottomSheet } from '../../ui/kit';
+import { useBackGuard, useNavigator, usePageClose } from '../../ui/navigator';
+import { ovColors } from '../../ui/theme';
+import { assignJob } from './vehicleChoice';
+import { useModal } from '../../ui/useModal';
+import { canPickVehicle, jobPath, statusLabel } from '../../core/job/jobRules';
+import { mayMeasure, TripOdometer } from './model/odometer';
+import { photoQueueFor } from './model/photoQueue';
+import { departureReady, mainActionOf, photoCount, secondsSince, type TripIcon } from './model/tripRules';
+
+const TICK_MS = 1_000;
+const REFRESH_MS = 20_000;
+/** Photos are scaled into this box and compressed at this JPEG quality before they are sent. */
+const PHOTO_BOX_PX = 2000;
+const PHOTO_QUALITY = 85;
+/** Room under the last card, so that the bottom bar never hides it. */
+const BOTTOM_SPACE_PX = 90;
+
+const BRAND = '#E8590C';
+const DARK_ORANGE = '#C2410C';
+const GREY = '#4B5563';
+const LIGHT_ORANGE = '#FFF3E8';
+const LIGHT_GREY = '#EDEFF2';
+const LIGHT_GREEN = '#E8F6EE';
+const GREEN = '#15803D';
+
+const ICONS: Record<TripIcon, ReactElement> = {
+  navigation: <NavigationIcon />,
+  flag: <FlagIcon />,
+  wrench: <BuildIcon />,
+  check: <CheckCircleIcon />,
+  list: <ListIcon />,
+};
+
+export interface TripScreenProps {
+  /** The job as the opener holds it; the screen reads it again at once. */
+  job: Job;
+}
+
+/**
+ * One job on the road for its technician: the checks before departure, then departure, arrival, work on
+ * site and finish, each one transition request that the client queues when the server does not answer.
+ * Hosts the phone's odometer and the work photos with their queue. Closes without a value.
+ */
+export function TripScreen({ job: opened }: TripScreenProps) {
+  const { api, session, platform } = useServices();
+  const feedback = useFeedback();
+  const nav = useNavigator();
+  const close = usePageClose();
+  const { user, shift } = useSyncExternalStore(
+    (cb) => session.subscribe(cb),
+    () => session.get(),
+  );
+  const jobId = opened.id;
+
+  const [job, setJob] = useState(opened);
+  const [busy, setBusy] = useState(false);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [modal, openModal] = useModal();
+  const jobRef = useRef(opened);
+  const alive = useRef(true);
+  // Set synchronously, so that a second tap before the next render cannot start a second step.
+  const busyRef = useRef(false);
+  const loadSeq = useRef(0);
+  /** The sequence number of the read whose answer is shown. */
+  const appliedSeq = useRef(0);
+  const finishing = useRef(false);
+  const leaving = useRef(false);
+  const [queue] = useState(() =>
+    photoQueueFor({ store: session.store, files: platform.files, random: platform.random }, jobId),
+  );
+  const [odometer] = useState(
+    () =>
+      new TripOdometer({
+        location: platform.location,
+        store: session.store,
+        jobId,
+        status: () => jobRef.current.status,
+        mayMeasure: () => {
+          const state = session.get();
+          return mayMeasure({
+            shift: state.shift,
+            user: state.user,
+            job: jobRef.current,
+            deviceId: () => session.deviceId(),
+          });
+        },
+        onChange: () => {
+          if (alive.current) redraw();
+        },
+      }),
+  );
+
+  const setBusyFlag = useCallback((value: boolean) => {
+    busyRef.current = value;
+    if (alive.current) setBusy(value);
+  }, []);
+
+  const refresh = useCallback(
+    async (quiet = false): Promise<void> => {
+      const seq = ++loadSeq.current;
+      try {
+        const raw = await api.object(jobPath(jobId));
+        if (!alive.current) return;
+        // Reads overlap (timer, pull, after a step): an older answer must not replace a newer one, but a
+        // later read that fails must not throw away a good answer either.
+        if (seq > appliedSeq.current) {
+          appliedSeq.current = seq;
+          const next = new Job(raw);
+          jobRef.current = next;
+          setJob(next);
+        }
+        void odometer.sync().catch(() => undefined);
+      } catch (error) {
+        if (alive.current && !quiet) feedback.showError(error);
+      }
+    },
+    [api, feedback, jobId, odometer],
+  );
+
+  const uploadPath = useCallback(
+    (kind: string) => jobPath(jobId, `/photos/${encodeURIComponent(kind)}`),
+    [jobId],
+  );
+
+  const sendPending = useCallback(async (): Promise<void> => {
+    const outcome = await queue.send((kind, bytes) => api.uploadPhoto(uploadPath(kind), bytes), {
+      shown: () => alive.current,
+      onRefused: (error) => feedback.showError(`Không gửi được ảnh chờ: ${error.message}`),
+    });
+    if (outcome === 'emptied') await refresh(true);
+  }, [api, feedback, queue, refresh, uploadPath]);
+
+  useEffect(() => {
+    alive.current = true;
+    ErrorReporter.screen = 'Chuyến đi';
+    odometer.open();
+    const ticker = platform.clock.setInterval(() => {
+      const status = jobRef.current.status;
+      if (alive.current && (status === 'departed' || status === 'repairing')) redraw();
+    }, TICK_MS);
+    const timer = platform.clock.setInterval(() => {
+      void refresh(true);
+      void sendPending();
+    }, REFRESH_MS);
+    void odometer
+      .load()
+      .then(() => odometer.sync())
+      .catch(() => undefined);
+    void queue.restore().then(sendPending);
+    const unsubscribeSession = session.subscribe(() => void odometer.sessionChanged().catch(() => undefined));
+    const unsubscribeQueue = queue.subscribe(() => {
+      if (alive.current) redraw();
+    });
+    void refresh(true);
+    return () => {
+      alive.current = false;
+      platform.clock.clearInterval(ticker);
+      platform.clock.clearInterval(timer);
+      odometer.dispose();
+      unsubscribeSession();
+      unsubscribeQueue();
+    };
+  }, [odometer, platform, queue, refresh, sendPending, session]);
+
+  /** Asks before leaving while photos still wait; answers whether the screen may close. */
+  const mayLeave = useCallback(async (): Promise<boolean> => {
+    if (queue.length === 0) return true;
+    if (leaving.current) return false;
+    leaving.current = true;
+    try {
+      const go = await feedback.showDialog<boolean>((done) => <LeaveDialog onClose={done} />);
+      return go === true && alive.current;
+    } finally {
+      leaving.current = false;
+    }
+  }, [feedback, queue]);
+
+  const backGuard = useCallback(() => (queue.length === 0 ? true : mayLeave()), [mayLeave, queue]);
+  useBackGuard(backGuard);
+
+  const back = useCallback(async () => {
+    if (await mayLeave()) close?.();
+  }, [close, mayLeave]);
+
+  const run = useCallback(
+    async (operation: () => Promise<unknown>): Promise<void> => {
+      if (busyRef.current) return;
+      setBusyFlag(true);
+      try {
+        await operation();
+        await refresh(false);
+      } catch (error) {
+        if (alive.current) feedback.showError(error);
+      } finally {
+        setBusyFlag(false);
+      }
+    },
+    [feedback, refresh, setBusyFlag],
+  );
+
+  const move = useCallback(
+    (status: string, extra: JsonMap = {}) =>
+      api.call(jobPath(jobId, '/transition'), { method: 'POST', body: { status, ...extra } }),
+    [api, jobId],
+  );
+
+  const depart = useCallback(
+    () =>
+      run(async () => {
+        await odometer.resetForDeparture();
+        await move('departed');
+      }),
+    [move, odometer, run],
+  );
+
+  const arrive = useCallback(
+    () =>
+      run(async () => {
+        await move('arrived', odometer.arrivalExtra());
+        await odometer.clearStored();
+      }),
+    [move, odometer, run],
+  );
+
+  const startWork = useCallback(() => run(() => move('repairing')), [move, run]);
+  const startShift = useCallback(() => run(() => session.startShift()), [run, session]);
+
+  const assign = useCallback(
+    () =>
+      run(async () => {
+        const current = session.get().user;
+        if (current) await assignJob({ api, feedback, shown: () => alive.current }, jobId, current);
+      }),
+    [api, feedback, jobId, run, session],
+  );
+
+  const finish = useCallback(async () => {
+    // Outside the busy flag, but one at a time: a second tap must not open a second invoice page.
+    if (finishing.current) return;
+    finishing.current = true;
+    try {
+      const waiting = queue.length;
+      if (waiting > 0) {
+        const anyway = await feedback.showDialog<boolean>((done) => (
+          <UnsentPhotosDialog count={waiting} onClose={done} />
+        ));
+        if (anyway !== true || !alive.current) return;
+      }
+      let jumpSuccess: boolean | undefined;
+      if (textOf(jobRef.current.raw.service_type) === 'jumpstart') {
+        jumpSuccess = await feedback.showDialog<boolean>((done) => <JumpstartDialog onClose={done} />);
+        if (jumpSuccess === undefined) return;
+      }
+      if (!alive.current) return;
+      await nav.push(<InvoiceConfirmScreen api={api} job={jobRef.current} jumpSuccess={jumpSuccess} />);
+      await refresh(true);
+    } finally {
+      finishing.current = false;
+    }
+  }, [api, feedback, nav, queue, refresh]);
+
+  /** One photo upload; a photo that finds no answer joins the queue, one refused is shown. */
+  const upload = useCallback(
+    async (kind: string, bytes: Uint8Array): Promise<void> => {
+      setBusyFlag(true);
+      try {
+        await api.uploadPhoto(uploadPath(kind), bytes);
+        await refresh(false);
+      } catch (error) {
+        if (!(error instanceof ApiException)) throw error;
+        // Queued even when the screen has closed meanwhile: the photo must not be lost.
+        if (error.status === null) await queue.add(kind, bytes);
+        else if (alive.current) feedback.showError(error);
+      } finally {
+        setBusyFlag(false);
+      }
+    },
+    [api, feedback, queue, refresh, setBusyFlag, uploadPath],
+  );
+
+  const photo = useCallback(
+    async (kind: string) => {
+      const source = await openModal<'camera' | 'gallery'>((done) => <PhotoSourceSheet onClose={done} />);
+      if (source === undefined || !alive.current) return;
+      const box = { maxWidth: PHOTO_BOX_PX, maxHeight: PHOTO_BOX_PX, quality: PHOTO_QUALITY };
+      try {
+        if (source === 'gallery') {
+          const images = await platform.imagePicker.pickImages(box);
+          // In order; a refusal is shown and the next goes on, any other failure ends the batch.
+          for (const bytes of images) await upload(kind, bytes);
+        } else {
+          const bytes = await platform.imagePicker.pickImage({
+            source: 'camera',
+            preferFrontCamera: false,
+            ...box,
+          });
+          if (bytes !== null) await upload(kind, bytes);
+        }
+      } catch (error) {
+        if (alive.current) feedback.showError(error);
+      }
+    },
+    [feedback, openModal, platform, upload],
+  );
+
+  const directions = useCallback(
+    (latitude: number, longitude: number) =>
+      void openDirections(platform.launcher, latitude, longitude).catch((e: unknown) =>
+        feedback.showError(e),
+      ),
+    [feedback, platform],
+  );
+
+  const status = job.status;
+  const travelM = odometer.shownTravelM(job.trip);
+  const ready = departureReady(job, shift, user);
+  const action = mainActionOf(status, ready);
+  const now = platform.clock.now();
+
+  const runAction = (): void => {
+    switch (action.operation) {
+      case 'depart':
+        void depart();
+        break;
+      case 'arrive':
+        void arrive();
+        break;
+      case 'startWork':
+        void startWork();
+        break;
+      case 'finish':
+        void finish();
+        break;
+      case 'close':
+        close?.();
+        break;
+      case null:
+        break;
+    }
+  };
+
+  const photosCard = (
+    <PhotosCard
+      job={job}
+      busy={busy}
+      waiting={queue.length}
+      onResend={() => void sendPending()}
+      onPhoto={(kind) => void photo(kind)}
+    />
+  );
+  const destinationCard = <DestinationCard job={job} onDirections={directions} />;
+
+  let body: ReactNode;
+  switch (status) {
+    case 'draft':
+      body = (
+        <>
+          <Typography component="h2" sx={{ fontSize: 18, fontWeight: 900 }}>
+            SẴN SÀNG LÊN ĐƯỜNG
+          </Typography>
+          <Card sx={{ p: '8px 16px' }}>
+            <CheckRow
+              done={job.quoteAccepted}
+              text={`Khách đã đồng ý báo giá ${money(job.quote?.total_vnd)}`}
+            />
+            <CheckRow
+              done={shift !== null}
+              testId="trip.check.shift"
+              text={shift !== null ? 'Đang trong ca' : 'Chưa vào ca'}
+              action={
+                user?.can('shifts.self') ? (
+                  <Button size="small" disabled={busy} onClick={() => void startShift()}>
+                    VÀO CA
+                  </Button>
+                ) : undefined
+              }
+            />
+            <CheckRow
+              done={!isAbsent(job.raw.vehicle_id)}
+              text={!isAbsent(job.raw.vehicle_id) ? 'Đã chọn xe' : 'Chưa chọn xe'}
+              action={
+                user && canPickVehicle(user) ? (
+                  <Button
+                    size="small"
+                    disabled={busy}
+                    data-testid="trip.pickVehicle"
+                    onClick={() => void assign()}
+                  >
+                    CHỌN XE
+                  </Button>
+                ) : (
+                  <Typography sx={{ color: GREY, fontSize: 14 }}>Chờ Admin</Typography>
+                )
+              }
+            />
+            {!user?.can('jobs.depart') && (
+              <CheckRow done={false} text="Tài khoản chưa có quyền tự xuất phát" />
+            )}
+          </Card>
+          {destinationCard}
+        </>
+      );
+      break;
+    case 'departed':
+      body = (
+        <>
+          <BigClock
+            caption="ĐANG DI CHUYỂN"
+            seconds={secondsSince(job, 'departed_at', now)}
+            testId="trip.travelClock"
+            sub={distance(travelM)}
+          />
+          {odometer.notice !== null && (
+            <Typography data-testid="trip.gpsNotice" sx={{ fontSize: 12, color: DARK_ORANGE }}>
+              {odometer.notice}
+            </Typography>
+          )}
+          {destinationCard}
+          <Button
+            variant="outlined"
+            startIcon={<MapIcon />}
+            onClick={() => void nav.push(<NavigationScreen job={jobRef.current} />)}
+            sx={{ minHeight: 48 }}
+          >
+            Xem bản đồ trong app
+          </Button>
+        </>
+      );
+      break;
+    case 'arrived':
+      body = (
+        <>
+          <Card data-testid="trip.arrived" sx={{ p: '16px', bgcolor: LIGHT_ORANGE }}>
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
+              <FlagIcon sx={{ color: BRAND }} />
+              <Box>
+                <Typography sx={{ fontWeight: 900 }}>ĐÃ ĐẾN NƠI</Typography>
+                <Typography>{`Di chuyển ${duration(job.trip.travel_s)} · ${distance(travelM)}`}</Typography>
+              </Box>
+            </Box>
+          </Card>
+          {photosCard}
+          {destinationCard}
+        </>
+      );
+      break;
+    case 'repairing':
+      body = (
+        <>
+          <BigClock
+            caption="ĐANG LÀM VIỆC"
+            seconds={secondsSince(job, 'repairing_at', now)}
+            testId="trip.workClock"
+            color={LIGHT_GREY}
+          />
+          {photosCard}
+          <Summary job={job} travelM={travelM} />
+        </>
+      );
+      break;
+    default:
+      body = (
+        <>
+          <CompletedCard job={job} />
+          <Summary job={job} travelM={travelM} />
+        </>
+      );
+  }
+
+  return (
+    <DetailPage
+      testId="trip.screen"
+      title={`Chuyến đi · ${statusLabel(status)}`}
+      titleTestId="trip.title"
+      onBack={close ? () => void back() : undefined}
+      actions={
+        <Tooltip title="Làm mới">
+          <IconButton
+            color="inherit"
+            aria-label="Làm mới"
+            data-testid="trip.refresh"
+            onClick={() => void refresh(false)}
+          >
+            <RefreshIcon />
+          </IconButton>
+        </Tooltip>
+      }
+      onRefresh={() => refresh(false)}
+      pullTestId="trip.pull"
+      padding="12px"
+      overlay={modal}
+      bottom={
+        <Box
+          sx={{
+            p: '8px 12px calc(8px + env(safe-area-inset-bottom))',
+            bgcolor: 'background.paper',
+            display: 'flex',
+            flexDirection: 'column',
+            gap: '6px',
+          }}
+        >
+          {action.hint !== null && (
+            <Typography
+              data-testid="trip.hint"
+              sx={{
+                fontSize: 12,
+                textAlign: 'center',
+                color: action.operation === null ? DARK_ORANGE : GREY,
+              }}
+            >
+              {action.hint}
+            </Typography>
+          )}
+          <Button
+            fullWidth
+            variant="contained"
+            data-testid="trip.action"
+            disabled={action.operation === null || busy}
+            startIcon={busy ? <CircularProgress size={18} sx={{ color: '#fff' }} /> : ICONS[action.icon]}
+            onClick={runAction}
+            sx={{
+              minHeight: 58,
+              fontSize: 17,
+              fontWeight: 900,
+              bgcolor: BRAND,
+              '&:hover': { bgcolor: DARK_ORANGE },
+              maxWidth: CONTENT_MAX_WIDTH,
+              mx: 'auto',
+            }}
+          >
+            {action.label}
+          </Button>
+        </Box>
+      }
+    >
+      {body}
+      <Box aria-hidden sx={{ height: BOTTOM_SPACE_PX, flexShrink: 0 }} />
+    </DetailPage>
+  );
+}
+
+function CheckRow({
+  done,
+  text,
+  action,
+  testId,
+}: {
+  done: boolean;
+  text: string;
+  action?: ReactNode;
+  testId?: string;
+}) {
+  return (
+    <Box
+      data-testid={testId}
+      data-done={done}
+      sx={{ display: 'flex', alignItems: 'center', gap: '12px', minHeight: 44 }}
+    >
+      {done ? (
+        <CheckCircleIcon sx={{ color: BRAND }} aria-label="Đã xong" />
+      ) : (
+        <RadioButtonUncheckedIcon sx={{ color: DARK_ORANGE }} aria-label="Chưa xong" />
+      )}
+      <Typography sx={{ flex: 1, minWidth: 0, fontWeight: done ? 500 : 700 }}>{text}</Typography>
+      {!done && action}
+    </Box>
+  );
+}
+
+function BigClock({
+  caption,
+  seconds,
+  testId,
+  color = BRAND,
+  sub,
+}: {
+  caption: string;
+  seconds: number;
+  testId: string;
+  color?: string;
+  sub?: string;
+}) {
+  const light = color !== BRAND;
+  return (
+    <Card data-testid={testId} sx={{ p: '16px', bgcolor: color, color: light ? ovColors.ink : '#fff' }}>
+      <Typography
+        sx={{
+          fontWeight: 700,
+          letterSpacing: 1,
+          color: light ? ovColors.muted : 'rgba(255,255,255,0.7)',
+        }}
+      >
+        {caption}
+      </Typography>
+      <Typography
+        data-testid={`${testId}.time`}
+        sx={{ fontSize: 52, fontWeight: 900, fontVariantNumeric: 'tabular-nums', lineHeight: 1.1 }}
+      >
+        {clock(seconds)}
+      </Typography>
+      {sub !== undefined && (
+        <Typography data-testid={`${testId}.sub`} sx={{ fontSize: 18, fontWeight: 700 }}>
+          {sub}
+        </Typography>
+      )}
+    </Card>
+  );
+}
+
+function DestinationCard({
+  job,
+  onDirections,
+}: {
+  job: Job;
+  onDirections: (latitude: number, longitude: number) => void;
+}) {
+  const name = textOf(job.raw.customer_name);
+  const { latitude, longitude } = job;
+  return (
+    <Card data-testid="trip.destination" sx={{ p: '12px 16px' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
+        <LocationOnIcon sx={{ color: ovColors.icon }} />
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography sx={{ fontWeight: 700 }}>
+            {name === '' ? job.phone : `${name} · ${job.phone}`}
+          </Typography>
+          <Typography
+            sx={{
+              color: ovColors.muted,
+              display: '-webkit-box',
+              WebkitLineClamp: 3,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+            }}
+          >
+            {job.location}
+          </Typography>
+        </Box>
+        {latitude !== null && longitude !== null && (
+          <Tooltip title="Chỉ đường">
+            <IconButton
+              aria-label="Chỉ đường"
+              data-testid="trip.directions"
+              onClick={() => onDirections(latitude, longitude)}
+            >
+              <NavigationIcon sx={{ color: BRAND }} />
+            </IconButton>
+          </Tooltip>
+        )}
+      </Box>
+    </Card>
+  );
+}
+
+function PhotosCard({
+  job,
+  busy,
+  waiting,
+  onResend,
+  onPhoto,
+}: {
+  job: Job;
+  busy: boolean;
+  waiting: number;
+  onResend: () => void;
+  onPhoto: (kind: 'before' | 'after') => void;
+}) {
+  const before = photoCount(job, 'before');
+  const after = photoCount(job, 'after');
+  const photoButton = (kind: 'before' | 'after', label: string, count: number) => (
+    <Button
+      variant="outlined"
+      fullWidth
+      data-testid={`trip.photo.${kind}`}
+      disabled={busy}
+      startIcon={count === 0 ? <AddAPhotoIcon /> : <CheckCircleIcon />}
+      onClick={() => onPhoto(kind)}
+      sx={{ minHeight: 48 }}
+    >
+      {`${label} (${count})`}
+    </Button>
+  );
+  return (
+    <Card data-testid="trip.photos" sx={{ p: '16px' }}>
+      <Typography sx={{ fontWeight: 800 }}>ẢNH CÔNG VIỆC (bắt buộc để kết thúc)</Typography>
+      <Typography sx={{ fontSize: 11, color: GREY }}>Ảnh được lưu trên NAS của cửa hàng.</Typography>
+      {waiting > 0 && (
+        <Box
+          data-testid="trip.pendingPhotos"
+          sx={{ display: 'flex', alignItems: 'center', gap: '8px', mt: '8px' }}
+        >
+          <CloudUploadIcon sx={{ color: DARK_ORANGE }} />
+          <Typography sx={{ flex: 1, fontSize: 12, color: DARK_ORANGE }}>
+            {`${waiting} ảnh chờ gửi (sóng yếu) — tự gửi lại`}
+          </Typography>
+          <Button size="small" onClick={onResend}>
+            GỬI LẠI
+          </Button>
+        </Box>
+      )}
+      <Box sx={{ display: 'flex', gap: '8px', mt: '12px' }}>
+        {photoButton('before', 'Ảnh trước', before)}
+        {photoButton('after', 'Ảnh sau', after)}
+      </Box>
+    </Card>
+  );
+}
+
+function Summary({ job, travelM }: { job: Job; travelM: number }) {
+  const raw = job.raw;
+  const trip = job.trip;
+  const measured = !isAbsent(trip.travel_m) || !isAbsent(trip.device_travel_m);
+  const rows: { label: string; value: string; bold?: boolean }[] = [
+    { label: 'Bắt đầu di chuyển', value: timestamp(raw.departed_at) },
+    { label: 'Đến nơi', value: timestamp(raw.arrived_at) },
+    { label: 'Thời gian di chuyển', value: duration(trip.travel_s), bold: true },
+    { label: 'Quãng đường đã đi', value: distance(measured ? travelM : null), bold: true },
+  ];
+  if (!isAbsent(raw.repairing_at)) {
+    rows.push(
+      { label: 'Chờ trước khi làm', value: duration(trip.onsite_wait_s) },
+      { label: 'Bắt đầu làm việc', value: timestamp(raw.repairing_at) },
+    );
+  }
+  if (!isAbsent(raw.completed_at)) {
+    rows.push(
+      { label: 'Kết thúc', value: timestamp(raw.completed_at) },
+      { label: 'Thời gian làm việc', value: duration(trip.work_s), bold: true },
+      { label: 'Tổng thời gian chuyến', value: duration(trip.total_s), bold: true },
+    );
+  }
+  return (
+    <Card data-testid="trip.summary" sx={{ p: '16px' }}>
+      <Typography sx={{ fontWeight: 800 }}>GHI NHẬN CHUYẾN ĐI</Typography>
+      <Divider sx={{ my: '8px' }} />
+      {rows.map((r) => (
+        <Box key={r.label} sx={{ display: 'flex', justifyContent: 'space-between', gap: '12px', py: '3px' }}>
+          <Typography sx={{ color: ovColors.muted, fontWeight: r.bold ? 700 : 400 }}>{r.label}</Typography>
+          <Typography sx={{ textAlign: 'right', fontWeight: r.bold ? 800 : 500 }}>{r.value}</Typography>
+        </Box>
+      ))}
+    </Card>
+  );
+}
+
+function CompletedCard({ job }: { job: Job }) {
+  const completion = isJsonMap(job.raw.completion) ? job.raw.completion : null;
+  const actual = completion?.actual_total_vnd;
+  const total = isAbsent(actual) ? job.quote?.total_vnd : actual;
+  const payment = completion !== null && isJsonMap(completion.payment) ? completion.payment : null;
+  return (
+    <Card data-testid="trip.completed" sx={{ p: '16px', bgcolor: LIGHT_GREEN }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
+        <VerifiedIcon sx={{ color: GREEN }} />
+        <Box>
+          <Typography sx={{ fontWeight: 900 }}>ĐÃ HOÀN THÀNH</Typography>
+          <Typography>{`Tổng tiền ${money(total)}`}</Typography>
+          {payment !== null && (
+            <Typography data-testid="trip.paid" sx={{ color: GREEN, fontWeight: 700 }}>
+              {`Đã thanh toán · ${textOf(payment.method_name)}`}
+            </Typography>
+          )}
+        </Box>
+      </Box>
+    </Card>
+  );
+}
+
+function PhotoSourceSheet({ onClose }: { onClose: (source?: 'camera' | 'gallery') => void }) {
+  return (
+    <OvBottomSheet testId="photo.sheet" onClose={onClose} paperSx={{ pb: 'env(safe-area-inset-bottom)' }}>
+      <List>
+        <ListItemButton data-testid="photo.camera" onClick={() => onClose('camera')}>
+          <ListItemIcon>
+            <PhotoCameraIcon />
+          </ListItemIcon>
+          <ListItemText primary="Chụp ảnh" />
+        </ListItemButton>
+        <ListItemButton data-testid="photo.gallery" onClick={() => onClose('gallery')}>
+          <ListItemIcon>
+            <PhotoLibraryIcon />
+          </ListItemIcon>
+          <ListItemText primary="Chọn nhiều ảnh từ thư viện" />
+        </ListItemButton>
+      </List>
+    </OvBottomSheet>
+  );
+}
+
+function LeaveDialog({ onClose }: { onClose: (leave?: boolean) => void }) {
+  return (
+    <>
+      <DialogTitle>Còn ảnh chưa gửi</DialogTitle>
+      <DialogContent>
+        <DialogContentText>
+          Ảnh vẫn được giữ trên máy và tự gửi khi mở lại chuyến này lúc có sóng.
+        </DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button data-testid="leave.stay" onClick={() => onClose(false)}>
+          Ở lại
+        </Button>
+        <Button data-testid="leave.go" onClick={() => onClose(true)}>
+          Rời màn hình
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+function UnsentPhotosDialog({ count, onClose }: { count: number; onClose: (anyway?: boolean) => void }) {
+  return (
+    <>
+      <DialogTitle>Còn ảnh chưa gửi</DialogTitle>
+      <DialogContent>
+        <DialogContentText>
+          {`Còn ${count} ảnh chưa gửi được do sóng yếu. Kết thúc bây giờ thì các ảnh này sẽ không được lưu vào đơn.`}
+        </DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button data-testid="finish.waitPhotos" onClick={() => onClose(false)}>
+          CHỜ GỬI ẢNH
+        </Button>
+        <Button data-testid="finish.anyway" onClick={() => onClose(true)}>
+          VẪN KẾT THÚC
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+function JumpstartDialog({ onClose }: { onClose: (success?: boolean) => void }) {
+  return (
+    <>
+      <DialogTitle>Kích bình thành công?</DialogTitle>
+      <DialogActions>
+        <Button data-testid="finish.jumpFail" onClick={() => onClose(false)}>
+          KHÔNG THÀNH CÔNG
+        </Button>
+        <Button variant="contained" data-testid="finish.jumpOk" onClick={() => onClose(true)}>
+          THÀNH CÔNG
+        </Button>
+      </DialogActions>
+    </>
+  );
+}

@@ -1,0 +1,2 @@
+export { TripScreen } from './TripScreen';
+export { assignJob } from './vehicleChoice';

@@ -1,0 +1,105 @@
+import { useState } from 'react';
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import Radio from '@mui/material/Radio';
+import RadioGroup from '@mui/material/RadioGroup';
+import Typography from '@mui/material/Typography';
+import type { Api } from '../../core/api/Api';
+import { isAbsent, textOf } from '../../shared/formats';
+import type { JsonMap } from '../../shared/json';
+import type { Feedback } from '../../ui/feedback';
+import { ovColors } from '../../ui/theme';
+import { jobPath, type RuleUser } from '../../core/job/jobRules';
+
+/** The vehicles to choose from; a single one starts chosen. Answers the chosen id as text. */
+export function VehicleDialog({
+  vehicles,
+  driverName,
+  onClose,
+}: {
+  vehicles: readonly JsonMap[];
+  driverName: string;
+  onClose: (id?: string) => void;
+}) {
+  const rows = vehicles
+    .filter((v) => !isAbsent(v.id))
+    .map((v) => ({ id: textOf(v.id), name: textOf(v.name) }));
+  const [chosen, setChosen] = useState<string | null>(rows.length === 1 ? rows[0]!.id : null);
+  return (
+    <>
+      <DialogTitle>Chọn xe</DialogTitle>
+      <DialogContent>
+        {rows.length === 0 ? (
+          <Typography sx={{ color: ovColors.primary }}>
+            Chưa có xe nào. Admin thêm xe ở Quản lý → Xe dịch vụ.
+          </Typography>
+        ) : (
+          <RadioGroup value={chosen ?? ''} onChange={(e) => setChosen(e.target.value)}>
+            {rows.map((r) => (
+              <FormControlLabel
+                key={r.id}
+                value={r.id}
+                data-testid={`vehicle.${r.id}`}
+                control={<Radio />}
+                label={<Typography sx={{ fontWeight: 700 }}>{r.name}</Typography>}
+              />
+            ))}
+          </RadioGroup>
+        )}
+        <Typography
+          sx={{ color: ovColors.muted, fontSize: 13, mt: '8px' }}
+        >{`Người đi: ${driverName}`}</Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => onClose()}>Hủy</Button>
+        <Button
+          variant="contained"
+          disabled={chosen === null}
+          data-testid="vehicle.save"
+          onClick={() => chosen !== null && onClose(chosen)}
+        >
+          CHỌN XE NÀY
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+export interface AssignContext {
+  api: Pick<Api, 'list' | 'object'>;
+  feedback: Feedback;
+  /** Whether the calling screen is still open. */
+  shown: () => boolean;
+}
+
+/**
+ * Asks for a vehicle and gives it to the job, with the user as the one who drives. Never throws: failures are
+ * shown. Answers true when the server took the choice.
+ */
+export async function assignJob(
+  { api, feedback, shown }: AssignContext,
+  jobId: string,
+  user: RuleUser & { readonly displayName: string },
+): Promise<boolean> {
+  try {
+    const vehicles = await api.list('/vehicles');
+    if (!shown()) return false;
+    const id = await feedback.showDialog<string>((close) => (
+      <VehicleDialog vehicles={vehicles} driverName={user.displayName} onClose={close} />
+    ));
+    if (id === undefined) return false;
+    await api.object(jobPath(jobId, '/assign'), {
+      method: 'POST',
+      body: { vehicle_id: id, user_ids: [user.id] },
+    });
+    const name = textOf(vehicles.find((v) => textOf(v.id) === id)?.name);
+    if (shown()) feedback.showSnack(name === '' ? 'Đã chọn xe.' : `Đã chọn xe: ${name}.`);
+    return true;
+  } catch (error) {
+    if (shown()) feedback.showError(error);
+    return false;
+  }
+}

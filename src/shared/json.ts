@@ -1,0 +1,37 @@
+export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+export type JsonMap = { [key: string]: Json };
+
+export function isMap(value: unknown): value is JsonMap {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The text form of a JSON value ("" for absent or null). */
+export function textOf(value: Json | undefined): string {
+  if (value === undefined || value === null) return '';
+  return typeof value === 'string' ? value : JSON.stringify(value);
+}
+
+/** A whole number from a number or numeric text (fraction dropped toward zero), or null. */
+export function intOf(value: Json | undefined): number | null {
+  const n =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && value.trim() !== ''
+        ? Number(value)
+        : NaN;
+  return Number.isFinite(n) ? Math.trunc(n) + 0 : null;
+}
+
+/** The path without its query string. */
+export function pathOnly(path: string): string {
+  const q = path.indexOf('?');
+  return q < 0 ? path : path.slice(0, q);
+}
+
+/** UTC ISO-8601 with milliseconds and "Z", as the server writes its times. */
+export function isoUtc(ms: number): string {
+  return new Date(ms).toISOString();
+}
+
+/** Job ids the phone may look up offline: server UUIDs in lower case. */
+export const JOB_ID = '[0-9a-f-]{36}';
