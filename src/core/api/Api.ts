@@ -2,11 +2,11 @@ import { HttpTimeoutError, type HttpResponse, type HttpTransport } from '../../p
 import type { Clock } from '../../platform/clock/types';
 import type { SecureRandom } from '../../platform/random/types';
 import { Observable, type ReadonlyObservable } from '../observable';
-import { neverQueued, queueable, readOnlyPost } from '../offline/classify';
 import { isMap } from '../offline/json';
 import { OfflineError, type Json, type JsonMap, type OfflineStore, type OutboxEntry } from '../offline/types';
 import { uuid } from '../offline/uuid';
 import { ApiException, FormatError } from './ApiException';
+import { AREAS, ENDPOINTS, cacheMsOf, prefetchPaths, routeOf, type Route } from './endpoints';
 
 export interface ApiOptions {
   /** The configured server origin: https, or http on a loopback host. */
@@ -25,31 +25,6 @@ export type OnCall = (
 ) => void;
 export type OnFailure = (method: string, path: string, error: ApiException) => void;
 
-/** Slowly changing reads that every job screen and the sales screen ask for again and again. */
-const CACHED_PATHS = new Set([
-  '/prices',
-  '/prices/catalog',
-  '/catalog/items',
-  '/tiers',
-  '/labor-table',
-  '/settings/store-location',
-  '/vehicles',
-  '/highway',
-]);
-const PREFETCH_PATHS = [
-  '/prices',
-  '/catalog/items',
-  '/tiers',
-  '/settings/store-location',
-  '/vehicles',
-  '/highway',
-  // Stored for the road: extras and offline quotes are priced from the catalog, a transfer's QR code
-  // needs the payee account, and neither can be fetched once the network is gone.
-  '/prices/catalog',
-  '/settings/bank',
-];
-
-const CACHE_TTL_MS = 180_000;
 const REQUEST_TIMEOUT_MS = 40_000;
 const OFFLINE_REQUEST_TIMEOUT_MS = 10_000;
 const PHOTO_TIMEOUT_MS = 90_000;
@@ -59,8 +34,8 @@ const GET_RETRY_DELAY_MS = 2_000;
  * The event feed's long poll: the server holds it up to 25 s, so it needs a limit above that even while
  * the client counts itself offline (10 s would fail every poll and keep the app marked offline).
  */
-const LONG_POLL_PREFIX = '/events/';
 const LONG_POLL_TIMEOUT_MS = 35_000;
+const LOYALTY_PREFIX = `${AREAS.loyalty.prefix}/`;
 
 /** Cache-key stand-in for "no token": a NUL can never appear in a header value, so never in a token. */
 const NO_TOKEN_KEY = '\u0000';
@@ -95,8 +70,8 @@ function noAnswer(error: unknown): error is ApiException {
   return error instanceof ApiException && error.status === null;
 }
 
-function isLongPoll(path: string): boolean {
-  return path.startsWith(LONG_POLL_PREFIX);
+function isLongPoll(method: string, path: string): boolean {
+  return method === 'GET' && routeOf(method, path).rules.longPoll;
 }
 
 function isGateway(status: number): boolean {
@@ -232,7 +207,7 @@ export class Api {
     const report = opts.report ?? true;
     if (method === 'GET') return this._get(path, report);
     // Emptied before sending, so no read started after this write is served an older answer.
-    if (path !== '/telemetry' && path !== '/errors') this.forget();
+    if (routeOf(method, path).rules.forgets) this.forget();
     return this._timed(method, path, () => this._call(path, report, opts.body, method));
   }
 
@@ -249,7 +224,7 @@ export class Api {
   }
 
   prefetch(): void {
-    for (const path of PREFETCH_PATHS) {
+    for (const path of prefetchPaths()) {
       this.call(path, { report: false }).catch(() => undefined);
     }
   }
@@ -287,7 +262,7 @@ export class Api {
     opts: { body?: Json; idempotencyKey?: string; method?: string } = {},
   ): Promise<JsonMap> {
     // Checked on the resolved path too: "/admin/loyalty/../users" would otherwise reach another area.
-    if (!path.startsWith('/admin/loyalty/') || !this._url(path).pathname.startsWith('/admin/loyalty/')) {
+    if (!path.startsWith(LOYALTY_PREFIX) || !this._url(path).pathname.startsWith(LOYALTY_PREFIX)) {
       throw new Error(TEXT_LOYALTY_PATH);
     }
     if (!this._onlineFlag.get()) throw new ApiException(TEXT_LOYALTY_OFFLINE);
@@ -305,10 +280,11 @@ export class Api {
 
   private async _get(path: string, report: boolean): Promise<Json | undefined> {
     const key = this._cacheKey(path);
-    const cacheable = CACHED_PATHS.has(path);
+    const ttlMs = cacheMsOf(path);
+    const cacheable = ttlMs > 0;
     if (cacheable) {
       const hit = this._cache.get(key);
-      if (hit !== undefined && this._clock.now() - hit.at < CACHE_TTL_MS) return JSON.parse(hit.text) as Json;
+      if (hit !== undefined && this._clock.now() - hit.at < ttlMs) return JSON.parse(hit.text) as Json;
     }
     let flight = this._inFlight.get(key);
     if (flight === undefined || flight.generation !== this._generation) {
@@ -345,7 +321,7 @@ export class Api {
   ): Promise<Json | undefined> {
     const store = this._offline;
     // The feed must see its own failures: a stored answer would replay old events with an old cursor.
-    if (store === null || (method === 'GET' && isLongPoll(path))) {
+    if (store === null || isLongPoll(method, path)) {
       return this._online(path, method, report, body, null);
     }
 
@@ -369,25 +345,26 @@ export class Api {
       }
     }
 
-    if (readOnlyPost(path)) {
+    const route = routeOf(method, path);
+    if (route.rules.offline === 'phone') {
       try {
         return await this._online(path, method, report, body, null);
       } catch (error) {
-        if (noAnswer(error)) {
-          const request = isMap(body) ? body : {};
-          if (path === '/route/preview') return this._local(() => store.routePreview(request));
-          if (path.endsWith('/quote/preview')) return this._local(() => store.preview(path, request));
+        if (!noAnswer(error)) throw error;
+        const request = isMap(body) ? body : {};
+        if (route.endpoint === ENDPOINTS.routePreview.preview) {
+          return this._local(() => store.routePreview(request));
         }
-        throw error;
+        return this._local(() => store.preview(path, request));
       }
     }
 
-    if (neverQueued(path)) return this._online(path, method, report, body, null);
+    if (!route.rules.keyed) return this._online(path, method, report, body, null);
 
     // A list body cannot take client-side ids; it is sent as given and never queued.
     const prepared: Json =
       body === undefined || body === null || isMap(body) ? store.prepare(method, path, body) : body;
-    const canQueue = queueable(method, path) && isMap(prepared);
+    const canQueue = route.rules.offline === 'outbox' && isMap(prepared);
 
     if (!canQueue) {
       try {
@@ -406,7 +383,7 @@ export class Api {
     const key = uuid(this._random);
     try {
       const answer = await this._online(path, method, report, prepared, key);
-      this._rememberJobAnswer(store, path, answer);
+      this._rememberJobAnswer(store, route, answer);
       return answer;
     } catch (error) {
       // Same key as the try: if the server did apply it, the replay is recognised and not applied twice.
@@ -419,11 +396,10 @@ export class Api {
    * A trip write answered online returns the job as it now stands; keep it as the job's stored read, or a
    * later offline step would start its local copy from an older read and show the trip going backwards.
    */
-  private _rememberJobAnswer(store: OfflineStore, path: string, answer: Json | undefined): void {
-    const id = /^\/jobs\/([^/]+)\//.exec(path)?.[1];
-    if (!id || answer === null || typeof answer !== 'object' || Array.isArray(answer)) return;
-    if (String(answer['id']) !== id) return;
-    store.remember(`/jobs/${id}`, answer).catch(() => undefined);
+  private _rememberJobAnswer(store: OfflineStore, route: Route, answer: Json | undefined): void {
+    const id = decoded(route.params['id']);
+    if (!id || !isMap(answer) || String(answer['id']) !== id) return;
+    store.remember(ENDPOINTS.jobs.one.path({ id }), answer).catch(() => undefined);
   }
 
   private async _local(compute: () => Promise<Json>): Promise<Json> {
@@ -468,7 +444,7 @@ export class Api {
       if (
         noAnswer(failure) &&
         method === 'GET' &&
-        !isLongPoll(path) &&
+        !isLongPoll(method, path) &&
         (this._offline === null || this._onlineFlag.get())
       ) {
         await this._clock.sleep(GET_RETRY_DELAY_MS);
@@ -481,7 +457,7 @@ export class Api {
       if (
         failure instanceof ApiException &&
         failure.status === 401 &&
-        !path.startsWith('/auth/') &&
+        routeOf(method, path).rules.renews &&
         this.refreshToken !== null
       ) {
         await this.renew();
@@ -524,7 +500,7 @@ export class Api {
       headers['Content-Type'] = 'application/json; charset=utf-8';
       payload = new TextEncoder().encode(JSON.stringify(body));
     }
-    const longPoll = method === 'GET' && isLongPoll(path);
+    const longPoll = isLongPoll(method, path);
     const timeoutMs = longPoll
       ? LONG_POLL_TIMEOUT_MS
       : this._offline !== null && !this._onlineFlag.get()
@@ -580,7 +556,12 @@ export class Api {
   private async _renewTokens(refreshToken: string): Promise<void> {
     let answer: Json | undefined;
     try {
-      answer = await this._rawCall('/auth/refresh', { refresh_token: refreshToken }, 'POST', null);
+      answer = await this._rawCall(
+        ENDPOINTS.auth.refresh.path(),
+        { refresh_token: refreshToken },
+        'POST',
+        null,
+      );
     } catch (error) {
       // Only the tokens this renewal was for: a logout or a new login in the meantime stands.
       if (error instanceof ApiException && error.status === 401 && this.refreshToken === refreshToken) {
@@ -636,7 +617,7 @@ export class Api {
 
   private async _uploadPhoto(path: string, bytes: Uint8Array): Promise<void> {
     const store = this._offline;
-    if (store === null || !queueable('POST', path)) {
+    if (store === null || routeOf('POST', path).rules.offline !== 'outbox') {
       try {
         await this._uploadPhotoOnce(path, bytes, null);
       } catch (error) {
@@ -772,5 +753,15 @@ export class Api {
     } catch {
       // Diagnostics must never fail the request they describe.
     }
+  }
+}
+
+/** A path segment as the server reads it; null when it is no valid encoding. */
+function decoded(segment: string | undefined): string | null {
+  if (segment === undefined) return null;
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return null;
   }
 }

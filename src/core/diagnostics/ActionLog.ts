@@ -1,6 +1,7 @@
 import type { Clock, TimerHandle } from '../../platform/clock/types';
 import type { Api } from '../api/Api';
 import { ApiException } from '../api/ApiException';
+import { ENDPOINTS } from '../api/endpoints';
 import type { Json, JsonMap } from '../offline/types';
 import type { SecureSessionStore } from '../session/SecureSessionStore';
 import { secrets as sharedSecrets, type Scrubber } from './scrub';
@@ -221,7 +222,7 @@ export class ActionLog {
           events,
         };
         try {
-          await client.call('/telemetry', { method: 'POST', body, report: false });
+          await client.call(ENDPOINTS.telemetry.upload.path(), { method: 'POST', body, report: false });
         } catch (error) {
           // A batch the server will never take is dropped; anything else is tried again later.
           if (!(error instanceof ApiException && (error.status === 413 || error.status === 422))) {

@@ -1,5 +1,6 @@
 import type { Clock, TimerHandle } from '../../platform/clock/types';
 import { ApiException } from '../api/ApiException';
+import { ENDPOINTS } from '../api/endpoints';
 import type { Json, JsonMap } from '../offline/types';
 import {
   ActionLog,
@@ -218,7 +219,11 @@ export class ErrorReporter {
           qids.add(queued['qid']);
         }
         try {
-          await client.call('/errors', { method: 'POST', body: { reports: batch }, report: false });
+          await client.call(ENDPOINTS.errors.upload.path(), {
+            method: 'POST',
+            body: { reports: batch },
+            report: false,
+          });
           this._queue = this._queue.filter((report) => !qids.has(report['qid']));
         } catch (error) {
           if (error instanceof ApiException && (error.status === 413 || error.status === 422)) {
