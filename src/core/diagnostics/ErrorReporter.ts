@@ -1,6 +1,7 @@
 import type { Clock, TimerHandle } from '../../platform/clock/types';
 import { ApiException } from '../api/ApiException';
 import { ENDPOINTS } from '../api/endpoints';
+import type { FailureListener } from '../api/events';
 import type { Json, JsonMap } from '../offline/types';
 import {
   ActionLog,
@@ -13,6 +14,9 @@ import type { Severity } from './failures';
 import { secrets as sharedSecrets, type Scrubber } from './scrub';
 import { readStoredQueue, writeStoredQueue } from './storedQueue';
 import { systemClock } from './systemClock';
+
+/** One failure the client told its listeners about. */
+export type ClientFailure = Parameters<FailureListener>;
 
 export { UI_TOOLKIT_KIND, stackOf, type Severity } from './failures';
 
@@ -79,6 +83,7 @@ export class ErrorReporter {
   private readonly _secrets: Scrubber;
   private readonly _explicitLog: ActionLog | null;
   private _client: DiagnosticsClient | null = null;
+  private _unsubscribeFailures: (() => void) | null = null;
   private _store: DiagnosticsStore | null = null;
   private _version = '';
   private _queue: JsonMap[] = [];
@@ -111,16 +116,22 @@ export class ErrorReporter {
     return this._queue.length;
   }
 
-  /** Connects the reporter to the server and the store; at the first attach the stored queue is restored. */
+  /**
+   * Connects the reporter to the server and the store; at the first attach the stored queue is restored.
+   * `earlier` are the client's failures from before, kept by the start until the reporter was there.
+   */
   async attach(
     client: DiagnosticsClient,
     store: DiagnosticsStore,
     appVersion?: string | null,
+    earlier: readonly ClientFailure[] = [],
   ): Promise<void> {
+    this._unsubscribeFailures?.();
     this._client = client;
     this._store = store;
     if (appVersion !== undefined && appVersion !== null) this._version = appVersion;
-    client.onFailure = (method, path, failure) => this._apiFailed(method, path, failure);
+    for (const failure of earlier) this._apiFailed(...failure);
+    this._unsubscribeFailures = client.events.failure.subscribe((...failure) => this._apiFailed(...failure));
     if (!this._attached) {
       this._attached = true;
       const restored = await readStoredQueue(store, ERROR_QUEUE_KEY);
@@ -242,7 +253,7 @@ export class ErrorReporter {
     }
   }
 
-  /** The client's failure hook for calls whose caller asked for reporting. */
+  /** The client's failures of calls whose caller asked for reporting. */
   private _apiFailed(method: string, path: string, failure: ApiException): void {
     const status = failure.status;
     if (path.startsWith('/errors') || status === 401) return;

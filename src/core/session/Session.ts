@@ -2,6 +2,7 @@ import type { SecureRandom } from '../../platform/random/types';
 import type { SecureStore } from '../../platform/secure-store/types';
 import type { Api } from '../api/Api';
 import { ApiException, FormatError } from '../api/ApiException';
+import type { ApiEventSources } from '../api/events';
 import { ENDPOINTS } from '../api/endpoints';
 import { Notifier } from '../observable';
 import { isMap } from '../offline/json';
@@ -21,11 +22,9 @@ import { SecureSessionStore } from './SecureSessionStore';
 export type SessionOffline = Pick<OfflineStore, 'pendingCount' | 'setUser' | 'remember' | 'clearCache'>;
 
 /** What the session needs of the API client; the real `Api` satisfies it. */
-export type SessionApi = Pick<
-  Api,
-  'token' | 'refreshToken' | 'onTokens' | 'onTokensCleared' | 'call' | 'object' | 'renew'
-> & {
+export type SessionApi = Pick<Api, 'token' | 'refreshToken' | 'call' | 'object' | 'renew'> & {
   readonly offline: SessionOffline | null;
+  readonly events: Pick<ApiEventSources, 'tokens' | 'tokensCleared'>;
 };
 
 /** One immutable picture of the session, replaced on every change. */
@@ -79,13 +78,14 @@ export class Session extends Notifier {
     this.store =
       secureStore instanceof SecureSessionStore ? secureStore : new SecureSessionStore(secureStore);
     this._state = this._snapshot();
-    // Installed up front so that renewals persist even when the first restore could not read the store.
-    api.onTokens = async (token, refreshToken) => {
+    // Subscribed up front so that renewals persist even when the first restore could not read the store.
+    // The session lives as long as the client, so it never unsubscribes.
+    api.events.tokens.subscribe(async (token, refreshToken) => {
       if (!this._rememberMe) return;
       await this.store.write(KEY_REFRESH, refreshToken);
       await this.store.write(KEY_SESSION, token);
-    };
-    api.onTokensCleared = () => this._clearStoredTokens();
+    });
+    api.events.tokensCleared.subscribe(() => this._clearStoredTokens());
   }
 
   get(): SessionState {
