@@ -2,7 +2,7 @@ import type { Clock, TimerHandle } from '../../platform/clock/types';
 import type { Api } from '../api/Api';
 import { ApiException } from '../api/ApiException';
 import type { ApiEventSources, CallListener } from '../api/events';
-import { ENDPOINTS } from '../api/endpoints';
+import { AREAS, ENDPOINTS, inArea, routeOf } from '../api/endpoints';
 import type { Json, JsonMap } from '../offline/types';
 import type { SecureSessionStore } from '../session/SecureSessionStore';
 import { secrets as sharedSecrets, type Scrubber } from './scrub';
@@ -258,12 +258,12 @@ export class ActionLog {
     message: string | null,
   ): void {
     const base = path.split('?')[0] ?? '';
-    if (base === '/telemetry' || base === '/errors') return;
+    if (inArea(AREAS.telemetry, base) || inArea(AREAS.errors, base)) return;
     const ok = status !== null && status !== undefined && status < 400;
     const name = `${method} ${base.replace(ID_SEGMENT, '/#')}`;
     if (ok && ms < SLOW_CALL_MS) {
       // The shift tracker reports every few seconds; its fast successes say nothing.
-      if (base.startsWith('/locations/')) return;
+      if (inArea(AREAS.locations, base)) return;
       if (method === 'GET') {
         const now = this._clock.now();
         const last = this._recentReads.get(name);
@@ -273,7 +273,8 @@ export class ActionLog {
       }
     }
     // The realtime long poll: only its refusals with a status count.
-    if (base === '/events/wait' && (ok || status === null || status === undefined)) return;
+    const longPoll = routeOf(method, base).rules.longPoll;
+    if (longPoll && (ok || status === null || status === undefined)) return;
     const detail: Record<string, unknown> = { path: base };
     if (!ok) detail['message'] = message ?? '';
     if (status === null || status === undefined) detail['network'] = true;

@@ -1,6 +1,6 @@
 import type { Clock, TimerHandle } from '../../platform/clock/types';
 import { ApiException } from '../api/ApiException';
-import { ENDPOINTS } from '../api/endpoints';
+import { AREAS, ENDPOINTS, inArea } from '../api/endpoints';
 import type { FailureListener } from '../api/events';
 import type { Json, JsonMap } from '../offline/types';
 import {
@@ -256,9 +256,9 @@ export class ErrorReporter {
   /** The client's failures of calls whose caller asked for reporting. */
   private _apiFailed(method: string, path: string, failure: ApiException): void {
     const status = failure.status;
-    if (path.startsWith('/errors') || status === 401) return;
+    if (inArea(AREAS.errors, path) || status === 401) return;
     // The shift tracker retries on its own; a lost fix or a shift closed meanwhile is routine.
-    if (path.startsWith('/locations/') && (status === null || status === 409)) return;
+    if (inArea(AREAS.locations, path) && (status === null || status === 409)) return;
     const kind = status === null ? 'network' : 'api';
     const severity: Severity = status === null ? 'warning' : status < 500 ? 'info' : 'error';
     this.report(kind, failure.message, undefined, severity, {

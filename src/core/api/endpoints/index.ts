@@ -60,6 +60,11 @@ export function routeOf(method: string, path: string): Route {
   return { endpoint: null, params: {}, rules, query };
 }
 
+/** Whether the path lies in the area (its own paths and any below them, whatever the query). */
+export function inArea(area: Area, path: string): boolean {
+  return area.holds(segmentsOf(path));
+}
+
 /** How long the client may serve the GET's answer from memory; a read with a query is always asked anew. */
 export function cacheMsOf(path: string): number {
   const route = routeOf('GET', path);
