@@ -1,7 +1,17 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import { VitePWA } from 'vite-plugin-pwa';
+import { VitePWA, type VitePWAOptions } from 'vite-plugin-pwa';
 import { precompress } from './tools/precompress.ts';
+import { passThroughPattern } from './src/core/api/endpoints';
+
+/** The service worker: the app's files precached, and every app page answered from them offline. */
+export const workbox: VitePWAOptions['workbox'] = {
+  globPatterns: ['**/*.{js,css,html,png,svg,woff2,mp3}'],
+  navigateFallback: '/index.html',
+  importScripts: ['sw-alert.js'],
+  // Server paths opened as a page (an order export, a photo) must reach the server, not the app page.
+  navigateFallbackDenylist: [passThroughPattern()],
+};
 
 export default defineConfig({
   plugins: [
@@ -10,7 +20,7 @@ export default defineConfig({
       // A new build waits until the app asks it to take over, so an update never reloads mid-trip.
       registerType: 'prompt',
       injectRegister: false,
-      // The glob below already precaches the icons; listing them twice breaks the worker's install.
+      // The worker's glob already precaches the icons; listing them twice breaks the worker's install.
       includeManifestIcons: false,
       manifest: {
         name: 'ORVANE SERVICE',
@@ -31,15 +41,7 @@ export default defineConfig({
           params: { title: 'title', text: 'text', url: 'url' },
         },
       },
-      workbox: {
-        globPatterns: ['**/*.{js,css,html,png,svg,woff2,mp3}'],
-        navigateFallback: '/index.html',
-        importScripts: ['sw-alert.js'],
-        // Server paths must never be answered from the shell cache.
-        navigateFallbackDenylist: [
-          /^\/(auth|me|shifts|sync|jobs|photos|api|events|dispatch|locations|__test)/,
-        ],
-      },
+      workbox,
     }),
     // Last, so that it compresses the files the service worker plugin wrote too.
     precompress(),

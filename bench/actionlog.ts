@@ -1,5 +1,6 @@
 // The action log's cost per tap (building the record, masking secrets, queueing it, keeping the trail
 // and the timers) with 1,500 records waiting, against pushing the same record object onto an array.
+import { ApiEvents } from '../src/core/api/events';
 import { ActionLog, OPLOG_QUEUE_LIMIT, type DiagnosticsClient } from '../src/core/diagnostics/ActionLog';
 import { Scrubber } from '../src/core/diagnostics/scrub';
 import { Observable } from '../src/core/observable';
@@ -36,8 +37,7 @@ function quietClient(): DiagnosticsClient {
     token: 'bench-access-token-0123456789',
     refreshToken: 'bench-refresh-token-0123456789',
     online: new Observable(true),
-    onCall: null,
-    onFailure: null,
+    events: new ApiEvents(),
   };
 }
 

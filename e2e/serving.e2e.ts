@@ -1,5 +1,6 @@
+import { readFileSync } from 'node:fs';
 import { expect, test } from '@playwright/test';
-import { openLogin } from './support/app';
+import { expectHome, login, openLogin } from './support/app';
 
 test('the app reaches the browser compressed, its scripts as brotli', async ({ page }) => {
   const scripts: Array<{ url: string; encoding: string | undefined }> = [];
@@ -11,4 +12,30 @@ test('the app reaches the browser compressed, its scripts as brotli', async ({ p
   await openLogin(page);
   const entry = scripts.find((s) => /\/assets\/index-[^/]+\.js$/.test(s.url));
   expect(entry?.encoding).toBe('br');
+});
+
+test.describe('in the installed app', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('an order export opened as a page is the zip from the server, not the app page', async ({ page }) => {
+    await openLogin(page);
+    await page.waitForFunction(async () => Boolean((await navigator.serviceWorker.ready).active));
+    await login(page, 'admin');
+    await expectHome(page, 'Quản lý');
+    // Asked for through the page's own client and session, as the job screen's export button does.
+    const url = await page.evaluate(async () => {
+      type Hooks = { api: { object(path: string, opts: object): Promise<{ url?: unknown }> } };
+      const { api } = (window as unknown as { __ov: Hooks }).__ov;
+      const answer = await api.object('/exports/orders', { method: 'POST', body: {} });
+      return String(answer.url);
+    });
+    expect(url).toMatch(/^\/exports\/orders\/[^/]+\.zip$/);
+
+    const downloaded = page.waitForEvent('download', { timeout: 15_000 });
+    // A download ends the navigation without a page; an answered page means the worker kept the file away.
+    const answered = await page.goto(url).catch(() => null);
+    expect(answered === null ? null : await answered.text()).toBeNull();
+    const bytes = readFileSync(await (await downloaded).path());
+    expect(bytes.subarray(0, 2).toString('latin1')).toBe('PK');
+  });
 });

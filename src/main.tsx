@@ -131,7 +131,7 @@ async function main(): Promise<void> {
     return;
   }
   // The client's failures and timings from its first request on, kept until the diagnostics take them.
-  diagnostics.holdClientHooks(api);
+  diagnostics.holdClientEvents(api);
   // The map pack store loads after the first screen; until then distances come from the route service.
   let offlineMap: OfflineMap | null = null;
   void loadOfflineMapStore().then(([{ OfflineMap: Store }, { parseInWorker }]) => {

@@ -183,17 +183,17 @@ async function trip(seed: number, servers: Servers): Promise<Outcome> {
     life.api = new Api({ origin: ORIGIN, http: transportFor(life), clock, random: device.random });
     life.api.token = tokens.token;
     life.api.refreshToken = tokens.refresh;
-    life.api.onTokens = async (token, refresh) => {
+    life.api.events.tokens.subscribe(async (token, refresh) => {
       if (life.dead) throw new Error('the app was killed');
       trace.push(`life ${life.n}: tokens renewed`);
       tokens.token = token;
       tokens.refresh = refresh;
-    };
-    life.api.onTokensCleared = async () => {
+    });
+    life.api.events.tokensCleared.subscribe(async () => {
       if (life.dead) return;
       trace.push(`life ${life.n}: signed out`);
       tokens.signedOut = true;
-    };
+    });
     life.api.attachOffline(life.store);
     return life;
   };

@@ -35,9 +35,9 @@ describe('token renewal', () => {
     const { api, http } = setup();
     http.handler = server();
     const seen: string[] = [];
-    api.onTokens = async (token, refresh) => {
+    api.events.tokens.subscribe(async (token, refresh) => {
       seen.push(`${token} ${refresh} while ${api.token}`);
-    };
+    });
     await expect(api.call('/jobs')).resolves.toEqual({ path: '/jobs' });
     expect(http.paths()).toEqual(['GET /jobs', 'POST /auth/refresh', 'GET /jobs']);
     const renewal = refreshes(http.requests)[0]!;
@@ -99,9 +99,9 @@ describe('token renewal', () => {
   it('a renewal refused with 401 clears the tokens and the stored ones', async () => {
     const { api, http } = setup();
     let cleared = 0;
-    api.onTokensCleared = async () => {
+    api.events.tokensCleared.subscribe(async () => {
       cleared++;
-    };
+    });
     http.handler = server(() => json(401, { detail: 'Phiên đã bị thu hồi' }));
     await expect(api.call('/jobs')).rejects.toEqual(new ApiException('Phiên đã bị thu hồi', 401));
     expect([api.token, api.refreshToken, cleared]).toEqual([null, null, 1]);
@@ -128,9 +128,9 @@ describe('token renewal', () => {
   it('keeps the old tokens when persisting the new ones fails', async () => {
     const { api, http } = setup();
     http.handler = server();
-    api.onTokens = async () => {
+    api.events.tokens.subscribe(async () => {
       throw new Error('secure store locked');
-    };
+    });
     await expect(api.call('/jobs')).rejects.toThrow('secure store locked');
     expect([api.token, api.refreshToken]).toEqual([ACCESS, REFRESH]);
   });
@@ -140,9 +140,9 @@ describe('token renewal', () => {
     const renewal = deferred<Reply>();
     http.handler = server(() => renewal.promise);
     let persisted = 0;
-    api.onTokens = async () => {
+    api.events.tokens.subscribe(async () => {
       persisted++;
-    };
+    });
     const pending = api.call('/jobs').catch((e: unknown) => e);
     await settle();
     api.token = null;

@@ -410,3 +410,44 @@ describe('booking calls', () => {
     expect(calls).toHaveLength(1);
   });
 });
+
+describe('events', () => {
+  it('tell every listener of each timed call; a failing one stops nothing, an unsubscribed one hears no more', async () => {
+    const { api, http, calls } = setup();
+    const heard: string[] = [];
+    api.events.call.subscribe(() => {
+      throw new Error('broken listener');
+    });
+    const stop = api.events.call.subscribe((method, path) => heard.push(`${method} ${path}`));
+    http.script(json(200, {}), json(200, {}));
+    await expect(api.call('/jobs')).resolves.toEqual({});
+    stop();
+    await api.call('/me');
+    expect(heard).toEqual(['GET /jobs']);
+    expect(calls.map((c) => c[1])).toEqual(['/jobs', '/me']);
+  });
+
+  it('await every token listener in turn before renewed tokens take effect', async () => {
+    const { api, http } = setup();
+    http.handler = (req) =>
+      req.url.endsWith('/auth/refresh')
+        ? json(200, { token: 'access-token-new', refresh_token: 'refresh-token-new' })
+        : json(200, {});
+    const order: string[] = [];
+    const first = deferred();
+    api.events.tokens.subscribe(async () => {
+      order.push('first');
+      await first.promise;
+    });
+    api.events.tokens.subscribe(async (token) => {
+      order.push(`second ${token} while ${api.token}`);
+    });
+    const renewal = api.renew();
+    await settle();
+    expect(order).toEqual(['first']);
+    first.resolve();
+    await renewal;
+    expect(order).toEqual(['first', `second access-token-new while ${ACCESS}`]);
+    expect(api.token).toBe('access-token-new');
+  });
+});

@@ -12,6 +12,7 @@ import type { SecureRandom } from '../../platform/random/types';
 import { Observable } from '../observable';
 import { Api } from './Api';
 import type { ApiException } from './ApiException';
+import type { CallListener, FailureListener } from './events';
 import type { Json, JsonMap } from '../../shared/json';
 import type { FailedEntry, OfflineSender, OfflineStore, OutboxEntry } from '../offline/types';
 
@@ -273,7 +274,10 @@ export const ORIGIN = 'https://shop.test';
 export const ACCESS = 'access-token-old';
 export const REFRESH = 'refresh-token-old';
 
-/** A client with a scripted transport, a manual clock and recording hooks; tokens held unless told. */
+/** Clients whose recorders `goOffline` silences while it turns their online flag off. */
+const silenced = new WeakSet<Api>();
+
+/** A client with a scripted transport, a manual clock and recorded events; tokens held unless told. */
 export function setup(opts: { store?: boolean; tokens?: boolean } = {}) {
   const http = new ScriptedHttp();
   const clock = new ManualClock();
@@ -282,10 +286,14 @@ export function setup(opts: { store?: boolean; tokens?: boolean } = {}) {
     api.token = ACCESS;
     api.refreshToken = REFRESH;
   }
-  const calls: Array<[string, string, number, number | null, string | null]> = [];
-  const failures: Array<[string, string, ApiException]> = [];
-  api.onCall = (...args) => calls.push(args);
-  api.onFailure = (...args) => failures.push(args);
+  const calls: Array<Parameters<CallListener>> = [];
+  const failures: Array<Parameters<FailureListener>> = [];
+  api.events.call.subscribe((...args) => {
+    if (!silenced.has(api)) calls.push(args);
+  });
+  api.events.failure.subscribe((...args) => {
+    if (!silenced.has(api)) failures.push(args);
+  });
   const store = opts.store ? new FakeOfflineStore() : null;
   if (store) api.attachOffline(store);
   return { api, http, clock, store: store as FakeOfflineStore, calls, failures };
@@ -293,12 +301,9 @@ export function setup(opts: { store?: boolean; tokens?: boolean } = {}) {
 
 /** Turns the client's online flag off the way the client itself does: one request that gets no answer. */
 export async function goOffline(api: Api, http: ScriptedHttp): Promise<void> {
-  const { onFailure, onCall } = api;
-  api.onFailure = null;
-  api.onCall = null;
+  silenced.add(api);
   http.script('drop');
   await api.call('/auth/ping', { method: 'POST', report: false }).catch(() => undefined);
-  api.onFailure = onFailure;
-  api.onCall = onCall;
+  silenced.delete(api);
   http.requests.length = 0;
 }

@@ -322,7 +322,7 @@ describe('the call hook', () => {
     const r = await attached();
     for (const [method, path, ms, status, message, waitMs] of calls) {
       if (waitMs) await r.clock.advance(waitMs);
-      r.api.onCall!(method, path, ms, status, message);
+      r.events.call.emit(method, path, ms, status, message);
     }
     await r.log.flush();
     const api = events(r).filter((e) => e['kind'] === 'api');
@@ -341,6 +341,15 @@ describe('the call hook', () => {
       status: 404,
       detail: { path: '/jobs/77', message: 'Không tìm thấy.' },
     });
+  });
+
+  it('listens once however often it is attached', async () => {
+    const r = await attached();
+    await r.log.attach(r.api, r.store, null);
+    r.http.script(json(404, { detail: 'Không tìm thấy.' }));
+    await expect(r.api.call('/jobs/78')).rejects.toThrow();
+    await r.log.flush();
+    expect(events(r).filter((e) => e['kind'] === 'api')).toMatchObject([{ name: 'GET /jobs/#' }]);
   });
 
   it('losing and regaining the server makes one record each', async () => {

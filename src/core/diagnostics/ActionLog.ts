@@ -1,6 +1,8 @@
 import type { Clock, TimerHandle } from '../../platform/clock/types';
 import type { Api } from '../api/Api';
 import { ApiException } from '../api/ApiException';
+import type { ApiEventSources, CallListener } from '../api/events';
+import { AREAS, ENDPOINTS, inArea, routeOf } from '../api/endpoints';
 import type { Json, JsonMap } from '../../shared/json';
 import type { SecureSessionStore } from '../session/SecureSessionStore';
 import { secrets as sharedSecrets, type Scrubber } from './scrub';
@@ -10,10 +12,11 @@ import { systemClock } from './systemClock';
 export type ActionKind = 'app' | 'net' | 'screen' | 'tap' | 'api' | 'error';
 
 /** What the diagnostics need of the API client; the real `Api` satisfies it. */
-export type DiagnosticsClient = Pick<
-  Api,
-  'call' | 'token' | 'refreshToken' | 'online' | 'onCall' | 'onFailure'
->;
+export type DiagnosticsClient = Pick<Api, 'call' | 'token' | 'refreshToken' | 'online'> & {
+  readonly events: Pick<ApiEventSources, 'call' | 'failure'>;
+};
+/** One call the client told its listeners about. */
+export type ClientCall = Parameters<CallListener>;
 /** What the diagnostics need of the secure store. */
 export type DiagnosticsStore = Pick<SecureSessionStore, 'read' | 'write'>;
 
@@ -84,6 +87,7 @@ export class ActionLog {
   private _restored = false;
   private _lastOnline: boolean | null = null;
   private _unsubscribeNet: (() => void) | null = null;
+  private _unsubscribeCalls: (() => void) | null = null;
   private _isoSecond = NaN;
   private _isoPrefix = '';
 
@@ -106,17 +110,23 @@ export class ActionLog {
     return this._queue.length;
   }
 
-  /** Connects the log to the server and the store; at the first attach the stored queue is restored. */
+  /**
+   * Connects the log to the server and the store; at the first attach the stored queue is restored.
+   * `earlier` are the client's calls from before, kept by the start until the log was there.
+   */
   async attach(
     client: DiagnosticsClient,
     store: DiagnosticsStore,
     appVersion?: string | null,
+    earlier: readonly ClientCall[] = [],
   ): Promise<void> {
     this._unsubscribeNet?.();
+    this._unsubscribeCalls?.();
     this._client = client;
     this._store = store;
     if (appVersion !== undefined && appVersion !== null) this._version = appVersion;
-    client.onCall = (method, path, ms, status, message) => this._apiCall(method, path, ms, status, message);
+    for (const call of earlier) this._apiCall(...call);
+    this._unsubscribeCalls = client.events.call.subscribe((...call) => this._apiCall(...call));
     this._unsubscribeNet = client.online.subscribe(() => this._net());
     if (!this._attached) {
       this._attached = true;
@@ -221,7 +231,7 @@ export class ActionLog {
           events,
         };
         try {
-          await client.call('/telemetry', { method: 'POST', body, report: false });
+          await client.call(ENDPOINTS.telemetry.upload.path(), { method: 'POST', body, report: false });
         } catch (error) {
           // A batch the server will never take is dropped; anything else is tried again later.
           if (!(error instanceof ApiException && (error.status === 413 || error.status === 422))) {
@@ -239,7 +249,7 @@ export class ActionLog {
     }
   }
 
-  /** The client's call hook: one "api" record per timed call, leaving out the routine ones. */
+  /** The client's calls: one "api" record per timed call, leaving out the routine ones. */
   private _apiCall(
     method: string,
     path: string,
@@ -248,12 +258,12 @@ export class ActionLog {
     message: string | null,
   ): void {
     const base = path.split('?')[0] ?? '';
-    if (base === '/telemetry' || base === '/errors') return;
+    if (inArea(AREAS.telemetry, base) || inArea(AREAS.errors, base)) return;
     const ok = status !== null && status !== undefined && status < 400;
     const name = `${method} ${base.replace(ID_SEGMENT, '/#')}`;
     if (ok && ms < SLOW_CALL_MS) {
       // The shift tracker reports every few seconds; its fast successes say nothing.
-      if (base.startsWith('/locations/')) return;
+      if (inArea(AREAS.locations, base)) return;
       if (method === 'GET') {
         const now = this._clock.now();
         const last = this._recentReads.get(name);
@@ -263,7 +273,8 @@ export class ActionLog {
       }
     }
     // The realtime long poll: only its refusals with a status count.
-    if (base === '/events/wait' && (ok || status === null || status === undefined)) return;
+    const longPoll = routeOf(method, base).rules.longPoll;
+    if (longPoll && (ok || status === null || status === undefined)) return;
     const detail: Record<string, unknown> = { path: base };
     if (!ok) detail['message'] = message ?? '';
     if (status === null || status === undefined) detail['network'] = true;

@@ -176,7 +176,7 @@ describe('failed calls', () => {
     ['POST', '/errors', 500, null],
   ])('%s %s with status %s', async (method, path, status, expected) => {
     const r = await attached();
-    r.api.onFailure!(method, path, new ApiException('Thất bại', status));
+    r.events.failure.emit(method, path, new ApiException('Thất bại', status));
     const list = await queued(r);
     if (expected === null) expect(list).toEqual([]);
     else
@@ -282,7 +282,7 @@ describe('secrets', () => {
       password: 'hunter2hunter2',
       nested: { token: 'x' },
     });
-    r.api.onFailure!('GET', `/jobs/${ACCESS}?t=1`, new ApiException('Không tìm thấy.', 404));
+    r.events.failure.emit('GET', `/jobs/${ACCESS}?t=1`, new ApiException('Không tìm thấy.', 404));
     await r.reporter.flush();
     const sent = JSON.stringify(r.errors());
     for (const secret of [ACCESS, REFRESH, 'abcdef123456', 'hunter2hunter2'])

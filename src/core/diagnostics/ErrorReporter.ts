@@ -1,5 +1,7 @@
 import type { Clock, TimerHandle } from '../../platform/clock/types';
 import { ApiException } from '../api/ApiException';
+import { AREAS, ENDPOINTS, inArea } from '../api/endpoints';
+import type { FailureListener } from '../api/events';
 import type { Json, JsonMap } from '../../shared/json';
 import {
   ActionLog,
@@ -12,6 +14,9 @@ import type { Severity } from './failures';
 import { secrets as sharedSecrets, type Scrubber } from './scrub';
 import { readStoredQueue, writeStoredQueue } from './storedQueue';
 import { systemClock } from './systemClock';
+
+/** One failure the client told its listeners about. */
+export type ClientFailure = Parameters<FailureListener>;
 
 export { UI_TOOLKIT_KIND, stackOf, type Severity } from './failures';
 
@@ -78,6 +83,7 @@ export class ErrorReporter {
   private readonly _secrets: Scrubber;
   private readonly _explicitLog: ActionLog | null;
   private _client: DiagnosticsClient | null = null;
+  private _unsubscribeFailures: (() => void) | null = null;
   private _store: DiagnosticsStore | null = null;
   private _version = '';
   private _queue: JsonMap[] = [];
@@ -110,16 +116,22 @@ export class ErrorReporter {
     return this._queue.length;
   }
 
-  /** Connects the reporter to the server and the store; at the first attach the stored queue is restored. */
+  /**
+   * Connects the reporter to the server and the store; at the first attach the stored queue is restored.
+   * `earlier` are the client's failures from before, kept by the start until the reporter was there.
+   */
   async attach(
     client: DiagnosticsClient,
     store: DiagnosticsStore,
     appVersion?: string | null,
+    earlier: readonly ClientFailure[] = [],
   ): Promise<void> {
+    this._unsubscribeFailures?.();
     this._client = client;
     this._store = store;
     if (appVersion !== undefined && appVersion !== null) this._version = appVersion;
-    client.onFailure = (method, path, failure) => this._apiFailed(method, path, failure);
+    for (const failure of earlier) this._apiFailed(...failure);
+    this._unsubscribeFailures = client.events.failure.subscribe((...failure) => this._apiFailed(...failure));
     if (!this._attached) {
       this._attached = true;
       const restored = await readStoredQueue(store, ERROR_QUEUE_KEY);
@@ -218,7 +230,11 @@ export class ErrorReporter {
           qids.add(queued['qid']);
         }
         try {
-          await client.call('/errors', { method: 'POST', body: { reports: batch }, report: false });
+          await client.call(ENDPOINTS.errors.upload.path(), {
+            method: 'POST',
+            body: { reports: batch },
+            report: false,
+          });
           this._queue = this._queue.filter((report) => !qids.has(report['qid']));
         } catch (error) {
           if (error instanceof ApiException && (error.status === 413 || error.status === 422)) {
@@ -237,12 +253,12 @@ export class ErrorReporter {
     }
   }
 
-  /** The client's failure hook for calls whose caller asked for reporting. */
+  /** The client's failures of calls whose caller asked for reporting. */
   private _apiFailed(method: string, path: string, failure: ApiException): void {
     const status = failure.status;
-    if (path.startsWith('/errors') || status === 401) return;
+    if (inArea(AREAS.errors, path) || status === 401) return;
     // The shift tracker retries on its own; a lost fix or a shift closed meanwhile is routine.
-    if (path.startsWith('/locations/') && (status === null || status === 409)) return;
+    if (inArea(AREAS.locations, path) && (status === null || status === 409)) return;
     const kind = status === null ? 'network' : 'api';
     const severity: Severity = status === null ? 'warning' : status < 500 ? 'info' : 'error';
     this.report(kind, failure.message, undefined, severity, {

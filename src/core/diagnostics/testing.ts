@@ -1,5 +1,6 @@
 // Test doubles shared by the diagnostics' tests: the real client over a scripted transport and clock.
 import { Api } from '../api/Api';
+import { ApiEvents } from '../api/events';
 import { CountingRandom, ManualClock, ScriptedHttp, bodyOf, json, pathOf, type Reply } from '../api/testing';
 import type { JsonMap } from '../../shared/json';
 import { ActionLog } from './ActionLog';
@@ -33,6 +34,8 @@ export interface Rig {
   clock: ManualClock;
   http: ScriptedHttp;
   api: Api;
+  /** The client's events, for a test that tells the diagnostics of a call or failure directly. */
+  events: ApiEvents;
   store: MapStore;
   scrubber: Scrubber;
   log: ActionLog;
@@ -56,7 +59,8 @@ export function rig(options: { token?: string | null } = {}): Rig {
     if (path === '/errors') return upload.errors();
     return json(200, {});
   };
-  const api = new Api({ origin: 'https://shop.example', http, clock, random: new CountingRandom() });
+  const events = new ApiEvents();
+  const api = new Api({ origin: 'https://shop.example', http, clock, random: new CountingRandom(), events });
   api.token = options.token === undefined ? ACCESS : options.token;
   api.refreshToken = options.token === null ? null : REFRESH;
   const scrubber = new Scrubber();
@@ -69,6 +73,7 @@ export function rig(options: { token?: string | null } = {}): Rig {
     clock,
     http,
     api,
+    events,
     store: new MapStore(),
     scrubber,
     log,

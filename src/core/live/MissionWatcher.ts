@@ -1,6 +1,7 @@
 import type { Clock, TimerHandle } from '../../platform/clock/types';
 import type { Preferences } from '../../platform/preferences/types';
 import type { Api } from '../api/Api';
+import { ENDPOINTS } from '../api/endpoints';
 import { isMap } from '../../shared/json';
 import type { Json, JsonMap } from '../../shared/json';
 
@@ -18,7 +19,7 @@ export type DispatchAnswer = JsonMap;
 /** One entry of the answer's offers: broadcast_id, expires_at, sent_at, timeout_s, job, info. */
 export type DispatchOffer = JsonMap;
 
-export const DISPATCH_PATH = '/me/dispatch';
+export const DISPATCH_PATH = ENDPOINTS.me.dispatch.path();
 export const POLL_PERIOD_MS = 5_000;
 export const SHOWN_OFFERS_KEY = 'shown_offers';
 /** Keeps the preference small; the ids in memory are never trimmed. */

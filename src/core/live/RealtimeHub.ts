@@ -1,5 +1,6 @@
 import type { Clock } from '../../platform/clock/types';
 import type { Api } from '../api/Api';
+import { ENDPOINTS } from '../api/endpoints';
 import { isMap } from '../../shared/json';
 import type { Json } from '../../shared/json';
 import type { RealtimeEvent } from './events';
@@ -7,7 +8,7 @@ import type { RealtimeEvent } from './events';
 /** What the feed needs of the API client; the real `Api` satisfies it. */
 export type RealtimeClient = Pick<Api, 'call'>;
 
-export const FEED_PATH = '/events/wait';
+export const FEED_PATH = ENDPOINTS.events.wait.path();
 /** How long the server may hold one wait; the client's limit for these requests lies above it. */
 export const FEED_WAIT_S = 25;
 export const BACKOFF_START_MS = 2_000;
@@ -80,13 +81,15 @@ export class RealtimeHub {
       try {
         if (this._cursor === null) {
           // Only the position: events from before this login are not delivered.
-          const first = await this._api.call(`${FEED_PATH}?after=-1`, { report: false });
+          const first = await this._api.call(ENDPOINTS.events.wait.path({ after: '-1' }), { report: false });
           if (!this._current(generation)) return;
           this._cursor = cursorOf(first);
         }
-        const answer = await this._api.call(`${FEED_PATH}?after=${this._cursor}&timeout=${FEED_WAIT_S}`, {
-          report: false,
+        const feed = ENDPOINTS.events.wait.path({
+          after: String(this._cursor),
+          timeout: String(FEED_WAIT_S),
         });
+        const answer = await this._api.call(feed, { report: false });
         // A newer loop asks from the same cursor and delivers these events itself.
         if (!this._current(generation)) return;
         this._cursor = cursorOf(answer);

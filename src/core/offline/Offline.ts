@@ -4,6 +4,7 @@
  * Everything sits in the plain preferences and survives restarts; photo bytes sit in files.
  */
 import { ApiException, FormatError } from '../api/ApiException';
+import { ENDPOINTS, labelOf, routeOf, storedRead, type Endpoint } from '../api/endpoints';
 import { Observable, type ReadonlyObservable } from '../observable';
 import { highwayMatch } from '../../shared/routing/highway';
 import type { Clock } from '../../platform/clock/types';
@@ -17,7 +18,7 @@ import {
   type EmulationContext,
   type LocalResult,
 } from '../../shared/pricing/emulation';
-import { isMap, isoUtc, JOB_ID, pathOnly } from '../../shared/json';
+import { isMap, isoUtc, JOB_ID } from '../../shared/json';
 import { OfflinePricing, type PricingSource } from '../../shared/pricing/pricing';
 import { OfflineError } from '../../shared/pricing/OfflineError';
 import type { Json, JsonMap } from '../../shared/json';
@@ -73,12 +74,19 @@ export interface OfflineOptions {
 }
 
 const FILE_PREFIX = 'file:';
-const JOB_PATH = new RegExp(`^/jobs/(${JOB_ID})$`);
-const JOB_CATALOG_PATH = new RegExp(`^/jobs/(${JOB_ID})/quote/catalog$`);
-const ANY_JOB_PATH = /^\/jobs\/([^/?]+)/;
-const EXTRAS_PATH = /^\/jobs\/([^/]+)\/extras$/;
-const ONE_JOB_PATH = /^\/jobs\/[^/]+\/(transition|quote\/accept)$/;
-const UNCACHEABLE_PREFIXES = ['/photos/', '/exports/', '/admin/activity', '/admin/errors', '/events/wait'];
+const STORABLE_JOB_ID = new RegExp(`^${JOB_ID}$`);
+const JOBS = ENDPOINTS.jobs;
+const JOB_LIST_PATH = JOBS.list.path();
+const OVERVIEW_PATH = ENDPOINTS.overview.team.path();
+const PRICE_CATALOG_PATH = ENDPOINTS.prices.catalog.path();
+
+/** The id of a job the store can hold when the path is exactly one of the endpoint's (no query), else null. */
+function storableJobId(endpoint: Endpoint, path: string): string | null {
+  const route = routeOf(endpoint.method, path);
+  const id = route.params['id'];
+  if (route.endpoint !== endpoint || route.query || id === undefined) return null;
+  return STORABLE_JOB_ID.test(id) ? id : null;
+}
 
 /** Photo files in the app's support folder, under "ov_outbox/<entry id>.jpg". */
 export function filePhotos(files: FileStore): PhotoFiles {
@@ -124,32 +132,12 @@ export function filePhotos(files: FileStore): PhotoFiles {
 
 /** The user-facing label of a request in the outbox and the failed list. */
 export function describe(method: string, path: string): string {
-  const p = pathOnly(path);
-  if (p === '/jobs') return 'Tạo đơn';
-  if (p.endsWith('/route')) return 'Ghim vị trí khách';
-  if (p.endsWith('/quote')) return 'Báo giá';
-  if (p.endsWith('/quote/accept')) return 'Khách đồng ý';
-  if (p.endsWith('/transition')) return 'Cập nhật chuyến đi';
-  if (p.endsWith('/completion')) return 'Ghi kết quả';
-  if (p.endsWith('/extras')) return 'Phát sinh';
-  if (p.includes('/photos/')) return `Ảnh ${p.endsWith('before') ? 'trước' : 'sau'}`;
-  if (p.endsWith('/assign')) return 'Chọn xe';
-  if (p.startsWith('/shifts')) return p.endsWith('start') ? 'Vào ca' : 'Kết thúc ca';
-  if (method.toUpperCase() === 'DELETE' && p.startsWith('/jobs/')) return 'Xóa đơn';
-  if (p === '/jobs/bulk-delete') return 'Xóa nhiều đơn';
-  if (p.startsWith('/catalog')) return 'Hàng hóa & dịch vụ';
-  if (p.startsWith('/prices')) return 'Bảng giá';
-  if (p.startsWith('/labor-table')) return 'Công thợ';
-  if (p.startsWith('/admin/users')) return 'Tài khoản & quyền';
-  if (p.startsWith('/settings')) return 'Cài đặt';
-  if (p.startsWith('/vehicles')) return 'Xe';
-  if (p.startsWith('/requests') || p.startsWith('/customer')) return 'Yêu cầu cứu hộ';
-  return `${method} ${path}`;
+  return labelOf(method, path);
 }
 
 /** Whether a GET answer of the path may be kept in the read cache. */
 export function cacheable(path: string): boolean {
-  return path !== '/sync' && !UNCACHEABLE_PREFIXES.some((prefix) => path.startsWith(prefix));
+  return storedRead(path);
 }
 
 /** One consistent picture of what is stored; replaced whole, and only after it was committed. */
@@ -324,14 +312,9 @@ export class Offline implements OfflineStore {
 
   prepare(method: string, path: string, body: JsonMap | null | undefined): JsonMap {
     const out: JsonMap = body === null || body === undefined ? {} : structuredClone(body);
-    if (method.toUpperCase() !== 'POST') return out;
-    const p = pathOnly(path);
-    if (p === '/jobs') {
-      if (out.id === undefined || out.id === null) out.id = uuid(this._services.random);
-      if (out.at === undefined || out.at === null) out.at = this._now();
-    } else if (ONE_JOB_PATH.test(p)) {
-      if (out.at === undefined || out.at === null) out.at = this._now();
-    }
+    const stamps = routeOf(method, path).rules.stamps;
+    if (stamps === 'id+at' && (out.id === undefined || out.id === null)) out.id = uuid(this._services.random);
+    if (stamps !== null && (out.at === undefined || out.at === null)) out.at = this._now();
     return out;
   }
 
@@ -348,10 +331,11 @@ export class Offline implements OfflineStore {
       const prepared = this.prepare(method, path, body);
       const id = key ?? uuid(this._services.random);
       const ctx = this._context(state);
-      const extras = EXTRAS_PATH.exec(pathOnly(path));
+      const route = routeOf(method, path);
+      const extrasOf = route.endpoint === JOBS.extras ? route.params['id'] : undefined;
       let local: LocalResult;
       if (photo !== null) local = photoLocal(ctx, path, id);
-      else if (method.toUpperCase() === 'POST' && extras) local = offlineExtras(ctx, extras[1]!, prepared);
+      else if (extrasOf !== undefined) local = offlineExtras(ctx, extrasOf, prepared);
       else local = emulate(ctx, method, path, prepared);
 
       const entry: OutboxEntry = {
@@ -424,17 +408,17 @@ export class Offline implements OfflineStore {
   cached(path: string): Json | undefined {
     const direct = this._stored(path);
     if (direct !== undefined) return direct;
-    const job = JOB_PATH.exec(path);
-    if (job) {
-      const list = this._stored('/jobs');
+    const job = storableJobId(JOBS.one, path);
+    if (job !== null) {
+      const list = this._stored(JOB_LIST_PATH);
       if (!Array.isArray(list)) return undefined;
-      return list.find((item) => isMap(item) && String(item.id) === job[1]);
+      return list.find((item) => isMap(item) && String(item.id) === job);
     }
-    const catalogOf = JOB_CATALOG_PATH.exec(path);
-    if (catalogOf) {
-      const catalog = this._stored('/prices/catalog');
+    const catalogOf = storableJobId(JOBS.quoteCatalog, path);
+    if (catalogOf !== null) {
+      const catalog = this._stored(PRICE_CATALOG_PATH);
       if (!isMap(catalog)) return undefined;
-      const known = this._job(this._state, catalogOf[1]!);
+      const known = this._job(this._state, catalogOf);
       return {
         ...catalog,
         service_type: known?.service_type ?? null,
@@ -447,12 +431,12 @@ export class Offline implements OfflineStore {
   overlay(path: string, answer: Json): Json {
     const { outbox, shadows } = this._state;
     if (outbox.length === 0 && shadows.size === 0) return answer;
-    if (path === '/jobs' && Array.isArray(answer)) return this._mergeJobs(answer);
-    if (path === '/admin/overview' && isMap(answer) && Array.isArray(answer.jobs)) {
+    if (path === JOB_LIST_PATH && Array.isArray(answer)) return this._mergeJobs(answer);
+    if (path === OVERVIEW_PATH && isMap(answer) && Array.isArray(answer.jobs)) {
       return { ...answer, jobs: this._mergeJobs(answer.jobs) };
     }
-    const job = JOB_PATH.exec(path);
-    const shadow = job ? shadows.get(job[1]!) : undefined;
+    const job = storableJobId(JOBS.one, path);
+    const shadow = job !== null ? shadows.get(job) : undefined;
     return shadow !== undefined ? structuredClone(shadow) : answer;
   }
 
@@ -558,7 +542,7 @@ export class Offline implements OfflineStore {
   private _dropSettledShadows(): Promise<void> {
     return this._exclusive(async () => {
       const state = this._state;
-      const waiting = new Set(state.outbox.map((e) => ANY_JOB_PATH.exec(e.path)?.[1]));
+      const waiting = new Set(state.outbox.map((e) => routeOf(e.method, e.path).params['id']));
       const shadows = new Map([...state.shadows].filter(([id]) => waiting.has(id)));
       if (shadows.size !== state.shadows.size) await this._commit({ ...state, shadows });
     });

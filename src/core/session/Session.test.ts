@@ -2,6 +2,7 @@ import type { SecureRandom } from '../../platform/random/types';
 import type { SecureStore } from '../../platform/secure-store/types';
 import type { Api } from '../api/Api';
 import { ApiException, FormatError } from '../api/ApiException';
+import { ApiEvents } from '../api/events';
 import type { Json, JsonMap } from '../../shared/json';
 import { SecureSessionStore } from './SecureSessionStore';
 import {
@@ -26,8 +27,7 @@ interface Request {
 class FakeApi implements SessionApi {
   token: string | null = null;
   refreshToken: string | null = null;
-  onTokens: SessionApi['onTokens'] = null;
-  onTokensCleared: SessionApi['onTokensCleared'] = null;
+  readonly events = new ApiEvents();
   offline: FakeOffline | null = null;
   log: Request[] = [];
   renewal: () => Promise<void> = async () => {
@@ -154,7 +154,7 @@ async function signedIn(withOffline = false) {
 
 describe('Session.initialize', () => {
   const renewed = (api: FakeApi) => async () => {
-    await api.onTokens?.('T2', 'R2');
+    await api.events.tokens.emit('T2', 'R2');
     api.token = 'T2';
     api.refreshToken = 'R2';
   };
@@ -347,7 +347,7 @@ describe('Session.login and register', () => {
     api.on('POST /auth/login', answer).on('GET /shifts/current', null);
     await session.login('thanh', 'x', false);
     store.writes = [];
-    await api.onTokens?.('T2', 'R2');
+    await api.events.tokens.emit('T2', 'R2');
     expect(store.writes).toEqual([]);
   });
 

@@ -2,6 +2,8 @@ import type { SecureRandom } from '../../platform/random/types';
 import type { SecureStore } from '../../platform/secure-store/types';
 import type { Api } from '../api/Api';
 import { ApiException, FormatError } from '../api/ApiException';
+import type { ApiEventSources } from '../api/events';
+import { ENDPOINTS } from '../api/endpoints';
 import { Notifier } from '../observable';
 import { isMap } from '../../shared/json';
 import type { Json, JsonMap } from '../../shared/json';
@@ -21,11 +23,9 @@ import { SecureSessionStore } from './SecureSessionStore';
 export type SessionOffline = Pick<OfflineStore, 'pendingCount' | 'setUser' | 'remember' | 'clearCache'>;
 
 /** What the session needs of the API client; the real `Api` satisfies it. */
-export type SessionApi = Pick<
-  Api,
-  'token' | 'refreshToken' | 'onTokens' | 'onTokensCleared' | 'call' | 'object' | 'renew'
-> & {
+export type SessionApi = Pick<Api, 'token' | 'refreshToken' | 'call' | 'object' | 'renew'> & {
   readonly offline: SessionOffline | null;
+  readonly events: Pick<ApiEventSources, 'tokens' | 'tokensCleared'>;
 };
 
 /** One immutable picture of the session, replaced on every change. */
@@ -79,13 +79,14 @@ export class Session extends Notifier {
     this.store =
       secureStore instanceof SecureSessionStore ? secureStore : new SecureSessionStore(secureStore);
     this._state = this._snapshot();
-    // Installed up front so that renewals persist even when the first restore could not read the store.
-    api.onTokens = async (token, refreshToken) => {
+    // Subscribed up front so that renewals persist even when the first restore could not read the store.
+    // The session lives as long as the client, so it never unsubscribes.
+    api.events.tokens.subscribe(async (token, refreshToken) => {
       if (!this._rememberMe) return;
       await this.store.write(KEY_REFRESH, refreshToken);
       await this.store.write(KEY_SESSION, token);
-    };
-    api.onTokensCleared = () => this._clearStoredTokens();
+    });
+    api.events.tokensCleared.subscribe(() => this._clearStoredTokens());
   }
 
   get(): SessionState {
@@ -150,7 +151,7 @@ export class Session extends Notifier {
 
   async login(username: string, password: string, remember: boolean): Promise<void> {
     const name = username.trim();
-    const answer = await this.api.object('/auth/login', {
+    const answer = await this.api.object(ENDPOINTS.auth.login.path(), {
       method: 'POST',
       body: { username: name, password, remember_me: remember },
     });
@@ -162,7 +163,7 @@ export class Session extends Notifier {
   }
 
   async register(accountType: string, displayName: string, password: string, phone: string): Promise<void> {
-    const answer = await this.api.object('/auth/register', {
+    const answer = await this.api.object(ENDPOINTS.auth.register.path(), {
       method: 'POST',
       body: {
         display_name: displayName.trim(),
@@ -199,7 +200,7 @@ export class Session extends Notifier {
   }
 
   async unlinkZalo(): Promise<void> {
-    await this.api.call('/me/zalo', { method: 'DELETE' });
+    await this.api.call(ENDPOINTS.me.zaloUnlink.path(), { method: 'DELETE' });
     await this.refresh();
   }
 
@@ -216,14 +217,23 @@ export class Session extends Notifier {
     const refreshToken = this.api.refreshToken;
     try {
       if (token) {
-        await this.api.call('/auth/logout', { method: 'POST', body: { refresh_token: refreshToken } });
+        await this.api.call(ENDPOINTS.auth.logout.path(), {
+          method: 'POST',
+          body: { refresh_token: refreshToken },
+        });
       } else if (refreshToken) {
-        await this.api.call('/auth/revoke', { method: 'POST', body: { refresh_token: refreshToken } });
+        await this.api.call(ENDPOINTS.auth.revoke.path(), {
+          method: 'POST',
+          body: { refresh_token: refreshToken },
+        });
       }
     } catch {
       if (refreshToken) {
         try {
-          await this.api.call('/auth/revoke', { method: 'POST', body: { refresh_token: refreshToken } });
+          await this.api.call(ENDPOINTS.auth.revoke.path(), {
+            method: 'POST',
+            body: { refresh_token: refreshToken },
+          });
         } catch {
           // Offline: the server-side tokens expire on their own; the phone signs out regardless.
         }
@@ -264,10 +274,10 @@ export class Session extends Notifier {
   /** Reloads the user and the current shift. */
   async refresh(): Promise<void> {
     const epoch = this._epoch;
-    const user = Employee.fromJson(await this.api.object('/me'));
+    const user = Employee.fromJson(await this.api.object(ENDPOINTS.me.user.path()));
     if (epoch !== this._epoch) return;
     this._user = user;
-    const shift = shiftOf(await this.api.call('/shifts/current'));
+    const shift = shiftOf(await this.api.call(ENDPOINTS.shifts.current.path()));
     if (epoch !== this._epoch) return;
     this._shift = shift;
     this._notify();
@@ -278,7 +288,7 @@ export class Session extends Notifier {
     const current = this._user;
     if (!current || !this.api.token) return false;
     const epoch = this._epoch;
-    const fresh = Employee.fromJson(await this.api.object('/me'));
+    const fresh = Employee.fromJson(await this.api.object(ENDPOINTS.me.user.path()));
     if (epoch !== this._epoch || this._user !== current || sameAccount(current, fresh)) return false;
     this._user = fresh;
     this._notify();
@@ -288,7 +298,10 @@ export class Session extends Notifier {
   async startShift(): Promise<void> {
     const epoch = this._epoch;
     const deviceId = await this.deviceId();
-    const shift = await this.api.object('/shifts/start', { method: 'POST', body: { device_id: deviceId } });
+    const shift = await this.api.object(ENDPOINTS.shifts.start.path(), {
+      method: 'POST',
+      body: { device_id: deviceId },
+    });
     if (epoch !== this._epoch) return;
     this._shift = deepFreeze(shift);
     this._notify();
@@ -296,7 +309,7 @@ export class Session extends Notifier {
 
   async endShift(): Promise<void> {
     const epoch = this._epoch;
-    await this.api.call('/shifts/end', { method: 'POST', body: {} });
+    await this.api.call(ENDPOINTS.shifts.end.path(), { method: 'POST', body: {} });
     if (epoch !== this._epoch) return;
     this._shift = null;
     this._notify();
@@ -305,8 +318,7 @@ export class Session extends Notifier {
   async deleteShift(reason: string): Promise<void> {
     const epoch = this._epoch;
     // Form-encoded as a query component: the reason can never reach the path.
-    const query = new URLSearchParams({ reason }).toString();
-    await this.api.call('/shifts/current?' + query, { method: 'DELETE' });
+    await this.api.call(ENDPOINTS.shifts.remove.path({ reason }), { method: 'DELETE' });
     if (epoch !== this._epoch) return;
     this._shift = null;
     this._notify();
@@ -353,8 +365,8 @@ export class Session extends Notifier {
         if (!(e instanceof ApiException && e.status === null && offline)) throw e;
       }
     }
-    const user = Employee.fromJson(await this.api.object('/me'));
-    const shift = shiftOf(await this.api.call('/shifts/current'));
+    const user = Employee.fromJson(await this.api.object(ENDPOINTS.me.user.path()));
+    const shift = shiftOf(await this.api.call(ENDPOINTS.shifts.current.path()));
     if (offline) await offline.setUser(user.id);
     this._user = user;
     this._shift = shift;
@@ -390,11 +402,11 @@ export class Session extends Notifier {
     const offline = this.api.offline;
     if (offline) {
       await offline.setUser(user.id);
-      await offline.remember('/me', userJson);
+      await offline.remember(ENDPOINTS.me.user.path(), userJson);
     }
     this._error = null;
     try {
-      this._shift = shiftOf(await this.api.call('/shifts/current'));
+      this._shift = shiftOf(await this.api.call(ENDPOINTS.shifts.current.path()));
     } catch {
       // The login itself succeeded; an unreadable shift only means none is shown yet.
       this._shift = null;

@@ -6,12 +6,13 @@ import {
   type StreamOptions,
 } from '../../platform/geolocation/types';
 import { ApiException } from '../api/ApiException';
+import { ENDPOINTS } from '../api/endpoints';
 import { parseIsoDateTime } from '../../shared/formats';
 import type { ReadonlyObservable } from '../observable';
 import type { Json, JsonMap } from '../../shared/json';
 import type { OfflineStore } from '../offline/types';
 
-export const LOCATION_PATH = '/locations/latest';
+export const LOCATION_PATH = ENDPOINTS.locations.latest.path();
 export const REPORT_INTERVAL_MS = 60_000;
 /** The tick's own fix waits at most this long. */
 export const TICK_FIX_LIMIT_MS = 15_000;

@@ -43,7 +43,7 @@ function rig(opts: { store?: boolean; token?: string | null; refreshToken?: stri
   api.token = opts.token === undefined ? ACCESS : opts.token;
   api.refreshToken = opts.refreshToken === undefined ? REFRESH : opts.refreshToken;
   const failures: ApiException[] = [];
-  api.onFailure = (_m, _p, error) => failures.push(error);
+  api.events.failure.subscribe((_m, _p, error) => failures.push(error));
   const store = new FakeOfflineStore();
   if (opts.store) api.attachOffline(store);
   const server = { revision: 1 as unknown };

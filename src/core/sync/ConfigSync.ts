@@ -1,9 +1,10 @@
 import type { Clock, TimerHandle } from '../../platform/clock/types';
 import type { Api } from '../api/Api';
+import { ENDPOINTS } from '../api/endpoints';
 import { Observable, type ReadonlyObservable } from '../observable';
 
 export const SYNC_PERIOD_MS = 20_000;
-const SYNC_PATH = '/sync';
+const SYNC_PATH = ENDPOINTS.sync.revision.path();
 
 /** What the poller needs of the API client; the real `Api` satisfies it. */
 export type ConfigSyncClient = Pick<Api, 'token' | 'refreshToken' | 'call' | 'forget' | 'syncNow'>;

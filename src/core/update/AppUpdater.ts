@@ -2,6 +2,7 @@ import type { Clock } from '../../platform/clock/types';
 import type { FileStore } from '../../platform/files/types';
 import type { HttpStreamResponse, HttpTransport } from '../../platform/http/types';
 import { Observable, type ReadonlyObservable } from '../observable';
+import { ENDPOINTS } from '../api/endpoints';
 import { isMap } from '../../shared/json';
 import type { SecureSessionStore } from '../session/SecureSessionStore';
 import { AppRelease } from './AppRelease';
@@ -11,7 +12,7 @@ import { configureUpdater, updaterSetup, type AppUpdaterOptions } from './setup'
 
 export type { AppUpdaterOptions } from './setup';
 
-export const MANIFEST_PATH = '/install/android/latest.json';
+export const MANIFEST_PATH = ENDPOINTS.install.manifest.path();
 export const READY_KEY = 'ov_update_ready';
 export const AUTO_KEY = 'ov_auto_update';
 

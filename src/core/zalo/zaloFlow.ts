@@ -2,6 +2,7 @@ import type { Clock } from '../../platform/clock/types';
 import type { UrlLauncher } from '../../platform/launcher/types';
 import type { Api } from '../api/Api';
 import { ApiException } from '../api/ApiException';
+import { ENDPOINTS } from '../api/endpoints';
 import { isMap } from '../../shared/json';
 import type { Json, JsonMap } from '../../shared/json';
 
@@ -9,8 +10,14 @@ export const ZALO_POLL_MS = 2000;
 /** How long the user has to confirm in Zalo, counted from the moment Zalo was opened. */
 export const ZALO_WAIT_MS = 300_000;
 
-export const ZALO_LOGIN_PATHS = { start: '/auth/zalo/start', poll: '/auth/zalo/poll' } as const;
-export const ZALO_LINK_PATHS = { start: '/me/zalo/start', poll: '/me/zalo/poll' } as const;
+export const ZALO_LOGIN_PATHS = {
+  start: ENDPOINTS.auth.zaloStart.path(),
+  poll: ENDPOINTS.auth.zaloPoll.path(),
+} as const;
+export const ZALO_LINK_PATHS = {
+  start: ENDPOINTS.me.zaloStart.path(),
+  poll: ENDPOINTS.me.zaloPoll.path(),
+} as const;
 
 export const TEXT_ZALO_NOT_OPENED = 'Không mở được Zalo. Kiểm tra lại máy.';
 export const TEXT_ZALO_CANCELLED = 'Đã huỷ đăng nhập Zalo.';

@@ -14,7 +14,7 @@ describe('the diagnostics before their code has loaded', () => {
   it('keep a crash from the very start and report it once loaded, with the client failures of the meantime', async () => {
     const r = rig();
     const early = new EarlyDiagnostics();
-    early.holdClientHooks(r.api);
+    early.holdClientEvents(r.api);
     early.report('crash', new TypeError('Hỏng lúc khởi động'), 'at main (main.js:1)', 'error', {
       during: 'offline_store',
     });

@@ -1,5 +1,6 @@
-import type { Api } from '../../core/api/Api';
-import type { ErrorReporter } from '../../core/diagnostics/ErrorReporter';
+import type { ApiEventSources } from '../../core/api/events';
+import type { ClientCall } from '../../core/diagnostics/ActionLog';
+import type { ClientFailure, ErrorReporter } from '../../core/diagnostics/ErrorReporter';
 import type { NavigatorObserver } from '../navigator';
 
 /** What the diagnostics give once their code has loaded. */
@@ -8,26 +9,23 @@ export interface LoadedDiagnostics {
   observer: NavigatorObserver;
 }
 
-type ClientHooks = Pick<Api, 'onCall' | 'onFailure'>;
-type CallArgs = Parameters<NonNullable<Api['onCall']>>;
-type FailureArgs = Parameters<NonNullable<Api['onFailure']>>;
+type ClientEvents = { readonly events: Pick<ApiEventSources, 'call' | 'failure'> };
 
 /** Each kind of early call kept at most; a failure loop before the code loads must not eat the memory. */
 export const EARLY_CALLS_MAX = 300;
 
 /**
  * Stands in for the diagnostics until their code has loaded after the first frame. Reports, the
- * navigator's page changes and the client's call and failure hooks that come before are kept in order and
+ * navigator's page changes and the client's calls and failures that come before are kept in order and
  * handed over once it has; from then on everything goes straight through.
  */
 export class EarlyDiagnostics implements NavigatorObserver {
   private loaded: LoadedDiagnostics | null = null;
   private readonly early: ((loaded: LoadedDiagnostics) => void)[] = [];
-  private client: ClientHooks | null = null;
-  private readonly calls: CallArgs[] = [];
-  private readonly failures: FailureArgs[] = [];
-  private readonly heldCall = (...args: CallArgs) => keep(this.calls, args);
-  private readonly heldFailure = (...args: FailureArgs) => keep(this.failures, args);
+  private readonly calls: ClientCall[] = [];
+  private readonly failures: ClientFailure[] = [];
+  private stopCalls: (() => void) | null = null;
+  private stopFailures: (() => void) | null = null;
 
   /** `ErrorReporter.report`; never throws. */
   report(...args: Parameters<ErrorReporter['report']>): void {
@@ -42,20 +40,24 @@ export class EarlyDiagnostics implements NavigatorObserver {
     this.forward((d) => d.observer.didPop(page));
   }
 
-  /** Keeps what the client tells its hooks until the diagnostics set their own on it. */
-  holdClientHooks(client: ClientHooks): void {
-    this.client = client;
-    client.onCall = this.heldCall;
-    client.onFailure = this.heldFailure;
+  /** Keeps what the client tells of its calls and failures until the diagnostics take it. */
+  holdClientEvents(client: ClientEvents): void {
+    this.stopCalls = client.events.call.subscribe((...call) => keep(this.calls, call));
+    this.stopFailures = client.events.failure.subscribe((...failure) => keep(this.failures, failure));
   }
 
-  /** Hands what was kept to the hooks the diagnostics have set on the client so far. */
-  releaseClientHooks(): void {
-    const client = this.client;
-    if (!client) return;
-    const { onCall, onFailure } = client;
-    if (onFailure && onFailure !== this.heldFailure) replay(this.failures, (args) => onFailure(...args));
-    if (onCall && onCall !== this.heldCall) replay(this.calls, (args) => onCall(...args));
+  /** Stops keeping the client's calls and hands over those kept, in order, to the one that now listens. */
+  takeCalls(): ClientCall[] {
+    this.stopCalls?.();
+    this.stopCalls = null;
+    return this.calls.splice(0);
+  }
+
+  /** Stops keeping the client's failures and hands over those kept, in order. */
+  takeFailures(): ClientFailure[] {
+    this.stopFailures?.();
+    this.stopFailures = null;
+    return this.failures.splice(0);
   }
 
   /** Takes the loaded diagnostics and hands them what came before, in order. */

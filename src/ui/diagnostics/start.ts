@@ -25,7 +25,7 @@ export function startDiagnostics(
 
 /**
  * Attaches the error reporter and after it the action log to the client and the store; each takes over
- * the client's hook it uses as it attaches, and the calls that the stand-in kept for it.
+ * from the stand-in, with what it kept, the client's events it listens to.
  */
 export async function attachDiagnostics(
   client: DiagnosticsClient,
@@ -37,10 +37,7 @@ export async function attachDiagnostics(
     log: ActionLog.instance,
   },
 ): Promise<void> {
-  const reporterAttached = reporter.attach(client, store, version);
-  early.releaseClientHooks();
-  await reporterAttached;
-  const logAttached = log.attach(client, store, version);
-  early.releaseClientHooks();
-  await logAttached;
+  // Taken and subscribed in one step, so no failure or call is lost or told twice in between.
+  await reporter.attach(client, store, version, early.takeFailures());
+  await log.attach(client, store, version, early.takeCalls());
 }

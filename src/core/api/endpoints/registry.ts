@@ -1,0 +1,170 @@
+/**
+ * Every path of the shop's server that the app uses, grouped by area, with how the client, the offline
+ * store, the sync screen and the service worker treat it.
+ */
+import { area, del, get, post, put, type Params } from './define';
+
+/** Slowly changing reads that every job screen and the sales screen ask for again and again. */
+const SLOW_READ_MS = 180_000;
+const slowRead = { cacheMs: SLOW_READ_MS, prefetch: true } as const;
+/** Sent exactly as given: no key, no client-side values, and a failure is passed on unchanged. */
+const asGiven = { keyed: false } as const;
+/** Previews: without the server the phone prices them from the store's copies. */
+const pricedOnPhone = { offline: 'phone', keyed: false } as const;
+/** Trip writes: queued in the outbox while the server is out of reach. */
+const trip = { offline: 'outbox' } as const;
+/** Reads that are never kept in the store: logs, files and feeds that are stale or too large at once. */
+const neverStored = { offline: 'online' } as const;
+
+function photoLabel({ kind }: Params): string {
+  // A quote photo belongs with the quote it illustrates.
+  if (kind === 'quote') return 'Báo giá';
+  return `Ảnh ${kind?.endsWith('before') ? 'trước' : 'sau'}`;
+}
+
+export const AREAS = {
+  // The sign-in calls answer a 401 themselves: renewing on it would only ask again with the same tokens.
+  auth: area(
+    '/auth',
+    { ...asGiven, renews: false },
+    {
+      login: post('/auth/login'),
+      register: post('/auth/register'),
+      refresh: post('/auth/refresh'),
+      logout: post('/auth/logout'),
+      revoke: post('/auth/revoke'),
+      zaloStart: post('/auth/zalo/start'),
+      zaloPoll: post('/auth/zalo/poll'),
+    },
+  ),
+  me: area(
+    '/me',
+    {},
+    {
+      user: get('/me'),
+      availability: put('/me/availability'),
+      photo: post('/me/photo', asGiven),
+      dispatch: get('/me/dispatch'),
+      zaloStart: post('/me/zalo/start'),
+      zaloPoll: post('/me/zalo/poll'),
+      zaloUnlink: del('/me/zalo'),
+    },
+  ),
+  shifts: area(
+    '/shifts',
+    {},
+    {
+      current: get('/shifts/current'),
+      start: post('/shifts/start', { label: 'Vào ca' }),
+      end: post('/shifts/end', { label: 'Kết thúc ca' }),
+      remove: del('/shifts/current', { label: 'Kết thúc ca' }),
+    },
+  ),
+  // The revision poll must see the server itself: an old revision from the store would hide a change.
+  sync: area('/sync', { ...neverStored, ...asGiven }, { revision: get('/sync') }),
+  prices: area(
+    '/prices',
+    { label: 'Bảng giá' },
+    {
+      table: get('/prices', slowRead),
+      catalog: get('/prices/catalog', slowRead),
+      public: get('/prices/public'),
+    },
+  ),
+  catalog: area('/catalog', { label: 'Hàng hóa & dịch vụ' }, { items: get('/catalog/items', slowRead) }),
+  tiers: area('/tiers', {}, { list: get('/tiers', slowRead) }),
+  labor: area(
+    '/labor-table',
+    { label: 'Công thợ' },
+    { table: get('/labor-table', { cacheMs: SLOW_READ_MS }) },
+  ),
+  settings: area(
+    '/settings',
+    { label: 'Cài đặt' },
+    {
+      storeLocation: get('/settings/store-location', slowRead),
+      // Kept for the road: a transfer's QR code needs the payee account.
+      bank: get('/settings/bank', { prefetch: true }),
+    },
+  ),
+  vehicles: area('/vehicles', { label: 'Xe' }, { list: get('/vehicles', slowRead) }),
+  highway: area('/highway', {}, { rates: get('/highway', slowRead), save: put('/highway') }),
+  jobs: area(
+    '/jobs',
+    {},
+    {
+      list: get('/jobs'),
+      create: post('/jobs', { label: 'Tạo đơn', stamps: 'id+at' }),
+      bulkDelete: post('/jobs/bulk-delete', { label: 'Xóa nhiều đơn' }),
+      archive: post('/jobs/archive', asGiven),
+      one: get('/jobs/{id}'),
+      trash: del('/jobs/{id}', { label: 'Xóa đơn' }),
+      restore: post('/jobs/{id}/restore'),
+      route: post('/jobs/{id}/route', { label: 'Ghim vị trí khách' }),
+      locationPreview: get('/jobs/{id}/location-preview'),
+      quote: post('/jobs/{id}/quote', { label: 'Báo giá' }),
+      quoteAccept: post('/jobs/{id}/quote/accept', { label: 'Khách đồng ý', stamps: 'at' }),
+      quotePreview: post('/jobs/{id}/quote/preview', pricedOnPhone),
+      quoteCatalog: get('/jobs/{id}/quote/catalog'),
+      assign: post('/jobs/{id}/assign', { label: 'Chọn xe' }),
+      transition: post('/jobs/{id}/transition', { ...trip, label: 'Cập nhật chuyến đi', stamps: 'at' }),
+      completion: post('/jobs/{id}/completion', { ...trip, label: 'Ghi kết quả' }),
+      extras: post('/jobs/{id}/extras', { ...trip, label: 'Phát sinh' }),
+      photo: post('/jobs/{id}/photos/{kind}', { ...trip, label: photoLabel }),
+    },
+  ),
+  photos: area('/photos', neverStored, { one: get('/photos/{id}') }),
+  routePreview: area('/route', {}, { preview: post('/route/preview', pricedOnPhone) }),
+  quotePreview: area('/quote', {}, { preview: post('/quote/preview', pricedOnPhone) }),
+  location: area('/location', asGiven, { resolve: post('/location/resolve') }),
+  geocode: area('/geocode', {}, { search: get('/geocode') }),
+  // The file is opened by the phone's browser; the export itself only computes.
+  exports: area(
+    '/exports',
+    { ...asGiven, ...neverStored },
+    { orders: post('/exports/orders'), ordersFile: get('/exports/orders/{file}') },
+  ),
+  requests: area(
+    '/requests',
+    { label: 'Yêu cầu cứu hộ' },
+    {
+      list: get('/requests'),
+      accept: post('/requests/{id}/accept'),
+      close: post('/requests/{id}/close'),
+    },
+  ),
+  customer: area('/customer', { label: 'Yêu cầu cứu hộ' }, {}),
+  overview: area('/admin/overview', {}, { team: get('/admin/overview') }),
+  users: area('/admin/users', { label: 'Tài khoản & quyền' }, {}),
+  activity: area('/admin/activity', neverStored, {}),
+  errorLog: area('/admin/errors', neverStored, {}),
+  // The booking screens' calls go straight to the server (`Api.loyalty`).
+  loyalty: area('/admin/loyalty', {}, {}),
+  dispatch: area(
+    '/dispatch',
+    {},
+    {
+      seen: post('/dispatch/{id}/seen'),
+      accept: post('/dispatch/{id}/accept'),
+      reject: post('/dispatch/{id}/reject'),
+    },
+  ),
+  // The feed must see its own failures: a stored answer would replay old events with an old cursor.
+  events: area('/events', { ...neverStored, longPoll: true }, { wait: get('/events/wait') }),
+  // The shift tracker sends the next position on its own; a queued or repeated old one is worth nothing.
+  locations: area('/locations', asGiven, { latest: post('/locations/latest') }),
+  offlineMap: area(
+    '/offline-map',
+    {},
+    { manifest: get('/offline-map/manifest'), file: get('/offline-map/files/{name}') },
+  ),
+  // The diagnostics uploads leave the read cache alone: they run all the time and change nothing read.
+  telemetry: area('/telemetry', { ...asGiven, forgets: false }, { upload: post('/telemetry') }),
+  errors: area('/errors', { ...asGiven, forgets: false }, { upload: post('/errors') }),
+  // Read by the updater over the platform's HTTP client, with ranges.
+  install: area(
+    '/install',
+    {},
+    { manifest: get('/install/android/latest.json'), file: get('/install/android/{file}') },
+  ),
+} as const;
