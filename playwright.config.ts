@@ -9,6 +9,8 @@ export default defineConfig({
   fullyParallel: true,
   workers: process.env.CI ? 4 : 6,
   retries: 0,
+  // A focused journey left in a commit would silently skip the rest in CI.
+  forbidOnly: !!process.env.CI,
   timeout: 60_000,
   reporter: process.env.CI ? 'list' : 'list',
   use: {
