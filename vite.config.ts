@@ -2,7 +2,8 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA, type VitePWAOptions } from 'vite-plugin-pwa';
 import { precompress } from './tools/precompress.ts';
-import { passThroughPattern } from './src/core/api/endpoints';
+// The config is loaded by Node itself: its imports name their files as they are.
+import { passThroughPattern } from './src/core/api/endpoints/index.ts';
 
 /** The service worker: the app's files precached, and every app page answered from them offline. */
 export const workbox: VitePWAOptions['workbox'] = {

@@ -2,11 +2,11 @@
  * The one place that says how a path is treated: the client's read cache and routing, the offline store's
  * classification and labels, and the service worker's list of server paths all ask here.
  */
-import { defaultRules, segmentsOf, type Area, type Endpoint, type Params, type Rules } from './define';
-import { AREAS } from './registry';
+import { defaultRules, segmentsOf, type Area, type Endpoint, type Params, type Rules } from './define.ts';
+import { AREAS } from './registry.ts';
 
-export { AREAS } from './registry';
-export type { Endpoint, Method, OfflineClass, Rules, Stamps } from './define';
+export { AREAS } from './registry.ts';
+export type { Endpoint, Method, OfflineClass, Rules, Stamps } from './define.ts';
 
 /** How one request is treated: its endpoint (when registered) with its parameters, and the rules. */
 export interface Route {

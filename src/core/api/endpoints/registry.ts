@@ -2,7 +2,7 @@
  * Every path of the shop's server that the app uses, grouped by area, with how the client, the offline
  * store, the sync screen and the service worker treat it.
  */
-import { area, del, get, post, put, type Params } from './define';
+import { area, del, get, post, put, type Params } from './define.ts';
 
 /** Slowly changing reads that every job screen and the sales screen ask for again and again. */
 const SLOW_READ_MS = 180_000;
