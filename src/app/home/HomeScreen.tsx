@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -60,6 +60,7 @@ import { AlertSoundScreen } from '../../features/dispatch';
 import { useAlerts } from '../../features/dispatch';
 import { useReadyContext } from '../../features/dispatch';
 import { useShiftBackGuard } from './homeBack';
+import { useSession } from '../../ui/hooks';
 
 const TAB_COUNT = 5;
 const TAB_JOBS = 0;
@@ -78,10 +79,7 @@ export function HomeScreen() {
   const feedback = useFeedback();
   // Bound to the page, not the menu: the menu goes with the app bar on the sales tab.
   const updateActions = useUpdateActions();
-  const { user } = useSyncExternalStore(
-    (cb) => session.subscribe(cb),
-    () => session.get(),
-  );
+  const { user } = useSession();
 
   const [jobs, setJobs] = useState<Job[] | null>(null);
   const [requests, setRequests] = useState<JsonMap[]>([]);

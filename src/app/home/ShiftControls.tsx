@@ -1,12 +1,4 @@
-import {
-  useCallback,
-  useEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type ReactElement,
-  type ReactNode,
-} from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
@@ -30,6 +22,7 @@ import type { JsonMap } from '../../shared/json';
 import { requestLocation } from '../../features/maps';
 import { useFeedback } from '../../ui/feedback';
 import { askText } from '../../ui/askText';
+import { useSession } from '../../ui/hooks';
 
 const GREEN = '#15803D';
 const GREY = '#4B5563';
@@ -90,10 +83,7 @@ function afterFrame(run: () => void): void {
 export function useShiftControls(options: ShiftControlsOptions = {}): ShiftControls {
   const { session, api, platform } = useServices();
   const feedback = useFeedback();
-  const currentShift = useSyncExternalStore(
-    (cb) => session.subscribe(cb),
-    () => session.get().shift,
-  );
+  const currentShift = useSession().shift;
   const [busy, setBusy] = useState(false);
   const [availability, setAvailability] = useState<string | null>(null);
   const [gpsNotice, setGpsNotice] = useState<string | null>(null);
@@ -251,11 +241,7 @@ function availabilityOf(answer: JsonMap, asked: string): string {
 
 /** The app bar's shift chip and, in a shift for those who take jobs, the availability chip. */
 export function ShiftBarChips({ controls }: { controls: ShiftControls }) {
-  const { session } = useServices();
-  const user = useSyncExternalStore(
-    (cb) => session.subscribe(cb),
-    () => session.get().user,
-  );
+  const user = useSession().user;
   const paused = controls.availability === UNAVAILABLE;
   return (
     <>
@@ -317,11 +303,7 @@ function BarChip({
 
 /** The banners above the pages: the tracker's message, and the pause notice while offers are paused. */
 export function ShiftBanners({ controls }: { controls: ShiftControls }) {
-  const { session } = useServices();
-  const user = useSyncExternalStore(
-    (cb) => session.subscribe(cb),
-    () => session.get().user,
-  );
+  const user = useSession().user;
   const paused = controls.inShift && !!user?.can('jobs.execute') && controls.availability === UNAVAILABLE;
   if (controls.gpsNotice === null && !paused) return null;
   return (

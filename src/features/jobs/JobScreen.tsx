@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
@@ -50,6 +50,7 @@ import {
   trashPath,
   tripRows,
 } from '../../core/job/jobRules';
+import { useSession } from '../../ui/hooks';
 
 const BUSY_LABEL = 'Đang xử lý…';
 /** The page's name in the action log and error reports, whatever job it shows. */
@@ -80,14 +81,11 @@ export type JobScreenProps =
 export function JobScreen(props: JobScreenProps) {
   const opened = props.job ?? null;
   const jobId = props.job ? props.job.id : props.jobId;
-  const { api, session, platform } = useServices();
+  const { api, platform } = useServices();
   const feedback = useFeedback();
   const nav = useNavigator();
   const close = usePageClose();
-  const { user } = useSyncExternalStore(
-    (cb) => session.subscribe(cb),
-    () => session.get(),
-  );
+  const { user } = useSession();
 
   const [job, setJob] = useState<Job | null>(opened);
   const [loadError, setLoadError] = useState<string | null>(null);

@@ -4,7 +4,6 @@ import {
   useReducer,
   useRef,
   useState,
-  useSyncExternalStore,
   type ReactElement,
   type ReactNode,
 } from 'react';
@@ -58,6 +57,7 @@ import { canPickVehicle, jobPath, statusLabel } from '../../core/job/jobRules';
 import { mayMeasure, TripOdometer } from './model/odometer';
 import { photoQueueFor } from './model/photoQueue';
 import { departureReady, mainActionOf, photoCount, secondsSince, type TripIcon } from './model/tripRules';
+import { useSession } from '../../ui/hooks';
 
 const TICK_MS = 1_000;
 const REFRESH_MS = 20_000;
@@ -98,10 +98,7 @@ export function TripScreen({ job: opened }: TripScreenProps) {
   const feedback = useFeedback();
   const nav = useNavigator();
   const close = usePageClose();
-  const { user, shift } = useSyncExternalStore(
-    (cb) => session.subscribe(cb),
-    () => session.get(),
-  );
+  const { user, shift } = useSession();
   const jobId = opened.id;
 
   const [job, setJob] = useState(opened);
