@@ -61,6 +61,7 @@ import { useAlerts } from '../../features/dispatch';
 import { useReadyContext } from '../../features/dispatch';
 import { useShiftBackGuard } from './homeBack';
 import { useSession } from '../../ui/hooks';
+import { useSingleFlight } from '../../ui/hooks';
 
 const TAB_COUNT = 5;
 const TAB_JOBS = 0;
@@ -92,7 +93,6 @@ export function HomeScreen() {
   const alive = useRef(true);
   // Loads overlap (tab changes, returning pages, resume): only the latest one started may write.
   const loadSeq = useRef(0);
-  const opening = useRef(false);
   // The sales screen's live state; filled once that tab's screen is built.
   const salesScreen = useRef<SalesPrefill | null>(null);
   // The shift controls are built after the live wiring, which reaches their availability through this.
@@ -140,20 +140,17 @@ export function HomeScreen() {
     [nav],
   );
 
+  // A second tap before the page has covered the list must not open it twice.
+  const [openPage] = useSingleFlight(async (job: Job) => {
+    await pushJob(job);
+    return true;
+  });
   const open = useCallback(
     async (job: Job): Promise<void> => {
-      // A second tap before the page has covered the list must not open it twice.
-      if (opening.current) return;
-      opening.current = true;
-      try {
-        await pushJob(job);
-      } finally {
-        opening.current = false;
-      }
       // Reloaded on every return: the page may have changed the job without saying so.
-      await load();
+      if (await openPage(job)) await load();
     },
-    [pushJob, load],
+    [openPage, load],
   );
 
   // A taken offer or an urgent case opens its job even above a job page opened from the list.

@@ -23,6 +23,7 @@ import { requestLocation } from '../../features/maps';
 import { useFeedback } from '../../ui/feedback';
 import { askText } from '../../ui/askText';
 import { useSession } from '../../ui/hooks';
+import { useSingleFlight } from '../../ui/hooks';
 
 const GREEN = '#15803D';
 const GREY = '#4B5563';
@@ -84,13 +85,10 @@ export function useShiftControls(options: ShiftControlsOptions = {}): ShiftContr
   const { session, api, platform } = useServices();
   const feedback = useFeedback();
   const currentShift = useSession().shift;
-  const [busy, setBusy] = useState(false);
   const [availability, setAvailability] = useState<string | null>(null);
   const [gpsNotice, setGpsNotice] = useState<string | null>(null);
   const alive = useRef(true);
   const tracker = useRef<ShiftLocationTracker | null>(null);
-  // A second tap while the question is still open must not start a second action.
-  const acting = useRef(false);
   const hooks = useRef(options);
   hooks.current = options;
 
@@ -149,55 +147,48 @@ export function useShiftControls(options: ShiftControlsOptions = {}): ShiftContr
     };
   }, [api, platform, session, syncGps]);
 
-  const shift = useCallback(async (): Promise<void> => {
-    const current = session.get().user;
-    if (!current || acting.current) return;
-    acting.current = true;
+  const [runShiftAction, busy] = useSingleFlight(async (action: () => Promise<void>) => {
     try {
-      const opening = session.get().shift === null;
-      const answer = await feedback.showDialog<ShiftAnswer>((close) => (
-        <ShiftDialog opening={opening} canDelete={!opening && current.can('shifts.self')} close={close} />
-      ));
-      if (answer === 'delete') {
-        if (!alive.current) return;
-        const reason = await askText(
-          feedback,
-          'Xóa ca đang mở?',
-          'Dùng khi vào ca nhầm hoặc quên kết thúc. Ca bị xóa hoàn toàn (lịch sử xóa vẫn được lưu). Không xóa được nếu đang có nhiệm vụ chạy.',
-          'Lý do xóa (không bắt buộc)',
-          'XÓA CA',
-          true,
-        );
-        if (reason === null) return;
-        await runShiftAction(async () => {
-          await session.deleteShift(reason);
-          await syncGps();
-          // The confirmation is shown in the same red snack bar as a failure.
-          if (alive.current) feedback.showError(SHIFT_DELETED);
-        });
-        return;
-      }
-      if (answer !== 'yes') return;
-      await runShiftAction(async () => {
-        if (opening) await session.startShift();
-        else await session.endShift();
-        await syncGps();
-      });
-    } finally {
-      acting.current = false;
+      await action();
+    } catch (e) {
+      if (alive.current) feedback.showError(e);
     }
+  });
 
-    async function runShiftAction(action: () => Promise<void>): Promise<void> {
-      setBusy(true);
-      try {
-        await action();
-      } catch (e) {
-        if (alive.current) feedback.showError(e);
-      } finally {
-        if (alive.current) setBusy(false);
-      }
+  // A second tap while the question is still open must not start a second action.
+  const [shift] = useSingleFlight(async (): Promise<void> => {
+    const current = session.get().user;
+    if (!current) return;
+    const opening = session.get().shift === null;
+    const answer = await feedback.showDialog<ShiftAnswer>((close) => (
+      <ShiftDialog opening={opening} canDelete={!opening && current.can('shifts.self')} close={close} />
+    ));
+    if (answer === 'delete') {
+      if (!alive.current) return;
+      const reason = await askText(
+        feedback,
+        'Xóa ca đang mở?',
+        'Dùng khi vào ca nhầm hoặc quên kết thúc. Ca bị xóa hoàn toàn (lịch sử xóa vẫn được lưu). Không xóa được nếu đang có nhiệm vụ chạy.',
+        'Lý do xóa (không bắt buộc)',
+        'XÓA CA',
+        true,
+      );
+      if (reason === null) return;
+      await runShiftAction(async () => {
+        await session.deleteShift(reason);
+        await syncGps();
+        // The confirmation is shown in the same red snack bar as a failure.
+        if (alive.current) feedback.showError(SHIFT_DELETED);
+      });
+      return;
     }
-  }, [feedback, session, syncGps]);
+    if (answer !== 'yes') return;
+    await runShiftAction(async () => {
+      if (opening) await session.startShift();
+      else await session.endShift();
+      await syncGps();
+    });
+  });
 
   // No guard: two quick taps send two requests, and the answer that arrives last decides.
   const toggleAvailability = useCallback(async (): Promise<void> => {
