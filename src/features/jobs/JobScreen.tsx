@@ -50,7 +50,7 @@ import {
   trashPath,
   tripRows,
 } from '../../core/job/jobRules';
-import { useSession } from '../../ui/hooks';
+import { useSession, useSingleFlight } from '../../ui/hooks';
 
 const BUSY_LABEL = 'Đang xử lý…';
 /** The page's name in the action log and error reports, whatever job it shows. */
@@ -91,8 +91,6 @@ export function JobScreen(props: JobScreenProps) {
   const [loadError, setLoadError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const [picking, setPicking] = useState(false);
-  const [exporting, setExporting] = useState(false);
-  const [sharing, setSharing] = useState(false);
   const [modal, openModal] = useModal();
   const jobRef = useRef<Job | null>(opened);
   const alive = useRef(true);
@@ -101,8 +99,6 @@ export function JobScreen(props: JobScreenProps) {
   // Set synchronously, so that a second tap before the next render cannot start a second change.
   const busyRef = useRef(false);
   const pickingRef = useRef(false);
-  const exportingRef = useRef(false);
-  const sharingRef = useRef(false);
   const asking = useRef(false);
   const changed = useRef(false);
 
@@ -289,40 +285,22 @@ export function JobScreen(props: JobScreenProps) {
     }
   }, [api, feedback, jobId, refresh, user]);
 
-  const download = useCallback(async () => {
-    if (exportingRef.current) return;
-    exportingRef.current = true;
-    setExporting(true);
-    try {
-      await downloadOrders(
-        { api, feedback, launcher: platform.launcher },
-        { job_ids: [jobId], trash: 'include' },
-      );
-    } finally {
-      exportingRef.current = false;
-      if (alive.current) setExporting(false);
-    }
-  }, [api, feedback, jobId, platform]);
+  const [download, exporting] = useSingleFlight(() =>
+    downloadOrders({ api, feedback, launcher: platform.launcher }, { job_ids: [jobId], trash: 'include' }),
+  );
 
-  const share = useCallback(async () => {
+  const [share, sharing] = useSingleFlight(async () => {
     const current = jobRef.current;
-    if (!current || sharingRef.current) return;
-    sharingRef.current = true;
-    setSharing(true);
-    try {
-      const text = quoteShareText(current.raw);
-      if (await platform.share.shareText(text, SHARE_SUBJECT)) return;
-      // A browser without a share sheet: the text goes to the clipboard, to be pasted into Zalo.
-      if (await platform.clipboard.writeText(text)) {
-        feedback.showSnack('Đã chép báo giá. Mở Zalo và dán để gửi khách.');
-      } else {
-        feedback.showError('Máy này chưa chia sẻ được. Hãy giữ vào đoạn báo giá để chép.');
-      }
-    } finally {
-      sharingRef.current = false;
-      if (alive.current) setSharing(false);
+    if (!current) return;
+    const text = quoteShareText(current.raw);
+    if (await platform.share.shareText(text, SHARE_SUBJECT)) return;
+    // A browser without a share sheet: the text goes to the clipboard, to be pasted into Zalo.
+    if (await platform.clipboard.writeText(text)) {
+      feedback.showSnack('Đã chép báo giá. Mở Zalo và dán để gửi khách.');
+    } else {
+      feedback.showError('Máy này chưa chia sẻ được. Hãy giữ vào đoạn báo giá để chép.');
     }
-  }, [feedback, platform]);
+  });
 
   const directions = useCallback(
     (latitude: number, longitude: number) =>
