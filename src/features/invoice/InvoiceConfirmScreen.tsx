@@ -78,14 +78,12 @@ export function InvoiceConfirmScreen({ api, job: initialJob, jumpSuccess }: Invo
   const [discountText, setDiscountText] = useState('');
   const [reason, setReason] = useState('');
   const [percent, setPercent] = useState(false);
-  const [sheet, setSheet] = useState<ReactNode>(null);
 
   const alive = useRef(true);
   // Set synchronously, so that a second tap before the next render cannot start a second change.
   const busyRef = useRef(false);
   const asking = useRef(false);
   const bankSeq = useRef(0);
-  const closeSheet = useRef<(() => void) | null>(null);
   /**
    * The server holds the completion once it answered; a retry after a failed transition must not send it
    * again, or a second record (with its own time) would be written over the first.
@@ -96,7 +94,6 @@ export function InvoiceConfirmScreen({ api, job: initialJob, jumpSuccess }: Invo
     alive.current = true;
     return () => {
       alive.current = false;
-      closeSheet.current?.();
     };
   }, []);
 
@@ -150,19 +147,10 @@ export function InvoiceConfirmScreen({ api, job: initialJob, jumpSuccess }: Invo
 
   const pickExtra = useCallback(
     () =>
-      new Promise<JsonMap | undefined>((resolve) => {
-        let done = false;
-        const finish = (option?: JsonMap) => {
-          if (done) return;
-          done = true;
-          closeSheet.current = null;
-          if (alive.current) setSheet(null);
-          resolve(option);
-        };
-        closeSheet.current = () => finish();
-        setSheet(<ExtraPicker api={api} defaultTier={jobTier(job)} onClose={finish} />);
-      }),
-    [api, job],
+      feedback.showSheet<JsonMap>((close) => (
+        <ExtraPicker api={api} defaultTier={jobTier(job)} onClose={close} />
+      )),
+    [api, feedback, job],
   );
 
   const addExtra = async () => {
@@ -395,7 +383,6 @@ export function InvoiceConfirmScreen({ api, job: initialJob, jumpSuccess }: Invo
   return (
     <Box data-testid="invoice.screen">
       <OvScaffold title="Xác nhận hóa đơn" body={body} />
-      {sheet}
     </Box>
   );
 }

@@ -34,7 +34,6 @@ import { downloadOrders } from './downloadOrders';
 import { ErrorReporter } from '../../core/diagnostics/ErrorReporter';
 import { AgreementSheet, askText, PasteMapsDialog, type AgreementMethod } from './JobActions';
 import { assignJob } from '../trip';
-import { useModal } from '../../ui/useModal';
 import {
   acceptanceLine,
   canDeleteJob,
@@ -91,7 +90,6 @@ export function JobScreen(props: JobScreenProps) {
   const [loadError, setLoadError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const [picking, setPicking] = useState(false);
-  const [modal, openModal] = useModal();
   const jobRef = useRef<Job | null>(opened);
   const alive = useRef(true);
   // Reloads overlap (pull, refresh button, after a change): only the latest one started may write.
@@ -226,7 +224,9 @@ export function JobScreen(props: JobScreenProps) {
     // The quote the customer saw: a reload while the sheet is open must not change what is agreed to.
     const quoteId = jobRef.current?.quote?.id ?? null;
     const answer = await ask(() =>
-      openModal<{ method: AgreementMethod; note: string }>((done) => <AgreementSheet onClose={done} />),
+      feedback.showSheet<{ method: AgreementMethod; note: string }>((done) => (
+        <AgreementSheet onClose={done} />
+      )),
     );
     if (!answer || !alive.current) return;
     const body = { expected_quote_id: quoteId, method: answer.method, evidence: answer.note };
@@ -235,7 +235,7 @@ export function JobScreen(props: JobScreenProps) {
       'Đã ghi nhận khách đồng ý báo giá.',
     );
     if (accepted && alive.current) await openTrip();
-  }, [api, ask, jobId, openModal, openTrip, run]);
+  }, [api, ask, feedback, jobId, openTrip, run]);
 
   const trash = useCallback(async () => {
     const reason = await ask(() =>
@@ -431,7 +431,6 @@ export function JobScreen(props: JobScreenProps) {
       onRefresh={refresh}
       pullTestId="job.pull"
       padding="12px 12px 24px"
-      overlay={modal}
       bottom={
         main &&
         mainRun && (

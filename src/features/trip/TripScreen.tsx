@@ -52,7 +52,6 @@ import { OvBottomSheet } from '../../ui/kit';
 import { useBackGuard, useNavigator, usePageClose } from '../../ui/navigator';
 import { ovColors } from '../../ui/theme';
 import { assignJob } from './vehicleChoice';
-import { useModal } from '../../ui/useModal';
 import { canPickVehicle, jobPath, statusLabel } from '../../core/job/jobRules';
 import { mayMeasure, TripOdometer } from './model/odometer';
 import { photoQueueFor } from './model/photoQueue';
@@ -104,7 +103,6 @@ export function TripScreen({ job: opened }: TripScreenProps) {
   const [job, setJob] = useState(opened);
   const [busy, setBusy] = useState(false);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const [modal, openModal] = useModal();
   const jobRef = useRef(opened);
   const alive = useRef(true);
   // Set synchronously, so that a second tap before the next render cannot start a second step.
@@ -329,7 +327,9 @@ export function TripScreen({ job: opened }: TripScreenProps) {
 
   const photo = useCallback(
     async (kind: string) => {
-      const source = await openModal<'camera' | 'gallery'>((done) => <PhotoSourceSheet onClose={done} />);
+      const source = await feedback.showSheet<'camera' | 'gallery'>((done) => (
+        <PhotoSourceSheet onClose={done} />
+      ));
       if (source === undefined || !alive.current) return;
       const box = { maxWidth: PHOTO_BOX_PX, maxHeight: PHOTO_BOX_PX, quality: PHOTO_QUALITY };
       try {
@@ -349,7 +349,7 @@ export function TripScreen({ job: opened }: TripScreenProps) {
         if (alive.current) feedback.showError(error);
       }
     },
-    [feedback, openModal, platform, upload],
+    [feedback, platform, upload],
   );
 
   const directions = useCallback(
@@ -537,7 +537,6 @@ export function TripScreen({ job: opened }: TripScreenProps) {
       onRefresh={() => refresh(false)}
       pullTestId="trip.pull"
       padding="12px"
-      overlay={modal}
       bottom={
         <Box
           sx={{
