@@ -1,11 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
 import ListItemIcon from '@mui/material/ListItemIcon';
@@ -208,8 +203,14 @@ export function HomeScreen() {
   }, [nav]);
 
   const logout = useCallback(async () => {
-    const yes = await feedback.showDialog<boolean>((close) => <LogoutDialog close={close} />);
-    if (yes !== true || !alive.current) return;
+    const yes = await feedback.confirm({
+      title: 'Đăng xuất?',
+      message: 'Bạn sẽ cần đăng nhập lại để nhận cuốc và tạo đơn.',
+      cancel: 'Ở lại',
+      confirm: 'Đăng xuất',
+      testIds: { confirm: 'logout.confirm' },
+    });
+    if (!yes || !alive.current) return;
     await signOut();
   }, [feedback, signOut]);
 
@@ -515,23 +516,6 @@ function HomeMenu({
         </MenuItem>
       </Menu>
       <ZaloLinkSheet open={zaloSheet} onClose={() => setZaloSheet(false)} />
-    </>
-  );
-}
-
-function LogoutDialog({ close }: { close: (value?: boolean) => void }) {
-  return (
-    <>
-      <DialogTitle>Đăng xuất?</DialogTitle>
-      <DialogContent>
-        <DialogContentText>Bạn sẽ cần đăng nhập lại để nhận cuốc và tạo đơn.</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(false)}>Ở lại</Button>
-        <Button data-testid="logout.confirm" variant="contained" onClick={() => close(true)}>
-          Đăng xuất
-        </Button>
-      </DialogActions>
     </>
   );
 }

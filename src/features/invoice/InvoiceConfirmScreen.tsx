@@ -3,10 +3,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
@@ -197,26 +193,19 @@ export function InvoiceConfirmScreen({ api, job: initialJob, jumpSuccess }: Invo
       (paidDiscount > 0 ? `Giảm ${money(paidDiscount)} — ${paidReason}.\n` : '') +
       `Hình thức: ${label}.\nSau khi xác nhận, đơn được tính là HOÀN THÀNH và không thêm phát sinh được nữa.`;
     asking.current = true;
-    let confirmed: boolean | undefined;
+    let confirmed: boolean;
     try {
-      confirmed = await feedback.showDialog<boolean>((answer) => (
-        <>
-          <DialogTitle>{`Khách đã thanh toán ${money(paidAmount)}?`}</DialogTitle>
-          <DialogContent>
-            <DialogContentText sx={{ whiteSpace: 'pre-line' }}>{text}</DialogContentText>
-          </DialogContent>
-          <DialogActions>
-            <Button onClick={() => answer(false)}>CHƯA</Button>
-            <Button variant="contained" data-testid="invoice.confirmPaid" onClick={() => answer(true)}>
-              ĐÃ NHẬN TIỀN
-            </Button>
-          </DialogActions>
-        </>
-      ));
+      confirmed = await feedback.confirm({
+        title: `Khách đã thanh toán ${money(paidAmount)}?`,
+        message: text,
+        cancel: 'CHƯA',
+        confirm: 'ĐÃ NHẬN TIỀN',
+        testIds: { confirm: 'invoice.confirmPaid' },
+      });
     } finally {
       asking.current = false;
     }
-    if (confirmed !== true || !alive.current) return;
+    if (!confirmed || !alive.current) return;
 
     const payment: JsonMap = { method: paidMethod, amount_vnd: paidAmount };
     if (paidDiscount > 0) {

@@ -12,8 +12,6 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
@@ -215,8 +213,14 @@ export function TripScreen({ job: opened }: TripScreenProps) {
     if (leaving.current) return false;
     leaving.current = true;
     try {
-      const go = await feedback.showDialog<boolean>((done) => <LeaveDialog onClose={done} />);
-      return go === true && alive.current;
+      const go = await feedback.confirm({
+        title: 'Còn ảnh chưa gửi',
+        message: 'Ảnh vẫn được giữ trên máy và tự gửi khi mở lại chuyến này lúc có sóng.',
+        cancel: 'Ở lại',
+        confirm: 'Rời màn hình',
+        testIds: { cancel: 'leave.stay', confirm: 'leave.go' },
+      });
+      return go && alive.current;
     } finally {
       leaving.current = false;
     }
@@ -288,10 +292,14 @@ export function TripScreen({ job: opened }: TripScreenProps) {
     try {
       const waiting = queue.length;
       if (waiting > 0) {
-        const anyway = await feedback.showDialog<boolean>((done) => (
-          <UnsentPhotosDialog count={waiting} onClose={done} />
-        ));
-        if (anyway !== true || !alive.current) return;
+        const anyway = await feedback.confirm({
+          title: 'Còn ảnh chưa gửi',
+          message: `Còn ${waiting} ảnh chưa gửi được do sóng yếu. Kết thúc bây giờ thì các ảnh này sẽ không được lưu vào đơn.`,
+          cancel: 'CHỜ GỬI ẢNH',
+          confirm: 'VẪN KẾT THÚC',
+          testIds: { cancel: 'finish.waitPhotos', confirm: 'finish.anyway' },
+        });
+        if (!anyway || !alive.current) return;
       }
       let jumpSuccess: boolean | undefined;
       if (textOf(jobRef.current.raw.service_type) === 'jumpstart') {
@@ -833,48 +841,6 @@ function PhotoSourceSheet({ onClose }: { onClose: (source?: 'camera' | 'gallery'
         </ListItemButton>
       </List>
     </OvBottomSheet>
-  );
-}
-
-function LeaveDialog({ onClose }: { onClose: (leave?: boolean) => void }) {
-  return (
-    <>
-      <DialogTitle>Còn ảnh chưa gửi</DialogTitle>
-      <DialogContent>
-        <DialogContentText>
-          Ảnh vẫn được giữ trên máy và tự gửi khi mở lại chuyến này lúc có sóng.
-        </DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button data-testid="leave.stay" onClick={() => onClose(false)}>
-          Ở lại
-        </Button>
-        <Button data-testid="leave.go" onClick={() => onClose(true)}>
-          Rời màn hình
-        </Button>
-      </DialogActions>
-    </>
-  );
-}
-
-function UnsentPhotosDialog({ count, onClose }: { count: number; onClose: (anyway?: boolean) => void }) {
-  return (
-    <>
-      <DialogTitle>Còn ảnh chưa gửi</DialogTitle>
-      <DialogContent>
-        <DialogContentText>
-          {`Còn ${count} ảnh chưa gửi được do sóng yếu. Kết thúc bây giờ thì các ảnh này sẽ không được lưu vào đơn.`}
-        </DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button data-testid="finish.waitPhotos" onClick={() => onClose(false)}>
-          CHỜ GỬI ẢNH
-        </Button>
-        <Button data-testid="finish.anyway" onClick={() => onClose(true)}>
-          VẪN KẾT THÚC
-        </Button>
-      </DialogActions>
-    </>
   );
 }
 
