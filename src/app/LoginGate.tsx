@@ -1,8 +1,8 @@
-import { lazy, Suspense, useSyncExternalStore } from 'react';
+import { lazy, Suspense } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { useServices } from './services';
 import { LoginScreen, loadCustomerMovedScreen, loadPendingStaffHome } from '../features/auth';
+import { useSession } from '../ui/hooks';
 
 // The signed-in pages load on demand so the first screen stays small.
 const PendingStaffHome = lazy(loadPendingStaffHome);
@@ -19,11 +19,7 @@ function Spinner() {
 
 /** Chooses the page for the current login state; rebuilt on every change of the session. */
 export function LoginGate() {
-  const { session } = useServices();
-  const state = useSyncExternalStore(
-    (cb) => session.subscribe(cb),
-    () => session.get(),
-  );
+  const state = useSession();
   if (state.loading) return <Spinner />;
   const user = state.user;
   if (!user) return <LoginScreen />;

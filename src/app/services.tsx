@@ -4,6 +4,7 @@ import type { Session } from '../core/session/Session';
 import type { AppUpdater } from '../core/update/AppUpdater';
 import { ConfigSync } from '../core/sync/ConfigSync';
 import type { Platform } from '../platform';
+import { SessionProvider } from '../ui/hooks';
 
 /** The process-wide objects built once at start, handed to every screen. */
 export interface Services {
@@ -19,7 +20,11 @@ export interface Services {
 const ServicesContext = createContext<Services | null>(null);
 
 export function ServicesProvider({ services, children }: { services: Services; children: ReactNode }) {
-  return <ServicesContext.Provider value={services}>{children}</ServicesContext.Provider>;
+  return (
+    <ServicesContext.Provider value={services}>
+      <SessionProvider value={services.session}>{children}</SessionProvider>
+    </ServicesContext.Provider>
+  );
 }
 
 export function useServices(): Services {

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { FeedbackProvider, useFeedback, type DialogOptions, type Feedback } from './feedback';
 import { NavigatorProvider } from './navigator';
+import { OvBottomSheet } from './kit';
 
 let feedback: Feedback;
 function Grab() {
@@ -115,5 +116,82 @@ describe('dialogs and the system back gesture', () => {
     await act(async () => window.history.back());
     await settle();
     expect(screen.queryByRole('dialog')).toBeNull();
+  });
+});
+
+describe('confirm and showSheet', () => {
+  let unmount: () => void;
+  beforeEach(() => {
+    ({ unmount } = render(
+      <FeedbackProvider>
+        <NavigatorProvider>
+          <Grab />
+          <p>Trang chủ</p>
+        </NavigatorProvider>
+      </FeedbackProvider>,
+    ));
+  });
+
+  async function settle() {
+    await act(async () => {
+      for (let i = 0; i < 6; i++) await new Promise((r) => setTimeout(r, 0));
+    });
+  }
+
+  const question = {
+    title: 'Đăng xuất?',
+    message: 'Bạn sẽ cần đăng nhập lại.',
+    cancel: 'Ở lại',
+    confirm: 'Đăng xuất',
+    testIds: { confirm: 'logout.confirm' },
+  };
+
+  it.each<[string, () => void, boolean]>([
+    ['the confirm button', () => screen.getByTestId('logout.confirm').click(), true],
+    ['the cancel button', () => screen.getByRole('button', { name: 'Ở lại' }).click(), false],
+    ['a tap outside', () => fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' }), false],
+    ['the back gesture', () => window.history.back(), false],
+  ])('answers a question closed by %s', async (_, answerIt, expected) => {
+    let answer: boolean | undefined;
+    act(() => void feedback.confirm(question).then((yes) => (answer = yes)));
+    await settle();
+    expect(screen.getByRole('dialog')).toHaveTextContent('Bạn sẽ cần đăng nhập lại.');
+    await act(async () => answerIt());
+    await settle();
+    expect(answer).toBe(expected);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.getByText('Trang chủ')).toBeInTheDocument();
+  });
+
+  function Sheet({ close }: { close: (value?: string) => void }) {
+    return (
+      <OvBottomSheet testId="test.sheet" onClose={() => close()} paperSx={{}}>
+        <button onClick={() => close('camera')}>Chụp ảnh</button>
+      </OvBottomSheet>
+    );
+  }
+
+  it.each<[string, () => void, string | undefined]>([
+    ['its choice', () => screen.getByRole('button', { name: 'Chụp ảnh' }).click(), 'camera'],
+    ['the back gesture', () => window.history.back(), undefined],
+  ])('answers a sheet closed by %s, leaving the page', async (_, answerIt, expected) => {
+    let answer: string | undefined = 'open';
+    act(() => void feedback.showSheet<string>((close) => <Sheet close={close} />).then((v) => (answer = v)));
+    await settle();
+    expect(screen.getByTestId('test.sheet')).toBeInTheDocument();
+    await act(async () => answerIt());
+    await settle();
+    expect(answer).toBe(expected);
+    expect(screen.queryByTestId('test.sheet')).toBeNull();
+    expect(screen.getByText('Trang chủ')).toBeInTheDocument();
+  });
+
+  it('closes a sheet, answering nothing, when the component that opened it goes', async () => {
+    let answer: string | undefined = 'open';
+    act(() => void feedback.showSheet<string>((close) => <Sheet close={close} />).then((v) => (answer = v)));
+    await settle();
+    unmount();
+    await settle();
+    expect(answer).toBeUndefined();
   });
 });

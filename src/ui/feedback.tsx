@@ -1,5 +1,6 @@
 import {
   createContext,
+  Fragment,
   useCallback,
   useContext,
   useEffect,
@@ -13,6 +14,10 @@ import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
 import { useBackLayer } from './backLayers';
 import { bottomActionSpans, SNACK_MARGIN_PX, snackLift } from './snackPlacement';
 
@@ -44,6 +49,26 @@ export interface Feedback {
     render: (close: (value?: T) => void) => ReactNode,
     options?: DialogOptions,
   ): Promise<T | undefined>;
+  /** Asks a yes/no question; true only when the confirm button was tapped (a dismissal is no). */
+  confirm(question: Question): Promise<boolean>;
+  /**
+   * Shows a bottom sheet (`render` returns an OvBottomSheet, which back and a tap outside close); resolves
+   * with the value it closes with, undefined when dismissed. A sheet still open when the component that
+   * opened it goes answers undefined and closes with it, so no caller waits for ever.
+   */
+  showSheet<T>(render: (close: (value?: T) => void) => ReactNode): Promise<T | undefined>;
+}
+
+/** A yes/no question: its title, its text (line breaks kept) and the two buttons' labels. */
+export interface Question {
+  title: string;
+  message?: string;
+  cancel: string;
+  confirm: string;
+  /** The confirm button in the error colour, for a step that throws something away. */
+  danger?: boolean;
+  /** The buttons' stable keys. */
+  testIds?: { confirm?: string; cancel?: string };
 }
 
 export interface DialogOptions {
@@ -63,7 +88,29 @@ const FeedbackContext = createContext<Feedback | null>(null);
 export function useFeedback(): Feedback {
   const value = useContext(FeedbackContext);
   if (!value) throw new Error('useFeedback outside FeedbackProvider');
-  return value;
+  // The sheets this component opened, closed with it: a sheet outliving its page would act on a gone page.
+  const sheets = useRef(new Set<() => void>());
+  useEffect(() => {
+    const open = sheets.current;
+    return () => {
+      for (const close of [...open]) close();
+    };
+  }, []);
+  return useMemo<Feedback>(
+    () => ({
+      ...value,
+      showSheet<T>(render: (close: (value?: T) => void) => ReactNode) {
+        let dismiss = () => undefined as void;
+        const answer = value.showSheet<T>((close) => {
+          dismiss = () => close(undefined);
+          return render(close);
+        });
+        sheets.current.add(dismiss);
+        return answer.finally(() => sheets.current.delete(dismiss));
+      },
+    }),
+    [value],
+  );
 }
 
 interface Snack {
@@ -81,6 +128,8 @@ const ERROR_SNACK_BG = '#C62828';
 interface OpenDialog {
   key: number;
   node: ReactNode;
+  /** A sheet draws its own OvBottomSheet; a dialog goes into the dialog frame. */
+  sheet: boolean;
   dismissible: boolean;
   closedByBack: boolean;
   close: (value?: unknown) => void;
@@ -127,6 +176,25 @@ export function FeedbackProvider({ children }: { children: ReactNode }) {
     [removeSnack],
   );
 
+  const openLayer = useCallback(
+    <T,>(render: (close: (value?: T) => void) => ReactNode, sheet: boolean, options?: DialogOptions) =>
+      new Promise<T | undefined>((resolve) => {
+        const key = nextKey++;
+        let done = false;
+        const close = (value?: unknown) => {
+          if (done) return;
+          done = true;
+          setDialogList(dialogsRef.current.filter((d) => d.key !== key));
+          resolve(value as T | undefined);
+        };
+        const node = render(close as (value?: T) => void);
+        const dismissible = options?.dismissible ?? true;
+        const closedByBack = options?.closedByBack ?? dismissible;
+        setDialogList([...dialogsRef.current, { key, node, sheet, dismissible, closedByBack, close }]);
+      }),
+    [setDialogList],
+  );
+
   const feedback = useMemo<Feedback>(
     () => ({
       showSnack(message, options) {
@@ -136,23 +204,18 @@ export function FeedbackProvider({ children }: { children: ReactNode }) {
         return enqueueSnack(errorText(error), true, SNACK_MS);
       },
       showDialog<T>(render: (close: (value?: T) => void) => ReactNode, options?: DialogOptions) {
-        return new Promise<T | undefined>((resolve) => {
-          const key = nextKey++;
-          let done = false;
-          const close = (value?: unknown) => {
-            if (done) return;
-            done = true;
-            setDialogList(dialogsRef.current.filter((d) => d.key !== key));
-            resolve(value as T | undefined);
-          };
-          const node = render(close as (value?: T) => void);
-          const dismissible = options?.dismissible ?? true;
-          const closedByBack = options?.closedByBack ?? dismissible;
-          setDialogList([...dialogsRef.current, { key, node, dismissible, closedByBack, close }]);
-        });
+        return openLayer(render, false, options);
+      },
+      confirm(question) {
+        return openLayer<boolean>((close) => <QuestionBody question={question} close={close} />, false).then(
+          (yes) => yes === true,
+        );
+      },
+      showSheet<T>(render: (close: (value?: T) => void) => ReactNode) {
+        return openLayer(render, true);
       },
     }),
-    [enqueueSnack, setDialogList],
+    [enqueueSnack, openLayer],
   );
 
   // The snack bar's own timer: MUI's pauses while the pointer rests on it or the window is blurred, which
@@ -169,9 +232,9 @@ export function FeedbackProvider({ children }: { children: ReactNode }) {
   return (
     <FeedbackContext.Provider value={feedback}>
       {children}
-      {dialogs.map((d) => (
-        <FeedbackDialog key={d.key} dialog={d} />
-      ))}
+      {dialogs.map((d) =>
+        d.sheet ? <Fragment key={d.key}>{d.node}</Fragment> : <FeedbackDialog key={d.key} dialog={d} />,
+      )}
       <Snackbar
         key={snack?.key}
         open={snack !== null}
@@ -217,6 +280,32 @@ function FeedbackDialog({ dialog }: { dialog: OpenDialog }) {
     >
       {dialog.node}
     </Dialog>
+  );
+}
+
+function QuestionBody({ question, close }: { question: Question; close: (yes?: boolean) => void }) {
+  return (
+    <>
+      <DialogTitle>{question.title}</DialogTitle>
+      {question.message !== undefined && (
+        <DialogContent>
+          <DialogContentText sx={{ whiteSpace: 'pre-line' }}>{question.message}</DialogContentText>
+        </DialogContent>
+      )}
+      <DialogActions>
+        <Button data-testid={question.testIds?.cancel} onClick={() => close(false)}>
+          {question.cancel}
+        </Button>
+        <Button
+          data-testid={question.testIds?.confirm}
+          variant="contained"
+          color={question.danger ? 'error' : 'primary'}
+          onClick={() => close(true)}
+        >
+          {question.confirm}
+        </Button>
+      </DialogActions>
+    </>
   );
 }
 

@@ -1,11 +1,6 @@
-import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
 import ListItemIcon from '@mui/material/ListItemIcon';
@@ -60,6 +55,8 @@ import { AlertSoundScreen } from '../../features/dispatch';
 import { useAlerts } from '../../features/dispatch';
 import { useReadyContext } from '../../features/dispatch';
 import { useShiftBackGuard } from './homeBack';
+import { useSession } from '../../ui/hooks';
+import { useSingleFlight } from '../../ui/hooks';
 
 const TAB_COUNT = 5;
 const TAB_JOBS = 0;
@@ -78,10 +75,7 @@ export function HomeScreen() {
   const feedback = useFeedback();
   // Bound to the page, not the menu: the menu goes with the app bar on the sales tab.
   const updateActions = useUpdateActions();
-  const { user } = useSyncExternalStore(
-    (cb) => session.subscribe(cb),
-    () => session.get(),
-  );
+  const { user } = useSession();
 
   const [jobs, setJobs] = useState<Job[] | null>(null);
   const [requests, setRequests] = useState<JsonMap[]>([]);
@@ -94,7 +88,6 @@ export function HomeScreen() {
   const alive = useRef(true);
   // Loads overlap (tab changes, returning pages, resume): only the latest one started may write.
   const loadSeq = useRef(0);
-  const opening = useRef(false);
   // The sales screen's live state; filled once that tab's screen is built.
   const salesScreen = useRef<SalesPrefill | null>(null);
   // The shift controls are built after the live wiring, which reaches their availability through this.
@@ -142,20 +135,17 @@ export function HomeScreen() {
     [nav],
   );
 
+  // A second tap before the page has covered the list must not open it twice.
+  const [openPage] = useSingleFlight(async (job: Job) => {
+    await pushJob(job);
+    return true;
+  });
   const open = useCallback(
     async (job: Job): Promise<void> => {
-      // A second tap before the page has covered the list must not open it twice.
-      if (opening.current) return;
-      opening.current = true;
-      try {
-        await pushJob(job);
-      } finally {
-        opening.current = false;
-      }
       // Reloaded on every return: the page may have changed the job without saying so.
-      await load();
+      if (await openPage(job)) await load();
     },
-    [pushJob, load],
+    [openPage, load],
   );
 
   // A taken offer or an urgent case opens its job even above a job page opened from the list.
@@ -213,8 +203,14 @@ export function HomeScreen() {
   }, [nav]);
 
   const logout = useCallback(async () => {
-    const yes = await feedback.showDialog<boolean>((close) => <LogoutDialog close={close} />);
-    if (yes !== true || !alive.current) return;
+    const yes = await feedback.confirm({
+      title: 'Đăng xuất?',
+      message: 'Bạn sẽ cần đăng nhập lại để nhận cuốc và tạo đơn.',
+      cancel: 'Ở lại',
+      confirm: 'Đăng xuất',
+      testIds: { confirm: 'logout.confirm' },
+    });
+    if (!yes || !alive.current) return;
     await signOut();
   }, [feedback, signOut]);
 
@@ -520,23 +516,6 @@ function HomeMenu({
         </MenuItem>
       </Menu>
       <ZaloLinkSheet open={zaloSheet} onClose={() => setZaloSheet(false)} />
-    </>
-  );
-}
-
-function LogoutDialog({ close }: { close: (value?: boolean) => void }) {
-  return (
-    <>
-      <DialogTitle>Đăng xuất?</DialogTitle>
-      <DialogContent>
-        <DialogContentText>Bạn sẽ cần đăng nhập lại để nhận cuốc và tạo đơn.</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(false)}>Ở lại</Button>
-        <Button data-testid="logout.confirm" variant="contained" onClick={() => close(true)}>
-          Đăng xuất
-        </Button>
-      </DialogActions>
     </>
   );
 }

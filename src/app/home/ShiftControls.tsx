@@ -1,12 +1,4 @@
-import {
-  useCallback,
-  useEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type ReactElement,
-  type ReactNode,
-} from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
@@ -30,6 +22,8 @@ import type { JsonMap } from '../../shared/json';
 import { requestLocation } from '../../features/maps';
 import { useFeedback } from '../../ui/feedback';
 import { askText } from '../../ui/askText';
+import { useSession } from '../../ui/hooks';
+import { useSingleFlight } from '../../ui/hooks';
 
 const GREEN = '#15803D';
 const GREY = '#4B5563';
@@ -90,17 +84,11 @@ function afterFrame(run: () => void): void {
 export function useShiftControls(options: ShiftControlsOptions = {}): ShiftControls {
   const { session, api, platform } = useServices();
   const feedback = useFeedback();
-  const currentShift = useSyncExternalStore(
-    (cb) => session.subscribe(cb),
-    () => session.get().shift,
-  );
-  const [busy, setBusy] = useState(false);
+  const currentShift = useSession().shift;
   const [availability, setAvailability] = useState<string | null>(null);
   const [gpsNotice, setGpsNotice] = useState<string | null>(null);
   const alive = useRef(true);
   const tracker = useRef<ShiftLocationTracker | null>(null);
-  // A second tap while the question is still open must not start a second action.
-  const acting = useRef(false);
   const hooks = useRef(options);
   hooks.current = options;
 
@@ -159,55 +147,48 @@ export function useShiftControls(options: ShiftControlsOptions = {}): ShiftContr
     };
   }, [api, platform, session, syncGps]);
 
-  const shift = useCallback(async (): Promise<void> => {
-    const current = session.get().user;
-    if (!current || acting.current) return;
-    acting.current = true;
+  const [runShiftAction, busy] = useSingleFlight(async (action: () => Promise<void>) => {
     try {
-      const opening = session.get().shift === null;
-      const answer = await feedback.showDialog<ShiftAnswer>((close) => (
-        <ShiftDialog opening={opening} canDelete={!opening && current.can('shifts.self')} close={close} />
-      ));
-      if (answer === 'delete') {
-        if (!alive.current) return;
-        const reason = await askText(
-          feedback,
-          'Xóa ca đang mở?',
-          'Dùng khi vào ca nhầm hoặc quên kết thúc. Ca bị xóa hoàn toàn (lịch sử xóa vẫn được lưu). Không xóa được nếu đang có nhiệm vụ chạy.',
-          'Lý do xóa (không bắt buộc)',
-          'XÓA CA',
-          true,
-        );
-        if (reason === null) return;
-        await runShiftAction(async () => {
-          await session.deleteShift(reason);
-          await syncGps();
-          // The confirmation is shown in the same red snack bar as a failure.
-          if (alive.current) feedback.showError(SHIFT_DELETED);
-        });
-        return;
-      }
-      if (answer !== 'yes') return;
-      await runShiftAction(async () => {
-        if (opening) await session.startShift();
-        else await session.endShift();
-        await syncGps();
-      });
-    } finally {
-      acting.current = false;
+      await action();
+    } catch (e) {
+      if (alive.current) feedback.showError(e);
     }
+  });
 
-    async function runShiftAction(action: () => Promise<void>): Promise<void> {
-      setBusy(true);
-      try {
-        await action();
-      } catch (e) {
-        if (alive.current) feedback.showError(e);
-      } finally {
-        if (alive.current) setBusy(false);
-      }
+  // A second tap while the question is still open must not start a second action.
+  const [shift] = useSingleFlight(async (): Promise<void> => {
+    const current = session.get().user;
+    if (!current) return;
+    const opening = session.get().shift === null;
+    const answer = await feedback.showDialog<ShiftAnswer>((close) => (
+      <ShiftDialog opening={opening} canDelete={!opening && current.can('shifts.self')} close={close} />
+    ));
+    if (answer === 'delete') {
+      if (!alive.current) return;
+      const reason = await askText(
+        feedback,
+        'Xóa ca đang mở?',
+        'Dùng khi vào ca nhầm hoặc quên kết thúc. Ca bị xóa hoàn toàn (lịch sử xóa vẫn được lưu). Không xóa được nếu đang có nhiệm vụ chạy.',
+        'Lý do xóa (không bắt buộc)',
+        'XÓA CA',
+        true,
+      );
+      if (reason === null) return;
+      await runShiftAction(async () => {
+        await session.deleteShift(reason);
+        await syncGps();
+        // The confirmation is shown in the same red snack bar as a failure.
+        if (alive.current) feedback.showError(SHIFT_DELETED);
+      });
+      return;
     }
-  }, [feedback, session, syncGps]);
+    if (answer !== 'yes') return;
+    await runShiftAction(async () => {
+      if (opening) await session.startShift();
+      else await session.endShift();
+      await syncGps();
+    });
+  });
 
   // No guard: two quick taps send two requests, and the answer that arrives last decides.
   const toggleAvailability = useCallback(async (): Promise<void> => {
@@ -251,11 +232,7 @@ function availabilityOf(answer: JsonMap, asked: string): string {
 
 /** The app bar's shift chip and, in a shift for those who take jobs, the availability chip. */
 export function ShiftBarChips({ controls }: { controls: ShiftControls }) {
-  const { session } = useServices();
-  const user = useSyncExternalStore(
-    (cb) => session.subscribe(cb),
-    () => session.get().user,
-  );
+  const user = useSession().user;
   const paused = controls.availability === UNAVAILABLE;
   return (
     <>
@@ -317,11 +294,7 @@ function BarChip({
 
 /** The banners above the pages: the tracker's message, and the pause notice while offers are paused. */
 export function ShiftBanners({ controls }: { controls: ShiftControls }) {
-  const { session } = useServices();
-  const user = useSyncExternalStore(
-    (cb) => session.subscribe(cb),
-    () => session.get().user,
-  );
+  const user = useSession().user;
   const paused = controls.inShift && !!user?.can('jobs.execute') && controls.availability === UNAVAILABLE;
   if (controls.gpsNotice === null && !paused) return null;
   return (

@@ -1,4 +1,4 @@
-import { useState, useSyncExternalStore, type FormEvent } from 'react';
+import { useState, type FormEvent } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import TextField from '@mui/material/TextField';
@@ -24,42 +24,37 @@ import { AppVersionText } from '../settings';
 import { ZaloLoginButton } from './zalo/ZaloLoginButton';
 import { CREDENTIAL_INPUT } from './credentialInput';
 import { useOpenZalo } from './zalo/useOpenZalo';
+import { useSession } from '../../ui/hooks';
+import { useSingleFlight } from '../../ui/hooks';
 
 /** Sign-in by user name and password; a successful login changes the session and the gate moves on. */
 export function LoginScreen() {
   const { session } = useServices();
   const nav = useNavigator();
   const openZalo = useOpenZalo();
-  const state = useSyncExternalStore(
-    (cb) => session.subscribe(cb),
-    () => session.get(),
-  );
+  const state = useSession();
   const [username, setUsername] = useState(() => session.get().rememberedUsername);
   const [password, setPassword] = useState('');
   const [remember, setRemember] = useState(() => session.get().rememberMe);
   const [hidden, setHidden] = useState(true);
-  const [busy, setBusy] = useState(false);
   const [ownError, setOwnError] = useState<string | null>(null);
   const [errors, setErrors] = useState<{ username?: string; password?: string }>({});
 
-  const submit = async () => {
+  const [submit, busy] = useSingleFlight(async () => {
     const next = {
       username: username.trim() === '' ? 'Nhập tài khoản' : undefined,
       password: password === '' ? 'Nhập mật khẩu' : undefined,
     };
     setErrors(next);
     if (next.username || next.password) return;
-    setBusy(true);
     setOwnError(null);
     try {
       await session.login(username, password, remember);
       setPassword('');
     } catch (e) {
       setOwnError(errorText(e));
-    } finally {
-      setBusy(false);
     }
-  };
+  });
 
   const onSubmit = (e: FormEvent) => {
     e.preventDefault();

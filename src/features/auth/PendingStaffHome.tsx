@@ -1,4 +1,4 @@
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useRef } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -12,6 +12,7 @@ import { ovColors } from '../../ui/theme';
 import { AccountMenu } from './AccountMenu';
 import { PriceListView } from './PriceListView';
 import { useServices } from '../../app/services';
+import { useSession } from '../../ui/hooks';
 
 const SCREEN_NAME = 'Thợ chờ duyệt';
 
@@ -22,10 +23,7 @@ const SCREEN_NAME = 'Thợ chờ duyệt';
 export default function PendingStaffHome() {
   const { session, api } = useServices();
   const feedback = useFeedback();
-  const { user } = useSyncExternalStore(
-    (cb) => session.subscribe(cb),
-    () => session.get(),
-  );
+  const { user } = useSession();
   const shown = useRef(true);
 
   useEffect(() => {

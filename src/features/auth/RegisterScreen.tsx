@@ -25,6 +25,7 @@ import { errorText, useFeedback } from '../../ui/feedback';
 import { useServices } from '../../app/services';
 import { ErrorReporter } from '../../core/diagnostics/ErrorReporter';
 import { CREDENTIAL_INPUT } from './credentialInput';
+import { useSingleFlight } from '../../ui/hooks';
 
 type AccountType = 'customer' | 'staff';
 
@@ -71,7 +72,6 @@ export function RegisterScreen() {
   const [again, setAgain] = useState('');
   const [photo, setPhoto] = useState<Uint8Array | null>(null);
   const [hidden, setHidden] = useState(true);
-  const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [errors, setErrors] = useState<FieldErrors>({});
   const open = useRef(true);
@@ -109,11 +109,10 @@ export function RegisterScreen() {
     }
   };
 
-  const submit = async () => {
+  const [submit, busy] = useSingleFlight(async () => {
     const found = validateRegistration({ name, phone, password, again });
     setErrors(found);
     if (Object.keys(found).length > 0) return;
-    setBusy(true);
     setError(null);
     try {
       await session.register(accountType, name, password, phone);
@@ -129,10 +128,8 @@ export function RegisterScreen() {
       if (open.current) nav.popToRoot();
     } catch (e) {
       if (open.current) setError(errorText(e));
-    } finally {
-      if (open.current) setBusy(false);
     }
-  };
+  });
 
   const onSubmit = (e: FormEvent) => {
     e.preventDefault();

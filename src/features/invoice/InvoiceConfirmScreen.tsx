@@ -3,10 +3,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
@@ -78,14 +74,12 @@ export function InvoiceConfirmScreen({ api, job: initialJob, jumpSuccess }: Invo
   const [discountText, setDiscountText] = useState('');
   const [reason, setReason] = useState('');
   const [percent, setPercent] = useState(false);
-  const [sheet, setSheet] = useState<ReactNode>(null);
 
   const alive = useRef(true);
   // Set synchronously, so that a second tap before the next render cannot start a second change.
   const busyRef = useRef(false);
   const asking = useRef(false);
   const bankSeq = useRef(0);
-  const closeSheet = useRef<(() => void) | null>(null);
   /**
    * The server holds the completion once it answered; a retry after a failed transition must not send it
    * again, or a second record (with its own time) would be written over the first.
@@ -96,7 +90,6 @@ export function InvoiceConfirmScreen({ api, job: initialJob, jumpSuccess }: Invo
     alive.current = true;
     return () => {
       alive.current = false;
-      closeSheet.current?.();
     };
   }, []);
 
@@ -150,19 +143,10 @@ export function InvoiceConfirmScreen({ api, job: initialJob, jumpSuccess }: Invo
 
   const pickExtra = useCallback(
     () =>
-      new Promise<JsonMap | undefined>((resolve) => {
-        let done = false;
-        const finish = (option?: JsonMap) => {
-          if (done) return;
-          done = true;
-          closeSheet.current = null;
-          if (alive.current) setSheet(null);
-          resolve(option);
-        };
-        closeSheet.current = () => finish();
-        setSheet(<ExtraPicker api={api} defaultTier={jobTier(job)} onClose={finish} />);
-      }),
-    [api, job],
+      feedback.showSheet<JsonMap>((close) => (
+        <ExtraPicker api={api} defaultTier={jobTier(job)} onClose={close} />
+      )),
+    [api, feedback, job],
   );
 
   const addExtra = async () => {
@@ -209,26 +193,19 @@ export function InvoiceConfirmScreen({ api, job: initialJob, jumpSuccess }: Invo
       (paidDiscount > 0 ? `Giảm ${money(paidDiscount)} — ${paidReason}.\n` : '') +
       `Hình thức: ${label}.\nSau khi xác nhận, đơn được tính là HOÀN THÀNH và không thêm phát sinh được nữa.`;
     asking.current = true;
-    let confirmed: boolean | undefined;
+    let confirmed: boolean;
     try {
-      confirmed = await feedback.showDialog<boolean>((answer) => (
-        <>
-          <DialogTitle>{`Khách đã thanh toán ${money(paidAmount)}?`}</DialogTitle>
-          <DialogContent>
-            <DialogContentText sx={{ whiteSpace: 'pre-line' }}>{text}</DialogContentText>
-          </DialogContent>
-          <DialogActions>
-            <Button onClick={() => answer(false)}>CHƯA</Button>
-            <Button variant="contained" data-testid="invoice.confirmPaid" onClick={() => answer(true)}>
-              ĐÃ NHẬN TIỀN
-            </Button>
-          </DialogActions>
-        </>
-      ));
+      confirmed = await feedback.confirm({
+        title: `Khách đã thanh toán ${money(paidAmount)}?`,
+        message: text,
+        cancel: 'CHƯA',
+        confirm: 'ĐÃ NHẬN TIỀN',
+        testIds: { confirm: 'invoice.confirmPaid' },
+      });
     } finally {
       asking.current = false;
     }
-    if (confirmed !== true || !alive.current) return;
+    if (!confirmed || !alive.current) return;
 
     const payment: JsonMap = { method: paidMethod, amount_vnd: paidAmount };
     if (paidDiscount > 0) {
@@ -395,7 +372,6 @@ export function InvoiceConfirmScreen({ api, job: initialJob, jumpSuccess }: Invo
   return (
     <Box data-testid="invoice.screen">
       <OvScaffold title="Xác nhận hóa đơn" body={body} />
-      {sheet}
     </Box>
   );
 }

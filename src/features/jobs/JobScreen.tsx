@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
@@ -34,7 +34,6 @@ import { downloadOrders } from './downloadOrders';
 import { ErrorReporter } from '../../core/diagnostics/ErrorReporter';
 import { AgreementSheet, askText, PasteMapsDialog, type AgreementMethod } from './JobActions';
 import { assignJob } from '../trip';
-import { useModal } from '../../ui/useModal';
 import {
   acceptanceLine,
   canDeleteJob,
@@ -50,6 +49,7 @@ import {
   trashPath,
   tripRows,
 } from '../../core/job/jobRules';
+import { useSession, useSingleFlight } from '../../ui/hooks';
 
 const BUSY_LABEL = 'Đang xử lý…';
 /** The page's name in the action log and error reports, whatever job it shows. */
@@ -80,22 +80,16 @@ export type JobScreenProps =
 export function JobScreen(props: JobScreenProps) {
   const opened = props.job ?? null;
   const jobId = props.job ? props.job.id : props.jobId;
-  const { api, session, platform } = useServices();
+  const { api, platform } = useServices();
   const feedback = useFeedback();
   const nav = useNavigator();
   const close = usePageClose();
-  const { user } = useSyncExternalStore(
-    (cb) => session.subscribe(cb),
-    () => session.get(),
-  );
+  const { user } = useSession();
 
   const [job, setJob] = useState<Job | null>(opened);
   const [loadError, setLoadError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const [picking, setPicking] = useState(false);
-  const [exporting, setExporting] = useState(false);
-  const [sharing, setSharing] = useState(false);
-  const [modal, openModal] = useModal();
   const jobRef = useRef<Job | null>(opened);
   const alive = useRef(true);
   // Reloads overlap (pull, refresh button, after a change): only the latest one started may write.
@@ -103,8 +97,6 @@ export function JobScreen(props: JobScreenProps) {
   // Set synchronously, so that a second tap before the next render cannot start a second change.
   const busyRef = useRef(false);
   const pickingRef = useRef(false);
-  const exportingRef = useRef(false);
-  const sharingRef = useRef(false);
   const asking = useRef(false);
   const changed = useRef(false);
 
@@ -232,7 +224,9 @@ export function JobScreen(props: JobScreenProps) {
     // The quote the customer saw: a reload while the sheet is open must not change what is agreed to.
     const quoteId = jobRef.current?.quote?.id ?? null;
     const answer = await ask(() =>
-      openModal<{ method: AgreementMethod; note: string }>((done) => <AgreementSheet onClose={done} />),
+      feedback.showSheet<{ method: AgreementMethod; note: string }>((done) => (
+        <AgreementSheet onClose={done} />
+      )),
     );
     if (!answer || !alive.current) return;
     const body = { expected_quote_id: quoteId, method: answer.method, evidence: answer.note };
@@ -241,7 +235,7 @@ export function JobScreen(props: JobScreenProps) {
       'Đã ghi nhận khách đồng ý báo giá.',
     );
     if (accepted && alive.current) await openTrip();
-  }, [api, ask, jobId, openModal, openTrip, run]);
+  }, [api, ask, feedback, jobId, openTrip, run]);
 
   const trash = useCallback(async () => {
     const reason = await ask(() =>
@@ -291,40 +285,22 @@ export function JobScreen(props: JobScreenProps) {
     }
   }, [api, feedback, jobId, refresh, user]);
 
-  const download = useCallback(async () => {
-    if (exportingRef.current) return;
-    exportingRef.current = true;
-    setExporting(true);
-    try {
-      await downloadOrders(
-        { api, feedback, launcher: platform.launcher },
-        { job_ids: [jobId], trash: 'include' },
-      );
-    } finally {
-      exportingRef.current = false;
-      if (alive.current) setExporting(false);
-    }
-  }, [api, feedback, jobId, platform]);
+  const [download, exporting] = useSingleFlight(() =>
+    downloadOrders({ api, feedback, launcher: platform.launcher }, { job_ids: [jobId], trash: 'include' }),
+  );
 
-  const share = useCallback(async () => {
+  const [share, sharing] = useSingleFlight(async () => {
     const current = jobRef.current;
-    if (!current || sharingRef.current) return;
-    sharingRef.current = true;
-    setSharing(true);
-    try {
-      const text = quoteShareText(current.raw);
-      if (await platform.share.shareText(text, SHARE_SUBJECT)) return;
-      // A browser without a share sheet: the text goes to the clipboard, to be pasted into Zalo.
-      if (await platform.clipboard.writeText(text)) {
-        feedback.showSnack('Đã chép báo giá. Mở Zalo và dán để gửi khách.');
-      } else {
-        feedback.showError('Máy này chưa chia sẻ được. Hãy giữ vào đoạn báo giá để chép.');
-      }
-    } finally {
-      sharingRef.current = false;
-      if (alive.current) setSharing(false);
+    if (!current) return;
+    const text = quoteShareText(current.raw);
+    if (await platform.share.shareText(text, SHARE_SUBJECT)) return;
+    // A browser without a share sheet: the text goes to the clipboard, to be pasted into Zalo.
+    if (await platform.clipboard.writeText(text)) {
+      feedback.showSnack('Đã chép báo giá. Mở Zalo và dán để gửi khách.');
+    } else {
+      feedback.showError('Máy này chưa chia sẻ được. Hãy giữ vào đoạn báo giá để chép.');
     }
-  }, [feedback, platform]);
+  });
 
   const directions = useCallback(
     (latitude: number, longitude: number) =>
@@ -455,7 +431,6 @@ export function JobScreen(props: JobScreenProps) {
       onRefresh={refresh}
       pullTestId="job.pull"
       padding="12px 12px 24px"
-      overlay={modal}
       bottom={
         main &&
         mainRun && (

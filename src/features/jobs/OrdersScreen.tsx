@@ -13,10 +13,6 @@ import Card from '@mui/material/Card';
 import Checkbox from '@mui/material/Checkbox';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
@@ -203,9 +199,15 @@ export function OrdersScreen({
     confirming.current = true;
     let yes: boolean | undefined;
     try {
-      yes = await feedback.showDialog<boolean>((close) => (
-        <TrashDialog count={chosen.length} close={close} />
-      ));
+      yes = await feedback.confirm({
+        title: `Chuyển ${chosen.length} đơn vào thùng rác?`,
+        message:
+          'Không cần nhập lý do. Đơn vẫn được giữ trong Thùng rác và khôi phục được; chỉ bị xóa hẳn khi hết thời hạn Admin đặt. Đơn đã hoàn thành hoặc quá 90 ngày không xóa được.',
+        cancel: 'Hủy',
+        confirm: 'VÀO THÙNG RÁC',
+        danger: true,
+        testIds: { confirm: 'orders.bulkDelete.confirm' },
+      });
     } finally {
       confirming.current = false;
     }
@@ -434,31 +436,6 @@ function Stat({ label, value, testId }: { label: string; value: string; testId: 
         {value}
       </Typography>
     </Card>
-  );
-}
-
-function TrashDialog({ count, close }: { count: number; close: (value?: boolean) => void }) {
-  return (
-    <>
-      <DialogTitle>{`Chuyển ${count} đơn vào thùng rác?`}</DialogTitle>
-      <DialogContent>
-        <DialogContentText>
-          Không cần nhập lý do. Đơn vẫn được giữ trong Thùng rác và khôi phục được; chỉ bị xóa hẳn khi hết
-          thời hạn Admin đặt. Đơn đã hoàn thành hoặc quá 90 ngày không xóa được.
-        </DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(false)}>Hủy</Button>
-        <Button
-          data-testid="orders.bulkDelete.confirm"
-          variant="contained"
-          color="error"
-          onClick={() => close(true)}
-        >
-          VÀO THÙNG RÁC
-        </Button>
-      </DialogActions>
-    </>
   );
 }
 

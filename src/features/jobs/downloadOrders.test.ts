@@ -14,6 +14,8 @@ function setup(answer: () => Promise<JsonMap>) {
     showSnack: (text: string) => (shown.push(text), snack),
     showError: (error: unknown) => (shown.push(`error: ${errorText(error)}`), snack),
     showDialog: async () => undefined,
+    confirm: async () => false,
+    showSheet: async () => undefined,
   } as Feedback;
   const bodies: Json[] = [];
   const api = {

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
@@ -16,6 +16,7 @@ import { openDirections } from './directions';
 import { OvMap } from './OvMap';
 import { latLngOf, routePoints } from './points';
 import type { MapPoint, OvMarker } from './types';
+import { useSingleFlight } from '../../ui/hooks';
 
 const PREVIEW_ZOOM = 14;
 const CONFIRMED_PIN = '#B91C1C';
@@ -74,11 +75,17 @@ export function LocationPreviewCard({
   const feedback = useFeedback();
   const [preview, setPreview] = useState<JsonMap | null>(null);
   const [failed, setFailed] = useState(false);
-  const [busy, setBusy] = useState(false);
-  const shown = useRef(true);
+
+  const [run, busy] = useSingleFlight(async (action: PointAction, point: MapPoint) => {
+    try {
+      await action(point.latitude, point.longitude);
+    } catch (e) {
+      // The job screen's callbacks show their own failures; anything else still reaches the user.
+      feedback.showError(e);
+    }
+  });
 
   useEffect(() => {
-    shown.current = true;
     let current = true;
     api.object(`/jobs/${encodeURIComponent(jobId)}/location-preview`).then(
       (answer) => {
@@ -90,7 +97,6 @@ export function LocationPreviewCard({
     );
     return () => {
       current = false;
-      shown.current = false;
     };
   }, [api, jobId]);
 
@@ -130,18 +136,6 @@ export function LocationPreviewCard({
   });
   const fit: MapPoint[] = origin ? [origin, destination] : [destination];
 
-  const run = async (action: PointAction) => {
-    setBusy(true);
-    try {
-      await action(destination.latitude, destination.longitude);
-    } catch (e) {
-      // The job screen's callbacks show their own failures; anything else still reaches the user.
-      feedback.showError(e);
-    } finally {
-      if (shown.current) setBusy(false);
-    }
-  };
-
   const directions = () =>
     void openDirections(platform.launcher, destination.latitude, destination.longitude).catch((e: unknown) =>
       feedback.showError(e),
@@ -174,7 +168,7 @@ export function LocationPreviewCard({
             variant="contained"
             startIcon={<CheckCircleIcon />}
             disabled={busy}
-            onClick={() => void run(onConfirm)}
+            onClick={() => void run(onConfirm, destination)}
             data-testid="loc.confirm"
             sx={{
               bgcolor: CONFIRM_GREEN,
@@ -191,7 +185,7 @@ export function LocationPreviewCard({
             variant="outlined"
             startIcon={<EditLocationAltIcon />}
             disabled={busy}
-            onClick={() => void run(onEdit)}
+            onClick={() => void run(onEdit, destination)}
             data-testid="loc.edit"
           >
             SỬA VỊ TRÍ

@@ -4,7 +4,6 @@ import {
   useReducer,
   useRef,
   useState,
-  useSyncExternalStore,
   type ReactElement,
   type ReactNode,
 } from 'react';
@@ -13,8 +12,6 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
@@ -53,11 +50,11 @@ import { OvBottomSheet } from '../../ui/kit';
 import { useBackGuard, useNavigator, usePageClose } from '../../ui/navigator';
 import { ovColors } from '../../ui/theme';
 import { assignJob } from './vehicleChoice';
-import { useModal } from '../../ui/useModal';
 import { canPickVehicle, jobPath, statusLabel } from '../../core/job/jobRules';
 import { mayMeasure, TripOdometer } from './model/odometer';
 import { photoQueueFor } from './model/photoQueue';
 import { departureReady, mainActionOf, photoCount, secondsSince, type TripIcon } from './model/tripRules';
+import { useSession } from '../../ui/hooks';
 
 const TICK_MS = 1_000;
 const REFRESH_MS = 20_000;
@@ -98,16 +95,12 @@ export function TripScreen({ job: opened }: TripScreenProps) {
   const feedback = useFeedback();
   const nav = useNavigator();
   const close = usePageClose();
-  const { user, shift } = useSyncExternalStore(
-    (cb) => session.subscribe(cb),
-    () => session.get(),
-  );
+  const { user, shift } = useSession();
   const jobId = opened.id;
 
   const [job, setJob] = useState(opened);
   const [busy, setBusy] = useState(false);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const [modal, openModal] = useModal();
   const jobRef = useRef(opened);
   const alive = useRef(true);
   // Set synchronously, so that a second tap before the next render cannot start a second step.
@@ -220,8 +213,14 @@ export function TripScreen({ job: opened }: TripScreenProps) {
     if (leaving.current) return false;
     leaving.current = true;
     try {
-      const go = await feedback.showDialog<boolean>((done) => <LeaveDialog onClose={done} />);
-      return go === true && alive.current;
+      const go = await feedback.confirm({
+        title: 'Còn ảnh chưa gửi',
+        message: 'Ảnh vẫn được giữ trên máy và tự gửi khi mở lại chuyến này lúc có sóng.',
+        cancel: 'Ở lại',
+        confirm: 'Rời màn hình',
+        testIds: { cancel: 'leave.stay', confirm: 'leave.go' },
+      });
+      return go && alive.current;
     } finally {
       leaving.current = false;
     }
@@ -293,10 +292,14 @@ export function TripScreen({ job: opened }: TripScreenProps) {
     try {
       const waiting = queue.length;
       if (waiting > 0) {
-        const anyway = await feedback.showDialog<boolean>((done) => (
-          <UnsentPhotosDialog count={waiting} onClose={done} />
-        ));
-        if (anyway !== true || !alive.current) return;
+        const anyway = await feedback.confirm({
+          title: 'Còn ảnh chưa gửi',
+          message: `Còn ${waiting} ảnh chưa gửi được do sóng yếu. Kết thúc bây giờ thì các ảnh này sẽ không được lưu vào đơn.`,
+          cancel: 'CHỜ GỬI ẢNH',
+          confirm: 'VẪN KẾT THÚC',
+          testIds: { cancel: 'finish.waitPhotos', confirm: 'finish.anyway' },
+        });
+        if (!anyway || !alive.current) return;
       }
       let jumpSuccess: boolean | undefined;
       if (textOf(jobRef.current.raw.service_type) === 'jumpstart') {
@@ -332,7 +335,9 @@ export function TripScreen({ job: opened }: TripScreenProps) {
 
   const photo = useCallback(
     async (kind: string) => {
-      const source = await openModal<'camera' | 'gallery'>((done) => <PhotoSourceSheet onClose={done} />);
+      const source = await feedback.showSheet<'camera' | 'gallery'>((done) => (
+        <PhotoSourceSheet onClose={done} />
+      ));
       if (source === undefined || !alive.current) return;
       const box = { maxWidth: PHOTO_BOX_PX, maxHeight: PHOTO_BOX_PX, quality: PHOTO_QUALITY };
       try {
@@ -352,7 +357,7 @@ export function TripScreen({ job: opened }: TripScreenProps) {
         if (alive.current) feedback.showError(error);
       }
     },
-    [feedback, openModal, platform, upload],
+    [feedback, platform, upload],
   );
 
   const directions = useCallback(
@@ -540,7 +545,6 @@ export function TripScreen({ job: opened }: TripScreenProps) {
       onRefresh={() => refresh(false)}
       pullTestId="trip.pull"
       padding="12px"
-      overlay={modal}
       bottom={
         <Box
           sx={{
@@ -837,48 +841,6 @@ function PhotoSourceSheet({ onClose }: { onClose: (source?: 'camera' | 'gallery'
         </ListItemButton>
       </List>
     </OvBottomSheet>
-  );
-}
-
-function LeaveDialog({ onClose }: { onClose: (leave?: boolean) => void }) {
-  return (
-    <>
-      <DialogTitle>Còn ảnh chưa gửi</DialogTitle>
-      <DialogContent>
-        <DialogContentText>
-          Ảnh vẫn được giữ trên máy và tự gửi khi mở lại chuyến này lúc có sóng.
-        </DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button data-testid="leave.stay" onClick={() => onClose(false)}>
-          Ở lại
-        </Button>
-        <Button data-testid="leave.go" onClick={() => onClose(true)}>
-          Rời màn hình
-        </Button>
-      </DialogActions>
-    </>
-  );
-}
-
-function UnsentPhotosDialog({ count, onClose }: { count: number; onClose: (anyway?: boolean) => void }) {
-  return (
-    <>
-      <DialogTitle>Còn ảnh chưa gửi</DialogTitle>
-      <DialogContent>
-        <DialogContentText>
-          {`Còn ${count} ảnh chưa gửi được do sóng yếu. Kết thúc bây giờ thì các ảnh này sẽ không được lưu vào đơn.`}
-        </DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button data-testid="finish.waitPhotos" onClick={() => onClose(false)}>
-          CHỜ GỬI ẢNH
-        </Button>
-        <Button data-testid="finish.anyway" onClick={() => onClose(true)}>
-          VẪN KẾT THÚC
-        </Button>
-      </DialogActions>
-    </>
   );
 }
 

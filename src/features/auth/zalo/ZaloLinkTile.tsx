@@ -1,4 +1,3 @@
-import { useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Drawer from '@mui/material/Drawer';
@@ -16,6 +15,7 @@ import { ovColors } from '../../../ui/theme';
 import { ZALO_BLUE } from './ZaloLoginButton';
 import { useOpenZalo } from './useOpenZalo';
 import { useZaloRun } from './useZaloRun';
+import { useSession } from '../../../ui/hooks';
 
 const SNACK_MS = 4000;
 
@@ -28,10 +28,7 @@ export function ZaloLinkTile({ openZalo, pollMs = ZALO_POLL_MS }: { openZalo?: O
   const platformOpener = useOpenZalo();
   const opener = openZalo ?? platformOpener;
   const feedback = useFeedback();
-  const { user } = useSyncExternalStore(
-    (cb) => session.subscribe(cb),
-    () => session.get(),
-  );
+  const { user } = useSession();
   const linked = user?.zaloLinked === true;
   const { busy, run } = useZaloRun();
 

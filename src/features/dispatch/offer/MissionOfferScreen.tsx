@@ -18,7 +18,6 @@ import { isMap } from '../../../shared/json';
 import type { JsonMap } from '../../../shared/json';
 import type { TimerHandle } from '../../../platform/clock/types';
 import { jobPath } from '../../../core/job/jobRules';
-import { useModal } from '../../../ui/useModal';
 import { useFeedback } from '../../../ui/feedback';
 import { OvBottomSheet } from '../../../ui/kit';
 import { usePagePop } from '../../../ui/navigator';
@@ -124,7 +123,6 @@ export function MissionOfferScreen({
   const { platform, session } = useServices();
   const feedback = useFeedback();
   const pop = usePagePop();
-  const [modal, openModal] = useModal();
   const clock = platform.clock;
   const [owner] = useState(() => Symbol('offer'));
   // The timers live as long as the page; they read the newest props and services through this.
@@ -340,7 +338,7 @@ export function MissionOfferScreen({
 
   const pickVehicle = async () => {
     if (vehicles.length === 0 || live.current.busy) return;
-    const id = await openModal<string>((close) => (
+    const id = await feedback.showSheet<string>((close) => (
       <VehicleSheet vehicles={vehicles} chosen={live.current.chosen} onClose={close} />
     ));
     if (id === undefined || !live.current.shown) return;
@@ -435,7 +433,6 @@ export function MissionOfferScreen({
           Bỏ qua · báo thợ khác
         </Button>
       </Box>
-      {modal}
     </Box>
   );
 }

@@ -11,6 +11,7 @@ import { wholePercent, type UpdateDialogRequest } from '../../../core/update/App
 import type { AppRelease } from '../../../core/update/AppRelease';
 import { UpdateError, updateFailureText } from '../../../core/update/errors';
 import { ovColors } from '../../../ui/theme';
+import { useSingleFlight } from '../../../ui/hooks';
 
 export const PERMISSION_TEXT =
   'Hãy cho phép “Cài ứng dụng không rõ nguồn gốc” cho ORVANE SERVICE, sau đó quay lại và bấm Cài đặt.';
@@ -32,7 +33,6 @@ export function UpdateDialog({
 }: UpdateDialogRequest & { close: () => void }) {
   const [release, setRelease] = useState<AppRelease>(initialRelease);
   const [readyPath, setReadyPath] = useState<string | null>(initialReadyPath);
-  const [busy, setBusy] = useState(false);
   const [progress, setProgress] = useState<number | null>(null);
   const [error, setError] = useState<string | null>(null);
   const open = useRef(false);
@@ -44,8 +44,7 @@ export function UpdateDialog({
   }, []);
 
   // Closing the dialog does not stop a started install: only its own updates stop.
-  const start = async () => {
-    setBusy(true);
+  const [start, busy] = useSingleFlight(async () => {
     setError(null);
     let target = release;
     let path = readyPath;
@@ -69,7 +68,6 @@ export function UpdateDialog({
       updater.markReady(target, path);
       const outcome = await updater.installReady(target, path);
       if (!open.current) return;
-      setBusy(false);
       if (outcome === 'needs_permission') {
         setError(PERMISSION_TEXT);
         await updater.platform.openInstallSettings().catch(() => undefined);
@@ -78,10 +76,9 @@ export function UpdateDialog({
       if (!open.current) return;
       // A package that failed its check is gone: the next press downloads it again.
       if (e instanceof UpdateError && e.integrity) setReadyPath(null);
-      setBusy(false);
       setError(updateFailureText(e));
     }
-  };
+  });
 
   return (
     <>

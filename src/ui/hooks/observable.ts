@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import type { ReadonlyObservable } from '../core/observable';
+import type { ReadonlyObservable } from '../../core/observable';
 
 /** Re-renders when a core observable changes. */
 export function useObservable<T>(source: ReadonlyObservable<T>): T {

@@ -1,0 +1,85 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { Notifier } from '../../core/observable';
+import type { SessionState } from '../../core/session/Session';
+import { deferred } from '../../core/api/testing';
+import { SessionProvider, useSession, useSingleFlight } from '.';
+
+function Saver({ action }: { action: () => Promise<void> }) {
+  const [run, busy] = useSingleFlight(action);
+  return (
+    <button onClick={() => void run().catch(() => undefined)} disabled={busy}>
+      {busy ? 'Đang lưu' : 'Lưu'}
+    </button>
+  );
+}
+
+describe('useSingleFlight', () => {
+  it('starts one action for two taps in the same frame, and is busy until it settles', async () => {
+    const done = deferred<void>();
+    const action = vi.fn(() => done.promise);
+    render(<Saver action={action} />);
+    const button = screen.getByRole('button');
+    // Both taps land before React draws the busy state, so only the guard can refuse the second one.
+    act(() => {
+      button.click();
+      button.click();
+    });
+    expect(action).toHaveBeenCalledTimes(1);
+    expect(button).toHaveTextContent('Đang lưu');
+    await act(async () => done.resolve());
+    expect(button).toHaveTextContent('Lưu');
+    await act(async () => fireEvent.click(button));
+    expect(action).toHaveBeenCalledTimes(2);
+  });
+
+  it('frees the guard after a failure and hands the failure to the caller', async () => {
+    const failures: unknown[] = [];
+    let run!: () => Promise<string | undefined>;
+    const action = vi.fn(async (): Promise<string> => {
+      if (action.mock.calls.length === 1) throw new Error('Mất mạng');
+      return 'xong';
+    });
+    function Grab() {
+      [run] = useSingleFlight(action);
+      return null;
+    }
+    render(<Grab />);
+    await act(async () => {
+      await run().catch((e: unknown) => failures.push(e));
+    });
+    expect(failures).toEqual([new Error('Mất mạng')]);
+    let second: string | undefined;
+    await act(async () => {
+      second = await run();
+    });
+    expect(second).toBe('xong');
+  });
+});
+
+class FakeSession extends Notifier {
+  state = { user: null, loading: true } as unknown as SessionState;
+  get(): SessionState {
+    return this.state;
+  }
+  set(change: Partial<SessionState>): void {
+    this.state = { ...this.state, ...change };
+    this.notifyListeners();
+  }
+}
+
+describe('useSession', () => {
+  it('draws again on every change of the session', () => {
+    const session = new FakeSession();
+    function State() {
+      return <span>{useSession().loading ? 'đang tải' : 'sẵn sàng'}</span>;
+    }
+    render(
+      <SessionProvider value={session}>
+        <State />
+      </SessionProvider>,
+    );
+    expect(screen.getByText('đang tải')).toBeInTheDocument();
+    act(() => session.set({ loading: false }));
+    expect(screen.getByText('sẵn sàng')).toBeInTheDocument();
+  });
+});

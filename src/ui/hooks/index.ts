@@ -1,0 +1,3 @@
+export { useObservable } from './observable';
+export { SessionProvider, useSession } from './session';
+export { useSingleFlight } from './singleFlight';
