@@ -30,8 +30,8 @@ import { UpdateMenuItems } from '../../features/settings';
 import { useUpdateActions, type UpdateActions } from '../../features/settings';
 import { useLogout } from '../../features/auth';
 import { ErrorReporter } from '../../core/diagnostics/ErrorReporter';
-import { Job, isJsonMap } from '../../shared/job/Job';
-import { textOf } from '../../shared/formats';
+import { Job } from '../../shared/job/Job';
+
 import type { JsonMap } from '../../shared/json';
 import type { Employee } from '../../core/session/Employee';
 import { OrdersScreen } from '../../features/jobs';
@@ -60,6 +60,7 @@ import { AlertSoundScreen } from '../../features/dispatch';
 import { useAlerts } from '../../features/dispatch';
 import { useReadyContext } from '../../features/dispatch';
 import { useShiftBackGuard } from './homeBack';
+import { isMap, textOf } from '../../shared/json';
 
 const TAB_COUNT = 5;
 const TAB_JOBS = 0;
@@ -337,7 +338,7 @@ export function bulkDeleteText(answer: JsonMap): string {
   let text = `Đã chuyển ${deleted} đơn vào thùng rác.`;
   if (skipped.length > 0) {
     const first = skipped[0];
-    text += ` ${skipped.length} đơn không xóa được: ${isJsonMap(first) ? textOf(first.reason) : ''}`;
+    text += ` ${skipped.length} đơn không xóa được: ${isMap(first) ? textOf(first.reason) : ''}`;
   }
   return text;
 }

@@ -1,9 +1,9 @@
 import type { Api } from '../../core/api/Api';
-import { isAbsent, textOf } from '../../shared/formats';
+import { isAbsent } from '../../shared/formats';
 import { MissionWatcher, type DispatchAnswer, type DispatchOffer } from '../../core/live/MissionWatcher';
 import { RealtimeHub } from '../../core/live/RealtimeHub';
 import { planBatch, urgentText, type RealtimeEvent } from '../../core/live/events';
-import { isMap } from '../../shared/json';
+import { isMap, textOf } from '../../shared/json';
 import type { JsonMap } from '../../shared/json';
 import type { OfferResult } from '../../features/dispatch';
 import { incomingAlertOf } from '../../features/dispatch';

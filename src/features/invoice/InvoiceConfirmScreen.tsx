@@ -20,8 +20,8 @@ import PersonIcon from '@mui/icons-material/Person';
 import RemoveIcon from '@mui/icons-material/Remove';
 import { useServices } from '../../app/services';
 import type { Api } from '../../core/api/Api';
-import { isJsonMap, Job } from '../../shared/job/Job';
-import { money, numberOf, roundHalfAway, textOf } from '../../shared/formats';
+import { Job } from '../../shared/job/Job';
+import { money, numberOf, roundHalfAway } from '../../shared/formats';
 import { invoiceOf } from '../../shared/job/invoice';
 import type { JsonMap } from '../../shared/json';
 import { useFeedback } from '../../ui/feedback';
@@ -31,6 +31,7 @@ import { ovColors } from '../../ui/theme';
 import { ExtraPicker } from './ExtraPicker';
 import { QrCode } from './QrCode';
 import { vietQr } from './model/vietqr';
+import { isMap, textOf } from '../../shared/json';
 
 export interface InvoiceConfirmScreenProps {
   api: Api;
@@ -443,7 +444,7 @@ function extraItems(extras: JsonMap[]): { code: string; quantity: number }[] {
 function jobTier(job: Job): string | null {
   const lines = Array.isArray(job.quote?.lines) ? job.quote.lines : [];
   for (const line of lines) {
-    if (!isJsonMap(line)) continue;
+    if (!isMap(line)) continue;
     const code = textOf(line.code);
     const dot = code.indexOf('.');
     if (dot >= 0) return code.slice(0, dot);
@@ -520,7 +521,7 @@ function CustomerCard({ job }: { job: Job }) {
 }
 
 function QuoteCard({ job, deduction }: { job: Job; deduction: number }) {
-  const lines = (Array.isArray(job.quote?.lines) ? job.quote.lines : []).filter(isJsonMap);
+  const lines = (Array.isArray(job.quote?.lines) ? job.quote.lines : []).filter(isMap);
   return (
     <OvCard>
       <Box data-testid="invoice.quote" sx={{ display: 'flex', flexDirection: 'column', gap: '6px' }}>

@@ -8,11 +8,12 @@ import Radio from '@mui/material/Radio';
 import RadioGroup from '@mui/material/RadioGroup';
 import Typography from '@mui/material/Typography';
 import type { Api } from '../../core/api/Api';
-import { isAbsent, textOf } from '../../shared/formats';
+import { isAbsent } from '../../shared/formats';
 import type { JsonMap } from '../../shared/json';
 import type { Feedback } from '../../ui/feedback';
 import { ovColors } from '../../ui/theme';
 import { jobPath, type RuleUser } from '../../core/job/jobRules';
+import { textOf } from '../../shared/json';
 
 /** The vehicles to choose from; a single one starts chosen. Answers the chosen id as text. */
 export function VehicleDialog({
