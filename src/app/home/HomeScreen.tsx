@@ -61,6 +61,7 @@ import { useAlerts } from '../../features/dispatch';
 import { useReadyContext } from '../../features/dispatch';
 import { useShiftBackGuard } from './homeBack';
 import { isMap, textOf } from '../../shared/json';
+import { CustomerRequestListSchema, JobListSchema } from '../../shared/schemas';
 
 const TAB_COUNT = 5;
 const TAB_JOBS = 0;
@@ -105,10 +106,10 @@ export function HomeScreen() {
     const seq = ++loadSeq.current;
     const current = session.get().user;
     const requestLoad: Promise<JsonMap[] | null> = current?.can('jobs.create')
-      ? api.list('/requests').catch(() => null)
+      ? api.parsed(CustomerRequestListSchema, '/requests').catch(() => null)
       : Promise.resolve(null);
     try {
-      const [list] = await Promise.all([api.list('/jobs'), session.refresh()]);
+      const [list] = await Promise.all([api.parsed(JobListSchema, '/jobs'), session.refresh()]);
       const fresh = await requestLoad;
       if (!alive.current || seq !== loadSeq.current) return;
       if (fresh) setRequests(fresh);

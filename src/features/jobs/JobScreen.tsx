@@ -51,6 +51,7 @@ import {
   tripRows,
 } from '../../core/job/jobRules';
 import { isMap, textOf } from '../../shared/json';
+import { JobSchema } from '../../shared/schemas';
 
 const BUSY_LABEL = 'Đang xử lý…';
 /** The page's name in the action log and error reports, whatever job it shows. */
@@ -120,7 +121,7 @@ export function JobScreen(props: JobScreenProps) {
   const refresh = useCallback(async (): Promise<void> => {
     const seq = ++loadSeq.current;
     try {
-      const raw = await api.object(jobPath(jobId));
+      const raw = await api.parsed(JobSchema, jobPath(jobId));
       if (!alive.current || seq !== loadSeq.current) return;
       const next = new Job(raw);
       jobRef.current = next;

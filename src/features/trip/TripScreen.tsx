@@ -59,6 +59,7 @@ import { mayMeasure, TripOdometer } from './model/odometer';
 import { photoQueueFor } from './model/photoQueue';
 import { departureReady, mainActionOf, photoCount, secondsSince, type TripIcon } from './model/tripRules';
 import { isMap, textOf } from '../../shared/json';
+import { JobSchema } from '../../shared/schemas';
 
 const TICK_MS = 1_000;
 const REFRESH_MS = 20_000;
@@ -152,7 +153,7 @@ export function TripScreen({ job: opened }: TripScreenProps) {
     async (quiet = false): Promise<void> => {
       const seq = ++loadSeq.current;
       try {
-        const raw = await api.object(jobPath(jobId));
+        const raw = await api.parsed(JobSchema, jobPath(jobId));
         if (!alive.current) return;
         // Reads overlap (timer, pull, after a step): an older answer must not replace a newer one, but a
         // later read that fails must not throw away a good answer either.

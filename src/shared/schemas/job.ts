@@ -46,8 +46,9 @@ export const CommissionSchema = loose({
   approval_status: maybe(v.string()),
 });
 
+/** The screens count the photos by kind; a photo taken offline has no server id yet. */
 export const PhotoSchema = loose({
-  id: v.string(),
+  id: maybe(v.string()),
   kind: maybe(v.string()),
   created_at: maybe(v.string()),
 });
