@@ -317,5 +317,7 @@ export function parsedOver(
     schema: AnswerSchema<T>,
     path: string,
     opts?: { body?: Json; method?: string },
-  ): Promise<T> => parseAnswer(schema, await call(path, opts));
+  ): Promise<T> =>
+    // The path alone when no options are given, as the screens call the client.
+    parseAnswer(schema, await (opts === undefined ? call(path) : call(path, opts)));
 }

@@ -14,6 +14,7 @@ import { ErrorCard, OvCard } from '../../ui/kit';
 import { ovColors } from '../../ui/theme';
 import { useConfigSync } from '../../app/services';
 import { isMap, textOf } from '../../shared/json';
+import { CatalogSchema, PublicPricesSchema } from '../../shared/schemas';
 
 /** Package names for a catalog that lists none. */
 export const BUILT_IN_PACKAGES: ReadonlyMap<string, string> = new Map([
@@ -53,7 +54,7 @@ export function priceText(item: JsonMap): { text: string; price: boolean } {
  * The public list of mobile-service prices: call-out fees per package, then the chosen group's tiers and
  * the extras. Reloads on a new configuration revision and on a pull; a failed reload shows its error.
  */
-export function PriceListView({ api }: { api: Pick<Api, 'object'> }) {
+export function PriceListView({ api }: { api: Pick<Api, 'parsed'> }) {
   const sync = useConfigSync();
   const [catalog, setCatalog] = useState<JsonMap | null>(null);
   const [prices, setPrices] = useState<JsonMap | null>(null);
@@ -67,7 +68,10 @@ export function PriceListView({ api }: { api: Pick<Api, 'object'> }) {
   const load = useCallback(async (): Promise<void> => {
     const seq = ++loadSeq.current;
     try {
-      const [c, p] = await Promise.all([api.object('/prices/catalog'), api.object('/prices/public')]);
+      const [c, p] = await Promise.all([
+        api.parsed(CatalogSchema, '/prices/catalog'),
+        api.parsed(PublicPricesSchema, '/prices/public'),
+      ]);
       if (!shown.current || seq !== loadSeq.current) return;
       setCatalog(c);
       setPrices(p);

@@ -18,6 +18,7 @@ import { errorText } from '../../ui/feedback';
 import { OvBottomSheet, OvSkeleton } from '../../ui/kit';
 import { ovColors } from '../../ui/theme';
 import { isMap, textOf } from '../../shared/json';
+import { CatalogSchema } from '../../shared/schemas';
 
 /** Rows built at most per keystroke: a long catalog must not slow typing down. */
 const MAX_ROWS = 80;
@@ -59,7 +60,7 @@ export function ExtraPicker({ api, defaultTier, onClose }: ExtraPickerProps) {
   useEffect(() => {
     let open = true;
     api
-      .object('/prices/catalog')
+      .parsed(CatalogSchema, '/prices/catalog')
       .then((catalog) => {
         const next = pickables(catalog);
         if (!open) return;

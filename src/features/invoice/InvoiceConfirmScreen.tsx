@@ -32,6 +32,7 @@ import { ExtraPicker } from './ExtraPicker';
 import { QrCode } from './QrCode';
 import { vietQr } from './model/vietqr';
 import { isMap, textOf } from '../../shared/json';
+import { BankSettingsSchema } from '../../shared/schemas';
 
 export interface InvoiceConfirmScreenProps {
   api: Api;
@@ -105,7 +106,7 @@ export function InvoiceConfirmScreen({ api, job: initialJob, jumpSuccess }: Invo
     const seq = ++bankSeq.current;
     setBankError(null);
     try {
-      const answer = await api.object('/settings/bank');
+      const answer = await api.parsed(BankSettingsSchema, '/settings/bank');
       if (!alive.current || seq !== bankSeq.current) return;
       setBank(answer);
     } catch {

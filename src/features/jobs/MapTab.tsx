@@ -28,6 +28,7 @@ import { statusLabel } from '../../core/job/jobRules';
 import { useFeedback } from '../../ui/feedback';
 import { statusColor } from './OrdersScreen';
 import { isMap, textOf } from '../../shared/json';
+import { StoreLocationAnswerSchema } from '../../shared/schemas';
 
 /** How often the team's positions are read again while the tab is open. */
 const TEAM_REFRESH_MS = 30_000;
@@ -49,7 +50,7 @@ const LABELLED_STATUSES: ReadonlySet<string> = new Set([
 ]);
 
 export interface MapTabProps {
-  api: Pick<Api, 'call' | 'object'>;
+  api: Pick<Api, 'object' | 'parsed'>;
   /** Raised by the home screen to make the tab read the shop and the team again. */
   reloadCount: number;
   /** The home's jobs; null while the first load runs. */
@@ -89,7 +90,7 @@ export function MapTab({ api, reloadCount, jobs, seesTeam, onOpen, shown = true 
     let overview: JsonMap | null;
     try {
       [storeAnswer, overview] = await Promise.all([
-        api.call('/settings/store-location'),
+        api.parsed(StoreLocationAnswerSchema, '/settings/store-location'),
         withTeam ? api.object('/admin/overview') : Promise.resolve(null),
       ]);
     } catch {

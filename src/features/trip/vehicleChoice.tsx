@@ -14,6 +14,7 @@ import type { Feedback } from '../../ui/feedback';
 import { ovColors } from '../../ui/theme';
 import { jobPath, type RuleUser } from '../../core/job/jobRules';
 import { textOf } from '../../shared/json';
+import { VehicleListSchema } from '../../shared/schemas';
 
 /** The vehicles to choose from; a single one starts chosen. Answers the chosen id as text. */
 export function VehicleDialog({
@@ -70,7 +71,7 @@ export function VehicleDialog({
 }
 
 export interface AssignContext {
-  api: Pick<Api, 'list' | 'object'>;
+  api: Pick<Api, 'object' | 'parsed'>;
   feedback: Feedback;
   /** Whether the calling screen is still open. */
   shown: () => boolean;
@@ -86,7 +87,7 @@ export async function assignJob(
   user: RuleUser & { readonly displayName: string },
 ): Promise<boolean> {
   try {
-    const vehicles = await api.list('/vehicles');
+    const vehicles = await api.parsed(VehicleListSchema, '/vehicles');
     if (!shown()) return false;
     const id = await feedback.showDialog<string>((close) => (
       <VehicleDialog vehicles={vehicles} driverName={user.displayName} onClose={close} />

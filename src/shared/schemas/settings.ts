@@ -20,11 +20,13 @@ export const HighwayJunctionSchema = loose({
 export const HighwaySettingsSchema = loose({
   enabled: maybe(v.boolean()),
   rate_vnd: maybe(numeric),
-  name: maybe(v.string()),
-  junctions: maybe(listOf(json)),
+  max_offset_m: maybe(numeric),
+  road: maybe(loose({ name: maybe(v.string()), line: maybe(listOf(json)) })),
+  junctions: maybe(listOf(HighwayJunctionSchema)),
+  segments: maybe(listOf(json)),
 });
 
-/** GET /settings/store-location: the shop's pin on the map. */
+/** GET /settings/store-location: the shop's pin on the map; null while the shop has none. */
 export const StoreLocationSchema = loose({
   latitude: maybe(numeric),
   longitude: maybe(numeric),
@@ -33,3 +35,6 @@ export const StoreLocationSchema = loose({
 
 export type BankSettingsData = v.InferOutput<typeof BankSettingsSchema>;
 export type HighwaySettingsData = v.InferOutput<typeof HighwaySettingsSchema>;
+
+/** The store location as GET /settings/store-location answers it: null until the shop sets one. */
+export const StoreLocationAnswerSchema = v.nullable(StoreLocationSchema);
