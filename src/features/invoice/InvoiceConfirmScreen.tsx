@@ -32,7 +32,7 @@ import { ExtraPicker } from './ExtraPicker';
 import { QrCode } from './QrCode';
 import { vietQr } from './model/vietqr';
 import { isMap, textOf } from '../../shared/json';
-import { BankSettingsSchema } from '../../shared/schemas';
+import { BankSettingsSchema, type BankSettingsData } from '../../shared/schemas';
 
 export interface InvoiceConfirmScreenProps {
   api: Api;
@@ -75,7 +75,7 @@ export function InvoiceConfirmScreen({ api, job: initialJob, jumpSuccess }: Invo
   const [job, setJob] = useState(initialJob);
   const [busy, setBusy] = useState(false);
   const [method, setMethod] = useState<Method>('cash');
-  const [bank, setBank] = useState<JsonMap | null>(null);
+  const [bank, setBank] = useState<BankSettingsData | null>(null);
   const [bankError, setBankError] = useState<string | null>(null);
   const [discountText, setDiscountText] = useState('');
   const [reason, setReason] = useState('');
@@ -653,12 +653,17 @@ type Transfer =
   | { kind: 'code'; payload: string; bin: string; account: string; name: string };
 
 /** What the transfer box shows: the first state that holds, a code only for a payload `vietQr` accepts. */
-function transferOf(bank: JsonMap | null, bankError: string | null, amount: number, jobId: string): Transfer {
+function transferOf(
+  bank: BankSettingsData | null,
+  bankError: string | null,
+  amount: number,
+  jobId: string,
+): Transfer {
   if (bankError !== null) return { kind: 'failed', text: bankError };
   if (bank === null) return { kind: 'text', text: TEXT_BANK_LOADING };
-  const bin = textOf(bank.bank_bin);
-  const account = textOf(bank.bank_account);
-  const name = textOf(bank.bank_account_name);
+  const bin = bank.bank_bin ?? '';
+  const account = bank.bank_account ?? '';
+  const name = bank.bank_account_name ?? '';
   if (bin === '' || account === '' || name === '') return { kind: 'text', text: TEXT_BANK_MISSING };
   if (amount < 1) return { kind: 'text', text: TEXT_NOTHING_TO_TRANSFER };
   try {
@@ -677,7 +682,7 @@ function TransferBox({
   onRetry,
   onCopy,
 }: {
-  bank: JsonMap | null;
+  bank: BankSettingsData | null;
   bankError: string | null;
   amount: number;
   jobId: string;
