@@ -3,6 +3,7 @@ import { isAbsent, money } from '../src/shared/formats';
 import { FEE_LINE_CODES, SERVICE_LABELS } from '../src/shared/job/Job';
 import { isMap } from '../src/shared/json';
 import type { JsonMap } from '../src/shared/json';
+import type { DispatchRoundData, OfferData } from '../src/shared/schemas';
 import { can } from './auth';
 import type { ServerContext } from './context';
 import { HttpError } from './errors';
@@ -518,9 +519,9 @@ export class Dispatcher {
   }
 
   /** GET /me/dispatch: the user's availability, their open offers (oldest first) and the vehicles. */
-  offersFor(user: UserRecord): JsonMap {
+  offersFor(user: UserRecord): DispatchRoundData {
     this.settle();
-    const offers: JsonMap[] = [];
+    const offers: OfferData[] = [];
     const open = [...this.state.broadcasts.values()]
       .filter((b) => b.status === 'open')
       .sort((a, b) => a.sent_at.localeCompare(b.sent_at) || a.round - b.round);

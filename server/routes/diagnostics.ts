@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { isMap } from '../../src/shared/json';
 import { bodyObject } from '../auth';
 import type { ServerContext } from '../context';
 import { HttpError } from '../errors';
@@ -40,10 +41,6 @@ interface TelemetryBatch {
 interface StoredReport extends JsonMap {
   received_at: string;
   user_id: string | null;
-}
-
-function isMap(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 function text(v: unknown, min: number, max: number): v is string {

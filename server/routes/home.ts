@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { isAbsent } from '../../src/shared/formats';
-import type { JsonMap } from '../../src/shared/json';
+import type { Json, JsonMap } from '../../src/shared/json';
+import type { CustomerRequestData } from '../../src/shared/schemas';
 import { bodyObject, can, requirePermission, requireStaff } from '../auth';
 import type { ServerContext } from '../context';
 import { isTechnician } from '../dispatch';
@@ -48,11 +49,16 @@ export function trashRefusal(user: UserRecord, job: JsonMap, now: number): strin
 }
 
 /** The home screen's reads and writes: customer requests, bulk trash, vehicles and the team overview. */
+/** A stored job's text field as the answer types it; every job the server writes keeps these as text. */
+function textOrNull(value: Json | undefined): string | null {
+  return typeof value === 'string' ? value : null;
+}
+
 export function homeRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { state } = ctx;
   const iso = () => new Date(ctx.now()).toISOString();
 
-  function requestJson(r: RescueRequestRecord): JsonMap {
+  function requestJson(r: RescueRequestRecord): CustomerRequestData {
     const job = r.job_id ? state.jobs.get(r.job_id) : undefined;
     const accepter = r.accepted_by ? state.users.get(r.accepted_by) : undefined;
     return {
@@ -69,7 +75,11 @@ export function homeRoutes(app: FastifyInstance, ctx: ServerContext): void {
       // A job that went to the trash no longer counts as made from the request.
       ...(job && isAbsent(job.data.deleted_at)
         ? {
-            job: { id: job.data.id ?? null, code: job.data.code ?? null, status: job.data.status ?? 'draft' },
+            job: {
+              id: textOrNull(job.data.id),
+              code: textOrNull(job.data.code),
+              status: textOrNull(job.data.status) ?? 'draft',
+            },
           }
         : {}),
     };

@@ -10,12 +10,13 @@ import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import ScheduleIcon from '@mui/icons-material/Schedule';
 import SyncIcon from '@mui/icons-material/Sync';
 import type { Api } from '../core/api/Api';
-import { textOf, timestamp } from '../shared/formats';
+import { timestamp } from '../shared/formats';
 import type { FailedEntry, OfflineStore, OutboxEntry } from '../core/offline/types';
 import { OvCard, OvScaffold } from '../ui/kit';
 import { useFeedback } from '../ui/feedback';
 import { useObservable } from '../ui/hooks';
 import { ovColors } from '../ui/theme';
+import { textOf } from '../shared/json';
 
 /** What the bar and the sync screen read of the client; the real `Api` satisfies it. */
 export type SyncClient = Pick<Api, 'online' | 'syncNow'>;

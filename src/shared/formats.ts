@@ -2,23 +2,11 @@
  * The display formats every screen uses. All pure: they never throw, whatever the server sent.
  * Times are shown in the runtime's local time zone.
  */
+import { textOf } from './json';
 
 /** A value is absent when it is missing or JSON null. */
 export function isAbsent(value: unknown): value is null | undefined {
   return value === null || value === undefined;
-}
-
-/** The text form of a JSON value ("" for absent). */
-export function textOf(value: unknown): string {
-  if (isAbsent(value)) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint')
-    return String(value);
-  try {
-    return JSON.stringify(value) ?? '';
-  } catch {
-    return String(value);
-  }
 }
 
 const DECIMAL_RE = /^([+-]?)(\d*)(?:\.(\d*))?$/;

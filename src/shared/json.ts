@@ -5,10 +5,20 @@ export function isMap(value: unknown): value is JsonMap {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** The text form of a JSON value ("" for absent or null). */
-export function textOf(value: Json | undefined): string {
+/**
+ * The text form of any value: "" for absent or null, text as it is, numbers and booleans written out,
+ * anything else as its JSON (a value JSON cannot write, such as a cycle, by String()).
+ */
+export function textOf(value: unknown): string {
   if (value === undefined || value === null) return '';
-  return typeof value === 'string' ? value : JSON.stringify(value);
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint')
+    return String(value);
+  try {
+    return JSON.stringify(value) ?? '';
+  } catch {
+    return String(value);
+  }
 }
 
 /** A whole number from a number or numeric text (fraction dropped toward zero), or null. */

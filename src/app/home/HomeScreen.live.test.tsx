@@ -1,4 +1,5 @@
 import { act, screen, within } from '@testing-library/react';
+import { parsedOver } from '../../core/api/testing';
 import userEvent from '@testing-library/user-event';
 import { ApiException } from '../../core/api/ApiException';
 import type { JsonMap } from '../../shared/json';
@@ -43,6 +44,7 @@ function fakeServer() {
     }
     return Promise.resolve({ ok: true });
   });
+  const list = vi.fn(async () => []);
   const object = vi.fn(async (path: string): Promise<JsonMap> => {
     const answer = reads[path];
     if (!answer) throw new ApiException('Không tìm thấy.', 404);
@@ -50,7 +52,15 @@ function fakeServer() {
   });
   return {
     reads,
-    api: { call, object, list: vi.fn(async () => []), forget: vi.fn(), prefetch: vi.fn() },
+    api: {
+      call,
+      object,
+      list,
+      // The lists are empty; a job is read from the table.
+      parsed: parsedOver(async (path) => (path in reads ? object(path) : list())),
+      forget: vi.fn(),
+      prefetch: vi.fn(),
+    },
     /** Answers the held wait with these events. */
     deliver(events: JsonMap[]) {
       const answer = waiting;

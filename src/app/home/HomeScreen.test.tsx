@@ -1,4 +1,5 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
+import { parsedOver } from '../../core/api/testing';
 import userEvent from '@testing-library/user-event';
 import { ApiException } from '../../core/api/ApiException';
 import type { JsonMap } from '../../shared/json';
@@ -45,9 +46,11 @@ function fakeApi(reads: Record<string, Answer>) {
     const a = reads[path];
     return typeof a === 'function' ? (a as () => Promise<unknown>)() : a;
   };
+  const list = vi.fn(answer);
   return {
     reads,
-    list: vi.fn(answer),
+    list,
+    parsed: parsedOver((path) => list(path)),
     object: vi.fn(async (_path: string, _opts?: object): Promise<JsonMap> => ({})),
     call: vi.fn(async (_path: string, _opts?: object): Promise<unknown> => ({ ok: true })),
     forget: vi.fn(),

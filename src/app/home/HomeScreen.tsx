@@ -25,8 +25,8 @@ import { UpdateMenuItems } from '../../features/settings';
 import { useUpdateActions, type UpdateActions } from '../../features/settings';
 import { useLogout } from '../../features/auth';
 import { ErrorReporter } from '../../core/diagnostics/ErrorReporter';
-import { Job, isJsonMap } from '../../shared/job/Job';
-import { textOf } from '../../shared/formats';
+import { Job } from '../../shared/job/Job';
+
 import type { JsonMap } from '../../shared/json';
 import type { Employee } from '../../core/session/Employee';
 import { OrdersScreen } from '../../features/jobs';
@@ -57,6 +57,8 @@ import { useReadyContext } from '../../features/dispatch';
 import { useShiftBackGuard } from './homeBack';
 import { useSession } from '../../ui/hooks';
 import { useSingleFlight } from '../../ui/hooks';
+import { isMap, textOf } from '../../shared/json';
+import { CustomerRequestListSchema, JobListSchema } from '../../shared/schemas';
 
 const TAB_COUNT = 5;
 const TAB_JOBS = 0;
@@ -97,10 +99,10 @@ export function HomeScreen() {
     const seq = ++loadSeq.current;
     const current = session.get().user;
     const requestLoad: Promise<JsonMap[] | null> = current?.can('jobs.create')
-      ? api.list('/requests').catch(() => null)
+      ? api.parsed(CustomerRequestListSchema, '/requests').catch(() => null)
       : Promise.resolve(null);
     try {
-      const [list] = await Promise.all([api.list('/jobs'), session.refresh()]);
+      const [list] = await Promise.all([api.parsed(JobListSchema, '/jobs'), session.refresh()]);
       const fresh = await requestLoad;
       if (!alive.current || seq !== loadSeq.current) return;
       if (fresh) setRequests(fresh);
@@ -333,7 +335,7 @@ export function bulkDeleteText(answer: JsonMap): string {
   let text = `Đã chuyển ${deleted} đơn vào thùng rác.`;
   if (skipped.length > 0) {
     const first = skipped[0];
-    text += ` ${skipped.length} đơn không xóa được: ${isJsonMap(first) ? textOf(first.reason) : ''}`;
+    text += ` ${skipped.length} đơn không xóa được: ${isMap(first) ? textOf(first.reason) : ''}`;
   }
   return text;
 }

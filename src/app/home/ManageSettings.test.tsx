@@ -1,13 +1,17 @@
 import { screen } from '@testing-library/react';
+import { parsedOver } from '../../core/api/testing';
 import userEvent from '@testing-library/user-event';
 import { Employee } from '../../core/session/Employee';
 import { renderScreen } from '../../../test/screen';
 import { ManageSettings } from './ManageSettings';
 
 function renderSettings(permissions: string[]) {
-  const api = {
-    object: vi.fn(async () => ({ road: { name: 'Cao tốc Thử' }, junctions: [], segments: [] })),
-  };
+  const object = vi.fn(async (_path: string) => ({
+    road: { name: 'Cao tốc Thử' },
+    junctions: [],
+    segments: [],
+  }));
+  const api = { object, parsed: parsedOver(object) };
   const user = Employee.fromJson({ id: 'u-1', display_name: 'Quản trị', permissions });
   renderScreen(<ManageSettings user={user} />, { api });
   return { api, user: userEvent.setup() };

@@ -1,4 +1,5 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
+import { parsedOver } from '../../core/api/testing';
 import userEvent from '@testing-library/user-event';
 import { ApiException } from '../../core/api/ApiException';
 import { Observable } from '../../core/observable';
@@ -228,9 +229,11 @@ describe('on the home screen', () => {
       latitude: 10.8,
       longitude: 106.6,
     };
+    const list = vi.fn(async (path: string) => (path === '/requests' ? [request] : []));
     const api = {
       ...fakeApi(),
-      list: vi.fn(async (path: string) => (path === '/requests' ? [request] : [])),
+      list,
+      parsed: parsedOver((path) => list(path)),
       call: vi.fn(async (): Promise<unknown> => ({})),
       forget: vi.fn(),
       prefetch: vi.fn(),

@@ -10,6 +10,7 @@ import { FakeClock } from '../../platform/clock/memory';
 import { FakeLifecycle } from '../../platform/lifecycle/memory';
 import type { LifecycleState } from '../../platform/lifecycle/types';
 import { MemoryPreferencesStore } from '../../platform/preferences/memory';
+import { parsedOver } from '../../core/api/testing';
 import {
   HIDDEN,
   HomeLive,
@@ -71,6 +72,7 @@ function rig(opts: { lifecycle?: LifecycleState | null; canAssign?: boolean; cus
         if (!job) throw new ApiException('Không tìm thấy đơn.', 404);
         return structuredClone(job);
       }) as HomeLiveHost['api']['object'],
+      parsed: parsedOver((path) => host.api.object(path)),
     },
     clock,
     lifecycle,

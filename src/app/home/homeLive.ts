@@ -1,9 +1,10 @@
 import type { Api } from '../../core/api/Api';
-import { isAbsent, textOf } from '../../shared/formats';
+import { isAbsent } from '../../shared/formats';
 import { MissionWatcher, type DispatchAnswer, type DispatchOffer } from '../../core/live/MissionWatcher';
 import { RealtimeHub } from '../../core/live/RealtimeHub';
 import { planBatch, urgentText, type RealtimeEvent } from '../../core/live/events';
-import { isMap } from '../../shared/json';
+import { isMap, textOf } from '../../shared/json';
+import { JobSchema } from '../../shared/schemas';
 import type { JsonMap } from '../../shared/json';
 import type { OfferResult } from '../../features/dispatch';
 import { incomingAlertOf } from '../../features/dispatch';
@@ -44,7 +45,7 @@ export interface NativeAlert {
 
 /** What the live wiring needs of the home screen and the platform. */
 export interface HomeLiveHost {
-  api: Pick<Api, 'call' | 'object'>;
+  api: Pick<Api, 'call' | 'object' | 'parsed'>;
   clock: Clock;
   lifecycle: Lifecycle;
   openPreferences(): Promise<Preferences>;
@@ -219,7 +220,7 @@ export class HomeLive {
     }
     let job: JsonMap;
     try {
-      job = await host.api.object(jobPath(textOf(event.job_id)));
+      job = await host.api.parsed(JobSchema, jobPath(textOf(event.job_id)));
     } catch {
       if (host.shown()) host.selectJobsTab();
       return;

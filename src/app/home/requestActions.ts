@@ -1,12 +1,13 @@
 import { useCallback, useEffect, useRef, type RefObject } from 'react';
 import { useServices } from '../services';
-import { isJsonMap } from '../../shared/job/Job';
-import { numberOf, textOf } from '../../shared/formats';
+
+import { numberOf } from '../../shared/formats';
 import type { JsonMap } from '../../shared/json';
 import { telUrl } from '../../shared/text/tel';
 import type { RequestAction } from '../../features/jobs';
 import { openDirections } from '../../features/maps';
 import { useFeedback } from '../../ui/feedback';
+import { isMap, textOf } from '../../shared/json';
 
 const NO_POSITION = 'Khách chưa gửi vị trí nên chưa chỉ đường được.';
 
@@ -54,7 +55,7 @@ export function useRequestActions({ load, selectSales, salesScreen }: RequestAct
       running.current.add(id);
       try {
         if (action === 'call') {
-          const customer = isJsonMap(request.customer) ? request.customer : {};
+          const customer = isMap(request.customer) ? request.customer : {};
           // The card offers no call without a number; nothing of the server's text but digits is dialled.
           const tel = telUrl(customer.phone);
           if (tel !== null) await platform.launcher.openExternal(tel);

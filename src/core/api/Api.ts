@@ -15,6 +15,7 @@ import { AREAS, cacheMsOf, prefetchPaths, routeOf } from './endpoints';
 import { ApiEvents, type ApiEventSources } from './events';
 import { ServerHttp, TEXT_BAD_SHAPE } from './http';
 import { OfflineRouter } from './offlineRouter';
+import { parseAnswer, type AnswerSchema } from './parse';
 import { ReadCache } from './readCache';
 
 export interface ApiOptions {
@@ -110,6 +111,24 @@ export class Api {
     const value = await this.call(path);
     if (!Array.isArray(value) || !value.every(isMap)) throw new FormatError(TEXT_BAD_SHAPE);
     return value.map((item) => ({ ...(item as JsonMap) }));
+  }
+
+  /**
+   * A read through its answer's schema. An answer that does not match is reported like every failed call
+   * and thrown as an ApiException, so the screen shows its error card instead of reading a wrong shape.
+   */
+  async parsed<T>(
+    schema: AnswerSchema<T>,
+    path: string,
+    opts: { body?: Json; method?: string } = {},
+  ): Promise<T> {
+    const value = await this.call(path, { ...opts, report: true });
+    try {
+      return parseAnswer(schema, value);
+    } catch (error) {
+      if (error instanceof ApiException) this._http.report((opts.method ?? 'GET').toUpperCase(), path, error);
+      throw error;
+    }
   }
 
   /** Warms the reads that the job screens need and that must be there once the network is gone. */

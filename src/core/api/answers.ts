@@ -1,6 +1,6 @@
 /** Reading the server's answers: the body's JSON, and the user's text for an answer outside 200–299. */
 import type { HttpResponse } from '../../platform/http/types';
-import { isMap } from '../../shared/json';
+import { isMap, textOf } from '../../shared/json';
 import type { Json } from '../../shared/json';
 import { ApiException } from './ApiException';
 
@@ -98,10 +98,6 @@ function latin1(bytes: Uint8Array): string {
     out += String.fromCharCode(...bytes.subarray(i, i + CHUNK));
   }
   return out;
-}
-
-export function textOf(value: Json): string {
-  return typeof value === 'string' ? value : JSON.stringify(value);
 }
 
 export function present(value: Json | undefined): value is Json {

@@ -11,6 +11,7 @@ import type { Clock, TimerHandle } from '../../platform/clock/types';
 import type { SecureRandom } from '../../platform/random/types';
 import { Observable } from '../observable';
 import { Api } from './Api';
+import { parseAnswer, type AnswerSchema } from './parse';
 import type { ApiException } from './ApiException';
 import type { CallListener, FailureListener } from './events';
 import type { Json, JsonMap } from '../../shared/json';
@@ -306,4 +307,17 @@ export async function goOffline(api: Api, http: ScriptedHttp): Promise<void> {
   await api.call('/auth/ping', { method: 'POST', report: false }).catch(() => undefined);
   silenced.delete(api);
   http.requests.length = 0;
+}
+
+/** The typed read over a test's scripted `call`, checked by the same schemas as the client's. */
+export function parsedOver(
+  call: (path: string, opts?: { body?: Json; method?: string }) => Promise<unknown>,
+) {
+  return async <T>(
+    schema: AnswerSchema<T>,
+    path: string,
+    opts?: { body?: Json; method?: string },
+  ): Promise<T> =>
+    // The path alone when no options are given, as the screens call the client.
+    parseAnswer(schema, await (opts === undefined ? call(path) : call(path, opts)));
 }

@@ -313,7 +313,7 @@ export class ActionLog {
       if (value === null || value === undefined) out[key] = null;
       else if (this._secrets.secretKey(rawKey)) out[key] = '***';
       else if (typeof value === 'number' || typeof value === 'boolean') out[key] = value;
-      else out[key] = this._secrets.text(textOf(value)).slice(0, DETAIL_VALUE_MAX_CHARS);
+      else out[key] = this._secrets.text(logText(value)).slice(0, DETAIL_VALUE_MAX_CHARS);
     }
     return out;
   }
@@ -343,7 +343,7 @@ export class ActionLog {
 }
 
 /** The text form of a value as the log keeps it. */
-export function textOf(value: unknown): string {
+export function logText(value: unknown): string {
   if (typeof value === 'string') return value;
   if (value instanceof Error) return String(value);
   if (typeof value === 'object' && value !== null) {

@@ -5,7 +5,7 @@ import type { FailureListener } from '../api/events';
 import type { Json, JsonMap } from '../../shared/json';
 import {
   ActionLog,
-  textOf,
+  logText,
   type DiagnosticsClient,
   type DiagnosticsOptions,
   type DiagnosticsStore,
@@ -153,8 +153,8 @@ export class ErrorReporter {
     context: Readonly<Record<string, unknown>> = {},
   ): void {
     try {
-      const raw = textOf(error);
-      const stackText = stack === undefined || stack === null ? null : textOf(stack);
+      const raw = logText(error);
+      const stackText = stack === undefined || stack === null ? null : logText(stack);
       if (isMapTileNoise(raw, stackText)) return;
       const text = this._secrets.text(raw);
 
@@ -298,7 +298,7 @@ function toJson(value: unknown, depth = 0): Json {
   if (value === undefined || value === null) return null;
   if (typeof value === 'string' || typeof value === 'boolean') return value;
   if (typeof value === 'number') return Number.isFinite(value) ? value : String(value);
-  if (depth > 8) return textOf(value);
+  if (depth > 8) return logText(value);
   if (Array.isArray(value)) return value.map((v) => toJson(v, depth + 1));
   const proto: unknown = typeof value === 'object' ? Object.getPrototypeOf(value) : undefined;
   if (proto === Object.prototype || proto === null) {
@@ -306,7 +306,7 @@ function toJson(value: unknown, depth = 0): Json {
     for (const [k, v] of Object.entries(value as Record<string, unknown>)) out[k] = toJson(v, depth + 1);
     return out;
   }
-  return textOf(value);
+  return logText(value);
 }
 
 function utf8Length(text: string): number {

@@ -1,6 +1,7 @@
-import { isJsonMap, type Job } from '../../shared/job/Job';
-import { distance, duration, isAbsent, numberOf, textOf, timestamp } from '../../shared/formats';
+import type { Job } from '../../shared/job/Job';
+import { distance, duration, isAbsent, numberOf, timestamp } from '../../shared/formats';
 import type { JsonMap } from '../../shared/json';
+import { isMap, textOf } from '../../shared/json';
 
 /** What the rules read of the signed-in user. */
 export interface RuleUser {
@@ -96,14 +97,14 @@ export function tripRows(job: Job): { label: string; value: string }[] {
 export function photoLine(job: Job): string | null {
   const photos = Array.isArray(job.raw.photos) ? job.raw.photos : [];
   if (photos.length === 0) return null;
-  const count = (kind: string) => photos.filter((p) => isJsonMap(p) && p.kind === kind).length;
+  const count = (kind: string) => photos.filter((p) => isMap(p) && p.kind === kind).length;
   return `Ảnh trước: ${count('before')} · Ảnh sau: ${count('after')}`;
 }
 
 /** "Kết quả: …" of a job that has a completion; null otherwise. */
 export function resultLine(job: Job): string | null {
   const completion = job.raw.completion;
-  if (!isJsonMap(completion)) return null;
+  if (!isMap(completion)) return null;
   return `Kết quả: ${textOf(completion.result)}`;
 }
 

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../../platform/clock/memory';
 import { MemoryPreferencesStore } from '../../platform/preferences/memory';
 import { ApiException } from '../api/ApiException';
+import { parsedOver } from '../api/testing';
 import { deferred } from '../api/testing';
 import type { Json, JsonMap } from '../../shared/json';
 import {
@@ -25,13 +26,13 @@ class FakeDispatch implements MissionClient {
   requests = 0;
   answer: JsonMap | Promise<JsonMap> | Error = { availability: 'ONLINE_AVAILABLE' };
 
-  object: MissionClient['object'] = async (path) => {
+  parsed: MissionClient['parsed'] = parsedOver(async (path) => {
     if (path !== '/me/dispatch') throw new Error(`unexpected ${path}`);
     this.requests++;
     const answer = this.answer;
     if (answer instanceof Error) throw answer;
     return { ...(await answer) };
-  };
+  });
 }
 
 function rig(opts: { prefs?: MemoryPreferencesStore; onOffer?: () => unknown } = {}) {

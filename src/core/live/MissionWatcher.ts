@@ -2,11 +2,11 @@ import type { Clock, TimerHandle } from '../../platform/clock/types';
 import type { Preferences } from '../../platform/preferences/types';
 import type { Api } from '../api/Api';
 import { ENDPOINTS } from '../api/endpoints';
-import { isMap } from '../../shared/json';
 import type { Json, JsonMap } from '../../shared/json';
+import { DispatchRoundSchema } from '../../shared/schemas';
 
 /** What the watcher needs of the API client; the real `Api` satisfies it. */
-export type MissionClient = Pick<Api, 'object'>;
+export type MissionClient = Pick<Api, 'parsed'>;
 
 /** The platform services the watcher runs on (a `Platform` fits). */
 export interface MissionWatcherServices {
@@ -83,12 +83,10 @@ export class MissionWatcher {
     this._busy = true;
     try {
       await this._restore();
-      const answer = await this._api.object(DISPATCH_PATH);
+      // An answer of another shape fails here, like a failed request: no availability, no offer.
+      const answer = await this._api.parsed(DispatchRoundSchema, DISPATCH_PATH);
       this.onData(answer);
-      const offers = answer['offers'];
-      if (offers === undefined || offers === null) return;
-      if (!Array.isArray(offers) || !offers.every(isMap)) return;
-      for (const offer of offers) {
+      for (const offer of answer.offers ?? []) {
         const key = offerKey(offer);
         if (this._seen.has(key)) continue;
         let handed: unknown;

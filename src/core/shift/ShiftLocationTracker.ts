@@ -10,6 +10,7 @@ import { ENDPOINTS } from '../api/endpoints';
 import { parseIsoDateTime } from '../../shared/formats';
 import type { ReadonlyObservable } from '../observable';
 import type { Json, JsonMap } from '../../shared/json';
+import { textOf } from '../../shared/json';
 import type { OfflineStore } from '../offline/types';
 
 export const LOCATION_PATH = ENDPOINTS.locations.latest.path();
@@ -126,11 +127,6 @@ function tickFailureText(error: unknown): string {
 /** The phone's own refusal (permission, location service), or null for a fix that merely did not come. */
 function locationFailureText(error: LocationError): string | null {
   return error.failure === 'timeout' || error.failure === 'unavailable' ? null : error.message;
-}
-
-function textOf(value: Json | undefined): string {
-  if (value === undefined || value === null) return '';
-  return typeof value === 'string' ? value : JSON.stringify(value);
 }
 
 /**

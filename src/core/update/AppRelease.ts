@@ -8,7 +8,7 @@ function positiveInt(value: unknown): number | null {
   return typeof value === 'number' && Number.isSafeInteger(value) && value > 0 ? value : null;
 }
 
-function textOf(value: unknown): string | null {
+function scalarText(value: unknown): string | null {
   if (typeof value === 'string') return value;
   if (typeof value === 'number' || typeof value === 'boolean') return String(value);
   return null;
@@ -42,7 +42,7 @@ export class AppRelease {
     }
 
     const base = new URL(manifestUrl);
-    const apk = textOf(manifest['apk']) ?? DEFAULT_APK;
+    const apk = scalarText(manifest['apk']) ?? DEFAULT_APK;
     let packageUrl: URL;
     try {
       packageUrl = new URL(apk, base);
@@ -59,12 +59,12 @@ export class AppRelease {
     return new AppRelease(
       manifest,
       versionCode,
-      textOf(manifest['version_name']) ?? String(versionCode),
+      scalarText(manifest['version_name']) ?? String(versionCode),
       sha,
       size,
       packageUrl.href,
       minSupported,
-      (textOf(manifest['notes']) ?? '').trim(),
+      (scalarText(manifest['notes']) ?? '').trim(),
     );
   }
 }

@@ -1,4 +1,5 @@
 import { act, screen, within } from '@testing-library/react';
+import { parsedOver } from '../../core/api/testing';
 import userEvent from '@testing-library/user-event';
 import { ApiException } from '../../core/api/ApiException';
 import type { JsonMap } from '../../shared/json';
@@ -61,14 +62,13 @@ const PUBLIC: JsonMap = {
 /** The client's two reads, answered from what the test sets; a failure is thrown as it is. */
 function prices(catalog: JsonMap | Error = CATALOG, pub: JsonMap | Error = PUBLIC) {
   const answers: Record<string, JsonMap | Error> = { '/prices/catalog': catalog, '/prices/public': pub };
-  const api = {
-    object: vi.fn(async (path: string) => {
-      const a = answers[path];
-      if (!a) throw new Error('unexpected ' + path);
-      if (a instanceof Error) throw a;
-      return structuredClone(a);
-    }),
-  };
+  const object = vi.fn(async (path: string) => {
+    const a = answers[path];
+    if (!a) throw new Error('unexpected ' + path);
+    if (a instanceof Error) throw a;
+    return structuredClone(a);
+  });
+  const api = { object, parsed: parsedOver(object) };
   return { api, answers };
 }
 

@@ -4,8 +4,8 @@ import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import type { Api } from '../../core/api/Api';
-import { isJsonMap } from '../../shared/job/Job';
-import { money, textOf } from '../../shared/formats';
+
+import { money } from '../../shared/formats';
 import { extraGroups } from '../../shared/job/invoice';
 import type { Json, JsonMap } from '../../shared/json';
 import { PullToRefresh } from '../../ui/layout/PullToRefresh';
@@ -13,6 +13,8 @@ import { errorText } from '../../ui/feedback';
 import { ErrorCard, OvCard } from '../../ui/kit';
 import { ovColors } from '../../ui/theme';
 import { useConfigSync } from '../../app/services';
+import { isMap, textOf } from '../../shared/json';
+import { CatalogSchema, PublicPricesSchema } from '../../shared/schemas';
 
 /** Package names for a catalog that lists none. */
 export const BUILT_IN_PACKAGES: ReadonlyMap<string, string> = new Map([
@@ -32,13 +34,13 @@ export function packageNames(catalog: JsonMap): ReadonlyMap<string, string> {
   const packages = listOf(catalog.packages);
   if (packages.length === 0) return BUILT_IN_PACKAGES;
   const names = new Map<string, string>();
-  for (const p of packages) if (isJsonMap(p)) names.set(textOf(p.code), textOf(p.name));
+  for (const p of packages) if (isMap(p)) names.set(textOf(p.code), textOf(p.name));
   return names;
 }
 
 /** The catalog's groups that have tiers to show. */
 export function tieredGroups(catalog: JsonMap): JsonMap[] {
-  return listOf(catalog.groups).filter((g): g is JsonMap => isJsonMap(g) && listOf(g.tiers).length > 0);
+  return listOf(catalog.groups).filter((g): g is JsonMap => isMap(g) && listOf(g.tiers).length > 0);
 }
 
 /** The price shown for a service or an extra, and whether it is a real price (dark) or a note (grey). */
@@ -52,7 +54,7 @@ export function priceText(item: JsonMap): { text: string; price: boolean } {
  * The public list of mobile-service prices: call-out fees per package, then the chosen group's tiers and
  * the extras. Reloads on a new configuration revision and on a pull; a failed reload shows its error.
  */
-export function PriceListView({ api }: { api: Pick<Api, 'object'> }) {
+export function PriceListView({ api }: { api: Pick<Api, 'parsed'> }) {
   const sync = useConfigSync();
   const [catalog, setCatalog] = useState<JsonMap | null>(null);
   const [prices, setPrices] = useState<JsonMap | null>(null);
@@ -66,7 +68,10 @@ export function PriceListView({ api }: { api: Pick<Api, 'object'> }) {
   const load = useCallback(async (): Promise<void> => {
     const seq = ++loadSeq.current;
     try {
-      const [c, p] = await Promise.all([api.object('/prices/catalog'), api.object('/prices/public')]);
+      const [c, p] = await Promise.all([
+        api.parsed(CatalogSchema, '/prices/catalog'),
+        api.parsed(PublicPricesSchema, '/prices/public'),
+      ]);
       if (!shown.current || seq !== loadSeq.current) return;
       setCatalog(c);
       setPrices(p);
@@ -104,7 +109,7 @@ export function PriceListView({ api }: { api: Pick<Api, 'object'> }) {
 
   const groups = tieredGroups(catalog);
   const selected = groups.find((g) => textOf(g.name) === chosen) ?? groups[0];
-  const services = isJsonMap(prices?.services) ? prices.services : {};
+  const services = isMap(prices?.services) ? prices.services : {};
 
   return (
     <Box ref={scroller} data-testid="prices" sx={{ height: '100%', overflowY: 'auto' }}>
@@ -119,7 +124,7 @@ export function PriceListView({ api }: { api: Pick<Api, 'object'> }) {
         <PriceCard title="Phí kiểm tra ban đầu" testId="prices.fees" plainTitle>
           {[...packageNames(catalog)].map(([code, name]) => {
             const fee = services[code];
-            if (!isJsonMap(fee)) return null;
+            if (!isMap(fee)) return null;
             return (
               <PriceRow
                 key={code}
@@ -152,7 +157,7 @@ export function PriceListView({ api }: { api: Pick<Api, 'object'> }) {
           </Box>
         )}
         {listOf(selected?.tiers)
-          .filter((t): t is JsonMap => isJsonMap(t) && listOf(t.services).length > 0)
+          .filter((t): t is JsonMap => isMap(t) && listOf(t.services).length > 0)
           .map((tier, i) => (
             <PriceCard
               key={`${textOf(selected?.name)}:${i}`}
@@ -160,7 +165,7 @@ export function PriceListView({ api }: { api: Pick<Api, 'object'> }) {
               testId={`prices.tier.${i}`}
             >
               {listOf(tier.services)
-                .filter(isJsonMap)
+                .filter(isMap)
                 .map((s, j) => (
                   <PriceRow key={j} name={textOf(s.name)} price={priceText(s)} />
                 ))}
@@ -169,7 +174,7 @@ export function PriceListView({ api }: { api: Pick<Api, 'object'> }) {
         {extraGroups(catalog).map((group, i) => (
           <PriceCard key={i} title={textOf(group.name)} testId={`prices.extra.${i}`}>
             {listOf(group.items)
-              .filter(isJsonMap)
+              .filter(isMap)
               .map((item, j) => {
                 const unit = textOf(item.unit);
                 return (

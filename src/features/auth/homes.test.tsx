@@ -1,4 +1,5 @@
 import { act, screen, within } from '@testing-library/react';
+import { parsedOver } from '../../core/api/testing';
 import userEvent from '@testing-library/user-event';
 import { ApiException } from '../../core/api/ApiException';
 import { Employee } from '../../core/session/Employee';
@@ -18,7 +19,8 @@ function signedIn(user: Record<string, unknown>) {
   return session;
 }
 
-const api = { object: vi.fn(async () => ({})) };
+const object = vi.fn(async (_path: string) => ({}));
+const api = { object, parsed: parsedOver(object) };
 
 describe('PendingStaffHome', () => {
   const pending = { display_name: 'Nguyễn Văn Tới', approval: 'pending' };

@@ -1,4 +1,5 @@
 import { screen, within } from '@testing-library/react';
+import { parsedOver } from '../../core/api/testing';
 import userEvent from '@testing-library/user-event';
 import { ApiException } from '../../core/api/ApiException';
 import type { JsonMap } from '../../shared/json';
@@ -47,7 +48,8 @@ function catalog(): JsonMap {
 
 function open(answer: () => unknown = catalog, defaultTier: string | null = null) {
   const onClose = vi.fn();
-  const api = { object: vi.fn(async () => answer()) };
+  const object = vi.fn(async (_path: string) => answer());
+  const api = { object, parsed: parsedOver(object) };
   renderScreen(<ExtraPicker api={api as never} defaultTier={defaultTier} onClose={onClose} />);
   return { api, onClose, user: userEvent.setup() };
 }

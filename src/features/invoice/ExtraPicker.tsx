@@ -9,14 +9,16 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import SearchIcon from '@mui/icons-material/Search';
 import type { Api } from '../../core/api/Api';
-import { isJsonMap } from '../../shared/job/Job';
-import { money, numberOf, textOf } from '../../shared/formats';
+
+import { money, numberOf } from '../../shared/formats';
 import { catalogOptions } from '../../shared/pricing/pricing';
 import type { JsonMap } from '../../shared/json';
 import { fold } from '../../shared/text/fold';
 import { errorText } from '../../ui/feedback';
 import { OvBottomSheet, OvSkeleton } from '../../ui/kit';
 import { ovColors } from '../../ui/theme';
+import { isMap, textOf } from '../../shared/json';
+import { CatalogSchema } from '../../shared/schemas';
 
 /** Rows built at most per keystroke: a long catalog must not slow typing down. */
 const MAX_ROWS = 80;
@@ -58,7 +60,7 @@ export function ExtraPicker({ api, defaultTier, onClose }: ExtraPickerProps) {
   useEffect(() => {
     let open = true;
     api
-      .object('/prices/catalog')
+      .parsed(CatalogSchema, '/prices/catalog')
       .then((catalog) => {
         const next = pickables(catalog);
         if (!open) return;
@@ -194,8 +196,8 @@ function pickables(catalog: JsonMap): Loaded {
     items.push({ option, code, haystack: fold(`${textOf(option.full)} ${code}`) });
   }
   const tiers = new Map<string, string>();
-  for (const group of Array.isArray(catalog.groups) ? catalog.groups.filter(isJsonMap) : []) {
-    for (const tier of Array.isArray(group.tiers) ? group.tiers.filter(isJsonMap) : []) {
+  for (const group of Array.isArray(catalog.groups) ? catalog.groups.filter(isMap) : []) {
+    for (const tier of Array.isArray(group.tiers) ? group.tiers.filter(isMap) : []) {
       const code = textOf(tier.code);
       if (code !== '') tiers.set(code, `${textOf(group.name)} · ${textOf(tier.label)}`);
     }

@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { parsedOver } from '../../core/api/testing';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ApiException } from '../../core/api/ApiException';
@@ -84,7 +85,7 @@ function fakeApi(job: JsonMap, handlers: Record<string, Handler>) {
     if (!handler) throw new Error(`unexpected ${key}`);
     return handler(body);
   };
-  const api = { object: vi.fn(handle), call: vi.fn(handle) };
+  const api = { object: vi.fn(handle), call: vi.fn(handle), parsed: parsedOver(handle) };
   const writes = () =>
     calls.filter((c) => c.method === 'POST').map((c) => [c.path.slice(PATH.length), c.body]);
   return { api, calls, writes };

@@ -16,8 +16,8 @@ import PersonIcon from '@mui/icons-material/Person';
 import RemoveIcon from '@mui/icons-material/Remove';
 import { useServices } from '../../app/services';
 import type { Api } from '../../core/api/Api';
-import { isJsonMap, Job } from '../../shared/job/Job';
-import { money, numberOf, roundHalfAway, textOf } from '../../shared/formats';
+import { Job } from '../../shared/job/Job';
+import { money, numberOf, roundHalfAway } from '../../shared/formats';
 import { invoiceOf } from '../../shared/job/invoice';
 import type { JsonMap } from '../../shared/json';
 import { useFeedback } from '../../ui/feedback';
@@ -27,6 +27,8 @@ import { ovColors } from '../../ui/theme';
 import { ExtraPicker } from './ExtraPicker';
 import { QrCode } from './QrCode';
 import { vietQr } from './model/vietqr';
+import { isMap, textOf } from '../../shared/json';
+import { BankSettingsSchema, type BankSettingsData } from '../../shared/schemas';
 
 export interface InvoiceConfirmScreenProps {
   api: Api;
@@ -69,7 +71,7 @@ export function InvoiceConfirmScreen({ api, job: initialJob, jumpSuccess }: Invo
   const [job, setJob] = useState(initialJob);
   const [busy, setBusy] = useState(false);
   const [method, setMethod] = useState<Method>('cash');
-  const [bank, setBank] = useState<JsonMap | null>(null);
+  const [bank, setBank] = useState<BankSettingsData | null>(null);
   const [bankError, setBankError] = useState<string | null>(null);
   const [discountText, setDiscountText] = useState('');
   const [reason, setReason] = useState('');
@@ -97,7 +99,7 @@ export function InvoiceConfirmScreen({ api, job: initialJob, jumpSuccess }: Invo
     const seq = ++bankSeq.current;
     setBankError(null);
     try {
-      const answer = await api.object('/settings/bank');
+      const answer = await api.parsed(BankSettingsSchema, '/settings/bank');
       if (!alive.current || seq !== bankSeq.current) return;
       setBank(answer);
     } catch {
@@ -419,7 +421,7 @@ function extraItems(extras: JsonMap[]): { code: string; quantity: number }[] {
 function jobTier(job: Job): string | null {
   const lines = Array.isArray(job.quote?.lines) ? job.quote.lines : [];
   for (const line of lines) {
-    if (!isJsonMap(line)) continue;
+    if (!isMap(line)) continue;
     const code = textOf(line.code);
     const dot = code.indexOf('.');
     if (dot >= 0) return code.slice(0, dot);
@@ -496,7 +498,7 @@ function CustomerCard({ job }: { job: Job }) {
 }
 
 function QuoteCard({ job, deduction }: { job: Job; deduction: number }) {
-  const lines = (Array.isArray(job.quote?.lines) ? job.quote.lines : []).filter(isJsonMap);
+  const lines = (Array.isArray(job.quote?.lines) ? job.quote.lines : []).filter(isMap);
   return (
     <OvCard>
       <Box data-testid="invoice.quote" sx={{ display: 'flex', flexDirection: 'column', gap: '6px' }}>
@@ -627,12 +629,17 @@ type Transfer =
   | { kind: 'code'; payload: string; bin: string; account: string; name: string };
 
 /** What the transfer box shows: the first state that holds, a code only for a payload `vietQr` accepts. */
-function transferOf(bank: JsonMap | null, bankError: string | null, amount: number, jobId: string): Transfer {
+function transferOf(
+  bank: BankSettingsData | null,
+  bankError: string | null,
+  amount: number,
+  jobId: string,
+): Transfer {
   if (bankError !== null) return { kind: 'failed', text: bankError };
   if (bank === null) return { kind: 'text', text: TEXT_BANK_LOADING };
-  const bin = textOf(bank.bank_bin);
-  const account = textOf(bank.bank_account);
-  const name = textOf(bank.bank_account_name);
+  const bin = bank.bank_bin ?? '';
+  const account = bank.bank_account ?? '';
+  const name = bank.bank_account_name ?? '';
   if (bin === '' || account === '' || name === '') return { kind: 'text', text: TEXT_BANK_MISSING };
   if (amount < 1) return { kind: 'text', text: TEXT_NOTHING_TO_TRANSFER };
   try {
@@ -651,7 +658,7 @@ function TransferBox({
   onRetry,
   onCopy,
 }: {
-  bank: JsonMap | null;
+  bank: BankSettingsData | null;
   bankError: string | null;
   amount: number;
   jobId: string;

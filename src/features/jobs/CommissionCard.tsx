@@ -1,8 +1,9 @@
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
 import type { Job } from '../../shared/job/Job';
-import { isAbsent, money, numberOf, textOf } from '../../shared/formats';
+import { isAbsent, money, numberOf } from '../../shared/formats';
 import { ovColors } from '../../ui/theme';
+import { textOf } from '../../shared/json';
 
 const APPROVAL_LABELS: Readonly<Record<string, string>> = {
   estimated: 'Dự kiến',

@@ -2,6 +2,7 @@ import { useState, type ReactElement } from 'react';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ApiException } from '../../core/api/ApiException';
+import { parsedOver } from '../../core/api/testing';
 import { Job } from '../../shared/job/Job';
 import type { JsonMap } from '../../shared/json';
 import { Employee } from '../../core/session/Employee';
@@ -88,7 +89,13 @@ function fakeApi(job: JsonMap, handlers: Record<string, Handler> = {}) {
     if (method === 'GET' && path === PATH) return structuredClone(state.job);
     return {};
   };
-  const api = { object: vi.fn(handle), list: vi.fn(handle), call: vi.fn(handle), origin: 'https://api.test' };
+  const api = {
+    object: vi.fn(handle),
+    list: vi.fn(handle),
+    call: vi.fn(handle),
+    parsed: parsedOver(handle),
+    origin: 'https://api.test',
+  };
   const sent = (method: string, prefix: string) =>
     calls.filter((c) => c.method === method && c.path.startsWith(prefix));
   return { api, state, calls, sent };
@@ -151,6 +158,15 @@ describe('JobScreen loading', () => {
     await act(async () => read.resolve(draft({ customer_phone: '0900 000 002' })));
     expect(await screen.findByText('0900 000 002')).toBeInTheDocument();
     expect(screen.queryByText('0900 000 001')).toBeNull();
+  });
+
+  it('opened on an id whose answer is no job: the error card with the format message, not a blank page', async () => {
+    open(draft(), {
+      listed: null,
+      handlers: { [`GET ${PATH}`]: () => ({ ...draft(), quote: 'đã báo giá' }) },
+    });
+    expect(await screen.findByRole('alert')).toHaveTextContent('Máy chủ trả dữ liệu không đúng định dạng.');
+    expect(screen.getByRole('button', { name: 'Thử lại' })).toBeInTheDocument();
   });
 
   it("keeps the opener's job when the first read fails, and says why in the red snack bar", async () => {

@@ -15,8 +15,8 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import RouteIcon from '@mui/icons-material/Route';
 import ShareIcon from '@mui/icons-material/Share';
 import { useServices } from '../../app/services';
-import { isJsonMap, Job } from '../../shared/job/Job';
-import { distance, isAbsent, money, textOf } from '../../shared/formats';
+import { Job } from '../../shared/job/Job';
+import { distance, isAbsent, money } from '../../shared/formats';
 import { quoteShareText } from '../../shared/job/invoice';
 import type { JsonMap } from '../../shared/json';
 import type { Employee } from '../../core/session/Employee';
@@ -50,6 +50,8 @@ import {
   tripRows,
 } from '../../core/job/jobRules';
 import { useSession, useSingleFlight } from '../../ui/hooks';
+import { isMap, textOf } from '../../shared/json';
+import { JobSchema } from '../../shared/schemas';
 
 const BUSY_LABEL = 'Đang xử lý…';
 /** The page's name in the action log and error reports, whatever job it shows. */
@@ -111,7 +113,7 @@ export function JobScreen(props: JobScreenProps) {
   const refresh = useCallback(async (): Promise<void> => {
     const seq = ++loadSeq.current;
     try {
-      const raw = await api.object(jobPath(jobId));
+      const raw = await api.parsed(JobSchema, jobPath(jobId));
       if (!alive.current || seq !== loadSeq.current) return;
       const next = new Job(raw);
       jobRef.current = next;
@@ -484,7 +486,7 @@ function DetailsCard({
   const raw = job.raw;
   const reprice = canReprice(job);
   const { latitude, longitude } = job;
-  const route = isJsonMap(raw.route) ? raw.route : null;
+  const route = isMap(raw.route) ? raw.route : null;
   const buttonSx = { minHeight: 44 } as const;
   return (
     <OvCard>

@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { parsedOver } from '../../core/api/testing';
 import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ApiException } from '../../core/api/ApiException';
@@ -47,9 +48,11 @@ function renderTab(props: Partial<MapTabProps> = {}, reads: Record<string, Reade
     ...reads,
   };
   const read = (path: string) => answers[path]!();
+  const call = vi.fn(async (path: string) => read(path));
   const api = {
-    call: vi.fn(async (path: string) => read(path)),
+    call,
     object: vi.fn(async (path: string) => (await read(path)) as JsonMap),
+    parsed: parsedOver(call),
   };
   const full: MapTabProps = {
     api,

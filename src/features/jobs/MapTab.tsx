@@ -16,8 +16,8 @@ import StorefrontIcon from '@mui/icons-material/Storefront';
 import { useServices } from '../../app/services';
 import { config } from '../../config';
 import type { Api } from '../../core/api/Api';
-import { isJsonMap, type Job } from '../../shared/job/Job';
-import { isAbsent, money, numberOf, parseIsoDateTime, textOf } from '../../shared/formats';
+import { type Job } from '../../shared/job/Job';
+import { isAbsent, money, numberOf, parseIsoDateTime } from '../../shared/formats';
 import type { JsonMap } from '../../shared/json';
 import { openDirections } from '../maps';
 import { mapMarker, pinMarker } from '../maps';
@@ -27,6 +27,8 @@ import type { MapPoint, OvMarker } from '../maps';
 import { statusLabel } from '../../core/job/jobRules';
 import { useFeedback } from '../../ui/feedback';
 import { statusColor } from './OrdersScreen';
+import { isMap, textOf } from '../../shared/json';
+import { StoreLocationAnswerSchema } from '../../shared/schemas';
 
 /** How often the team's positions are read again while the tab is open. */
 const TEAM_REFRESH_MS = 30_000;
@@ -48,7 +50,7 @@ const LABELLED_STATUSES: ReadonlySet<string> = new Set([
 ]);
 
 export interface MapTabProps {
-  api: Pick<Api, 'call' | 'object'>;
+  api: Pick<Api, 'object' | 'parsed'>;
   /** Raised by the home screen to make the tab read the shop and the team again. */
   reloadCount: number;
   /** The home's jobs; null while the first load runs. */
@@ -88,7 +90,7 @@ export function MapTab({ api, reloadCount, jobs, seesTeam, onOpen, shown = true 
     let overview: JsonMap | null;
     try {
       [storeAnswer, overview] = await Promise.all([
-        api.call('/settings/store-location'),
+        api.parsed(StoreLocationAnswerSchema, '/settings/store-location'),
         withTeam ? api.object('/admin/overview') : Promise.resolve(null),
       ]);
     } catch {
@@ -100,7 +102,7 @@ export function MapTab({ api, reloadCount, jobs, seesTeam, onOpen, shown = true 
     applied.current = seq;
     setStore(latLngOf(storeAnswer));
     const list = overview?.workers;
-    setWorkers(Array.isArray(list) ? list.filter(isJsonMap) : []);
+    setWorkers(Array.isArray(list) ? list.filter(isMap) : []);
   }, [api]);
 
   useEffect(() => {
@@ -302,14 +304,14 @@ function isFresh(capturedAt: unknown, now: number): boolean {
 /** "Name · GPS cũ ±12m": the stale note only for an old fix, the accuracy only when known. */
 function workerLabel(worker: JsonMap, fresh: boolean): string {
   const name = textOf(worker.display_name).trim() || 'Thợ';
-  const location = isJsonMap(worker.location) ? worker.location : {};
+  const location = isMap(worker.location) ? worker.location : {};
   const accuracy = numberOf(location.accuracy_m);
   return `${name}${fresh ? '' : ' · GPS cũ'}${accuracy === null ? '' : ` ±${Math.round(accuracy)}m`}`;
 }
 
 function selectedRoute(job: Job): unknown {
   const route = job.raw.route;
-  return isJsonMap(route) ? route.geometry : null;
+  return isMap(route) ? route.geometry : null;
 }
 
 /** The card's status line: a status outside the five known ones shows nothing. */

@@ -31,8 +31,8 @@ import PhoneIcon from '@mui/icons-material/Phone';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import SosIcon from '@mui/icons-material/Sos';
 import type { Job } from '../../shared/job/Job';
-import { isJsonMap } from '../../shared/job/Job';
-import { isAbsent, money, parseIsoDateTime, textOf, timestamp } from '../../shared/formats';
+
+import { isAbsent, money, parseIsoDateTime, timestamp } from '../../shared/formats';
 import type { JsonMap } from '../../shared/json';
 import { telUrl } from '../../shared/text/tel';
 import { useServices } from '../../app/services';
@@ -43,6 +43,7 @@ import { EmptyCard, ErrorCard } from '../../ui/kit/states';
 import { ovColors } from '../../ui/theme';
 import { PullToRefresh } from '../../ui/layout/PullToRefresh';
 import { VirtualRows } from '../../ui/layout/VirtualRows';
+import { isMap, textOf } from '../../shared/json';
 
 export type RequestAction = 'call' | 'directions' | 'order' | 'close';
 
@@ -449,12 +450,12 @@ function RequestCard({
   onAction: (action: RequestAction) => void;
 }) {
   const id = textOf(request.id);
-  const customer = isJsonMap(request.customer) ? request.customer : {};
+  const customer = isMap(request.customer) ? request.customer : {};
   const name = isAbsent(customer.name) ? 'Khách' : textOf(customer.name);
   const phone = textOf(customer.phone);
   const time = timestamp(request.created_at).split(' \u00b7 ')[0];
   const note = textOf(request.note);
-  const job = isJsonMap(request.job) ? request.job : null;
+  const job = isMap(request.job) ? request.job : null;
   const line = job
     ? `Đã có đơn · ${statusLabel(job.status)}`
     : request.status === 'accepted'

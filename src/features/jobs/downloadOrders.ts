@@ -1,8 +1,9 @@
 import type { Api } from '../../core/api/Api';
-import { numberOf, textOf } from '../../shared/formats';
+import { numberOf } from '../../shared/formats';
 import type { JsonMap } from '../../shared/json';
 import type { UrlLauncher } from '../../platform/launcher/types';
 import type { Feedback } from '../../ui/feedback';
+import { textOf } from '../../shared/json';
 
 /** The name the export is saved under: the link's own name is its grant, and must not land in the folder. */
 export const EXPORT_FILE_NAME = 'orvane-don-hang.zip';

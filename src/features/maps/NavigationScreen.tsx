@@ -6,7 +6,7 @@ import NavigationIcon from '@mui/icons-material/Navigation';
 import StoreIcon from '@mui/icons-material/Store';
 import { useServices } from '../../app/services';
 import { isAbsent, numberOf, roundHalfAway } from '../../shared/formats';
-import { isJsonMap, type Job } from '../../shared/job/Job';
+import { type Job } from '../../shared/job/Job';
 import { useFeedback } from '../../ui/feedback';
 import { openDirections } from './directions';
 import { mapMarker } from './markers';
@@ -14,6 +14,7 @@ import { OvMap } from './OvMap';
 import { latLngOf, routePoints } from './points';
 import type { MapPoint, OvMarker } from './types';
 import { MapPage } from './MapPage';
+import { isMap } from '../../shared/json';
 
 const NAV_ZOOM = 14;
 const SHOP_COLOR = '#E8590C';
@@ -28,7 +29,7 @@ export function navigationRouteText(distanceM: number, durationS: number | null)
 export function NavigationScreen({ job }: { job: Job }) {
   const { platform } = useServices();
   const feedback = useFeedback();
-  const route = isJsonMap(job.raw.route) ? job.raw.route : null;
+  const route = isMap(job.raw.route) ? job.raw.route : null;
   const origin = latLngOf(route?.origin);
   const lat = job.latitude;
   const lng = job.longitude;

@@ -21,7 +21,7 @@ import SearchIcon from '@mui/icons-material/Search';
 import { useServices } from '../../app/services';
 import type { Api } from '../../core/api/Api';
 import { ApiException } from '../../core/api/ApiException';
-import { roundHalfAway, textOf } from '../../shared/formats';
+import { roundHalfAway } from '../../shared/formats';
 import type { JsonMap } from '../../shared/json';
 import { errorText } from '../../ui/feedback';
 import { usePagePop } from '../../ui/navigator';
@@ -34,6 +34,7 @@ import { latLngOf } from './points';
 import { LocationGateError, requestLocation } from './requestLocation';
 import type { MapPoint } from './types';
 import { MapPage } from './MapPage';
+import { textOf } from '../../shared/json';
 
 export const TEXT_NOT_FOUND = 'Không tìm thấy. Hãy chạm trực tiếp vào bản đồ để ghim.';
 export const TEXT_OFFLINE_NOT_FOUND =

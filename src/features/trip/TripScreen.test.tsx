@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { parsedOver } from '../../core/api/testing';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { vincentyDistanceM } from '../../shared/geo/vincenty';
@@ -94,7 +95,13 @@ function fakeServer(job: JsonMap, platform: MemoryPlatform, handlers: Record<str
     const kind = path.split('/').pop() ?? '';
     state.job = { ...state.job, photos: [...((state.job.photos as JsonMap[]) ?? []), { kind }] };
   });
-  const api = { object: vi.fn(handle), list: vi.fn(handle), call: vi.fn(handle), uploadPhoto };
+  const api = {
+    object: vi.fn(handle),
+    list: vi.fn(handle),
+    call: vi.fn(handle),
+    parsed: parsedOver(handle),
+    uploadPhoto,
+  };
   const sent = (method: string, path: string) => calls.filter((c) => c.method === method && c.path === path);
   return { api, state, calls, uploads, sent };
 }

@@ -38,8 +38,8 @@ import VerifiedIcon from '@mui/icons-material/Verified';
 import { useServices } from '../../app/services';
 import { ApiException } from '../../core/api/ApiException';
 import { ErrorReporter } from '../../core/diagnostics/ErrorReporter';
-import { isJsonMap, Job } from '../../shared/job/Job';
-import { clock, distance, duration, isAbsent, money, textOf, timestamp } from '../../shared/formats';
+import { Job } from '../../shared/job/Job';
+import { clock, distance, duration, isAbsent, money, timestamp } from '../../shared/formats';
 import type { JsonMap } from '../../shared/json';
 import { InvoiceConfirmScreen } from '../invoice';
 import { openDirections } from '../maps';
@@ -55,6 +55,8 @@ import { mayMeasure, TripOdometer } from './model/odometer';
 import { photoQueueFor } from './model/photoQueue';
 import { departureReady, mainActionOf, photoCount, secondsSince, type TripIcon } from './model/tripRules';
 import { useSession } from '../../ui/hooks';
+import { isMap, textOf } from '../../shared/json';
+import { JobSchema } from '../../shared/schemas';
 
 const TICK_MS = 1_000;
 const REFRESH_MS = 20_000;
@@ -144,7 +146,7 @@ export function TripScreen({ job: opened }: TripScreenProps) {
     async (quiet = false): Promise<void> => {
       const seq = ++loadSeq.current;
       try {
-        const raw = await api.object(jobPath(jobId));
+        const raw = await api.parsed(JobSchema, jobPath(jobId));
         if (!alive.current) return;
         // Reads overlap (timer, pull, after a step): an older answer must not replace a newer one, but a
         // later read that fails must not throw away a good answer either.
@@ -801,10 +803,10 @@ function Summary({ job, travelM }: { job: Job; travelM: number }) {
 }
 
 function CompletedCard({ job }: { job: Job }) {
-  const completion = isJsonMap(job.raw.completion) ? job.raw.completion : null;
+  const completion = isMap(job.raw.completion) ? job.raw.completion : null;
   const actual = completion?.actual_total_vnd;
   const total = isAbsent(actual) ? job.quote?.total_vnd : actual;
-  const payment = completion !== null && isJsonMap(completion.payment) ? completion.payment : null;
+  const payment = completion !== null && isMap(completion.payment) ? completion.payment : null;
   return (
     <Card data-testid="trip.completed" sx={{ p: '16px', bgcolor: LIGHT_GREEN }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>

@@ -8,11 +8,10 @@ import Radio from '@mui/material/Radio';
 import RadioGroup from '@mui/material/RadioGroup';
 import Typography from '@mui/material/Typography';
 import type { Api } from '../../core/api/Api';
-import { isAbsent, textOf } from '../../shared/formats';
-import type { JsonMap } from '../../shared/json';
 import type { Feedback } from '../../ui/feedback';
 import { ovColors } from '../../ui/theme';
 import { jobPath, type RuleUser } from '../../core/job/jobRules';
+import { VehicleListSchema, type VehicleData } from '../../shared/schemas';
 
 /** The vehicles to choose from; a single one starts chosen. Answers the chosen id as text. */
 export function VehicleDialog({
@@ -20,13 +19,11 @@ export function VehicleDialog({
   driverName,
   onClose,
 }: {
-  vehicles: readonly JsonMap[];
+  vehicles: readonly VehicleData[];
   driverName: string;
   onClose: (id?: string) => void;
 }) {
-  const rows = vehicles
-    .filter((v) => !isAbsent(v.id))
-    .map((v) => ({ id: textOf(v.id), name: textOf(v.name) }));
+  const rows = vehicles.map((v) => ({ id: String(v.id), name: v.name ?? '' }));
   const [chosen, setChosen] = useState<string | null>(rows.length === 1 ? rows[0]!.id : null);
   return (
     <>
@@ -69,7 +66,7 @@ export function VehicleDialog({
 }
 
 export interface AssignContext {
-  api: Pick<Api, 'list' | 'object'>;
+  api: Pick<Api, 'object' | 'parsed'>;
   feedback: Feedback;
   /** Whether the calling screen is still open. */
   shown: () => boolean;
@@ -85,7 +82,7 @@ export async function assignJob(
   user: RuleUser & { readonly displayName: string },
 ): Promise<boolean> {
   try {
-    const vehicles = await api.list('/vehicles');
+    const vehicles = await api.parsed(VehicleListSchema, '/vehicles');
     if (!shown()) return false;
     const id = await feedback.showDialog<string>((close) => (
       <VehicleDialog vehicles={vehicles} driverName={user.displayName} onClose={close} />
@@ -95,7 +92,7 @@ export async function assignJob(
       method: 'POST',
       body: { vehicle_id: id, user_ids: [user.id] },
     });
-    const name = textOf(vehicles.find((v) => textOf(v.id) === id)?.name);
+    const name = vehicles.find((v) => String(v.id) === id)?.name ?? '';
     if (shown()) feedback.showSnack(name === '' ? 'Đã chọn xe.' : `Đã chọn xe: ${name}.`);
     return true;
   } catch (error) {

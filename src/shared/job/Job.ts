@@ -1,6 +1,6 @@
-import { isMap } from '../json';
+import { isMap, textOf } from '../json';
 import type { Json, JsonMap } from '../json';
-import { isAbsent, numberOf, parseIsoDateTime, textOf } from '../formats';
+import { isAbsent, numberOf, parseIsoDateTime } from '../formats';
 
 export type JobStatus = 'draft' | 'departed' | 'arrived' | 'repairing' | 'completed';
 
@@ -19,9 +19,6 @@ export const SERVICE_LABELS: Readonly<Record<string, string>> = {
   jumpstart: 'Kích bình',
 };
 
-/** The job screens' name for the JSON object check. */
-export const isJsonMap = isMap;
-
 /**
  * Read-only view over a job map as the server (or the offline store) delivered it.
  * It never changes the map and never fails on a missing key; reload means a new view.
@@ -32,7 +29,7 @@ export class Job {
   /** Views over every map in a list; anything that is not a map is skipped. */
   static list(raws: unknown): Job[] {
     if (!Array.isArray(raws)) return [];
-    return raws.filter(isJsonMap).map((raw) => new Job(raw));
+    return raws.filter(isMap).map((raw) => new Job(raw));
   }
 
   get id(): string {
@@ -58,12 +55,12 @@ export class Job {
 
   get quote(): JsonMap | null {
     const quote = this.raw.quote;
-    return isJsonMap(quote) ? quote : null;
+    return isMap(quote) ? quote : null;
   }
 
   get trip(): JsonMap {
     const trip = this.raw.trip;
-    return isJsonMap(trip) ? trip : {};
+    return isMap(trip) ? trip : {};
   }
 
   get quoteAccepted(): boolean {
@@ -100,7 +97,7 @@ export class Job {
     const lines: Json | undefined = this.quote?.lines;
     if (!Array.isArray(lines)) return items;
     for (const line of lines) {
-      if (!isJsonMap(line) || isAbsent(line.code)) continue;
+      if (!isMap(line) || isAbsent(line.code)) continue;
       const code = textOf(line.code);
       if (FEE_LINE_CODES.has(code)) continue;
       const quantity = numberOf(line.quantity);
@@ -113,7 +110,7 @@ export class Job {
 
   get commission(): JsonMap | null {
     const commission = this.raw.personal_commission;
-    return isJsonMap(commission) ? commission : null;
+    return isMap(commission) ? commission : null;
   }
 
   /** The time under `key` in local time; null when absent or not an ISO-8601 date-time. */

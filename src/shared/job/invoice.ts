@@ -3,8 +3,9 @@
  * price catalog. Pure functions over the server's JSON maps: no state, no server calls.
  */
 import type { Json, JsonMap } from '../json';
-import { isAbsent, numberOf, roundHalfAway, textOf } from '../formats';
-import { isJsonMap, Job } from './Job';
+import { isAbsent, numberOf, roundHalfAway } from '../formats';
+import { Job } from './Job';
+import { isMap, textOf } from '../json';
 
 /** Public Google Maps search address used for coordinate-only locations in the share text. */
 export const MAPS_SEARCH_ORIGIN = 'https://maps.google.com';
@@ -21,7 +22,7 @@ function whole(value: Json | undefined): number {
 }
 
 function mapOf(value: Json | undefined): JsonMap | null {
-  return isJsonMap(value) ? value : null;
+  return isMap(value) ? value : null;
 }
 
 /**
@@ -39,7 +40,7 @@ export function invoiceOf(job: JsonMap, options: { jumpSuccess?: boolean | null 
   const lines = Array.isArray(quote.lines) ? quote.lines : [];
   const hasJumpstart =
     textOf(job.service_type) === 'jumpstart' ||
-    lines.some((line) => isJsonMap(line) && textOf(line.code) === 'jumpstart_success');
+    lines.some((line) => isMap(line) && textOf(line.code) === 'jumpstart_success');
   // An unknown outcome is not a failure: labour is only taken off a jumpstart known to have failed.
   const deduction =
     hasJumpstart && outcome === false && quote.customer_labor_waived !== true
@@ -47,7 +48,7 @@ export function invoiceOf(job: JsonMap, options: { jumpSuccess?: boolean | null 
       : 0;
 
   const extras: JsonMap[] = (Array.isArray(quote.extras) ? quote.extras : [])
-    .filter(isJsonMap)
+    .filter(isMap)
     .map((extra) => ({ ...extra }));
   const extrasTotal = extras.reduce((sum, extra) => sum + whole(extra.amount_vnd), 0);
 
@@ -70,9 +71,8 @@ export function invoiceOf(job: JsonMap, options: { jumpSuccess?: boolean | null 
 
 /** The extra goods and services groups of a price catalog answer (GET /prices/catalog). */
 export function extraGroups(catalog: Json | undefined): JsonMap[] {
-  if (!isJsonMap(catalog)) return [];
-  if (Array.isArray(catalog.extra_groups))
-    return catalog.extra_groups.filter(isJsonMap).map((g) => ({ ...g }));
+  if (!isMap(catalog)) return [];
+  if (Array.isArray(catalog.extra_groups)) return catalog.extra_groups.filter(isMap).map((g) => ({ ...g }));
   const special = Array.isArray(catalog.special) ? catalog.special : [];
   if (special.length === 0) return [];
   return [{ name: EXTRAS_GROUP_NAME, items: special }];
@@ -162,7 +162,7 @@ function labourNote(job: JsonMap, quote: JsonMap, lines: JsonMap[]): string | nu
  */
 export function quoteShareText(job: JsonMap, mapsOrigin: string = MAPS_SEARCH_ORIGIN): string {
   const quote = mapOf(job.quote) ?? {};
-  const lines = (Array.isArray(quote.lines) ? quote.lines : []).filter(isJsonMap);
+  const lines = (Array.isArray(quote.lines) ? quote.lines : []).filter(isMap);
   const out = [
     'ORVANE SERVICE',
     `BÁO GIÁ TẠM TÍNH · ${new Job(job).service.replace(DELETED_MARK, '')}`,

@@ -3,11 +3,12 @@
  * with these same functions over its own data, so the data comes only through a `PricingSource`.
  */
 import type { HttpTransport } from '../../platform/http/types';
-import { isAbsent, numberOf, roundHalfAway, textOf } from '../formats';
+import { isAbsent, numberOf, roundHalfAway } from '../formats';
 import { extraGroups } from '../job/invoice';
-import { isJsonMap } from '../job/Job';
+
 import { OfflineError } from './OfflineError';
 import type { Json, JsonMap } from '../json';
+import { isMap, textOf } from '../json';
 
 export interface PricingSource {
   /** The stored answer of a GET path: "/prices", "/prices/public", "/prices/catalog", "/settings/store-location", "/highway"; undefined when none. */
@@ -53,7 +54,7 @@ const BAD_HIGHWAY = 'Dữ liệu cao tốc trong máy thiếu số km hoặc gi�
 const BAD_PRICE = 'Bảng giá trong máy có giá trị không đọc được: ';
 
 function mapOf(value: Json | undefined): JsonMap | null {
-  return isJsonMap(value) ? value : null;
+  return isMap(value) ? value : null;
 }
 
 function listOf(value: Json | undefined): Json[] {
@@ -77,15 +78,15 @@ export function catalogOptions(catalog: JsonMap): Map<string, JsonMap> {
     options.delete(code);
     options.set(code, { ...option, full });
   };
-  for (const group of listOf(catalog.groups).filter(isJsonMap)) {
-    for (const tier of listOf(group.tiers).filter(isJsonMap)) {
-      for (const option of listOf(tier.services).filter(isJsonMap)) {
+  for (const group of listOf(catalog.groups).filter(isMap)) {
+    for (const tier of listOf(group.tiers).filter(isMap)) {
+      for (const option of listOf(tier.services).filter(isMap)) {
         file(option, `${textOf(group.name)} · ${textOf(tier.label)} · ${textOf(option.name)}`);
       }
     }
   }
   for (const group of extraGroups(catalog)) {
-    for (const option of listOf(group.items).filter(isJsonMap)) file(option, textOf(option.name));
+    for (const option of listOf(group.items).filter(isMap)) file(option, textOf(option.name));
   }
   return options;
 }
@@ -98,10 +99,10 @@ function minutesOf(time: Json | undefined): number {
 
 /** The hour-of-day surcharge in đồng at `nowMs`, 0 when none applies; bounds inclusive. */
 export function timeSurcharge(settings: Json | undefined, nowMs: number): number {
-  if (!isJsonMap(settings) || settings.enabled !== true) return 0;
+  if (!isMap(settings) || settings.enabled !== true) return 0;
   const local = ((((nowMs + LOCAL_OFFSET_MS) % DAY_MS) + DAY_MS) % DAY_MS) / 60_000;
   const m = Math.floor(local);
-  for (const range of listOf(settings.ranges).filter(isJsonMap)) {
+  for (const range of listOf(settings.ranges).filter(isMap)) {
     const start = minutesOf(range.from);
     const end = minutesOf(range.to);
     const hit = end < start ? m >= start || m <= end : start <= m && m <= end;
@@ -148,9 +149,9 @@ export async function osrmDistance(
     });
     if (res.status !== 200) return null;
     const answer: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(res.body));
-    const routes = isJsonMap(answer) ? answer.routes : undefined;
+    const routes = isMap(answer) ? answer.routes : undefined;
     const first = Array.isArray(routes) ? routes[0] : undefined;
-    const distance = isJsonMap(first) ? first.distance : undefined;
+    const distance = isMap(first) ? first.distance : undefined;
     return typeof distance === 'number' && Number.isFinite(distance) ? roundHalfAway(distance) : null;
   } catch {
     return null;
@@ -219,7 +220,7 @@ export class OfflinePricing {
       code = textOf(body.service_type);
       route = await this.route(body);
     }
-    const items = listOf(body.items).filter(isJsonMap);
+    const items = listOf(body.items).filter(isMap);
     const success = body.successful_jumpstart === true || this.noItems(code);
     const priced = this.price(code, items, route.distanceM, success, route.highway);
     return { ...priced, route_distance_m: route.distanceM, offline: true };
@@ -391,8 +392,8 @@ export class OfflinePricing {
   private packageOf(code: string): JsonMap {
     const packages = listOf(mapOf(this.source.stored('/prices/catalog'))?.packages);
     if (packages.length > 0) {
-      const found = packages.find((p) => isJsonMap(p) && textOf(p.code) === code);
-      if (!isJsonMap(found)) throw new OfflineError(PACKAGE_OFF, 409);
+      const found = packages.find((p) => isMap(p) && textOf(p.code) === code);
+      if (!isMap(found)) throw new OfflineError(PACKAGE_OFF, 409);
       return { ...found };
     }
     const builtIn = Object.hasOwn(BUILT_IN_PACKAGES, code) ? BUILT_IN_PACKAGES[code] : undefined;

@@ -3,8 +3,8 @@
  * must drive on to the next junction where it can turn, so the stretch the point lies on decides the
  * kilometres billed. The phone runs this offline and the stand-in server runs the same code online.
  */
-import { numberOf, textOf } from '../formats';
-import { isMap } from '../json';
+import { numberOf } from '../formats';
+import { isMap, textOf } from '../json';
 import type { Json, JsonMap } from '../json';
 
 /** Metres per degree of latitude, and of longitude at the equator. */

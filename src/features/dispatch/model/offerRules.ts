@@ -1,5 +1,5 @@
-import { isAbsent, money, numberOf, parseIsoDateTime, textOf } from '../../../shared/formats';
-import { isMap } from '../../../shared/json';
+import { isAbsent, money, numberOf, parseIsoDateTime } from '../../../shared/formats';
+import { isMap, textOf } from '../../../shared/json';
 import type { Json, JsonMap } from '../../../shared/json';
 
 /** The page re-reads GET /me/dispatch this often while it waits. */

@@ -1,6 +1,7 @@
 import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ApiException, FormatError } from '../../../core/api/ApiException';
+import { parsedOver } from '../../../core/api/testing';
 import { Observable } from '../../../core/observable';
 import type { Json, JsonMap } from '../../../shared/json';
 import type { Employee } from '../../../core/session/Employee';
@@ -70,15 +71,12 @@ function open(setup: Setup = {}) {
     return handler(opts.body);
   };
   const online = new Observable(true);
-  const api = {
-    online,
-    call: vi.fn(send),
-    object: vi.fn(async (path: string, opts?: { body?: Json; method?: string }) => {
-      const value = await send(path, opts);
-      if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new FormatError('x');
-      return { ...value };
-    }),
-  };
+  const object = vi.fn(async (path: string, opts?: { body?: Json; method?: string }) => {
+    const value = await send(path, opts);
+    if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new FormatError('x');
+    return { ...value };
+  });
+  const api = { online, call: vi.fn(send), object, parsed: parsedOver(object) };
   const alarm = { start: vi.fn<(owner: symbol) => void>(), stop: vi.fn<(owner: symbol) => void>() };
   const incomingAlert = { cancel: vi.fn(), releaseLock: vi.fn() };
   const haptic = vi.fn();

@@ -13,9 +13,10 @@ import { config } from '../../../config';
 import type { Api } from '../../../core/api/Api';
 import { ApiException } from '../../../core/api/ApiException';
 import { Observable, type ReadonlyObservable } from '../../../core/observable';
-import { isAbsent, textOf } from '../../../shared/formats';
-import { isMap } from '../../../shared/json';
+import { isAbsent } from '../../../shared/formats';
+import { isMap, textOf } from '../../../shared/json';
 import type { JsonMap } from '../../../shared/json';
+import { DispatchRoundSchema, JobSchema } from '../../../shared/schemas';
 import type { TimerHandle } from '../../../platform/clock/types';
 import { jobPath } from '../../../core/job/jobRules';
 import { useFeedback } from '../../../ui/feedback';
@@ -67,7 +68,9 @@ export interface OfferIncomingAlert {
 }
 
 /** What the page needs of the server client; `online` tells a fresh answer from the phone's stored copy. */
-export type OfferClient = Pick<Api, 'call' | 'object'> & { readonly online?: ReadonlyObservable<boolean> };
+export type OfferClient = Pick<Api, 'call' | 'object' | 'parsed'> & {
+  readonly online?: ReadonlyObservable<boolean>;
+};
 
 export interface MissionOfferScreenProps {
   api: OfferClient;
@@ -163,7 +166,7 @@ export function MissionOfferScreen({
     if (l.busy) return;
     const { api: client, clock: time } = env.current;
     try {
-      const fresh = await client.object(DISPATCH_PATH);
+      const fresh = await client.parsed(DispatchRoundSchema, DISPATCH_PATH);
       // Taking may have begun meanwhile: a won offer leaves the list, which must not read as lost.
       if (!l.shown || l.busy) return;
       // The phone's stored copy of the list cannot show that the offer has gone.
@@ -261,7 +264,7 @@ export function MissionOfferScreen({
       }
       const client = env.current.api;
       try {
-        const current = await client.object(path);
+        const current = await client.parsed(JobSchema, path);
         if (assignedTo(current, userId)) return { kind: 'taken', job: current };
         // Only a fresh answer shows the job elsewhere; the phone's stored copy may predate the acceptance.
         if (client.online?.get() !== false) return { kind: 'lost' };

@@ -8,7 +8,7 @@ import MapIcon from '@mui/icons-material/Map';
 import PhoneIcon from '@mui/icons-material/Phone';
 import PlaceIcon from '@mui/icons-material/Place';
 import type { Api } from '../../../core/api/Api';
-import { isAbsent, textOf } from '../../../shared/formats';
+import { isAbsent } from '../../../shared/formats';
 import type { JsonMap } from '../../../shared/json';
 import { LocationPreviewCard } from '../../maps';
 import { searchUrl } from '../../maps';
@@ -23,6 +23,7 @@ import {
   offerTitle,
   shortMoney,
 } from '../model/offerRules';
+import { textOf } from '../../../shared/json';
 
 export const OFFER_COLORS = {
   alarm: '#CC3A17',

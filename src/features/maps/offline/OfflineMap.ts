@@ -6,6 +6,7 @@ import type { Api } from '../../../core/api/Api';
 import { ApiException } from '../../../core/api/ApiException';
 import { Observable, type ReadonlyObservable } from '../../../core/observable';
 import type { Json, JsonMap } from '../../../shared/json';
+import { isMap } from '../../../shared/json';
 import { fold } from '../../../shared/text/fold';
 import type { FileStore } from '../../../platform/files/types';
 import type { RoadGraph } from '../../../shared/routing/RoadGraph';
@@ -85,10 +86,6 @@ const ROAD_SUFFIX = ' (đường)';
 const SHA256_HEX = /^[0-9a-fA-F]{64}$/;
 
 const runDirect: RunInBackground = async (files) => parsePack(files);
-
-function isMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function nameText(value: Json | undefined): string {
   if (value === undefined || value === null) return '';

@@ -8,13 +8,14 @@ import DeleteIcon from '@mui/icons-material/Delete';
 import DownloadIcon from '@mui/icons-material/Download';
 import OfflinePinIcon from '@mui/icons-material/OfflinePin';
 import type { Api } from '../../../core/api/Api';
-import { textOf } from '../../../shared/formats';
+
 import type { Json, JsonMap } from '../../../shared/json';
 import { errorText } from '../../../ui/feedback';
 import { useObservable } from '../../../ui/hooks';
 import { OvCard, OvScaffold } from '../../../ui/kit';
 import { ovColors } from '../../../ui/theme';
 import { OfflineMap } from './OfflineMap';
+import { textOf } from '../../../shared/json';
 
 /** The area the stand-in pack covers; a deployment with another pack changes this line. */
 export const OFFLINE_REGION_TEXT = 'Vùng bản đồ: TP. Hồ Chí Minh, quanh cửa hàng.';

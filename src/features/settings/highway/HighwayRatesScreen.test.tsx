@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { parsedOver } from '../../../core/api/testing';
 import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ApiException } from '../../../core/api/ApiException';
@@ -28,7 +29,7 @@ function rig(load: () => Promise<JsonMap> = async () => record()) {
     if (opts?.method === 'PUT') return record();
     return load();
   });
-  const api: HighwayClient = { object };
+  const api: HighwayClient = { parsed: parsedOver(object) };
   renderScreen(<HighwayScreen api={api} />);
   return { object, user: userEvent.setup() };
 }
@@ -203,7 +204,7 @@ describe('HighwayScreen: saving', () => {
       return shown ? (
         <>
           <button onClick={() => setShown(false)}>đóng</button>
-          <HighwayScreen api={{ object }} />
+          <HighwayScreen api={{ parsed: parsedOver(object) }} />
         </>
       ) : (
         <p>đã đóng</p>

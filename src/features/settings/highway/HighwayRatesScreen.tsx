@@ -7,16 +7,17 @@ import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { Api } from '../../../core/api/Api';
-import { isAbsent, numberOf, textOf } from '../../../shared/formats';
-import { isMap } from '../../../shared/json';
+import { isAbsent, numberOf } from '../../../shared/formats';
+import { isMap, textOf } from '../../../shared/json';
 import type { Json, JsonMap } from '../../../shared/json';
+import { HighwaySettingsSchema } from '../../../shared/schemas';
 import { DEFAULT_MAX_OFFSET_M } from '../../../shared/routing/highway';
 import { errorText, useFeedback } from '../../../ui/feedback';
 import { OvButton, OvCard, OvScaffold } from '../../../ui/kit';
 import { ovColors } from '../../../ui/theme';
 
 /** What the screen uses of the client; the real `Api` satisfies it. */
-export type HighwayClient = Pick<Api, 'object'>;
+export type HighwayClient = Pick<Api, 'parsed'>;
 
 const TITLE = 'Cao tốc · km theo nút giao';
 const SAVED_SNACK_MS = 4000;
@@ -74,7 +75,7 @@ export function HighwayScreen({ api }: { api: HighwayClient }) {
   useEffect(() => {
     open.current = true;
     let live = true;
-    api.object('/highway').then(
+    api.parsed(HighwaySettingsSchema, '/highway').then(
       (data) => {
         if (live) fill(data);
       },
@@ -101,7 +102,7 @@ export function HighwayScreen({ api }: { api: HighwayClient }) {
       points,
     };
     try {
-      const answer = await api.object('/highway', { method: 'PUT', body });
+      const answer = await api.parsed(HighwaySettingsSchema, '/highway', { method: 'PUT', body });
       if (!open.current) return;
       fill(answer);
       feedback.showSnack('Đã lưu cách tính cao tốc', { durationMs: SAVED_SNACK_MS });

@@ -4,10 +4,11 @@
  */
 import { vincentyDistanceM } from '../../../shared/geo/vincenty';
 import type { Job } from '../../../shared/job/Job';
-import { isAbsent, numberOf, roundHalfAway, textOf } from '../../../shared/formats';
+import { isAbsent, numberOf, roundHalfAway } from '../../../shared/formats';
 import type { JsonMap } from '../../../shared/json';
 import type { LocationFix, LocationService } from '../../../platform/geolocation/types';
 import type { RuleUser } from '../../../core/job/jobRules';
+import { textOf } from '../../../shared/json';
 
 /** The platform stream delivers a fix only this far from the last one it delivered. */
 export const ODO_STREAM_FILTER_M = 10;

@@ -4,9 +4,9 @@
  * of those copies is kept in the secure store, so the queue survives a restart of the app.
  */
 import { ApiException } from '../../../core/api/ApiException';
-import { textOf } from '../../../shared/formats';
+
 import { Notifier } from '../../../core/observable';
-import { isMap } from '../../../shared/json';
+import { isMap, textOf } from '../../../shared/json';
 import { uuid } from '../../../core/offline/uuid';
 import type { FileStore } from '../../../platform/files/types';
 import type { SecureRandom } from '../../../platform/random/types';

@@ -1,8 +1,9 @@
 /** The trip screen's rules, read from the job as last loaded and from the session. */
-import { isJsonMap, type Job } from '../../../shared/job/Job';
+import { type Job } from '../../../shared/job/Job';
 import { isAbsent } from '../../../shared/formats';
 import type { JsonMap } from '../../../shared/json';
 import type { RuleUser } from '../../../core/job/jobRules';
+import { isMap } from '../../../shared/json';
 
 export type TripOperation = 'depart' | 'arrive' | 'startWork' | 'finish' | 'close';
 export type TripIcon = 'navigation' | 'flag' | 'wrench' | 'check' | 'list';
@@ -60,5 +61,5 @@ export function secondsSince(job: Job, key: string, nowMs: number): number {
 /** How many of the job's photos are of the kind. */
 export function photoCount(job: Job, kind: string): number {
   const photos = job.raw.photos;
-  return Array.isArray(photos) ? photos.filter((p) => isJsonMap(p) && p.kind === kind).length : 0;
+  return Array.isArray(photos) ? photos.filter((p) => isMap(p) && p.kind === kind).length : 0;
 }

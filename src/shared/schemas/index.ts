@@ -1,0 +1,7 @@
+/** The schemas of the server's answers, shared by the phone's reads and the stand-in's routes. */
+export * from './job';
+export * from './dispatch';
+export * from './prices';
+export * from './settings';
+export * from './vehicles';
+export * from './requests';

@@ -1,0 +1,14 @@
+/** GET /vehicles: the shop's vehicles a technician picks from. */
+import * as v from 'valibot';
+import { listOf, loose, maybe } from './common';
+
+/** A vehicle is chosen by its id, so it must have one; numeric ids are sent back as the text they show. */
+export const VehicleSchema = loose({
+  id: v.union([v.string(), v.number()]),
+  name: maybe(v.string()),
+  plate: maybe(v.string()),
+});
+
+export const VehicleListSchema = listOf(VehicleSchema);
+
+export type VehicleData = v.InferOutput<typeof VehicleSchema>;
