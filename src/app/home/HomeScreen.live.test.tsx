@@ -130,7 +130,9 @@ describe('HomeScreen live', () => {
     const { server, platform, user } = await renderHome(['jobs.execute']);
     await act(async () => server.deliver([{ kind: 'rescue_request', id: 'ev-1', data: { name: 'An' } }]));
     await settle(platform);
-    expect(screen.getByTestId('urgent')).toBeInTheDocument();
+    // The page stack's history steps complete in the browser's own time, not the test clock's: wait for the
+    // dialog rather than for the clock.
+    expect(await screen.findByTestId('urgent')).toBeInTheDocument();
 
     server.offers(offer('b-1'));
     await act(async () => server.deliver([{ kind: 'mission_offer', broadcast_id: 'b-1' }]));
@@ -141,7 +143,7 @@ describe('HomeScreen live', () => {
     await user.click(screen.getByTestId('offer.reject'));
     await settle(platform);
     expect(screen.queryByTestId('offer.page')).toBeNull();
-    expect(screen.getByTestId('urgent')).toHaveTextContent('KHÁCH GỌI CỨU HỘ');
+    expect(await screen.findByTestId('urgent')).toHaveTextContent('KHÁCH GỌI CỨU HỘ');
     expect(screen.queryByTestId('snack')).toBeNull();
   });
 
