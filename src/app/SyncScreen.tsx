@@ -22,8 +22,8 @@ export type SyncClient = Pick<Api, 'online' | 'syncNow'>;
 /** What the bar and the sync screen read of the offline store. */
 export type SyncStore = Pick<OfflineStore, 'outbox' | 'failed' | 'flushing' | 'dropFailed'>;
 
-const WAITING_COLOR = '#E8590C';
-const REFUSED_COLOR = '#B91C1C';
+const WAITING_COLOR = ovColors.accent;
+const REFUSED_COLOR = ovColors.error;
 
 /** The waiting and the refused writes, with "send now" and the dismissal of the refused ones. */
 export function SyncScreen({ api, offline }: { api: SyncClient; offline: SyncStore }) {

@@ -50,8 +50,8 @@ const METHODS: readonly { code: Method; label: string }[] = [
 const MIN_REASON_CHARS = 3;
 const MAX_REASON_CHARS = 300;
 const CONTENT_MAX_WIDTH = 720;
-const PAID_GREEN = '#15803D';
-const SUMMARY_BG = '#1F2328';
+const PAID_GREEN = ovColors.success;
+const SUMMARY_BG = ovColors.ink;
 
 const TEXT_REASON_NEEDED = 'Ghi lý do giảm giá (ít nhất 3 ký tự)';
 const TEXT_BANK_FAILED = 'Chưa tải được tài khoản nhận tiền';
@@ -377,8 +377,8 @@ export function InvoiceConfirmScreen({ api, job: initialJob, jumpSuccess }: Invo
               fontWeight: 800,
               lineHeight: 1.25,
               bgcolor: PAID_GREEN,
-              color: '#FFFFFF',
-              '&:hover': { bgcolor: '#166534' },
+              color: ovColors.white,
+              '&:hover': { bgcolor: ovColors.successDark },
             }}
           >
             {`KHÁCH ĐÃ THANH TOÁN · ${money(amount)}`}
@@ -620,7 +620,7 @@ function SummaryCard({
       data-testid="invoice.summary"
       sx={{
         bgcolor: SUMMARY_BG,
-        color: '#FFFFFF',
+        color: ovColors.white,
         borderRadius: '16px',
         p: '16px',
         display: 'flex',

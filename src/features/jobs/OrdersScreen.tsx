@@ -22,6 +22,7 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
 import AddIcon from '@mui/icons-material/Add';
 import CallIcon from '@mui/icons-material/Call';
 import ChecklistIcon from '@mui/icons-material/Checklist';
@@ -44,7 +45,7 @@ import { CommissionCard } from './CommissionCard';
 import { statusLabel } from '../../core/job/jobRules';
 import { useFeedback } from '../../ui/feedback';
 import { EmptyCard, ErrorCard } from '../../ui/kit/states';
-import { ovColors } from '../../ui/theme';
+import { ovColors, type JobStatusColors } from '../../ui/theme';
 import { PullToRefresh } from '../../ui/layout/PullToRefresh';
 import { VirtualRows } from '../../ui/layout/VirtualRows';
 
@@ -68,19 +69,18 @@ export interface OrdersScreenProps {
   onOpen: (job: Job) => Promise<unknown>;
 }
 
-const STATUS_COLORS: Readonly<Record<string, string>> = {
-  draft: '#4B5563',
-  departed: '#0369A1',
-  arrived: '#6D28D9',
-  repairing: '#E8590C',
-  completed: '#15803D',
-};
-const OTHER_STATUS_COLOR = '#4B5563';
+const KNOWN_STATUSES: ReadonlySet<string> = new Set([
+  'draft',
+  'departed',
+  'arrived',
+  'repairing',
+  'completed',
+]);
 
-/** The colour of a job status; a job without status counts as "draft". */
-export function statusColor(status: unknown): string {
+/** The colour of a job status in the theme's status colours; a job without status counts as "draft". */
+export function statusColor(status: unknown, colors: JobStatusColors): string {
   const key = isAbsent(status) ? 'draft' : textOf(status);
-  return Object.hasOwn(STATUS_COLORS, key) ? STATUS_COLORS[key]! : OTHER_STATUS_COLOR;
+  return KNOWN_STATUSES.has(key) ? colors[key as keyof JobStatusColors] : colors.other;
 }
 
 const FILTERS = [
@@ -132,8 +132,8 @@ function todayFigures(jobs: readonly Job[], nowMs: number): { count: number; quo
 
 const REFUSED_PICK = 'Đơn này không xóa được (đã hoàn thành hoặc không phải đơn của bạn).';
 const REFUSED_PICK_MS = 4000;
-const PICKED_BG = '#FDECEA';
-const REQUEST_BG = '#FFF3E8';
+const PICKED_BG = 'ov.errorContainer';
+const REQUEST_BG = 'ov.tint';
 const LONG_PRESS_MS = 500;
 /** A finger that moves this far is scrolling, not pressing. */
 const LONG_PRESS_SLOP_PX = 10;
@@ -564,7 +564,7 @@ function OrderCard({
     y: 0,
     fired: false,
   });
-  const color = statusColor(job.raw.status);
+  const color = statusColor(job.raw.status, useTheme().palette.status);
   const quote = job.quote;
 
   const cancelPress = () => {

@@ -16,16 +16,22 @@ import { openDirections } from './directions';
 import { OvMap } from './OvMap';
 import { latLngOf, routePoints } from './points';
 import type { MapPoint, OvMarker } from './types';
+import { ovColors } from '../../ui/theme';
 
 const PREVIEW_ZOOM = 14;
-const CONFIRMED_PIN = '#B91C1C';
-const GUESSED_PIN = '#E8590C';
-const ORIGIN_DOT = '#38BDF8';
-const CONFIRM_GREEN = '#15803D';
+const CONFIRMED_PIN = ovColors.error;
+const GUESSED_PIN = ovColors.accent;
+const ORIGIN_DOT = ovColors.secondary;
+const CONFIRM_GREEN = ovColors.success;
 
 const COLORS = {
-  dark: { text: '#FFFFFF', guess: '#FFC727', secondary: '#D5D9DF', loading: '#AAB1BB' },
-  light: { text: '#1F2328', guess: '#C2410C', secondary: '#374151', loading: '#4B5563' },
+  dark: {
+    text: ovColors.white,
+    guess: ovColors.tertiary,
+    secondary: ovColors.darkNote,
+    loading: ovColors.darkLoading,
+  },
+  light: { text: ovColors.ink, guess: ovColors.primary, secondary: ovColors.icon, loading: ovColors.muted },
 } as const;
 
 /** A callback run with the shown customer point. */
@@ -178,9 +184,9 @@ export function LocationPreviewCard({
             data-testid="loc.confirm"
             sx={{
               bgcolor: CONFIRM_GREEN,
-              color: '#FFFFFF',
+              color: ovColors.white,
               fontWeight: 900,
-              '&:hover': { bgcolor: '#166534' },
+              '&:hover': { bgcolor: ovColors.successDark },
             }}
           >
             ĐÚNG VỊ TRÍ
@@ -202,7 +208,7 @@ export function LocationPreviewCard({
           startIcon={<DirectionsIcon />}
           onClick={directions}
           data-testid="loc.directions"
-          sx={dark ? { color: '#FFFFFF', borderColor: '#5A5F68' } : undefined}
+          sx={dark ? { color: ovColors.white, borderColor: ovColors.darkOutline } : undefined}
         >
           CHỈ ĐƯỜNG
         </Button>
@@ -220,7 +226,7 @@ function OriginDot() {
         boxSizing: 'border-box',
         borderRadius: '50%',
         bgcolor: ORIGIN_DOT,
-        border: '3px solid #FFFFFF',
+        border: `3px solid ${ovColors.white}`,
       }}
     />
   );

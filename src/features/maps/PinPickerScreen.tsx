@@ -34,6 +34,7 @@ import { latLngOf } from './points';
 import { LocationGateError, requestLocation } from './requestLocation';
 import type { MapPoint } from './types';
 import { MapPage } from './MapPage';
+import { ovColors } from '../../ui/theme';
 
 export const TEXT_NOT_FOUND = 'Không tìm thấy. Hãy chạm trực tiếp vào bản đồ để ghim.';
 export const TEXT_OFFLINE_NOT_FOUND =
@@ -47,8 +48,8 @@ const PIN_ZOOM = 17;
 const NO_PIN_ZOOM = 14;
 /** An own-position fix that takes longer is given up (indoors a phone may never get one). */
 export const HERE_TIME_LIMIT_MS = 20_000;
-const PIN_COLOR = '#F44336';
-const ERROR_COLOR = '#C2410C';
+const PIN_COLOR = ovColors.pin;
+const ERROR_COLOR = ovColors.primary;
 
 /** The chosen point, coordinates rounded to 7 decimals; "label" only when one was set. */
 export interface PinPickerResult {

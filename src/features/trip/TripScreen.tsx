@@ -67,13 +67,13 @@ const PHOTO_QUALITY = 85;
 /** Room under the last card, so that the bottom bar never hides it. */
 const BOTTOM_SPACE_PX = 90;
 
-const BRAND = '#E8590C';
-const DARK_ORANGE = '#C2410C';
-const GREY = '#4B5563';
-const LIGHT_ORANGE = '#FFF3E8';
-const LIGHT_GREY = '#EDEFF2';
-const LIGHT_GREEN = '#E8F6EE';
-const GREEN = '#15803D';
+const BRAND = ovColors.accent;
+const DARK_ORANGE = ovColors.primary;
+const GREY = ovColors.muted;
+const LIGHT_ORANGE = ovColors.tint;
+const LIGHT_GREY = ovColors.fill;
+const LIGHT_GREEN = ovColors.successContainer;
+const GREEN = ovColors.success;
 
 const ICONS: Record<TripIcon, ReactElement> = {
   navigation: <NavigationIcon />,
@@ -568,7 +568,9 @@ export function TripScreen({ job: opened }: TripScreenProps) {
             variant="contained"
             data-testid="trip.action"
             disabled={action.operation === null || busy}
-            startIcon={busy ? <CircularProgress size={18} sx={{ color: '#fff' }} /> : ICONS[action.icon]}
+            startIcon={
+              busy ? <CircularProgress size={18} sx={{ color: ovColors.white }} /> : ICONS[action.icon]
+            }
             onClick={runAction}
             sx={{
               minHeight: 58,
@@ -634,7 +636,10 @@ function BigClock({
 }) {
   const light = color !== BRAND;
   return (
-    <Card data-testid={testId} sx={{ p: '16px', bgcolor: color, color: light ? ovColors.ink : '#fff' }}>
+    <Card
+      data-testid={testId}
+      sx={{ p: '16px', bgcolor: color, color: light ? ovColors.ink : ovColors.white }}
+    >
       <Typography
         sx={{
           fontWeight: 700,

@@ -22,7 +22,7 @@ import { useModal } from '../../../ui/useModal';
 import { useFeedback } from '../../../ui/feedback';
 import { OvBottomSheet } from '../../../ui/kit';
 import { usePagePop } from '../../../ui/navigator';
-import { CountdownRing, OFFER_COLORS, OfferCard, Pill, STRIPES, SwipeToAccept } from './OfferCard';
+import { CountdownRing, OfferCard, Pill, stripes, SwipeToAccept } from './OfferCard';
 import {
   assignedTo,
   bidOf,
@@ -367,8 +367,8 @@ export function MissionOfferScreen({
         height: '100dvh',
         display: 'flex',
         flexDirection: 'column',
-        background: STRIPES,
-        color: '#FFFFFF',
+        background: (t) => stripes(t.palette.offer),
+        color: 'offer.text',
         pt: 'env(safe-area-inset-top)',
         pb: 'env(safe-area-inset-bottom)',
       }}
@@ -427,7 +427,7 @@ export function MissionOfferScreen({
           sx={{
             minHeight: 48,
             fontWeight: 800,
-            color: '#FFFFFF',
+            color: 'offer.text',
             borderColor: 'rgba(255, 255, 255, 0.7)',
             '&.Mui-disabled': { color: 'rgba(255, 255, 255, 0.5)', borderColor: 'rgba(255, 255, 255, 0.3)' },
           }}
@@ -472,8 +472,8 @@ function VehicleChip({
         gap: '10px',
         p: '12px 14px',
         borderRadius: '14px',
-        bgcolor: blocking ? OFFER_COLORS.yellow : OFFER_COLORS.ink,
-        color: blocking ? OFFER_COLORS.ink : '#FFFFFF',
+        bgcolor: blocking ? 'offer.yellow' : 'offer.ink',
+        color: blocking ? 'offer.ink' : 'offer.text',
         textAlign: 'left',
       }}
     >

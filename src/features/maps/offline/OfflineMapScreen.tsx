@@ -24,9 +24,9 @@ const TEXT_WHAT_FOR =
 const TEXT_AUTO =
   'App tự tải bản đồ sau khi đăng nhập và tự cập nhật khi có dữ liệu mới. Nên mở app khi có Wi-Fi lần đầu.';
 
-const ICON_GREY = '#4B5563';
-const GREEN = '#15803D';
-const RED = '#B91C1C';
+const ICON_GREY = ovColors.muted;
+const GREEN = ovColors.success;
+const RED = ovColors.error;
 const BYTES_PER_KB = 1024;
 const BYTES_PER_MB = 1_048_576;
 
