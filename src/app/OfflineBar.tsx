@@ -5,7 +5,7 @@ import CloudOffOutlinedIcon from '@mui/icons-material/CloudOffOutlined';
 import CloudUploadOutlinedIcon from '@mui/icons-material/CloudUploadOutlined';
 import { useNavigator } from '../ui/navigator';
 import { useObservable } from '../ui/hooks';
-import { ovColors } from '../ui/theme';
+import { ovColors, textSize } from '../ui/theme';
 import type { SyncClient, SyncStore } from './SyncScreen';
 
 export const BAR_REFUSED = red[700];
@@ -72,10 +72,12 @@ export function OfflineBar({ api, offline }: { api: SyncClient; offline: SyncSto
       }}
     >
       <Icon aria-hidden sx={{ fontSize: 18, color: ovColors.white }} />
-      <Typography sx={{ flex: 1, minWidth: 0, textAlign: 'left', fontSize: 13, fontWeight: 700 }}>
+      <Typography
+        sx={{ flex: 1, minWidth: 0, textAlign: 'left', fontSize: textSize('note'), fontWeight: 700 }}
+      >
         {state.text}
       </Typography>
-      <Typography sx={{ fontSize: 13, fontWeight: 800 }}>XEM</Typography>
+      <Typography sx={{ fontSize: textSize('note'), fontWeight: 800 }}>XEM</Typography>
     </ButtonBase>
   );
 }

@@ -15,7 +15,7 @@ import type { FailedEntry, OfflineStore, OutboxEntry } from '../core/offline/typ
 import { OvCard, OvScaffold } from '../ui/kit';
 import { useFeedback } from '../ui/feedback';
 import { useObservable } from '../ui/hooks';
-import { ovColors } from '../ui/theme';
+import { ovColors, textSize } from '../ui/theme';
 
 /** What the bar and the sync screen read of the client; the real `Api` satisfies it. */
 export type SyncClient = Pick<Api, 'online' | 'syncNow'>;
@@ -48,7 +48,7 @@ export function SyncScreen({ api, offline }: { api: SyncClient; offline: SyncSto
               <Typography data-testid="sync.status" sx={{ fontWeight: 700 }}>
                 {online ? 'Máy chủ: đang kết nối' : 'Máy chủ: chưa kết nối được (offline)'}
               </Typography>
-              <Typography sx={{ fontSize: 13, color: ovColors.muted }}>
+              <Typography sx={{ fontSize: textSize('note'), color: ovColors.muted }}>
                 Mọi thao tác làm khi offline được lưu trong máy theo đúng thứ tự và tự gửi khi có mạng. Báo
                 giá làm offline giữ đúng số đã báo khách.
               </Typography>
@@ -74,7 +74,7 @@ export function SyncScreen({ api, offline }: { api: SyncClient; offline: SyncSto
 
 function Heading({ text, color }: { text: string; color: string }) {
   return (
-    <Typography component="h2" sx={{ fontSize: 13, fontWeight: 800, color }}>
+    <Typography component="h2" sx={{ fontSize: textSize('note'), fontWeight: 800, color }}>
       {text}
     </Typography>
   );

@@ -106,6 +106,21 @@ export const ovFontSizes = {
   headline: 20,
 } as const;
 
+export type OvFontSize = keyof typeof ovFontSizes;
+
+/** A text size of the theme's scale as an sx value: `sx={{ fontSize: textSize('note') }}`. */
+export function textSize(size: OvFontSize): (theme: Theme) => number {
+  // A piece drawn under a plain MUI theme (a test, an embedding page) still gets the app's size.
+  return (theme) => (theme.fontSizes ?? ovFontSizes)[size];
+}
+
+export type OvWidth = keyof typeof ovWidths;
+
+/** A content width of the theme as an sx value: `sx={{ maxWidth: contentWidth('list') }}`. */
+export function contentWidth(width: OvWidth): (theme: Theme) => number {
+  return (theme) => (theme.widths ?? ovWidths)[width];
+}
+
 export const OV_FONT = '"Be Vietnam Pro", system-ui, -apple-system, "Segoe UI", Roboto, sans-serif';
 
 declare module '@mui/material/styles' {
@@ -161,7 +176,7 @@ const options: ThemeOptions = {
   typography: {
     fontFamily: OV_FONT,
     // The "medium title" of cards and empty states.
-    subtitle1: { fontSize: 16, fontWeight: 600, lineHeight: 1.4 },
+    subtitle1: { fontSize: ovFontSizes.title, fontWeight: 600, lineHeight: 1.4 },
     button: { textTransform: 'none' },
   },
   components: {
@@ -180,7 +195,7 @@ const options: ThemeOptions = {
           boxShadow: 'none',
           '& .MuiIconButton-root': { color: 'inherit' },
           '& .MuiToolbar-root > .MuiTypography-h6': {
-            fontSize: 20,
+            fontSize: ovFontSizes.headline,
             fontWeight: 800,
             letterSpacing: '0.2px',
             textAlign: 'left',
@@ -238,7 +253,7 @@ const options: ThemeOptions = {
               props: { variant: 'contained' },
               style: {
                 minHeight: 52,
-                fontSize: 15,
+                fontSize: ovFontSizes.button,
                 fontWeight: 800,
                 '&.Mui-disabled': { backgroundColor: c.fill, color: c.muted },
               },
@@ -268,7 +283,7 @@ const options: ThemeOptions = {
       styleOverrides: { root: { color: c.icon } },
     },
     MuiListItemText: {
-      styleOverrides: { secondary: { fontSize: 13, color: c.muted } },
+      styleOverrides: { secondary: { fontSize: ovFontSizes.note, color: c.muted } },
     },
     MuiBottomNavigation: {
       defaultProps: { showLabels: true },
@@ -291,9 +306,9 @@ const options: ThemeOptions = {
           '&.Mui-selected .MuiSvgIcon-root': { color: c.accent },
         },
         label: {
-          fontSize: 12,
+          fontSize: ovFontSizes.caption,
           fontWeight: 800,
-          '&.Mui-selected': { fontSize: 12 },
+          '&.Mui-selected': { fontSize: ovFontSizes.caption },
         },
       },
     },
@@ -324,13 +339,13 @@ const options: ThemeOptions = {
       },
     },
     MuiDialogTitle: {
-      styleOverrides: { root: { fontSize: 20, fontWeight: 900, color: c.ink } },
+      styleOverrides: { root: { fontSize: ovFontSizes.headline, fontWeight: 900, color: c.ink } },
     },
     MuiDialogContent: {
-      styleOverrides: { root: { fontSize: 14, color: c.icon } },
+      styleOverrides: { root: { fontSize: ovFontSizes.body, color: c.icon } },
     },
     MuiDialogContentText: {
-      styleOverrides: { root: { fontSize: 14, color: c.icon } },
+      styleOverrides: { root: { fontSize: ovFontSizes.body, color: c.icon } },
     },
     MuiToggleButtonGroup: {
       styleOverrides: {

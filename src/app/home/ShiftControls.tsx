@@ -30,7 +30,7 @@ import type { JsonMap } from '../../shared/json';
 import { requestLocation } from '../../features/maps';
 import { useFeedback } from '../../ui/feedback';
 import { askText } from '../../ui/askText';
-import { ovColors } from '../../ui/theme';
+import { ovColors, textSize } from '../../ui/theme';
 
 const GREEN = ovColors.success;
 const GREY = ovColors.muted;
@@ -333,7 +333,9 @@ export function ShiftBanners({ controls }: { controls: ShiftControls }) {
           icon={<GpsOffIcon sx={{ color: ORANGE }} />}
           bg={ovColors.warningContainer}
         >
-          <Typography sx={{ flex: 1, fontSize: 14, whiteSpace: 'pre-line' }}>{controls.gpsNotice}</Typography>
+          <Typography sx={{ flex: 1, fontSize: textSize('body'), whiteSpace: 'pre-line' }}>
+            {controls.gpsNotice}
+          </Typography>
           <Button size="small" data-testid="shell.gps.hide" onClick={controls.clearGpsNotice}>
             Ẩn
           </Button>
@@ -345,7 +347,7 @@ export function ShiftBanners({ controls }: { controls: ShiftControls }) {
           icon={<PauseCircleIcon sx={{ color: PURPLE }} />}
           bg={ovColors.purpleContainer}
         >
-          <Typography sx={{ flex: 1, fontSize: 14, fontWeight: 800 }}>
+          <Typography sx={{ flex: 1, fontSize: textSize('body'), fontWeight: 800 }}>
             Bạn đang TẠM NGHỈ — không nhận cuốc mới, không có chuông báo cuốc.
           </Typography>
           <Button

@@ -24,6 +24,7 @@ import { AppVersionText } from '../settings';
 import { ZaloLoginButton } from './zalo/ZaloLoginButton';
 import { CREDENTIAL_INPUT } from './credentialInput';
 import { useOpenZalo } from './zalo/useOpenZalo';
+import { textSize } from '../../ui/theme';
 
 /** Sign-in by user name and password; a successful login changes the session and the gate moves on. */
 export function LoginScreen() {
@@ -84,7 +85,7 @@ export function LoginScreen() {
         </Typography>
         <Typography color="text.secondary">Đăng nhập bằng tài khoản được công ty cấp.</Typography>
         <ZaloLoginButton openZalo={openZalo} />
-        <Divider sx={{ color: 'text.secondary', fontSize: 14 }}>hoặc dùng mật khẩu</Divider>
+        <Divider sx={{ color: 'text.secondary', fontSize: textSize('body') }}>hoặc dùng mật khẩu</Divider>
         <TextField
           label="Tài khoản / Số điện thoại"
           value={username}

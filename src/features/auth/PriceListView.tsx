@@ -11,7 +11,7 @@ import type { Json, JsonMap } from '../../shared/json';
 import { PullToRefresh } from '../../ui/layout/PullToRefresh';
 import { errorText } from '../../ui/feedback';
 import { ErrorCard, OvCard } from '../../ui/kit';
-import { ovColors } from '../../ui/theme';
+import { ovColors, textSize } from '../../ui/theme';
 import { useConfigSync } from '../../app/services';
 
 /** Package names for a catalog that lists none. */
@@ -110,10 +110,10 @@ export function PriceListView({ api }: { api: Pick<Api, 'object'> }) {
     <Box ref={scroller} data-testid="prices" sx={{ height: '100%', overflowY: 'auto' }}>
       <PullToRefresh scroller={scroller} onRefresh={load} testId="prices.pull" />
       <Box sx={{ p: '12px', display: 'flex', flexDirection: 'column', gap: '12px' }}>
-        <Typography component="h2" sx={{ fontSize: 16, fontWeight: 900 }}>
+        <Typography component="h2" sx={{ fontSize: textSize('title'), fontWeight: 900 }}>
           BẢNG GIÁ DỊCH VỤ LƯU ĐỘNG
         </Typography>
-        <Typography sx={{ fontSize: 12, color: ovColors.muted }}>
+        <Typography sx={{ fontSize: textSize('caption'), color: ovColors.muted }}>
           Giá tại chỗ khách. Cộng thêm phí kiểm tra ban đầu theo quãng đường và phụ thu giờ (nếu có).
         </Typography>
         <PriceCard title="Phí kiểm tra ban đầu" testId="prices.fees" plainTitle>

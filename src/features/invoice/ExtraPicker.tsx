@@ -16,7 +16,7 @@ import type { JsonMap } from '../../shared/json';
 import { fold } from '../../shared/text/fold';
 import { errorText } from '../../ui/feedback';
 import { OvBottomSheet, OvSkeleton } from '../../ui/kit';
-import { ovColors } from '../../ui/theme';
+import { ovColors, contentWidth } from '../../ui/theme';
 
 /** Rows built at most per keystroke: a long catalog must not slow typing down. */
 const MAX_ROWS = 80;
@@ -125,7 +125,7 @@ export function ExtraPicker({ api, defaultTier, onClose }: ExtraPickerProps) {
         borderTopRightRadius: '16px',
         display: 'flex',
         flexDirection: 'column',
-        maxWidth: 720,
+        maxWidth: contentWidth('content'),
         mx: 'auto',
       }}
     >

@@ -27,7 +27,7 @@ import type { JsonMap } from '../../shared/json';
 import { useFeedback } from '../../ui/feedback';
 import { OvCard, OvError, OvScaffold } from '../../ui/kit';
 import { usePageClose } from '../../ui/navigator';
-import { ovColors } from '../../ui/theme';
+import { ovColors, textSize, contentWidth } from '../../ui/theme';
 import { ExtraPicker } from './ExtraPicker';
 import { QrCode } from './QrCode';
 import { vietQr } from './model/vietqr';
@@ -49,7 +49,6 @@ const METHODS: readonly { code: Method; label: string }[] = [
 
 const MIN_REASON_CHARS = 3;
 const MAX_REASON_CHARS = 300;
-const CONTENT_MAX_WIDTH = 720;
 const PAID_GREEN = ovColors.success;
 const SUMMARY_BG = ovColors.ink;
 
@@ -259,7 +258,7 @@ export function InvoiceConfirmScreen({ api, job: initialJob, jumpSuccess }: Invo
   const body = (
     <Box
       sx={{
-        maxWidth: CONTENT_MAX_WIDTH,
+        maxWidth: contentWidth('content'),
         mx: 'auto',
         p: '12px 12px 24px',
         display: 'flex',
@@ -309,7 +308,7 @@ export function InvoiceConfirmScreen({ api, job: initialJob, jumpSuccess }: Invo
           )}
           <OvCard>
             <Caption>GIẢM GIÁ (NẾU CÓ)</Caption>
-            <Typography sx={{ fontSize: 13, color: ovColors.muted, mt: '4px' }}>
+            <Typography sx={{ fontSize: textSize('note'), color: ovColors.muted, mt: '4px' }}>
               Cửa hàng chịu phần giảm, không trừ công thợ. Có giảm thì bắt buộc ghi lý do.
             </Typography>
             <Box sx={{ display: 'flex', gap: '8px', alignItems: 'center', mt: '12px' }}>
@@ -373,7 +372,7 @@ export function InvoiceConfirmScreen({ api, job: initialJob, jumpSuccess }: Invo
             onClick={() => void pay()}
             sx={{
               minHeight: 56,
-              fontSize: 15,
+              fontSize: textSize('button'),
               fontWeight: 800,
               lineHeight: 1.25,
               bgcolor: PAID_GREEN,
@@ -463,7 +462,7 @@ function Caption({ children }: { children: ReactNode }) {
   return (
     <Typography
       component="h2"
-      sx={{ fontSize: 12, fontWeight: 800, color: ovColors.muted, letterSpacing: 0.5 }}
+      sx={{ fontSize: textSize('caption'), fontWeight: 800, color: ovColors.muted, letterSpacing: 0.5 }}
     >
       {children}
     </Typography>
@@ -504,7 +503,7 @@ function CustomerCard({ job }: { job: Job }) {
           <Typography
             sx={{
               color: ovColors.muted,
-              fontSize: 14,
+              fontSize: textSize('body'),
               display: '-webkit-box',
               WebkitLineClamp: 2,
               WebkitBoxOrient: 'vertical',
@@ -558,7 +557,7 @@ function ExtrasCard({
     <OvCard>
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: '8px' }}>
         <Caption>PHÁT SINH TẠI CHỖ</Caption>
-        <Typography sx={{ fontSize: 13, color: ovColors.muted }}>
+        <Typography sx={{ fontSize: textSize('note'), color: ovColors.muted }}>
           Dịch vụ / hàng hóa khách cần thêm khi đang làm.
         </Typography>
         <Divider />
@@ -572,7 +571,7 @@ function ExtrasCard({
             <Box sx={{ flex: 1, minWidth: 0 }}>
               <Typography sx={{ fontWeight: 600, overflowWrap: 'anywhere' }}>{textOf(extra.name)}</Typography>
               <Typography
-                sx={{ fontSize: 13, color: ovColors.muted }}
+                sx={{ fontSize: textSize('note'), color: ovColors.muted }}
               >{`${money(extra.unit_vnd)} / 1`}</Typography>
             </Box>
             <IconButton aria-label="Giảm số lượng" disabled={busy} onClick={() => onChange(i, -1)}>
@@ -724,7 +723,7 @@ function TransferBox({
             >
               Sao chép thông tin chuyển khoản
             </Button>
-            <Typography sx={{ fontSize: 13, color: ovColors.muted }}>
+            <Typography sx={{ fontSize: textSize('note'), color: ovColors.muted }}>
               Thu ngân kiểm tra tiền thực nhận rồi tự xác nhận đã nhận tiền.
             </Typography>
           </>

@@ -14,7 +14,7 @@ import MoreHorizIcon from '@mui/icons-material/MoreHoriz';
 import PersonIcon from '@mui/icons-material/Person';
 import type { Feedback } from '../../ui/feedback';
 import { OvBottomSheet } from '../../ui/kit';
-import { ovColors } from '../../ui/theme';
+import { ovColors, textSize, contentWidth } from '../../ui/theme';
 import { askText as askTextDialog } from '../../ui/askText';
 
 const MAX_NOTE_CHARS = 500;
@@ -41,14 +41,20 @@ export function AgreementSheet({
     <OvBottomSheet
       testId="agree.sheet"
       onClose={onClose}
-      paperSx={{ m: '0 16px 16px', borderRadius: '16px', p: '8px 16px 16px', maxWidth: 560, mx: 'auto' }}
+      paperSx={{
+        m: '0 16px 16px',
+        borderRadius: '16px',
+        p: '8px 16px 16px',
+        maxWidth: contentWidth('sheet'),
+        mx: 'auto',
+      }}
     >
       <Box
         aria-hidden
         sx={{ width: 36, height: 4, borderRadius: 2, bgcolor: ovColors.switchOff, mx: 'auto', mb: '12px' }}
       />
-      <Typography sx={{ fontWeight: 900, fontSize: 17 }}>KHÁCH ĐỒNG Ý BÁO GIÁ</Typography>
-      <Typography sx={{ fontSize: 13, color: ovColors.muted, mt: '4px' }}>
+      <Typography sx={{ fontWeight: 900, fontSize: textSize('heading') }}>KHÁCH ĐỒNG Ý BÁO GIÁ</Typography>
+      <Typography sx={{ fontSize: textSize('note'), color: ovColors.muted, mt: '4px' }}>
         Chọn cách khách xác nhận. Sau đó mở màn Chuyến đi để bắt đầu di chuyển.
       </Typography>
       <Box role="radiogroup" sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px', mt: '12px' }}>

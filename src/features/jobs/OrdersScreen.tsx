@@ -45,7 +45,7 @@ import { CommissionCard } from './CommissionCard';
 import { statusLabel } from '../../core/job/jobRules';
 import { useFeedback } from '../../ui/feedback';
 import { EmptyCard, ErrorCard } from '../../ui/kit/states';
-import { ovColors, type JobStatusColors } from '../../ui/theme';
+import { ovColors, type JobStatusColors, textSize, contentWidth } from '../../ui/theme';
 import { PullToRefresh } from '../../ui/layout/PullToRefresh';
 import { VirtualRows } from '../../ui/layout/VirtualRows';
 
@@ -272,7 +272,14 @@ export function OrdersScreen({
     >
       <PullToRefresh scroller={scroller} onRefresh={onRefresh} testId="orders.pull" />
       <Box
-        sx={{ maxWidth: 760, mx: 'auto', p: '12px', display: 'flex', flexDirection: 'column', gap: '12px' }}
+        sx={{
+          maxWidth: contentWidth('list'),
+          mx: 'auto',
+          p: '12px',
+          display: 'flex',
+          flexDirection: 'column',
+          gap: '12px',
+        }}
       >
         <Box sx={{ display: 'flex', gap: '12px' }}>
           <Stat label="Đơn hôm nay" value={String(today.count)} testId="orders.stat.count" />
@@ -428,7 +435,7 @@ const jobKey = (job: Job) => job.id;
 function Stat({ label, value, testId }: { label: string; value: string; testId: string }) {
   return (
     <Card data-testid={testId} sx={{ flex: 1, minWidth: 0, p: '12px 14px', borderRadius: '16px' }}>
-      <Typography sx={{ fontSize: 12, color: ovColors.muted }}>{label}</Typography>
+      <Typography sx={{ fontSize: textSize('caption'), color: ovColors.muted }}>{label}</Typography>
       {/* Shrinks on narrow phones so that a seven-figure total still fits. */}
       <Typography sx={{ fontSize: 'clamp(16px, 5vw, 22px)', fontWeight: 800, overflowWrap: 'anywhere' }}>
         {value}
@@ -493,10 +500,12 @@ function RequestCard({
         <Typography sx={{ fontWeight: 700, flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
           {`${name} · ${phone}`}
         </Typography>
-        <Typography sx={{ fontSize: 12, color: ovColors.muted, flex: 'none' }}>{time}</Typography>
+        <Typography sx={{ fontSize: textSize('caption'), color: ovColors.muted, flex: 'none' }}>
+          {time}
+        </Typography>
       </Box>
       {note !== '' && <Typography sx={{ mt: '6px', overflowWrap: 'anywhere' }}>{note}</Typography>}
-      <Typography sx={{ mt: '4px', fontSize: 12, color: ovColors.muted }}>{line}</Typography>
+      <Typography sx={{ mt: '4px', fontSize: textSize('caption'), color: ovColors.muted }}>{line}</Typography>
       <Box sx={{ mt: '8px', display: 'flex', flexWrap: 'wrap', gap: '8px' }}>
         <Button
           size="small"
@@ -654,12 +663,15 @@ function OrderCard({
             {quote ? money(quote.total_vnd) : 'Chưa xác định'}
           </Typography>
         </Box>
-        <Typography noWrap sx={{ fontSize: 14, color: ovColors.ink }}>
+        <Typography noWrap sx={{ fontSize: textSize('body'), color: ovColors.ink }}>
           {job.location}
         </Typography>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px', mt: '2px' }}>
           <PhoneIcon sx={{ fontSize: 14, color: ovColors.muted }} />
-          <Typography noWrap sx={{ fontSize: 12, color: ovColors.muted, flex: 1, minWidth: 0 }}>
+          <Typography
+            noWrap
+            sx={{ fontSize: textSize('caption'), color: ovColors.muted, flex: 1, minWidth: 0 }}
+          >
             {job.phone}
           </Typography>
           {job.locked && (
@@ -667,11 +679,11 @@ function OrderCard({
               <LockIcon
                 data-testid={`orders.locked.${job.id}`}
                 aria-label="Đơn đã khóa sổ"
-                sx={{ fontSize: 14, color: ovColors.muted }}
+                sx={{ fontSize: textSize('body'), color: ovColors.muted }}
               />
             </Tooltip>
           )}
-          <Typography sx={{ fontSize: 12, fontWeight: 700, color, flex: 'none' }}>
+          <Typography sx={{ fontSize: textSize('caption'), fontWeight: 700, color, flex: 'none' }}>
             {statusLabel(job.raw.status)}
           </Typography>
         </Box>

@@ -16,7 +16,7 @@ import { openDirections } from './directions';
 import { OvMap } from './OvMap';
 import { latLngOf, routePoints } from './points';
 import type { MapPoint, OvMarker } from './types';
-import { ovColors } from '../../ui/theme';
+import { ovColors, textSize } from '../../ui/theme';
 
 const PREVIEW_ZOOM = 14;
 const CONFIRMED_PIN = ovColors.error;
@@ -105,7 +105,9 @@ export function LocationPreviewCard({
   if (preview === null) {
     return (
       <Box sx={{ height: 40, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <Typography sx={{ color: colors.loading, fontSize: 13 }}>Đang tải bản đồ vị trí khách...</Typography>
+        <Typography sx={{ color: colors.loading, fontSize: textSize('note') }}>
+          Đang tải bản đồ vị trí khách...
+        </Typography>
       </Box>
     );
   }

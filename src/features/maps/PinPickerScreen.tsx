@@ -34,7 +34,7 @@ import { latLngOf } from './points';
 import { LocationGateError, requestLocation } from './requestLocation';
 import type { MapPoint } from './types';
 import { MapPage } from './MapPage';
-import { ovColors } from '../../ui/theme';
+import { ovColors, textSize } from '../../ui/theme';
 
 export const TEXT_NOT_FOUND = 'Không tìm thấy. Hãy chạm trực tiếp vào bản đồ để ghim.';
 export const TEXT_OFFLINE_NOT_FOUND =
@@ -276,7 +276,7 @@ export function PinPickerScreen({ latitude, longitude, api, title, offlineMap }:
                                 overflow: 'hidden',
                               },
                             },
-                            secondary: { sx: { fontSize: 11 } },
+                            secondary: { sx: { fontSize: textSize('micro') } },
                           }}
                         />
                       </ListItemButton>
@@ -302,7 +302,7 @@ export function PinPickerScreen({ latitude, longitude, api, title, offlineMap }:
             sx={{ px: '16px', pt: '8px', pb: '12px', display: 'flex', flexDirection: 'column', gap: '8px' }}
           >
             {error !== null && (
-              <Typography role="alert" sx={{ color: ERROR_COLOR, fontSize: 12 }}>
+              <Typography role="alert" sx={{ color: ERROR_COLOR, fontSize: textSize('caption') }}>
                 {error}
               </Typography>
             )}

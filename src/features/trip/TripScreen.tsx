@@ -47,11 +47,11 @@ import type { JsonMap } from '../../shared/json';
 import { InvoiceConfirmScreen } from '../invoice';
 import { openDirections } from '../maps';
 import { NavigationScreen } from '../maps';
-import { CONTENT_MAX_WIDTH, DetailPage } from '../../ui/layout/DetailPage';
+import { DetailPage } from '../../ui/layout/DetailPage';
 import { useFeedback } from '../../ui/feedback';
 import { OvBottomSheet } from '../../ui/kit';
 import { useBackGuard, useNavigator, usePageClose } from '../../ui/navigator';
-import { ovColors } from '../../ui/theme';
+import { ovColors, textSize, contentWidth } from '../../ui/theme';
 import { assignJob } from './vehicleChoice';
 import { useModal } from '../../ui/useModal';
 import { canPickVehicle, jobPath, statusLabel } from '../../core/job/jobRules';
@@ -407,7 +407,7 @@ export function TripScreen({ job: opened }: TripScreenProps) {
     case 'draft':
       body = (
         <>
-          <Typography component="h2" sx={{ fontSize: 18, fontWeight: 900 }}>
+          <Typography component="h2" sx={{ fontSize: textSize('large'), fontWeight: 900 }}>
             SẴN SÀNG LÊN ĐƯỜNG
           </Typography>
           <Card sx={{ p: '8px 16px' }}>
@@ -441,7 +441,7 @@ export function TripScreen({ job: opened }: TripScreenProps) {
                     CHỌN XE
                   </Button>
                 ) : (
-                  <Typography sx={{ color: GREY, fontSize: 14 }}>Chờ Admin</Typography>
+                  <Typography sx={{ color: GREY, fontSize: textSize('body') }}>Chờ Admin</Typography>
                 )
               }
             />
@@ -463,7 +463,10 @@ export function TripScreen({ job: opened }: TripScreenProps) {
             sub={distance(travelM)}
           />
           {odometer.notice !== null && (
-            <Typography data-testid="trip.gpsNotice" sx={{ fontSize: 12, color: DARK_ORANGE }}>
+            <Typography
+              data-testid="trip.gpsNotice"
+              sx={{ fontSize: textSize('caption'), color: DARK_ORANGE }}
+            >
               {odometer.notice}
             </Typography>
           )}
@@ -555,7 +558,7 @@ export function TripScreen({ job: opened }: TripScreenProps) {
             <Typography
               data-testid="trip.hint"
               sx={{
-                fontSize: 12,
+                fontSize: textSize('caption'),
                 textAlign: 'center',
                 color: action.operation === null ? DARK_ORANGE : GREY,
               }}
@@ -574,11 +577,11 @@ export function TripScreen({ job: opened }: TripScreenProps) {
             onClick={runAction}
             sx={{
               minHeight: 58,
-              fontSize: 17,
+              fontSize: textSize('heading'),
               fontWeight: 900,
               bgcolor: BRAND,
               '&:hover': { bgcolor: DARK_ORANGE },
-              maxWidth: CONTENT_MAX_WIDTH,
+              maxWidth: contentWidth('content'),
               mx: 'auto',
             }}
           >
@@ -656,7 +659,7 @@ function BigClock({
         {clock(seconds)}
       </Typography>
       {sub !== undefined && (
-        <Typography data-testid={`${testId}.sub`} sx={{ fontSize: 18, fontWeight: 700 }}>
+        <Typography data-testid={`${testId}.sub`} sx={{ fontSize: textSize('large'), fontWeight: 700 }}>
           {sub}
         </Typography>
       )}
@@ -741,14 +744,16 @@ function PhotosCard({
   return (
     <Card data-testid="trip.photos" sx={{ p: '16px' }}>
       <Typography sx={{ fontWeight: 800 }}>ẢNH CÔNG VIỆC (bắt buộc để kết thúc)</Typography>
-      <Typography sx={{ fontSize: 11, color: GREY }}>Ảnh được lưu trên NAS của cửa hàng.</Typography>
+      <Typography sx={{ fontSize: textSize('micro'), color: GREY }}>
+        Ảnh được lưu trên NAS của cửa hàng.
+      </Typography>
       {waiting > 0 && (
         <Box
           data-testid="trip.pendingPhotos"
           sx={{ display: 'flex', alignItems: 'center', gap: '8px', mt: '8px' }}
         >
           <CloudUploadIcon sx={{ color: DARK_ORANGE }} />
-          <Typography sx={{ flex: 1, fontSize: 12, color: DARK_ORANGE }}>
+          <Typography sx={{ flex: 1, fontSize: textSize('caption'), color: DARK_ORANGE }}>
             {`${waiting} ảnh chờ gửi (sóng yếu) — tự gửi lại`}
           </Typography>
           <Button size="small" onClick={onResend}>

@@ -11,7 +11,7 @@ import type { Api } from '../../core/api/Api';
 import { isAbsent, textOf } from '../../shared/formats';
 import type { JsonMap } from '../../shared/json';
 import type { Feedback } from '../../ui/feedback';
-import { ovColors } from '../../ui/theme';
+import { ovColors, textSize } from '../../ui/theme';
 import { jobPath, type RuleUser } from '../../core/job/jobRules';
 
 /** The vehicles to choose from; a single one starts chosen. Answers the chosen id as text. */
@@ -50,7 +50,7 @@ export function VehicleDialog({
           </RadioGroup>
         )}
         <Typography
-          sx={{ color: ovColors.muted, fontSize: 13, mt: '8px' }}
+          sx={{ color: ovColors.muted, fontSize: textSize('note'), mt: '8px' }}
         >{`Người đi: ${driverName}`}</Typography>
       </DialogContent>
       <DialogActions>

@@ -8,7 +8,7 @@ import { useServices } from '../../../app/services';
 import { ZALO_POLL_MS, type OpenZalo } from '../../../core/zalo/zaloFlow';
 import { errorText } from '../../../ui/feedback';
 import { useZaloRun } from './useZaloRun';
-import { ovColors } from '../../../ui/theme';
+import { ovColors, textSize } from '../../../ui/theme';
 
 /** Zalo's own blue. */
 export const ZALO_BLUE = ovColors.zalo;
@@ -49,7 +49,7 @@ export function ZaloLoginButton({
           height: 56,
           bgcolor: ZALO_BLUE,
           color: ovColors.white,
-          fontSize: 16,
+          fontSize: textSize('title'),
           fontWeight: 800,
           '&:hover': { bgcolor: ZALO_BLUE },
         }}

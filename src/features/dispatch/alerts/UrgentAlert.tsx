@@ -9,7 +9,7 @@ import SosIcon from '@mui/icons-material/Sos';
 import { urgentText, type RealtimeEvent } from '../../../core/live/events';
 import type { Feedback } from '../../../ui/feedback';
 import { useAlarm, useAlerts } from './hooks';
-import { ovColors } from '../../../ui/theme';
+import { ovColors, textSize } from '../../../ui/theme';
 
 const DARK_RED = ovColors.urgentDark;
 const LIGHT_RED = ovColors.urgentContainer;
@@ -50,7 +50,14 @@ export function UrgentAlert({ event, onClose }: UrgentAlertProps) {
   return (
     <Box sx={{ bgcolor: LIGHT_RED }} data-testid="urgent">
       <DialogTitle
-        sx={{ display: 'flex', alignItems: 'center', gap: 1, color: DARK_RED, fontWeight: 900, fontSize: 20 }}
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 1,
+          color: DARK_RED,
+          fontWeight: 900,
+          fontSize: textSize('headline'),
+        }}
       >
         <SosIcon aria-hidden />
         {title}

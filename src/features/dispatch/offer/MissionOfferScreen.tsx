@@ -43,6 +43,7 @@ import {
   vehiclesOf,
   type OfferVehicle,
 } from '../model/offerRules';
+import { textSize, contentWidth } from '../../../ui/theme';
 
 /**
  * How the page ends: the taken job (the job map, or undefined when the server's answer carried none),
@@ -378,7 +379,7 @@ export function MissionOfferScreen({
           icon={<NotificationsActiveIcon sx={{ fontSize: 16 }} aria-hidden />}
           text="CHUÔNG + RUNG ĐANG BÁO"
         />
-        <Typography data-testid="offer.clock" sx={{ fontWeight: 900, fontSize: 16 }}>
+        <Typography data-testid="offer.clock" sx={{ fontWeight: 900, fontSize: textSize('title') }}>
           {hoursMinutes(nowMs)}
         </Typography>
       </Box>
@@ -389,7 +390,10 @@ export function MissionOfferScreen({
         >
           CUỐC MỚI!
         </Typography>
-        <Typography data-testid="offer.subtitle" sx={{ fontWeight: 900, fontSize: 15, mt: '4px' }}>
+        <Typography
+          data-testid="offer.subtitle"
+          sx={{ fontWeight: 900, fontSize: textSize('button'), mt: '4px' }}
+        >
           {offerSubtitle(offer)}
         </Typography>
         {updatedAt !== null && (
@@ -413,7 +417,7 @@ export function MissionOfferScreen({
         {checking && (
           <Typography
             data-testid="offer.checking"
-            sx={{ textAlign: 'center', fontWeight: 700, fontSize: 14 }}
+            sx={{ textAlign: 'center', fontWeight: 700, fontSize: textSize('body') }}
           >
             Chưa có phản hồi — đang kiểm tra cuốc đã về bạn chưa…
           </Typography>
@@ -478,7 +482,7 @@ function VehicleChip({
       }}
     >
       <LocalShippingIcon aria-hidden />
-      <Typography sx={{ flex: 1, fontWeight: 900, fontSize: 15 }}>
+      <Typography sx={{ flex: 1, fontWeight: 900, fontSize: textSize('button') }}>
         {vehicleChipText(vehicles, chosen)}
       </Typography>
       {vehicles.length > 1 && <ChevronRightIcon aria-hidden />}
@@ -500,9 +504,16 @@ function VehicleSheet({
     <OvBottomSheet
       testId="offer.vehicleSheet"
       onClose={onClose}
-      paperSx={{ borderRadius: '16px 16px 0 0', p: '12px 0 16px', maxWidth: 560, mx: 'auto' }}
+      paperSx={{
+        borderRadius: '16px 16px 0 0',
+        p: '12px 0 16px',
+        maxWidth: contentWidth('sheet'),
+        mx: 'auto',
+      }}
     >
-      <Typography sx={{ fontWeight: 900, fontSize: 17, p: '4px 20px 8px' }}>Xe sẽ đi</Typography>
+      <Typography sx={{ fontWeight: 900, fontSize: textSize('heading'), p: '4px 20px 8px' }}>
+        Xe sẽ đi
+      </Typography>
       <Box role="radiogroup">
         {vehicles.map((v) => (
           <ButtonBase

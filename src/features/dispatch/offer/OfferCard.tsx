@@ -25,6 +25,7 @@ import {
   shortMoney,
 } from '../model/offerRules';
 import type { OfferColors } from '../../../ui/theme';
+import { textSize } from '../../../ui/theme';
 
 const DISPLAY = { fontStyle: 'italic', fontWeight: 900, letterSpacing: '-0.01em' } as const;
 const MONO = 'ui-monospace, "Roboto Mono", Menlo, Consolas, monospace';
@@ -79,18 +80,27 @@ export function OfferCard({ api, offer, openLink, mapsOrigin }: OfferCardProps) 
       <Box sx={{ display: 'flex', gap: '8px', mt: '12px', alignItems: 'flex-start' }}>
         <PlaceIcon aria-hidden sx={{ color: 'offer.yellow', mt: '2px' }} />
         <Box sx={{ minWidth: 0, flex: 1 }}>
-          <Typography data-testid="offer.location" sx={{ fontWeight: 800, fontSize: 16, ...clamp(2) }}>
+          <Typography
+            data-testid="offer.location"
+            sx={{ fontWeight: 800, fontSize: textSize('title'), ...clamp(2) }}
+          >
             {isAbsent(job.location_text) || textOf(job.location_text) === ''
               ? 'Chưa rõ vị trí'
               : textOf(job.location_text)}
           </Typography>
           {items !== '' && (
-            <Typography data-testid="offer.items" sx={{ fontSize: 14, color: 'offer.note', ...clamp(2) }}>
+            <Typography
+              data-testid="offer.items"
+              sx={{ fontSize: textSize('body'), color: 'offer.note', ...clamp(2) }}
+            >
               {items}
             </Typography>
           )}
           {meta !== '' && (
-            <Typography data-testid="offer.meta" sx={{ fontSize: 13, color: 'offer.label', mt: '2px' }}>
+            <Typography
+              data-testid="offer.meta"
+              sx={{ fontSize: textSize('note'), color: 'offer.label', mt: '2px' }}
+            >
               {meta}
             </Typography>
           )}
@@ -158,7 +168,7 @@ function InfoBanner({
     >
       {info.level !== 'full' && (
         <>
-          <Typography sx={{ color: 'offer.yellow', fontWeight: 900, fontSize: 14 }}>
+          <Typography sx={{ color: 'offer.yellow', fontWeight: 900, fontSize: textSize('body') }}>
             📞 THIẾU THÔNG TIN — GỌI KHÁCH HỎI THÊM
           </Typography>
           {missing.length > 0 && <Note text={`Thiếu: ${missing.map((m) => textOf(m)).join(', ')}`} />}
@@ -247,7 +257,7 @@ function Tile({
     >
       <Typography
         sx={{
-          fontSize: 11,
+          fontSize: textSize('micro'),
           fontWeight: 900,
           color: pay ? 'offer.ink' : 'offer.label',
           whiteSpace: 'nowrap',
@@ -329,7 +339,9 @@ export const CountdownRing = memo(function CountdownRing({
         <Typography data-testid="offer.seconds" sx={{ fontSize: 44, fontWeight: 900, lineHeight: 1 }}>
           {seconds}
         </Typography>
-        <Typography sx={{ fontSize: 12, fontWeight: 800, letterSpacing: '0.1em' }}>GIÂY</Typography>
+        <Typography sx={{ fontSize: textSize('caption'), fontWeight: 800, letterSpacing: '0.1em' }}>
+          GIÂY
+        </Typography>
       </Box>
     </Box>
   );
@@ -475,7 +487,7 @@ export function SwipeToAccept({
           sx={{
             ...DISPLAY,
             color: 'offer.text',
-            fontSize: 17,
+            fontSize: textSize('heading'),
             lineHeight: 1.1,
             textAlign: 'center',
             whiteSpace: 'pre-line',
@@ -527,7 +539,7 @@ export function Pill({ icon, text, testId }: { icon?: ReactNode; text: string; t
         color: 'offer.text',
         borderRadius: '999px',
         p: '6px 12px',
-        fontSize: 12,
+        fontSize: textSize('caption'),
         fontWeight: 900,
       }}
     >

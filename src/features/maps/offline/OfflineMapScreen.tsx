@@ -13,7 +13,7 @@ import type { Json, JsonMap } from '../../../shared/json';
 import { errorText } from '../../../ui/feedback';
 import { useObservable } from '../../../ui/hooks';
 import { OvCard, OvScaffold } from '../../../ui/kit';
-import { ovColors } from '../../../ui/theme';
+import { ovColors, textSize } from '../../../ui/theme';
 import { OfflineMap } from './OfflineMap';
 
 /** The area the stand-in pack covers; a deployment with another pack changes this line. */
@@ -132,7 +132,7 @@ export function OfflineMapScreen({
                 <Typography
                   component="h2"
                   data-testid="offlineMap.title"
-                  sx={{ fontWeight: 700, fontSize: 17 }}
+                  sx={{ fontWeight: 700, fontSize: textSize('heading') }}
                 >
                   {title}
                 </Typography>
@@ -145,7 +145,7 @@ export function OfflineMapScreen({
                     `${countText(manifest['nodes'])} điểm đường · ${countText(manifest['places'])} địa danh`}
                 </Typography>
               )}
-              <Typography sx={{ color: ovColors.muted, fontSize: 12 }}>
+              <Typography sx={{ color: ovColors.muted, fontSize: textSize('caption') }}>
                 Dữ liệu © OpenStreetMap contributors (ODbL).
               </Typography>
             </Box>

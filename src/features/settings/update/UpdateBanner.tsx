@@ -4,7 +4,7 @@ import Typography from '@mui/material/Typography';
 import DownloadingIcon from '@mui/icons-material/Downloading';
 import SystemUpdateIcon from '@mui/icons-material/SystemUpdate';
 import { updateStatusKind, wholePercent, type UpdateStatus } from '../../../core/update/AppUpdater';
-import { ovColors } from '../../../ui/theme';
+import { ovColors, textSize } from '../../../ui/theme';
 
 export const BANNER_COLOR = ovColors.accent;
 
@@ -59,7 +59,9 @@ export function UpdateBanner({ status, onTap }: { status: UpdateStatus; onTap: (
       }}
     >
       <Icon aria-hidden sx={{ fontSize: 20, color: ovColors.white }} />
-      <Typography sx={{ flex: 1, minWidth: 0, color: ovColors.white, fontSize: 13, fontWeight: 700 }}>
+      <Typography
+        sx={{ flex: 1, minWidth: 0, color: ovColors.white, fontSize: textSize('note'), fontWeight: 700 }}
+      >
         {text}
       </Typography>
       {action !== null ? (
