@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import type { Api } from '../../core/api/Api';
@@ -13,6 +12,7 @@ import { errorText } from '../../ui/feedback';
 import { ErrorCard, OvCard } from '../../ui/kit';
 import { ovColors, textSize } from '../../ui/theme';
 import { useConfigSync } from '../../app/services';
+import { OvChipGroup } from '../../ui/kit/OvChipGroup';
 
 /** Package names for a catalog that lists none. */
 export const BUILT_IN_PACKAGES: ReadonlyMap<string, string> = new Map([
@@ -134,22 +134,19 @@ export function PriceListView({ api }: { api: Pick<Api, 'object'> }) {
           })}
         </PriceCard>
         {groups.length > 0 && (
-          <Box data-testid="prices.groups" sx={{ display: 'flex', gap: '8px', overflowX: 'auto', pb: '4px' }}>
-            {groups.map((g, i) => {
-              const on = g === selected;
-              return (
-                <Chip
-                  key={i}
-                  data-testid={`prices.group.${i}`}
-                  aria-pressed={on}
-                  label={textOf(g.name)}
-                  color={on ? 'primary' : 'default'}
-                  variant={on ? 'filled' : 'outlined'}
-                  onClick={() => setChosen(textOf(g.name))}
-                />
-              );
-            })}
-          </Box>
+          <OvChipGroup
+            data-testid="prices.groups"
+            mode="toggle"
+            options={groups.map((g, i) => ({
+              key: String(i),
+              label: textOf(g.name),
+              testId: `prices.group.${i}`,
+            }))}
+            value={selected ? String(groups.indexOf(selected)) : null}
+            onChange={(key) => setChosen(textOf(groups[Number(key)]?.name))}
+            scroll
+            sx={{ pb: '4px' }}
+          />
         )}
         {listOf(selected?.tiers)
           .filter((t): t is JsonMap => isJsonMap(t) && listOf(t.services).length > 0)

@@ -1,13 +1,11 @@
 import { useEffect, useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
-import InputAdornment from '@mui/material/InputAdornment';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import SearchIcon from '@mui/icons-material/Search';
 import type { Api } from '../../core/api/Api';
 import { isJsonMap } from '../../shared/job/Job';
 import { money, numberOf, textOf } from '../../shared/formats';
@@ -17,6 +15,7 @@ import { fold } from '../../shared/text/fold';
 import { errorText } from '../../ui/feedback';
 import { OvBottomSheet, OvSkeleton } from '../../ui/kit';
 import { ovColors, contentWidth } from '../../ui/theme';
+import { OvSearchBar } from '../../ui/kit/OvSearchBar';
 
 /** Rows built at most per keystroke: a long catalog must not slow typing down. */
 const MAX_ROWS = 80;
@@ -134,27 +133,13 @@ export function ExtraPicker({ api, defaultTier, onClose }: ExtraPickerProps) {
           aria-hidden
           sx={{ width: 36, height: 4, borderRadius: 2, bgcolor: ovColors.switchOff, mx: 'auto' }}
         />
-        <TextField
-          fullWidth
-          size="small"
+        <OvSearchBar
           autoFocus
-          placeholder="Tìm dịch vụ, hàng hóa (vd: van, vá, thay lốp)"
+          hint="Tìm dịch vụ, hàng hóa (vd: van, vá, thay lốp)"
+          label="Tìm dịch vụ, hàng hóa"
+          data-testid="extras.search"
           value={query}
-          onChange={(e) => setQuery(e.target.value)}
-          slotProps={{
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SearchIcon />
-                </InputAdornment>
-              ),
-            },
-            htmlInput: {
-              'aria-label': 'Tìm dịch vụ, hàng hóa',
-              'data-testid': 'extras.search',
-              enterKeyHint: 'search',
-            },
-          }}
+          onChanged={setQuery}
         />
         {loaded && loaded.tiers.size > 0 && (
           <TextField

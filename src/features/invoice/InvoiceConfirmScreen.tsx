@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
@@ -31,6 +30,7 @@ import { ovColors, textSize, contentWidth } from '../../ui/theme';
 import { ExtraPicker } from './ExtraPicker';
 import { QrCode } from './QrCode';
 import { vietQr } from './model/vietqr';
+import { OvChipGroup } from '../../ui/kit/OvChipGroup';
 
 export interface InvoiceConfirmScreenProps {
   api: Api;
@@ -46,6 +46,12 @@ const METHODS: readonly { code: Method; label: string }[] = [
   { code: 'transfer', label: 'Chuyển khoản' },
   { code: 'card', label: 'Quẹt thẻ' },
 ];
+
+const METHOD_CHIPS = METHODS.map((m) => ({
+  key: m.code,
+  label: m.label,
+  testId: `invoice.method.${m.code}`,
+}));
 
 const MIN_REASON_CHARS = 3;
 const MAX_REASON_CHARS = 300;
@@ -279,22 +285,14 @@ export function InvoiceConfirmScreen({ api, job: initialJob, jumpSuccess }: Invo
           />
           <OvCard>
             <Caption>HÌNH THỨC THANH TOÁN</Caption>
-            <Box role="radiogroup" sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px', mt: '8px' }}>
-              {METHODS.map((m) => (
-                <Chip
-                  key={m.code}
-                  role="radio"
-                  aria-checked={method === m.code}
-                  data-testid={`invoice.method.${m.code}`}
-                  label={m.label}
-                  disabled={busy}
-                  color={method === m.code ? 'primary' : 'default'}
-                  variant={method === m.code ? 'filled' : 'outlined'}
-                  onClick={() => setMethod(m.code)}
-                  sx={{ minHeight: 40 }}
-                />
-              ))}
-            </Box>
+            <OvChipGroup
+              options={METHOD_CHIPS}
+              value={method}
+              onChange={setMethod}
+              disabled={busy}
+              chipSx={{ minHeight: 40 }}
+              sx={{ mt: '8px' }}
+            />
           </OvCard>
           {method === 'transfer' && (
             <TransferBox

@@ -1,7 +1,6 @@
 import { useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Chip from '@mui/material/Chip';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -16,6 +15,7 @@ import type { Feedback } from '../../ui/feedback';
 import { OvBottomSheet } from '../../ui/kit';
 import { ovColors, textSize, contentWidth } from '../../ui/theme';
 import { askText as askTextDialog } from '../../ui/askText';
+import { OvChipGroup } from '../../ui/kit/OvChipGroup';
 
 const MAX_NOTE_CHARS = 500;
 const EXAMPLE_HINT = 'https://maps.app.goo.gl/AbCd123 hoặc 10.801234, 106.646512';
@@ -28,6 +28,12 @@ const METHODS: readonly { method: AgreementMethod; label: string; icon: ReactEle
   { method: 'in_person', label: 'Trực tiếp', icon: <PersonIcon /> },
   { method: 'other', label: 'Khác', icon: <MoreHorizIcon /> },
 ];
+const METHOD_CHIPS = METHODS.map((m) => ({
+  key: m.method,
+  label: m.label,
+  icon: m.icon,
+  testId: `agree.${m.method}`,
+}));
 
 /** How the customer agreed to the quote, and the staff member's note. */
 export function AgreementSheet({
@@ -57,21 +63,7 @@ export function AgreementSheet({
       <Typography sx={{ fontSize: textSize('note'), color: ovColors.muted, mt: '4px' }}>
         Chọn cách khách xác nhận. Sau đó mở màn Chuyến đi để bắt đầu di chuyển.
       </Typography>
-      <Box role="radiogroup" sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px', mt: '12px' }}>
-        {METHODS.map((m) => (
-          <Chip
-            key={m.method}
-            role="radio"
-            aria-checked={method === m.method}
-            data-testid={`agree.${m.method}`}
-            icon={m.icon}
-            label={m.label}
-            color={method === m.method ? 'primary' : 'default'}
-            variant={method === m.method ? 'filled' : 'outlined'}
-            onClick={() => setMethod(m.method)}
-          />
-        ))}
-      </Box>
+      <OvChipGroup options={METHOD_CHIPS} value={method} onChange={setMethod} sx={{ mt: '12px' }} />
       <TextField
         label="Ghi chú (không bắt buộc)"
         size="small"

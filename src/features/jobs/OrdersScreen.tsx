@@ -48,6 +48,7 @@ import { EmptyCard, ErrorCard } from '../../ui/kit/states';
 import { ovColors, type JobStatusColors, textSize, contentWidth } from '../../ui/theme';
 import { PullToRefresh } from '../../ui/layout/PullToRefresh';
 import { VirtualRows } from '../../ui/layout/VirtualRows';
+import { OvChipGroup } from '../../ui/kit/OvChipGroup';
 
 export type RequestAction = 'call' | 'directions' | 'order' | 'close';
 
@@ -373,35 +374,35 @@ export function OrdersScreen({
         )}
 
         {!mine && (
-          <Box
+          <OvChipGroup
+            mode="toggle"
             role="toolbar"
-            aria-label="Lọc đơn"
-            sx={{ display: 'flex', gap: '8px', overflowX: 'auto', flexWrap: 'nowrap', pb: '2px' }}
-          >
-            {!selecting && deletableShown.length > 0 && (
-              <Chip
-                data-testid="orders.select"
-                icon={<ChecklistIcon />}
-                label="Chọn để xóa"
-                variant="outlined"
-                onClick={() => setSelecting(true)}
-              />
-            )}
-            {FILTERS.map((f) => (
-              <Chip
-                key={f.key}
-                data-testid={`orders.filter.${f.key}`}
-                aria-pressed={filter === f.key}
-                label={`${f.label} (${counts[f.key]})`}
-                color={filter === f.key ? 'primary' : 'default'}
-                variant={filter === f.key ? 'filled' : 'outlined'}
-                onClick={() => {
-                  setFilter(f.key);
-                  setPicked(new Set());
-                }}
-              />
-            ))}
-          </Box>
+            label="Lọc đơn"
+            options={FILTERS.map((f) => ({
+              key: f.key,
+              label: `${f.label} (${counts[f.key]})`,
+              testId: `orders.filter.${f.key}`,
+            }))}
+            value={filter}
+            onChange={(key) => {
+              setFilter(key);
+              setPicked(new Set());
+            }}
+            scroll
+            sx={{ pb: '2px' }}
+            leading={
+              !selecting &&
+              deletableShown.length > 0 && (
+                <Chip
+                  data-testid="orders.select"
+                  icon={<ChecklistIcon />}
+                  label="Chọn để xóa"
+                  variant="outlined"
+                  onClick={() => setSelecting(true)}
+                />
+              )
+            }
+          />
         )}
 
         {error !== null && <ErrorCard message={error} onRetry={() => void onRefresh()} />}
