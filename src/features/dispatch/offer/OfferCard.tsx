@@ -69,7 +69,7 @@ export function OfferCard({ api, offer, openLink, mapsOrigin }: OfferCardProps) 
         {offerTitle(offer)}
       </Typography>
       <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', gap: '8px', mt: '12px' }}>
-        <Tile label="CÁCH BẠN" value={distanceTile(job)} color={'offer.blue'} testId="offer.distance" />
+        <Tile label="CÁCH BẠN" value={distanceTile(job)} color="offer.blue" testId="offer.distance" />
         {withTotal || inspection === null ? (
           <Tile label="TỔNG ĐƠN" value={shortMoney(job.total_vnd)} testId="offer.total" />
         ) : (
@@ -109,13 +109,13 @@ export function OfferCard({ api, offer, openLink, mapsOrigin }: OfferCardProps) 
       {!withTotal && inspection !== null && (
         <Note
           text={`💵 Phí kiểm tra ban đầu dự kiến: ${textOf(inspection.text)}`}
-          color={'offer.yellow'}
+          color="offer.yellow"
           testId="offer.inspection"
         />
       )}
       {info !== null && <InfoBanner info={info} phone={job.customer_phone} openLink={openLink} />}
       {warnings.map((w, i) => (
-        <Note key={`w${i}`} text={`⚠️ ${textOf(w)}`} color={'offer.yellow'} />
+        <Note key={`w${i}`} text={`⚠️ ${textOf(w)}`} color="offer.yellow" />
       ))}
       {equipment.length > 0 && <Note text={`🧰 Mang theo: ${equipment.map((e) => textOf(e)).join(', ')}`} />}
       {showPreview ? (
@@ -190,7 +190,7 @@ function InfoBanner({
         <Note key={`q${i}`} text={`• Hỏi khách: ${textOf(q)}`} />
       ))}
       {info.outside_radius === true && (
-        <Note text="Khách có thể ở ngoài phạm vi thường phục vụ." color={'offer.yellow'} />
+        <Note text="Khách có thể ở ngoài phạm vi thường phục vụ." color="offer.yellow" />
       )}
       {digits !== null && (
         <Button
