@@ -120,6 +120,20 @@ export default tseslint.config(
     },
   },
   {
+    files: ['src/**/*.{ts,tsx}'],
+    // The theme is where a colour is written out; tests compare against the colours themselves.
+    ignores: ['src/ui/theme.ts', '**/*.test.{ts,tsx}', '**/testing.{ts,tsx}'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'Literal[value=/^#[0-9a-fA-F]{3,8}$/]',
+          message: 'Colours come from the theme (src/ui/theme.ts): read them from its palette.',
+        },
+      ],
+    },
+  },
+  {
     files: ['src/shared/**/*.ts', 'src/core/**/*.ts', 'src/features/*/model/**/*.ts'],
     ignores: ['**/*.test.ts', '**/testing.ts'],
     rules: logicRules,

@@ -22,6 +22,7 @@ import { EarlyDiagnostics } from './ui/diagnostics/early';
 import { NavigatorObserverContext } from './ui/navigator';
 import { crashScreen } from './ui/diagnostics/testCrash';
 import { ShareInbox } from './core/share/ShareInbox';
+import { ovColors } from './ui/theme';
 
 /** A page that draws no frame (opened in the background) still loads the diagnostics after this. */
 const FIRST_FRAME_LIMIT_MS = 1_000;
@@ -91,7 +92,7 @@ function afterFirstFrame(run: () => void): void {
 function showStartFailure(root: HTMLElement, message: string): void {
   root.textContent = '';
   const p = document.createElement('p');
-  p.style.cssText = 'font-family: sans-serif; padding: 24px; color: #B91C1C';
+  p.style.cssText = `font-family: sans-serif; padding: 24px; color: ${ovColors.error}`;
   p.textContent = message;
   root.appendChild(p);
 }

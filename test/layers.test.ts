@@ -9,7 +9,7 @@ const eslint = new ESLint({ cwd: root });
 async function refusals(file: string, code: string): Promise<string[]> {
   const [result] = await eslint.lintText(code, { filePath: join(root, file) });
   return (result?.messages ?? [])
-    .filter((m) => /no-restricted-(paths|imports|globals)|no-cycle/.test(m.ruleId ?? ''))
+    .filter((m) => /no-restricted-(paths|imports|globals|syntax)|no-cycle/.test(m.ruleId ?? ''))
     .map((m) => m.message);
 }
 
@@ -54,6 +54,12 @@ describe('the layers the lint keeps apart', () => {
       "import { LoginScreen } from '../features/auth/LoginScreen';\nvoid LoginScreen;",
     ],
     ['the server imports the phone', 'server/x.ts', "import { Api } from '../src/core/api/Api';\nvoid Api;"],
+    ['a screen writes out a colour', 'src/features/jobs/x.tsx', "export const mark = '#E8590C';"],
+    [
+      'a component writes out a short colour',
+      'src/ui/kit/x.tsx',
+      'export const Dot = () => <svg fill="#000" />;',
+    ],
   ])('refuses: %s', async (_, file, code) => {
     expect(await refusals(file, code)).not.toEqual([]);
   });
@@ -76,6 +82,8 @@ describe('the layers the lint keeps apart', () => {
       'src/features/jobs/x.tsx',
       "import { useServices } from '../../app/services';\nvoid useServices;",
     ],
+    ['the theme, its colours', 'src/ui/theme.ts', "export const mark = '#E8590C';"],
+    ['a screen, a text that starts with #', 'src/features/jobs/x.tsx', "export const tag = '#OV-0101';"],
   ])('lets through: %s', async (_, file, code) => {
     expect(await refusals(file, code)).toEqual([]);
   });

@@ -5,11 +5,11 @@ import CloudOffOutlinedIcon from '@mui/icons-material/CloudOffOutlined';
 import CloudUploadOutlinedIcon from '@mui/icons-material/CloudUploadOutlined';
 import { useNavigator } from '../ui/navigator';
 import { useObservable } from '../ui/hooks';
-import { ovColors } from '../ui/theme';
+import { ovColors, textSize } from '../ui/theme';
 import type { SyncClient, SyncStore } from './SyncScreen';
 
 export const BAR_REFUSED = red[700];
-export const BAR_WAITING = '#E8590C';
+export const BAR_WAITING = ovColors.accent;
 // White on the theme's light grey (#EDEFF2) cannot be read; the offline state takes the dark grey.
 export const BAR_OFFLINE = ovColors.muted;
 
@@ -68,14 +68,16 @@ export function OfflineBar({ api, offline }: { api: SyncClient; offline: SyncSto
         // The bar sits in the top safe area in place of the page below it.
         pt: 'calc(env(safe-area-inset-top, 0px) + 8px)',
         bgcolor: state.background,
-        color: '#FFFFFF',
+        color: ovColors.white,
       }}
     >
-      <Icon aria-hidden sx={{ fontSize: 18, color: '#FFFFFF' }} />
-      <Typography sx={{ flex: 1, minWidth: 0, textAlign: 'left', fontSize: 13, fontWeight: 700 }}>
+      <Icon aria-hidden sx={{ fontSize: 18, color: ovColors.white }} />
+      <Typography
+        sx={{ flex: 1, minWidth: 0, textAlign: 'left', fontSize: textSize('note'), fontWeight: 700 }}
+      >
         {state.text}
       </Typography>
-      <Typography sx={{ fontSize: 13, fontWeight: 800 }}>XEM</Typography>
+      <Typography sx={{ fontSize: textSize('note'), fontWeight: 800 }}>XEM</Typography>
     </ButtonBase>
   );
 }

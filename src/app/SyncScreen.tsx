@@ -15,16 +15,16 @@ import type { FailedEntry, OfflineStore, OutboxEntry } from '../core/offline/typ
 import { OvCard, OvScaffold } from '../ui/kit';
 import { useFeedback } from '../ui/feedback';
 import { useObservable } from '../ui/hooks';
-import { ovColors } from '../ui/theme';
 import { textOf } from '../shared/json';
+import { ovColors, textSize } from '../ui/theme';
 
 /** What the bar and the sync screen read of the client; the real `Api` satisfies it. */
 export type SyncClient = Pick<Api, 'online' | 'syncNow'>;
 /** What the bar and the sync screen read of the offline store. */
 export type SyncStore = Pick<OfflineStore, 'outbox' | 'failed' | 'flushing' | 'dropFailed'>;
 
-const WAITING_COLOR = '#E8590C';
-const REFUSED_COLOR = '#B91C1C';
+const WAITING_COLOR = ovColors.accent;
+const REFUSED_COLOR = ovColors.error;
 
 /** The waiting and the refused writes, with "send now" and the dismissal of the refused ones. */
 export function SyncScreen({ api, offline }: { api: SyncClient; offline: SyncStore }) {
@@ -49,7 +49,7 @@ export function SyncScreen({ api, offline }: { api: SyncClient; offline: SyncSto
               <Typography data-testid="sync.status" sx={{ fontWeight: 700 }}>
                 {online ? 'Máy chủ: đang kết nối' : 'Máy chủ: chưa kết nối được (offline)'}
               </Typography>
-              <Typography sx={{ fontSize: 13, color: ovColors.muted }}>
+              <Typography sx={{ fontSize: textSize('note'), color: ovColors.muted }}>
                 Mọi thao tác làm khi offline được lưu trong máy theo đúng thứ tự và tự gửi khi có mạng. Báo
                 giá làm offline giữ đúng số đã báo khách.
               </Typography>
@@ -75,7 +75,7 @@ export function SyncScreen({ api, offline }: { api: SyncClient; offline: SyncSto
 
 function Heading({ text, color }: { text: string; color: string }) {
   return (
-    <Typography component="h2" sx={{ fontSize: 13, fontWeight: 800, color }}>
+    <Typography component="h2" sx={{ fontSize: textSize('note'), fontWeight: 800, color }}>
       {text}
     </Typography>
   );

@@ -20,6 +20,7 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import { useBackLayer } from './backLayers';
 import { bottomActionSpans, SNACK_MARGIN_PX, snackLift } from './snackPlacement';
+import { ovColors } from './theme';
 
 /** A shown or waiting snack bar. */
 export interface SnackController {
@@ -123,7 +124,7 @@ interface Snack {
 }
 
 const SNACK_MS = 4000;
-const ERROR_SNACK_BG = '#C62828';
+const ERROR_SNACK_BG = ovColors.snackError;
 
 interface OpenDialog {
   key: number;
@@ -248,12 +249,12 @@ export function FeedbackProvider({ children }: { children: ReactNode }) {
           ref={setSnackBox}
           data-testid={snack?.error ? 'snack.error' : 'snack'}
           message={snack?.message}
-          sx={snack?.error ? { bgcolor: ERROR_SNACK_BG, color: '#fff' } : undefined}
+          sx={snack?.error ? { bgcolor: ERROR_SNACK_BG, color: ovColors.white } : undefined}
           action={
             snack?.action ? (
               <Button
                 size="small"
-                sx={{ color: '#FFB08F' }}
+                sx={{ color: ovColors.snackAction }}
                 onClick={() => {
                   snack.action?.run();
                   removeSnack(snack.key);

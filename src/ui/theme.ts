@@ -1,6 +1,6 @@
 import { createTheme, type Theme, type ThemeOptions } from '@mui/material/styles';
 
-/** The app's colours (ARGB 0xFFRRGGBB written as #RRGGBB). */
+/** The app's colours (ARGB 0xFFRRGGBB written as #RRGGBB); the only place a colour is written out. */
 export const ovColors = {
   primary: '#C2410C',
   primaryDark: '#9A340A',
@@ -15,15 +15,111 @@ export const ovColors = {
   hairline: '#ECECEA',
   cardBorder: '#E5E7EB',
   fill: '#EDEFF2',
+  hover: '#F3F4F6',
   error: '#B91C1C',
+  errorDark: '#991B1B',
   errorContainer: '#FDECEA',
+  snackError: '#C62828',
+  success: '#15803D',
+  successDark: '#166534',
+  successContainer: '#E8F6EE',
+  info: '#0369A1',
+  purple: '#6D28D9',
+  purpleContainer: '#F5F3FF',
+  waiting: '#8A5A00',
+  warningContainer: '#FFF7ED',
+  urgentDark: '#7F1D1D',
+  urgentContainer: '#FEF2F2',
   secondary: '#38BDF8',
   tertiary: '#FFC727',
   onSecondary: '#0B0C0F',
   snackAction: '#FFB08F',
   switchOff: '#A2A9B2',
   tagline: '#EF4B23',
+  zalo: '#0068FF',
+  white: '#FFFFFF',
+  black: '#000000',
+  // The map: its empty background, a customer's pin, the minor roads, the loading text on a dark card.
+  mapBackground: '#E0E0E0',
+  pin: '#F44336',
+  track: '#C9B79C',
+  darkLoading: '#AAB1BB',
+  darkOutline: '#5A5F68',
+  darkNote: '#D5D9DF',
 } as const;
+export type OvColors = typeof ovColors;
+
+/** A job status's colour, by the status's key; `other` for a status the app does not know. */
+export const jobStatusColors = {
+  draft: ovColors.muted,
+  departed: ovColors.info,
+  arrived: ovColors.purple,
+  repairing: ovColors.accent,
+  completed: ovColors.success,
+  other: ovColors.muted,
+} as const;
+export type JobStatusColors = typeof jobStatusColors;
+
+/** The kit status chip's colours (waiting, working, done, cancelled, error). */
+export const stateColors = {
+  waiting: ovColors.waiting,
+  working: ovColors.info,
+  done: ovColors.success,
+  cancelled: ovColors.muted,
+  error: ovColors.error,
+} as const;
+export type StateColors = typeof stateColors;
+
+/** The dispatch offer page's dark palette. */
+export const offerColors = {
+  alarm: '#CC3A17',
+  stripe: '#BC3312',
+  card: '#17181C',
+  tile: '#25272C',
+  rule: '#33363D',
+  note: '#D5D9DF',
+  label: '#9AA0A8',
+  blue: '#5CC8FF',
+  yellow: '#FFC727',
+  ink: '#0B0C0F',
+  disc: '#141518',
+  ringTrack: '#3A3D44',
+  knob: '#2FD07A',
+  knobOff: '#55595F',
+  text: '#FFFFFF',
+} as const;
+export type OfferColors = typeof offerColors;
+
+/** Widths of the page content, CSS pixels: lists and settings, detail pages, bottom sheets. */
+export const ovWidths = { list: 760, content: 720, sheet: 560 } as const;
+
+/** The text sizes the screens repeat, CSS pixels. */
+export const ovFontSizes = {
+  micro: 11,
+  caption: 12,
+  note: 13,
+  body: 14,
+  button: 15,
+  title: 16,
+  heading: 17,
+  large: 18,
+  headline: 20,
+} as const;
+
+export type OvFontSize = keyof typeof ovFontSizes;
+
+/** A text size of the theme's scale as an sx value: `sx={{ fontSize: textSize('note') }}`. */
+export function textSize(size: OvFontSize): (theme: Theme) => number {
+  // A piece drawn under a plain MUI theme (a test, an embedding page) still gets the app's size.
+  return (theme) => (theme.fontSizes ?? ovFontSizes)[size];
+}
+
+export type OvWidth = keyof typeof ovWidths;
+
+/** A content width of the theme as an sx value: `sx={{ maxWidth: contentWidth('list') }}`. */
+export function contentWidth(width: OvWidth): (theme: Theme) => number {
+  return (theme) => (theme.widths ?? ovWidths)[width];
+}
 
 export const OV_FONT = '"Be Vietnam Pro", system-ui, -apple-system, "Segoe UI", Roboto, sans-serif';
 
@@ -31,10 +127,26 @@ declare module '@mui/material/styles' {
   interface Palette {
     accent: Palette['primary'];
     tertiary: Palette['primary'];
+    status: JobStatusColors;
+    state: StateColors;
+    offer: OfferColors;
+    ov: OvColors;
   }
   interface PaletteOptions {
     accent?: PaletteOptions['primary'];
     tertiary?: PaletteOptions['primary'];
+    status?: JobStatusColors;
+    state?: StateColors;
+    offer?: OfferColors;
+    ov?: OvColors;
+  }
+  interface Theme {
+    widths: typeof ovWidths;
+    fontSizes: typeof ovFontSizes;
+  }
+  interface ThemeOptions {
+    widths?: typeof ovWidths;
+    fontSizes?: typeof ovFontSizes;
   }
 }
 
@@ -48,17 +160,23 @@ const options: ThemeOptions = {
     accent: { main: c.accent, light: c.tint, dark: c.primary, contrastText: c.onPrimary },
     secondary: { main: c.secondary, contrastText: c.onSecondary },
     tertiary: { main: c.tertiary, contrastText: c.onSecondary },
-    error: { main: c.error, light: c.errorContainer, contrastText: '#FFFFFF' },
+    error: { main: c.error, light: c.errorContainer, contrastText: c.white },
     background: { default: c.page, paper: c.surface },
     text: { primary: c.ink, secondary: c.muted },
     divider: c.hairline,
     action: { active: c.icon, disabledBackground: c.fill },
+    status: jobStatusColors,
+    state: stateColors,
+    offer: offerColors,
+    ov: ovColors,
   },
+  widths: ovWidths,
+  fontSizes: ovFontSizes,
   shape: { borderRadius: RADIUS },
   typography: {
     fontFamily: OV_FONT,
     // The "medium title" of cards and empty states.
-    subtitle1: { fontSize: 16, fontWeight: 600, lineHeight: 1.4 },
+    subtitle1: { fontSize: ovFontSizes.title, fontWeight: 600, lineHeight: 1.4 },
     button: { textTransform: 'none' },
   },
   components: {
@@ -77,7 +195,7 @@ const options: ThemeOptions = {
           boxShadow: 'none',
           '& .MuiIconButton-root': { color: 'inherit' },
           '& .MuiToolbar-root > .MuiTypography-h6': {
-            fontSize: 20,
+            fontSize: ovFontSizes.headline,
             fontWeight: 800,
             letterSpacing: '0.2px',
             textAlign: 'left',
@@ -135,7 +253,7 @@ const options: ThemeOptions = {
               props: { variant: 'contained' },
               style: {
                 minHeight: 52,
-                fontSize: 15,
+                fontSize: ovFontSizes.button,
                 fontWeight: 800,
                 '&.Mui-disabled': { backgroundColor: c.fill, color: c.muted },
               },
@@ -165,7 +283,7 @@ const options: ThemeOptions = {
       styleOverrides: { root: { color: c.icon } },
     },
     MuiListItemText: {
-      styleOverrides: { secondary: { fontSize: 13, color: c.muted } },
+      styleOverrides: { secondary: { fontSize: ovFontSizes.note, color: c.muted } },
     },
     MuiBottomNavigation: {
       defaultProps: { showLabels: true },
@@ -188,9 +306,9 @@ const options: ThemeOptions = {
           '&.Mui-selected .MuiSvgIcon-root': { color: c.accent },
         },
         label: {
-          fontSize: 12,
+          fontSize: ovFontSizes.caption,
           fontWeight: 800,
-          '&.Mui-selected': { fontSize: 12 },
+          '&.Mui-selected': { fontSize: ovFontSizes.caption },
         },
       },
     },
@@ -221,13 +339,13 @@ const options: ThemeOptions = {
       },
     },
     MuiDialogTitle: {
-      styleOverrides: { root: { fontSize: 20, fontWeight: 900, color: c.ink } },
+      styleOverrides: { root: { fontSize: ovFontSizes.headline, fontWeight: 900, color: c.ink } },
     },
     MuiDialogContent: {
-      styleOverrides: { root: { fontSize: 14, color: c.icon } },
+      styleOverrides: { root: { fontSize: ovFontSizes.body, color: c.icon } },
     },
     MuiDialogContentText: {
-      styleOverrides: { root: { fontSize: 14, color: c.icon } },
+      styleOverrides: { root: { fontSize: ovFontSizes.body, color: c.icon } },
     },
     MuiToggleButtonGroup: {
       styleOverrides: {
@@ -283,22 +401,22 @@ const options: ThemeOptions = {
     },
     MuiTooltip: {
       styleOverrides: {
-        tooltip: { backgroundColor: c.ink, color: '#FFFFFF', borderRadius: 8 },
+        tooltip: { backgroundColor: c.ink, color: c.white, borderRadius: 8 },
         arrow: { color: c.ink },
       },
     },
     MuiSnackbarContent: {
       styleOverrides: {
-        root: { backgroundColor: c.ink, color: '#FFFFFF' },
+        root: { backgroundColor: c.ink, color: c.white },
         action: { color: c.snackAction, '& .MuiButton-root': { color: c.snackAction } },
       },
     },
     MuiSwitch: {
       styleOverrides: {
-        thumb: { color: '#FFFFFF' },
+        thumb: { color: c.white },
         track: { backgroundColor: c.switchOff, opacity: 1, border: `1px solid ${c.hairline}` },
         switchBase: {
-          '&.Mui-checked': { color: '#FFFFFF' },
+          '&.Mui-checked': { color: c.white },
           '&.Mui-checked + .MuiSwitch-track': { backgroundColor: c.primary, opacity: 1 },
         },
       },

@@ -59,6 +59,7 @@ import { useSession } from '../../ui/hooks';
 import { useSingleFlight } from '../../ui/hooks';
 import { isMap, textOf } from '../../shared/json';
 import { CustomerRequestListSchema, JobListSchema } from '../../shared/schemas';
+import { textSize, contentWidth } from '../../ui/theme';
 
 const TAB_COUNT = 5;
 const TAB_JOBS = 0;
@@ -273,13 +274,23 @@ export function HomeScreen() {
           <Box sx={{ ...BAR_ROW, flex: 1, minWidth: 0, flexWrap: 'wrap', rowGap: '4px', py: '6px' }}>
             {/* As wide as the brand: a long name is cut, it never pushes the chips down. */}
             <Box sx={{ flex: '1 1 auto' }}>
-              <Typography component="h1" noWrap sx={{ fontWeight: 800, fontSize: 17, lineHeight: 1.2 }}>
+              <Typography
+                component="h1"
+                noWrap
+                sx={{ fontWeight: 800, fontSize: textSize('heading'), lineHeight: 1.2 }}
+              >
                 ORVANE SERVICE
               </Typography>
               <Typography
                 data-testid="home.name"
                 noWrap
-                sx={{ fontSize: 13, opacity: 0.85, lineHeight: 1.3, width: 0, minWidth: '100%' }}
+                sx={{
+                  fontSize: textSize('note'),
+                  opacity: 0.85,
+                  lineHeight: 1.3,
+                  width: 0,
+                  minWidth: '100%',
+                }}
               >
                 {user.displayName}
               </Typography>
@@ -548,7 +559,7 @@ function AdminPage({ user }: { user: Employee }) {
 /** "Cá nhân" of technicians and the cash desk. */
 function PersonalPage({ user }: { user: Employee }) {
   return (
-    <List data-testid="home.personal" sx={{ maxWidth: 760, mx: 'auto' }}>
+    <List data-testid="home.personal" sx={{ maxWidth: contentWidth('list'), mx: 'auto' }}>
       <OvTile icon={<PersonOutlinedIcon />} title={user.displayName} subtitle="Cá nhân" />
       <ZaloLinkTile />
     </List>

@@ -9,6 +9,7 @@ import type { Employee } from '../../core/session/Employee';
 import { HighwayScreen } from '../../features/settings';
 import { OvEmpty, OvSection, OvTile } from '../../ui/kit';
 import { useNavigator } from '../../ui/navigator';
+import { contentWidth } from '../../ui/theme';
 
 /** One entry of the settings list: its group, who sees it and the page it opens. */
 interface SettingsTile {
@@ -42,7 +43,7 @@ export function ManageSettings({ user }: { user: Employee }) {
   if (tiles.length === 0) return <OvEmpty text="Sắp có" icon={<InboxOutlinedIcon />} />;
   const groups = [...new Set(tiles.map((tile) => tile.group))];
   return (
-    <Box data-testid="manage.settings" sx={{ maxWidth: 760, mx: 'auto' }}>
+    <Box data-testid="manage.settings" sx={{ maxWidth: contentWidth('list'), mx: 'auto' }}>
       {groups.map((group) => (
         <OvSection key={group} title={group}>
           <List disablePadding>

@@ -24,12 +24,13 @@ import { useFeedback } from '../../ui/feedback';
 import { askText } from '../../ui/askText';
 import { useSession } from '../../ui/hooks';
 import { useSingleFlight } from '../../ui/hooks';
+import { ovColors, textSize } from '../../ui/theme';
 
-const GREEN = '#15803D';
-const GREY = '#4B5563';
-const PURPLE = '#6D28D9';
-const ORANGE = '#C2410C';
-const DELETE_RED = '#B91C1C';
+const GREEN = ovColors.success;
+const GREY = ovColors.muted;
+const PURPLE = ovColors.purple;
+const ORANGE = ovColors.primary;
+const DELETE_RED = ovColors.error;
 
 const UNAVAILABLE = 'unavailable';
 const AVAILABLE = 'available';
@@ -281,12 +282,12 @@ function BarChip({
       onClick={onClick}
       size="small"
       sx={{
-        bgcolor: '#fff',
+        bgcolor: ovColors.white,
         color,
         fontWeight: 800,
         flex: 'none',
         '& .MuiChip-icon': { color },
-        '&:hover, &:focus-visible': { bgcolor: '#F3F4F6' },
+        '&:hover, &:focus-visible': { bgcolor: ovColors.hover },
       }}
     />
   );
@@ -300,16 +301,26 @@ export function ShiftBanners({ controls }: { controls: ShiftControls }) {
   return (
     <Box>
       {controls.gpsNotice !== null && (
-        <Banner testId="shell.gps" icon={<GpsOffIcon sx={{ color: ORANGE }} />} bg="#FFF7ED">
-          <Typography sx={{ flex: 1, fontSize: 14, whiteSpace: 'pre-line' }}>{controls.gpsNotice}</Typography>
+        <Banner
+          testId="shell.gps"
+          icon={<GpsOffIcon sx={{ color: ORANGE }} />}
+          bg={ovColors.warningContainer}
+        >
+          <Typography sx={{ flex: 1, fontSize: textSize('body'), whiteSpace: 'pre-line' }}>
+            {controls.gpsNotice}
+          </Typography>
           <Button size="small" data-testid="shell.gps.hide" onClick={controls.clearGpsNotice}>
             Ẩn
           </Button>
         </Banner>
       )}
       {paused && (
-        <Banner testId="shell.paused" icon={<PauseCircleIcon sx={{ color: PURPLE }} />} bg="#F5F3FF">
-          <Typography sx={{ flex: 1, fontSize: 14, fontWeight: 800 }}>
+        <Banner
+          testId="shell.paused"
+          icon={<PauseCircleIcon sx={{ color: PURPLE }} />}
+          bg={ovColors.purpleContainer}
+        >
+          <Typography sx={{ flex: 1, fontSize: textSize('body'), fontWeight: 800 }}>
             Bạn đang TẠM NGHỈ — không nhận cuốc mới, không có chuông báo cuốc.
           </Typography>
           <Button

@@ -26,6 +26,7 @@ import { CREDENTIAL_INPUT } from './credentialInput';
 import { useOpenZalo } from './zalo/useOpenZalo';
 import { useSession } from '../../ui/hooks';
 import { useSingleFlight } from '../../ui/hooks';
+import { textSize } from '../../ui/theme';
 
 /** Sign-in by user name and password; a successful login changes the session and the gate moves on. */
 export function LoginScreen() {
@@ -79,7 +80,7 @@ export function LoginScreen() {
         </Typography>
         <Typography color="text.secondary">Đăng nhập bằng tài khoản được công ty cấp.</Typography>
         <ZaloLoginButton openZalo={openZalo} />
-        <Divider sx={{ color: 'text.secondary', fontSize: 14 }}>hoặc dùng mật khẩu</Divider>
+        <Divider sx={{ color: 'text.secondary', fontSize: textSize('body') }}>hoặc dùng mật khẩu</Divider>
         <TextField
           label="Tài khoản / Số điện thoại"
           value={username}

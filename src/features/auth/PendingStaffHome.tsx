@@ -8,7 +8,7 @@ import HourglassTopOutlinedIcon from '@mui/icons-material/HourglassTopOutlined';
 import { ErrorReporter } from '../../core/diagnostics/ErrorReporter';
 import { useFeedback } from '../../ui/feedback';
 import { ovScreenHeight } from '../../ui/kit';
-import { ovColors } from '../../ui/theme';
+import { ovColors, textSize } from '../../ui/theme';
 import { AccountMenu } from './AccountMenu';
 import { PriceListView } from './PriceListView';
 import { useServices } from '../../app/services';
@@ -53,13 +53,17 @@ export default function PendingStaffHome() {
       <AppBar position="static" sx={{ pt: 'env(safe-area-inset-top)' }}>
         <Toolbar>
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography component="h1" noWrap sx={{ fontSize: 16, fontWeight: 700, lineHeight: 1.25 }}>
+            <Typography
+              component="h1"
+              noWrap
+              sx={{ fontSize: textSize('title'), fontWeight: 700, lineHeight: 1.25 }}
+            >
               ORVANE SERVICE
             </Typography>
             <Typography
               data-testid="pending.name"
               noWrap
-              sx={{ fontSize: 11, color: 'rgba(255,255,255,0.75)', lineHeight: 1.3 }}
+              sx={{ fontSize: textSize('micro'), color: 'rgba(255,255,255,0.75)', lineHeight: 1.3 }}
             >
               {user?.displayName ?? ''}
             </Typography>
@@ -80,7 +84,7 @@ export default function PendingStaffHome() {
       >
         <HourglassTopOutlinedIcon sx={{ color: ovColors.accent, mt: '2px' }} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontSize: 14 }}>
+          <Typography sx={{ fontSize: textSize('body') }}>
             Tài khoản thợ đang chờ Admin cửa hàng duyệt và phân quyền. Trong lúc chờ, bạn xem được bảng giá
             lưu động.
           </Typography>

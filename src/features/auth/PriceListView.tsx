@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import type { Api } from '../../core/api/Api';
@@ -11,10 +10,11 @@ import type { Json, JsonMap } from '../../shared/json';
 import { PullToRefresh } from '../../ui/layout/PullToRefresh';
 import { errorText } from '../../ui/feedback';
 import { ErrorCard, OvCard } from '../../ui/kit';
-import { ovColors } from '../../ui/theme';
+import { ovColors, textSize } from '../../ui/theme';
 import { useConfigSync } from '../../app/services';
 import { isMap, textOf } from '../../shared/json';
 import { CatalogSchema, PublicPricesSchema } from '../../shared/schemas';
+import { OvChipGroup } from '../../ui/kit/OvChipGroup';
 
 /** Package names for a catalog that lists none. */
 export const BUILT_IN_PACKAGES: ReadonlyMap<string, string> = new Map([
@@ -115,10 +115,10 @@ export function PriceListView({ api }: { api: Pick<Api, 'parsed'> }) {
     <Box ref={scroller} data-testid="prices" sx={{ height: '100%', overflowY: 'auto' }}>
       <PullToRefresh scroller={scroller} onRefresh={load} testId="prices.pull" />
       <Box sx={{ p: '12px', display: 'flex', flexDirection: 'column', gap: '12px' }}>
-        <Typography component="h2" sx={{ fontSize: 16, fontWeight: 900 }}>
+        <Typography component="h2" sx={{ fontSize: textSize('title'), fontWeight: 900 }}>
           BẢNG GIÁ DỊCH VỤ LƯU ĐỘNG
         </Typography>
-        <Typography sx={{ fontSize: 12, color: ovColors.muted }}>
+        <Typography sx={{ fontSize: textSize('caption'), color: ovColors.muted }}>
           Giá tại chỗ khách. Cộng thêm phí kiểm tra ban đầu theo quãng đường và phụ thu giờ (nếu có).
         </Typography>
         <PriceCard title="Phí kiểm tra ban đầu" testId="prices.fees" plainTitle>
@@ -139,22 +139,19 @@ export function PriceListView({ api }: { api: Pick<Api, 'parsed'> }) {
           })}
         </PriceCard>
         {groups.length > 0 && (
-          <Box data-testid="prices.groups" sx={{ display: 'flex', gap: '8px', overflowX: 'auto', pb: '4px' }}>
-            {groups.map((g, i) => {
-              const on = g === selected;
-              return (
-                <Chip
-                  key={i}
-                  data-testid={`prices.group.${i}`}
-                  aria-pressed={on}
-                  label={textOf(g.name)}
-                  color={on ? 'primary' : 'default'}
-                  variant={on ? 'filled' : 'outlined'}
-                  onClick={() => setChosen(textOf(g.name))}
-                />
-              );
-            })}
-          </Box>
+          <OvChipGroup
+            data-testid="prices.groups"
+            mode="toggle"
+            options={groups.map((g, i) => ({
+              key: String(i),
+              label: textOf(g.name),
+              testId: `prices.group.${i}`,
+            }))}
+            value={selected ? String(groups.indexOf(selected)) : null}
+            onChange={(key) => setChosen(textOf(groups[Number(key)]?.name))}
+            scroll
+            sx={{ pb: '4px' }}
+          />
         )}
         {listOf(selected?.tiers)
           .filter((t): t is JsonMap => isMap(t) && listOf(t.services).length > 0)

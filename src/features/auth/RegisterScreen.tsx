@@ -26,6 +26,7 @@ import { useServices } from '../../app/services';
 import { ErrorReporter } from '../../core/diagnostics/ErrorReporter';
 import { CREDENTIAL_INPUT } from './credentialInput';
 import { useSingleFlight } from '../../ui/hooks';
+import { ovColors } from '../../ui/theme';
 
 type AccountType = 'customer' | 'staff';
 
@@ -187,7 +188,7 @@ export function RegisterScreen() {
             >
               <Avatar
                 src={photoUrl ?? undefined}
-                sx={{ width: 92, height: 92, bgcolor: '#FFF3E8', color: '#C2410C' }}
+                sx={{ width: 92, height: 92, bgcolor: ovColors.tint, color: ovColors.primary }}
               >
                 <AddAPhotoOutlined />
               </Avatar>
@@ -259,7 +260,9 @@ export function RegisterScreen() {
             size="large"
             disabled={busy}
             data-testid="register.submit"
-            startIcon={busy ? <CircularProgress size={18} sx={{ color: '#fff' }} /> : <HowToRegOutlined />}
+            startIcon={
+              busy ? <CircularProgress size={18} sx={{ color: ovColors.white }} /> : <HowToRegOutlined />
+            }
           >
             ĐĂNG KÝ
           </Button>

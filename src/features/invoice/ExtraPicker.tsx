@@ -1,13 +1,11 @@
 import { useEffect, useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
-import InputAdornment from '@mui/material/InputAdornment';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import SearchIcon from '@mui/icons-material/Search';
 import type { Api } from '../../core/api/Api';
 
 import { money, numberOf } from '../../shared/formats';
@@ -16,9 +14,10 @@ import type { JsonMap } from '../../shared/json';
 import { fold } from '../../shared/text/fold';
 import { errorText } from '../../ui/feedback';
 import { OvBottomSheet, OvSkeleton } from '../../ui/kit';
-import { ovColors } from '../../ui/theme';
 import { isMap, textOf } from '../../shared/json';
 import { CatalogSchema } from '../../shared/schemas';
+import { ovColors, contentWidth } from '../../ui/theme';
+import { OvSearchBar } from '../../ui/kit/OvSearchBar';
 
 /** Rows built at most per keystroke: a long catalog must not slow typing down. */
 const MAX_ROWS = 80;
@@ -127,7 +126,7 @@ export function ExtraPicker({ api, defaultTier, onClose }: ExtraPickerProps) {
         borderTopRightRadius: '16px',
         display: 'flex',
         flexDirection: 'column',
-        maxWidth: 720,
+        maxWidth: contentWidth('content'),
         mx: 'auto',
       }}
     >
@@ -136,27 +135,13 @@ export function ExtraPicker({ api, defaultTier, onClose }: ExtraPickerProps) {
           aria-hidden
           sx={{ width: 36, height: 4, borderRadius: 2, bgcolor: ovColors.switchOff, mx: 'auto' }}
         />
-        <TextField
-          fullWidth
-          size="small"
+        <OvSearchBar
           autoFocus
-          placeholder="Tìm dịch vụ, hàng hóa (vd: van, vá, thay lốp)"
+          hint="Tìm dịch vụ, hàng hóa (vd: van, vá, thay lốp)"
+          label="Tìm dịch vụ, hàng hóa"
+          data-testid="extras.search"
           value={query}
-          onChange={(e) => setQuery(e.target.value)}
-          slotProps={{
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SearchIcon />
-                </InputAdornment>
-              ),
-            },
-            htmlInput: {
-              'aria-label': 'Tìm dịch vụ, hàng hóa',
-              'data-testid': 'extras.search',
-              enterKeyHint: 'search',
-            },
-          }}
+          onChanged={setQuery}
         />
         {loaded && loaded.tiers.size > 0 && (
           <TextField

@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
@@ -23,12 +22,13 @@ import type { JsonMap } from '../../shared/json';
 import { useFeedback } from '../../ui/feedback';
 import { OvCard, OvError, OvScaffold } from '../../ui/kit';
 import { usePageClose } from '../../ui/navigator';
-import { ovColors } from '../../ui/theme';
+import { ovColors, textSize, contentWidth } from '../../ui/theme';
 import { ExtraPicker } from './ExtraPicker';
 import { QrCode } from './QrCode';
 import { vietQr } from './model/vietqr';
 import { isMap, textOf } from '../../shared/json';
 import { BankSettingsSchema, type BankSettingsData } from '../../shared/schemas';
+import { OvChipGroup } from '../../ui/kit/OvChipGroup';
 
 export interface InvoiceConfirmScreenProps {
   api: Api;
@@ -45,11 +45,16 @@ const METHODS: readonly { code: Method; label: string }[] = [
   { code: 'card', label: 'Quẹt thẻ' },
 ];
 
+const METHOD_CHIPS = METHODS.map((m) => ({
+  key: m.code,
+  label: m.label,
+  testId: `invoice.method.${m.code}`,
+}));
+
 const MIN_REASON_CHARS = 3;
 const MAX_REASON_CHARS = 300;
-const CONTENT_MAX_WIDTH = 720;
-const PAID_GREEN = '#15803D';
-const SUMMARY_BG = '#1F2328';
+const PAID_GREEN = ovColors.success;
+const SUMMARY_BG = ovColors.ink;
 
 const TEXT_REASON_NEEDED = 'Ghi lý do giảm giá (ít nhất 3 ký tự)';
 const TEXT_BANK_FAILED = 'Chưa tải được tài khoản nhận tiền';
@@ -238,7 +243,7 @@ export function InvoiceConfirmScreen({ api, job: initialJob, jumpSuccess }: Invo
   const body = (
     <Box
       sx={{
-        maxWidth: CONTENT_MAX_WIDTH,
+        maxWidth: contentWidth('content'),
         mx: 'auto',
         p: '12px 12px 24px',
         display: 'flex',
@@ -259,22 +264,14 @@ export function InvoiceConfirmScreen({ api, job: initialJob, jumpSuccess }: Invo
           />
           <OvCard>
             <Caption>HÌNH THỨC THANH TOÁN</Caption>
-            <Box role="radiogroup" sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px', mt: '8px' }}>
-              {METHODS.map((m) => (
-                <Chip
-                  key={m.code}
-                  role="radio"
-                  aria-checked={method === m.code}
-                  data-testid={`invoice.method.${m.code}`}
-                  label={m.label}
-                  disabled={busy}
-                  color={method === m.code ? 'primary' : 'default'}
-                  variant={method === m.code ? 'filled' : 'outlined'}
-                  onClick={() => setMethod(m.code)}
-                  sx={{ minHeight: 40 }}
-                />
-              ))}
-            </Box>
+            <OvChipGroup
+              options={METHOD_CHIPS}
+              value={method}
+              onChange={setMethod}
+              disabled={busy}
+              chipSx={{ minHeight: 40 }}
+              sx={{ mt: '8px' }}
+            />
           </OvCard>
           {method === 'transfer' && (
             <TransferBox
@@ -288,7 +285,7 @@ export function InvoiceConfirmScreen({ api, job: initialJob, jumpSuccess }: Invo
           )}
           <OvCard>
             <Caption>GIẢM GIÁ (NẾU CÓ)</Caption>
-            <Typography sx={{ fontSize: 13, color: ovColors.muted, mt: '4px' }}>
+            <Typography sx={{ fontSize: textSize('note'), color: ovColors.muted, mt: '4px' }}>
               Cửa hàng chịu phần giảm, không trừ công thợ. Có giảm thì bắt buộc ghi lý do.
             </Typography>
             <Box sx={{ display: 'flex', gap: '8px', alignItems: 'center', mt: '12px' }}>
@@ -352,12 +349,12 @@ export function InvoiceConfirmScreen({ api, job: initialJob, jumpSuccess }: Invo
             onClick={() => void pay()}
             sx={{
               minHeight: 56,
-              fontSize: 15,
+              fontSize: textSize('button'),
               fontWeight: 800,
               lineHeight: 1.25,
               bgcolor: PAID_GREEN,
-              color: '#FFFFFF',
-              '&:hover': { bgcolor: '#166534' },
+              color: ovColors.white,
+              '&:hover': { bgcolor: ovColors.successDark },
             }}
           >
             {`KHÁCH ĐÃ THANH TOÁN · ${money(amount)}`}
@@ -441,7 +438,7 @@ function Caption({ children }: { children: ReactNode }) {
   return (
     <Typography
       component="h2"
-      sx={{ fontSize: 12, fontWeight: 800, color: ovColors.muted, letterSpacing: 0.5 }}
+      sx={{ fontSize: textSize('caption'), fontWeight: 800, color: ovColors.muted, letterSpacing: 0.5 }}
     >
       {children}
     </Typography>
@@ -482,7 +479,7 @@ function CustomerCard({ job }: { job: Job }) {
           <Typography
             sx={{
               color: ovColors.muted,
-              fontSize: 14,
+              fontSize: textSize('body'),
               display: '-webkit-box',
               WebkitLineClamp: 2,
               WebkitBoxOrient: 'vertical',
@@ -536,7 +533,7 @@ function ExtrasCard({
     <OvCard>
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: '8px' }}>
         <Caption>PHÁT SINH TẠI CHỖ</Caption>
-        <Typography sx={{ fontSize: 13, color: ovColors.muted }}>
+        <Typography sx={{ fontSize: textSize('note'), color: ovColors.muted }}>
           Dịch vụ / hàng hóa khách cần thêm khi đang làm.
         </Typography>
         <Divider />
@@ -550,7 +547,7 @@ function ExtrasCard({
             <Box sx={{ flex: 1, minWidth: 0 }}>
               <Typography sx={{ fontWeight: 600, overflowWrap: 'anywhere' }}>{textOf(extra.name)}</Typography>
               <Typography
-                sx={{ fontSize: 13, color: ovColors.muted }}
+                sx={{ fontSize: textSize('note'), color: ovColors.muted }}
               >{`${money(extra.unit_vnd)} / 1`}</Typography>
             </Box>
             <IconButton aria-label="Giảm số lượng" disabled={busy} onClick={() => onChange(i, -1)}>
@@ -598,7 +595,7 @@ function SummaryCard({
       data-testid="invoice.summary"
       sx={{
         bgcolor: SUMMARY_BG,
-        color: '#FFFFFF',
+        color: ovColors.white,
         borderRadius: '16px',
         p: '16px',
         display: 'flex',
@@ -707,7 +704,7 @@ function TransferBox({
             >
               Sao chép thông tin chuyển khoản
             </Button>
-            <Typography sx={{ fontSize: 13, color: ovColors.muted }}>
+            <Typography sx={{ fontSize: textSize('note'), color: ovColors.muted }}>
               Thu ngân kiểm tra tiền thực nhận rồi tự xác nhận đã nhận tiền.
             </Typography>
           </>

@@ -1,6 +1,7 @@
 import { useMemo } from 'react';
 import Typography from '@mui/material/Typography';
 import { QR_MARGIN_PX, qrModules, qrPath } from './model/qrModules';
+import { ovColors } from '../../ui/theme';
 
 export interface QrCodeProps {
   /** The text the code carries, e.g. a VietQR payload. */
@@ -39,9 +40,14 @@ export function QrCode({ value, label, sizePx = 240 }: QrCodeProps) {
       height={sizePx}
       viewBox={`0 0 ${drawing.side} ${drawing.side}`}
       shapeRendering="crispEdges"
-      style={{ display: 'block', background: '#fff', padding: QR_MARGIN_PX, boxSizing: 'content-box' }}
+      style={{
+        display: 'block',
+        background: ovColors.white,
+        padding: QR_MARGIN_PX,
+        boxSizing: 'content-box',
+      }}
     >
-      <path d={drawing.path} fill="#000" />
+      <path d={drawing.path} fill={ovColors.black} />
     </svg>
   );
 }

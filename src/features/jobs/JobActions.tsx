@@ -1,7 +1,6 @@
 import { useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Chip from '@mui/material/Chip';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -14,8 +13,9 @@ import MoreHorizIcon from '@mui/icons-material/MoreHoriz';
 import PersonIcon from '@mui/icons-material/Person';
 import type { Feedback } from '../../ui/feedback';
 import { OvBottomSheet } from '../../ui/kit';
-import { ovColors } from '../../ui/theme';
+import { ovColors, textSize, contentWidth } from '../../ui/theme';
 import { askText as askTextDialog } from '../../ui/askText';
+import { OvChipGroup } from '../../ui/kit/OvChipGroup';
 
 const MAX_NOTE_CHARS = 500;
 const EXAMPLE_HINT = 'https://maps.app.goo.gl/AbCd123 hoặc 10.801234, 106.646512';
@@ -28,6 +28,12 @@ const METHODS: readonly { method: AgreementMethod; label: string; icon: ReactEle
   { method: 'in_person', label: 'Trực tiếp', icon: <PersonIcon /> },
   { method: 'other', label: 'Khác', icon: <MoreHorizIcon /> },
 ];
+const METHOD_CHIPS = METHODS.map((m) => ({
+  key: m.method,
+  label: m.label,
+  icon: m.icon,
+  testId: `agree.${m.method}`,
+}));
 
 /** How the customer agreed to the quote, and the staff member's note. */
 export function AgreementSheet({
@@ -41,31 +47,23 @@ export function AgreementSheet({
     <OvBottomSheet
       testId="agree.sheet"
       onClose={onClose}
-      paperSx={{ m: '0 16px 16px', borderRadius: '16px', p: '8px 16px 16px', maxWidth: 560, mx: 'auto' }}
+      paperSx={{
+        m: '0 16px 16px',
+        borderRadius: '16px',
+        p: '8px 16px 16px',
+        maxWidth: contentWidth('sheet'),
+        mx: 'auto',
+      }}
     >
       <Box
         aria-hidden
         sx={{ width: 36, height: 4, borderRadius: 2, bgcolor: ovColors.switchOff, mx: 'auto', mb: '12px' }}
       />
-      <Typography sx={{ fontWeight: 900, fontSize: 17 }}>KHÁCH ĐỒNG Ý BÁO GIÁ</Typography>
-      <Typography sx={{ fontSize: 13, color: ovColors.muted, mt: '4px' }}>
+      <Typography sx={{ fontWeight: 900, fontSize: textSize('heading') }}>KHÁCH ĐỒNG Ý BÁO GIÁ</Typography>
+      <Typography sx={{ fontSize: textSize('note'), color: ovColors.muted, mt: '4px' }}>
         Chọn cách khách xác nhận. Sau đó mở màn Chuyến đi để bắt đầu di chuyển.
       </Typography>
-      <Box role="radiogroup" sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px', mt: '12px' }}>
-        {METHODS.map((m) => (
-          <Chip
-            key={m.method}
-            role="radio"
-            aria-checked={method === m.method}
-            data-testid={`agree.${m.method}`}
-            icon={m.icon}
-            label={m.label}
-            color={method === m.method ? 'primary' : 'default'}
-            variant={method === m.method ? 'filled' : 'outlined'}
-            onClick={() => setMethod(m.method)}
-          />
-        ))}
-      </Box>
+      <OvChipGroup options={METHOD_CHIPS} value={method} onChange={setMethod} sx={{ mt: '12px' }} />
       <TextField
         label="Ghi chú (không bắt buộc)"
         size="small"

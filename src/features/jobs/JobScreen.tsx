@@ -20,14 +20,14 @@ import { distance, isAbsent, money } from '../../shared/formats';
 import { quoteShareText } from '../../shared/job/invoice';
 import type { JsonMap } from '../../shared/json';
 import type { Employee } from '../../core/session/Employee';
-import { CONTENT_MAX_WIDTH, DetailPage } from '../../ui/layout/DetailPage';
+import { DetailPage } from '../../ui/layout/DetailPage';
 import { openDirections } from '../maps';
 import { LocationPreviewCard } from '../maps';
 import { PinPickerScreen, type PinPickerResult } from '../maps';
 import { errorText, useFeedback } from '../../ui/feedback';
 import { ErrorCard, OvCard, OvSkeleton, OvStatus, OvStatusChip, ReadOnlyBanner } from '../../ui/kit';
 import { useNavigator, usePageClose } from '../../ui/navigator';
-import { ovColors } from '../../ui/theme';
+import { ovColors, textSize, contentWidth } from '../../ui/theme';
 import { CommissionCard } from './CommissionCard';
 import { TripScreen } from '../trip';
 import { downloadOrders } from './downloadOrders';
@@ -408,7 +408,7 @@ export function JobScreen(props: JobScreenProps) {
           onDirections={directions}
           onPickVehicle={() => void pickVehicle()}
         />
-        <Typography component="h2" sx={{ fontWeight: 800, fontSize: 16, mt: '4px' }}>
+        <Typography component="h2" sx={{ fontWeight: 800, fontSize: textSize('title'), mt: '4px' }}>
           Báo giá khách
         </Typography>
         <QuoteCard job={job} sharing={sharing} onShare={() => void share()} />
@@ -446,9 +446,9 @@ export function JobScreen(props: JobScreenProps) {
               onClick={() => void mainRun()}
               sx={{
                 minHeight: 56,
-                fontSize: 16,
+                fontSize: textSize('title'),
                 fontWeight: 800,
-                maxWidth: CONTENT_MAX_WIDTH,
+                maxWidth: contentWidth('content'),
                 mx: 'auto',
                 display: 'flex',
               }}
@@ -567,7 +567,9 @@ function QuoteCard({ job, sharing, onShare }: { job: Job; sharing: boolean; onSh
         <Typography sx={{ fontSize: 26, fontWeight: 800, color: ovColors.accent }}>
           {money(quote?.total_vnd)}
         </Typography>
-        <Typography sx={{ color: ovColors.muted, fontSize: 14 }}>{acceptanceLine(job)}</Typography>
+        <Typography sx={{ color: ovColors.muted, fontSize: textSize('body') }}>
+          {acceptanceLine(job)}
+        </Typography>
         {quote && (
           <>
             <Typography
@@ -581,7 +583,7 @@ function QuoteCard({ job, sharing, onShare }: { job: Job; sharing: boolean; onSh
                 bgcolor: ovColors.fill,
                 borderRadius: '8px',
                 fontFamily: 'inherit',
-                fontSize: 13,
+                fontSize: textSize('note'),
                 whiteSpace: 'pre-wrap',
                 overflowWrap: 'anywhere',
                 userSelect: 'text',
@@ -623,7 +625,9 @@ function TripCard({ job }: { job: Job }) {
           </Box>
         ))}
         {rows.length === 0 && <Typography sx={{ color: ovColors.muted }}>Chưa xuất phát.</Typography>}
-        {photos && <Typography sx={{ color: ovColors.muted, fontSize: 13 }}>{photos}</Typography>}
+        {photos && (
+          <Typography sx={{ color: ovColors.muted, fontSize: textSize('note') }}>{photos}</Typography>
+        )}
         {result && <Typography>{result}</Typography>}
       </Box>
     </OvCard>

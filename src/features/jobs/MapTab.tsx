@@ -7,6 +7,7 @@ import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
 import LocalShippingIcon from '@mui/icons-material/LocalShipping';
 import LocationOnIcon from '@mui/icons-material/LocationOn';
 import NavigationIcon from '@mui/icons-material/Navigation';
@@ -29,15 +30,16 @@ import { useFeedback } from '../../ui/feedback';
 import { statusColor } from './OrdersScreen';
 import { isMap, textOf } from '../../shared/json';
 import { StoreLocationAnswerSchema } from '../../shared/schemas';
+import { ovColors } from '../../ui/theme';
 
 /** How often the team's positions are read again while the tab is open. */
 const TEAM_REFRESH_MS = 30_000;
 /** A technician's fix up to this old counts as current. */
 const FRESH_FIX_MS = 120_000;
 const MAP_ZOOM = 13;
-const SHOP_COLOR = '#E8590C';
-const FRESH_COLOR = '#0369A1';
-const STALE_COLOR = '#4B5563';
+const SHOP_COLOR = ovColors.accent;
+const FRESH_COLOR = ovColors.info;
+const STALE_COLOR = ovColors.muted;
 const JOB_BOX_PX = 44;
 const JOB_ICON_PX = 40;
 const WORKER_BOX = { width: 120, height: 58 } as const;
@@ -255,7 +257,7 @@ function JobPin({ job, onSelect }: { job: Job; onSelect: () => void }) {
   useEffect(() => {
     if (ref.current) L.DomEvent.disableClickPropagation(ref.current);
   }, []);
-  const color = statusColor(job.raw.status);
+  const color = statusColor(job.raw.status, useTheme().palette.status);
   return (
     <ButtonBase
       ref={ref}
@@ -268,7 +270,12 @@ function JobPin({ job, onSelect }: { job: Job; onSelect: () => void }) {
     >
       <LocationOnIcon
         aria-hidden
-        sx={{ fontSize: JOB_ICON_PX, color, filter: 'drop-shadow(0 0 3px #A2A9B2)', display: 'block' }}
+        sx={{
+          fontSize: JOB_ICON_PX,
+          color,
+          filter: (t) => `drop-shadow(0 0 3px ${t.palette.ov.switchOff})`,
+          display: 'block',
+        }}
       />
     </ButtonBase>
   );

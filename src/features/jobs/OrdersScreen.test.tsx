@@ -6,6 +6,7 @@ import type { JsonMap } from '../../shared/json';
 import { createMemoryPlatform } from '../../platform/memory';
 import { statusLabel } from '../../core/job/jobRules';
 import { deferred, renderScreen } from '../../../test/screen';
+import { motoTheme } from '../../ui/theme';
 import { OrdersScreen, statusColor, type OrdersScreenProps } from './OrdersScreen';
 
 const TZ = process.env.TZ;
@@ -75,7 +76,7 @@ describe('status labels and colours', () => {
     ['constructor', 'constructor', '#4B5563'],
   ])('%s reads %s in %s', (status, label, color) => {
     expect(statusLabel(status)).toBe(label);
-    expect(statusColor(status)).toBe(color);
+    expect(statusColor(status, motoTheme().palette.status)).toBe(color);
   });
 });
 

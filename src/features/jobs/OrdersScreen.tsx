@@ -18,6 +18,7 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
 import AddIcon from '@mui/icons-material/Add';
 import CallIcon from '@mui/icons-material/Call';
 import ChecklistIcon from '@mui/icons-material/Checklist';
@@ -40,10 +41,11 @@ import { CommissionCard } from './CommissionCard';
 import { statusLabel } from '../../core/job/jobRules';
 import { useFeedback } from '../../ui/feedback';
 import { EmptyCard, ErrorCard } from '../../ui/kit/states';
-import { ovColors } from '../../ui/theme';
+import { ovColors, type JobStatusColors, textSize, contentWidth } from '../../ui/theme';
 import { PullToRefresh } from '../../ui/layout/PullToRefresh';
 import { VirtualRows } from '../../ui/layout/VirtualRows';
 import { isMap, textOf } from '../../shared/json';
+import { OvChipGroup } from '../../ui/kit/OvChipGroup';
 
 export type RequestAction = 'call' | 'directions' | 'order' | 'close';
 
@@ -65,19 +67,18 @@ export interface OrdersScreenProps {
   onOpen: (job: Job) => Promise<unknown>;
 }
 
-const STATUS_COLORS: Readonly<Record<string, string>> = {
-  draft: '#4B5563',
-  departed: '#0369A1',
-  arrived: '#6D28D9',
-  repairing: '#E8590C',
-  completed: '#15803D',
-};
-const OTHER_STATUS_COLOR = '#4B5563';
+const KNOWN_STATUSES: ReadonlySet<string> = new Set([
+  'draft',
+  'departed',
+  'arrived',
+  'repairing',
+  'completed',
+]);
 
-/** The colour of a job status; a job without status counts as "draft". */
-export function statusColor(status: unknown): string {
+/** The colour of a job status in the theme's status colours; a job without status counts as "draft". */
+export function statusColor(status: unknown, colors: JobStatusColors): string {
   const key = isAbsent(status) ? 'draft' : textOf(status);
-  return Object.hasOwn(STATUS_COLORS, key) ? STATUS_COLORS[key]! : OTHER_STATUS_COLOR;
+  return KNOWN_STATUSES.has(key) ? colors[key as keyof JobStatusColors] : colors.other;
 }
 
 const FILTERS = [
@@ -129,8 +130,8 @@ function todayFigures(jobs: readonly Job[], nowMs: number): { count: number; quo
 
 const REFUSED_PICK = 'Đơn này không xóa được (đã hoàn thành hoặc không phải đơn của bạn).';
 const REFUSED_PICK_MS = 4000;
-const PICKED_BG = '#FDECEA';
-const REQUEST_BG = '#FFF3E8';
+const PICKED_BG = 'ov.errorContainer';
+const REQUEST_BG = 'ov.tint';
 const LONG_PRESS_MS = 500;
 /** A finger that moves this far is scrolling, not pressing. */
 const LONG_PRESS_SLOP_PX = 10;
@@ -275,7 +276,14 @@ export function OrdersScreen({
     >
       <PullToRefresh scroller={scroller} onRefresh={onRefresh} testId="orders.pull" />
       <Box
-        sx={{ maxWidth: 760, mx: 'auto', p: '12px', display: 'flex', flexDirection: 'column', gap: '12px' }}
+        sx={{
+          maxWidth: contentWidth('list'),
+          mx: 'auto',
+          p: '12px',
+          display: 'flex',
+          flexDirection: 'column',
+          gap: '12px',
+        }}
       >
         <Box sx={{ display: 'flex', gap: '12px' }}>
           <Stat label="Đơn hôm nay" value={String(today.count)} testId="orders.stat.count" />
@@ -369,35 +377,35 @@ export function OrdersScreen({
         )}
 
         {!mine && (
-          <Box
+          <OvChipGroup
+            mode="toggle"
             role="toolbar"
-            aria-label="Lọc đơn"
-            sx={{ display: 'flex', gap: '8px', overflowX: 'auto', flexWrap: 'nowrap', pb: '2px' }}
-          >
-            {!selecting && deletableShown.length > 0 && (
-              <Chip
-                data-testid="orders.select"
-                icon={<ChecklistIcon />}
-                label="Chọn để xóa"
-                variant="outlined"
-                onClick={() => setSelecting(true)}
-              />
-            )}
-            {FILTERS.map((f) => (
-              <Chip
-                key={f.key}
-                data-testid={`orders.filter.${f.key}`}
-                aria-pressed={filter === f.key}
-                label={`${f.label} (${counts[f.key]})`}
-                color={filter === f.key ? 'primary' : 'default'}
-                variant={filter === f.key ? 'filled' : 'outlined'}
-                onClick={() => {
-                  setFilter(f.key);
-                  setPicked(new Set());
-                }}
-              />
-            ))}
-          </Box>
+            label="Lọc đơn"
+            options={FILTERS.map((f) => ({
+              key: f.key,
+              label: `${f.label} (${counts[f.key]})`,
+              testId: `orders.filter.${f.key}`,
+            }))}
+            value={filter}
+            onChange={(key) => {
+              setFilter(key);
+              setPicked(new Set());
+            }}
+            scroll
+            sx={{ pb: '2px' }}
+            leading={
+              !selecting &&
+              deletableShown.length > 0 && (
+                <Chip
+                  data-testid="orders.select"
+                  icon={<ChecklistIcon />}
+                  label="Chọn để xóa"
+                  variant="outlined"
+                  onClick={() => setSelecting(true)}
+                />
+              )
+            }
+          />
         )}
 
         {error !== null && <ErrorCard message={error} onRetry={() => void onRefresh()} />}
@@ -431,7 +439,7 @@ const jobKey = (job: Job) => job.id;
 function Stat({ label, value, testId }: { label: string; value: string; testId: string }) {
   return (
     <Card data-testid={testId} sx={{ flex: 1, minWidth: 0, p: '12px 14px', borderRadius: '16px' }}>
-      <Typography sx={{ fontSize: 12, color: ovColors.muted }}>{label}</Typography>
+      <Typography sx={{ fontSize: textSize('caption'), color: ovColors.muted }}>{label}</Typography>
       {/* Shrinks on narrow phones so that a seven-figure total still fits. */}
       <Typography sx={{ fontSize: 'clamp(16px, 5vw, 22px)', fontWeight: 800, overflowWrap: 'anywhere' }}>
         {value}
@@ -471,10 +479,12 @@ function RequestCard({
         <Typography sx={{ fontWeight: 700, flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
           {`${name} · ${phone}`}
         </Typography>
-        <Typography sx={{ fontSize: 12, color: ovColors.muted, flex: 'none' }}>{time}</Typography>
+        <Typography sx={{ fontSize: textSize('caption'), color: ovColors.muted, flex: 'none' }}>
+          {time}
+        </Typography>
       </Box>
       {note !== '' && <Typography sx={{ mt: '6px', overflowWrap: 'anywhere' }}>{note}</Typography>}
-      <Typography sx={{ mt: '4px', fontSize: 12, color: ovColors.muted }}>{line}</Typography>
+      <Typography sx={{ mt: '4px', fontSize: textSize('caption'), color: ovColors.muted }}>{line}</Typography>
       <Box sx={{ mt: '8px', display: 'flex', flexWrap: 'wrap', gap: '8px' }}>
         <Button
           size="small"
@@ -542,7 +552,7 @@ function OrderCard({
     y: 0,
     fired: false,
   });
-  const color = statusColor(job.raw.status);
+  const color = statusColor(job.raw.status, useTheme().palette.status);
   const quote = job.quote;
 
   const cancelPress = () => {
@@ -632,12 +642,15 @@ function OrderCard({
             {quote ? money(quote.total_vnd) : 'Chưa xác định'}
           </Typography>
         </Box>
-        <Typography noWrap sx={{ fontSize: 14, color: ovColors.ink }}>
+        <Typography noWrap sx={{ fontSize: textSize('body'), color: ovColors.ink }}>
           {job.location}
         </Typography>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px', mt: '2px' }}>
           <PhoneIcon sx={{ fontSize: 14, color: ovColors.muted }} />
-          <Typography noWrap sx={{ fontSize: 12, color: ovColors.muted, flex: 1, minWidth: 0 }}>
+          <Typography
+            noWrap
+            sx={{ fontSize: textSize('caption'), color: ovColors.muted, flex: 1, minWidth: 0 }}
+          >
             {job.phone}
           </Typography>
           {job.locked && (
@@ -645,11 +658,11 @@ function OrderCard({
               <LockIcon
                 data-testid={`orders.locked.${job.id}`}
                 aria-label="Đơn đã khóa sổ"
-                sx={{ fontSize: 14, color: ovColors.muted }}
+                sx={{ fontSize: textSize('body'), color: ovColors.muted }}
               />
             </Tooltip>
           )}
-          <Typography sx={{ fontSize: 12, fontWeight: 700, color, flex: 'none' }}>
+          <Typography sx={{ fontSize: textSize('caption'), fontWeight: 700, color, flex: 'none' }}>
             {statusLabel(job.raw.status)}
           </Typography>
         </Box>

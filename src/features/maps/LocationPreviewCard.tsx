@@ -17,16 +17,22 @@ import { OvMap } from './OvMap';
 import { latLngOf, routePoints } from './points';
 import type { MapPoint, OvMarker } from './types';
 import { useSingleFlight } from '../../ui/hooks';
+import { ovColors, textSize } from '../../ui/theme';
 
 const PREVIEW_ZOOM = 14;
-const CONFIRMED_PIN = '#B91C1C';
-const GUESSED_PIN = '#E8590C';
-const ORIGIN_DOT = '#38BDF8';
-const CONFIRM_GREEN = '#15803D';
+const CONFIRMED_PIN = ovColors.error;
+const GUESSED_PIN = ovColors.accent;
+const ORIGIN_DOT = ovColors.secondary;
+const CONFIRM_GREEN = ovColors.success;
 
 const COLORS = {
-  dark: { text: '#FFFFFF', guess: '#FFC727', secondary: '#D5D9DF', loading: '#AAB1BB' },
-  light: { text: '#1F2328', guess: '#C2410C', secondary: '#374151', loading: '#4B5563' },
+  dark: {
+    text: ovColors.white,
+    guess: ovColors.tertiary,
+    secondary: ovColors.darkNote,
+    loading: ovColors.darkLoading,
+  },
+  light: { text: ovColors.ink, guess: ovColors.primary, secondary: ovColors.icon, loading: ovColors.muted },
 } as const;
 
 /** A callback run with the shown customer point. */
@@ -105,7 +111,9 @@ export function LocationPreviewCard({
   if (preview === null) {
     return (
       <Box sx={{ height: 40, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <Typography sx={{ color: colors.loading, fontSize: 13 }}>Đang tải bản đồ vị trí khách...</Typography>
+        <Typography sx={{ color: colors.loading, fontSize: textSize('note') }}>
+          Đang tải bản đồ vị trí khách...
+        </Typography>
       </Box>
     );
   }
@@ -172,9 +180,9 @@ export function LocationPreviewCard({
             data-testid="loc.confirm"
             sx={{
               bgcolor: CONFIRM_GREEN,
-              color: '#FFFFFF',
+              color: ovColors.white,
               fontWeight: 900,
-              '&:hover': { bgcolor: '#166534' },
+              '&:hover': { bgcolor: ovColors.successDark },
             }}
           >
             ĐÚNG VỊ TRÍ
@@ -196,7 +204,7 @@ export function LocationPreviewCard({
           startIcon={<DirectionsIcon />}
           onClick={directions}
           data-testid="loc.directions"
-          sx={dark ? { color: '#FFFFFF', borderColor: '#5A5F68' } : undefined}
+          sx={dark ? { color: ovColors.white, borderColor: ovColors.darkOutline } : undefined}
         >
           CHỈ ĐƯỜNG
         </Button>
@@ -214,7 +222,7 @@ function OriginDot() {
         boxSizing: 'border-box',
         borderRadius: '50%',
         bgcolor: ORIGIN_DOT,
-        border: '3px solid #FFFFFF',
+        border: `3px solid ${ovColors.white}`,
       }}
     />
   );

@@ -15,10 +15,11 @@ import { latLngOf, routePoints } from './points';
 import type { MapPoint, OvMarker } from './types';
 import { MapPage } from './MapPage';
 import { isMap } from '../../shared/json';
+import { ovColors } from '../../ui/theme';
 
 const NAV_ZOOM = 14;
-const SHOP_COLOR = '#E8590C';
-const CUSTOMER_COLOR = '#F44336';
+const SHOP_COLOR = ovColors.accent;
+const CUSTOMER_COLOR = ovColors.pin;
 
 /** The bottom line: distance with a decimal point and minutes rounded half away from zero. */
 export function navigationRouteText(distanceM: number, durationS: number | null): string {

@@ -11,6 +11,7 @@ import type { OvMapController } from './controller';
 import { OfflineRoadsLayer, useOfflineRoadLines } from './OfflineRoadsLayer';
 import { canFit, FIT_MAX_ZOOM, initialView } from './points';
 import type { MapPoint, OvMarker } from './types';
+import { ovColors } from '../../ui/theme';
 
 /** Below this many CSS pixels of width or height the map is not drawn. */
 export const MIN_MAP_PX = 120;
@@ -18,10 +19,10 @@ const FIT_INSET_PX = 48;
 const MIN_ZOOM = 3;
 const MAX_ZOOM = 19;
 const TILE_MAX_NATIVE_ZOOM = 19;
-const BACKGROUND = '#E0E0E0';
+const BACKGROUND = ovColors.mapBackground;
 /** Where the offline roads layer is drawn: the tiles cover it wherever they load. */
-const ROADS_BACKGROUND = '#EDEFF2';
-const ROUTE_COLOR = '#E8590C';
+const ROADS_BACKGROUND = ovColors.fill;
+const ROUTE_COLOR = ovColors.accent;
 const ROUTE_OPACITY = 0.8;
 const ROUTE_WEIGHT_PX = 5;
 const ROUTE_SMOOTH_PX = 0.3;
@@ -142,7 +143,7 @@ function LeafletView({
           px: '4px',
           py: '1px',
           bgcolor: 'rgba(255, 255, 255, 0.8)',
-          color: '#1F2328',
+          color: ovColors.ink,
           fontSize: 10,
           lineHeight: 1.4,
           whiteSpace: 'nowrap',

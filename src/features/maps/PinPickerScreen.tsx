@@ -5,7 +5,6 @@ import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
-import InputBase from '@mui/material/InputBase';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
@@ -17,7 +16,6 @@ import CheckIcon from '@mui/icons-material/Check';
 import LocationOnIcon from '@mui/icons-material/LocationOn';
 import MyLocationIcon from '@mui/icons-material/MyLocation';
 import PlaceIcon from '@mui/icons-material/Place';
-import SearchIcon from '@mui/icons-material/Search';
 import { useServices } from '../../app/services';
 import type { Api } from '../../core/api/Api';
 import { ApiException } from '../../core/api/ApiException';
@@ -35,6 +33,8 @@ import { LocationGateError, requestLocation } from './requestLocation';
 import type { MapPoint } from './types';
 import { MapPage } from './MapPage';
 import { textOf } from '../../shared/json';
+import { ovColors, textSize } from '../../ui/theme';
+import { OvSearchBar } from '../../ui/kit/OvSearchBar';
 
 export const TEXT_NOT_FOUND = 'Không tìm thấy. Hãy chạm trực tiếp vào bản đồ để ghim.';
 export const TEXT_OFFLINE_NOT_FOUND =
@@ -48,8 +48,8 @@ const PIN_ZOOM = 17;
 const NO_PIN_ZOOM = 14;
 /** An own-position fix that takes longer is given up (indoors a phone may never get one). */
 export const HERE_TIME_LIMIT_MS = 20_000;
-const PIN_COLOR = '#F44336';
-const ERROR_COLOR = '#C2410C';
+const PIN_COLOR = ovColors.pin;
+const ERROR_COLOR = ovColors.primary;
 
 /** The chosen point, coordinates rounded to 7 decimals; "label" only when one was set. */
 export interface PinPickerResult {
@@ -231,20 +231,15 @@ export function PinPickerScreen({ latitude, longitude, api, title, offlineMap }:
               elevation={4}
               sx={{ position: 'absolute', top: 12, left: 12, right: 12, zIndex: 1100, borderRadius: '12px' }}
             >
-              <InputBase
-                fullWidth
+              <OvSearchBar
+                variant="bare"
                 value={text}
-                onChange={(e) => setText(e.target.value)}
+                onChanged={setText}
                 onKeyDown={onKeyDown}
-                placeholder={SEARCH_HINT}
+                hint={SEARCH_HINT}
                 inputRef={inputRef}
-                inputProps={{
-                  'data-testid': 'map.search',
-                  enterKeyHint: 'search',
-                  'aria-label': SEARCH_HINT,
-                }}
-                startAdornment={<SearchIcon sx={{ mx: '12px', color: 'text.secondary' }} />}
-                endAdornment={
+                data-testid="map.search"
+                end={
                   busy ? (
                     <CircularProgress size={18} aria-label="Đang tìm" sx={{ mx: '15px' }} />
                   ) : (
@@ -253,7 +248,6 @@ export function PinPickerScreen({ latitude, longitude, api, title, offlineMap }:
                     </IconButton>
                   )
                 }
-                sx={{ minHeight: 52 }}
               />
               {results.length > 0 && (
                 <List dense disablePadding data-testid="map.results">
@@ -276,7 +270,7 @@ export function PinPickerScreen({ latitude, longitude, api, title, offlineMap }:
                                 overflow: 'hidden',
                               },
                             },
-                            secondary: { sx: { fontSize: 11 } },
+                            secondary: { sx: { fontSize: textSize('micro') } },
                           }}
                         />
                       </ListItemButton>
@@ -302,7 +296,7 @@ export function PinPickerScreen({ latitude, longitude, api, title, offlineMap }:
             sx={{ px: '16px', pt: '8px', pb: '12px', display: 'flex', flexDirection: 'column', gap: '8px' }}
           >
             {error !== null && (
-              <Typography role="alert" sx={{ color: ERROR_COLOR, fontSize: 12 }}>
+              <Typography role="alert" sx={{ color: ERROR_COLOR, fontSize: textSize('caption') }}>
                 {error}
               </Typography>
             )}

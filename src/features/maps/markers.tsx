@@ -2,12 +2,13 @@ import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import type SvgIcon from '@mui/material/SvgIcon';
 import type { MapPoint, OvMarker } from './types';
+import { ovColors } from '../../ui/theme';
 
 /** A Material icon component, such as LocationOnIcon. */
 export type MarkerIcon = typeof SvgIcon;
 
 const ICON_PX = 34;
-const ICON_SHADOW = 'drop-shadow(0 0 3px #A2A9B2)';
+const ICON_SHADOW = `drop-shadow(0 0 3px ${ovColors.switchOff})`;
 
 /** A marker standing on the point: the icon with its label chip above, sized for the label when there is one. */
 export function mapMarker(point: MapPoint, icon: MarkerIcon, color: string, label?: string | null): OvMarker {
@@ -44,7 +45,7 @@ export function pinMarker(icon: MarkerIcon, color: string, label: string | null)
             borderRadius: '6px',
             px: '6px',
             py: '2px',
-            color: '#FFFFFF',
+            color: ovColors.white,
             fontSize: 10,
             fontWeight: 700,
             lineHeight: 1.3,

@@ -1,4 +1,5 @@
 import type { RoadLines } from '../../shared/routing/RoadLines';
+import { ovColors } from '../../ui/theme';
 
 /** What the roads drawing reads of the pack's road lines. */
 export type RoadLineSource = Pick<RoadLines, 'cellsIn' | 'tile'>;
@@ -11,15 +12,15 @@ export interface RoadStyle {
 
 /** Stroke by road class, 0 to 8; a class above 8 is drawn as 8. */
 export const ROAD_STYLES: readonly RoadStyle[] = [
-  { weight: 0, color: '#4B5563' },
-  { weight: 5, color: '#E8590C' },
-  { weight: 4.5, color: '#FFC727' },
-  { weight: 4, color: '#FFC727' },
-  { weight: 3.2, color: '#4B5563' },
-  { weight: 2.6, color: '#4B5563' },
-  { weight: 2, color: '#4B5563' },
-  { weight: 1.6, color: '#4B5563' },
-  { weight: 1.2, color: '#C9B79C' },
+  { weight: 0, color: ovColors.muted },
+  { weight: 5, color: ovColors.accent },
+  { weight: 4.5, color: ovColors.tertiary },
+  { weight: 4, color: ovColors.tertiary },
+  { weight: 3.2, color: ovColors.muted },
+  { weight: 2.6, color: ovColors.muted },
+  { weight: 2, color: ovColors.muted },
+  { weight: 1.6, color: ovColors.muted },
+  { weight: 1.2, color: ovColors.track },
 ];
 
 const MAX_CLASS = 8;

@@ -44,11 +44,11 @@ import type { JsonMap } from '../../shared/json';
 import { InvoiceConfirmScreen } from '../invoice';
 import { openDirections } from '../maps';
 import { NavigationScreen } from '../maps';
-import { CONTENT_MAX_WIDTH, DetailPage } from '../../ui/layout/DetailPage';
+import { DetailPage } from '../../ui/layout/DetailPage';
 import { useFeedback } from '../../ui/feedback';
 import { OvBottomSheet } from '../../ui/kit';
 import { useBackGuard, useNavigator, usePageClose } from '../../ui/navigator';
-import { ovColors } from '../../ui/theme';
+import { ovColors, textSize, contentWidth } from '../../ui/theme';
 import { assignJob } from './vehicleChoice';
 import { canPickVehicle, jobPath, statusLabel } from '../../core/job/jobRules';
 import { mayMeasure, TripOdometer } from './model/odometer';
@@ -66,13 +66,13 @@ const PHOTO_QUALITY = 85;
 /** Room under the last card, so that the bottom bar never hides it. */
 const BOTTOM_SPACE_PX = 90;
 
-const BRAND = '#E8590C';
-const DARK_ORANGE = '#C2410C';
-const GREY = '#4B5563';
-const LIGHT_ORANGE = '#FFF3E8';
-const LIGHT_GREY = '#EDEFF2';
-const LIGHT_GREEN = '#E8F6EE';
-const GREEN = '#15803D';
+const BRAND = ovColors.accent;
+const DARK_ORANGE = ovColors.primary;
+const GREY = ovColors.muted;
+const LIGHT_ORANGE = ovColors.tint;
+const LIGHT_GREY = ovColors.fill;
+const LIGHT_GREEN = ovColors.successContainer;
+const GREEN = ovColors.success;
 
 const ICONS: Record<TripIcon, ReactElement> = {
   navigation: <NavigationIcon />,
@@ -414,7 +414,7 @@ export function TripScreen({ job: opened }: TripScreenProps) {
     case 'draft':
       body = (
         <>
-          <Typography component="h2" sx={{ fontSize: 18, fontWeight: 900 }}>
+          <Typography component="h2" sx={{ fontSize: textSize('large'), fontWeight: 900 }}>
             SẴN SÀNG LÊN ĐƯỜNG
           </Typography>
           <Card sx={{ p: '8px 16px' }}>
@@ -448,7 +448,7 @@ export function TripScreen({ job: opened }: TripScreenProps) {
                     CHỌN XE
                   </Button>
                 ) : (
-                  <Typography sx={{ color: GREY, fontSize: 14 }}>Chờ Admin</Typography>
+                  <Typography sx={{ color: GREY, fontSize: textSize('body') }}>Chờ Admin</Typography>
                 )
               }
             />
@@ -470,7 +470,10 @@ export function TripScreen({ job: opened }: TripScreenProps) {
             sub={distance(travelM)}
           />
           {odometer.notice !== null && (
-            <Typography data-testid="trip.gpsNotice" sx={{ fontSize: 12, color: DARK_ORANGE }}>
+            <Typography
+              data-testid="trip.gpsNotice"
+              sx={{ fontSize: textSize('caption'), color: DARK_ORANGE }}
+            >
               {odometer.notice}
             </Typography>
           )}
@@ -561,7 +564,7 @@ export function TripScreen({ job: opened }: TripScreenProps) {
             <Typography
               data-testid="trip.hint"
               sx={{
-                fontSize: 12,
+                fontSize: textSize('caption'),
                 textAlign: 'center',
                 color: action.operation === null ? DARK_ORANGE : GREY,
               }}
@@ -574,15 +577,17 @@ export function TripScreen({ job: opened }: TripScreenProps) {
             variant="contained"
             data-testid="trip.action"
             disabled={action.operation === null || busy}
-            startIcon={busy ? <CircularProgress size={18} sx={{ color: '#fff' }} /> : ICONS[action.icon]}
+            startIcon={
+              busy ? <CircularProgress size={18} sx={{ color: ovColors.white }} /> : ICONS[action.icon]
+            }
             onClick={runAction}
             sx={{
               minHeight: 58,
-              fontSize: 17,
+              fontSize: textSize('heading'),
               fontWeight: 900,
               bgcolor: BRAND,
               '&:hover': { bgcolor: DARK_ORANGE },
-              maxWidth: CONTENT_MAX_WIDTH,
+              maxWidth: contentWidth('content'),
               mx: 'auto',
             }}
           >
@@ -640,7 +645,10 @@ function BigClock({
 }) {
   const light = color !== BRAND;
   return (
-    <Card data-testid={testId} sx={{ p: '16px', bgcolor: color, color: light ? ovColors.ink : '#fff' }}>
+    <Card
+      data-testid={testId}
+      sx={{ p: '16px', bgcolor: color, color: light ? ovColors.ink : ovColors.white }}
+    >
       <Typography
         sx={{
           fontWeight: 700,
@@ -657,7 +665,7 @@ function BigClock({
         {clock(seconds)}
       </Typography>
       {sub !== undefined && (
-        <Typography data-testid={`${testId}.sub`} sx={{ fontSize: 18, fontWeight: 700 }}>
+        <Typography data-testid={`${testId}.sub`} sx={{ fontSize: textSize('large'), fontWeight: 700 }}>
           {sub}
         </Typography>
       )}
@@ -742,14 +750,16 @@ function PhotosCard({
   return (
     <Card data-testid="trip.photos" sx={{ p: '16px' }}>
       <Typography sx={{ fontWeight: 800 }}>ẢNH CÔNG VIỆC (bắt buộc để kết thúc)</Typography>
-      <Typography sx={{ fontSize: 11, color: GREY }}>Ảnh được lưu trên NAS của cửa hàng.</Typography>
+      <Typography sx={{ fontSize: textSize('micro'), color: GREY }}>
+        Ảnh được lưu trên NAS của cửa hàng.
+      </Typography>
       {waiting > 0 && (
         <Box
           data-testid="trip.pendingPhotos"
           sx={{ display: 'flex', alignItems: 'center', gap: '8px', mt: '8px' }}
         >
           <CloudUploadIcon sx={{ color: DARK_ORANGE }} />
-          <Typography sx={{ flex: 1, fontSize: 12, color: DARK_ORANGE }}>
+          <Typography sx={{ flex: 1, fontSize: textSize('caption'), color: DARK_ORANGE }}>
             {`${waiting} ảnh chờ gửi (sóng yếu) — tự gửi lại`}
           </Typography>
           <Button size="small" onClick={onResend}>

@@ -9,7 +9,7 @@ import RadioGroup from '@mui/material/RadioGroup';
 import Typography from '@mui/material/Typography';
 import type { Api } from '../../core/api/Api';
 import type { Feedback } from '../../ui/feedback';
-import { ovColors } from '../../ui/theme';
+import { ovColors, textSize } from '../../ui/theme';
 import { jobPath, type RuleUser } from '../../core/job/jobRules';
 import { VehicleListSchema, type VehicleData } from '../../shared/schemas';
 
@@ -47,7 +47,7 @@ export function VehicleDialog({
           </RadioGroup>
         )}
         <Typography
-          sx={{ color: ovColors.muted, fontSize: 13, mt: '8px' }}
+          sx={{ color: ovColors.muted, fontSize: textSize('note'), mt: '8px' }}
         >{`Người đi: ${driverName}`}</Typography>
       </DialogContent>
       <DialogActions>

@@ -96,7 +96,7 @@ function draw(
 ): void {
   if (!ctx) throw new Error('Không nén được ảnh.');
   // JPEG has no transparency: without a backdrop, transparent parts of a PNG turn black.
-  ctx.fillStyle = '#fff';
+  ctx.fillStyle = 'white';
   ctx.fillRect(0, 0, width, height);
   ctx.imageSmoothingQuality = 'high';
   ctx.drawImage(bitmap, 0, 0, width, height);

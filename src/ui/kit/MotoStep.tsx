@@ -32,7 +32,7 @@ export function MotoStep({ label, active, onTap }: MotoStepProps) {
         fontWeight: 800,
         letterSpacing: '0.2px',
         fontSize: active ? 16 : 14,
-        color: active ? '#FFFFFF' : ovColors.muted,
+        color: active ? ovColors.white : ovColors.muted,
         minWidth: 0,
       }}
     >

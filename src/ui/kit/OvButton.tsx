@@ -26,7 +26,7 @@ export function OvButton({ label, onPressed, variant = 'primary', 'data-testid':
         minHeight: 52,
         // Disabled, a danger button takes the theme's disabled colours like any other.
         ...(variant === 'danger' && enabled
-          ? { bgcolor: ovColors.error, color: '#FFFFFF', '&:hover': { bgcolor: '#991B1B' } }
+          ? { bgcolor: ovColors.error, color: ovColors.white, '&:hover': { bgcolor: ovColors.errorDark } }
           : {}),
       }}
     >

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
-import { ovColors } from '../theme';
+import { ovColors, textSize } from '../theme';
 
 /** White card, hairline border, radius 16, the child inset by 16. */
 export function OvCard({ children }: { children?: ReactNode }) {
@@ -15,7 +15,7 @@ export function OvSection({ title, children }: { title: string; children?: React
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', textAlign: 'left' }}>
       <Typography
         component="h2"
-        sx={{ fontSize: 12, color: ovColors.muted, p: '16px', textTransform: 'uppercase' }}
+        sx={{ fontSize: textSize('caption'), color: ovColors.muted, p: '16px', textTransform: 'uppercase' }}
       >
         {title}
       </Typography>

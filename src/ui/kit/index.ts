@@ -1,7 +1,8 @@
 export { OvScaffold, type OvScaffoldProps } from './OvScaffold';
 export { OvCard, OvSection } from './OvCard';
 export { OvTile, type OvTileProps } from './OvTile';
-export { OvStatus, OvStatusChip, ovStatusColor } from './OvStatusChip';
+export { OvStatus, OvStatusChip } from './OvStatusChip';
+export { OvChipGroup, type OvChipGroupProps, type OvChipOption } from './OvChipGroup';
 export { OvButton, OvButtonVariant, type OvButtonProps } from './OvButton';
 export { EmptyCard, ErrorCard, OvEmpty, OvError, OvSkeleton } from './states';
 export { OvSearchBar, type OvSearchBarProps } from './OvSearchBar';

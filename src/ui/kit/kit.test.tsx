@@ -1,11 +1,12 @@
-import type { ReactElement } from 'react';
+import { useState, type ReactElement } from 'react';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { fireEvent, render, screen, within } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import HomeIcon from '@mui/icons-material/Home';
 import { Job } from '../../shared/job/Job';
 import { motoTheme } from '../theme';
-import { KmGauge, OvButton, OvError, OvSearchBar, OvShell, ReadOnlyBanner } from './index';
+import userEvent from '@testing-library/user-event';
+import { KmGauge, OvButton, OvChipGroup, OvError, OvSearchBar, OvShell, ReadOnlyBanner } from './index';
 
 const savedTz = process.env.TZ;
 process.env.TZ = 'Asia/Ho_Chi_Minh';
@@ -152,6 +153,139 @@ describe('OvSearchBar', () => {
     fireEvent.change(input, { target: { value: 'ab' } });
     fireEvent.change(input, { target: { value: 'abc' } });
     expect(onChanged.mock.calls).toEqual([['ab'], ['abc']]);
+  });
+
+  it.each(['outlined', 'bare'] as const)(
+    '%s: shows the held text, names itself by its label and reports a key',
+    (variant) => {
+      const onKeyDown = vi.fn();
+      show(
+        <OvSearchBar
+          variant={variant}
+          hint="Tìm dịch vụ (vd: van)"
+          label="Tìm dịch vụ"
+          value="vá"
+          onChanged={() => {}}
+          onKeyDown={onKeyDown}
+          data-testid="s"
+          end={<button type="button">Tìm</button>}
+        />,
+      );
+      const input = screen.getByRole('textbox', { name: 'Tìm dịch vụ' });
+      expect(input).toHaveAttribute('placeholder', 'Tìm dịch vụ (vd: van)');
+      expect(input).toHaveValue('vá');
+      expect(screen.getByTestId('s')).toBe(input);
+      expect(screen.getByRole('button', { name: 'Tìm' })).toBeInTheDocument();
+      fireEvent.keyDown(input, { key: 'Enter' });
+      expect(onKeyDown).toHaveBeenCalledTimes(1);
+    },
+  );
+});
+
+const METHODS = [
+  { key: 'cash', label: 'Tiền mặt', testId: 'm.cash' },
+  { key: 'transfer', label: 'Chuyển khoản', testId: 'm.transfer' },
+  { key: 'card', label: 'Quẹt thẻ', testId: 'm.card' },
+] as const;
+type Method = (typeof METHODS)[number]['key'];
+
+/** A chip group whose choice is kept as a screen keeps it; every report is recorded. */
+function Methods({ mode, start = null }: { mode?: 'radio' | 'toggle'; start?: Method | null }) {
+  const [value, setValue] = useState<Method | null>(start);
+  return (
+    <OvChipGroup
+      label="Hình thức"
+      mode={mode}
+      options={METHODS}
+      value={value}
+      onChange={(key) => {
+        reported.push(key);
+        setValue(key);
+      }}
+    />
+  );
+}
+let reported: Method[] = [];
+
+describe('OvChipGroup', () => {
+  const checked = () =>
+    screen.getAllByRole('radio').map((r) => [r.textContent, r.getAttribute('aria-checked'), r.tabIndex]);
+
+  it('is a radio group with one chosen chip, the only tab stop, filled while the others are outlined', async () => {
+    reported = [];
+    show(<Methods start="transfer" />);
+    expect(screen.getByRole('radiogroup', { name: 'Hình thức' })).toBeInTheDocument();
+    expect(checked()).toEqual([
+      ['Tiền mặt', 'false', -1],
+      ['Chuyển khoản', 'true', 0],
+      ['Quẹt thẻ', 'false', -1],
+    ]);
+    expect(screen.getByTestId('m.transfer')).toHaveClass('MuiChip-filled');
+    expect(screen.getByTestId('m.cash')).toHaveClass('MuiChip-outlined');
+
+    await userEvent.click(screen.getByTestId('m.card'));
+    expect(checked().map(([, on]) => on)).toEqual(['false', 'false', 'true']);
+    expect(screen.getByTestId('m.card')).toHaveClass('MuiChip-filled');
+    expect(screen.getByTestId('m.transfer')).toHaveClass('MuiChip-outlined');
+    expect(reported).toEqual(['card']);
+  });
+
+  it('makes the first chip the tab stop while none is chosen', async () => {
+    show(<Methods />);
+    expect(checked().map(([, on, tab]) => [on, tab])).toEqual([
+      ['false', 0],
+      ['false', -1],
+      ['false', -1],
+    ]);
+    await userEvent.tab();
+    expect(screen.getByTestId('m.cash')).toHaveFocus();
+  });
+
+  it.each([
+    ['{ArrowRight}', 'transfer', 'card'],
+    ['{ArrowDown}', 'card', 'cash'],
+    ['{ArrowLeft}', 'cash', 'card'],
+    ['{ArrowUp}', 'transfer', 'cash'],
+    ['{End}', 'cash', 'card'],
+    ['{Home}', 'card', 'cash'],
+  ] as const)('%s from %s chooses and focuses %s', async (key, start, expected) => {
+    reported = [];
+    show(<Methods start={start} />);
+    screen.getByTestId(`m.${start}`).focus();
+    await userEvent.keyboard(key);
+    expect(screen.getByTestId(`m.${expected}`)).toHaveFocus();
+    expect(screen.getByTestId(`m.${expected}`)).toHaveAttribute('aria-checked', 'true');
+    expect(reported).toEqual([expected]);
+  });
+
+  it('chooses the focused chip with Space, and reports a tap on the chosen chip again', async () => {
+    reported = [];
+    show(<Methods start="cash" />);
+    screen.getByTestId('m.cash').focus();
+    await userEvent.keyboard('{ArrowRight}');
+    await userEvent.keyboard(' ');
+    await userEvent.click(screen.getByTestId('m.transfer'));
+    expect(reported).toEqual(['transfer', 'transfer', 'transfer']);
+  });
+
+  it('as toggle buttons marks the chosen chip pressed, every chip its own tab stop', async () => {
+    show(<Methods mode="toggle" start="cash" />);
+    expect(screen.queryByRole('radio')).toBeNull();
+    const pressed = () => METHODS.map((m) => screen.getByTestId(m.testId).getAttribute('aria-pressed'));
+    expect(pressed()).toEqual(['true', 'false', 'false']);
+    await userEvent.tab();
+    await userEvent.tab();
+    expect(screen.getByTestId('m.transfer')).toHaveFocus();
+    await userEvent.keyboard('{Enter}');
+    expect(pressed()).toEqual(['false', 'true', 'false']);
+  });
+
+  it('lets no chip be chosen while disabled', async () => {
+    const onChange = vi.fn();
+    show(<OvChipGroup options={METHODS} value="cash" onChange={onChange} disabled />);
+    await userEvent.click(screen.getByTestId('m.card'), { pointerEventsCheck: 0 });
+    expect(onChange).not.toHaveBeenCalled();
+    expect(screen.getByTestId('m.card')).toHaveClass('Mui-disabled');
   });
 });
 

@@ -7,9 +7,7 @@ import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { PullToRefresh } from './PullToRefresh';
 import { SCREEN_NAME_ATTRIBUTE } from '../diagnostics/screenName';
-
-/** The widest the page's cards and bottom button grow on a tablet or desktop. */
-export const CONTENT_MAX_WIDTH = 720;
+import { contentWidth } from '../theme';
 
 /**
  * A full-screen page of one job: the app bar (back, title, actions), the scrolling cards with pull to
@@ -77,7 +75,7 @@ export function DetailPage({
         <PullToRefresh scroller={scroller} onRefresh={onRefresh} testId={pullTestId} />
         <Box
           sx={{
-            maxWidth: CONTENT_MAX_WIDTH,
+            maxWidth: contentWidth('content'),
             mx: 'auto',
             p: padding,
             display: 'flex',

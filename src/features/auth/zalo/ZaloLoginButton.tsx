@@ -8,9 +8,10 @@ import { useServices } from '../../../app/services';
 import { ZALO_POLL_MS, type OpenZalo } from '../../../core/zalo/zaloFlow';
 import { errorText } from '../../../ui/feedback';
 import { useZaloRun } from './useZaloRun';
+import { ovColors, textSize } from '../../../ui/theme';
 
 /** Zalo's own blue. */
-export const ZALO_BLUE = '#0068FF';
+export const ZALO_BLUE = ovColors.zalo;
 
 /**
  * "ĐĂNG NHẬP BẰNG ZALO": runs the session's Zalo login; pressed again while it waits, it cancels. A
@@ -43,12 +44,12 @@ export function ZaloLoginButton({
         fullWidth
         data-testid="login.zalo"
         onClick={() => void press()}
-        startIcon={busy ? <CircularProgress size={18} sx={{ color: '#fff' }} /> : <ChatBubbleIcon />}
+        startIcon={busy ? <CircularProgress size={18} sx={{ color: ovColors.white }} /> : <ChatBubbleIcon />}
         sx={{
           height: 56,
           bgcolor: ZALO_BLUE,
-          color: '#fff',
-          fontSize: 16,
+          color: ovColors.white,
+          fontSize: textSize('title'),
           fontWeight: 800,
           '&:hover': { bgcolor: ZALO_BLUE },
         }}

@@ -15,9 +15,10 @@ import {
   type ReadyContext,
   type ReadyKey,
 } from './IncomingAlert';
+import { ovColors } from '../../../ui/theme';
 
-const GREEN = '#15803D';
-const ORANGE = '#C2410C';
+const GREEN = ovColors.success;
+const ORANGE = ovColors.primary;
 
 /**
  * The readiness dialog: which of the three permissions of the lock-screen alert are missing, each with a

@@ -9,9 +9,10 @@ import SosIcon from '@mui/icons-material/Sos';
 import { urgentText, type RealtimeEvent } from '../../../core/live/events';
 import type { Feedback } from '../../../ui/feedback';
 import { useAlarm, useAlerts } from './hooks';
+import { ovColors, textSize } from '../../../ui/theme';
 
-const DARK_RED = '#7F1D1D';
-const LIGHT_RED = '#FEF2F2';
+const DARK_RED = ovColors.urgentDark;
+const LIGHT_RED = ovColors.urgentContainer;
 
 /** The answer: true "XEM ĐƠN" (open the job), false "ĐÃ BIẾT", undefined closed by the back action. */
 export type UrgentAnswer = boolean | undefined;
@@ -49,7 +50,14 @@ export function UrgentAlert({ event, onClose }: UrgentAlertProps) {
   return (
     <Box sx={{ bgcolor: LIGHT_RED }} data-testid="urgent">
       <DialogTitle
-        sx={{ display: 'flex', alignItems: 'center', gap: 1, color: DARK_RED, fontWeight: 900, fontSize: 20 }}
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 1,
+          color: DARK_RED,
+          fontWeight: 900,
+          fontSize: textSize('headline'),
+        }}
       >
         <SosIcon aria-hidden />
         {title}
@@ -67,7 +75,7 @@ export function UrgentAlert({ event, onClose }: UrgentAlertProps) {
           data-testid="urgent.open"
           variant="contained"
           onClick={() => onClose(true)}
-          sx={{ bgcolor: DARK_RED, '&:hover': { bgcolor: '#991B1B' } }}
+          sx={{ bgcolor: DARK_RED, '&:hover': { bgcolor: ovColors.errorDark } }}
         >
           XEM ĐƠN
         </Button>

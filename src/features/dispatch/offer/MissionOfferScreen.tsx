@@ -22,7 +22,7 @@ import { jobPath } from '../../../core/job/jobRules';
 import { useFeedback } from '../../../ui/feedback';
 import { OvBottomSheet } from '../../../ui/kit';
 import { usePagePop } from '../../../ui/navigator';
-import { CountdownRing, OFFER_COLORS, OfferCard, Pill, STRIPES, SwipeToAccept } from './OfferCard';
+import { CountdownRing, OfferCard, Pill, stripes, SwipeToAccept } from './OfferCard';
 import {
   assignedTo,
   bidOf,
@@ -43,6 +43,7 @@ import {
   vehiclesOf,
   type OfferVehicle,
 } from '../model/offerRules';
+import { textSize, contentWidth } from '../../../ui/theme';
 
 /**
  * How the page ends: the taken job (the job map, or undefined when the server's answer carried none),
@@ -368,8 +369,8 @@ export function MissionOfferScreen({
         height: '100dvh',
         display: 'flex',
         flexDirection: 'column',
-        background: STRIPES,
-        color: '#FFFFFF',
+        background: (t) => stripes(t.palette.offer),
+        color: 'offer.text',
         pt: 'env(safe-area-inset-top)',
         pb: 'env(safe-area-inset-bottom)',
       }}
@@ -379,7 +380,7 @@ export function MissionOfferScreen({
           icon={<NotificationsActiveIcon sx={{ fontSize: 16 }} aria-hidden />}
           text="CHUÔNG + RUNG ĐANG BÁO"
         />
-        <Typography data-testid="offer.clock" sx={{ fontWeight: 900, fontSize: 16 }}>
+        <Typography data-testid="offer.clock" sx={{ fontWeight: 900, fontSize: textSize('title') }}>
           {hoursMinutes(nowMs)}
         </Typography>
       </Box>
@@ -390,7 +391,10 @@ export function MissionOfferScreen({
         >
           CUỐC MỚI!
         </Typography>
-        <Typography data-testid="offer.subtitle" sx={{ fontWeight: 900, fontSize: 15, mt: '4px' }}>
+        <Typography
+          data-testid="offer.subtitle"
+          sx={{ fontWeight: 900, fontSize: textSize('button'), mt: '4px' }}
+        >
           {offerSubtitle(offer)}
         </Typography>
         {updatedAt !== null && (
@@ -414,7 +418,7 @@ export function MissionOfferScreen({
         {checking && (
           <Typography
             data-testid="offer.checking"
-            sx={{ textAlign: 'center', fontWeight: 700, fontSize: 14 }}
+            sx={{ textAlign: 'center', fontWeight: 700, fontSize: textSize('body') }}
           >
             Chưa có phản hồi — đang kiểm tra cuốc đã về bạn chưa…
           </Typography>
@@ -428,7 +432,7 @@ export function MissionOfferScreen({
           sx={{
             minHeight: 48,
             fontWeight: 800,
-            color: '#FFFFFF',
+            color: 'offer.text',
             borderColor: 'rgba(255, 255, 255, 0.7)',
             '&.Mui-disabled': { color: 'rgba(255, 255, 255, 0.5)', borderColor: 'rgba(255, 255, 255, 0.3)' },
           }}
@@ -472,13 +476,13 @@ function VehicleChip({
         gap: '10px',
         p: '12px 14px',
         borderRadius: '14px',
-        bgcolor: blocking ? OFFER_COLORS.yellow : OFFER_COLORS.ink,
-        color: blocking ? OFFER_COLORS.ink : '#FFFFFF',
+        bgcolor: blocking ? 'offer.yellow' : 'offer.ink',
+        color: blocking ? 'offer.ink' : 'offer.text',
         textAlign: 'left',
       }}
     >
       <LocalShippingIcon aria-hidden />
-      <Typography sx={{ flex: 1, fontWeight: 900, fontSize: 15 }}>
+      <Typography sx={{ flex: 1, fontWeight: 900, fontSize: textSize('button') }}>
         {vehicleChipText(vehicles, chosen)}
       </Typography>
       {vehicles.length > 1 && <ChevronRightIcon aria-hidden />}
@@ -500,9 +504,16 @@ function VehicleSheet({
     <OvBottomSheet
       testId="offer.vehicleSheet"
       onClose={onClose}
-      paperSx={{ borderRadius: '16px 16px 0 0', p: '12px 0 16px', maxWidth: 560, mx: 'auto' }}
+      paperSx={{
+        borderRadius: '16px 16px 0 0',
+        p: '12px 0 16px',
+        maxWidth: contentWidth('sheet'),
+        mx: 'auto',
+      }}
     >
-      <Typography sx={{ fontWeight: 900, fontSize: 17, p: '4px 20px 8px' }}>Xe sẽ đi</Typography>
+      <Typography sx={{ fontWeight: 900, fontSize: textSize('heading'), p: '4px 20px 8px' }}>
+        Xe sẽ đi
+      </Typography>
       <Box role="radiogroup">
         {vehicles.map((v) => (
           <ButtonBase

@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import MapIcon from '@mui/icons-material/Map';
 import PhoneIcon from '@mui/icons-material/Phone';
@@ -24,29 +25,17 @@ import {
   shortMoney,
 } from '../model/offerRules';
 import { textOf } from '../../../shared/json';
-
-export const OFFER_COLORS = {
-  alarm: '#CC3A17',
-  stripe: '#BC3312',
-  card: '#17181C',
-  tile: '#25272C',
-  note: '#D5D9DF',
-  label: '#9AA0A8',
-  blue: '#5CC8FF',
-  yellow: '#FFC727',
-  ink: '#0B0C0F',
-  disc: '#141518',
-  ringTrack: '#3A3D44',
-  knob: '#2FD07A',
-  knobOff: '#55595F',
-} as const;
+import type { OfferColors } from '../../../ui/theme';
+import { textSize } from '../../../ui/theme';
 
 const DISPLAY = { fontStyle: 'italic', fontWeight: 900, letterSpacing: '-0.01em' } as const;
 const MONO = 'ui-monospace, "Roboto Mono", Menlo, Consolas, monospace';
 const PREVIEW_HEIGHT = 150;
 
 /** The alarm background: bands 26 wide every 52 (measured across), rising to the right at 45°. */
-export const STRIPES = `repeating-linear-gradient(135deg, ${OFFER_COLORS.stripe} 0 18.38px, transparent 18.38px 36.77px), ${OFFER_COLORS.alarm}`;
+export function stripes(offer: OfferColors): string {
+  return `repeating-linear-gradient(135deg, ${offer.stripe} 0 18.38px, transparent 18.38px 36.77px), ${offer.alarm}`;
+}
 
 export interface OfferCardProps {
   api: Pick<Api, 'object'>;
@@ -75,13 +64,13 @@ export function OfferCard({ api, offer, openLink, mapsOrigin }: OfferCardProps) 
   return (
     <Box
       data-testid="offer.card"
-      sx={{ bgcolor: OFFER_COLORS.card, color: '#FFFFFF', borderRadius: '20px', p: '16px', mt: '12px' }}
+      sx={{ bgcolor: 'offer.card', color: 'offer.text', borderRadius: '20px', p: '16px', mt: '12px' }}
     >
       <Typography data-testid="offer.title" sx={{ ...DISPLAY, fontSize: 22, lineHeight: 1.15 }}>
         {offerTitle(offer)}
       </Typography>
       <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', gap: '8px', mt: '12px' }}>
-        <Tile label="CÁCH BẠN" value={distanceTile(job)} color={OFFER_COLORS.blue} testId="offer.distance" />
+        <Tile label="CÁCH BẠN" value={distanceTile(job)} color="offer.blue" testId="offer.distance" />
         {withTotal || inspection === null ? (
           <Tile label="TỔNG ĐƠN" value={shortMoney(job.total_vnd)} testId="offer.total" />
         ) : (
@@ -90,9 +79,12 @@ export function OfferCard({ api, offer, openLink, mapsOrigin }: OfferCardProps) 
         <Tile label="CÔNG BẠN" value={shortMoney(job.pay_vnd)} testId="offer.pay" pay />
       </Box>
       <Box sx={{ display: 'flex', gap: '8px', mt: '12px', alignItems: 'flex-start' }}>
-        <PlaceIcon aria-hidden sx={{ color: OFFER_COLORS.yellow, mt: '2px' }} />
+        <PlaceIcon aria-hidden sx={{ color: 'offer.yellow', mt: '2px' }} />
         <Box sx={{ minWidth: 0, flex: 1 }}>
-          <Typography data-testid="offer.location" sx={{ fontWeight: 800, fontSize: 16, ...clamp(2) }}>
+          <Typography
+            data-testid="offer.location"
+            sx={{ fontWeight: 800, fontSize: textSize('title'), ...clamp(2) }}
+          >
             {isAbsent(job.location_text) || textOf(job.location_text) === ''
               ? 'Chưa rõ vị trí'
               : textOf(job.location_text)}
@@ -100,13 +92,16 @@ export function OfferCard({ api, offer, openLink, mapsOrigin }: OfferCardProps) 
           {items !== '' && (
             <Typography
               data-testid="offer.items"
-              sx={{ fontSize: 14, color: OFFER_COLORS.note, ...clamp(2) }}
+              sx={{ fontSize: textSize('body'), color: 'offer.note', ...clamp(2) }}
             >
               {items}
             </Typography>
           )}
           {meta !== '' && (
-            <Typography data-testid="offer.meta" sx={{ fontSize: 13, color: OFFER_COLORS.label, mt: '2px' }}>
+            <Typography
+              data-testid="offer.meta"
+              sx={{ fontSize: textSize('note'), color: 'offer.label', mt: '2px' }}
+            >
               {meta}
             </Typography>
           )}
@@ -115,13 +110,13 @@ export function OfferCard({ api, offer, openLink, mapsOrigin }: OfferCardProps) 
       {!withTotal && inspection !== null && (
         <Note
           text={`💵 Phí kiểm tra ban đầu dự kiến: ${textOf(inspection.text)}`}
-          color={OFFER_COLORS.yellow}
+          color="offer.yellow"
           testId="offer.inspection"
         />
       )}
       {info !== null && <InfoBanner info={info} phone={job.customer_phone} openLink={openLink} />}
       {warnings.map((w, i) => (
-        <Note key={`w${i}`} text={`⚠️ ${textOf(w)}`} color={OFFER_COLORS.yellow} />
+        <Note key={`w${i}`} text={`⚠️ ${textOf(w)}`} color="offer.yellow" />
       ))}
       {equipment.length > 0 && <Note text={`🧰 Mang theo: ${equipment.map((e) => textOf(e)).join(', ')}`} />}
       {showPreview ? (
@@ -134,7 +129,7 @@ export function OfferCard({ api, offer, openLink, mapsOrigin }: OfferCardProps) 
           startIcon={<MapIcon />}
           data-testid="offer.map"
           onClick={() => openLink(mapLink)}
-          sx={{ mt: '8px', color: OFFER_COLORS.blue, fontWeight: 800 }}
+          sx={{ mt: '8px', color: 'offer.blue', fontWeight: 800 }}
         >
           Xem vị trí trên bản đồ
         </Button>
@@ -168,10 +163,13 @@ function InfoBanner({
   const digits = callDigits(phone);
   const has = (key: string) => !isAbsent(info[key]);
   return (
-    <Box data-testid="offer.info" sx={{ borderTop: '1px solid #33363D', mt: '12px', pt: '8px' }}>
+    <Box
+      data-testid="offer.info"
+      sx={{ borderTop: '1px solid', borderColor: 'offer.rule', mt: '12px', pt: '8px' }}
+    >
       {info.level !== 'full' && (
         <>
-          <Typography sx={{ color: OFFER_COLORS.yellow, fontWeight: 900, fontSize: 14 }}>
+          <Typography sx={{ color: 'offer.yellow', fontWeight: 900, fontSize: textSize('body') }}>
             📞 THIẾU THÔNG TIN — GỌI KHÁCH HỎI THÊM
           </Typography>
           {missing.length > 0 && <Note text={`Thiếu: ${missing.map((m) => textOf(m)).join(', ')}`} />}
@@ -193,7 +191,7 @@ function InfoBanner({
         <Note key={`q${i}`} text={`• Hỏi khách: ${textOf(q)}`} />
       ))}
       {info.outside_radius === true && (
-        <Note text="Khách có thể ở ngoài phạm vi thường phục vụ." color={OFFER_COLORS.yellow} />
+        <Note text="Khách có thể ở ngoài phạm vi thường phục vụ." color="offer.yellow" />
       )}
       {digits !== null && (
         <Button
@@ -206,9 +204,9 @@ function InfoBanner({
             mt: '10px',
             minHeight: 48,
             fontWeight: 900,
-            bgcolor: OFFER_COLORS.knob,
-            color: OFFER_COLORS.ink,
-            '&:hover': { bgcolor: OFFER_COLORS.knob },
+            bgcolor: 'offer.knob',
+            color: 'offer.ink',
+            '&:hover': { bgcolor: 'offer.knob' },
           }}
         >
           {`GỌI KHÁCH ${digits}`}
@@ -223,7 +221,7 @@ function Note({ text, color, testId }: { text: string; color?: string; testId?: 
   return (
     <Typography
       data-testid={testId}
-      sx={{ fontSize: 13.5, lineHeight: 1.3, color: color ?? OFFER_COLORS.note, mt: '6px' }}
+      sx={{ fontSize: 13.5, lineHeight: 1.3, color: color ?? 'offer.note', mt: '6px' }}
     >
       {text}
     </Typography>
@@ -244,13 +242,13 @@ function Tile({
   testId?: string;
   pay?: boolean;
 }) {
-  const mono = color === OFFER_COLORS.blue;
+  const mono = color === 'offer.blue';
   return (
     <Box
       data-testid={testId}
       sx={{
-        bgcolor: pay ? OFFER_COLORS.yellow : OFFER_COLORS.tile,
-        color: pay ? OFFER_COLORS.ink : '#FFFFFF',
+        bgcolor: pay ? 'offer.yellow' : 'offer.tile',
+        color: pay ? 'offer.ink' : 'offer.text',
         borderRadius: '14px',
         p: '8px 10px',
         minWidth: 0,
@@ -260,9 +258,9 @@ function Tile({
     >
       <Typography
         sx={{
-          fontSize: 11,
+          fontSize: textSize('micro'),
           fontWeight: 900,
-          color: pay ? OFFER_COLORS.ink : OFFER_COLORS.label,
+          color: pay ? 'offer.ink' : 'offer.label',
           whiteSpace: 'nowrap',
           overflow: 'hidden',
           textOverflow: 'ellipsis',
@@ -277,7 +275,7 @@ function Tile({
           fontWeight: 900,
           lineHeight: 1.2,
           whiteSpace: 'nowrap',
-          color: pay ? OFFER_COLORS.ink : (color ?? '#FFFFFF'),
+          color: pay ? 'offer.ink' : (color ?? 'offer.text'),
           fontFamily: mono ? MONO : undefined,
         }}
       >
@@ -302,6 +300,7 @@ export const CountdownRing = memo(function CountdownRing({
   const s = RING_BOX;
   const r = s / 2 - RING_INSET;
   const circumference = 2 * Math.PI * r;
+  const offer = useTheme().palette.offer;
   return (
     <Box
       data-testid="offer.countdown"
@@ -311,22 +310,15 @@ export const CountdownRing = memo(function CountdownRing({
       sx={{ position: 'relative', width: s, height: s, mx: 'auto', mt: '12px' }}
     >
       <svg width={s} height={s} viewBox={`0 0 ${s} ${s}`} aria-hidden>
-        <circle cx={s / 2} cy={s / 2} r={s / 2} fill={OFFER_COLORS.disc} />
-        <circle
-          cx={s / 2}
-          cy={s / 2}
-          r={r}
-          fill="none"
-          stroke={OFFER_COLORS.ringTrack}
-          strokeWidth={RING_STROKE}
-        />
+        <circle cx={s / 2} cy={s / 2} r={s / 2} fill={offer.disc} />
+        <circle cx={s / 2} cy={s / 2} r={r} fill="none" stroke={offer.ringTrack} strokeWidth={RING_STROKE} />
         {fraction > 0 && (
           <circle
             cx={s / 2}
             cy={s / 2}
             r={r}
             fill="none"
-            stroke="#FFFFFF"
+            stroke={offer.text}
             strokeWidth={RING_STROKE}
             strokeLinecap="round"
             strokeDasharray={`${fraction * circumference} ${circumference}`}
@@ -342,13 +334,15 @@ export const CountdownRing = memo(function CountdownRing({
           flexDirection: 'column',
           alignItems: 'center',
           justifyContent: 'center',
-          color: '#FFFFFF',
+          color: 'offer.text',
         }}
       >
         <Typography data-testid="offer.seconds" sx={{ fontSize: 44, fontWeight: 900, lineHeight: 1 }}>
           {seconds}
         </Typography>
-        <Typography sx={{ fontSize: 12, fontWeight: 800, letterSpacing: '0.1em' }}>GIÂY</Typography>
+        <Typography sx={{ fontSize: textSize('caption'), fontWeight: 800, letterSpacing: '0.1em' }}>
+          GIÂY
+        </Typography>
       </Box>
     </Box>
   );
@@ -469,7 +463,7 @@ export function SwipeToAccept({
         position: 'relative',
         height: TRACK_HEIGHT,
         borderRadius: `${TRACK_HEIGHT / 2}px`,
-        bgcolor: OFFER_COLORS.ink,
+        bgcolor: 'offer.ink',
         userSelect: 'none',
         // Vertical pans still scroll the page; horizontal ones belong to the swipe.
         touchAction: 'pan-y',
@@ -493,8 +487,8 @@ export function SwipeToAccept({
           data-testid={`${testId}.label`}
           sx={{
             ...DISPLAY,
-            color: '#FFFFFF',
-            fontSize: 17,
+            color: 'offer.text',
+            fontSize: textSize('heading'),
             lineHeight: 1.1,
             textAlign: 'center',
             whiteSpace: 'pre-line',
@@ -514,8 +508,8 @@ export function SwipeToAccept({
           width: KNOB,
           height: KNOB,
           borderRadius: '50%',
-          bgcolor: lit ? OFFER_COLORS.knob : OFFER_COLORS.knobOff,
-          color: OFFER_COLORS.ink,
+          bgcolor: lit ? 'offer.knob' : 'offer.knobOff',
+          color: 'offer.ink',
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
@@ -524,12 +518,7 @@ export function SwipeToAccept({
         }}
       >
         {busy ? (
-          <CircularProgress
-            size={26}
-            thickness={5}
-            sx={{ color: OFFER_COLORS.ink }}
-            aria-label="Đang nhận cuốc"
-          />
+          <CircularProgress size={26} thickness={5} sx={{ color: 'offer.ink' }} aria-label="Đang nhận cuốc" />
         ) : (
           <ArrowForwardIcon sx={{ fontSize: 30 }} aria-hidden />
         )}
@@ -548,10 +537,10 @@ export function Pill({ icon, text, testId }: { icon?: ReactNode; text: string; t
         alignItems: 'center',
         gap: '6px',
         bgcolor: 'rgba(11, 12, 15, 0.78)',
-        color: '#FFFFFF',
+        color: 'offer.text',
         borderRadius: '999px',
         p: '6px 12px',
-        fontSize: 12,
+        fontSize: textSize('caption'),
         fontWeight: 900,
       }}
     >

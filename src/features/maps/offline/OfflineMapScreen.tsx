@@ -13,7 +13,7 @@ import type { Json, JsonMap } from '../../../shared/json';
 import { errorText } from '../../../ui/feedback';
 import { useObservable } from '../../../ui/hooks';
 import { OvCard, OvScaffold } from '../../../ui/kit';
-import { ovColors } from '../../../ui/theme';
+import { ovColors, textSize } from '../../../ui/theme';
 import { OfflineMap } from './OfflineMap';
 import { textOf } from '../../../shared/json';
 
@@ -25,9 +25,9 @@ const TEXT_WHAT_FOR =
 const TEXT_AUTO =
   'App tự tải bản đồ sau khi đăng nhập và tự cập nhật khi có dữ liệu mới. Nên mở app khi có Wi-Fi lần đầu.';
 
-const ICON_GREY = '#4B5563';
-const GREEN = '#15803D';
-const RED = '#B91C1C';
+const ICON_GREY = ovColors.muted;
+const GREEN = ovColors.success;
+const RED = ovColors.error;
 const BYTES_PER_KB = 1024;
 const BYTES_PER_MB = 1_048_576;
 
@@ -133,7 +133,7 @@ export function OfflineMapScreen({
                 <Typography
                   component="h2"
                   data-testid="offlineMap.title"
-                  sx={{ fontWeight: 700, fontSize: 17 }}
+                  sx={{ fontWeight: 700, fontSize: textSize('heading') }}
                 >
                   {title}
                 </Typography>
@@ -146,7 +146,7 @@ export function OfflineMapScreen({
                     `${countText(manifest['nodes'])} điểm đường · ${countText(manifest['places'])} địa danh`}
                 </Typography>
               )}
-              <Typography sx={{ color: ovColors.muted, fontSize: 12 }}>
+              <Typography sx={{ color: ovColors.muted, fontSize: textSize('caption') }}>
                 Dữ liệu © OpenStreetMap contributors (ODbL).
               </Typography>
             </Box>

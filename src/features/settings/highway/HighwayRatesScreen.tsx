@@ -14,7 +14,7 @@ import { HighwaySettingsSchema } from '../../../shared/schemas';
 import { DEFAULT_MAX_OFFSET_M } from '../../../shared/routing/highway';
 import { errorText, useFeedback } from '../../../ui/feedback';
 import { OvButton, OvCard, OvScaffold } from '../../../ui/kit';
-import { ovColors } from '../../../ui/theme';
+import { ovColors, textSize } from '../../../ui/theme';
 
 /** What the screen uses of the client; the real `Api` satisfies it. */
 export type HighwayClient = Pick<Api, 'parsed'>;
@@ -141,7 +141,7 @@ export function HighwayScreen({ api }: { api: HighwayClient }) {
         <Typography variant="h6" component="h2" sx={{ fontWeight: 800 }}>
           {textOf(road.name)}
         </Typography>
-        <Typography sx={{ fontSize: 13, color: ovColors.muted }}>
+        <Typography sx={{ fontSize: textSize('note'), color: ovColors.muted }}>
           Khách ở giữa hai nút giao thì tính km từ cửa hàng đến nút giao cuối đoạn (xe phải chạy hết đoạn mới
           quay đầu được), dù khách cùng chiều hay ngược chiều. Để trống km = không dùng nút giao đó để quay
           đầu.
@@ -201,7 +201,7 @@ export function HighwayScreen({ api }: { api: HighwayClient }) {
         )}
         <OvButton label="LƯU" data-testid="highway.save" onPressed={saving ? null : () => void save()} />
         <Typography
-          sx={{ fontSize: 12, color: ovColors.muted }}
+          sx={{ fontSize: textSize('caption'), color: ovColors.muted }}
         >{`Vị trí tuyến: ${textOf(road.source)}`}</Typography>
       </Box>
     );
@@ -212,7 +212,10 @@ export function HighwayScreen({ api }: { api: HighwayClient }) {
 
 function Caption({ text }: { text: string }) {
   return (
-    <Typography component="h3" sx={{ fontSize: 12, fontWeight: 800, color: ovColors.muted, mt: '8px' }}>
+    <Typography
+      component="h3"
+      sx={{ fontSize: textSize('caption'), fontWeight: 800, color: ovColors.muted, mt: '8px' }}
+    >
       {text}
     </Typography>
   );
@@ -229,7 +232,7 @@ function JunctionRow(props: {
     <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 700 }}>{props.name}</Typography>
-        <Typography sx={{ fontSize: 12, color: ovColors.muted }}>
+        <Typography sx={{ fontSize: textSize('caption'), color: ovColors.muted }}>
           {`cách đầu tuyến ${(props.chainageM / 1000).toFixed(1)} km trên bản đồ`}
         </Typography>
       </Box>

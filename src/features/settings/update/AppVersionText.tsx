@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import Typography from '@mui/material/Typography';
 import { UPDATE_CHANNEL, UpdatePlatform } from '../../../core/update/UpdatePlatform';
-import { ovColors } from '../../../ui/theme';
+import { ovColors, textSize } from '../../../ui/theme';
 import { useServices } from '../../../app/services';
 
 /** The installed version, as the platform names it; nothing until (or unless) it answers. */
@@ -24,7 +24,10 @@ export function AppVersionText() {
   }, [updater, platform]);
   if (text === null) return null;
   return (
-    <Typography data-testid="app.version" sx={{ textAlign: 'center', fontSize: 12, color: ovColors.muted }}>
+    <Typography
+      data-testid="app.version"
+      sx={{ textAlign: 'center', fontSize: textSize('caption'), color: ovColors.muted }}
+    >
       {text}
     </Typography>
   );

@@ -4,7 +4,7 @@ import Typography from '@mui/material/Typography';
 import DownloadingIcon from '@mui/icons-material/Downloading';
 import SystemUpdateIcon from '@mui/icons-material/SystemUpdate';
 import { updateStatusKind, wholePercent, type UpdateStatus } from '../../../core/update/AppUpdater';
-import { ovColors } from '../../../ui/theme';
+import { ovColors, textSize } from '../../../ui/theme';
 
 export const BANNER_COLOR = ovColors.accent;
 
@@ -49,7 +49,7 @@ export function UpdateBanner({ status, onTap }: { status: UpdateStatus; onTap: (
         alignItems: 'center',
         gap: '10px',
         bgcolor: BANNER_COLOR,
-        color: '#FFFFFF',
+        color: ovColors.white,
         cursor: interactive ? 'pointer' : 'default',
         // The bar takes the status bar's place at the top.
         pt: 'calc(env(safe-area-inset-top, 0px) + 6px)',
@@ -58,8 +58,10 @@ export function UpdateBanner({ status, onTap }: { status: UpdateStatus; onTap: (
         pl: '14px',
       }}
     >
-      <Icon aria-hidden sx={{ fontSize: 20, color: '#FFFFFF' }} />
-      <Typography sx={{ flex: 1, minWidth: 0, color: '#FFFFFF', fontSize: 13, fontWeight: 700 }}>
+      <Icon aria-hidden sx={{ fontSize: 20, color: ovColors.white }} />
+      <Typography
+        sx={{ flex: 1, minWidth: 0, color: ovColors.white, fontSize: textSize('note'), fontWeight: 700 }}
+      >
         {text}
       </Typography>
       {action !== null ? (
@@ -76,10 +78,10 @@ export function UpdateBanner({ status, onTap }: { status: UpdateStatus; onTap: (
             minWidth: 0,
             px: '12px',
             py: 0,
-            color: '#FFFFFF',
+            color: ovColors.white,
             fontWeight: 800,
             bgcolor: ovColors.ink,
-            '&:hover': { bgcolor: '#000000' },
+            '&:hover': { bgcolor: ovColors.black },
           }}
         >
           {action}

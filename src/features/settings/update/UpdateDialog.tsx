@@ -10,8 +10,8 @@ import SystemUpdateIcon from '@mui/icons-material/SystemUpdate';
 import { wholePercent, type UpdateDialogRequest } from '../../../core/update/AppUpdater';
 import type { AppRelease } from '../../../core/update/AppRelease';
 import { UpdateError, updateFailureText } from '../../../core/update/errors';
-import { ovColors } from '../../../ui/theme';
 import { useSingleFlight } from '../../../ui/hooks';
+import { ovColors, textSize } from '../../../ui/theme';
 
 export const PERMISSION_TEXT =
   'Hãy cho phép “Cài ứng dụng không rõ nguồn gốc” cho ORVANE SERVICE, sau đó quay lại và bấm Cài đặt.';
@@ -91,15 +91,15 @@ export function UpdateDialog({
           <Typography sx={{ mt: '8px', whiteSpace: 'pre-line' }}>{release.notes}</Typography>
         ) : null}
         {readyPath !== null && !busy ? (
-          <Typography sx={{ color: ovColors.accent, fontSize: 12, fontWeight: 600 }}>
+          <Typography sx={{ color: ovColors.accent, fontSize: textSize('caption'), fontWeight: 600 }}>
             Đã tải xong và kiểm tra mã an toàn. Bấm Cài đặt rồi xác nhận “Cập nhật” của Android.
           </Typography>
         ) : null}
-        <Typography sx={{ mt: '8px', color: ovColors.muted, fontSize: 12 }}>
+        <Typography sx={{ mt: '8px', color: ovColors.muted, fontSize: textSize('caption') }}>
           Cập nhật đè lên bản hiện tại, không cần gỡ app. Tài khoản đăng nhập được giữ nguyên.
         </Typography>
         {forced ? (
-          <Typography sx={{ color: WARNING, fontSize: 12 }}>
+          <Typography sx={{ color: WARNING, fontSize: textSize('caption') }}>
             Bản đang dùng đã quá cũ, cần cập nhật để tiếp tục.
           </Typography>
         ) : null}
@@ -110,13 +110,16 @@ export function UpdateDialog({
               variant={readyPath !== null || progress !== null ? 'determinate' : 'indeterminate'}
               value={readyPath !== null ? 100 : wholePercent(progress ?? 0)}
             />
-            <Typography sx={{ mt: '4px', fontSize: 12 }}>
+            <Typography sx={{ mt: '4px', fontSize: textSize('caption') }}>
               {progress === null ? 'Đang chuẩn bị...' : `Đã tải ${wholePercent(progress)}%`}
             </Typography>
           </Box>
         ) : null}
         {error !== null ? (
-          <Typography data-testid="update.error" sx={{ mt: '10px', color: WARNING, fontSize: 12 }}>
+          <Typography
+            data-testid="update.error"
+            sx={{ mt: '10px', color: WARNING, fontSize: textSize('caption') }}
+          >
             {error}
           </Typography>
         ) : null}

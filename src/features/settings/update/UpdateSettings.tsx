@@ -8,7 +8,7 @@ import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import type { AppUpdater, UpdateContext } from '../../../core/update/AppUpdater';
 import type { Feedback } from '../../../ui/feedback';
-import { ovColors } from '../../../ui/theme';
+import { ovColors, textSize } from '../../../ui/theme';
 
 const SAVE_FAILED = 'Chưa lưu được cài đặt cập nhật. Hãy thử lại.';
 
@@ -63,13 +63,13 @@ function UpdateSettingsDialog({
         >
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Typography sx={{ fontWeight: 700 }}>Tự động tải bản cập nhật</Typography>
-            <Typography sx={{ fontSize: 13, color: ovColors.muted }}>
+            <Typography sx={{ fontSize: textSize('note'), color: ovColors.muted }}>
               Có bản mới là tải ngay trong nền, xong sẽ báo để cài.
             </Typography>
           </Box>
           <Switch checked={on} onChange={(e) => void change(e.target.checked)} />
         </Box>
-        <Typography sx={{ mt: 1.5, color: ovColors.muted, fontSize: 12 }}>
+        <Typography sx={{ mt: 1.5, color: ovColors.muted, fontSize: textSize('caption') }}>
           App kiểm tra bản mới khi mở, khi quay lại app và mỗi 30 phút. Android luôn hỏi lại trước khi cài để
           bảo vệ máy.
         </Typography>
