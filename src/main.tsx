@@ -8,7 +8,6 @@ import { SecureSessionStore } from './core/session/SecureSessionStore';
 import { createWebPlatform } from './platform/web';
 import type { Lifecycle } from './platform/lifecycle/types';
 import { Offline } from './core/offline/Offline';
-import { ConfigSync } from './core/sync/ConfigSync';
 import { osrmDistance } from './shared/pricing/pricing';
 import { loadOfflineMapStore, type OfflineMap } from './features/maps';
 import { makeOfflineFirstDistance } from './shared/routing/distance';
@@ -21,7 +20,8 @@ import { versionText } from './core/diagnostics/version';
 import { EarlyDiagnostics } from './ui/diagnostics/early';
 import { NavigatorObserverContext } from './ui/navigator';
 import { crashScreen } from './ui/diagnostics/testCrash';
-import { ShareInbox } from './core/share/ShareInbox';
+import { buildServices } from './app/buildServices';
+import { webAlarmOutput } from './platform/alarm/web';
 
 /** A page that draws no frame (opened in the background) still loads the diagnostics after this. */
 const FIRST_FRAME_LIMIT_MS = 1_000;
@@ -112,9 +112,6 @@ async function main(): Promise<void> {
 
   registerServiceWorker();
   const platform = await createWebPlatform();
-  // Text shared into the app waits in the inbox until a home screen takes it.
-  ShareInbox.configure(platform.channels.channel('vn.orvane/share'));
-  void ShareInbox.instance.init();
   let api: Api;
   try {
     api = new Api({
@@ -155,6 +152,9 @@ async function main(): Promise<void> {
     reportCrash(e, { during: 'offline_store' });
   }
   const session = new Session(api, new SecureSessionStore(platform.secureStore), platform.random);
+  const services = buildServices(platform, api, session, { alarm: webAlarmOutput() });
+  // Text shared into the app waits in the inbox until a home screen takes it.
+  void services.shareInbox.init();
   // The updater keeps its state in the session's encrypted store, handed over right after the session.
   configureUpdater({
     http: platform.http,
@@ -179,7 +179,7 @@ async function main(): Promise<void> {
 
   if (import.meta.env.VITE_E2E_HOOKS === '1') {
     // Browser journeys drive trip writes through the real client before the trip screens exist.
-    e2eHooks = { api, session, platform, shareInbox: ShareInbox.instance, crashScreen };
+    e2eHooks = { api, session, platform, shareInbox: services.shareInbox, crashScreen };
     (window as unknown as { __ov: unknown }).__ov = e2eHooks;
   }
 
@@ -187,7 +187,7 @@ async function main(): Promise<void> {
     <StrictMode>
       {/* The navigator tells the stand-in, which hands its pages on to the action log once loaded. */}
       <NavigatorObserverContext.Provider value={diagnostics}>
-        <OrvaneApp services={{ platform, api, session, configSync: ConfigSync.instance(platform.clock) }} />
+        <OrvaneApp services={services} />
       </NavigatorObserverContext.Provider>
     </StrictMode>,
   );

@@ -10,6 +10,11 @@ import type { SessionState } from '../src/core/session/Session';
 import { createMemoryPlatform, type MemoryPlatform } from '../src/platform/memory';
 import type { ConfigSync } from '../src/core/sync/ConfigSync';
 import type { AppUpdater } from '../src/core/update/AppUpdater';
+import type { Api } from '../src/core/api/Api';
+import type { Session } from '../src/core/session/Session';
+import { buildServices } from '../src/app/buildServices';
+import type { Alerts } from '../src/features/dispatch';
+import { RecordingAlarmOutput } from '../src/features/dispatch/alerts/testing';
 
 /** A session whose operations the test scripts; it notifies like the real one. */
 export class FakeSession extends Notifier {
@@ -37,26 +42,34 @@ export class FakeSession extends Notifier {
   }
 }
 
-export function renderScreen(
-  node: ReactNode,
-  options: {
-    session?: FakeSession;
-    api?: object;
-    platform?: MemoryPlatform;
-    configSync?: ConfigSync;
-    updater?: AppUpdater;
-  } = {},
-) {
+export interface ScreenOptions {
+  session?: FakeSession;
+  api?: object;
+  platform?: MemoryPlatform;
+  configSync?: ConfigSync;
+  updater?: AppUpdater;
+  alerts?: Alerts;
+}
+
+/** The app's services as the start builds them, over the memory platform, with the test's own parts. */
+export function testServices(options: ScreenOptions = {}) {
   const platform = options.platform ?? createMemoryPlatform();
   const session = options.session ?? new FakeSession();
   const api = options.api ?? { uploadPhoto: vi.fn(async () => undefined) };
-  const services = {
-    platform,
-    session,
-    api,
-    configSync: options.configSync,
+  const built = buildServices(platform, api as Api, session as unknown as Session, {
+    alarm: new RecordingAlarmOutput(),
+  });
+  const services: Services = {
+    ...built,
+    configSync: options.configSync ?? built.configSync,
+    alerts: options.alerts ?? built.alerts,
     updater: options.updater,
-  } as unknown as Services;
+  };
+  return { services, platform, session, api };
+}
+
+export function renderScreen(node: ReactNode, options: ScreenOptions = {}) {
+  const { services, platform, session, api } = testServices(options);
   const result = render(
     <ServicesProvider services={services}>
       <ThemeProvider theme={motoTheme()}>
@@ -66,7 +79,7 @@ export function renderScreen(
       </ThemeProvider>
     </ServicesProvider>,
   );
-  return { ...result, platform, session, api };
+  return { ...result, platform, session, api, services };
 }
 
 /** A promise the test settles by hand. */

@@ -1,0 +1,26 @@
+import type { Api } from '../core/api/Api';
+import type { Session } from '../core/session/Session';
+import { ConfigSync } from '../core/sync/ConfigSync';
+import { ShareInbox } from '../core/share/ShareInbox';
+import { createAlerts } from '../features/dispatch';
+import type { AlarmOutput } from '../platform/alarm/types';
+import type { Platform } from '../platform';
+import type { Services } from './services';
+
+/** What the start gives beside the platform, the client and the session. */
+export interface ServiceParts {
+  /** Where the alarm sounds and vibrates. */
+  alarm: AlarmOutput;
+}
+
+/** Builds the app's services once, at start; screens reach them through `useServices()`. */
+export function buildServices(platform: Platform, api: Api, session: Session, parts: ServiceParts): Services {
+  return {
+    platform,
+    api,
+    session,
+    configSync: new ConfigSync(platform.clock),
+    shareInbox: new ShareInbox(platform.channels.channel('vn.orvane/share')),
+    alerts: createAlerts(platform, parts.alarm),
+  };
+}
