@@ -9,7 +9,8 @@ import { createWebPlatform } from './platform/web';
 import type { Lifecycle } from './platform/lifecycle/types';
 import { Offline } from './core/offline/Offline';
 import { osrmDistance } from './shared/pricing/pricing';
-import { loadOfflineMapStore, type OfflineMap } from './features/maps';
+import { openOfflineMap, type OfflineMap } from './features/maps';
+import { Observable } from './core/observable';
 import { makeOfflineFirstDistance } from './shared/routing/distance';
 import { OrvaneApp } from './app/OrvaneApp';
 import { registerServiceWorker } from './app/serviceWorker';
@@ -130,11 +131,8 @@ async function main(): Promise<void> {
   // The client's failures and timings from its first request on, kept until the diagnostics take them.
   diagnostics.holdClientEvents(api);
   // The map pack store loads after the first screen; until then distances come from the route service.
-  let offlineMap: OfflineMap | null = null;
-  void loadOfflineMapStore().then(([{ OfflineMap: Store }, { parseInWorker }]) => {
-    Store.configure({ files: platform.files, background: parseInWorker });
-    offlineMap = Store.instance;
-  });
+  const offlineMap = new Observable<OfflineMap | null>(null);
+  void openOfflineMap(platform.files).then((store) => offlineMap.set(store));
   // Ask the browser not to evict the outbox and stores under storage pressure.
   void navigator.storage?.persist?.().catch(() => false);
   try {
@@ -142,7 +140,7 @@ async function main(): Promise<void> {
     await offline.load();
     // Offline distances: the stored road graph first, the public route service second.
     offline.roadDistance = makeOfflineFirstDistance(
-      () => offlineMap,
+      () => offlineMap.get(),
       (lat1, lng1, lat2, lng2) =>
         osrmDistance(platform.http, config.routeServiceOrigin, lat1, lng1, lat2, lng2),
     );
@@ -152,7 +150,7 @@ async function main(): Promise<void> {
     reportCrash(e, { during: 'offline_store' });
   }
   const session = new Session(api, new SecureSessionStore(platform.secureStore), platform.random);
-  const services = buildServices(platform, api, session, { alarm: webAlarmOutput() });
+  const services = buildServices(platform, api, session, { alarm: webAlarmOutput(), offlineMap });
   // Text shared into the app waits in the inbox until a home screen takes it.
   void services.shareInbox.init();
   // The updater keeps its state in the session's encrypted store, handed over right after the session.

@@ -5,7 +5,7 @@ import { motoTheme } from '../src/ui/theme';
 import { FeedbackProvider } from '../src/ui/feedback';
 import { NavigatorProvider } from '../src/ui/navigator';
 import { ServicesProvider, type Services } from '../src/app/services';
-import { Notifier } from '../src/core/observable';
+import { Notifier, Observable } from '../src/core/observable';
 import type { SessionState } from '../src/core/session/Session';
 import { createMemoryPlatform, type MemoryPlatform } from '../src/platform/memory';
 import type { ConfigSync } from '../src/core/sync/ConfigSync';
@@ -14,6 +14,7 @@ import type { Api } from '../src/core/api/Api';
 import type { Session } from '../src/core/session/Session';
 import { buildServices } from '../src/app/buildServices';
 import type { Alerts } from '../src/features/dispatch';
+import type { OfflineMap } from '../src/features/maps';
 import { RecordingAlarmOutput } from '../src/features/dispatch/alerts/testing';
 
 /** A session whose operations the test scripts; it notifies like the real one. */
@@ -49,6 +50,8 @@ export interface ScreenOptions {
   configSync?: ConfigSync;
   updater?: AppUpdater;
   alerts?: Alerts;
+  /** The offline map store; none (its code not loaded) when absent. */
+  offlineMap?: OfflineMap;
 }
 
 /** The app's services as the start builds them, over the memory platform, with the test's own parts. */
@@ -58,6 +61,7 @@ export function testServices(options: ScreenOptions = {}) {
   const api = options.api ?? { uploadPhoto: vi.fn(async () => undefined) };
   const built = buildServices(platform, api as Api, session as unknown as Session, {
     alarm: new RecordingAlarmOutput(),
+    offlineMap: new Observable(options.offlineMap ?? null),
   });
   const services: Services = {
     ...built,

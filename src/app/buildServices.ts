@@ -6,11 +6,15 @@ import { createAlerts } from '../features/dispatch';
 import type { AlarmOutput } from '../platform/alarm/types';
 import type { Platform } from '../platform';
 import type { Services } from './services';
+import type { ReadonlyObservable } from '../core/observable';
+import type { OfflineMap } from '../features/maps';
 
 /** What the start gives beside the platform, the client and the session. */
 export interface ServiceParts {
   /** Where the alarm sounds and vibrates. */
   alarm: AlarmOutput;
+  /** The offline map pack store, set once its code has loaded. */
+  offlineMap: ReadonlyObservable<OfflineMap | null>;
 }
 
 /** Builds the app's services once, at start; screens reach them through `useServices()`. */
@@ -22,5 +26,6 @@ export function buildServices(platform: Platform, api: Api, session: Session, pa
     configSync: new ConfigSync(platform.clock),
     shareInbox: new ShareInbox(platform.channels.channel('vn.orvane/share')),
     alerts: createAlerts(platform, parts.alarm),
+    offlineMap: parts.offlineMap,
   };
 }

@@ -5,6 +5,8 @@ import type { AppUpdater } from '../core/update/AppUpdater';
 import type { ConfigSync } from '../core/sync/ConfigSync';
 import type { ShareInbox } from '../core/share/ShareInbox';
 import type { Alerts } from '../features/dispatch';
+import type { OfflineMap } from '../features/maps';
+import type { ReadonlyObservable } from '../core/observable';
 import type { Platform } from '../platform';
 import { SessionProvider } from '../ui/hooks';
 
@@ -19,6 +21,8 @@ export interface Services {
   shareInbox: ShareInbox;
   /** The alarm sound and the host's incoming-job alert. */
   alerts: Alerts;
+  /** The offline map pack store, null until its code has loaded after the first screen. */
+  offlineMap: ReadonlyObservable<OfflineMap | null>;
   /** The app updater; the process-wide instance when absent. */
   updater?: AppUpdater;
 }
