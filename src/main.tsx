@@ -14,7 +14,6 @@ import { Observable } from './core/observable';
 import { makeOfflineFirstDistance } from './shared/routing/distance';
 import { OrvaneApp } from './app/OrvaneApp';
 import { registerServiceWorker } from './app/serviceWorker';
-import { configureUpdater, handUpdaterStore } from './core/update/setup';
 import { UPDATE_CHANNEL, UpdatePlatform } from './core/update/UpdatePlatform';
 import { UI_TOOLKIT_KIND, stackOf } from './core/diagnostics/failures';
 import { versionText } from './core/diagnostics/version';
@@ -150,18 +149,21 @@ async function main(): Promise<void> {
     reportCrash(e, { during: 'offline_store' });
   }
   const session = new Session(api, new SecureSessionStore(platform.secureStore), platform.random);
-  const services = buildServices(platform, api, session, { alarm: webAlarmOutput(), offlineMap });
+  const services = buildServices(platform, api, session, {
+    alarm: webAlarmOutput(),
+    offlineMap,
+    updater: {
+      http: platform.http,
+      channel: platform.channels.channel(UPDATE_CHANNEL),
+      files: platform.files,
+      clock: platform.clock,
+      origin: api.origin,
+    },
+  });
   // Text shared into the app waits in the inbox until a home screen takes it.
   void services.shareInbox.init();
   // The updater keeps its state in the session's encrypted store, handed over right after the session.
-  configureUpdater({
-    http: platform.http,
-    channel: platform.channels.channel(UPDATE_CHANNEL),
-    files: platform.files,
-    clock: platform.clock,
-    origin: api.origin,
-  });
-  handUpdaterStore(session.store);
+  services.updater.attachStore(session.store);
   // Not awaited: the first frames come meanwhile; reports made before are queued until attached.
   void (async () => {
     let version: string | null = null;

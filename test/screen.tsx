@@ -13,6 +13,7 @@ import type { AppUpdater } from '../src/core/update/AppUpdater';
 import type { Api } from '../src/core/api/Api';
 import type { Session } from '../src/core/session/Session';
 import { buildServices } from '../src/app/buildServices';
+import { UpdaterSlot } from '../src/core/update/setup';
 import type { Alerts } from '../src/features/dispatch';
 import type { OfflineMap } from '../src/features/maps';
 import { RecordingAlarmOutput } from '../src/features/dispatch/alerts/testing';
@@ -62,12 +63,20 @@ export function testServices(options: ScreenOptions = {}) {
   const built = buildServices(platform, api as Api, session as unknown as Session, {
     alarm: new RecordingAlarmOutput(),
     offlineMap: new Observable(options.offlineMap ?? null),
+    // No host answers: a screen that builds this updater finds no update.
+    updater: {
+      http: platform.http,
+      channel: platform.channels.channel('vn.orvane/app_update'),
+      files: platform.files,
+      clock: platform.clock,
+      origin: 'https://shop.test',
+    },
   });
   const services: Services = {
     ...built,
     configSync: options.configSync ?? built.configSync,
     alerts: options.alerts ?? built.alerts,
-    updater: options.updater,
+    updater: options.updater ? UpdaterSlot.holding(options.updater) : built.updater,
   };
   return { services, platform, session, api };
 }

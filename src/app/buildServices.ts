@@ -6,6 +6,7 @@ import { createAlerts } from '../features/dispatch';
 import type { AlarmOutput } from '../platform/alarm/types';
 import type { Platform } from '../platform';
 import type { Services } from './services';
+import { UpdaterSlot, type AppUpdaterOptions } from '../core/update/setup';
 import type { ReadonlyObservable } from '../core/observable';
 import type { OfflineMap } from '../features/maps';
 
@@ -15,6 +16,8 @@ export interface ServiceParts {
   alarm: AlarmOutput;
   /** The offline map pack store, set once its code has loaded. */
   offlineMap: ReadonlyObservable<OfflineMap | null>;
+  /** What the updater is built with. */
+  updater: AppUpdaterOptions;
 }
 
 /** Builds the app's services once, at start; screens reach them through `useServices()`. */
@@ -27,5 +30,6 @@ export function buildServices(platform: Platform, api: Api, session: Session, pa
     shareInbox: new ShareInbox(platform.channels.channel('vn.orvane/share')),
     alerts: createAlerts(platform, parts.alarm),
     offlineMap: parts.offlineMap,
+    updater: new UpdaterSlot(parts.updater),
   };
 }

@@ -1,7 +1,7 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import type { Api } from '../core/api/Api';
 import type { Session } from '../core/session/Session';
-import type { AppUpdater } from '../core/update/AppUpdater';
+import type { UpdaterSlot } from '../core/update/setup';
 import type { ConfigSync } from '../core/sync/ConfigSync';
 import type { ShareInbox } from '../core/share/ShareInbox';
 import type { Alerts } from '../features/dispatch';
@@ -23,8 +23,8 @@ export interface Services {
   alerts: Alerts;
   /** The offline map pack store, null until its code has loaded after the first screen. */
   offlineMap: ReadonlyObservable<OfflineMap | null>;
-  /** The app updater; the process-wide instance when absent. */
-  updater?: AppUpdater;
+  /** The app updater, built by the first screen that needs it. */
+  updater: UpdaterSlot;
 }
 
 const ServicesContext = createContext<Services | null>(null);
