@@ -8,21 +8,21 @@ import { SecureSessionStore } from './core/session/SecureSessionStore';
 import { createWebPlatform } from './platform/web';
 import type { Lifecycle } from './platform/lifecycle/types';
 import { Offline } from './core/offline/Offline';
-import { ConfigSync } from './core/sync/ConfigSync';
 import { osrmDistance } from './shared/pricing/pricing';
-import { loadOfflineMapStore, type OfflineMap } from './features/maps';
+import { openOfflineMap, type OfflineMap } from './features/maps';
+import { Observable } from './core/observable';
 import { makeOfflineFirstDistance } from './shared/routing/distance';
 import { OrvaneApp } from './app/OrvaneApp';
 import { registerServiceWorker } from './app/serviceWorker';
-import { configureUpdater, handUpdaterStore } from './core/update/setup';
 import { UPDATE_CHANNEL, UpdatePlatform } from './core/update/UpdatePlatform';
 import { UI_TOOLKIT_KIND, stackOf } from './core/diagnostics/failures';
 import { versionText } from './core/diagnostics/version';
 import { EarlyDiagnostics } from './ui/diagnostics/early';
 import { NavigatorObserverContext } from './ui/navigator';
 import { crashScreen } from './ui/diagnostics/testCrash';
-import { ShareInbox } from './core/share/ShareInbox';
 import { ovColors } from './ui/theme';
+import { buildServices } from './app/buildServices';
+import { webAlarmOutput } from './platform/alarm/web';
 
 /** A page that draws no frame (opened in the background) still loads the diagnostics after this. */
 const FIRST_FRAME_LIMIT_MS = 1_000;
@@ -113,9 +113,6 @@ async function main(): Promise<void> {
 
   registerServiceWorker();
   const platform = await createWebPlatform();
-  // Text shared into the app waits in the inbox until a home screen takes it.
-  ShareInbox.configure(platform.channels.channel('vn.orvane/share'));
-  void ShareInbox.instance.init();
   let api: Api;
   try {
     api = new Api({
@@ -134,11 +131,8 @@ async function main(): Promise<void> {
   // The client's failures and timings from its first request on, kept until the diagnostics take them.
   diagnostics.holdClientEvents(api);
   // The map pack store loads after the first screen; until then distances come from the route service.
-  let offlineMap: OfflineMap | null = null;
-  void loadOfflineMapStore().then(([{ OfflineMap: Store }, { parseInWorker }]) => {
-    Store.configure({ files: platform.files, background: parseInWorker });
-    offlineMap = Store.instance;
-  });
+  const offlineMap = new Observable<OfflineMap | null>(null);
+  void openOfflineMap(platform.files).then((store) => offlineMap.set(store));
   // Ask the browser not to evict the outbox and stores under storage pressure.
   void navigator.storage?.persist?.().catch(() => false);
   try {
@@ -146,7 +140,7 @@ async function main(): Promise<void> {
     await offline.load();
     // Offline distances: the stored road graph first, the public route service second.
     offline.roadDistance = makeOfflineFirstDistance(
-      () => offlineMap,
+      () => offlineMap.get(),
       (lat1, lng1, lat2, lng2) =>
         osrmDistance(platform.http, config.routeServiceOrigin, lat1, lng1, lat2, lng2),
     );
@@ -156,15 +150,21 @@ async function main(): Promise<void> {
     reportCrash(e, { during: 'offline_store' });
   }
   const session = new Session(api, new SecureSessionStore(platform.secureStore), platform.random);
-  // The updater keeps its state in the session's encrypted store, handed over right after the session.
-  configureUpdater({
-    http: platform.http,
-    channel: platform.channels.channel(UPDATE_CHANNEL),
-    files: platform.files,
-    clock: platform.clock,
-    origin: api.origin,
+  const services = buildServices(platform, api, session, {
+    alarm: webAlarmOutput(),
+    offlineMap,
+    updater: {
+      http: platform.http,
+      channel: platform.channels.channel(UPDATE_CHANNEL),
+      files: platform.files,
+      clock: platform.clock,
+      origin: api.origin,
+    },
   });
-  handUpdaterStore(session.store);
+  // Text shared into the app waits in the inbox until a home screen takes it.
+  void services.shareInbox.init();
+  // The updater keeps its state in the session's encrypted store, handed over right after the session.
+  services.updater.attachStore(session.store);
   // Not awaited: the first frames come meanwhile; reports made before are queued until attached.
   void (async () => {
     let version: string | null = null;
@@ -180,7 +180,7 @@ async function main(): Promise<void> {
 
   if (import.meta.env.VITE_E2E_HOOKS === '1') {
     // Browser journeys drive trip writes through the real client before the trip screens exist.
-    e2eHooks = { api, session, platform, shareInbox: ShareInbox.instance, crashScreen };
+    e2eHooks = { api, session, platform, shareInbox: services.shareInbox, crashScreen };
     (window as unknown as { __ov: unknown }).__ov = e2eHooks;
   }
 
@@ -188,7 +188,7 @@ async function main(): Promise<void> {
     <StrictMode>
       {/* The navigator tells the stand-in, which hands its pages on to the action log once loaded. */}
       <NavigatorObserverContext.Provider value={diagnostics}>
-        <OrvaneApp services={{ platform, api, session, configSync: ConfigSync.instance(platform.clock) }} />
+        <OrvaneApp services={services} />
       </NavigatorObserverContext.Provider>
     </StrictMode>,
   );

@@ -5,11 +5,18 @@ import { motoTheme } from '../src/ui/theme';
 import { FeedbackProvider } from '../src/ui/feedback';
 import { NavigatorProvider } from '../src/ui/navigator';
 import { ServicesProvider, type Services } from '../src/app/services';
-import { Notifier } from '../src/core/observable';
+import { Notifier, Observable } from '../src/core/observable';
 import type { SessionState } from '../src/core/session/Session';
 import { createMemoryPlatform, type MemoryPlatform } from '../src/platform/memory';
 import type { ConfigSync } from '../src/core/sync/ConfigSync';
 import type { AppUpdater } from '../src/core/update/AppUpdater';
+import type { Api } from '../src/core/api/Api';
+import type { Session } from '../src/core/session/Session';
+import { buildServices } from '../src/app/buildServices';
+import { UpdaterSlot } from '../src/core/update/setup';
+import type { Alerts } from '../src/features/dispatch';
+import type { OfflineMap } from '../src/features/maps';
+import { RecordingAlarmOutput } from '../src/features/dispatch/alerts/testing';
 
 /** A session whose operations the test scripts; it notifies like the real one. */
 export class FakeSession extends Notifier {
@@ -37,26 +44,45 @@ export class FakeSession extends Notifier {
   }
 }
 
-export function renderScreen(
-  node: ReactNode,
-  options: {
-    session?: FakeSession;
-    api?: object;
-    platform?: MemoryPlatform;
-    configSync?: ConfigSync;
-    updater?: AppUpdater;
-  } = {},
-) {
+export interface ScreenOptions {
+  session?: FakeSession;
+  api?: object;
+  platform?: MemoryPlatform;
+  configSync?: ConfigSync;
+  updater?: AppUpdater;
+  alerts?: Alerts;
+  /** The offline map store; none (its code not loaded) when absent. */
+  offlineMap?: OfflineMap;
+}
+
+/** The app's services as the start builds them, over the memory platform, with the test's own parts. */
+export function testServices(options: ScreenOptions = {}) {
   const platform = options.platform ?? createMemoryPlatform();
   const session = options.session ?? new FakeSession();
   const api = options.api ?? { uploadPhoto: vi.fn(async () => undefined) };
-  const services = {
-    platform,
-    session,
-    api,
-    configSync: options.configSync,
-    updater: options.updater,
-  } as unknown as Services;
+  const built = buildServices(platform, api as Api, session as unknown as Session, {
+    alarm: new RecordingAlarmOutput(),
+    offlineMap: new Observable(options.offlineMap ?? null),
+    // No host answers: a screen that builds this updater finds no update.
+    updater: {
+      http: platform.http,
+      channel: platform.channels.channel('vn.orvane/app_update'),
+      files: platform.files,
+      clock: platform.clock,
+      origin: 'https://shop.test',
+    },
+  });
+  const services: Services = {
+    ...built,
+    configSync: options.configSync ?? built.configSync,
+    alerts: options.alerts ?? built.alerts,
+    updater: options.updater ? UpdaterSlot.holding(options.updater) : built.updater,
+  };
+  return { services, platform, session, api };
+}
+
+export function renderScreen(node: ReactNode, options: ScreenOptions = {}) {
+  const { services, platform, session, api } = testServices(options);
   const result = render(
     <ServicesProvider services={services}>
       <ThemeProvider theme={motoTheme()}>
@@ -66,7 +92,7 @@ export function renderScreen(
       </ThemeProvider>
     </ServicesProvider>,
   );
-  return { ...result, platform, session, api };
+  return { ...result, platform, session, api, services };
 }
 
 /** A promise the test settles by hand. */

@@ -1,20 +1,30 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import type { Api } from '../core/api/Api';
 import type { Session } from '../core/session/Session';
-import type { AppUpdater } from '../core/update/AppUpdater';
-import { ConfigSync } from '../core/sync/ConfigSync';
+import type { UpdaterSlot } from '../core/update/setup';
+import type { ConfigSync } from '../core/sync/ConfigSync';
+import type { ShareInbox } from '../core/share/ShareInbox';
+import type { Alerts } from '../features/dispatch';
+import type { OfflineMap } from '../features/maps';
+import type { ReadonlyObservable } from '../core/observable';
 import type { Platform } from '../platform';
 import { SessionProvider } from '../ui/hooks';
 
-/** The process-wide objects built once at start, handed to every screen. */
+/** The objects built once at start (`buildServices`), handed to every screen. */
 export interface Services {
   platform: Platform;
   api: Api;
   session: Session;
-  /** The configuration poller; the process-wide instance when absent. */
-  configSync?: ConfigSync;
-  /** The app updater; the process-wide instance when absent. */
-  updater?: AppUpdater;
+  /** The configuration poller. */
+  configSync: ConfigSync;
+  /** Text shared into the app, kept until a home takes it. */
+  shareInbox: ShareInbox;
+  /** The alarm sound and the host's incoming-job alert. */
+  alerts: Alerts;
+  /** The offline map pack store, null until its code has loaded after the first screen. */
+  offlineMap: ReadonlyObservable<OfflineMap | null>;
+  /** The app updater, built by the first screen that needs it. */
+  updater: UpdaterSlot;
 }
 
 const ServicesContext = createContext<Services | null>(null);
@@ -35,6 +45,5 @@ export function useServices(): Services {
 
 /** The configuration poller; screens reload with `useEffect(() => sync.listen(reload), [sync, reload])`. */
 export function useConfigSync(): ConfigSync {
-  const { configSync, platform } = useServices();
-  return configSync ?? ConfigSync.instance(platform.clock);
+  return useServices().configSync;
 }

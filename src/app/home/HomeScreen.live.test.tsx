@@ -84,7 +84,7 @@ async function renderHome(permissions: string[], shift: JsonMap | null = SHIFT) 
   const server = fakeServer();
   const platform = createMemoryPlatform({ now: START });
   const alerts = setupTestAlerts(platform);
-  renderScreen(<HomeScreen />, { session, api: server.api, platform });
+  renderScreen(<HomeScreen />, { session, api: server.api, platform, alerts: alerts.alerts });
   await settle(platform);
   return { session, server, platform, alerts, user: userEvent.setup({ advanceTimers: () => undefined }) };
 }

@@ -6,6 +6,7 @@ import type { JsonMap } from '../../shared/json';
 import { Employee } from '../../core/session/Employee';
 import { updateRig } from '../update/testing';
 import type { AppUpdater } from '../../core/update/AppUpdater';
+import type { OfflineMap } from '../../features/maps';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
 import { usePagePop } from '../../ui/navigator';
 import { deferred, FakeSession, renderScreen } from '../../../test/screen';
@@ -67,7 +68,9 @@ function renderHome(
   session.set({ user: Employee.fromJson({ id: 'u-1', display_name: 'Thợ Minh', permissions }) });
   const api = fakeApi({ '/jobs': [], '/requests': [], ...reads });
   const platform = rig.platform ?? createMemoryPlatform();
-  renderScreen(<HomeScreen />, { session, api, platform, updater: rig.updater });
+  // A pack store that never finds a newer pack.
+  const offlineMap = { autoUpdate: vi.fn(async () => undefined) } as unknown as OfflineMap;
+  renderScreen(<HomeScreen />, { session, api, platform, updater: rig.updater, offlineMap });
   return { session, api, platform, user: userEvent.setup() };
 }
 

@@ -31,7 +31,7 @@ import type { JsonMap } from '../../shared/json';
 import type { Employee } from '../../core/session/Employee';
 import { OrdersScreen } from '../../features/jobs';
 import type { Api } from '../../core/api/Api';
-import { OfflineMap } from '../../features/maps';
+import { offlineMapLoaded, type OfflineMap } from '../../features/maps';
 import { OfflineMapScreen } from '../../features/maps';
 import { ovDestinations } from '../shell/destinations';
 import { OvRole, ovRoleFor } from '../shell/roles';
@@ -73,7 +73,7 @@ const BAR_ROW = { display: 'flex', alignItems: 'center', columnGap: '4px' } as c
  * the jobs and map tabs show, and their reloads.
  */
 export function HomeScreen() {
-  const { session, api, platform } = useServices();
+  const { session, api, platform, offlineMap } = useServices();
   const nav = useNavigator();
   const feedback = useFeedback();
   // Bound to the page, not the menu: the menu goes with the app bar on the sales tab.
@@ -118,7 +118,7 @@ export function HomeScreen() {
   useEffect(() => {
     alive.current = true;
     void load();
-    void updateMapPack(api);
+    void updateMapPack(api, offlineMap.get());
     api.prefetch();
     const unsubscribe = platform.lifecycle.subscribe((state) => {
       if (state === 'resumed') void Promise.all([load(), ErrorReporter.flush()]);
@@ -127,7 +127,7 @@ export function HomeScreen() {
       alive.current = false;
       unsubscribe();
     };
-  }, [api, load, platform.lifecycle]);
+  }, [api, load, offlineMap, platform.lifecycle]);
 
   const pushJob = useCallback(
     (job: Job): Promise<unknown> => {
@@ -198,8 +198,9 @@ export function HomeScreen() {
   }, [api, load]);
 
   const openOfflineMap = useCallback(async () => {
-    if (alive.current) await nav.push(<OfflineMapScreen api={api} />);
-  }, [api, nav]);
+    const store = await offlineMapLoaded(offlineMap);
+    if (alive.current) await nav.push(<OfflineMapScreen api={api} store={store} />);
+  }, [api, nav, offlineMap]);
 
   const openAlertSound = useCallback(async () => {
     await nav.push(<AlertSoundScreen />);
@@ -352,14 +353,9 @@ export function bulkDeleteText(answer: JsonMap): string {
 }
 
 /** Checks the offline map pack and fetches a newer one; never fails. */
-async function updateMapPack(api: Api): Promise<void> {
-  let store: OfflineMap;
-  try {
-    store = OfflineMap.instance;
-  } catch {
-    // The store is set up as soon as its code has loaded at start; the next login checks again.
-    return;
-  }
+async function updateMapPack(api: Api, store: OfflineMap | null): Promise<void> {
+  // The store is set up as soon as its code has loaded at start; the next login checks again.
+  if (!store) return;
   await store.autoUpdate(api);
 }
 

@@ -1,17 +1,13 @@
 // The update screens over a real updater, a scripted package server and the host's fake, for component tests.
 import type { ReactNode } from 'react';
-import { act, render } from '@testing-library/react';
-import { ThemeProvider } from '@mui/material/styles';
+import { act } from '@testing-library/react';
 import { AppUpdater } from '../../core/update/AppUpdater';
 import { AppRelease } from '../../core/update/AppRelease';
 import { FakeUpdateHost, PackageServer } from '../../core/update/testing';
 import { SecureSessionStore } from '../../core/session/SecureSessionStore';
 import { MemoryHttp } from '../../platform/http/memory';
 import { createMemoryPlatform } from '../../platform/memory';
-import { FeedbackProvider } from '../../ui/feedback';
-import { NavigatorProvider } from '../../ui/navigator';
-import { motoTheme } from '../../ui/theme';
-import { ServicesProvider, type Services } from '../services';
+import { renderScreen } from '../../../test/screen';
 
 export async function updateRig(versionCode = 58, size = 100_000, extra: Record<string, unknown> = {}) {
   const platform = createMemoryPlatform();
@@ -25,17 +21,7 @@ export async function updateRig(versionCode = 58, size = 100_000, extra: Record<
     origin: server.origin,
   });
   updater.attachStore(new SecureSessionStore(platform.secureStore));
-  const services = { platform, updater, session: {}, api: {} } as unknown as Services;
-  const mount = (node: ReactNode) =>
-    render(
-      <ServicesProvider services={services}>
-        <ThemeProvider theme={motoTheme()}>
-          <FeedbackProvider>
-            <NavigatorProvider>{node}</NavigatorProvider>
-          </FeedbackProvider>
-        </ThemeProvider>
-      </ServicesProvider>,
-    );
+  const mount = (node: ReactNode) => renderScreen(node, { platform, updater, api: {} });
   /** Lets timers due now and pending promises run. */
   const settle = async (ms = 0) => {
     for (let i = 0; i < 5; i++) await act(() => platform.clock.advanceAsync(i === 0 ? ms : 0));

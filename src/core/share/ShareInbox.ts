@@ -46,20 +46,6 @@ export function looksLikePlace(text: string | null | undefined): boolean {
  * screen takes it, so text shared while no home is shown (at the login screen) waits for it.
  */
 export class ShareInbox {
-  private static _channel: PlatformChannel | null = null;
-  private static _instance: ShareInbox | null = null;
-
-  /** Names the channel the process-wide inbox listens on; called once at start, before first use. */
-  static configure(channel: PlatformChannel): void {
-    ShareInbox._channel = channel;
-  }
-
-  /** The single inbox, built on first use; without a configured channel it simply stays empty. */
-  static get instance(): ShareInbox {
-    ShareInbox._instance ??= new ShareInbox(ShareInbox._channel);
-    return ShareInbox._instance;
-  }
-
   private readonly _inbox = new Observable<string | null>(null);
   private _initialised = false;
 

@@ -14,14 +14,6 @@ export type ConfigSyncClient = Pick<Api, 'token' | 'refreshToken' | 'call' | 'fo
  * raises `changes`, which screens showing configuration listen to and reload on.
  */
 export class ConfigSync {
-  private static _instance: ConfigSync | null = null;
-
-  /** The process-wide poller, built on first use (later calls return it whatever clock they pass). */
-  static instance(clock: Clock): ConfigSync {
-    ConfigSync._instance ??= new ConfigSync(clock);
-    return ConfigSync._instance;
-  }
-
   private readonly _revision = new Observable<number | null>(null);
   private readonly _changes = new Observable(0);
   private _api: ConfigSyncClient | null = null;

@@ -8,7 +8,7 @@ import type { SecureSessionStore } from '../session/SecureSessionStore';
 import { AppRelease } from './AppRelease';
 import { asUpdateError, UpdateError, UPDATE_TEXT, updateFailureText } from './errors';
 import { UpdatePlatform } from './UpdatePlatform';
-import { configureUpdater, updaterSetup, type AppUpdaterOptions } from './setup';
+import type { AppUpdaterOptions } from './setup';
 
 export type { AppUpdaterOptions } from './setup';
 
@@ -140,26 +140,6 @@ class WriteBatch {
 
 /** Finds, downloads, verifies and keeps the app's own updates; one per process. */
 export class AppUpdater {
-  private static _instance: AppUpdater | null = null;
-
-  /** Sets what the process-wide updater is built with; done once at start, before the first use. */
-  static configure(options: AppUpdaterOptions): void {
-    configureUpdater(options);
-  }
-
-  /** The single updater, built on first use with what the start configured and handed over. */
-  static get instance(): AppUpdater {
-    if (!AppUpdater._instance) {
-      const { options, store } = updaterSetup;
-      if (!options) throw new Error('The updater must be configured at start');
-      const updater = new AppUpdater(options);
-      if (store) updater.attachStore(store);
-      updaterSetup.built = updater;
-      AppUpdater._instance = updater;
-    }
-    return AppUpdater._instance;
-  }
-
   static defaultManifestUrl(origin: string): string {
     return new URL(MANIFEST_PATH, origin).href;
   }

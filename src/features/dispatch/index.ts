@@ -1,4 +1,5 @@
 export { AlertSoundScreen } from './alerts/AlertSoundScreen';
+export { createAlerts, type Alerts } from './alerts/alerts';
 export { useAlerts } from './alerts/hooks';
 export type { IncomingAlert } from './alerts/IncomingAlert';
 export { useReadyContext } from './alerts/ReadyDialog';

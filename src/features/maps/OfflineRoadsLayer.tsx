@@ -1,7 +1,9 @@
 import { useEffect, useMemo, useSyncExternalStore } from 'react';
 import L from 'leaflet';
 import { useMap } from 'react-leaflet';
-import { OfflineMap } from './offline/OfflineMap';
+import { useServices } from '../../app/services';
+import { useObservable } from '../../ui/hooks';
+import type { OfflineMap } from './offline/OfflineMap';
 import { roadClassLimit, tilePolylines, type RoadLineSource } from './roads';
 
 const PANE = 'ovRoads';
@@ -9,20 +11,16 @@ const PANE = 'ovRoads';
 const PANE_Z_INDEX = '150';
 const SMOOTH_PX = 0.6;
 
-/** The one offline map store, or null before the app start has configured it. */
-export function offlineMapStore(): OfflineMap | null {
-  try {
-    return OfflineMap.instance;
-  } catch {
-    return null;
-  }
+/** The app's offline map store, or null until the start has loaded its code. */
+export function useOfflineMap(): OfflineMap | null {
+  return useObservable(useServices().offlineMap);
 }
 
 const noSubscription = () => () => {};
 
 /** The road lines of the loaded offline pack, followed as packs come and go; null without one. */
 export function useOfflineRoadLines(): RoadLineSource | null {
-  const store = offlineMapStore();
+  const store = useOfflineMap();
   const subscribe = useMemo(
     () => (store ? (cb: () => void) => store.pack.subscribe(cb) : noSubscription),
     [store],

@@ -26,7 +26,7 @@ import { usePagePop } from '../../ui/navigator';
 import { OvMapController } from './controller';
 import { mapMarker } from './markers';
 import type { OfflineMap } from './offline/OfflineMap';
-import { offlineMapStore } from './OfflineRoadsLayer';
+import { useOfflineMap } from './OfflineRoadsLayer';
 import { OvMap } from './OvMap';
 import { latLngOf } from './points';
 import { LocationGateError, requestLocation } from './requestLocation';
@@ -91,6 +91,7 @@ function resultNote(result: JsonMap): string | null {
 /** Full-screen page to place a pin by tapping the map, searching a place or taking the phone's position. */
 export function PinPickerScreen({ latitude, longitude, api, title, offlineMap }: PinPickerScreenProps) {
   const { platform } = useServices();
+  const loadedMap = useOfflineMap();
   const pop = usePagePop();
   const [controller] = useState(() => new OvMapController());
   const [initialPin] = useState<MapPoint | null>(() =>
@@ -139,7 +140,7 @@ export function PinPickerScreen({ latitude, longitude, api, title, offlineMap }:
       try {
         found = await api.list(`/geocode?${new URLSearchParams({ q: query }).toString()}`);
       } catch (e) {
-        const offline = offlineMap === undefined ? offlineMapStore() : offlineMap;
+        const offline = offlineMap === undefined ? loadedMap : offlineMap;
         const unreachable = e instanceof ApiException && (e.status === null || e.status >= 500);
         if (!unreachable || !offline?.graph) throw e;
         found = offline.search(query) as unknown as JsonMap[];

@@ -10,4 +10,4 @@ export type { PinPickerResult } from './PinPickerScreen';
 export { latLngOf, routePoints, searchUrl } from './points';
 export { requestLocation } from './requestLocation';
 export type { MapPoint, OvMarker } from './types';
-export { loadOfflineMapStore } from './lazy';
+export { loadOfflineMapStore, offlineMapLoaded, openOfflineMap } from './lazy';

@@ -244,12 +244,3 @@ describe('AlertSound stop during set-up', () => {
     expect(platform.clock.pending()).toBe(1);
   });
 });
-
-describe('AlertSound.instance', () => {
-  it('is one alarm for the process, replaced only by a new setup', () => {
-    const { platform, output } = setup();
-    const first = AlertSound.setup(platform, output);
-    expect(AlertSound.instance).toBe(first);
-    expect(AlertSound.setup(platform, output)).not.toBe(first);
-  });
-});

@@ -33,31 +33,6 @@ export type AlarmOwner = object | symbol | string;
  * its last owner lets go.
  */
 export class AlertSound {
-  private static _services: { services: AlertSoundServices; output: AlarmOutput } | null = null;
-  private static _instance: AlertSound | null = null;
-
-  /** Gives the process-wide alarm its services; a later call replaces the alarm (tests start afresh). */
-  static setup(services: AlertSoundServices, output: AlarmOutput): AlertSound {
-    AlertSound._instance?.dispose();
-    AlertSound._services = { services, output };
-    AlertSound._instance = null;
-    return AlertSound.instance;
-  }
-
-  static get isSetUp(): boolean {
-    return AlertSound._services !== null;
-  }
-
-  /** Built on first use from the services given to `setup`. */
-  static get instance(): AlertSound {
-    if (AlertSound._instance === null) {
-      const given = AlertSound._services;
-      if (!given) throw new Error('AlertSound.setup must run before AlertSound.instance');
-      AlertSound._instance = new AlertSound(given.services, given.output);
-    }
-    return AlertSound._instance;
-  }
-
   private _player: AlarmPlayer | null = null;
   private _pulse: TimerHandle | null = null;
   private _ringing = false;
@@ -135,7 +110,7 @@ export class AlertSound {
     }
   }
 
-  /** Drops the lifecycle observer and every timer; for replacing the process-wide alarm. */
+  /** Drops the lifecycle observer and every timer: the alarm is done with. */
   dispose(): void {
     this._unobserve?.();
     this._unobserve = null;

@@ -8,7 +8,7 @@ async function openScreen(stored?: string) {
   const platform = createMemoryPlatform();
   if (stored) platform.preferences.data.set('alert_sound', stored);
   const alerts = setupTestAlerts(platform);
-  renderScreen(<AlertSoundScreen />, { platform });
+  renderScreen(<AlertSoundScreen />, { platform, alerts: alerts.alerts });
   await act(() => platform.clock.flush());
   return { ...alerts, platform };
 }

@@ -2,6 +2,7 @@ import { ChannelError } from '../../../platform/channel/types';
 import type { LifecycleState } from '../../../platform/lifecycle/types';
 import { createMemoryPlatform } from '../../../platform/memory';
 import { AlertSound } from './AlertSound';
+import { createAlerts } from './alerts';
 import { IncomingAlert, granted, type ReadyContext } from './IncomingAlert';
 import { RecordingAlarmOutput } from './testing';
 
@@ -174,15 +175,13 @@ describe('IncomingAlert.foreground', () => {
   });
 });
 
-describe('IncomingAlert.instance', () => {
-  it('is built from its setup and reads the process-wide sound choice', async () => {
+describe('createAlerts', () => {
+  it('builds an alert that rings the sound chosen on the alarm built with it', async () => {
     const platform = createMemoryPlatform();
-    const sound = AlertSound.setup(platform, new RecordingAlarmOutput());
-    const alert = IncomingAlert.setup(platform, () => AlertSound.instance.selected());
-    expect(IncomingAlert.instance).toBe(alert);
+    const { sound, incoming } = createAlerts(platform, new RecordingAlarmOutput());
     platform.channels.channel('vn.orvane/alert').answer('showIncoming', null);
     await sound.select('three_tone');
-    await IncomingAlert.instance.show('b', 't');
+    await incoming.show('b', 't');
     expect(platform.channels.channel('vn.orvane/alert').argsOf('showIncoming')[0]?.sound).toBe('three_tone');
   });
 });

@@ -44,31 +44,6 @@ export interface ReadyContext {
  * makes every call a quiet no-op and `status()` an empty map.
  */
 export class IncomingAlert {
-  private static _services: { services: IncomingAlertServices; selected: () => Promise<string> } | null =
-    null;
-  private static _instance: IncomingAlert | null = null;
-
-  /** `selected` gives the chosen alarm sound id (`AlertSound.instance.selected`). */
-  static setup(services: IncomingAlertServices, selected: () => Promise<string>): IncomingAlert {
-    IncomingAlert._services = { services, selected };
-    IncomingAlert._instance = null;
-    return IncomingAlert.instance;
-  }
-
-  static get isSetUp(): boolean {
-    return IncomingAlert._services !== null;
-  }
-
-  /** Built on first use from the services given to `setup`. */
-  static get instance(): IncomingAlert {
-    if (IncomingAlert._instance === null) {
-      const given = IncomingAlert._services;
-      if (!given) throw new Error('IncomingAlert.setup must run before IncomingAlert.instance');
-      IncomingAlert._instance = new IncomingAlert(given.services, given.selected);
-    }
-    return IncomingAlert._instance;
-  }
-
   private readonly _channel: PlatformChannel;
   /** The readiness dialog has opened by itself in this process run. */
   private _shown = false;

@@ -15,7 +15,7 @@ function Caller({ alert, auto }: { alert: IncomingAlert; auto: boolean }) {
 async function openDialog(auto = false) {
   const platform = createMemoryPlatform();
   const alerts = setupTestAlerts(platform);
-  renderScreen(<Caller alert={alerts.incoming} auto={auto} />, { platform });
+  renderScreen(<Caller alert={alerts.incoming} auto={auto} />, { platform, alerts: alerts.alerts });
   fireEvent.click(screen.getByText('check'));
   await act(() => platform.clock.flush());
   return { ...alerts, platform };
@@ -35,11 +35,11 @@ describe('ReadyDialog', () => {
 
   it('turns a row green when the user comes back from the settings, without a tap', async () => {
     const platform = createMemoryPlatform();
-    const { incoming, channel } = setupTestAlerts(platform);
+    const { incoming, channel, alerts } = setupTestAlerts(platform);
     channel
       .answer('status', { notifications: true, fullScreen: false, battery: true })
       .answer('openFullScreenSettings', null);
-    renderScreen(<Caller alert={incoming} auto />, { platform });
+    renderScreen(<Caller alert={incoming} auto />, { platform, alerts });
     fireEvent.click(screen.getByText('check'));
     await act(() => platform.clock.flush());
     expect(['notifications', 'fullScreen', 'battery'].map(missing)).toEqual([false, true, false]);

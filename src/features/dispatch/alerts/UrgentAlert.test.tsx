@@ -16,7 +16,10 @@ async function open(event: RealtimeEvent, lifecycle: LifecycleState = 'resumed')
   const platform = createMemoryPlatform({ lifecycle });
   const alerts = setupTestAlerts(platform);
   const answers: UrgentAnswer[] = [];
-  renderScreen(<Opener event={event} onAnswer={(a) => answers.push(a)} />, { platform });
+  renderScreen(<Opener event={event} onAnswer={(a) => answers.push(a)} />, {
+    platform,
+    alerts: alerts.alerts,
+  });
   fireEvent.click(screen.getByText('open'));
   await act(() => platform.clock.flush());
   return { ...alerts, platform, answers };

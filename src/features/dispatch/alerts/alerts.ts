@@ -2,7 +2,6 @@ import type { Platform } from '../../../platform';
 import { AlertSound } from './AlertSound';
 import { IncomingAlert } from './IncomingAlert';
 import type { AlarmOutput } from '../../../platform/alarm/types';
-import { webAlarmOutput } from '../../../platform/alarm/web';
 
 export interface Alerts {
   sound: AlertSound;
@@ -10,11 +9,10 @@ export interface Alerts {
 }
 
 /**
- * The process-wide alarm and alert door, set up over the platform on first use (later calls return the same
- * pair; tests set them up with fakes first through `AlertSound.setup` / `IncomingAlert.setup`).
+ * The app's alarm and its door to the host's incoming-job alert, built once at start: the alert rings the
+ * sound chosen on this same alarm, so the two must never be built apart.
  */
-export function setupAlerts(platform: Platform, output?: AlarmOutput): Alerts {
-  if (!AlertSound.isSetUp) AlertSound.setup(platform, output ?? webAlarmOutput());
-  if (!IncomingAlert.isSetUp) IncomingAlert.setup(platform, () => AlertSound.instance.selected());
-  return { sound: AlertSound.instance, incoming: IncomingAlert.instance };
+export function createAlerts(platform: Platform, output: AlarmOutput): Alerts {
+  const sound = new AlertSound(platform, output);
+  return { sound, incoming: new IncomingAlert(platform, () => sound.selected()) };
 }

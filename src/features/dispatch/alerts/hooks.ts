@@ -1,11 +1,11 @@
 import { useEffect } from 'react';
 import { useServices } from '../../../app/services';
 import type { AlertSound } from './AlertSound';
-import { setupAlerts, type Alerts } from './alerts';
+import type { Alerts } from './alerts';
 
-/** The process-wide alarm and alert door. */
+/** The app's alarm and alert door, built at start. */
 export function useAlerts(): Alerts {
-  return setupAlerts(useServices().platform);
+  return useServices().alerts;
 }
 
 /**

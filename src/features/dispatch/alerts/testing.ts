@@ -1,6 +1,5 @@
 import type { MemoryPlatform } from '../../../platform/memory';
-import { AlertSound } from './AlertSound';
-import { IncomingAlert } from './IncomingAlert';
+import { createAlerts } from './alerts';
 import type { AlarmOutput, AlarmPlayer, ReleaseMode } from '../../../platform/alarm/types';
 import type { AlarmAudioSettings } from '../../../platform/alarm/sounds';
 
@@ -75,10 +74,9 @@ export class RecordingAlarmOutput implements AlarmOutput {
   }
 }
 
-/** Sets up the process-wide alarm and alert door over a memory platform, with recording output. */
+/** The alarm and alert door over a memory platform, with recording output; hand `alerts` to the screen. */
 export function setupTestAlerts(platform: MemoryPlatform) {
   const output = new RecordingAlarmOutput();
-  const sound = AlertSound.setup(platform, output);
-  const incoming = IncomingAlert.setup(platform, () => AlertSound.instance.selected());
-  return { output, sound, incoming, channel: platform.channels.channel('vn.orvane/alert') };
+  const alerts = createAlerts(platform, output);
+  return { output, ...alerts, alerts, channel: platform.channels.channel('vn.orvane/alert') };
 }

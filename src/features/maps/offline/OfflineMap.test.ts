@@ -552,11 +552,3 @@ describe('OfflineMap remove', () => {
     expect(store.loaded).toBe(false);
   });
 });
-
-describe('OfflineMap.instance', () => {
-  it('is one store, made from the services given at the start', () => {
-    expect(() => OfflineMap.instance).toThrow();
-    OfflineMap.configure({ files: new MemoryFileStore() });
-    expect(OfflineMap.instance).toBe(OfflineMap.instance);
-  });
-});

@@ -146,23 +146,6 @@ function sameVersion(a: Json | undefined, b: Json | undefined): boolean {
 }
 
 export class OfflineMap {
-  private static _options: OfflineMapOptions | null = null;
-  private static _instance: OfflineMap | null = null;
-
-  /** Gives the one store its platform services; the app start calls it before anything uses the store. */
-  static configure(options: OfflineMapOptions): void {
-    OfflineMap._options = options;
-  }
-
-  /** The one store, created on first use. */
-  static get instance(): OfflineMap {
-    if (OfflineMap._instance === null) {
-      if (OfflineMap._options === null) throw new Error('OfflineMap.configure must run at the app start');
-      OfflineMap._instance = new OfflineMap(OfflineMap._options);
-    }
-    return OfflineMap._instance;
-  }
-
   readonly status: ReadonlyObservable<OfflineMapStatus>;
   /** Fraction of the running download, or null (no download, or no total to measure against). */
   readonly progress: ReadonlyObservable<number | null>;

@@ -69,11 +69,11 @@ function countText(value: Json | undefined): string {
 /** The offline map pack: its state, download or update, and removal. */
 export function OfflineMapScreen({
   api,
-  store = OfflineMap.instance,
+  store,
   region = OFFLINE_REGION_TEXT,
 }: {
   api: Pick<Api, 'object' | 'bytes'>;
-  store?: OfflineMap;
+  store: OfflineMap;
   region?: string;
 }) {
   const status = useObservable(store.status);

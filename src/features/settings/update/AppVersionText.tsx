@@ -11,7 +11,7 @@ export function AppVersionText() {
   useEffect(() => {
     let shown = true;
     // Only the channel: the login screen does not load the updater for its version line.
-    const host = updater?.platform ?? new UpdatePlatform(platform.channels.channel(UPDATE_CHANNEL));
+    const host = updater.built?.platform ?? new UpdatePlatform(platform.channels.channel(UPDATE_CHANNEL));
     host.info().then(
       (build) => {
         if (shown) setText(`Phiên bản ${build.versionName} (${build.versionCode})`);

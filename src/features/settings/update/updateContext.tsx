@@ -1,12 +1,15 @@
 import { useEffect, useMemo, useRef } from 'react';
 import { AppUpdater, type UpdateContext } from '../../../core/update/AppUpdater';
+import type { AppUpdaterOptions } from '../../../core/update/setup';
 import { useFeedback, type Feedback } from '../../../ui/feedback';
 import { useServices } from '../../../app/services';
 
-/** The app's updater: the one handed to the root, else the process-wide one. */
+/** Builds the app's updater with what the start gave. */
+const buildUpdater = (options: AppUpdaterOptions) => new AppUpdater(options);
+
+/** The app's one updater, built by the first screen that needs it. */
 export function useUpdater(): AppUpdater {
-  const { updater } = useServices();
-  return updater ?? AppUpdater.instance;
+  return useServices().updater.get(buildUpdater);
 }
 
 /** The updater's view of a screen: its snack bars and dialogs, and whether it is still shown. */
@@ -52,15 +55,15 @@ export interface UpdateActions {
 
 /** What the account menus run, bound to the calling screen. */
 export function useUpdateActions(): UpdateActions {
-  const { updater: given } = useServices();
+  const { updater: slot } = useServices();
   const ctx = useUpdateContext();
   const feedback = useFeedback();
   return useMemo(() => {
     // Taken when an entry is picked, so that drawing a menu never builds the updater.
-    const updater = () => given ?? AppUpdater.instance;
+    const updater = () => slot.get(buildUpdater);
     return {
       check: () => updater().check(ctx, true),
       settings: () => import('./UpdateSettings').then((m) => m.showUpdateSettings(feedback, updater(), ctx)),
     };
-  }, [given, ctx, feedback]);
+  }, [slot, ctx, feedback]);
 }
