@@ -48,17 +48,20 @@ function ensureChromium(): number {
     return 1;
   }
   console.log("Chromium not found: installing Debian's chromium for the browser tests");
+  // apt's own notes stay out of the test output unless the install fails, where they say why.
   const apt = (...args: string[]) => {
     const [command = 'apt-get', ...rest] = [...runner, 'apt-get', ...args];
     execFileSync(command, rest, {
-      stdio: ['ignore', 'ignore', 'inherit'],
+      stdio: ['ignore', 'ignore', 'pipe'],
       env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
     });
   };
   try {
     apt('update', '-qq');
     apt('install', '-y', '-qq', 'chromium');
-  } catch {
+  } catch (error) {
+    const stderr = (error as { stderr?: Buffer }).stderr?.toString().trim();
+    if (stderr) console.error(stderr);
     console.error(`Chromium could not be installed: ${INSTALL_HINT}`);
     return 1;
   }
