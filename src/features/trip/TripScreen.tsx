@@ -39,6 +39,7 @@ import { useServices } from '../../app/services';
 import { ApiException } from '../../core/api/ApiException';
 import { ErrorReporter } from '../../core/diagnostics/ErrorReporter';
 import { Job } from '../../shared/job/Job';
+import type { Clock } from '../../platform/clock/types';
 import { clock, distance, duration, isAbsent, money, timestamp } from '../../shared/formats';
 import type { JsonMap } from '../../shared/json';
 import { InvoiceConfirmScreen } from '../invoice';
@@ -181,10 +182,6 @@ export function TripScreen({ job: opened }: TripScreenProps) {
     alive.current = true;
     ErrorReporter.screen = 'Chuyến đi';
     odometer.open();
-    const ticker = platform.clock.setInterval(() => {
-      const status = jobRef.current.status;
-      if (alive.current && (status === 'departed' || status === 'repairing')) redraw();
-    }, TICK_MS);
     const timer = platform.clock.setInterval(() => {
       void refresh(true);
       void sendPending();
@@ -201,7 +198,6 @@ export function TripScreen({ job: opened }: TripScreenProps) {
     void refresh(true);
     return () => {
       alive.current = false;
-      platform.clock.clearInterval(ticker);
       platform.clock.clearInterval(timer);
       odometer.dispose();
       unsubscribeSession();
@@ -374,7 +370,6 @@ export function TripScreen({ job: opened }: TripScreenProps) {
   const travelM = odometer.shownTravelM(job.trip);
   const ready = departureReady(job, shift, user);
   const action = mainActionOf(status, ready);
-  const now = platform.clock.now();
 
   const runAction = (): void => {
     switch (action.operation) {
@@ -465,7 +460,9 @@ export function TripScreen({ job: opened }: TripScreenProps) {
         <>
           <BigClock
             caption="ĐANG DI CHUYỂN"
-            seconds={secondsSince(job, 'departed_at', now)}
+            job={job}
+            since="departed_at"
+            clock={platform.clock}
             testId="trip.travelClock"
             sub={distance(travelM)}
           />
@@ -511,7 +508,9 @@ export function TripScreen({ job: opened }: TripScreenProps) {
         <>
           <BigClock
             caption="ĐANG LÀM VIỆC"
-            seconds={secondsSince(job, 'repairing_at', now)}
+            job={job}
+            since="repairing_at"
+            clock={platform.clock}
             testId="trip.workClock"
             color={LIGHT_GREY}
           />
@@ -630,19 +629,31 @@ function CheckRow({
   );
 }
 
+/** The running clock of a trip step since the job's `since` time; it alone draws again every second. */
 function BigClock({
   caption,
-  seconds,
+  job,
+  since,
+  clock: time,
   testId,
   color = BRAND,
   sub,
 }: {
   caption: string;
-  seconds: number;
+  job: Job;
+  since: string;
+  clock: Clock;
   testId: string;
   color?: string;
   sub?: string;
 }) {
+  const [, tick] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    // Ticking here, not in the page, keeps the page's cards and lists from being drawn every second.
+    const ticker = time.setInterval(tick, TICK_MS);
+    return () => time.clearInterval(ticker);
+  }, [time]);
+  const seconds = secondsSince(job, since, time.now());
   const light = color !== BRAND;
   return (
     <Card
