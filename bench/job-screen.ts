@@ -66,12 +66,15 @@ export async function jobScreen(): Promise<void> {
       import('../src/core/session/Employee'),
     ]);
     const { createMemoryPlatform } = await import('../src/platform/memory');
+    const { parsedOver } = await import('../src/core/api/testing');
     const user = Employee.fromJson({ id: 'u-admin', display_name: 'Quản trị viên', permissions: ['*'] });
     const snapshot = { user };
     const session = { subscribe: () => () => undefined, get: () => snapshot };
 
     const renderOnce = async (job: JsonMap): Promise<{ ms: number; lines: number }> => {
-      const api = { object: async () => structuredClone(job), origin: 'https://api.test' };
+      const object = async () => structuredClone(job);
+      // The screen reads the job through its schema, as it does over the real client.
+      const api = { object, parsed: parsedOver(object), origin: 'https://api.test' };
       const services = { platform: createMemoryPlatform({ now: Date.now() }), api, session } as never;
       const container = dom.window.document.createElement('div');
       dom.window.document.body.appendChild(container);
