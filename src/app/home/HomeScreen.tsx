@@ -199,8 +199,8 @@ export function HomeScreen() {
 
   const openOfflineMap = useCallback(async () => {
     const store = await offlineMapLoaded(offlineMap);
-    if (alive.current) await nav.push(<OfflineMapScreen api={api} store={store} />);
-  }, [api, nav, offlineMap]);
+    if (alive.current) await nav.push(<OfflineMapScreen store={store} />);
+  }, [nav, offlineMap]);
 
   const openAlertSound = useCallback(async () => {
     await nav.push(<AlertSoundScreen />);

@@ -11,7 +11,7 @@ import { PackServer, packClient } from './testing';
 function rig(server = new PackServer(), files = new MemoryFileStore()) {
   const store = new OfflineMap({ files });
   const { api } = packClient(server);
-  renderScreen(<OfflineMapScreen api={api} store={store} region="Vùng thử" />);
+  renderScreen(<OfflineMapScreen store={store} region="Vùng thử" />, { api });
   return { store, api, server, user: userEvent.setup() };
 }
 

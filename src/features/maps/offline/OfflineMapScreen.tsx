@@ -7,7 +7,7 @@ import CloudDownloadOutlinedIcon from '@mui/icons-material/CloudDownloadOutlined
 import DeleteIcon from '@mui/icons-material/Delete';
 import DownloadIcon from '@mui/icons-material/Download';
 import OfflinePinIcon from '@mui/icons-material/OfflinePin';
-import type { Api } from '../../../core/api/Api';
+import { useServices } from '../../../app/services';
 
 import type { Json, JsonMap } from '../../../shared/json';
 import { errorText } from '../../../ui/feedback';
@@ -68,14 +68,13 @@ function countText(value: Json | undefined): string {
 
 /** The offline map pack: its state, download or update, and removal. */
 export function OfflineMapScreen({
-  api,
   store,
   region = OFFLINE_REGION_TEXT,
 }: {
-  api: Pick<Api, 'object' | 'bytes'>;
   store: OfflineMap;
   region?: string;
 }) {
+  const { api } = useServices();
   const status = useObservable(store.status);
   const progress = useObservable(store.progress);
   const pack = useObservable(store.pack);
