@@ -1,4 +1,4 @@
-import { act, screen, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import { parsedOver } from '../../core/api/testing';
 import userEvent from '@testing-library/user-event';
 import { ApiException } from '../../core/api/ApiException';
@@ -131,8 +131,8 @@ describe('HomeScreen live', () => {
     await act(async () => server.deliver([{ kind: 'rescue_request', id: 'ev-1', data: { name: 'An' } }]));
     await settle(platform);
     // The page stack's history steps complete in the browser's own time, not the test clock's: wait for the
-    // dialog rather than for the clock.
-    expect(await screen.findByTestId('urgent')).toBeInTheDocument();
+    // dialog rather than for the clock, and look it up each time, as its element may be drawn anew.
+    await waitFor(() => expect(screen.getByTestId('urgent')).toBeInTheDocument());
 
     server.offers(offer('b-1'));
     await act(async () => server.deliver([{ kind: 'mission_offer', broadcast_id: 'b-1' }]));
@@ -143,7 +143,7 @@ describe('HomeScreen live', () => {
     await user.click(screen.getByTestId('offer.reject'));
     await settle(platform);
     expect(screen.queryByTestId('offer.page')).toBeNull();
-    expect(await screen.findByTestId('urgent')).toHaveTextContent('KHÁCH GỌI CỨU HỘ');
+    await waitFor(() => expect(screen.getByTestId('urgent')).toHaveTextContent('KHÁCH GỌI CỨU HỘ'));
     expect(screen.queryByTestId('snack')).toBeNull();
   });
 
