@@ -16,7 +16,10 @@ import { buildServices } from '../src/app/buildServices';
 import { UpdaterSlot } from '../src/core/update/setup';
 import type { Alerts } from '../src/features/dispatch';
 import type { OfflineMap } from '../src/features/maps';
+import type { Shop } from './shop';
 import { RecordingAlarmOutput } from '../src/features/dispatch/alerts/testing';
+import { QueryRoot } from '../src/ui/query/QueryRoot';
+import SignedIn from '../src/app/SignedIn';
 
 /** A session whose operations the test scripts; it notifies like the real one. */
 export class FakeSession extends Notifier {
@@ -48,6 +51,8 @@ export interface ScreenOptions {
   session?: FakeSession;
   api?: object;
   platform?: MemoryPlatform;
+  /** The in-process stand-in shop (`openShop`): its client, session and platform serve the screen. */
+  shop?: Shop;
   configSync?: ConfigSync;
   updater?: AppUpdater;
   alerts?: Alerts;
@@ -57,9 +62,12 @@ export interface ScreenOptions {
 
 /** The app's services as the start builds them, over the memory platform, with the test's own parts. */
 export function testServices(options: ScreenOptions = {}) {
-  const platform = options.platform ?? createMemoryPlatform();
-  const session = options.session ?? new FakeSession();
-  const api = options.api ?? { uploadPhoto: vi.fn(async () => undefined) };
+  const shop = options.shop;
+  const platform = shop?.platform ?? options.platform ?? createMemoryPlatform();
+  // The scripted session the test reads back; with a shop, its real session serves the screen instead.
+  const fake = options.session ?? new FakeSession();
+  const session: Session | FakeSession = shop?.session ?? fake;
+  const api = shop?.api ?? options.api ?? { uploadPhoto: vi.fn(async () => undefined) };
   const built = buildServices(platform, api as Api, session as unknown as Session, {
     alarm: new RecordingAlarmOutput(),
     offlineMap: new Observable(options.offlineMap ?? null),
@@ -78,7 +86,7 @@ export function testServices(options: ScreenOptions = {}) {
     alerts: options.alerts ?? built.alerts,
     updater: options.updater ? UpdaterSlot.holding(options.updater) : built.updater,
   };
-  return { services, platform, session, api };
+  return { services, platform, session: fake, api };
 }
 
 export function renderScreen(node: ReactNode, options: ScreenOptions = {}) {
@@ -87,7 +95,12 @@ export function renderScreen(node: ReactNode, options: ScreenOptions = {}) {
     <ServicesProvider services={services}>
       <ThemeProvider theme={motoTheme()}>
         <FeedbackProvider>
-          <NavigatorProvider>{node}</NavigatorProvider>
+          <QueryRoot client={services.queryClient}>
+            {/* Screen tests start signed in: the signed-in pages' cache is built as at login. */}
+            <NavigatorProvider>
+              <SignedIn>{node}</SignedIn>
+            </NavigatorProvider>
+          </QueryRoot>
         </FeedbackProvider>
       </ThemeProvider>
     </ServicesProvider>,

@@ -8,6 +8,7 @@ import { useSession } from '../ui/hooks';
 const PendingStaffHome = lazy(loadPendingStaffHome);
 const CustomerMovedScreen = lazy(loadCustomerMovedScreen);
 const HomeScreen = lazy(() => import('./home/HomeScreen'));
+const SignedIn = lazy(() => import('./SignedIn'));
 
 function Spinner() {
   return (
@@ -26,14 +27,16 @@ export function LoginGate() {
   const kind = user.isCustomer ? 'customer' : user.isPendingStaff ? 'pending' : 'home';
   return (
     <Suspense fallback={<Spinner />}>
-      {kind === 'home' ? (
-        // One home per login: a refreshed user object must not rebuild it and lose its tabs.
-        <HomeScreen key={user.id} />
-      ) : kind === 'customer' ? (
-        <CustomerMovedScreen key={user.id} />
-      ) : (
-        <PendingStaffHome key={user.id} />
-      )}
+      <SignedIn key={user.id}>
+        {kind === 'home' ? (
+          // One home per login: a refreshed user object must not rebuild it and lose its tabs.
+          <HomeScreen key={user.id} />
+        ) : kind === 'customer' ? (
+          <CustomerMovedScreen key={user.id} />
+        ) : (
+          <PendingStaffHome key={user.id} />
+        )}
+      </SignedIn>
     </Suspense>
   );
 }

@@ -8,6 +8,7 @@ import { SplashGate } from './SplashGate';
 import { LoginGate } from './LoginGate';
 import { SyncGate } from './SyncGate';
 import { UpdateGate } from './update/UpdateGate';
+import { QueryRoot } from '../ui/query/QueryRoot';
 
 const theme = motoTheme();
 
@@ -18,15 +19,17 @@ export function OrvaneApp({ services }: { services: Services }) {
       <ThemeProvider theme={theme}>
         <CssBaseline />
         <FeedbackProvider>
-          <NavigatorProvider>
-            <SplashGate>
-              <UpdateGate>
-                <SyncGate>
-                  <LoginGate />
-                </SyncGate>
-              </UpdateGate>
-            </SplashGate>
-          </NavigatorProvider>
+          <QueryRoot client={services.queryClient}>
+            <NavigatorProvider>
+              <SplashGate>
+                <UpdateGate>
+                  <SyncGate>
+                    <LoginGate />
+                  </SyncGate>
+                </UpdateGate>
+              </SplashGate>
+            </NavigatorProvider>
+          </QueryRoot>
         </FeedbackProvider>
       </ThemeProvider>
     </ServicesProvider>

@@ -6,8 +6,9 @@ import { createAlerts } from '../features/dispatch';
 import type { AlarmOutput } from '../platform/alarm/types';
 import type { Platform } from '../platform';
 import type { Services } from './services';
+import type { QueryClient } from '@tanstack/query-core';
 import { UpdaterSlot, type AppUpdaterOptions } from '../core/update/setup';
-import type { ReadonlyObservable } from '../core/observable';
+import { Observable, type ReadonlyObservable } from '../core/observable';
 import type { OfflineMap } from '../features/maps';
 
 /** What the start gives beside the platform, the client and the session. */
@@ -31,5 +32,6 @@ export function buildServices(platform: Platform, api: Api, session: Session, pa
     alerts: createAlerts(platform, parts.alarm),
     offlineMap: parts.offlineMap,
     updater: new UpdaterSlot(parts.updater),
+    queryClient: new Observable<QueryClient | null>(null),
   };
 }

@@ -8,6 +8,8 @@ import type { Alerts } from '../features/dispatch';
 import type { OfflineMap } from '../features/maps';
 import type { ReadonlyObservable } from '../core/observable';
 import type { Platform } from '../platform';
+import type { QueryClient } from '@tanstack/query-core';
+import type { Observable } from '../core/observable';
 import { SessionProvider } from '../ui/hooks';
 
 /** The objects built once at start (`buildServices`), handed to every screen. */
@@ -25,6 +27,8 @@ export interface Services {
   offlineMap: ReadonlyObservable<OfflineMap | null>;
   /** The app updater, built by the first screen that needs it. */
   updater: UpdaterSlot;
+  /** The signed-in pages' server-state cache; null until they have loaded, and again after logout. */
+  queryClient: Observable<QueryClient | null>;
 }
 
 const ServicesContext = createContext<Services | null>(null);

@@ -1,4 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { refreshQueries } from '../../core/query/queryClient';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
@@ -30,6 +32,7 @@ import { Job } from '../../shared/job/Job';
 import type { JsonMap } from '../../shared/json';
 import type { Employee } from '../../core/session/Employee';
 import { OrdersScreen } from '../../features/jobs';
+import { fetchJobList, jobKeys, jobListQuery, requestKeys, requestListQuery } from '../../features/jobs';
 import type { Api } from '../../core/api/Api';
 import { offlineMapLoaded, type OfflineMap } from '../../features/maps';
 import { OfflineMapScreen } from '../../features/maps';
@@ -58,7 +61,6 @@ import { useShiftBackGuard } from './homeBack';
 import { useSession } from '../../ui/hooks';
 import { useSingleFlight } from '../../ui/hooks';
 import { isMap, textOf } from '../../shared/json';
-import { CustomerRequestListSchema, JobListSchema } from '../../shared/schemas';
 import { textSize, contentWidth } from '../../ui/theme';
 
 const TAB_COUNT = 5;
@@ -66,6 +68,7 @@ const TAB_JOBS = 0;
 const TAB_MAP = 1;
 const TAB_SALES = 2;
 const BULK_DELETE_SNACK_MS = 6000;
+const NO_REQUESTS: readonly JsonMap[] = [];
 const BAR_ROW = { display: 'flex', alignItems: 'center', columnGap: '4px' } as const;
 
 /**
@@ -80,54 +83,43 @@ export function HomeScreen() {
   const updateActions = useUpdateActions();
   const { user } = useSession();
 
-  const [jobs, setJobs] = useState<Job[] | null>(null);
-  const [requests, setRequests] = useState<JsonMap[]>([]);
-  const [loadError, setLoadError] = useState<string | null>(null);
+  const queryClient = useQueryClient();
+  // The home's reload renews the user and the open shift with the jobs: the chips read them.
+  const jobsQuery = useQuery({
+    ...jobListQuery(api),
+    queryFn: async () => (await Promise.all([fetchJobList(api), session.refresh()]))[0],
+  });
+  // A failed read of the requests keeps the ones shown; only the jobs' failure is the page's error.
+  const requestsQuery = useQuery({ ...requestListQuery(api), enabled: user?.can('jobs.create') ?? false });
+  const jobs = jobsQuery.data ?? null;
+  const requests = requestsQuery.data ?? NO_REQUESTS;
+  const loadError = jobsQuery.error ? errorText(jobsQuery.error) : null;
   const [tab, setTab] = useState(TAB_JOBS);
   const [mapReload, setMapReload] = useState(0);
   // The map tab is built the first time it is chosen and then kept, selection and camera with it.
   const [mapBuilt, setMapBuilt] = useState(false);
   const [loggingOut, signOut] = useLogout();
-  const alive = useRef(true);
-  // Loads overlap (tab changes, returning pages, resume): only the latest one started may write.
-  const loadSeq = useRef(0);
   // The sales screen's live state; filled once that tab's screen is built.
   const salesScreen = useRef<SalesPrefill | null>(null);
   // The shift controls are built after the live wiring, which reaches their availability through this.
   const availabilitySink = useRef<(value: string | null) => void>(() => undefined);
 
+  // Reads the jobs and requests again; a read still on its way is overtaken, never written over them.
   const load = useCallback(async (): Promise<void> => {
-    const seq = ++loadSeq.current;
-    const current = session.get().user;
-    const requestLoad: Promise<JsonMap[] | null> = current?.can('jobs.create')
-      ? api.parsed(CustomerRequestListSchema, '/requests').catch(() => null)
-      : Promise.resolve(null);
-    try {
-      const [list] = await Promise.all([api.parsed(JobListSchema, '/jobs'), session.refresh()]);
-      const fresh = await requestLoad;
-      if (!alive.current || seq !== loadSeq.current) return;
-      if (fresh) setRequests(fresh);
-      setJobs(Job.list(list));
-      setLoadError(null);
-    } catch (e) {
-      if (!alive.current || seq !== loadSeq.current) return;
-      setLoadError(errorText(e));
-    }
-  }, [api, session]);
+    await Promise.all([
+      refreshQueries(queryClient, jobKeys.all),
+      refreshQueries(queryClient, requestKeys.all),
+    ]);
+  }, [queryClient]);
 
   useEffect(() => {
-    alive.current = true;
-    void load();
     void updateMapPack(api, offlineMap.get());
     api.prefetch();
-    const unsubscribe = platform.lifecycle.subscribe((state) => {
-      if (state === 'resumed') void Promise.all([load(), ErrorReporter.flush()]);
+    // The jobs are read again by the query layer on resume; the reports wait for it too.
+    return platform.lifecycle.subscribe((state) => {
+      if (state === 'resumed') void ErrorReporter.flush();
     });
-    return () => {
-      alive.current = false;
-      unsubscribe();
-    };
-  }, [api, load, offlineMap, platform.lifecycle]);
+  }, [api, offlineMap, platform.lifecycle]);
 
   const pushJob = useCallback(
     (job: Job): Promise<unknown> => {
@@ -182,7 +174,6 @@ export function HomeScreen() {
         body: { job_ids: list.map((j) => j.id) },
       });
       await load();
-      if (!alive.current) return;
       feedback.showSnack(bulkDeleteText(answer), { durationMs: BULK_DELETE_SNACK_MS });
     },
     [api, feedback, load],
@@ -199,7 +190,7 @@ export function HomeScreen() {
 
   const openOfflineMap = useCallback(async () => {
     const store = await offlineMapLoaded(offlineMap);
-    if (alive.current) await nav.push(<OfflineMapScreen store={store} />);
+    await nav.push(<OfflineMapScreen store={store} />);
   }, [nav, offlineMap]);
 
   const openAlertSound = useCallback(async () => {
@@ -214,7 +205,7 @@ export function HomeScreen() {
       confirm: 'Đăng xuất',
       testIds: { confirm: 'logout.confirm' },
     });
-    if (!yes || !alive.current) return;
+    if (!yes) return;
     await signOut();
   }, [feedback, signOut]);
 

@@ -3,3 +3,4 @@ export type { MapTabProps } from './MapTab';
 export { OrdersScreen } from './OrdersScreen';
 export type { RequestAction } from './OrdersScreen';
 export { loadMapTab } from './lazy';
+export { fetchJobList, jobKeys, jobListQuery, requestKeys, requestListQuery } from './api';
