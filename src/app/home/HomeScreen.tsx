@@ -33,6 +33,7 @@ import type { JsonMap } from '../../shared/json';
 import type { Employee } from '../../core/session/Employee';
 import { OrdersScreen } from '../../features/jobs';
 import { fetchJobList, jobKeys, jobListQuery, requestKeys, requestListQuery } from '../../features/jobs';
+import { mapKeys } from '../../features/jobs';
 import type { Api } from '../../core/api/Api';
 import { offlineMapLoaded, type OfflineMap } from '../../features/maps';
 import { OfflineMapScreen } from '../../features/maps';
@@ -95,7 +96,6 @@ export function HomeScreen() {
   const requests = requestsQuery.data ?? NO_REQUESTS;
   const loadError = jobsQuery.error ? errorText(jobsQuery.error) : null;
   const [tab, setTab] = useState(TAB_JOBS);
-  const [mapReload, setMapReload] = useState(0);
   // The map tab is built the first time it is chosen and then kept, selection and camera with it.
   const [mapBuilt, setMapBuilt] = useState(false);
   const [loggingOut, signOut] = useLogout();
@@ -155,7 +155,7 @@ export function HomeScreen() {
   const live = useHomeLive({
     load,
     openJob,
-    raiseMapReload: () => setMapReload((n) => n + 1),
+    raiseMapReload: () => void queryClient.invalidateQueries({ queryKey: mapKeys.all }),
     selectJobsTab: () => setTab(TAB_JOBS),
     setAvailability: (value) => availabilitySink.current(value),
   });
@@ -184,9 +184,8 @@ export function HomeScreen() {
 
   const refreshAll = useCallback(async () => {
     api.forget();
-    setMapReload((n) => n + 1);
-    await load();
-  }, [api, load]);
+    await Promise.all([refreshQueries(queryClient, mapKeys.all), load()]);
+  }, [api, load, queryClient]);
 
   const openOfflineMap = useCallback(async () => {
     const store = await offlineMapLoaded(offlineMap);
@@ -212,7 +211,7 @@ export function HomeScreen() {
   const select = (index: number) => {
     ErrorReporter.screen = destinations[index]?.label ?? '';
     setTab(index);
-    if (index === TAB_MAP) setMapReload((n) => n + 1);
+    if (index === TAB_MAP) void queryClient.invalidateQueries({ queryKey: mapKeys.all });
     void load();
   };
 
@@ -239,14 +238,7 @@ export function HomeScreen() {
     />,
     // Kept while hidden: coming back to the map must not lose the picked job or where the user had moved.
     mapBuilt ? (
-      <MapSlot
-        key="map"
-        reloadCount={mapReload}
-        jobs={jobs ?? []}
-        seesTeam={seesTeam}
-        onOpen={open}
-        shown={shown === TAB_MAP}
-      />
+      <MapSlot key="map" jobs={jobs ?? []} seesTeam={seesTeam} onOpen={open} shown={shown === TAB_MAP} />
     ) : null,
     // The sales screen joins with its own subsystem; until then this tab is empty.
     null,

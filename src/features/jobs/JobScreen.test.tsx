@@ -9,6 +9,10 @@ import { Employee } from '../../core/session/Employee';
 import { createMemoryPlatform } from '../../platform/memory';
 import { useNavigator, usePagePop } from '../../ui/navigator';
 import { deferred, FakeSession, renderScreen } from '../../../test/screen';
+import { openShop, type Shop } from '../../../test/shop';
+import { SEED_JOB_IDS } from '../../../server/seed';
+import { JobSchema } from '../../shared/schemas';
+import { jobPath } from '../../core/job/jobRules';
 import { JobScreen } from './JobScreen';
 
 vi.mock('../maps/LocationPreviewCard', () => ({
@@ -453,16 +457,6 @@ describe('JobScreen changes', () => {
     expect(await screen.findByTestId('fake.picker')).toHaveAttribute('data-at', '10.5,106.5');
   });
 
-  it('moves the job to the trash with an empty reason and closes with true', async () => {
-    const s = open(draft(), { permissions: ['jobs.create'] });
-    await s.user.click(await screen.findByTestId('job.delete'));
-    expect(await screen.findByText('Chuyển đơn vào thùng rác?')).toBeInTheDocument();
-    await s.user.click(screen.getByRole('button', { name: 'VÀO THÙNG RÁC' }));
-    await waitFor(() => expect(s.results).toEqual([true]));
-    expect(s.sent('DELETE', PATH).map((c) => c.path)).toEqual([`${PATH}?reason=`]);
-    expect(await screen.findByTestId('snack')).toHaveTextContent('Đã chuyển đơn vào thùng rác.');
-  });
-
   it('stays open after a refused deletion and sends nothing when the prompt is cancelled', async () => {
     const s = open(draft(), {
       permissions: ['jobs.create'],
@@ -484,16 +478,6 @@ describe('JobScreen changes', () => {
     ]);
     expect(s.results).toEqual([]);
     expect(screen.getByTestId('job.delete')).toBeEnabled();
-  });
-
-  it('restores a trashed job and shows it editable again', async () => {
-    const s = open(draft({ deleted_at: '2025-03-01T08:00:00Z' }), { permissions: ['*'] });
-    const restore = await screen.findByTestId('job.restore');
-    s.state.job = draft();
-    await s.user.click(restore);
-    expect(await screen.findByTestId('snack')).toHaveTextContent('Đã khôi phục đơn.');
-    expect(s.sent('POST', `${PATH}/restore`)).toHaveLength(1);
-    expect(screen.queryByTestId('job.readonly')).toBeNull();
   });
 
   it.each([
@@ -563,5 +547,45 @@ describe('JobScreen changes', () => {
     expect(gets(s)).toBe(before);
     expect(errors).not.toHaveBeenCalled();
     errors.mockRestore();
+  });
+});
+
+describe('JobScreen against the shop', () => {
+  let shop: Shop;
+  afterEach(() => shop.close());
+
+  /** Opens the seeded job on its id, as the home's live feed does, and keeps what the page closed with. */
+  async function openSeeded(username: string, id: string) {
+    shop = await openShop(username);
+    const results: unknown[] = [];
+    renderScreen(<Opener page={<JobScreen jobId={id} />} onResult={(r) => results.push(r)} />, { shop });
+    const read = () => shop.api.parsed(JobSchema, jobPath(id));
+    return { results, read, user: userEvent.setup() };
+  }
+
+  it('moves a draft to the trash with an empty reason and closes with true', async () => {
+    const s = await openSeeded('admin', SEED_JOB_IDS.draftOpen);
+    await s.user.click(await screen.findByTestId('job.delete'));
+    expect(await screen.findByText('Chuyển đơn vào thùng rác?')).toBeInTheDocument();
+    await s.user.click(screen.getByRole('button', { name: 'VÀO THÙNG RÁC' }));
+    await waitFor(() => expect(s.results).toEqual([true]));
+    expect(await screen.findByTestId('snack')).toHaveTextContent('Đã chuyển đơn vào thùng rác.');
+    shop.api.forget();
+    expect((await s.read()).deleted_at).toBeTruthy();
+  });
+
+  it('restores a trashed job for an admin and shows it editable again', async () => {
+    const s = await openSeeded('admin', SEED_JOB_IDS.trashed);
+    expect(await screen.findByTestId('job.readonly')).toBeInTheDocument();
+    await s.user.click(screen.getByTestId('job.restore'));
+    expect(await screen.findByTestId('snack')).toHaveTextContent('Đã khôi phục đơn.');
+    expect(screen.queryByTestId('job.readonly')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Chỉnh ghim / tính km' })).toBeEnabled();
+  });
+
+  it('reads a job of another technician as the shop refuses it: the error card on a page opened on its id', async () => {
+    await openSeeded('tho2', SEED_JOB_IDS.draftTho1);
+    expect(await screen.findByRole('alert')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Thử lại' })).toBeInTheDocument();
   });
 });

@@ -1,4 +1,6 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { refreshQueries } from '../../core/query/queryClient';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
@@ -31,6 +33,7 @@ import { ovColors, textSize, contentWidth } from '../../ui/theme';
 import { CommissionCard } from './CommissionCard';
 import { TripScreen } from '../trip';
 import { downloadOrders } from './downloadOrders';
+import { jobChangeMutation, jobKeys, jobQuery, jobWatched, jobWrites } from './api';
 import { ErrorReporter } from '../../core/diagnostics/ErrorReporter';
 import { AgreementSheet, askText, PasteMapsDialog, type AgreementMethod } from './JobActions';
 import { assignJob } from '../trip';
@@ -39,19 +42,15 @@ import {
   canDeleteJob,
   canPickVehicle,
   canReprice,
-  jobPath,
   mainButtonOf,
   pasteStartText,
   photoLine,
-  pinnedSnack,
   resultLine,
   statusLabel,
-  trashPath,
   tripRows,
 } from '../../core/job/jobRules';
 import { useSession, useSingleFlight } from '../../ui/hooks';
 import { isMap, textOf } from '../../shared/json';
-import { JobSchema } from '../../shared/schemas';
 
 const BUSY_LABEL = 'Đang xử lý…';
 /** The page's name in the action log and error reports, whatever job it shows. */
@@ -88,213 +87,163 @@ export function JobScreen(props: JobScreenProps) {
   const close = usePageClose();
   const { user } = useSession();
 
-  const [job, setJob] = useState<Job | null>(opened);
-  const [loadError, setLoadError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
-  const [picking, setPicking] = useState(false);
-  const jobRef = useRef<Job | null>(opened);
-  const alive = useRef(true);
-  // Reloads overlap (pull, refresh button, after a change): only the latest one started may write.
-  const loadSeq = useRef(0);
-  // Set synchronously, so that a second tap before the next render cannot start a second change.
-  const busyRef = useRef(false);
-  const pickingRef = useRef(false);
-  const asking = useRef(false);
+  const queryClient = useQueryClient();
+  const query = useQuery(jobQuery(api, jobId));
+  // The opener's copy is shown until the first read answers, and stays when that read fails.
+  const job = query.data ?? opened;
+  const writes = useMemo(() => jobWrites(api, jobId), [api, jobId]);
+  const change = useMutation(jobChangeMutation(jobId));
   const changed = useRef(false);
 
   useEffect(() => {
-    alive.current = true;
     ErrorReporter.screen = SCREEN_NAME;
-    return () => {
-      alive.current = false;
-    };
   }, []);
 
-  const refresh = useCallback(async (): Promise<void> => {
-    const seq = ++loadSeq.current;
-    try {
-      const raw = await api.parsed(JobSchema, jobPath(jobId));
-      if (!alive.current || seq !== loadSeq.current) return;
-      const next = new Job(raw);
-      jobRef.current = next;
-      setJob(next);
-      setLoadError(null);
-    } catch (error) {
-      if (!alive.current || seq !== loadSeq.current) return;
-      // A job already shown (the opener's, or an earlier read) stays shown; only a page opened on an id
-      // with nothing read yet turns into the error card.
-      if (jobRef.current) feedback.showError(error);
-      else setLoadError(errorText(error));
-    }
-  }, [api, jobId, feedback]);
+  const reload = useCallback(() => refreshQueries(queryClient, jobKeys.detail(jobId)), [queryClient, jobId]);
 
+  // A job already shown (the opener's, or an earlier read) stays shown and the failure is said in the snack
+  // bar; only a page opened on an id with nothing read yet turns into the error card.
+  const { error, errorUpdatedAt } = query;
+  const shown = job !== null;
   useEffect(() => {
-    void refresh();
-  }, [refresh]);
+    if (error && shown) feedback.showError(error);
+  }, [error, errorUpdatedAt, shown, feedback]);
 
-  /** One change of the job: busy meanwhile, reloaded and confirmed after success, shown on failure. */
-  const run = useCallback(
-    async (action: () => Promise<unknown>, confirm?: string): Promise<boolean> => {
-      if (busyRef.current) return false;
-      busyRef.current = true;
-      setBusy(true);
-      let ok = false;
+  /**
+   * One change of the job: busy until it is sent and `done` has run. `done` and the failure's snack run only
+   * while the page is open; answers whether `done` ran.
+   */
+  const [run, busy] = useSingleFlight(
+    async (send: () => Promise<unknown>, done: () => void | Promise<void>): Promise<boolean> => {
+      const after = { ran: false, finished: Promise.resolve() };
       try {
-        await action();
-        ok = true;
-        changed.current = true;
-      } catch (error) {
-        if (alive.current) feedback.showError(error);
+        await change.mutateAsync(send, {
+          onSuccess: () => {
+            changed.current = true;
+            after.ran = true;
+            after.finished = Promise.resolve(done());
+          },
+          onError: (failure) => feedback.showError(failure),
+        });
+      } catch {
+        return false;
       }
-      if (ok && alive.current) {
-        await refresh();
-        if (alive.current && confirm) feedback.showSnack(confirm);
-      }
-      busyRef.current = false;
-      if (alive.current) setBusy(false);
-      return ok;
+      await after.finished;
+      return after.ran;
     },
-    [feedback, refresh],
+  );
+  const reloadAndSay = useCallback(
+    (text: string) => async () => {
+      await reload();
+      feedback.showSnack(text);
+    },
+    [feedback, reload],
   );
 
-  /** Opens one dialog or page at a time, and none while a change runs; undefined when refused. */
-  const ask = useCallback(async <T,>(open: () => Promise<T>): Promise<T | undefined> => {
-    if (busyRef.current || asking.current) return undefined;
-    asking.current = true;
-    try {
-      return await open();
-    } finally {
-      asking.current = false;
-    }
-  }, []);
+  /** One dialog or page at a time with what follows it, and none while a change runs. */
+  const [flow] = useSingleFlight(async (steps: () => Promise<void>) => {
+    if (!busy) await steps();
+  });
 
-  const postRoute = useCallback(
-    (body: JsonMap, confirm?: string) =>
-      run(() => api.object(jobPath(jobId, '/route'), { method: 'POST', body }), confirm),
-    [api, jobId, run],
-  );
+  const postRoute = (body: JsonMap, confirm: string) =>
+    run(() => writes.setRoute(body), reloadAndSay(confirm));
 
-  const pin = useCallback(
-    async (latitude?: number, longitude?: number) => {
-      const current = jobRef.current;
-      const result = await ask(() =>
-        nav.push<PinPickerResult>(
-          <PinPickerScreen
-            api={api}
-            latitude={latitude ?? current?.latitude ?? null}
-            longitude={longitude ?? current?.longitude ?? null}
-          />,
-        ),
+  const pin = (latitude?: number, longitude?: number) =>
+    flow(async () => {
+      const result = await nav.push<PinPickerResult>(
+        <PinPickerScreen
+          api={api}
+          latitude={latitude ?? job?.latitude ?? null}
+          longitude={longitude ?? job?.longitude ?? null}
+        />,
       );
-      if (!result || !alive.current) return;
+      if (!result) return;
       const body: JsonMap = { latitude: result.latitude, longitude: result.longitude };
       if (result.label !== undefined) body.label = result.label;
       await postRoute(body, 'Đã cập nhật vị trí khách.');
-    },
-    [api, ask, nav, postRoute],
-  );
+    });
 
-  const pasteMapsLink = useCallback(async () => {
-    const text = await ask(async () => {
+  const pasteMapsLink = () =>
+    flow(async () => {
       const start = pasteStartText(await platform.clipboard.readText());
-      return feedback.showDialog<string>((done) => <PasteMapsDialog start={start} onClose={done} />);
+      const text = await feedback.showDialog<string>((done) => (
+        <PasteMapsDialog start={start} onClose={done} />
+      ));
+      if (!text) return;
+      let pinned = '';
+      await run(
+        async () => {
+          pinned = await writes.pinFromText(text);
+        },
+        () => {
+          feedback.showSnack(pinned);
+          return reload();
+        },
+      );
     });
-    if (!text || !alive.current) return;
-    await run(async () => {
-      const resolved = await api.object('/location/resolve', { method: 'POST', body: { text } });
-      const route = await api.object(jobPath(jobId, '/route'), {
-        method: 'POST',
-        body: { latitude: resolved.latitude ?? null, longitude: resolved.longitude ?? null },
-      });
-      if (alive.current) feedback.showSnack(pinnedSnack(resolved, route));
-    });
-  }, [api, ask, feedback, jobId, platform, run]);
 
-  /** The trip of the current job; the job is read again when it closes. */
-  const openTrip = useCallback(async () => {
-    const current = jobRef.current;
+  /** The trip of the job as last read; the job is read again when it closes. */
+  const tripSteps = async () => {
+    const current = queryClient.getQueryData(jobQuery(api, jobId).queryKey) ?? job;
     if (!current) return;
-    let opened = false;
-    await ask(() => {
-      opened = true;
-      return nav.push(<TripScreen job={current} />);
-    });
-    if (opened && alive.current) await refresh();
-  }, [ask, nav, refresh]);
+    await nav.push(<TripScreen job={current} />);
+    await reload();
+  };
+  const openTrip = () => flow(tripSteps);
 
-  const agreeAndGo = useCallback(async () => {
-    // The quote the customer saw: a reload while the sheet is open must not change what is agreed to.
-    const quoteId = jobRef.current?.quote?.id ?? null;
-    const answer = await ask(() =>
-      feedback.showSheet<{ method: AgreementMethod; note: string }>((done) => (
+  const agreeAndGo = () =>
+    flow(async () => {
+      // The quote the customer saw: a reload while the sheet is open must not change what is agreed to.
+      const quoteId = job?.quote?.id ?? null;
+      const answer = await feedback.showSheet<{ method: AgreementMethod; note: string }>((done) => (
         <AgreementSheet onClose={done} />
-      )),
-    );
-    if (!answer || !alive.current) return;
-    const body = { expected_quote_id: quoteId, method: answer.method, evidence: answer.note };
-    const accepted = await run(
-      () => api.object(jobPath(jobId, '/quote/accept'), { method: 'POST', body }),
-      'Đã ghi nhận khách đồng ý báo giá.',
-    );
-    if (accepted && alive.current) await openTrip();
-  }, [api, ask, feedback, jobId, openTrip, run]);
+      ));
+      if (!answer) return;
+      const body = { expected_quote_id: quoteId, method: answer.method, evidence: answer.note };
+      const accepted = await run(
+        () => writes.acceptQuote(body),
+        reloadAndSay('Đã ghi nhận khách đồng ý báo giá.'),
+      );
+      if (accepted) await tripSteps();
+    });
 
-  const trash = useCallback(async () => {
-    const reason = await ask(() =>
-      askText(
+  const trash = () =>
+    flow(async () => {
+      const reason = await askText(
         feedback,
         'Chuyển đơn vào thùng rác?',
         'Đơn, báo giá và ảnh vẫn được giữ trong Thùng rác và khôi phục được. Chỉ bị xóa hẳn khi hết thời hạn thùng rác Admin đã đặt.',
         'Lý do xóa (không bắt buộc)',
         'VÀO THÙNG RÁC',
         true,
-      ),
-    );
-    if (reason === null || reason === undefined || !alive.current || busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    try {
-      await api.call(trashPath(jobId, reason), { method: 'DELETE' });
-      changed.current = true;
-      if (alive.current) {
-        feedback.showSnack('Đã chuyển đơn vào thùng rác.');
-        if (close) close(true);
-        else void refresh();
-      }
-    } catch (error) {
-      if (alive.current) feedback.showError(error);
-    } finally {
-      busyRef.current = false;
-      if (alive.current) setBusy(false);
-    }
-  }, [api, ask, close, feedback, jobId, refresh]);
+      );
+      if (reason === null) return;
+      await run(
+        () => writes.trash(reason),
+        () => {
+          feedback.showSnack('Đã chuyển đơn vào thùng rác.');
+          if (close) close(true);
+          else void reload();
+        },
+      );
+    });
 
-  const restore = useCallback(
-    () => void run(() => api.object(jobPath(jobId, '/restore'), { method: 'POST' }), 'Đã khôi phục đơn.'),
-    [api, jobId, run],
-  );
+  const restore = () => void run(writes.restore, reloadAndSay('Đã khôi phục đơn.'));
 
-  const pickVehicle = useCallback(async () => {
-    if (pickingRef.current || busyRef.current || !user) return;
-    pickingRef.current = true;
-    setPicking(true);
-    try {
-      if (await assignJob({ api, feedback, shown: () => alive.current }, jobId, user)) changed.current = true;
-      if (alive.current) await refresh();
-    } finally {
-      pickingRef.current = false;
-      if (alive.current) setPicking(false);
-    }
-  }, [api, feedback, jobId, refresh, user]);
+  const [pickVehicle, picking] = useSingleFlight(async () => {
+    if (busy || !user) return;
+    const shownNow = () => jobWatched(queryClient, jobId);
+    if (await assignJob({ api, feedback, shown: shownNow }, jobId, user)) changed.current = true;
+    await reload();
+  });
 
   const [download, exporting] = useSingleFlight(() =>
     downloadOrders({ api, feedback, launcher: platform.launcher }, { job_ids: [jobId], trash: 'include' }),
   );
 
   const [share, sharing] = useSingleFlight(async () => {
-    const current = jobRef.current;
-    if (!current) return;
-    const text = quoteShareText(current.raw);
+    if (!job) return;
+    const text = quoteShareText(job.raw);
     if (await platform.share.shareText(text, SHARE_SUBJECT)) return;
     // A browser without a share sheet: the text goes to the clipboard, to be pasted into Zalo.
     if (await platform.clipboard.writeText(text)) {
@@ -319,7 +268,7 @@ export function JobScreen(props: JobScreenProps) {
         color="inherit"
         aria-label="Làm mới"
         data-testid="job.refresh"
-        onClick={() => void refresh()}
+        onClick={() => void reload()}
       >
         <RefreshIcon />
       </IconButton>
@@ -362,17 +311,13 @@ export function JobScreen(props: JobScreenProps) {
 
   let body: ReactNode;
   if (!job) {
-    body = loadError ? (
-      <ErrorCard
-        message={loadError}
-        onRetry={() => {
-          setLoadError(null);
-          void refresh();
-        }}
-      />
-    ) : (
-      <OvSkeleton />
-    );
+    // A retry shows the skeleton again until it answers.
+    body =
+      error && !query.isFetching ? (
+        <ErrorCard message={errorText(error)} onRetry={() => void reload()} />
+      ) : (
+        <OvSkeleton />
+      );
   } else {
     const draft = job.status === 'draft';
     body = (
@@ -430,7 +375,7 @@ export function JobScreen(props: JobScreenProps) {
       screenName={SCREEN_NAME}
       onBack={close ? () => close(changed.current ? true : undefined) : undefined}
       actions={actions}
-      onRefresh={refresh}
+      onRefresh={reload}
       pullTestId="job.pull"
       padding="12px 12px 24px"
       bottom={

@@ -28,7 +28,7 @@ it('selects a job on its pin and clears the selection on the map', async () => {
   const call = vi.fn(async () => ({ latitude: 10.8231, longitude: 106.6297 }));
   const api = { call, object: vi.fn(), parsed: parsedOver(call) };
   const job = new Job({ id: 'a', status: 'draft', latitude: 10.8, longitude: 106.65, service_name: 'Vá' });
-  renderScreen(<MapTab api={api} reloadCount={0} jobs={[job]} seesTeam={false} onOpen={vi.fn()} />, {
+  renderScreen(<MapTab api={api} jobs={[job]} seesTeam={false} onOpen={vi.fn()} />, {
     platform: createMemoryPlatform(),
   });
   await screen.findByText('Cửa hàng');

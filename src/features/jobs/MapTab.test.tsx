@@ -9,6 +9,7 @@ import { fakeMap } from '../maps/testing';
 import { createMemoryPlatform } from '../../platform/memory';
 import { deferred, renderScreen } from '../../../test/screen';
 import { MapTab, type MapTabProps } from './MapTab';
+import { mapKeys } from './api';
 
 vi.mock('../maps/OvMap', async () => ({ OvMap: (await import('../maps/testing')).FakeOvMap }));
 
@@ -56,7 +57,6 @@ function renderTab(props: Partial<MapTabProps> = {}, reads: Record<string, Reade
   };
   const full: MapTabProps = {
     api,
-    reloadCount: 0,
     jobs: [],
     seesTeam: true,
     onOpen: vi.fn(async () => undefined),
@@ -71,9 +71,12 @@ function renderTab(props: Partial<MapTabProps> = {}, reads: Record<string, Reade
   const platform = createMemoryPlatform({ now: NOW });
   const view = renderScreen(<Host />, { platform });
   const rerender = (props: Partial<MapTabProps>) => act(() => change(props));
+  // What the home does when it wants the tab's pins read again.
+  const reload = () =>
+    act(() => view.services.queryClient.get()!.invalidateQueries({ queryKey: mapKeys.all }));
   const calls = (path: string) =>
     [...api.call.mock.calls, ...api.object.mock.calls].filter((c) => c[0] === path).length;
-  return { ...view, api, props: full, platform, rerender, calls, user: userEvent.setup() };
+  return { ...view, api, props: full, platform, rerender, reload, calls, user: userEvent.setup() };
 }
 
 const markerTexts = () => screen.queryAllByTestId('ovmap.marker').map((m) => m.textContent);
@@ -133,12 +136,12 @@ describe('MapTab', () => {
     );
   });
 
-  it('reloads once when the count rises, not when rebuilt with the same count', async () => {
-    const { rerender, calls } = renderTab();
+  it('reads again once when the home asks, not when rebuilt with new jobs', async () => {
+    const { rerender, reload, calls } = renderTab();
     await screen.findByText('Minh');
-    await rerender({ reloadCount: 0, jobs: [JOB_A] });
+    await rerender({ jobs: [JOB_A] });
     expect([calls('/settings/store-location'), calls('/admin/overview')]).toEqual([1, 1]);
-    await rerender({ reloadCount: 1 });
+    await reload();
     expect([calls('/settings/store-location'), calls('/admin/overview')]).toEqual([2, 2]);
   });
 
@@ -150,20 +153,21 @@ describe('MapTab', () => {
     await act(() => platform.clock.advanceAsync(1));
     expect(calls('/admin/overview')).toBe(2);
     unmount();
-    await platform.clock.advanceAsync(60_000);
+    // Past the time the closed tab's answers are kept: no timer of the tab is left after that.
+    await platform.clock.advanceAsync(600_000);
     expect(calls('/admin/overview')).toBe(2);
     expect(platform.clock.pending()).toBe(0);
   });
 
-  it('kept aside while hidden, follows no timer and turns the counts raised meanwhile into one load', async () => {
-    const { platform, calls, rerender } = renderTab();
+  it('kept aside while hidden, follows no timer and turns the reloads asked meanwhile into one read', async () => {
+    const { platform, calls, rerender, reload } = renderTab();
     await screen.findByText('Minh');
     await rerender({ shown: false });
     await act(() => platform.clock.advanceAsync(90_000));
-    await rerender({ shown: false, reloadCount: 1 });
-    await rerender({ shown: false, reloadCount: 2 });
+    await reload();
+    await reload();
     expect(calls('/admin/overview')).toBe(1);
-    await rerender({ shown: true, reloadCount: 2 });
+    await rerender({ shown: true });
     expect(calls('/admin/overview')).toBe(2);
     await act(() => platform.clock.advanceAsync(30_000));
     expect(calls('/admin/overview')).toBe(3);

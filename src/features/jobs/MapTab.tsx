@@ -1,4 +1,6 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { refreshQueries } from '../../core/query/queryClient';
 import L from 'leaflet';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -29,11 +31,12 @@ import { statusLabel } from '../../core/job/jobRules';
 import { useFeedback } from '../../ui/feedback';
 import { statusColor } from './OrdersScreen';
 import { isMap, textOf } from '../../shared/json';
-import { StoreLocationAnswerSchema } from '../../shared/schemas';
+import { mapKeys, shopLocationQuery, teamPositionsQuery } from './api';
 import { ovColors } from '../../ui/theme';
 
 /** How often the team's positions are read again while the tab is open. */
 const TEAM_REFRESH_MS = 30_000;
+const NO_WORKERS: readonly JsonMap[] = [];
 /** A technician's fix up to this old counts as current. */
 const FRESH_FIX_MS = 120_000;
 const MAP_ZOOM = 13;
@@ -52,9 +55,8 @@ const LABELLED_STATUSES: ReadonlySet<string> = new Set([
 ]);
 
 export interface MapTabProps {
+  /** The tab reads the shop and the team through it; the home reads them again through `mapKeys`. */
   api: Pick<Api, 'object' | 'parsed'>;
-  /** Raised by the home screen to make the tab read the shop and the team again. */
-  reloadCount: number;
   /** The home's jobs; null while the first load runs. */
   jobs: readonly Job[] | null;
   /** The user may follow the technicians' positions. */
@@ -62,75 +64,32 @@ export interface MapTabProps {
   onOpen: (job: Job) => Promise<unknown>;
   /**
    * Whether the tab is on screen; true when absent. Kept aside while another tab is shown, it keeps its
-   * selection and camera but follows no timer, and a reload asked for meanwhile runs when it shows again.
+   * selection and camera but reads nothing, and a reload asked for meanwhile runs when it shows again.
    */
   shown?: boolean;
 }
 
 /** The "Bản đồ" tab: the shop, the open jobs with a location and, for those allowed, the team. */
-export function MapTab({ api, reloadCount, jobs, seesTeam, onOpen, shown = true }: MapTabProps) {
+export function MapTab({ api, jobs, seesTeam, onOpen, shown = true }: MapTabProps) {
   const { platform } = useServices();
   const feedback = useFeedback();
   const clock = platform.clock;
-  const [store, setStore] = useState<MapPoint | null>(null);
-  const [workers, setWorkers] = useState<readonly JsonMap[]>([]);
+  const queryClient = useQueryClient();
   const [selected, setSelected] = useState<{ job: Job; point: MapPoint } | null>(null);
-
-  const alive = useRef(true);
-  // Every load asks for the team according to the right as it is now.
-  const seesTeamNow = useRef(seesTeam);
-  useLayoutEffect(() => {
-    seesTeamNow.current = seesTeam;
-  }, [seesTeam]);
-  const started = useRef(0);
-  const applied = useRef(0);
-
-  const load = useCallback(async () => {
-    const seq = ++started.current;
-    const withTeam = seesTeamNow.current;
-    let storeAnswer: unknown;
-    let overview: JsonMap | null;
-    try {
-      [storeAnswer, overview] = await Promise.all([
-        api.parsed(StoreLocationAnswerSchema, '/settings/store-location'),
-        withTeam ? api.object('/admin/overview') : Promise.resolve(null),
-      ]);
-    } catch {
-      // A failed read keeps the pins of the last good one; the map has nothing better to show.
-      return;
-    }
-    // Loads overlap (timer, reload, button): an answer older than one already shown would move pins back.
-    if (!alive.current || seq < applied.current) return;
-    applied.current = seq;
-    setStore(latLngOf(storeAnswer));
-    const list = overview?.workers;
-    setWorkers(Array.isArray(list) ? list.filter(isMap) : []);
-  }, [api]);
-
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-
-  // Runs on opening and again whenever the home screen raises the count; counts raised while the tab is
-  // hidden come to one load when it shows.
-  const loadedCount = useRef<number | null>(null);
-  useEffect(() => {
-    if (!shown || loadedCount.current === reloadCount) return;
-    loadedCount.current = reloadCount;
-    void load();
-  }, [load, reloadCount, shown]);
-
+  // Kept aside while another tab is shown: nothing is read then, and what was asked meanwhile is read
+  // once when it shows again.
+  const shopQuery = useQuery({ ...shopLocationQuery(api), enabled: shown });
   // Decided once, when the tab opens: a later change of the right neither starts nor stops the timer.
-  // It runs only while the tab is shown: nobody looks at the team's pins on another tab.
-  const teamAtOpen = useRef(seesTeam);
-  useEffect(() => {
-    if (!teamAtOpen.current || !shown) return;
-    const timer = clock.setInterval(() => void load(), TEAM_REFRESH_MS);
-    return () => clock.clearInterval(timer);
-  }, [clock, load, shown]);
+  const [teamAtOpen] = useState(seesTeam);
+  const teamQuery = useQuery({
+    ...teamPositionsQuery(api),
+    // Every read asks for the team according to the right as it is now.
+    enabled: shown && seesTeam,
+    refetchInterval: teamAtOpen && shown ? TEAM_REFRESH_MS : false,
+  });
+  // A failed read keeps the pins of the last good one; the map has nothing better to show.
+  const store = shopQuery.data === undefined ? null : latLngOf(shopQuery.data);
+  const workers = (seesTeam ? teamQuery.data : undefined) ?? NO_WORKERS;
 
   const jobPins = (jobs ?? []).flatMap((job) => {
     const point = job.status === 'completed' ? null : latLngOf(job.raw);
@@ -190,7 +149,7 @@ export function MapTab({ api, reloadCount, jobs, seesTeam, onOpen, shown = true 
           size="small"
           aria-label="Làm mới"
           data-testid="maptab.refresh"
-          onClick={() => void load()}
+          onClick={() => void refreshQueries(queryClient, mapKeys.all)}
           // A light button over the tiles: the Fab's own white icon would vanish on it.
           sx={{
             position: 'absolute',

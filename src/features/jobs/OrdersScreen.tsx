@@ -37,6 +37,7 @@ import { isAbsent, money, parseIsoDateTime, timestamp } from '../../shared/forma
 import type { JsonMap } from '../../shared/json';
 import { telUrl } from '../../shared/text/tel';
 import { useServices } from '../../app/services';
+import { useSingleFlight } from '../../ui/hooks';
 import { CommissionCard } from './CommissionCard';
 import { statusLabel } from '../../core/job/jobRules';
 import { useFeedback } from '../../ui/feedback';
@@ -152,21 +153,11 @@ export function OrdersScreen({
   const { platform } = useServices();
   const feedback = useFeedback();
   const scroller = useRef<HTMLDivElement | null>(null);
-  const alive = useRef(true);
-  const confirming = useRef(false);
   const [filter, setFilter] = useState<FilterKey>('open');
   const [mine, setMine] = useState(false);
   const [selecting, setSelecting] = useState(false);
-  const [deleting, setDeleting] = useState(false);
   const [picked, setPicked] = useState<ReadonlySet<string>>(() => new Set());
   const [busyRequests, setBusyRequests] = useState<ReadonlySet<string>>(() => new Set());
-
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
 
   const reversed = useMemo(() => [...(jobs ?? [])].reverse(), [jobs]);
   const filtered = useMemo(() => reversed.filter((j) => matches(j, filter)), [reversed, filter]);
@@ -195,38 +186,31 @@ export function OrdersScreen({
     [canDelete, feedback],
   );
 
-  const deletePicked = async (list: readonly Job[]) => {
-    const chosen = list.filter((j) => picked.has(j.id));
-    if (chosen.length === 0 || confirming.current) return;
-    confirming.current = true;
-    let yes: boolean | undefined;
-    try {
-      yes = await feedback.confirm({
-        title: `Chuyển ${chosen.length} đơn vào thùng rác?`,
-        message:
-          'Không cần nhập lý do. Đơn vẫn được giữ trong Thùng rác và khôi phục được; chỉ bị xóa hẳn khi hết thời hạn Admin đặt. Đơn đã hoàn thành hoặc quá 90 ngày không xóa được.',
-        cancel: 'Hủy',
-        confirm: 'VÀO THÙNG RÁC',
-        danger: true,
-        testIds: { confirm: 'orders.bulkDelete.confirm' },
-      });
-    } finally {
-      confirming.current = false;
-    }
-    if (yes !== true || !alive.current) return;
-    setDeleting(true);
+  const [moveToTrash, deleting] = useSingleFlight(async (chosen: Job[]) => {
     try {
       await onBulkDelete(chosen);
-      if (alive.current) {
-        setPicked(new Set());
-        setSelecting(false);
-      }
+      setPicked(new Set());
+      setSelecting(false);
     } catch (e) {
-      if (alive.current) feedback.showError(e);
-    } finally {
-      if (alive.current) setDeleting(false);
+      feedback.showError(e);
     }
-  };
+  });
+
+  // The question and the move it leads to are one flight: a second tap asks nothing twice.
+  const [deletePicked] = useSingleFlight(async (list: readonly Job[]) => {
+    const chosen = list.filter((j) => picked.has(j.id));
+    if (chosen.length === 0) return;
+    const yes = await feedback.confirm({
+      title: `Chuyển ${chosen.length} đơn vào thùng rác?`,
+      message:
+        'Không cần nhập lý do. Đơn vẫn được giữ trong Thùng rác và khôi phục được; chỉ bị xóa hẳn khi hết thời hạn Admin đặt. Đơn đã hoàn thành hoặc quá 90 ngày không xóa được.',
+      cancel: 'Hủy',
+      confirm: 'VÀO THÙNG RÁC',
+      danger: true,
+      testIds: { confirm: 'orders.bulkDelete.confirm' },
+    });
+    if (yes === true) await moveToTrash(chosen);
+  });
 
   const runRequest = async (request: JsonMap, action: RequestAction) => {
     const id = textOf(request.id);
@@ -235,14 +219,13 @@ export function OrdersScreen({
     try {
       await onRequest(request, action);
     } catch (e) {
-      if (alive.current) feedback.showError(e);
+      feedback.showError(e);
     } finally {
-      if (alive.current)
-        setBusyRequests((s) => {
-          const next = new Set(s);
-          next.delete(id);
-          return next;
-        });
+      setBusyRequests((s) => {
+        const next = new Set(s);
+        next.delete(id);
+        return next;
+      });
     }
   };
 
