@@ -115,7 +115,6 @@ export default tseslint.config(
       'src/features/jobs/JobScreen.tsx',
       'src/features/maps/testing.tsx',
       'src/features/settings/update/updateContext.tsx',
-      'src/features/trip/TripScreen.tsx',
       'src/ui/backLayers.ts',
       'src/ui/feedback.test.tsx',
       'src/ui/feedback.tsx',

@@ -361,7 +361,7 @@ describe('TripScreen on the road', () => {
     expect(title()).toHaveTextContent('Đã đến nơi');
   });
 
-  it("shows the step's own read even when a read started after it failed first", async () => {
+  it("shows the step's own read when the timer comes while it is on its way, and a failed read after it keeps it", async () => {
     const held = deferred<JsonMap>();
     let reads = 0;
     const s = open(draft({ status: 'departed' }), {
@@ -377,11 +377,39 @@ describe('TripScreen on the road', () => {
     await shows('Đang di chuyển');
     await s.user.click(action());
     await waitFor(() => expect(reads).toBe(2));
+    // The timer's read joins the one on its way instead of racing it.
     await act(() => s.platform.clock.advanceAsync(20_000));
-    expect(reads).toBe(3);
+    expect(reads).toBe(2);
     await act(async () => held.resolve(structuredClone(s.state.job)));
     await shows('Đã đến nơi');
+    await act(() => s.platform.clock.advanceAsync(20_000));
+    expect(reads).toBe(3);
+    expect(title()).toHaveTextContent('Đã đến nơi');
     expect(action()).toHaveTextContent('BẮT ĐẦU LÀM VIỆC');
+    expect(screen.queryByTestId('snack.error')).toBeNull();
+  });
+
+  it('lets a late answer of an older read never replace the one the user asked for', async () => {
+    const held = deferred<JsonMap>();
+    let reads = 0;
+    const s = open(draft({ status: 'departed' }), {
+      handlers: {
+        [`GET ${PATH}`]: () => {
+          reads++;
+          return reads === 2 ? held.promise : structuredClone(s.state.job);
+        },
+      },
+    });
+    await shows('Đang di chuyển');
+    const before = structuredClone(s.state.job);
+    await act(() => s.platform.clock.advanceAsync(20_000));
+    expect(reads).toBe(2);
+    // Moved on elsewhere while the timer's read is still on its way.
+    s.state.job = { ...s.state.job, status: 'arrived' };
+    await s.user.click(screen.getByTestId('trip.refresh'));
+    await shows('Đã đến nơi');
+    await act(async () => held.resolve(before));
+    expect(title()).toHaveTextContent('Đã đến nơi');
   });
 
   it('keeps the job shown when a refresh fails, and says so only when asked for', async () => {
