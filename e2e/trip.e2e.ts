@@ -5,15 +5,22 @@ import { allowPositions, driveRoute, pickPhoto, watchCount } from './support/tri
 
 // An accepted job with a vehicle, assigned to tho1 in the seed (server/seed/jobs.ts).
 const JOB = '3f6c2a1e-8b4d-4c2a-9e1f-0a1b2c3d4e02';
+// An open draft without a vehicle, and tho1's jump start under way.
+const OPEN_DRAFT = '3f6c2a1e-8b4d-4c2a-9e1f-0a1b2c3d4e01';
+const JUMP_START = '3f6c2a1e-8b4d-4c2a-9e1f-0a1b2c3d4e05';
 
 interface Write {
   path: string;
   body: { status?: string; device_travel_m?: number; kind?: string };
 }
 
-async function writes(server: OwnServer): Promise<Write[]> {
-  const log = (await (await fetch(`${server.url}/__test/jobs/${JOB}/log`)).json()) as { writes: Write[] };
+async function writesOf(server: OwnServer, job: string): Promise<Write[]> {
+  const log = (await (await fetch(`${server.url}/__test/jobs/${job}/log`)).json()) as { writes: Write[] };
   return log.writes;
+}
+
+function writes(server: OwnServer): Promise<Write[]> {
+  return writesOf(server, JOB);
 }
 
 /** The trip's steps as the server applied them: "departed" … for transitions, "photo:<kind>" for photos. */
@@ -191,6 +198,56 @@ test.describe('on a phone', () => {
       expect(list[7]!.body).toMatchObject({ status: 'completed', payment: { method: 'cash' } });
       const keys = list.map((w) => (w as unknown as { idempotency_key: string }).idempotency_key);
       expect(new Set(keys).size).toBe(8);
+    });
+  });
+});
+
+test.describe('the questions of a job on the road', () => {
+  test.use({ viewport: { width: 360, height: 740 } });
+
+  test("the vehicle is chosen in a sheet of the shop's vehicles, with the technician as its driver", async ({
+    page,
+  }, info) => {
+    await withServer(8210 + (info.parallelIndex % 4), async (server) => {
+      await openLogin(page, server.url + '/');
+      await login(page, 'tho1', { remember: false });
+      await expectHome(page, 'Cá nhân');
+      await page.getByTestId(`orders.card.${OPEN_DRAFT}`).click();
+      await page.getByRole('button', { name: 'Chọn xe' }).click();
+      const sheet = page.getByTestId('vehicle.sheet');
+      await expect(sheet).toContainText('Người đi: Thợ Minh');
+      await expect(sheet.getByTestId('vehicle.save')).toBeDisabled();
+      await sheet.getByText('Xe máy 59X1-678.90').click();
+      await sheet.getByTestId('vehicle.save').click();
+      await expect(sheet).toBeHidden();
+      await expect(page.getByTestId('snack')).toHaveText('Đã chọn xe: Xe máy 59X1-678.90.');
+      const list = await writesOf(server, OPEN_DRAFT);
+      expect(list.map((w) => w.body)).toEqual([{ vehicle_id: 'xe-02', user_ids: ['u-tho1'] }]);
+    });
+  });
+
+  test('finishing a jump start asks in a sheet whether it worked; dismissed, the trip stays', async ({
+    page,
+  }, info) => {
+    await withServer(8214 + (info.parallelIndex % 4), async (server) => {
+      await openLogin(page, server.url + '/');
+      await login(page, 'tho1', { remember: false });
+      await expectHome(page, 'Cá nhân');
+      // A job under way opens straight on its trip.
+      await page.getByTestId(`orders.card.${JUMP_START}`).click();
+      const title = page.getByTestId('trip.title');
+      await expect(title).toHaveText('Chuyến đi · Đang làm việc');
+      await page.getByTestId('trip.action').click();
+      const sheet = page.getByTestId('finish.jumpSheet');
+      await expect(sheet).toContainText('Kích bình thành công?');
+      // The system back gesture closes the question, not the trip.
+      await page.goBack();
+      await expect(sheet).toBeHidden();
+      await expect(title).toHaveText('Chuyến đi · Đang làm việc');
+
+      await page.getByTestId('trip.action').click();
+      await page.getByTestId('finish.jumpOk').click();
+      await expect(page.getByRole('heading', { name: 'Xác nhận hóa đơn' })).toBeVisible();
     });
   });
 });

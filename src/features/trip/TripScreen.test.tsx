@@ -5,7 +5,8 @@ import userEvent from '@testing-library/user-event';
 import { vincentyDistanceM } from '../../shared/geo/vincenty';
 import { ApiException } from '../../core/api/ApiException';
 import { Job } from '../../shared/job/Job';
-import type { JsonMap } from '../../shared/json';
+import { isMap, type Json, type JsonMap } from '../../shared/json';
+import type { Api } from '../../core/api/Api';
 import { Employee } from '../../core/session/Employee';
 import { SecureSessionStore } from '../../core/session/SecureSessionStore';
 import { fixAt } from '../../platform/geolocation/memory';
@@ -13,6 +14,9 @@ import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory
 import { MemorySecureStore } from '../../platform/secure-store/memory';
 import { useNavigator, usePagePop } from '../../ui/navigator';
 import { deferred, FakeSession, renderScreen } from '../../../test/screen';
+import { openShop, type Shop } from '../../../test/shop';
+import { SEED_JOB_IDS } from '../../../server/seed';
+import { JobSchema } from '../../shared/schemas';
 import { odoKey } from './model/odometer';
 import { pendingKey } from './model/photoQueue';
 import { TripScreen } from './TripScreen';
@@ -60,15 +64,18 @@ class TripSession extends FakeSession {
   startShift = vi.fn(async () => this.set({ shift: { id: 's1', device_id: 'phone-a' } }));
 }
 
-type Handler = (body: JsonMap | undefined) => unknown;
+type Handler = (body: JsonMap | undefined) => Json | undefined | Promise<Json | undefined>;
 
 /** A server of one job: transitions move it on and stamp their time; photos join its list. */
 function fakeServer(job: JsonMap, platform: MemoryPlatform, handlers: Record<string, Handler> = {}) {
   const state = { job };
   const calls: { method: string; path: string; body?: JsonMap }[] = [];
-  const handle = async (path: string, opts: { method?: string; body?: unknown } = {}) => {
+  const handle = async (
+    path: string,
+    opts: { method?: string; body?: Json } = {},
+  ): Promise<Json | undefined> => {
     const method = (opts.method ?? 'GET').toUpperCase();
-    const body = opts.body as JsonMap | undefined;
+    const body = isMap(opts.body) ? opts.body : undefined;
     calls.push({ method, path, body });
     const handler = handlers[`${method} ${path}`];
     if (handler) return handler(body);
@@ -95,9 +102,8 @@ function fakeServer(job: JsonMap, platform: MemoryPlatform, handlers: Record<str
     const kind = path.split('/').pop() ?? '';
     state.job = { ...state.job, photos: [...((state.job.photos as JsonMap[]) ?? []), { kind }] };
   });
-  const api = {
-    object: vi.fn(handle),
-    list: vi.fn(handle),
+  // The page reads the job and sends its steps and photos; nothing else of the client.
+  const api: Pick<Api, 'call' | 'parsed' | 'uploadPhoto'> = {
     call: vi.fn(handle),
     parsed: parsedOver(handle),
     uploadPhoto,
@@ -213,22 +219,6 @@ describe('TripScreen before departure', () => {
     expect(screen.getByText(offer)).toBeInTheDocument();
   });
 
-  it('picks a vehicle through the vehicle dialog and reads the job again', async () => {
-    const s = open(draft({ vehicle_id: null }), {
-      handlers: {
-        'GET /vehicles': () => [{ id: 'xe-02', name: 'Xe 02' }],
-        [`POST ${PATH}/assign`]: () => {
-          s.state.job = { ...s.state.job, vehicle_id: 'xe-02' };
-          return s.state.job;
-        },
-      },
-    });
-    await s.user.click(await screen.findByTestId('trip.pickVehicle'));
-    await s.user.click(await screen.findByTestId('vehicle.save'));
-    expect(await screen.findByText('Đã chọn xe')).toBeInTheDocument();
-    expect(s.sent('POST', `${PATH}/assign`)[0]?.body).toEqual({ vehicle_id: 'xe-02', user_ids: ['u-1'] });
-  });
-
   it('shows the phone alone without a customer name, and no directions without a position', async () => {
     open(draft({ customer_name: null, latitude: null }));
     const card = await screen.findByTestId('trip.destination');
@@ -249,36 +239,6 @@ function north(from: { lat: number; lng: number }, metres: number) {
 }
 
 describe('TripScreen on the road', () => {
-  it('departs with the count at 0, measures the drive on this phone and sends it on arrival', async () => {
-    const s = open(draft());
-    await shows('Chờ lên đường');
-    await s.user.click(action());
-    await shows('Đang di chuyển');
-    const transitions = s.sent('POST', `${PATH}/transition`);
-    expect(transitions.map((c) => c.body)).toEqual([{ status: 'departed' }]);
-    expect(s.session.secure.writes[0]).toEqual({ key: odoKey(ID), value: '{"m":0,"lat":null,"lng":null}' });
-    await waitFor(() => expect(s.platform.location.openStreams()).toEqual([{ distanceFilterM: 10 }]));
-
-    const a = north(START, 400);
-    const b = north(a, 350);
-    act(() => {
-      for (const p of [START, a, b]) s.platform.location.emit(fixAt(p.lat, p.lng));
-    });
-    const driven =
-      vincentyDistanceM(START.lat, START.lng, a.lat, a.lng) + vincentyDistanceM(a.lat, a.lng, b.lat, b.lng);
-    expect(screen.getByTestId('trip.travelClock.sub')).toHaveTextContent(`${driven} m`);
-
-    await s.user.click(action());
-    await shows('Đã đến nơi');
-    expect(s.sent('POST', `${PATH}/transition`).map((c) => c.body)[1]).toEqual({
-      status: 'arrived',
-      device_travel_m: driven,
-    });
-    expect(s.session.secure.backing.has(odoKey(ID))).toBe(false);
-    expect(s.platform.location.openStreams()).toEqual([]);
-    expect(screen.getByTestId('trip.arrived')).toHaveTextContent(`${driven} m`);
-  });
-
   it.each([
     ['on another phone', { id: 's1', device_id: 'phone-b' }],
     ['without a shift', null],
@@ -361,7 +321,7 @@ describe('TripScreen on the road', () => {
     expect(title()).toHaveTextContent('Đã đến nơi');
   });
 
-  it("shows the step's own read even when a read started after it failed first", async () => {
+  it("shows the step's own read when the timer comes while it is on its way, and a failed read after it keeps it", async () => {
     const held = deferred<JsonMap>();
     let reads = 0;
     const s = open(draft({ status: 'departed' }), {
@@ -377,11 +337,39 @@ describe('TripScreen on the road', () => {
     await shows('Đang di chuyển');
     await s.user.click(action());
     await waitFor(() => expect(reads).toBe(2));
+    // The timer's read joins the one on its way instead of racing it.
     await act(() => s.platform.clock.advanceAsync(20_000));
-    expect(reads).toBe(3);
+    expect(reads).toBe(2);
     await act(async () => held.resolve(structuredClone(s.state.job)));
     await shows('Đã đến nơi');
+    await act(() => s.platform.clock.advanceAsync(20_000));
+    expect(reads).toBe(3);
+    expect(title()).toHaveTextContent('Đã đến nơi');
     expect(action()).toHaveTextContent('BẮT ĐẦU LÀM VIỆC');
+    expect(screen.queryByTestId('snack.error')).toBeNull();
+  });
+
+  it('lets a late answer of an older read never replace the one the user asked for', async () => {
+    const held = deferred<JsonMap>();
+    let reads = 0;
+    const s = open(draft({ status: 'departed' }), {
+      handlers: {
+        [`GET ${PATH}`]: () => {
+          reads++;
+          return reads === 2 ? held.promise : structuredClone(s.state.job);
+        },
+      },
+    });
+    await shows('Đang di chuyển');
+    const before = structuredClone(s.state.job);
+    await act(() => s.platform.clock.advanceAsync(20_000));
+    expect(reads).toBe(2);
+    // Moved on elsewhere while the timer's read is still on its way.
+    s.state.job = { ...s.state.job, status: 'arrived' };
+    await s.user.click(screen.getByTestId('trip.refresh'));
+    await shows('Đã đến nơi');
+    await act(async () => held.resolve(before));
+    expect(title()).toHaveTextContent('Đã đến nơi');
   });
 
   it('keeps the job shown when a refresh fails, and says so only when asked for', async () => {
@@ -413,24 +401,6 @@ async function pickFromGallery(s: ReturnType<typeof open>, kind: 'before' | 'aft
 }
 
 describe('TripScreen work photos', () => {
-  it('uploads a camera photo as the kind asked for and counts it from the job', async () => {
-    const s = open(draft({ status: 'arrived' }));
-    await shows('Đã đến nơi');
-    expect(screen.getByTestId('trip.photo.before')).toHaveTextContent('Ảnh trước (0)');
-    s.platform.imagePicker.queueImage(jpeg(7));
-    await s.user.click(screen.getByTestId('trip.photo.before'));
-    await s.user.click(await screen.findByTestId('photo.camera'));
-    await waitFor(() => expect(screen.getByTestId('trip.photo.before')).toHaveTextContent('Ảnh trước (1)'));
-    expect(s.uploads).toEqual([{ path: `${PATH}/photos/before`, first: 7 }]);
-    expect(s.platform.imagePicker.picks[0]).toEqual({
-      source: 'camera',
-      preferFrontCamera: false,
-      maxWidth: 2000,
-      maxHeight: 2000,
-      quality: 85,
-    });
-  });
-
   it.each([
     ['refused with a status', new ApiException('Ảnh quá lớn.', 413), [1, 2, 3, 4, 5]],
     ['failing outside the server', new Error('Không đọc được ảnh.'), [1, 2, 3]],
@@ -637,5 +607,95 @@ describe('TripScreen after the trip', () => {
     ]) {
       expect(summary).toHaveTextContent(text);
     }
+  });
+});
+
+let shops: Shop[] = [];
+afterEach(async () => {
+  await Promise.all(shops.map((shop) => shop.close()));
+  shops = [];
+});
+
+/** The trip of a seeded job, opened by the user on the in-process shop with the job as the shop gives it. */
+async function openOnShop(jobId: string, username = 'tho1') {
+  const shop = await openShop(username);
+  shops.push(shop);
+  const job = new Job(await shop.api.parsed(JobSchema, `/jobs/${jobId}`));
+  const results: unknown[] = [];
+  const view = renderScreen(<Opener job={job} onResult={(r) => results.push(r)} />, { shop });
+  const writes = async () => {
+    const answer = await shop.app.inject({ method: 'GET', url: `/__test/jobs/${jobId}/log` });
+    return (answer.json() as { writes: { path: string; body: JsonMap }[] }).writes;
+  };
+  const read = () => shop.api.parsed(JobSchema, `/jobs/${jobId}`);
+  return { ...view, shop, results, writes, read, user: userEvent.setup() };
+}
+
+describe('TripScreen against the shop', () => {
+  it("picks a vehicle for an open job from the shop's vehicles, with the user as its driver", async () => {
+    const s = await openOnShop(SEED_JOB_IDS.draftOpen);
+    await screen.findByText('Chưa chọn xe');
+    await s.user.click(screen.getByTestId('trip.pickVehicle'));
+    const sheet = await screen.findByTestId('vehicle.sheet');
+    expect(within(sheet).getByText('Người đi: Thợ Minh')).toBeInTheDocument();
+    expect(within(sheet).getByTestId('vehicle.save')).toBeDisabled();
+    await s.user.click(within(sheet).getByText('Xe máy 59X1-678.90'));
+    await s.user.click(within(sheet).getByTestId('vehicle.save'));
+    expect(await screen.findByTestId('snack')).toHaveTextContent('Đã chọn xe: Xe máy 59X1-678.90.');
+    expect(await screen.findByText('Đã chọn xe')).toBeInTheDocument();
+    expect(await s.read()).toMatchObject({ vehicle_id: 'xe-02', assigned_user_ids: ['u-tho1'] });
+  });
+
+  it('opens the shift, departs with the count at 0, measures the drive on this phone and sends it on arrival', async () => {
+    const id = SEED_JOB_IDS.draftTho1;
+    const s = await openOnShop(id);
+    await shows('Chờ lên đường');
+    expect(action()).toBeDisabled();
+    await s.user.click(
+      within(screen.getByTestId('trip.check.shift')).getByRole('button', { name: 'VÀO CA' }),
+    );
+    await waitFor(() => expect(action()).toBeEnabled());
+    await s.user.click(action());
+    await shows('Đang di chuyển');
+    const odometer = s.shop.platform.secureStore.writes.filter((w) => w.key === odoKey(id));
+    expect(odometer[0]?.value).toBe('{"m":0,"lat":null,"lng":null}');
+    await waitFor(() => expect(s.shop.platform.location.openStreams()).toEqual([{ distanceFilterM: 10 }]));
+
+    const a = north(START, 400);
+    const b = north(a, 350);
+    act(() => {
+      for (const p of [START, a, b]) s.shop.platform.location.emit(fixAt(p.lat, p.lng));
+    });
+    const driven =
+      vincentyDistanceM(START.lat, START.lng, a.lat, a.lng) + vincentyDistanceM(a.lat, a.lng, b.lat, b.lng);
+    expect(screen.getByTestId('trip.travelClock.sub')).toHaveTextContent(`${driven} m`);
+
+    await s.user.click(action());
+    await shows('Đã đến nơi');
+    const steps = (await s.writes()).filter((w) => w.path.endsWith('/transition')).map((w) => w.body);
+    expect(steps).toMatchObject([{ status: 'departed' }, { status: 'arrived', device_travel_m: driven }]);
+    expect(s.shop.platform.secureStore.backing.has(odoKey(id))).toBe(false);
+    expect(s.shop.platform.location.openStreams()).toEqual([]);
+    expect(screen.getByTestId('trip.arrived')).toHaveTextContent(`${driven} m`);
+  });
+
+  it('uploads a camera photo as the kind asked for and counts it from the job the shop gives back', async () => {
+    const s = await openOnShop(SEED_JOB_IDS.repairing);
+    await shows('Đang làm việc');
+    expect(screen.getByTestId('trip.photo.before')).toHaveTextContent('Ảnh trước (0)');
+    s.shop.platform.imagePicker.queueImage(jpeg(7));
+    await s.user.click(screen.getByTestId('trip.photo.before'));
+    await s.user.click(await screen.findByTestId('photo.camera'));
+    await waitFor(() => expect(screen.getByTestId('trip.photo.before')).toHaveTextContent('Ảnh trước (1)'));
+    expect(await s.writes()).toMatchObject([
+      { path: `/jobs/${SEED_JOB_IDS.repairing}/photos/before`, body: { kind: 'before', bytes: 4 } },
+    ]);
+    expect(s.shop.platform.imagePicker.picks[0]).toEqual({
+      source: 'camera',
+      preferFrontCamera: false,
+      maxWidth: 2000,
+      maxHeight: 2000,
+      quality: 85,
+    });
   });
 });

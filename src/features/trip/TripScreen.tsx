@@ -1,18 +1,18 @@
 import {
   useCallback,
   useEffect,
+  useEffectEvent,
   useReducer,
-  useRef,
   useState,
+  useSyncExternalStore,
   type ReactElement,
   type ReactNode,
 } from 'react';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
-import DialogActions from '@mui/material/DialogActions';
-import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
@@ -38,10 +38,10 @@ import VerifiedIcon from '@mui/icons-material/Verified';
 import { useServices } from '../../app/services';
 import { ApiException } from '../../core/api/ApiException';
 import { ErrorReporter } from '../../core/diagnostics/ErrorReporter';
-import { Job } from '../../shared/job/Job';
+import { refreshQueries } from '../../core/query/queryClient';
+import type { Job } from '../../shared/job/Job';
 import type { Clock } from '../../platform/clock/types';
 import { clock, distance, duration, isAbsent, money, timestamp } from '../../shared/formats';
-import type { JsonMap } from '../../shared/json';
 import { InvoiceConfirmScreen } from '../invoice';
 import { openDirections } from '../maps';
 import { NavigationScreen } from '../maps';
@@ -51,16 +51,24 @@ import { OvBottomSheet } from '../../ui/kit';
 import { useBackGuard, useNavigator, usePageClose } from '../../ui/navigator';
 import { ovColors, textSize, contentWidth } from '../../ui/theme';
 import { assignJob } from './vehicleChoice';
-import { canPickVehicle, jobPath, statusLabel } from '../../core/job/jobRules';
+import { canPickVehicle, statusLabel } from '../../core/job/jobRules';
 import { mayMeasure, TripOdometer } from './model/odometer';
 import { photoQueueFor } from './model/photoQueue';
 import { departureReady, mainActionOf, photoCount, secondsSince, type TripIcon } from './model/tripRules';
-import { useSession } from '../../ui/hooks';
+import { useSession, useSingleFlight } from '../../ui/hooks';
 import { isMap, textOf } from '../../shared/json';
-import { JobSchema } from '../../shared/schemas';
+import {
+  moveTrip,
+  reloadTripJob,
+  TRIP_REFRESH_MS,
+  tripJobOf,
+  tripJobQuery,
+  tripKeys,
+  tripShown,
+  uploadWorkPhoto,
+} from './api';
 
 const TICK_MS = 1_000;
-const REFRESH_MS = 20_000;
 /** Photos are scaled into this box and compressed at this JPEG quality before they are sent. */
 const PHOTO_BOX_PX = 2000;
 const PHOTO_QUALITY = 85;
@@ -99,22 +107,19 @@ export function TripScreen({ job: opened }: TripScreenProps) {
   const nav = useNavigator();
   const close = usePageClose();
   const { user, shift } = useSession();
+  const client = useQueryClient();
   const jobId = opened.id;
 
-  const [job, setJob] = useState(opened);
-  const [busy, setBusy] = useState(false);
+  // Read at once, every 20 s and after each step; a failed read keeps the job shown.
+  const { data: job, dataUpdatedAt } = useQuery(tripJobQuery(api, opened));
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const jobRef = useRef(opened);
-  const alive = useRef(true);
-  // Set synchronously, so that a second tap before the next render cannot start a second step.
-  const busyRef = useRef(false);
-  const loadSeq = useRef(0);
-  /** The sequence number of the read whose answer is shown. */
-  const appliedSeq = useRef(0);
-  const finishing = useRef(false);
-  const leaving = useRef(false);
+  const shown = useCallback(() => tripShown(client, jobId), [client, jobId]);
   const [queue] = useState(() =>
     photoQueueFor({ store: session.store, files: platform.files, random: platform.random }, jobId),
+  );
+  const waiting = useSyncExternalStore(
+    useCallback((listener: () => void) => queue.subscribe(listener), [queue]),
+    () => queue.length,
   );
   const [odometer] = useState(
     () =>
@@ -122,249 +127,192 @@ export function TripScreen({ job: opened }: TripScreenProps) {
         location: platform.location,
         store: session.store,
         jobId,
-        status: () => jobRef.current.status,
+        status: () => tripJobOf(client, opened).status,
         mayMeasure: () => {
           const state = session.get();
           return mayMeasure({
             shift: state.shift,
             user: state.user,
-            job: jobRef.current,
+            job: tripJobOf(client, opened),
             deviceId: () => session.deviceId(),
           });
         },
-        onChange: () => {
-          if (alive.current) redraw();
-        },
+        onChange: redraw,
       }),
   );
 
-  const setBusyFlag = useCallback((value: boolean) => {
-    busyRef.current = value;
-    if (alive.current) setBusy(value);
-  }, []);
-
-  const refresh = useCallback(
-    async (quiet = false): Promise<void> => {
-      const seq = ++loadSeq.current;
-      try {
-        const raw = await api.parsed(JobSchema, jobPath(jobId));
-        if (!alive.current) return;
-        // Reads overlap (timer, pull, after a step): an older answer must not replace a newer one, but a
-        // later read that fails must not throw away a good answer either.
-        if (seq > appliedSeq.current) {
-          appliedSeq.current = seq;
-          const next = new Job(raw);
-          jobRef.current = next;
-          setJob(next);
-        }
-        void odometer.sync().catch(() => undefined);
-      } catch (error) {
-        if (alive.current && !quiet) feedback.showError(error);
-      }
-    },
-    [api, feedback, jobId, odometer],
-  );
-
-  const uploadPath = useCallback(
-    (kind: string) => jobPath(jobId, `/photos/${encodeURIComponent(kind)}`),
-    [jobId],
-  );
+  /** Reads the job again now and shows a failure; the job shown stays as it was. */
+  const reload = useCallback(async (): Promise<void> => {
+    try {
+      await reloadTripJob(client, jobId);
+    } catch (error) {
+      if (shown()) feedback.showError(error);
+    }
+  }, [client, feedback, jobId, shown]);
 
   const sendPending = useCallback(async (): Promise<void> => {
-    const outcome = await queue.send((kind, bytes) => api.uploadPhoto(uploadPath(kind), bytes), {
-      shown: () => alive.current,
+    const outcome = await queue.send((kind, bytes) => uploadWorkPhoto(api, jobId, kind, bytes), {
+      shown,
       onRefused: (error) => feedback.showError(`Không gửi được ảnh chờ: ${error.message}`),
     });
-    if (outcome === 'emptied') await refresh(true);
-  }, [api, feedback, queue, refresh, uploadPath]);
+    if (outcome === 'emptied') await refreshQueries(client, tripKeys.job(jobId));
+  }, [api, client, feedback, jobId, queue, shown]);
 
   useEffect(() => {
-    alive.current = true;
+    // Each read may have moved the job into or out of "departed": the position stream follows it.
+    void odometer.sync().catch(() => undefined);
+  }, [odometer, dataUpdatedAt]);
+
+  const resendWaiting = useEffectEvent(() => void sendPending());
+  useEffect(() => {
     ErrorReporter.screen = 'Chuyến đi';
     odometer.open();
-    const timer = platform.clock.setInterval(() => {
-      void refresh(true);
-      void sendPending();
-    }, REFRESH_MS);
+    // The waiting photos are tried again as often as the job is read.
+    const timer = platform.clock.setInterval(() => resendWaiting(), TRIP_REFRESH_MS);
     void odometer
       .load()
       .then(() => odometer.sync())
       .catch(() => undefined);
-    void queue.restore().then(sendPending);
+    void queue.restore().then(() => resendWaiting());
     const unsubscribeSession = session.subscribe(() => void odometer.sessionChanged().catch(() => undefined));
-    const unsubscribeQueue = queue.subscribe(() => {
-      if (alive.current) redraw();
-    });
-    void refresh(true);
     return () => {
-      alive.current = false;
       platform.clock.clearInterval(timer);
       odometer.dispose();
       unsubscribeSession();
-      unsubscribeQueue();
     };
-  }, [odometer, platform, queue, refresh, sendPending, session]);
+  }, [odometer, platform, queue, session]);
+
+  // One question at a time: back again while it is open must not ask a second time.
+  const [askLeave] = useSingleFlight(() =>
+    feedback.confirm({
+      title: 'Còn ảnh chưa gửi',
+      message: 'Ảnh vẫn được giữ trên máy và tự gửi khi mở lại chuyến này lúc có sóng.',
+      cancel: 'Ở lại',
+      confirm: 'Rời màn hình',
+      testIds: { cancel: 'leave.stay', confirm: 'leave.go' },
+    }),
+  );
 
   /** Asks before leaving while photos still wait; answers whether the screen may close. */
   const mayLeave = useCallback(async (): Promise<boolean> => {
     if (queue.length === 0) return true;
-    if (leaving.current) return false;
-    leaving.current = true;
-    try {
-      const go = await feedback.confirm({
-        title: 'Còn ảnh chưa gửi',
-        message: 'Ảnh vẫn được giữ trên máy và tự gửi khi mở lại chuyến này lúc có sóng.',
-        cancel: 'Ở lại',
-        confirm: 'Rời màn hình',
-        testIds: { cancel: 'leave.stay', confirm: 'leave.go' },
-      });
-      return go && alive.current;
-    } finally {
-      leaving.current = false;
-    }
-  }, [feedback, queue]);
+    return (await askLeave()) === true && shown();
+  }, [askLeave, queue, shown]);
 
   const backGuard = useCallback(() => (queue.length === 0 ? true : mayLeave()), [mayLeave, queue]);
   useBackGuard(backGuard);
 
-  const back = useCallback(async () => {
+  const back = async () => {
     if (await mayLeave()) close?.();
-  }, [close, mayLeave]);
+  };
 
-  const run = useCallback(
-    async (operation: () => Promise<unknown>): Promise<void> => {
-      if (busyRef.current) return;
-      setBusyFlag(true);
-      try {
-        await operation();
-        await refresh(false);
-      } catch (error) {
-        if (alive.current) feedback.showError(error);
-      } finally {
-        setBusyFlag(false);
-      }
-    },
-    [feedback, refresh, setBusyFlag],
-  );
-
-  const move = useCallback(
-    (status: string, extra: JsonMap = {}) =>
-      api.call(jobPath(jobId, '/transition'), { method: 'POST', body: { status, ...extra } }),
-    [api, jobId],
-  );
-
-  const depart = useCallback(
-    () =>
-      run(async () => {
-        await odometer.resetForDeparture();
-        await move('departed');
-      }),
-    [move, odometer, run],
-  );
-
-  const arrive = useCallback(
-    () =>
-      run(async () => {
-        await move('arrived', odometer.arrivalExtra());
-        await odometer.clearStored();
-      }),
-    [move, odometer, run],
-  );
-
-  const startWork = useCallback(() => run(() => move('repairing')), [move, run]);
-  const startShift = useCallback(() => run(() => session.startShift()), [run, session]);
-
-  const assign = useCallback(
-    () =>
-      run(async () => {
-        const current = session.get().user;
-        if (current) await assignJob({ api, feedback, shown: () => alive.current }, jobId, current);
-      }),
-    [api, feedback, jobId, run, session],
-  );
-
-  const finish = useCallback(async () => {
-    // Outside the busy flag, but one at a time: a second tap must not open a second invoice page.
-    if (finishing.current) return;
-    finishing.current = true;
+  // Every step, the shift start and the vehicle choice, one at a time; the job is read again after each.
+  const [run, running] = useSingleFlight(async (operation: () => Promise<unknown>): Promise<void> => {
     try {
-      const waiting = queue.length;
-      if (waiting > 0) {
-        const anyway = await feedback.confirm({
-          title: 'Còn ảnh chưa gửi',
-          message: `Còn ${waiting} ảnh chưa gửi được do sóng yếu. Kết thúc bây giờ thì các ảnh này sẽ không được lưu vào đơn.`,
-          cancel: 'CHỜ GỬI ẢNH',
-          confirm: 'VẪN KẾT THÚC',
-          testIds: { cancel: 'finish.waitPhotos', confirm: 'finish.anyway' },
-        });
-        if (!anyway || !alive.current) return;
-      }
-      let jumpSuccess: boolean | undefined;
-      if (textOf(jobRef.current.raw.service_type) === 'jumpstart') {
-        jumpSuccess = await feedback.showDialog<boolean>((done) => <JumpstartDialog onClose={done} />);
-        if (jumpSuccess === undefined) return;
-      }
-      if (!alive.current) return;
-      await nav.push(<InvoiceConfirmScreen api={api} job={jobRef.current} jumpSuccess={jumpSuccess} />);
-      await refresh(true);
-    } finally {
-      finishing.current = false;
+      await operation();
+      await reloadTripJob(client, jobId);
+    } catch (error) {
+      if (shown()) feedback.showError(error);
     }
-  }, [api, feedback, nav, queue, refresh]);
+  });
+
+  const depart = () =>
+    run(async () => {
+      await odometer.resetForDeparture();
+      await moveTrip(api, jobId, 'departed');
+    });
+
+  const arrive = () =>
+    run(async () => {
+      await moveTrip(api, jobId, 'arrived', odometer.arrivalExtra());
+      await odometer.clearStored();
+    });
+
+  const startWork = () => run(() => moveTrip(api, jobId, 'repairing'));
+  const startShift = () => run(() => session.startShift());
+
+  const assign = () =>
+    run(async () => {
+      const current = session.get().user;
+      if (current) await assignJob({ api, feedback, shown }, jobId, current);
+    });
+
+  // Outside the busy flag, but one at a time: a second tap must not open a second invoice page.
+  const [finish] = useSingleFlight(async (): Promise<void> => {
+    const count = queue.length;
+    if (count > 0) {
+      const anyway = await feedback.confirm({
+        title: 'Còn ảnh chưa gửi',
+        message: `Còn ${count} ảnh chưa gửi được do sóng yếu. Kết thúc bây giờ thì các ảnh này sẽ không được lưu vào đơn.`,
+        cancel: 'CHỜ GỬI ẢNH',
+        confirm: 'VẪN KẾT THÚC',
+        testIds: { cancel: 'finish.waitPhotos', confirm: 'finish.anyway' },
+      });
+      if (!anyway || !shown()) return;
+    }
+    let jumpSuccess: boolean | undefined;
+    if (textOf(tripJobOf(client, opened).raw.service_type) === 'jumpstart') {
+      jumpSuccess = await feedback.showSheet<boolean>((done) => <JumpstartSheet onClose={done} />);
+      if (jumpSuccess === undefined) return;
+    }
+    if (!shown()) return;
+    await nav.push(
+      <InvoiceConfirmScreen api={api} job={tripJobOf(client, opened)} jumpSuccess={jumpSuccess} />,
+    );
+    // The invoice page completes the job.
+    await refreshQueries(client, tripKeys.job(jobId));
+  });
 
   /** One photo upload; a photo that finds no answer joins the queue, one refused is shown. */
-  const upload = useCallback(
-    async (kind: string, bytes: Uint8Array): Promise<void> => {
-      setBusyFlag(true);
-      try {
-        await api.uploadPhoto(uploadPath(kind), bytes);
-        await refresh(false);
-      } catch (error) {
-        if (!(error instanceof ApiException)) throw error;
-        // Queued even when the screen has closed meanwhile: the photo must not be lost.
-        if (error.status === null) await queue.add(kind, bytes);
-        else if (alive.current) feedback.showError(error);
-      } finally {
-        setBusyFlag(false);
-      }
-    },
-    [api, feedback, queue, refresh, setBusyFlag, uploadPath],
-  );
+  const upload = async (kind: string, bytes: Uint8Array): Promise<void> => {
+    try {
+      await uploadWorkPhoto(api, jobId, kind, bytes);
+      await reload();
+    } catch (error) {
+      if (!(error instanceof ApiException)) throw error;
+      // Queued even when the screen has closed meanwhile: the photo must not be lost.
+      if (error.status === null) await queue.add(kind, bytes);
+      else if (shown()) feedback.showError(error);
+    }
+  };
 
-  const photo = useCallback(
-    async (kind: string) => {
-      const source = await feedback.showSheet<'camera' | 'gallery'>((done) => (
-        <PhotoSourceSheet onClose={done} />
-      ));
-      if (source === undefined || !alive.current) return;
-      const box = { maxWidth: PHOTO_BOX_PX, maxHeight: PHOTO_BOX_PX, quality: PHOTO_QUALITY };
-      try {
-        if (source === 'gallery') {
-          const images = await platform.imagePicker.pickImages(box);
-          // In order; a refusal is shown and the next goes on, any other failure ends the batch.
-          for (const bytes of images) await upload(kind, bytes);
-        } else {
-          const bytes = await platform.imagePicker.pickImage({
-            source: 'camera',
-            preferFrontCamera: false,
-            ...box,
-          });
-          if (bytes !== null) await upload(kind, bytes);
-        }
-      } catch (error) {
-        if (alive.current) feedback.showError(error);
-      }
-    },
-    [feedback, platform, upload],
-  );
+  // In order; a refusal is shown and the next goes on, any other failure ends the batch.
+  const [uploadAll, uploading] = useSingleFlight(async (kind: string, images: readonly Uint8Array[]) => {
+    for (const bytes of images) await upload(kind, bytes);
+    return true;
+  });
 
-  const directions = useCallback(
-    (latitude: number, longitude: number) =>
-      void openDirections(platform.launcher, latitude, longitude).catch((e: unknown) =>
-        feedback.showError(e),
-      ),
-    [feedback, platform],
-  );
+  const photo = async (kind: string) => {
+    const source = await feedback.showSheet<'camera' | 'gallery'>((done) => (
+      <PhotoSourceSheet onClose={done} />
+    ));
+    if (source === undefined || !shown()) return;
+    const box = { maxWidth: PHOTO_BOX_PX, maxHeight: PHOTO_BOX_PX, quality: PHOTO_QUALITY };
+    try {
+      let images: readonly Uint8Array[];
+      if (source === 'gallery') {
+        images = await platform.imagePicker.pickImages(box);
+      } else {
+        const bytes = await platform.imagePicker.pickImage({
+          source: 'camera',
+          preferFrontCamera: false,
+          ...box,
+        });
+        images = bytes === null ? [] : [bytes];
+      }
+      // Photos picked while an earlier batch still goes wait in the queue rather than being lost.
+      if ((await uploadAll(kind, images)) === undefined) {
+        for (const bytes of images) await queue.add(kind, bytes);
+      }
+    } catch (error) {
+      if (shown()) feedback.showError(error);
+    }
+  };
+
+  const directions = (latitude: number, longitude: number) =>
+    void openDirections(platform.launcher, latitude, longitude).catch((e: unknown) => feedback.showError(e));
+
+  const busy = running || uploading;
 
   const status = job.status;
   const travelM = odometer.shownTravelM(job.trip);
@@ -397,7 +345,7 @@ export function TripScreen({ job: opened }: TripScreenProps) {
     <PhotosCard
       job={job}
       busy={busy}
-      waiting={queue.length}
+      waiting={waiting}
       onResend={() => void sendPending()}
       onPhoto={(kind) => void photo(kind)}
     />
@@ -478,7 +426,7 @@ export function TripScreen({ job: opened }: TripScreenProps) {
           <Button
             variant="outlined"
             startIcon={<MapIcon />}
-            onClick={() => void nav.push(<NavigationScreen job={jobRef.current} />)}
+            onClick={() => void nav.push(<NavigationScreen job={job} />)}
             sx={{ minHeight: 48 }}
           >
             Xem bản đồ trong app
@@ -540,13 +488,13 @@ export function TripScreen({ job: opened }: TripScreenProps) {
             color="inherit"
             aria-label="Làm mới"
             data-testid="trip.refresh"
-            onClick={() => void refresh(false)}
+            onClick={() => void reload()}
           >
             <RefreshIcon />
           </IconButton>
         </Tooltip>
       }
-      onRefresh={() => refresh(false)}
+      onRefresh={reload}
       pullTestId="trip.pull"
       padding="12px"
       bottom={
@@ -867,18 +815,37 @@ function PhotoSourceSheet({ onClose }: { onClose: (source?: 'camera' | 'gallery'
   );
 }
 
-function JumpstartDialog({ onClose }: { onClose: (success?: boolean) => void }) {
+/** Whether the jump start worked; dismissed without an answer, nothing is finished. */
+function JumpstartSheet({ onClose }: { onClose: (success?: boolean) => void }) {
   return (
-    <>
-      <DialogTitle>Kích bình thành công?</DialogTitle>
-      <DialogActions>
-        <Button data-testid="finish.jumpFail" onClick={() => onClose(false)}>
+    <OvBottomSheet
+      testId="finish.jumpSheet"
+      onClose={onClose}
+      paperSx={{ p: '16px 16px calc(16px + env(safe-area-inset-bottom))' }}
+    >
+      <Typography component="h2" sx={{ fontWeight: 900, fontSize: textSize('heading'), mb: '12px' }}>
+        Kích bình thành công?
+      </Typography>
+      <Box sx={{ display: 'flex', gap: '8px' }}>
+        <Button
+          fullWidth
+          variant="outlined"
+          data-testid="finish.jumpFail"
+          onClick={() => onClose(false)}
+          sx={{ minHeight: 48 }}
+        >
           KHÔNG THÀNH CÔNG
         </Button>
-        <Button variant="contained" data-testid="finish.jumpOk" onClick={() => onClose(true)}>
+        <Button
+          fullWidth
+          variant="contained"
+          data-testid="finish.jumpOk"
+          onClick={() => onClose(true)}
+          sx={{ minHeight: 48 }}
+        >
           THÀNH CÔNG
         </Button>
-      </DialogActions>
-    </>
+      </Box>
+    </OvBottomSheet>
   );
 }
