@@ -111,7 +111,6 @@ export default tseslint.config(
       'src/features/dispatch/alerts/ReadyDialog.tsx',
       'src/features/dispatch/offer/MissionOfferScreen.tsx',
       'src/features/dispatch/offer/OfferCard.tsx',
-      'src/features/invoice/InvoiceConfirmScreen.tsx',
       'src/features/maps/testing.tsx',
       'src/features/settings/update/updateContext.tsx',
       'src/ui/backLayers.ts',

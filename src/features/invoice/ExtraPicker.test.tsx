@@ -1,9 +1,8 @@
 import { screen, within } from '@testing-library/react';
-import { parsedOver } from '../../core/api/testing';
 import userEvent from '@testing-library/user-event';
-import { ApiException } from '../../core/api/ApiException';
 import type { JsonMap } from '../../shared/json';
-import { deferred, renderScreen } from '../../../test/screen';
+import { renderScreen } from '../../../test/screen';
+import { openShop, type Shop } from '../../../test/shop';
 import { ExtraPicker } from './ExtraPicker';
 
 const service = (code: string, name: string, unit: number | null, extra: JsonMap = {}): JsonMap => ({
@@ -46,12 +45,24 @@ function catalog(): JsonMap {
   };
 }
 
-function open(answer: () => unknown = catalog, defaultTier: string | null = null) {
+let shop: Shop | null = null;
+afterEach(async () => {
+  await shop?.close();
+  shop = null;
+});
+
+/** The sheet over the stand-in shop, whose catalog is the given one. */
+async function open(catalogAnswer: JsonMap = catalog(), defaultTier: string | null = null) {
+  const s = await openShop('tho1');
+  shop = s;
+  s.app.orvane.state.pricing.catalog = catalogAnswer;
+  const reads: string[] = [];
+  s.api.events.call.subscribe((method, path) => {
+    if (method === 'GET') reads.push(path);
+  });
   const onClose = vi.fn();
-  const object = vi.fn(async (_path: string) => answer());
-  const api = { object, parsed: parsedOver(object) };
-  renderScreen(<ExtraPicker api={api as never} defaultTier={defaultTier} onClose={onClose} />);
-  return { api, onClose, user: userEvent.setup() };
+  renderScreen(<ExtraPicker api={s.api} defaultTier={defaultTier} onClose={onClose} />, { shop: s });
+  return { shop: s, reads, onClose, user: userEvent.setup() };
 }
 
 /** The listed rows as "code: title | subtitle". */
@@ -71,7 +82,7 @@ const codes = async () => (await rows()).map((r) => r.split(':')[0]);
 
 describe('ExtraPicker', () => {
   it('loads the sales catalog once and offers only available priced items, the search focused', async () => {
-    const { api } = open();
+    const { reads } = await open();
     expect(await rows()).toEqual([
       'xm-90.va: LỐP XE MÁY · 90/90-14 · Vá lốp',
       'xm-80.va: LỐP XE MÁY · 80/90-17 · Vá lốp',
@@ -80,8 +91,7 @@ describe('ExtraPicker', () => {
     ]);
     expect(screen.getByTestId('extras.option.ex-den')).toHaveTextContent('120.000 đ');
     expect(screen.getByTestId('extras.search')).toHaveFocus();
-    expect(api.object).toHaveBeenCalledTimes(1);
-    expect(api.object).toHaveBeenCalledWith('/prices/catalog');
+    expect(reads).toEqual(['/prices/catalog']);
   });
 
   it.each([
@@ -92,14 +102,14 @@ describe('ExtraPicker', () => {
     ['xm-80', ['xm-80.va']],
     ['bom', ['ex-bom']],
   ])('the query %j lists %j', async (query, expected) => {
-    const { user } = open();
+    const { user } = await open();
     await rows();
     await user.type(screen.getByTestId('extras.search'), query);
     expect(await codes()).toEqual(expected);
   });
 
   it('says nothing was found for a query that matches no item', async () => {
-    const { user } = open();
+    const { user } = await open();
     await rows();
     await user.type(screen.getByTestId('extras.search'), 'valop');
     expect(screen.queryAllByTestId(/^extras\.option\./)).toEqual([]);
@@ -107,7 +117,7 @@ describe('ExtraPicker', () => {
   });
 
   it('narrows tyre services to the default tier, titled by name, and shows every size on "Tất cả cỡ"', async () => {
-    const { user } = open(catalog, 'xm-90');
+    const { user } = await open(catalog(), 'xm-90');
     expect(await rows()).toEqual([
       'xm-90.va: Vá lốp',
       'ex-den: Đèn PHA | Hàng hóa',
@@ -127,39 +137,44 @@ describe('ExtraPicker', () => {
   });
 
   it('drops a default tier the catalog does not know', async () => {
-    open(catalog, 'ot-205');
+    await open(catalog(), 'ot-205');
     expect(await codes()).toContain('xm-80.va');
     expect(screen.getByTestId('extras.tier')).toHaveValue('');
   });
 
   it('shows no tier selector for a catalog without tiers, and lists tier services first', async () => {
-    open(() => ({
+    await open({
       groups: [{ name: 'TRỐNG', tiers: [] }],
       special: [service('sp-1', 'Rửa xe', 20_000), service('t.1', 'Dịch vụ theo cỡ', 30_000)],
-    }));
+    });
     expect(await codes()).toEqual(['t.1', 'sp-1']);
     expect(screen.queryByTestId('extras.tier')).toBeNull();
   });
 
   it('builds at most 80 rows', async () => {
     const items = Array.from({ length: 120 }, (_, i) => service(`ex-${i}`, `Phụ kiện ${i}`, 1_000));
-    open(() => ({ extra_groups: [{ name: 'PHỤ KIỆN', items }] }));
+    await open({ extra_groups: [{ name: 'PHỤ KIỆN', items }] });
     expect(await codes()).toHaveLength(80);
   });
 
   it('closes with the tapped option', async () => {
-    const { user, onClose } = open();
+    const { user, onClose } = await open();
     await rows();
     await user.click(screen.getByTestId('extras.option.ex-bom'));
     expect(onClose).toHaveBeenCalledWith(expect.objectContaining({ code: 'ex-bom', unit_vnd: 10_000 }));
   });
 
   it('shows a failed load in place of the list, with no retry', async () => {
-    const failed = deferred<JsonMap>();
-    open(() => failed.promise);
-    expect(await screen.findByLabelText('Đang tải')).toBeInTheDocument();
-    failed.reject(new ApiException('Không kết nối được máy chủ.'));
-    expect(await screen.findByRole('alert')).toHaveTextContent('Không kết nối được máy chủ.');
+    const s = await openShop('tho1');
+    shop = s;
+    await s.app.inject({
+      method: 'POST',
+      url: '/__test/faults',
+      payload: { path: '/prices/catalog', method: 'GET', count: 1, mode: '500' },
+    });
+    renderScreen(<ExtraPicker api={s.api} defaultTier={null} onClose={vi.fn()} />, { shop: s });
+    expect(screen.getByLabelText('Đang tải')).toBeInTheDocument();
+    expect(await screen.findByRole('alert')).toHaveTextContent('Máy chủ gặp lỗi. Vui lòng thử lại sau.');
     expect(screen.queryByRole('button', { name: 'Thử lại' })).toBeNull();
   });
 });

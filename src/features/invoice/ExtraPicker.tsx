@@ -1,4 +1,5 @@
 import { useEffect, useMemo, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
 import Box from '@mui/material/Box';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
@@ -6,8 +7,8 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
+import { useServices } from '../../app/services';
 import type { Api } from '../../core/api/Api';
-
 import { money, numberOf } from '../../shared/formats';
 import { catalogOptions } from '../../shared/pricing/pricing';
 import type { JsonMap } from '../../shared/json';
@@ -15,9 +16,10 @@ import { fold } from '../../shared/text/fold';
 import { errorText } from '../../ui/feedback';
 import { OvBottomSheet, OvSkeleton } from '../../ui/kit';
 import { isMap, textOf } from '../../shared/json';
-import { CatalogSchema } from '../../shared/schemas';
+import { QueryRoot } from '../../ui/query/QueryRoot';
 import { ovColors, contentWidth } from '../../ui/theme';
 import { OvSearchBar } from '../../ui/kit/OvSearchBar';
+import { catalogQuery } from './api';
 
 /** Rows built at most per keystroke: a long catalog must not slow typing down. */
 const MAX_ROWS = 80;
@@ -25,7 +27,7 @@ const SHEET_HEIGHT = '80dvh';
 const ALL_TIERS = '';
 
 export interface ExtraPickerProps {
-  api: Api;
+  api: Pick<Api, 'parsed'>;
   /** The tier code of the job's tyre size or equipment group; null offers every size. */
   defaultTier: string | null;
   /** Called once: with the picked option, or without a value when the sheet is dismissed. */
@@ -49,39 +51,33 @@ interface Loaded {
  * Searches without diacritics; a tier narrows the tyre services to one size while goods and other
  * services stay offered.
  */
-export function ExtraPicker({ api, defaultTier, onClose }: ExtraPickerProps) {
-  const [loaded, setLoaded] = useState<Loaded | null>(null);
-  const [loadError, setLoadError] = useState<string | null>(null);
-  const [query, setQuery] = useState('');
-  const [tier, setTier] = useState<string | null>(defaultTier);
-  const keyboard = useKeyboardInset();
+export function ExtraPicker(props: ExtraPickerProps) {
+  // A sheet is drawn by the feedback layer, above the page stack and so outside the query client it hands
+  // to its pages: the sheet is given the signed-in client itself.
+  const { queryClient } = useServices();
+  return (
+    <QueryRoot client={queryClient}>
+      <PickerSheet {...props} />
+    </QueryRoot>
+  );
+}
 
-  useEffect(() => {
-    let open = true;
-    api
-      .parsed(CatalogSchema, '/prices/catalog')
-      .then((catalog) => {
-        const next = pickables(catalog);
-        if (!open) return;
-        // A size the catalog no longer knows would hide every tyre service.
-        setTier((current) => (current !== null && !next.tiers.has(current) ? null : current));
-        setLoaded(next);
-      })
-      .catch((error: unknown) => {
-        if (open) setLoadError(errorText(error));
-      });
-    return () => {
-      open = false;
-    };
-  }, [api]);
+function PickerSheet({ api, defaultTier, onClose }: ExtraPickerProps) {
+  const catalog = useQuery({ ...catalogQuery(api), select: pickables });
+  const loaded = catalog.data;
+  const [query, setQuery] = useState('');
+  const [chosenTier, setTier] = useState<string | null>(defaultTier);
+  // A size the catalog no longer knows would hide every tyre service.
+  const tier = loaded && chosenTier !== null && !loaded.tiers.has(chosenTier) ? null : chosenTier;
+  const keyboard = useKeyboardInset();
 
   const listed = useMemo(() => (loaded ? listItems(loaded.items, query, tier) : []), [loaded, query, tier]);
 
   let list;
-  if (loadError !== null) {
+  if (!loaded && catalog.isError) {
     list = (
       <Typography role="alert" sx={{ textAlign: 'center', p: '24px 16px', whiteSpace: 'pre-line' }}>
-        {loadError}
+        {errorText(catalog.error)}
       </Typography>
     );
   } else if (!loaded) {

@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -14,24 +15,35 @@ import PaymentsIcon from '@mui/icons-material/Payments';
 import PersonIcon from '@mui/icons-material/Person';
 import RemoveIcon from '@mui/icons-material/Remove';
 import { useServices } from '../../app/services';
-import type { Api } from '../../core/api/Api';
-import { Job } from '../../shared/job/Job';
+import { refreshQueries } from '../../core/query/queryClient';
+import type { Job } from '../../shared/job/Job';
 import { money, numberOf, roundHalfAway } from '../../shared/formats';
 import { invoiceOf } from '../../shared/job/invoice';
 import type { JsonMap } from '../../shared/json';
 import { useFeedback } from '../../ui/feedback';
+import { useSingleFlight } from '../../ui/hooks';
 import { OvCard, OvError, OvScaffold } from '../../ui/kit';
 import { usePageClose } from '../../ui/navigator';
 import { ovColors, textSize, contentWidth } from '../../ui/theme';
+import {
+  bankQuery,
+  billQuery,
+  completionMutation,
+  extrasMutation,
+  invoiceKeys,
+  paymentMutation,
+  type ExtraItem,
+  type InvoiceApi,
+} from './api';
 import { ExtraPicker } from './ExtraPicker';
 import { QrCode } from './QrCode';
 import { vietQr } from './model/vietqr';
 import { isMap, textOf } from '../../shared/json';
-import { BankSettingsSchema, type BankSettingsData } from '../../shared/schemas';
+import type { BankSettingsData } from '../../shared/schemas';
 import { OvChipGroup } from '../../ui/kit/OvChipGroup';
 
 export interface InvoiceConfirmScreenProps {
-  api: Api;
+  api: InvoiceApi;
   job: Job;
   /** Whether the jump start worked; absent for a job that is not a jump start. */
   jumpSuccess?: boolean;
@@ -64,57 +76,34 @@ const TEXT_NOTHING_TO_TRANSFER = 'Hóa đơn không có số tiền cần chuy�
 const TEXT_QR_INVALID = 'Thông tin VietQR không hợp lệ. Nhờ Admin kiểm tra tài khoản và mã đơn.';
 const TEXT_NO_QUOTE = 'Đơn chưa có báo giá nên chưa lập được hóa đơn. Quay lại và tải lại đơn.';
 
+const runStep = (step: () => Promise<void>): Promise<void> => step();
+
 /**
  * The page on which the technician confirms the final invoice of a repairing job. It is pushed on the
  * page stack and closes with true once the job was completed; leaving it closes it without a value.
  */
-export function InvoiceConfirmScreen({ api, job: initialJob, jumpSuccess }: InvoiceConfirmScreenProps) {
+export function InvoiceConfirmScreen({ api, job: openedWith, jumpSuccess }: InvoiceConfirmScreenProps) {
   const { platform } = useServices();
   const feedback = useFeedback();
   const close = usePageClose();
+  const queryClient = useQueryClient();
 
-  const [job, setJob] = useState(initialJob);
-  const [busy, setBusy] = useState(false);
+  const { data: job } = useQuery(billQuery(api, openedWith));
+  const bankRead = useQuery(bankQuery(api));
+  const extrasSave = useMutation(extrasMutation(api, job.id));
+  const completion = useMutation(completionMutation(api, job.id));
+  const payment = useMutation(paymentMutation(api, job.id));
+
   const [method, setMethod] = useState<Method>('cash');
-  const [bank, setBank] = useState<BankSettingsData | null>(null);
-  const [bankError, setBankError] = useState<string | null>(null);
   const [discountText, setDiscountText] = useState('');
   const [reason, setReason] = useState('');
   const [percent, setPercent] = useState(false);
 
-  const alive = useRef(true);
-  // Set synchronously, so that a second tap before the next render cannot start a second change.
-  const busyRef = useRef(false);
-  const asking = useRef(false);
-  const bankSeq = useRef(0);
-  /**
-   * The server holds the completion once it answered; a retry after a failed transition must not send it
-   * again, or a second record (with its own time) would be written over the first.
-   */
-  const completionRecorded = useRef(false);
-
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-
-  const loadBank = useCallback(async () => {
-    const seq = ++bankSeq.current;
-    setBankError(null);
-    try {
-      const answer = await api.parsed(BankSettingsSchema, '/settings/bank');
-      if (!alive.current || seq !== bankSeq.current) return;
-      setBank(answer);
-    } catch {
-      if (alive.current && seq === bankSeq.current) setBankError(TEXT_BANK_FAILED);
-    }
-  }, [api]);
-
-  useEffect(() => {
-    void loadBank();
-  }, [loadBank]);
+  // One action at a time, its sheet or question included: a second tap before the next render starts
+  // nothing, and no question opens while a write runs.
+  const [act] = useSingleFlight(runStep);
+  // The write of an action; the page is disabled while it runs.
+  const [write, busy] = useSingleFlight(runStep);
 
   const bill = invoiceOf(job.raw, { jumpSuccess });
   const total = bill ? whole(bill.total_vnd) : 0;
@@ -122,57 +111,30 @@ export function InvoiceConfirmScreen({ api, job: initialJob, jumpSuccess }: Invo
   const amount = total - discount;
   const extras = bill ? (bill.extras as JsonMap[]) : [];
 
-  /** Runs one change of the page; none starts while another runs. */
-  const run = useCallback(async (action: () => Promise<void>): Promise<void> => {
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    try {
-      await action();
-    } finally {
-      busyRef.current = false;
-      if (alive.current) setBusy(false);
-    }
-  }, []);
+  const saveExtras = (items: ExtraItem[]) =>
+    write(async () => {
+      try {
+        await extrasSave.mutateAsync(items);
+      } catch (error) {
+        // The bill stays as the server last answered it.
+        feedback.showError(error);
+      }
+    });
 
-  const saveExtras = useCallback(
-    (items: { code: string; quantity: number }[]) =>
-      run(async () => {
-        try {
-          const answer = await api.object(jobPath(job.id, '/extras'), { method: 'POST', body: { items } });
-          if (alive.current) setJob(new Job(answer));
-        } catch (error) {
-          if (alive.current) feedback.showError(error);
-        }
-      }),
-    [api, feedback, job.id, run],
-  );
-
-  const pickExtra = useCallback(
-    () =>
-      feedback.showSheet<JsonMap>((close) => (
-        <ExtraPicker api={api} defaultTier={jobTier(job)} onClose={close} />
-      )),
-    [api, feedback, job],
-  );
-
-  const addExtra = async () => {
-    if (busyRef.current || asking.current) return;
-    asking.current = true;
-    let picked: JsonMap | undefined;
-    try {
-      picked = await pickExtra();
-    } finally {
-      asking.current = false;
-    }
-    if (!picked || !alive.current) return;
-    const code = textOf(picked.code);
-    const items = extraItems(extras);
-    const index = items.findIndex((item) => item.code === code);
-    if (index >= 0) items[index] = { code, quantity: items[index]!.quantity + 1 };
-    else items.push({ code, quantity: 1 });
-    await saveExtras(items);
-  };
+  const addExtra = () =>
+    act(async () => {
+      const picked = await feedback.showSheet<JsonMap>((done) => (
+        <ExtraPicker api={api} defaultTier={jobTier(job)} onClose={done} />
+      ));
+      // Dismissed, or the page went while the sheet was open.
+      if (!picked) return;
+      const code = textOf(picked.code);
+      const items = extraItems(extras);
+      const index = items.findIndex((item) => item.code === code);
+      if (index >= 0) items[index] = { code, quantity: items[index]!.quantity + 1 };
+      else items.push({ code, quantity: 1 });
+      await saveExtras(items);
+    });
 
   const changeQuantity = (index: number, change: number) => {
     const items = extraItems(extras);
@@ -181,64 +143,54 @@ export function InvoiceConfirmScreen({ api, job: initialJob, jumpSuccess }: Invo
     const quantity = item.quantity + change;
     if (quantity > 0) items[index] = { ...item, quantity };
     else items.splice(index, 1);
-    void saveExtras(items);
+    void act(() => saveExtras(items));
   };
 
-  const pay = async () => {
-    if (busyRef.current || asking.current || !bill) return;
-    // Taken once: what the dialog shows is exactly what is recorded.
-    const paidDiscount = discount;
-    const paidAmount = amount;
-    const paidReason = reason.trim();
-    const paidMethod = method;
-    if (paidDiscount > 0 && paidReason.length < MIN_REASON_CHARS) {
-      feedback.showError(TEXT_REASON_NEEDED);
-      return;
-    }
-    const label = METHODS.find((m) => m.code === paidMethod)?.label ?? paidMethod;
-    const text =
-      (paidDiscount > 0 ? `Giảm ${money(paidDiscount)} — ${paidReason}.\n` : '') +
-      `Hình thức: ${label}.\nSau khi xác nhận, đơn được tính là HOÀN THÀNH và không thêm phát sinh được nữa.`;
-    asking.current = true;
-    let confirmed: boolean;
-    try {
-      confirmed = await feedback.confirm({
+  const record = (paid: JsonMap) =>
+    write(async () => {
+      try {
+        // The server holds the completion once it answered; a retry after a failed transition must not
+        // send it again, or a second record (with its own time) would be written over the first.
+        if (!completion.isSuccess) await completion.mutateAsync(completionBody(jumpSuccess));
+        await payment.mutateAsync(paid);
+      } catch (error) {
+        feedback.showError(error);
+        return;
+      }
+      close?.(true);
+    });
+
+  const pay = () =>
+    act(async () => {
+      if (!bill) return;
+      // Taken once: what the dialog shows is exactly what is recorded.
+      const paidDiscount = discount;
+      const paidAmount = amount;
+      const paidReason = reason.trim();
+      const paidMethod = method;
+      if (paidDiscount > 0 && paidReason.length < MIN_REASON_CHARS) {
+        feedback.showError(TEXT_REASON_NEEDED);
+        return;
+      }
+      const label = METHODS.find((m) => m.code === paidMethod)?.label ?? paidMethod;
+      const text =
+        (paidDiscount > 0 ? `Giảm ${money(paidDiscount)} — ${paidReason}.\n` : '') +
+        `Hình thức: ${label}.\nSau khi xác nhận, đơn được tính là HOÀN THÀNH và không thêm phát sinh được nữa.`;
+      const confirmed = await feedback.confirm({
         title: `Khách đã thanh toán ${money(paidAmount)}?`,
         message: text,
         cancel: 'CHƯA',
         confirm: 'ĐÃ NHẬN TIỀN',
         testIds: { confirm: 'invoice.confirmPaid' },
       });
-    } finally {
-      asking.current = false;
-    }
-    if (!confirmed || !alive.current) return;
-
-    const payment: JsonMap = { method: paidMethod, amount_vnd: paidAmount };
-    if (paidDiscount > 0) {
-      payment.discount_vnd = paidDiscount;
-      payment.discount_reason = paidReason;
-    }
-    await run(async () => {
-      try {
-        if (!completionRecorded.current) {
-          await api.call(jobPath(job.id, '/completion'), {
-            method: 'POST',
-            body: completionBody(jumpSuccess),
-          });
-          completionRecorded.current = true;
-        }
-        await api.call(jobPath(job.id, '/transition'), {
-          method: 'POST',
-          body: { status: 'completed', payment },
-        });
-      } catch (error) {
-        if (alive.current) feedback.showError(error);
-        return;
+      if (!confirmed) return;
+      const paid: JsonMap = { method: paidMethod, amount_vnd: paidAmount };
+      if (paidDiscount > 0) {
+        paid.discount_vnd = paidDiscount;
+        paid.discount_reason = paidReason;
       }
-      if (alive.current) close?.(true);
+      await record(paid);
     });
-  };
 
   const body = (
     <Box
@@ -275,11 +227,12 @@ export function InvoiceConfirmScreen({ api, job: initialJob, jumpSuccess }: Invo
           </OvCard>
           {method === 'transfer' && (
             <TransferBox
-              bank={bank}
-              bankError={bankError}
+              bank={bankRead.data}
+              // A failed reload keeps the account shown; only a first read that failed is said so.
+              failed={bankRead.data === undefined && bankRead.isError}
               amount={amount}
               jobId={job.id}
-              onRetry={() => void loadBank()}
+              onRetry={() => void refreshQueries(queryClient, invoiceKeys.bank())}
               onCopy={(text) => void platform.clipboard.writeText(text).catch(() => undefined)}
             />
           )}
@@ -395,10 +348,6 @@ export function discountOf(text: string, percent: boolean, total: number): numbe
   return Math.min(Math.max(0, Number.isFinite(value) ? roundHalfAway(value) : total), total);
 }
 
-function jobPath(id: string, rest: string): string {
-  return `/jobs/${encodeURIComponent(id)}${rest}`;
-}
-
 function whole(value: unknown): number {
   const n = numberOf(value);
   return n === null ? 0 : Math.trunc(n) + 0;
@@ -410,7 +359,7 @@ function quantityOf(line: JsonMap): number {
   return n === null ? 1 : Math.trunc(n);
 }
 
-function extraItems(extras: JsonMap[]): { code: string; quantity: number }[] {
+function extraItems(extras: JsonMap[]): ExtraItem[] {
   return extras.map((extra) => ({ code: textOf(extra.code), quantity: quantityOf(extra) }));
 }
 
@@ -627,13 +576,14 @@ type Transfer =
 
 /** What the transfer box shows: the first state that holds, a code only for a payload `vietQr` accepts. */
 function transferOf(
-  bank: BankSettingsData | null,
-  bankError: string | null,
+  bank: BankSettingsData | undefined,
+  failed: boolean,
   amount: number,
   jobId: string,
 ): Transfer {
-  if (bankError !== null) return { kind: 'failed', text: bankError };
-  if (bank === null) return { kind: 'text', text: TEXT_BANK_LOADING };
+  if (bank === undefined) {
+    return failed ? { kind: 'failed', text: TEXT_BANK_FAILED } : { kind: 'text', text: TEXT_BANK_LOADING };
+  }
   const bin = bank.bank_bin ?? '';
   const account = bank.bank_account ?? '';
   const name = bank.bank_account_name ?? '';
@@ -649,20 +599,20 @@ function transferOf(
 
 function TransferBox({
   bank,
-  bankError,
+  failed,
   amount,
   jobId,
   onRetry,
   onCopy,
 }: {
-  bank: BankSettingsData | null;
-  bankError: string | null;
+  bank: BankSettingsData | undefined;
+  failed: boolean;
   amount: number;
   jobId: string;
   onRetry: () => void;
   onCopy: (text: string) => void;
 }) {
-  const transfer = transferOf(bank, bankError, amount, jobId);
+  const transfer = transferOf(bank, failed, amount, jobId);
   if (transfer.kind === 'failed') {
     return (
       <Box data-testid="invoice.transfer">
