@@ -94,14 +94,14 @@ export function renderScreen(node: ReactNode, options: ScreenOptions = {}) {
   const result = render(
     <ServicesProvider services={services}>
       <ThemeProvider theme={motoTheme()}>
-        <FeedbackProvider>
-          <QueryRoot client={services.queryClient}>
+        <QueryRoot client={services.queryClient}>
+          <FeedbackProvider>
             {/* Screen tests start signed in: the signed-in pages' cache is built as at login. */}
             <NavigatorProvider>
               <SignedIn>{node}</SignedIn>
             </NavigatorProvider>
-          </QueryRoot>
-        </FeedbackProvider>
+          </FeedbackProvider>
+        </QueryRoot>
       </ThemeProvider>
     </ServicesProvider>,
   );

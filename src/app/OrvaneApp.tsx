@@ -18,8 +18,9 @@ export function OrvaneApp({ services }: { services: Services }) {
     <ServicesProvider services={services}>
       <ThemeProvider theme={theme}>
         <CssBaseline />
-        <FeedbackProvider>
-          <QueryRoot client={services.queryClient}>
+        {/* Above the feedback layer: its sheets and dialogs read queries like the pages do. */}
+        <QueryRoot client={services.queryClient}>
+          <FeedbackProvider>
             <NavigatorProvider>
               <SplashGate>
                 <UpdateGate>
@@ -29,8 +30,8 @@ export function OrvaneApp({ services }: { services: Services }) {
                 </UpdateGate>
               </SplashGate>
             </NavigatorProvider>
-          </QueryRoot>
-        </FeedbackProvider>
+          </FeedbackProvider>
+        </QueryRoot>
       </ThemeProvider>
     </ServicesProvider>
   );

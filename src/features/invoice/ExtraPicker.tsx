@@ -7,7 +7,6 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useServices } from '../../app/services';
 import type { Api } from '../../core/api/Api';
 import { money, numberOf } from '../../shared/formats';
 import { catalogOptions } from '../../shared/pricing/pricing';
@@ -16,7 +15,6 @@ import { fold } from '../../shared/text/fold';
 import { errorText } from '../../ui/feedback';
 import { OvBottomSheet, OvSkeleton } from '../../ui/kit';
 import { isMap, textOf } from '../../shared/json';
-import { QueryRoot } from '../../ui/query/QueryRoot';
 import { ovColors, contentWidth } from '../../ui/theme';
 import { OvSearchBar } from '../../ui/kit/OvSearchBar';
 import { catalogQuery } from './api';
@@ -51,18 +49,7 @@ interface Loaded {
  * Searches without diacritics; a tier narrows the tyre services to one size while goods and other
  * services stay offered.
  */
-export function ExtraPicker(props: ExtraPickerProps) {
-  // A sheet is drawn by the feedback layer, above the page stack and so outside the query client it hands
-  // to its pages: the sheet is given the signed-in client itself.
-  const { queryClient } = useServices();
-  return (
-    <QueryRoot client={queryClient}>
-      <PickerSheet {...props} />
-    </QueryRoot>
-  );
-}
-
-function PickerSheet({ api, defaultTier, onClose }: ExtraPickerProps) {
+export function ExtraPicker({ api, defaultTier, onClose }: ExtraPickerProps) {
   const catalog = useQuery({ ...catalogQuery(api), select: pickables });
   const loaded = catalog.data;
   const [query, setQuery] = useState('');
