@@ -31,7 +31,6 @@ import { ovColors, textSize, contentWidth } from '../../ui/theme';
 import { CommissionCard } from './CommissionCard';
 import { TripScreen } from '../trip';
 import { downloadOrders } from './downloadOrders';
-import { ErrorReporter } from '../../core/diagnostics/ErrorReporter';
 import { AgreementSheet, askText, PasteMapsDialog, type AgreementMethod } from './JobActions';
 import { assignJob } from '../trip';
 import {
@@ -82,7 +81,7 @@ export type JobScreenProps =
 export function JobScreen(props: JobScreenProps) {
   const opened = props.job ?? null;
   const jobId = props.job ? props.job.id : props.jobId;
-  const { api, platform } = useServices();
+  const { api, platform, diagnostics } = useServices();
   const feedback = useFeedback();
   const nav = useNavigator();
   const close = usePageClose();
@@ -104,11 +103,11 @@ export function JobScreen(props: JobScreenProps) {
 
   useEffect(() => {
     alive.current = true;
-    ErrorReporter.screen = SCREEN_NAME;
+    diagnostics.enter(SCREEN_NAME);
     return () => {
       alive.current = false;
     };
-  }, []);
+  }, [diagnostics]);
 
   const refresh = useCallback(async (): Promise<void> => {
     const seq = ++loadSeq.current;

@@ -37,7 +37,6 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import VerifiedIcon from '@mui/icons-material/Verified';
 import { useServices } from '../../app/services';
 import { ApiException } from '../../core/api/ApiException';
-import { ErrorReporter } from '../../core/diagnostics/ErrorReporter';
 import { Job } from '../../shared/job/Job';
 import type { Clock } from '../../platform/clock/types';
 import { clock, distance, duration, isAbsent, money, timestamp } from '../../shared/formats';
@@ -94,7 +93,7 @@ export interface TripScreenProps {
  * Hosts the phone's odometer and the work photos with their queue. Closes without a value.
  */
 export function TripScreen({ job: opened }: TripScreenProps) {
-  const { api, session, platform } = useServices();
+  const { api, session, platform, diagnostics } = useServices();
   const feedback = useFeedback();
   const nav = useNavigator();
   const close = usePageClose();
@@ -180,7 +179,7 @@ export function TripScreen({ job: opened }: TripScreenProps) {
 
   useEffect(() => {
     alive.current = true;
-    ErrorReporter.screen = 'Chuyến đi';
+    diagnostics.enter('Chuyến đi');
     odometer.open();
     const timer = platform.clock.setInterval(() => {
       void refresh(true);
@@ -203,7 +202,7 @@ export function TripScreen({ job: opened }: TripScreenProps) {
       unsubscribeSession();
       unsubscribeQueue();
     };
-  }, [odometer, platform, queue, refresh, sendPending, session]);
+  }, [odometer, platform, queue, refresh, sendPending, session, diagnostics]);
 
   /** Asks before leaving while photos still wait; answers whether the screen may close. */
   const mayLeave = useCallback(async (): Promise<boolean> => {
