@@ -114,7 +114,6 @@ export default tseslint.config(
       'src/features/invoice/InvoiceConfirmScreen.tsx',
       'src/features/jobs/JobScreen.tsx',
       'src/features/maps/testing.tsx',
-      'src/features/settings/update/updateContext.tsx',
       'src/features/trip/TripScreen.tsx',
       'src/ui/backLayers.ts',
       'src/ui/feedback.test.tsx',
