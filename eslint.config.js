@@ -112,7 +112,6 @@ export default tseslint.config(
       'src/features/dispatch/offer/MissionOfferScreen.tsx',
       'src/features/dispatch/offer/OfferCard.tsx',
       'src/features/maps/testing.tsx',
-      'src/features/settings/update/updateContext.tsx',
       'src/ui/backLayers.ts',
       'src/ui/feedback.test.tsx',
       'src/ui/feedback.tsx',

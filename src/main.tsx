@@ -6,6 +6,7 @@ import { Api } from './core/api/Api';
 import { Session } from './core/session/Session';
 import { SecureSessionStore } from './core/session/SecureSessionStore';
 import { createWebPlatform } from './platform/web';
+import type { Clock } from './platform/clock/types';
 import type { Lifecycle } from './platform/lifecycle/types';
 import { Offline } from './core/offline/Offline';
 import { osrmDistance } from './shared/pricing/pricing';
@@ -28,24 +29,24 @@ import { webAlarmOutput } from './platform/alarm/web';
 const FIRST_FRAME_LIMIT_MS = 1_000;
 
 /**
- * The process-wide error reporter and action log, as the start sees them. Their code loads after the first
- * frame; what they are told before waits here and is handed over, in order, once it has.
+ * The app's diagnostics, built once and first of all: a crash at any point of the start is reportable.
+ * The error reporter's and action log's code loads after the first frame; what they are told before
+ * waits here and is handed over, in order, once it has. Screens reach them through the services.
  */
 const diagnostics = new EarlyDiagnostics();
 
-type DiagnosticsCode = typeof import('./ui/diagnostics/start');
-let loadCode!: (code: Promise<DiagnosticsCode>) => void;
-/** The diagnostics' code, once the start has asked for it. */
-const diagnosticsCode = new Promise<DiagnosticsCode>((resolve) => (loadCode = resolve));
+type Started = import('./ui/diagnostics/start').StartedDiagnostics;
+let startedOnce!: (started: Started) => void;
+/** The log and the reporter, once their code has loaded and built them. */
+const diagnosticsStarted = new Promise<Started>((resolve) => (startedOnce = resolve));
 let e2eHooks: Record<string, unknown> | null = null;
 
 /** Loads the diagnostics' code and starts them: the taps, pages and popups are followed from then on. */
-function loadDiagnostics(lifecycle: Lifecycle): void {
-  const code = import('./ui/diagnostics/start');
-  loadCode(code);
-  void code
+function loadDiagnostics(platform: { clock: Clock; lifecycle: Lifecycle }): void {
+  void import('./ui/diagnostics/start')
     .then(({ startDiagnostics }) => {
-      const started = startDiagnostics(lifecycle, diagnostics);
+      const started = startDiagnostics(platform, diagnostics);
+      startedOnce(started);
       if (e2eHooks) e2eHooks.diagnostics = started;
     })
     .catch((e: unknown) => reportCrash(e));
@@ -125,7 +126,7 @@ async function main(): Promise<void> {
     reportCrash(e);
     showStartFailure(container, e instanceof Error ? e.message : String(e));
     // The report still goes once the diagnostics have loaded; it waits in memory until a later start.
-    loadDiagnostics(platform.lifecycle);
+    loadDiagnostics(platform);
     return;
   }
   // The client's failures and timings from its first request on, kept until the diagnostics take them.
@@ -151,6 +152,7 @@ async function main(): Promise<void> {
   }
   const session = new Session(api, new SecureSessionStore(platform.secureStore), platform.random);
   const services = buildServices(platform, api, session, {
+    diagnostics,
     alarm: webAlarmOutput(),
     offlineMap,
     updater: {
@@ -173,8 +175,9 @@ async function main(): Promise<void> {
     } catch {
       // Attached without a version text.
     }
-    const { attachDiagnostics } = await diagnosticsCode;
-    await attachDiagnostics(api, session.store, version, diagnostics);
+    const started = await diagnosticsStarted;
+    const { attachDiagnostics } = await import('./ui/diagnostics/start');
+    await attachDiagnostics(api, session.store, version, diagnostics, started);
   })().catch((e: unknown) => reportCrash(e));
   void session.initialize().catch((e: unknown) => reportCrash(e));
 
@@ -192,7 +195,7 @@ async function main(): Promise<void> {
       </NavigatorObserverContext.Provider>
     </StrictMode>,
   );
-  afterFirstFrame(() => loadDiagnostics(platform.lifecycle));
+  afterFirstFrame(() => loadDiagnostics(platform));
 }
 
 main().catch((e: unknown) => reportCrash(e));

@@ -13,6 +13,9 @@ import type { AppUpdater } from '../src/core/update/AppUpdater';
 import type { Api } from '../src/core/api/Api';
 import type { Session } from '../src/core/session/Session';
 import { buildServices } from '../src/app/buildServices';
+import { ActionLog } from '../src/core/diagnostics/ActionLog';
+import { ErrorReporter } from '../src/core/diagnostics/ErrorReporter';
+import { Scrubber } from '../src/core/diagnostics/scrub';
 import { UpdaterSlot } from '../src/core/update/setup';
 import type { Alerts } from '../src/features/dispatch';
 import type { OfflineMap } from '../src/features/maps';
@@ -68,7 +71,12 @@ export function testServices(options: ScreenOptions = {}) {
   const fake = options.session ?? new FakeSession();
   const session: Session | FakeSession = shop?.session ?? fake;
   const api = shop?.api ?? options.api ?? { uploadPhoto: vi.fn(async () => undefined) };
+  // The diagnostics as the start builds them, on the platform's clock: nothing is uploaded before attach.
+  const scrubber = new Scrubber();
+  const log = new ActionLog({ clock: platform.clock, scrubber });
+  const reporter = new ErrorReporter({ clock: platform.clock, scrubber, actionLog: log });
   const built = buildServices(platform, api as Api, session as unknown as Session, {
+    diagnostics: reporter,
     alarm: new RecordingAlarmOutput(),
     offlineMap: new Observable(options.offlineMap ?? null),
     // No host answers: a screen that builds this updater finds no update.
@@ -86,11 +94,11 @@ export function testServices(options: ScreenOptions = {}) {
     alerts: options.alerts ?? built.alerts,
     updater: options.updater ? UpdaterSlot.holding(options.updater) : built.updater,
   };
-  return { services, platform, session: fake, api };
+  return { services, platform, session: fake, api, diagnostics: { log, reporter } };
 }
 
 export function renderScreen(node: ReactNode, options: ScreenOptions = {}) {
-  const { services, platform, session, api } = testServices(options);
+  const { services, platform, session, api, diagnostics } = testServices(options);
   const result = render(
     <ServicesProvider services={services}>
       <ThemeProvider theme={motoTheme()}>
@@ -105,7 +113,7 @@ export function renderScreen(node: ReactNode, options: ScreenOptions = {}) {
       </ThemeProvider>
     </ServicesProvider>,
   );
-  return { ...result, platform, session, api, services };
+  return { ...result, platform, session, api, services, diagnostics };
 }
 
 /** A promise the test settles by hand. */

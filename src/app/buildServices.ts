@@ -3,6 +3,7 @@ import type { Session } from '../core/session/Session';
 import { ConfigSync } from '../core/sync/ConfigSync';
 import { ShareInbox } from '../core/share/ShareInbox';
 import { createAlerts } from '../features/dispatch';
+import type { Diagnostics } from '../core/diagnostics/failures';
 import type { AlarmOutput } from '../platform/alarm/types';
 import type { Platform } from '../platform';
 import type { Services } from './services';
@@ -13,6 +14,8 @@ import type { OfflineMap } from '../features/maps';
 
 /** What the start gives beside the platform, the client and the session. */
 export interface ServiceParts {
+  /** The diagnostics the start built first, before anything that may fail. */
+  diagnostics: Diagnostics;
   /** Where the alarm sounds and vibrates. */
   alarm: AlarmOutput;
   /** The offline map pack store, set once its code has loaded. */
@@ -27,6 +30,7 @@ export function buildServices(platform: Platform, api: Api, session: Session, pa
     platform,
     api,
     session,
+    diagnostics: parts.diagnostics,
     configSync: new ConfigSync(platform.clock),
     shareInbox: new ShareInbox(platform.channels.channel('vn.orvane/share')),
     alerts: createAlerts(platform, parts.alarm),

@@ -3,6 +3,7 @@ import type { Api } from '../core/api/Api';
 import type { Session } from '../core/session/Session';
 import type { UpdaterSlot } from '../core/update/setup';
 import type { ConfigSync } from '../core/sync/ConfigSync';
+import type { Diagnostics } from '../core/diagnostics/failures';
 import type { ShareInbox } from '../core/share/ShareInbox';
 import type { Alerts } from '../features/dispatch';
 import type { OfflineMap } from '../features/maps';
@@ -17,6 +18,8 @@ export interface Services {
   platform: Platform;
   api: Api;
   session: Session;
+  /** Error reports, the current screen they carry, and their upload. */
+  diagnostics: Diagnostics;
   /** The configuration poller. */
   configSync: ConfigSync;
   /** Text shared into the app, kept until a home takes it. */

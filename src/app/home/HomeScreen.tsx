@@ -26,7 +26,6 @@ import { useServices } from '../services';
 import { UpdateMenuItems } from '../../features/settings';
 import { useUpdateActions, type UpdateActions } from '../../features/settings';
 import { useLogout } from '../../features/auth';
-import { ErrorReporter } from '../../core/diagnostics/ErrorReporter';
 import { Job } from '../../shared/job/Job';
 
 import type { JsonMap } from '../../shared/json';
@@ -77,7 +76,7 @@ const BAR_ROW = { display: 'flex', alignItems: 'center', columnGap: '4px' } as c
  * the jobs and map tabs show, and their reloads.
  */
 export function HomeScreen() {
-  const { session, api, platform, offlineMap } = useServices();
+  const { session, api, platform, offlineMap, diagnostics } = useServices();
   const nav = useNavigator();
   const feedback = useFeedback();
   // Bound to the page, not the menu: the menu goes with the app bar on the sales tab.
@@ -117,9 +116,9 @@ export function HomeScreen() {
     api.prefetch();
     // The jobs are read again by the query layer on resume; the reports wait for it too.
     return platform.lifecycle.subscribe((state) => {
-      if (state === 'resumed') void ErrorReporter.flush();
+      if (state === 'resumed') void diagnostics.flush();
     });
-  }, [api, offlineMap, platform.lifecycle]);
+  }, [api, offlineMap, platform.lifecycle, diagnostics]);
 
   const pushJob = useCallback(
     (job: Job): Promise<unknown> => {
@@ -209,7 +208,7 @@ export function HomeScreen() {
   }, [feedback, signOut]);
 
   const select = (index: number) => {
-    ErrorReporter.screen = destinations[index]?.label ?? '';
+    diagnostics.enter(destinations[index]?.label ?? '');
     setTab(index);
     if (index === TAB_MAP) void queryClient.invalidateQueries({ queryKey: mapKeys.all });
     void load();

@@ -5,9 +5,8 @@ import type { ApiEventSources, CallListener } from '../api/events';
 import { AREAS, ENDPOINTS, inArea, routeOf } from '../api/endpoints';
 import type { Json, JsonMap } from '../../shared/json';
 import type { SecureSessionStore } from '../session/SecureSessionStore';
-import { secrets as sharedSecrets, type Scrubber } from './scrub';
+import type { Scrubber } from './scrub';
 import { readStoredQueue, writeStoredQueue } from './storedQueue';
-import { systemClock } from './systemClock';
 
 export type ActionKind = 'app' | 'net' | 'screen' | 'tap' | 'api' | 'error';
 
@@ -21,10 +20,11 @@ export type ClientCall = Parameters<CallListener>;
 export type DiagnosticsStore = Pick<SecureSessionStore, 'read' | 'write'>;
 
 export interface DiagnosticsOptions {
-  clock?: Clock;
+  clock: Clock;
   /** A number in [0, 1); an ordinary pseudo-random source is enough for run ids. */
   random?: () => number;
-  scrubber?: Scrubber;
+  /** The masks shared with the reporter and the tap logger: what one of them learns, all of them hide. */
+  scrubber: Scrubber;
 }
 
 export const OPLOG_KEY = 'ov_oplog_queue';
@@ -57,14 +57,6 @@ const BASE36 = '0123456789abcdefghijklmnopqrstuvwxyz';
  * POST /telemetry. Its last names form the trail every error report carries.
  */
 export class ActionLog {
-  private static _instance: ActionLog | null = null;
-
-  /** The single log, built on first use. */
-  static get instance(): ActionLog {
-    ActionLog._instance ??= new ActionLog();
-    return ActionLog._instance;
-  }
-
   readonly runId: string;
 
   private readonly _clock: Clock;
@@ -91,10 +83,10 @@ export class ActionLog {
   private _isoSecond = NaN;
   private _isoPrefix = '';
 
-  constructor(options: DiagnosticsOptions = {}) {
-    this._clock = options.clock ?? systemClock();
+  constructor(options: DiagnosticsOptions) {
+    this._clock = options.clock;
     this._random = options.random ?? Math.random;
-    this._secrets = options.scrubber ?? sharedSecrets;
+    this._secrets = options.scrubber;
     this.runId = this._newRun();
     // Whatever the client holds now is masked wherever it turns up.
     this._secrets.watch(() => [this._client?.token, this._client?.refreshToken]);

@@ -147,11 +147,14 @@ describe('report', () => {
     expect(r.reporter.pending).toBe(1);
   });
 
-  it('the screen setter enters the action log; the getter reads it back', () => {
+  it('a screen entered through the reporter is the action log’s, and the next report carries it', async () => {
     const r = rig();
-    r.reporter.screen = 'Chuyến đi';
-    expect(r.reporter.screen).toBe('Chuyến đi');
+    r.reporter.enter('Chuyến đi');
     expect(r.log.screen).toBe('Chuyến đi');
+    r.reporter.report('crash', new Error('hỏng'));
+    await r.reporter.attach(r.api, r.store);
+    await r.reporter.flush();
+    expect(reports(r)[0]).toMatchObject({ context: { screen: 'Chuyến đi' } });
   });
 });
 

@@ -4,21 +4,20 @@ import { AREAS, ENDPOINTS, inArea } from '../api/endpoints';
 import type { FailureListener } from '../api/events';
 import type { Json, JsonMap } from '../../shared/json';
 import {
-  ActionLog,
   logText,
+  type ActionLog,
   type DiagnosticsClient,
   type DiagnosticsOptions,
   type DiagnosticsStore,
 } from './ActionLog';
-import type { Severity } from './failures';
-import { secrets as sharedSecrets, type Scrubber } from './scrub';
+import type { Diagnostics, Severity } from './failures';
+import type { Scrubber } from './scrub';
 import { readStoredQueue, writeStoredQueue } from './storedQueue';
-import { systemClock } from './systemClock';
 
 /** One failure the client told its listeners about. */
 export type ClientFailure = Parameters<FailureListener>;
 
-export { UI_TOOLKIT_KIND, stackOf, type Severity } from './failures';
+export { UI_TOOLKIT_KIND, stackOf, type Diagnostics, type Severity } from './failures';
 
 export const ERROR_QUEUE_KEY = 'ov_error_queue';
 const QUEUE_LIMIT = 100;
@@ -43,7 +42,7 @@ const TILE_LOADER_NAMES = ['TileLayer', '_tileOnError'];
 
 export interface ErrorReporterOptions extends DiagnosticsOptions {
   /** The action log whose run id, screen and trail the reports carry. */
-  actionLog?: ActionLog;
+  actionLog: ActionLog;
 }
 
 /**
@@ -51,37 +50,10 @@ export interface ErrorReporterOptions extends DiagnosticsOptions {
  * report themselves) in a bounded queue that survives restarts, and uploads them to POST /errors.
  * It never shows anything and never throws towards its callers.
  */
-export class ErrorReporter {
-  private static _instance: ErrorReporter | null = null;
-
-  /** The single reporter, built on first use. */
-  static get instance(): ErrorReporter {
-    ErrorReporter._instance ??= new ErrorReporter();
-    return ErrorReporter._instance;
-  }
-
-  /** The current screen name (the action log's); screens set it when they open or switch. */
-  static get screen(): string {
-    return ErrorReporter.instance.screen;
-  }
-
-  static set screen(name: string) {
-    ErrorReporter.instance.screen = name;
-  }
-
-  /** `ErrorReporter.instance.report`. */
-  static report(...args: Parameters<ErrorReporter['report']>): void {
-    ErrorReporter.instance.report(...args);
-  }
-
-  /** `ErrorReporter.instance.flush`. */
-  static flush(): Promise<void> {
-    return ErrorReporter.instance.flush();
-  }
-
+export class ErrorReporter implements Diagnostics {
   private readonly _clock: Clock;
   private readonly _secrets: Scrubber;
-  private readonly _explicitLog: ActionLog | null;
+  private readonly _log: ActionLog;
   private _client: DiagnosticsClient | null = null;
   private _unsubscribeFailures: (() => void) | null = null;
   private _store: DiagnosticsStore | null = null;
@@ -96,19 +68,16 @@ export class ErrorReporter {
   private readonly _lastAccepted = new Map<string, number>();
   private _repeatsSuppressed = 0;
 
-  constructor(options: ErrorReporterOptions = {}) {
-    this._clock = options.clock ?? systemClock();
-    this._secrets = options.scrubber ?? sharedSecrets;
-    this._explicitLog = options.actionLog ?? null;
+  constructor(options: ErrorReporterOptions) {
+    this._clock = options.clock;
+    this._secrets = options.scrubber;
+    this._log = options.actionLog;
     this._secrets.watch(() => [this._client?.token, this._client?.refreshToken]);
   }
 
-  get screen(): string {
-    return this._log().screen;
-  }
-
-  set screen(name: string) {
-    this._log().enter(name);
+  /** Makes `name` the current screen of the action log, which every later report carries. */
+  enter(name: string): void {
+    this._log.enter(name);
   }
 
   /** Reports waiting for upload. */
@@ -172,7 +141,7 @@ export class ErrorReporter {
         return;
       }
 
-      const log = this._log();
+      const log = this._log;
       const ctx: JsonMap = { screen: log.screen, platform: 'android' };
       if (this._repeatsSuppressed > 0) ctx['repeats_suppressed'] = this._repeatsSuppressed;
       ctx['run_id'] = log.runId;
@@ -266,10 +235,6 @@ export class ErrorReporter {
       path: path.split('?')[0] ?? '',
       status,
     });
-  }
-
-  private _log(): ActionLog {
-    return this._explicitLog ?? ActionLog.instance;
   }
 
   private _schedule(delayMs: number): void {

@@ -134,6 +134,3 @@ function remember(list: string[], value: string, limit: number): boolean {
   if (list.length > limit) list.length = limit;
   return true;
 }
-
-/** The process-wide scrubber shared by the action log, the error reporter and the tap logger. */
-export const secrets = new Scrubber();

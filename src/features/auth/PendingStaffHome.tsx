@@ -5,7 +5,6 @@ import Button from '@mui/material/Button';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import HourglassTopOutlinedIcon from '@mui/icons-material/HourglassTopOutlined';
-import { ErrorReporter } from '../../core/diagnostics/ErrorReporter';
 import { useFeedback } from '../../ui/feedback';
 import { ovScreenHeight } from '../../ui/kit';
 import { ovColors, textSize } from '../../ui/theme';
@@ -21,13 +20,13 @@ const SCREEN_NAME = 'Thợ chờ duyệt';
  * meanwhile the public price list. Once approved, the login gate moves on to the home screen.
  */
 export default function PendingStaffHome() {
-  const { session, api } = useServices();
+  const { session, api, diagnostics } = useServices();
   const feedback = useFeedback();
   const { user } = useSession();
   const shown = useRef(true);
 
   useEffect(() => {
-    ErrorReporter.screen = SCREEN_NAME;
+    diagnostics.enter(SCREEN_NAME);
   });
 
   useEffect(() => {

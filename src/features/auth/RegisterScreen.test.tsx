@@ -1,7 +1,6 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ApiException } from '../../core/api/ApiException';
-import { ErrorReporter } from '../../core/diagnostics/ErrorReporter';
 import { RegisterScreen, validateRegistration } from './RegisterScreen';
 import { deferred, renderScreen } from '../../../test/screen';
 
@@ -88,8 +87,8 @@ describe('RegisterScreen', () => {
     const uploadPhoto = vi.fn(async () => {
       if (fault) throw fault;
     });
-    const report = vi.spyOn(ErrorReporter, 'report').mockImplementation(() => undefined);
-    const { platform, session } = renderScreen(<RegisterScreen />, { api: { uploadPhoto } });
+    const { platform, session, diagnostics } = renderScreen(<RegisterScreen />, { api: { uploadPhoto } });
+    const report = vi.spyOn(diagnostics.reporter, 'report');
     const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
     platform.imagePicker.queueImage(jpeg);
     const user = await fillValid();

@@ -23,7 +23,6 @@ import { OvScaffold } from '../../ui/kit';
 import { useNavigator } from '../../ui/navigator';
 import { errorText, useFeedback } from '../../ui/feedback';
 import { useServices } from '../../app/services';
-import { ErrorReporter } from '../../core/diagnostics/ErrorReporter';
 import { CREDENTIAL_INPUT } from './credentialInput';
 import { useSingleFlight } from '../../ui/hooks';
 import { ovColors } from '../../ui/theme';
@@ -63,7 +62,7 @@ export function validateRegistration(f: {
 
 /** Creates a customer or staff account and signs in with it. */
 export function RegisterScreen() {
-  const { session, api, platform } = useServices();
+  const { session, api, platform, diagnostics } = useServices();
   const nav = useNavigator();
   const feedback = useFeedback();
   const [accountType, setAccountType] = useState<AccountType>('customer');
@@ -123,7 +122,7 @@ export function RegisterScreen() {
           await api.uploadPhoto('/me/photo', photo, { report: false });
         } catch (e) {
           // The account exists already; a missing portrait must not block the sign-up, nor worry the user.
-          ErrorReporter.report(PHOTO_FAILURE_KIND, e, undefined, 'warning');
+          diagnostics.report(PHOTO_FAILURE_KIND, e, undefined, 'warning');
         }
       }
       if (open.current) nav.popToRoot();

@@ -34,7 +34,6 @@ import { CommissionCard } from './CommissionCard';
 import { TripScreen } from '../trip';
 import { downloadOrders } from './downloadOrders';
 import { jobChangeMutation, jobKeys, jobQuery, jobWatched, jobWrites } from './api';
-import { ErrorReporter } from '../../core/diagnostics/ErrorReporter';
 import { AgreementSheet, askText, PasteMapsDialog, type AgreementMethod } from './JobActions';
 import { assignJob } from '../trip';
 import {
@@ -81,7 +80,7 @@ export type JobScreenProps =
 export function JobScreen(props: JobScreenProps) {
   const opened = props.job ?? null;
   const jobId = props.job ? props.job.id : props.jobId;
-  const { api, platform } = useServices();
+  const { api, platform, diagnostics } = useServices();
   const feedback = useFeedback();
   const nav = useNavigator();
   const close = usePageClose();
@@ -96,8 +95,8 @@ export function JobScreen(props: JobScreenProps) {
   const changed = useRef(false);
 
   useEffect(() => {
-    ErrorReporter.screen = SCREEN_NAME;
-  }, []);
+    diagnostics.enter(SCREEN_NAME);
+  }, [diagnostics]);
 
   const reload = useCallback(() => refreshQueries(queryClient, jobKeys.detail(jobId)), [queryClient, jobId]);
 

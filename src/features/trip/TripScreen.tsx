@@ -37,7 +37,6 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import VerifiedIcon from '@mui/icons-material/Verified';
 import { useServices } from '../../app/services';
 import { ApiException } from '../../core/api/ApiException';
-import { ErrorReporter } from '../../core/diagnostics/ErrorReporter';
 import { refreshQueries } from '../../core/query/queryClient';
 import type { Job } from '../../shared/job/Job';
 import type { Clock } from '../../platform/clock/types';
@@ -102,7 +101,7 @@ export interface TripScreenProps {
  * Hosts the phone's odometer and the work photos with their queue. Closes without a value.
  */
 export function TripScreen({ job: opened }: TripScreenProps) {
-  const { api, session, platform } = useServices();
+  const { api, session, platform, diagnostics } = useServices();
   const feedback = useFeedback();
   const nav = useNavigator();
   const close = usePageClose();
@@ -165,7 +164,7 @@ export function TripScreen({ job: opened }: TripScreenProps) {
 
   const resendWaiting = useEffectEvent(() => void sendPending());
   useEffect(() => {
-    ErrorReporter.screen = 'Chuyến đi';
+    diagnostics.enter('Chuyến đi');
     odometer.open();
     // The waiting photos are tried again as often as the job is read.
     const timer = platform.clock.setInterval(() => resendWaiting(), TRIP_REFRESH_MS);
@@ -180,7 +179,7 @@ export function TripScreen({ job: opened }: TripScreenProps) {
       odometer.dispose();
       unsubscribeSession();
     };
-  }, [odometer, platform, queue, session]);
+  }, [odometer, platform, queue, session, diagnostics]);
 
   // One question at a time: back again while it is open must not ask a second time.
   const [askLeave] = useSingleFlight(() =>

@@ -1,14 +1,15 @@
 import { useEffect, type ReactNode } from 'react';
-import { ActionLog } from '../../core/diagnostics/ActionLog';
-import { secrets, type Scrubber } from '../../core/diagnostics/scrub';
+import type { ActionLog } from '../../core/diagnostics/ActionLog';
+import type { Scrubber } from '../../core/diagnostics/scrub';
 import type { Lifecycle } from '../../platform/lifecycle/types';
 import { describeTap } from './describeTap';
 import { TapTracker } from './tapTracker';
 
 interface Watched {
   lifecycle: Lifecycle;
-  log?: Pick<ActionLog, 'log' | 'flush'>;
-  scrubber?: Scrubber;
+  log: Pick<ActionLog, 'log' | 'flush'>;
+  /** Where typed passwords go, so that the log and the reports mask them. */
+  scrubber: Scrubber;
 }
 
 interface Props extends Watched {
@@ -35,11 +36,7 @@ export function ActionTapLogger({ children, lifecycle, log, scrubber }: Props) {
  * What `ActionTapLogger` does, for a start that loads it after the first frame: the whole document's taps
  * and the app's moves to the background and back. Answers the stop.
  */
-export function watchActions({
-  lifecycle,
-  log = ActionLog.instance,
-  scrubber = secrets,
-}: Watched): () => void {
+export function watchActions({ lifecycle, log, scrubber }: Watched): () => void {
   const stopTaps = watchTaps(log, scrubber);
   const stopMoves = watchMoves(lifecycle, log);
   return () => {

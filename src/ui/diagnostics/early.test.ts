@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { json } from '../../core/api/testing';
 import { events, reports, rig } from '../../core/diagnostics/testing';
+import type { Diagnostics } from '../../core/diagnostics/failures';
 import { EARLY_CALLS_MAX, EarlyDiagnostics } from './early';
 import { attachDiagnostics } from './start';
 
@@ -8,6 +9,11 @@ const VERSION = '2.3.0 (230)';
 
 function observer() {
   return { didPush: vi.fn<(page: string) => void>(), didPop: vi.fn<(page: string) => void>() };
+}
+
+/** Loaded diagnostics that only record; `report` may be replaced. */
+function recorder(report: Diagnostics['report'] = vi.fn()): Diagnostics {
+  return { report, enter: vi.fn(), flush: vi.fn(async () => undefined) };
 }
 
 describe('the diagnostics before their code has loaded', () => {
@@ -52,6 +58,27 @@ describe('the diagnostics before their code has loaded', () => {
     );
   });
 
+  it('hand the screen entered before on to the log, which the reports carry; a flush waits for nothing before', async () => {
+    const r = rig();
+    const early = new EarlyDiagnostics();
+    early.enter('Đăng ký');
+    await expect(early.flush()).resolves.toBeUndefined();
+    early.connect({ reporter: r.reporter, observer: observer() });
+    expect(r.log.screen).toBe('Đăng ký');
+    early.report('register_photo', new Error('Ảnh hỏng'), undefined, 'warning');
+    early.enter('Chuyến đi');
+    expect(r.log.screen).toBe('Chuyến đi');
+    await attachDiagnostics(r.api, r.store, VERSION, early, r);
+    // Through the stand-in's flush, once loaded: the report goes without waiting for the upload timer.
+    await early.flush();
+    expect(reports(r)).toEqual([
+      expect.objectContaining({
+        kind: 'register_photo',
+        context: expect.objectContaining({ screen: 'Đăng ký' }),
+      }),
+    ]);
+  });
+
   it('hand the navigator’s pages on in order, then pass them straight through', () => {
     const early = new EarlyDiagnostics();
     early.didPush('1');
@@ -59,7 +86,7 @@ describe('the diagnostics before their code has loaded', () => {
     early.didPop('2');
     const seen: string[] = [];
     early.connect({
-      reporter: { report: vi.fn() },
+      reporter: recorder(),
       observer: { didPush: (p) => seen.push(`push ${p}`), didPop: (p) => seen.push(`pop ${p}`) },
     });
     expect(seen).toEqual(['push 1', 'push 2', 'pop 2']);
@@ -73,7 +100,7 @@ describe('the diagnostics before their code has loaded', () => {
     const report = vi.fn((_kind: string, error: unknown) => {
       if (error === 'lỗi 0') throw new Error('reporter broken');
     });
-    early.connect({ reporter: { report }, observer: observer() });
+    early.connect({ reporter: recorder(report), observer: observer() });
     expect(report).toHaveBeenCalledTimes(EARLY_CALLS_MAX);
     expect(report.mock.calls.at(-1)?.[1]).toBe(`lỗi ${EARLY_CALLS_MAX - 1}`);
     expect(() => early.report('crash', 'lỗi 0')).not.toThrow();

@@ -1,11 +1,12 @@
 import type { ApiEventSources } from '../../core/api/events';
 import type { ClientCall } from '../../core/diagnostics/ActionLog';
-import type { ClientFailure, ErrorReporter } from '../../core/diagnostics/ErrorReporter';
+import type { ClientFailure } from '../../core/diagnostics/ErrorReporter';
+import type { Diagnostics } from '../../core/diagnostics/failures';
 import type { NavigatorObserver } from '../navigator';
 
 /** What the diagnostics give once their code has loaded. */
 export interface LoadedDiagnostics {
-  reporter: Pick<ErrorReporter, 'report'>;
+  reporter: Diagnostics;
   observer: NavigatorObserver;
 }
 
@@ -15,11 +16,11 @@ type ClientEvents = { readonly events: Pick<ApiEventSources, 'call' | 'failure'>
 export const EARLY_CALLS_MAX = 300;
 
 /**
- * Stands in for the diagnostics until their code has loaded after the first frame. Reports, the
- * navigator's page changes and the client's calls and failures that come before are kept in order and
- * handed over once it has; from then on everything goes straight through.
+ * The diagnostics as the start builds them, before their code has loaded after the first frame. Reports,
+ * screens entered, the navigator's page changes and the client's calls and failures that come before are
+ * kept in order and handed over once it has; from then on everything goes straight through.
  */
-export class EarlyDiagnostics implements NavigatorObserver {
+export class EarlyDiagnostics implements Diagnostics, NavigatorObserver {
   private loaded: LoadedDiagnostics | null = null;
   private readonly early: ((loaded: LoadedDiagnostics) => void)[] = [];
   private readonly calls: ClientCall[] = [];
@@ -27,9 +28,22 @@ export class EarlyDiagnostics implements NavigatorObserver {
   private stopCalls: (() => void) | null = null;
   private stopFailures: (() => void) | null = null;
 
-  /** `ErrorReporter.report`; never throws. */
-  report(...args: Parameters<ErrorReporter['report']>): void {
+  /** Never throws. */
+  report(...args: Parameters<Diagnostics['report']>): void {
     this.forward((d) => d.reporter.report(...args));
+  }
+
+  enter(screen: string): void {
+    this.forward((d) => d.reporter.enter(screen));
+  }
+
+  /** Uploads the waiting reports; before the code has loaded none can go, and its attach sends them. */
+  async flush(): Promise<void> {
+    try {
+      await this.loaded?.reporter.flush();
+    } catch {
+      // The diagnostics never fail the code that asks.
+    }
   }
 
   didPush(page: string): void {

@@ -1,11 +1,14 @@
 import { useState } from 'react';
 import { parsedOver } from '../../../core/api/testing';
-import { act, screen } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ApiException } from '../../../core/api/ApiException';
 import type { Json, JsonMap } from '../../../shared/json';
+import { HighwaySettingsSchema } from '../../../shared/schemas';
 import { deferred, renderScreen } from '../../../../test/screen';
-import { HighwayScreen, type HighwayClient } from './HighwayRatesScreen';
+import { openShop, type Shop } from '../../../../test/shop';
+import type { SettingsClient } from '../api';
+import { HighwayScreen } from './HighwayRatesScreen';
 
 type ObjectCall = (path: string, opts?: { body?: Json; method?: string }) => Promise<JsonMap>;
 
@@ -29,7 +32,7 @@ function rig(load: () => Promise<JsonMap> = async () => record()) {
     if (opts?.method === 'PUT') return record();
     return load();
   });
-  const api: HighwayClient = { parsed: parsedOver(object) };
+  const api: SettingsClient = { parsed: parsedOver(object) };
   renderScreen(<HighwayScreen api={api} />);
   return { object, user: userEvent.setup() };
 }
@@ -53,8 +56,8 @@ describe('HighwayScreen: loading', () => {
     expect(screen.getByRole('progressbar')).toBeVisible();
     await act(async () => answer.resolve(record({ enabled: false })));
 
+    expect(await screen.findByRole('heading', { name: 'Cao tốc Thử' })).toBeVisible();
     expect(screen.queryByRole('progressbar')).toBeNull();
-    expect(screen.getByRole('heading', { name: 'Cao tốc Thử' })).toBeVisible();
     expect(screen.getByTestId('highway.enabled')).not.toBeChecked();
     expect(screen.getByTestId('highway.rate')).toHaveValue('8000');
     expect(screen.getByTestId('highway.km.a')).toHaveValue('15');
@@ -194,6 +197,21 @@ describe('HighwayScreen: saving', () => {
     expect(screen.queryByText('Cần có mạng để lưu thao tác này.')).toBeNull();
   });
 
+  it('two taps before the next frame send one save', async () => {
+    const { object } = rig();
+    const put = deferred<JsonMap>();
+    const button = await loaded();
+    object.mockImplementationOnce(() => put.promise);
+    // Both taps land before React draws the busy button, so only the guard can refuse the second one.
+    act(() => {
+      button.click();
+      button.click();
+    });
+    await act(async () => put.resolve(record()));
+    expect(object.mock.calls.filter(([, o]) => o?.method === 'PUT')).toHaveLength(1);
+    expect(screen.getByTestId('snack')).toHaveTextContent('Đã lưu cách tính cao tốc');
+  });
+
   it('a save that ends after the screen closed changes nothing', async () => {
     const put = deferred<JsonMap>();
     const object = vi.fn<ObjectCall>(async (_path, opts) =>
@@ -217,5 +235,62 @@ describe('HighwayScreen: saving', () => {
     await act(async () => put.resolve(record()));
     expect(screen.getByText('đã đóng')).toBeVisible();
     expect(screen.queryByTestId('snack')).toBeNull();
+  });
+});
+
+describe('HighwayScreen against the shop', () => {
+  let shop: Shop;
+  beforeEach(async () => {
+    shop = await openShop('admin');
+  });
+  afterEach(() => shop.close());
+
+  const stored = () => shop.api.parsed(HighwaySettingsSchema, '/highway');
+
+  it('an admin’s save is kept by the shop, and the stretches shown are the ones it rebuilt', async () => {
+    renderScreen(<HighwayScreen api={shop.api} />, { shop });
+    const user = userEvent.setup();
+    await loaded();
+    expect(screen.getByTestId('highway.km.an-phu')).toHaveValue('15');
+    expect(screen.getByTestId('highway.km.cau-may')).toHaveValue('');
+    await user.type(screen.getByTestId('highway.km.cau-may'), '50');
+    await user.click(screen.getByTestId('highway.save'));
+    expect(await screen.findByTestId('snack')).toHaveTextContent('Đã lưu cách tính cao tốc');
+
+    const kept = await stored();
+    expect(kept.junctions?.find((j) => j.id === 'cau-may')?.km).toBe(50);
+    const shown = (kept.segments ?? []) as JsonMap[];
+    expect(shown.length).toBeGreaterThan(0);
+    for (const s of shown) expect(screen.getByText(`${String(s.from)} → ${String(s.to)}`)).toBeVisible();
+    expect(screen.getByTestId('highway.km.cau-may')).toHaveValue('50');
+  });
+
+  it('a new configuration reads the rates again: another manager’s change fills the fields, the same record keeps what is typed', async () => {
+    const { services } = renderScreen(<HighwayScreen api={shop.api} />, { shop });
+    const sync = services.configSync;
+    sync.start(shop.api);
+    const user = userEvent.setup();
+    await loaded();
+    const settled = () => waitFor(() => expect(services.queryClient.get()?.isFetching()).toBe(0));
+    await user.clear(screen.getByTestId('highway.rate'));
+    await user.type(screen.getByTestId('highway.rate'), '9999');
+
+    // Read again, nothing changed on the shop: what is being typed stays.
+    await act(async () => sync.raise());
+    await settled();
+    expect(screen.getByTestId('highway.rate')).toHaveValue('9999');
+
+    await shop.api.parsed(HighwaySettingsSchema, '/highway', {
+      method: 'PUT',
+      body: { enabled: false, rate_vnd: 15_000, max_offset_m: 80, points: { 'cau-may': 44 } },
+    });
+    await act(async () => {
+      expect(await sync.poll()).toBe(true);
+    });
+    await settled();
+    await waitFor(() => expect(screen.getByTestId('highway.rate')).toHaveValue('15000'));
+    expect(screen.getByTestId('highway.enabled')).not.toBeChecked();
+    expect(screen.getByTestId('highway.km.cau-may')).toHaveValue('44');
+    sync.stop();
   });
 });

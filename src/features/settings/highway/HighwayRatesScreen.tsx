@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import FormControlLabel from '@mui/material/FormControlLabel';
@@ -6,18 +7,15 @@ import InputAdornment from '@mui/material/InputAdornment';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import type { Api } from '../../../core/api/Api';
 import { isAbsent, numberOf } from '../../../shared/formats';
 import { isMap, textOf } from '../../../shared/json';
 import type { Json, JsonMap } from '../../../shared/json';
-import { HighwaySettingsSchema } from '../../../shared/schemas';
 import { DEFAULT_MAX_OFFSET_M } from '../../../shared/routing/highway';
 import { errorText, useFeedback } from '../../../ui/feedback';
+import { useSingleFlight } from '../../../ui/hooks';
 import { OvButton, OvCard, OvScaffold } from '../../../ui/kit';
 import { ovColors, textSize } from '../../../ui/theme';
-
-/** What the screen uses of the client; the real `Api` satisfies it. */
-export type HighwayClient = Pick<Api, 'parsed'>;
+import { highwayRatesQuery, saveHighwayRates, settingsKeys, type SettingsClient } from '../api';
 
 const TITLE = 'Cao tốc · km theo nút giao';
 const SAVED_SNACK_MS = 4000;
@@ -44,77 +42,85 @@ function digitsOnly(text: string): string {
   return text.replace(/\D/g, '');
 }
 
+/** What the user edits: the switch, the rate and the km of each junction by id. */
+interface Fields {
+  enabled: boolean;
+  rate: string;
+  // A Map keeps the order in which the junctions were first shown, the order they are sent in.
+  km: ReadonlyMap<string, string>;
+}
+
+const NO_FIELDS: Fields = { enabled: true, rate: '', km: new Map() };
+
+/** The fields filled from a record; a junction it no longer lists keeps its field. */
+function filledFrom(old: Fields, record: JsonMap): Fields {
+  const km = new Map(old.km);
+  for (const j of mapsOf(record.junctions)) km.set(textOf(j.id), isAbsent(j.km) ? '' : textOf(j.km));
+  return { enabled: record.enabled === true, rate: textOf(record.rate_vnd), km };
+}
+
+/** The PUT body, keys in the order the server reads them. */
+function bodyOf(record: JsonMap, fields: Fields): JsonMap {
+  const points: JsonMap = {};
+  for (const [id, text] of fields.km) points[id] = integerOf(text);
+  return {
+    enabled: fields.enabled,
+    rate_vnd: rateOf(fields.rate),
+    max_offset_m: record.max_offset_m ?? DEFAULT_MAX_OFFSET_M,
+    points,
+  };
+}
+
 /**
  * How customers on the highway are billed: whether the rules apply, the price of each kilometre above
  * the included ones, and the kilometres from the store to each junction (empty where vehicles cannot
  * turn). The server rebuilds the billed stretches from these and the screen shows its answer.
  */
-export function HighwayScreen({ api }: { api: HighwayClient }) {
+export function HighwayScreen({ api }: { api: SettingsClient }) {
   const feedback = useFeedback();
-  const [record, setRecord] = useState<JsonMap | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const [saving, setSaving] = useState(false);
-  const [enabled, setEnabled] = useState(true);
-  const [rate, setRate] = useState('');
-  // Junction id → field text; a Map keeps the order in which the junctions were first shown.
-  const [kmFields, setKmFields] = useState<ReadonlyMap<string, string>>(() => new Map());
-  // A save that ends after the screen closed must not touch it.
-  const open = useRef(true);
+  const queryClient = useQueryClient();
+  const rates = useQuery(highwayRatesQuery(api));
+  const record = rates.data;
 
-  const fill = useCallback((data: JsonMap) => {
-    setEnabled(data.enabled === true);
-    setRate(textOf(data.rate_vnd));
-    setKmFields((old) => {
-      const next = new Map(old);
-      for (const j of mapsOf(data.junctions)) next.set(textOf(j.id), isAbsent(j.km) ? '' : textOf(j.km));
-      return next;
-    });
-    setRecord(data);
-  }, []);
+  // The fields are filled from each record that arrives (the first answer, a newer one after another
+  // manager saved) and hold the user's edits in between. A refetch with the same content keeps the same
+  // record, so it never overwrites what is being typed.
+  const [form, setForm] = useState<{ from: JsonMap | undefined; fields: Fields }>({
+    from: undefined,
+    fields: NO_FIELDS,
+  });
+  let fields = form.fields;
+  if (record !== undefined && record !== form.from) {
+    fields = filledFrom(form.fields, record);
+    setForm({ from: record, fields });
+  }
+  const edit = (change: (old: Fields) => Partial<Fields>) =>
+    setForm((f) => ({ ...f, fields: { ...f.fields, ...change(f.fields) } }));
 
-  useEffect(() => {
-    open.current = true;
-    let live = true;
-    api.parsed(HighwaySettingsSchema, '/highway').then(
-      (data) => {
-        if (live) fill(data);
-      },
-      (e: unknown) => {
-        if (live) setError(errorText(e));
-      },
-    );
-    return () => {
-      live = false;
-      open.current = false;
-    };
-  }, [api, fill]);
-
-  const save = async () => {
+  const save = useMutation({
+    mutationFn: (body: JsonMap) => saveHighwayRates(api, body),
+    // The server's record is the one shown from now on, here and on the next opening.
+    onSuccess: (answer) => queryClient.setQueryData(settingsKeys.highway(), answer),
+  });
+  const [submit, saving] = useSingleFlight(async () => {
     if (!record) return;
-    setSaving(true);
-    setError(null);
-    const points: JsonMap = {};
-    for (const [id, text] of kmFields) points[id] = integerOf(text);
-    const body: JsonMap = {
-      enabled,
-      rate_vnd: rateOf(rate),
-      max_offset_m: record.max_offset_m ?? DEFAULT_MAX_OFFSET_M,
-      points,
-    };
-    try {
-      const answer = await api.parsed(HighwaySettingsSchema, '/highway', { method: 'PUT', body });
-      if (!open.current) return;
-      fill(answer);
-      feedback.showSnack('Đã lưu cách tính cao tốc', { durationMs: SAVED_SNACK_MS });
-    } catch (e) {
-      if (open.current) setError(errorText(e));
-    } finally {
-      if (open.current) setSaving(false);
-    }
-  };
+    // The per-call callbacks run only while the screen is open: a save that ends after it closed
+    // changes nothing on it.
+    await save
+      .mutateAsync(bodyOf(record, fields), {
+        onSuccess: (answer) => {
+          // Filled again even when the answer equals the record shown: the fields show what was stored.
+          setForm((f) => ({ from: f.from, fields: filledFrom(f.fields, answer) }));
+          feedback.showSnack('Đã lưu cách tính cao tốc', { durationMs: SAVED_SNACK_MS });
+        },
+      })
+      // Shown from the mutation's error, above the button.
+      .catch(() => undefined);
+  });
+  const error = record === undefined ? rates.error : save.error;
 
   let body;
-  if (record === null) {
+  if (record === undefined) {
     body = (
       <Box
         sx={{
@@ -129,7 +135,7 @@ export function HighwayScreen({ api }: { api: HighwayClient }) {
           <CircularProgress aria-label="Đang tải" />
         ) : (
           <Typography role="alert" sx={{ textAlign: 'center', whiteSpace: 'pre-line' }}>
-            {error}
+            {errorText(error)}
           </Typography>
         )}
       </Box>
@@ -149,8 +155,8 @@ export function HighwayScreen({ api }: { api: HighwayClient }) {
         <FormControlLabel
           control={
             <Switch
-              checked={enabled}
-              onChange={(e) => setEnabled(e.target.checked)}
+              checked={fields.enabled}
+              onChange={(e) => edit(() => ({ enabled: e.target.checked }))}
               slotProps={{ input: { 'data-testid': 'highway.enabled' } as object }}
             />
           }
@@ -158,8 +164,8 @@ export function HighwayScreen({ api }: { api: HighwayClient }) {
         />
         <TextField
           label="Giá mỗi km vượt trên cao tốc (đ)"
-          value={rate}
-          onChange={(e) => setRate(digitsOnly(e.target.value))}
+          value={fields.rate}
+          onChange={(e) => edit(() => ({ rate: digitsOnly(e.target.value) }))}
           slotProps={{
             htmlInput: { 'data-testid': 'highway.rate', inputMode: 'numeric' },
             input: { endAdornment: <InputAdornment position="end">đ/km</InputAdornment> },
@@ -176,8 +182,8 @@ export function HighwayScreen({ api }: { api: HighwayClient }) {
                   id={id}
                   name={textOf(j.name)}
                   chainageM={numberOf(j.chainage_m) ?? 0}
-                  value={kmFields.get(id) ?? ''}
-                  onChange={(text) => setKmFields((old) => new Map(old).set(id, text))}
+                  value={fields.km.get(id) ?? ''}
+                  onChange={(text) => edit((old) => ({ km: new Map(old.km).set(id, text) }))}
                 />
               );
             })}
@@ -196,10 +202,10 @@ export function HighwayScreen({ api }: { api: HighwayClient }) {
         </OvCard>
         {error !== null && (
           <Typography role="alert" sx={{ color: ovColors.error, whiteSpace: 'pre-line' }}>
-            {error}
+            {errorText(error)}
           </Typography>
         )}
-        <OvButton label="LƯU" data-testid="highway.save" onPressed={saving ? null : () => void save()} />
+        <OvButton label="LƯU" data-testid="highway.save" onPressed={saving ? null : () => void submit()} />
         <Typography
           sx={{ fontSize: textSize('caption'), color: ovColors.muted }}
         >{`Vị trí tuyến: ${textOf(road.source)}`}</Typography>

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
@@ -29,21 +29,16 @@ export function UpdateDialog({
   release: initialRelease,
   forced,
   readyPath: initialReadyPath,
+  closed,
   close,
-}: UpdateDialogRequest & { close: () => void }) {
+}: UpdateDialogRequest & { closed: AbortSignal; close: () => void }) {
   const [release, setRelease] = useState<AppRelease>(initialRelease);
   const [readyPath, setReadyPath] = useState<string | null>(initialReadyPath);
   const [progress, setProgress] = useState<number | null>(null);
   const [error, setError] = useState<string | null>(null);
-  const open = useRef(false);
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
 
-  // Closing the dialog does not stop a started install: only its own updates stop.
+  // Closing the dialog does not stop a started install: the download finishes and the status becomes
+  // ready; the dialog's own state simply stops being drawn.
   const [start, busy] = useSingleFlight(async () => {
     setError(null);
     let target = release;
@@ -53,27 +48,24 @@ export function UpdateDialog({
       if (latest && latest.versionCode > target.versionCode) {
         target = latest;
         path = null;
-        if (open.current) {
-          setRelease(latest);
-          setReadyPath(null);
-          setProgress(0);
-        }
+        setRelease(latest);
+        setReadyPath(null);
+        setProgress(0);
       }
       if (path === null) {
         path = await updater.download(target, (received, total) => {
-          if (open.current) setProgress(total > 0 ? received / total : 0);
+          setProgress(total > 0 ? received / total : 0);
         });
-        if (open.current) setReadyPath(path);
+        setReadyPath(path);
       }
       updater.markReady(target, path);
       const outcome = await updater.installReady(target, path);
-      if (!open.current) return;
-      if (outcome === 'needs_permission') {
+      // The system's settings page is opened only for a dialog still there to explain why.
+      if (outcome === 'needs_permission' && !closed.aborted) {
         setError(PERMISSION_TEXT);
         await updater.platform.openInstallSettings().catch(() => undefined);
       }
     } catch (e) {
-      if (!open.current) return;
       // A package that failed its check is gone: the next press downloads it again.
       if (e instanceof UpdateError && e.integrity) setReadyPath(null);
       setError(updateFailureText(e));

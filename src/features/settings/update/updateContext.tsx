@@ -1,5 +1,5 @@
-import { useEffect, useMemo, useRef } from 'react';
-import { AppUpdater, type UpdateContext } from '../../../core/update/AppUpdater';
+import { useEffect, useMemo } from 'react';
+import { AppUpdater, type UpdateContext, type UpdateDialogRequest } from '../../../core/update/AppUpdater';
 import type { AppUpdaterOptions } from '../../../core/update/setup';
 import { useFeedback, type Feedback } from '../../../ui/feedback';
 import { useServices } from '../../../app/services';
@@ -12,38 +12,54 @@ export function useUpdater(): AppUpdater {
   return useServices().updater.get(buildUpdater);
 }
 
-/** The updater's view of a screen: its snack bars and dialogs, and whether it is still shown. */
-export function updateContextOf(
-  feedback: Pick<Feedback, 'showSnack' | 'showDialog'>,
-  isShown: () => boolean,
-): UpdateContext {
-  return {
-    get mounted() {
-      return isShown();
-    },
-    showSnack: (text) => void feedback.showSnack(text),
-    async showUpdateDialog(request) {
-      // Loaded when first needed: the first screen stays small.
-      const { UpdateDialog } = await import('./UpdateDialog');
+/**
+ * The updater's view of one screen: its snack bars and dialogs, and whether it is still shown. The screen's
+ * effect marks it shown and gone; the updater reads `mounted` only after its awaits, never while drawing.
+ */
+class ScreenUpdateContext implements UpdateContext {
+  private shown = false;
+
+  constructor(private readonly feedback: Pick<Feedback, 'showSnack' | 'showDialog'>) {}
+
+  get mounted(): boolean {
+    return this.shown;
+  }
+
+  /** Marks the screen shown; answers the mark of its going. */
+  show(): () => void {
+    this.shown = true;
+    return () => {
+      this.shown = false;
+    };
+  }
+
+  showSnack(text: string): void {
+    this.feedback.showSnack(text);
+  }
+
+  async showUpdateDialog(request: UpdateDialogRequest): Promise<void> {
+    // Loaded when first needed: the first screen stays small.
+    const { UpdateDialog } = await import('./UpdateDialog');
+    // Aborted once the dialog has closed: a running install must not act for a dialog no longer there.
+    const closed = new AbortController();
+    try {
       // A release the installed build no longer supports: neither a tap outside nor back closes it.
-      await feedback.showDialog<void>((close) => <UpdateDialog {...request} close={() => close()} />, {
-        dismissible: !request.forced,
-      });
-    },
-  };
+      await this.feedback.showDialog<void>(
+        (close) => <UpdateDialog {...request} closed={closed.signal} close={() => close()} />,
+        { dismissible: !request.forced },
+      );
+    } finally {
+      closed.abort();
+    }
+  }
 }
 
 /** The update context of the component that calls it; `mounted` turns false once it is gone. */
 export function useUpdateContext(): UpdateContext {
   const feedback = useFeedback();
-  const shown = useRef(false);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return useMemo(() => updateContextOf(feedback, () => shown.current), [feedback]);
+  const ctx = useMemo(() => new ScreenUpdateContext(feedback), [feedback]);
+  useEffect(() => ctx.show(), [ctx]);
+  return ctx;
 }
 
 export interface UpdateActions {
