@@ -110,7 +110,6 @@ export default tseslint.config(
       'src/features/auth/PriceListView.tsx',
       'src/features/dispatch/alerts/ReadyDialog.tsx',
       'src/features/dispatch/offer/MissionOfferScreen.tsx',
-      'src/features/dispatch/offer/OfferCard.tsx',
       'src/features/invoice/InvoiceConfirmScreen.tsx',
       'src/features/jobs/JobScreen.tsx',
       'src/features/maps/testing.tsx',
