@@ -108,7 +108,6 @@ export default tseslint.config(
       'src/app/home/HomeScreen.tsx',
       'src/app/home/ShiftControls.tsx',
       'src/features/auth/PriceListView.tsx',
-      'src/features/dispatch/offer/MissionOfferScreen.tsx',
       'src/features/invoice/InvoiceConfirmScreen.tsx',
       'src/features/jobs/JobScreen.tsx',
       'src/features/maps/testing.tsx',

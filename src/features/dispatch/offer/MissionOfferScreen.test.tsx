@@ -1,10 +1,11 @@
 import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { defaultScheduler, notifyManager } from '@tanstack/react-query';
 import { ApiException, FormatError } from '../../../core/api/ApiException';
 import { parsedOver } from '../../../core/api/testing';
 import { Observable } from '../../../core/observable';
 import type { Json, JsonMap } from '../../../shared/json';
-import type { Employee } from '../../../core/session/Employee';
+import { Employee } from '../../../core/session/Employee';
 import { createMemoryPlatform, type MemoryPlatform } from '../../../platform/memory';
 import { useNavigator, type Navigator } from '../../../ui/navigator';
 import { deferred, FakeSession, renderScreen } from '../../../../test/screen';
@@ -18,6 +19,8 @@ const NO_ANSWER = new ApiException(
   'Việc này cần có mạng. Khi mất sóng chỉ bấm được các nút chuyến đi, chụp ảnh và thu tiền.',
 );
 const TIMED_OUT = new ApiException('Máy chủ phản hồi chậm.', null, true);
+/** How long the query cache keeps an entry nobody reads before it drops it (its default). */
+const CACHE_GC_MS = 5 * 60_000;
 
 type Handler = (body: Json | undefined) => Promise<Json | undefined> | Json | undefined;
 
@@ -54,7 +57,7 @@ function Opener({ onNav }: { onNav: (nav: Navigator) => void }) {
 function open(setup: Setup = {}) {
   const platform = createMemoryPlatform({ now: START });
   const session = new FakeSession();
-  session.set({ user: { id: USER, can: () => true } as unknown as Employee });
+  session.set({ user: Employee.fromJson({ id: USER, permissions: ['jobs.execute'] }) });
   const offer = setup.offer ?? offerOf();
   const answer = setup.answer ?? { ...ONE_VEHICLE, offers: [offer] };
   const routes: Record<string, Handler> = {
@@ -125,7 +128,13 @@ async function swipeAll(platform: MemoryPlatform) {
 }
 
 let restoreTrack: () => void;
-beforeAll(installPointerEvents);
+beforeAll(() => {
+  installPointerEvents();
+  // The query layer hands its news to the page a real task later; here at once, so that the test clock
+  // alone paces the page.
+  notifyManager.setScheduler(queueMicrotask);
+});
+afterAll(() => notifyManager.setScheduler(defaultScheduler));
 beforeEach(() => {
   restoreTrack = layOutTrack();
   MissionOfferScreen.closed.set(null);
@@ -160,6 +169,8 @@ describe('MissionOfferScreen: opening and the countdown', () => {
     expect(alarm.stop.mock.calls).toEqual([[alarm.start.mock.calls[0]![0]]]);
     expect(incomingAlert.cancel).toHaveBeenCalledTimes(1);
     expect(incomingAlert.releaseLock).toHaveBeenCalledTimes(1);
+    // Nothing of the page runs on: once the cache has dropped the offer's reading, no timer is left.
+    await advance(platform, CACHE_GC_MS);
     expect(platform.clock.pending()).toBe(0);
   });
 
