@@ -47,8 +47,6 @@ import {
 } from '../model/offerRules';
 import { textSize, contentWidth } from '../../../ui/theme';
 
-export type { OfferClient } from '../api';
-
 /**
  * How the page ends: the taken job (the job map, or undefined when the server's answer carried none),
  * "expired", "lost" or "rejected". Undefined also when the page was left by back, or when it could not
