@@ -30,14 +30,10 @@ export function AlertSoundScreen() {
   const [selected, setSelected] = useState<string | null>(null);
   const [previewing, setPreviewing] = useState<string | null>(null);
 
+  // A choice made while the stored one is still being read wins (the alarm keeps it), so this read can
+  // only show the newest choice; one arriving after the screen closed changes nothing.
   useEffect(() => {
-    let open = true;
-    void sound.selected().then((id) => {
-      if (open) setSelected(id);
-    });
-    return () => {
-      open = false;
-    };
+    void sound.selected().then(setSelected);
   }, [sound]);
 
   const play = async (id: string) => {

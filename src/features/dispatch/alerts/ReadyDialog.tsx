@@ -27,24 +27,15 @@ const ORANGE = ovColors.primary;
  */
 export function ReadyDialog({ alert, onClose }: { alert: IncomingAlert; onClose: () => void }) {
   const [status, setStatus] = useState<AlertStatus>({});
-  const open = useRef(true);
 
-  const load = useCallback(async () => {
-    const next = await alert.status();
-    // Overlapping reads: the answer that arrives last wins.
-    if (open.current) setStatus(next);
-  }, [alert]);
+  // Overlapping reads: the last answer to arrive wins; one after the dialog has closed changes nothing.
+  const load = useCallback(() => alert.status().then(setStatus), [alert]);
 
   useEffect(() => {
-    open.current = true;
     void load();
-    const unsubscribe = alert.lifecycle.subscribe((state) => {
+    return alert.lifecycle.subscribe((state) => {
       if (state === 'resumed') void load();
     });
-    return () => {
-      open.current = false;
-      unsubscribe();
-    };
   }, [alert, load]);
 
   const rows: [ReadyKey, string, () => Promise<void>][] = [

@@ -1,14 +1,19 @@
-import { act, screen, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { defaultScheduler, notifyManager } from '@tanstack/react-query';
 import { ApiException, FormatError } from '../../../core/api/ApiException';
 import { parsedOver } from '../../../core/api/testing';
 import { Observable } from '../../../core/observable';
 import type { Json, JsonMap } from '../../../shared/json';
-import type { Employee } from '../../../core/session/Employee';
+import { Employee } from '../../../core/session/Employee';
 import { createMemoryPlatform, type MemoryPlatform } from '../../../platform/memory';
 import { useNavigator, type Navigator } from '../../../ui/navigator';
-import { deferred, FakeSession, renderScreen } from '../../../../test/screen';
-import { MissionOfferScreen, type OfferResult } from './MissionOfferScreen';
+import { deferred, FakeSession, renderScreen, type ScreenOptions } from '../../../../test/screen';
+import { openShop, type Shop } from '../../../../test/shop';
+import { call, login, TestClock } from '../../../../server/testing';
+import { SEED_JOB_IDS as J } from '../../../../server/seed';
+import { bidOf, offerPath, offersOf } from '../model/offerRules';
+import { MissionOfferScreen, type MissionOfferScreenProps, type OfferResult } from './MissionOfferScreen';
 import { installPointerEvents, layOutTrack, swipe, TRACK_LENGTH } from './testing';
 
 const USER = 'u-1';
@@ -18,6 +23,8 @@ const NO_ANSWER = new ApiException(
   'Việc này cần có mạng. Khi mất sóng chỉ bấm được các nút chuyến đi, chụp ảnh và thu tiền.',
 );
 const TIMED_OUT = new ApiException('Máy chủ phản hồi chậm.', null, true);
+/** How long the query cache keeps an entry nobody reads before it drops it (its default). */
+const CACHE_GC_MS = 5 * 60_000;
 
 type Handler = (body: Json | undefined) => Promise<Json | undefined> | Json | undefined;
 
@@ -54,7 +61,7 @@ function Opener({ onNav }: { onNav: (nav: Navigator) => void }) {
 function open(setup: Setup = {}) {
   const platform = createMemoryPlatform({ now: START });
   const session = new FakeSession();
-  session.set({ user: { id: USER, can: () => true } as unknown as Employee });
+  session.set({ user: Employee.fromJson({ id: USER, permissions: ['jobs.execute'] }) });
   const offer = setup.offer ?? offerOf();
   const answer = setup.answer ?? { ...ONE_VEHICLE, offers: [offer] };
   const routes: Record<string, Handler> = {
@@ -77,34 +84,33 @@ function open(setup: Setup = {}) {
     return { ...value };
   });
   const api = { online, call: vi.fn(send), object, parsed: parsedOver(object) };
+  const page = pushPage({ api, offer, answer }, { platform, session });
+  const requests = (method: string, path: string) =>
+    [...api.call.mock.calls, ...api.object.mock.calls].filter(
+      ([p, o]) => p === path && (o?.method ?? 'GET') === method,
+    );
+  return { ...page, platform, api, online, requests, routes };
+}
+
+/** Renders the page stack over `options` and pushes the offer page on it with recording alarms. */
+function pushPage(props: Pick<MissionOfferScreenProps, 'api' | 'offer' | 'answer'>, options: ScreenOptions) {
   const alarm = { start: vi.fn<(owner: symbol) => void>(), stop: vi.fn<(owner: symbol) => void>() };
   const incomingAlert = { cancel: vi.fn(), releaseLock: vi.fn() };
   const haptic = vi.fn();
   let nav!: Navigator;
-  renderScreen(<Opener onNav={(n) => (nav = n)} />, { platform, session });
+  renderScreen(<Opener onNav={(n) => (nav = n)} />, options);
   const outcome: { done: boolean; value: OfferResult } = { done: false, value: undefined };
   act(() => {
     void nav
       .push<OfferResult>(
-        <MissionOfferScreen
-          api={api}
-          offer={offer}
-          answer={answer}
-          alarm={alarm}
-          incomingAlert={incomingAlert}
-          haptic={haptic}
-        />,
+        <MissionOfferScreen {...props} alarm={alarm} incomingAlert={incomingAlert} haptic={haptic} />,
       )
       .then((value) => {
         outcome.done = true;
         outcome.value = value;
       });
   });
-  const requests = (method: string, path: string) =>
-    [...api.call.mock.calls, ...api.object.mock.calls].filter(
-      ([p, o]) => p === path && (o?.method ?? 'GET') === method,
-    );
-  return { platform, api, online, alarm, incomingAlert, haptic, outcome, requests, routes };
+  return { alarm, incomingAlert, haptic, outcome };
 }
 
 /** Moves the page's clock on, letting answers and renders run. */
@@ -125,7 +131,13 @@ async function swipeAll(platform: MemoryPlatform) {
 }
 
 let restoreTrack: () => void;
-beforeAll(installPointerEvents);
+beforeAll(() => {
+  installPointerEvents();
+  // The query layer hands its news to the page a real task later; here at once, so that the test clock
+  // alone paces the page.
+  notifyManager.setScheduler(queueMicrotask);
+});
+afterAll(() => notifyManager.setScheduler(defaultScheduler));
 beforeEach(() => {
   restoreTrack = layOutTrack();
   MissionOfferScreen.closed.set(null);
@@ -160,6 +172,8 @@ describe('MissionOfferScreen: opening and the countdown', () => {
     expect(alarm.stop.mock.calls).toEqual([[alarm.start.mock.calls[0]![0]]]);
     expect(incomingAlert.cancel).toHaveBeenCalledTimes(1);
     expect(incomingAlert.releaseLock).toHaveBeenCalledTimes(1);
+    // Nothing of the page runs on: once the cache has dropped the offer's reading, no timer is left.
+    await advance(platform, CACHE_GC_MS);
     expect(platform.clock.pending()).toBe(0);
   });
 
@@ -337,21 +351,6 @@ describe('MissionOfferScreen: taking the offer', () => {
     expect(outcome).toEqual({ done: true, value: undefined });
   });
 
-  it('shows the server\'s refusal and closes with "lost"', async () => {
-    const { platform, outcome, requests } = open({
-      routes: {
-        'POST /dispatch/b-7/accept': () => {
-          throw new ApiException('Cuốc đã có thợ khác nhận', 409);
-        },
-      },
-    });
-    await settle(platform);
-    await swipeAll(platform);
-    expect(screen.getByTestId('snack.error')).toHaveTextContent('Cuốc đã có thợ khác nhận');
-    expect(outcome).toEqual({ done: true, value: 'lost' });
-    expect(requests('GET', `/jobs/${JOB_ID}`)).toHaveLength(0);
-  });
-
   it('never expires while the acceptance is on its way, and uses an answer that comes after the end', async () => {
     const taken = deferred<Json>();
     const { platform, outcome } = open({
@@ -469,23 +468,96 @@ describe('MissionOfferScreen: an acceptance without answer', () => {
   });
 });
 
-describe('MissionOfferScreen: skipping', () => {
-  it.each<[string, Handler]>([
-    ['heard', () => ({})],
-    [
-      'not heard',
-      () => {
-        throw NO_ANSWER;
-      },
-    ],
-  ])('posts the reason and closes with "rejected" when the server has %s', async (_name, handler) => {
+describe('MissionOfferScreen at the shop', () => {
+  let shop: Shop | null = null;
+  afterEach(async () => {
+    await shop?.close();
+    shop = null;
+  });
+
+  /** Minh's page on the shop's own round of the open draft, offered to him and to Hùng, both on shift. */
+  async function openAtShop() {
+    shop = await openShop('tho1', createMemoryPlatform({ now: new TestClock().t }));
+    const { app } = shop;
+    const token = async (who: string) => (await login(app, who)).token;
+    const hung = await token('tho2');
+    const admin = await token('admin');
+    await shop.api.call('/shifts/start', { method: 'POST', body: { device_id: 'minh' } });
+    await call(app, 'POST', '/shifts/start', { token: hung, body: { device_id: 'hung' } });
+    await call(app, 'POST', `/jobs/${J.draftOpen}/dispatch`, { token: admin, body: {} });
+    const answer = await shop.api.object('/me/dispatch');
+    const offer = offersOf(answer)[0]!;
+    const bid = bidOf(offer);
+    const page = pushPage({ api: shop.api, offer, answer }, { shop });
+    await screen.findByTestId('offer.page');
+    /** Minh's answer to the round as the dispatcher sees it. */
+    const minhsAnswer = async () => {
+      const view = (await call(app, 'GET', `/jobs/${J.draftOpen}/dispatch`, { token: admin })).body!;
+      const round = (view.broadcasts as JsonMap[]).find((b) => b.id === bid)!;
+      return (round.recipients as JsonMap[]).find((r) => r.user_id === 'u-tho1');
+    };
+    const fault = (action: 'accept' | 'reject', mode: string) =>
+      call(app, 'POST', '/__test/faults', { body: { path: offerPath(bid, action), count: 1, mode } });
+    return { ...page, shop, bid, hung, minhsAnswer, fault };
+  }
+
+  const done = (outcome: { done: boolean }) => waitFor(() => expect(outcome.done).toBe(true));
+
+  it('takes the job with the vehicle chosen in the sheet; the shop gives it to this technician', async () => {
     const user = userEvent.setup();
-    const { platform, outcome, requests, alarm } = open({ routes: { 'POST /dispatch/b-7/reject': handler } });
-    await settle(platform);
+    const { outcome, minhsAnswer } = await openAtShop();
+    // The shop's usual vehicle for him comes chosen; another one is picked.
+    expect(screen.getByTestId('offer.vehicle')).toHaveTextContent('Xe đi: Xe bán tải 51C-123.45');
+    await user.click(screen.getByTestId('offer.vehicle'));
+    await user.click(screen.getByTestId('offer.vehicle.xe-03'));
+    await act(async () => swipe(track(), TRACK_LENGTH));
+    await done(outcome);
+    expect(outcome.value).toMatchObject({ assigned_user_ids: ['u-tho1'], vehicle_id: 'xe-03' });
+    expect(await minhsAnswer()).toMatchObject({ status: 'accepted' });
+  });
+
+  it('shows the refusal when another technician took the job first, and closes with "lost"', async () => {
+    const { outcome, bid, hung } = await openAtShop();
+    const taken = await call(shop!.app, 'POST', offerPath(bid, 'accept'), {
+      token: hung,
+      body: { vehicle_id: 'xe-02' },
+    });
+    expect(taken.status).toBe(200);
+    const reads = vi.spyOn(shop!.api, 'parsed');
+    await act(async () => swipe(track(), TRACK_LENGTH));
+    await done(outcome);
+    expect(outcome.value).toBe('lost');
+    expect(screen.getByTestId('snack.error')).toHaveTextContent('Cuốc đã có thợ khác nhận.');
+    // A refusal is an answer: nothing is read again to learn whose the job is.
+    expect(reads).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, string, (result: OfferResult) => void]>([
+    [
+      'taken: the shop applied it and the answer was lost on the way',
+      'drop_after_apply',
+      (result) => expect(result).toMatchObject({ assigned_user_ids: ['u-tho1'] }),
+    ],
+    ['lost: the shop never got it', 'timeout', (result) => expect(result).toBe('lost')],
+  ])('after an acceptance without answer, reads the job and closes as %s', async (_name, mode, check) => {
+    const { outcome, fault } = await openAtShop();
+    await fault('accept', mode);
+    await act(async () => swipe(track(), TRACK_LENGTH));
+    await done(outcome);
+    check(outcome.value);
+  });
+
+  it.each([
+    ['heard', null, { status: 'rejected', reason: 'Bỏ qua' }],
+    ['not heard', '503', { status: 'seen' }],
+  ])('skips with "rejected" when the shop has %s it', async (_name, mode, recorded) => {
+    const user = userEvent.setup();
+    const { outcome, alarm, fault, minhsAnswer } = await openAtShop();
+    if (mode !== null) await fault('reject', mode);
     await user.click(screen.getByTestId('offer.reject'));
-    await settle(platform);
-    expect(requests('POST', '/dispatch/b-7/reject').map(([, o]) => o?.body)).toEqual([{ reason: 'Bỏ qua' }]);
+    await done(outcome);
+    expect(outcome.value).toBe('rejected');
     expect(alarm.stop).toHaveBeenCalled();
-    expect(outcome).toEqual({ done: true, value: 'rejected' });
+    expect(await minhsAnswer()).toMatchObject(recorded);
   });
 });

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -8,33 +8,35 @@ import LocalShippingIcon from '@mui/icons-material/LocalShipping';
 import NotificationsActiveIcon from '@mui/icons-material/NotificationsActive';
 import RadioButtonCheckedIcon from '@mui/icons-material/RadioButtonChecked';
 import RadioButtonUncheckedIcon from '@mui/icons-material/RadioButtonUnchecked';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useServices } from '../../../app/services';
 import { config } from '../../../config';
-import type { Api } from '../../../core/api/Api';
 import { ApiException } from '../../../core/api/ApiException';
-import { Observable, type ReadonlyObservable } from '../../../core/observable';
+import { Observable } from '../../../core/observable';
 import { isAbsent } from '../../../shared/formats';
 import { isMap, textOf } from '../../../shared/json';
 import type { JsonMap } from '../../../shared/json';
-import { DispatchRoundSchema, JobSchema } from '../../../shared/schemas';
-import type { TimerHandle } from '../../../platform/clock/types';
-import { jobPath } from '../../../core/job/jobRules';
+import type { Clock } from '../../../platform/clock/types';
 import { useFeedback } from '../../../ui/feedback';
+import { useSingleFlight } from '../../../ui/hooks';
 import { OvBottomSheet } from '../../../ui/kit';
 import { usePagePop } from '../../../ui/navigator';
 import { CountdownRing, OfferCard, Pill, stripes, SwipeToAccept } from './OfferCard';
 import {
-  assignedTo,
+  acceptOfferMutation,
+  markOfferSeen,
+  offerQuery,
+  rejectOfferMutation,
+  takenCheckQuery,
+  type OfferClient,
+  type TakenCheck,
+} from '../api';
+import {
   bidOf,
-  DISPATCH_PATH,
   hoursMinutes,
   initialVehicle,
   jobOf,
-  offerChanged,
-  offerPath,
-  offersOf,
   offerSubtitle,
-  REREAD_MS,
   ringFraction,
   secondsUntil,
   TICK_MS,
@@ -68,11 +70,6 @@ export interface OfferIncomingAlert {
   releaseLock(): unknown;
 }
 
-/** What the page needs of the server client; `online` tells a fresh answer from the phone's stored copy. */
-export type OfferClient = Pick<Api, 'call' | 'object' | 'parsed'> & {
-  readonly online?: ReadonlyObservable<boolean>;
-};
-
 export interface MissionOfferScreenProps {
   api: OfferClient;
   /** One entry of the offers of GET /me/dispatch. */
@@ -85,10 +82,6 @@ export interface MissionOfferScreenProps {
   haptic?: () => void;
 }
 
-/** Re-reads of the job after an unanswered acceptance, before the page gives up knowing. */
-const CONFIRM_ATTEMPTS = 3;
-const CONFIRM_RETRY_MS = 4_000;
-
 const TEXT_PICK_VEHICLE = 'Chọn xe sẽ đi';
 const TEXT_UNCONFIRMED =
   'Chưa rõ đã nhận được cuốc hay chưa vì không có phản hồi từ máy chủ. Khi có mạng, xem lại danh sách đơn của bạn.';
@@ -96,7 +89,12 @@ const TEXT_NO_LAUNCH = 'Không mở được ứng dụng ngoài trên máy này
 
 const closed = new Observable<string | null>(null);
 
-type Confirmation = { kind: 'taken'; job: JsonMap } | { kind: 'lost' } | { kind: 'unknown' };
+/** An acceptance without answer (or with one that could not be read): the job is read again. */
+interface Unanswered {
+  error: unknown;
+  jobId: string | null;
+  userId: string | null;
+}
 
 function quietly(action: () => unknown): void {
   try {
@@ -127,227 +125,136 @@ export function MissionOfferScreen({
   const { platform, session } = useServices();
   const feedback = useFeedback();
   const pop = usePagePop();
+  const queryClient = useQueryClient();
   const clock = platform.clock;
+  const bid = bidOf(given);
   const [owner] = useState(() => Symbol('offer'));
-  // The timers live as long as the page; they read the newest props and services through this.
-  const env = useRef({ api, alarm, incomingAlert, feedback, pop, clock, session, owner });
-  env.current = { api, alarm, incomingAlert, feedback, pop, clock, session, owner };
-
   const [vehicles] = useState<OfferVehicle[]>(() => vehiclesOf(answer));
   const [chosen, setChosen] = useState<string | null>(() => initialVehicle(answer));
-  const [offer, setOffer] = useState<JsonMap>(given);
-  const [secondsLeft, setSecondsLeft] = useState(() => Math.max(0, secondsUntil(given, clock.now())));
-  const [nowMs, setNowMs] = useState(() => clock.now());
-  const [updatedAt, setUpdatedAt] = useState<number | null>(null);
-  const [busy, setBusy] = useState(false);
-  const [checking, setChecking] = useState(false);
+  // An offer already past its end closes at once, without ringing or telling the server it was seen.
+  const [endedAtOpen] = useState(() => secondsUntil(given, clock.now()) <= 0);
+  const [unanswered, setUnanswered] = useState<Unanswered | null>(null);
+  const acceptOffer = useMutation(acceptOfferMutation(api));
+  const rejectOffer = useMutation(rejectOfferMutation(api));
+  const offerOptions = offerQuery(api, clock, given);
+  // Taking or skipping may begin while a re-read is on its way: a won offer leaves the list, which must not
+  // read as lost.
+  const stopRereading = () => void queryClient.cancelQueries({ queryKey: offerOptions.queryKey });
 
-  const live = useRef({
-    offer: given,
-    chosen,
-    shown: false,
-    /** Taking or skipping has begun; never cleared, since the page then closes. */
-    busy: false,
-    /** The acceptance is on its way: only its outcome may close the page. */
-    accepting: false,
-    stopTimers: () => {},
-    teardown: () => {},
+  // The writes' answers come through the mutate callbacks, which the query layer no longer calls once the
+  // page has gone: a late answer closes nothing and shows no failure over the page below. A flight lasts
+  // until its answer, or goes with the page.
+  const [take, taking] = useSingleFlight(
+    () =>
+      new Promise<void>((settled) => {
+        if (chosen === null) {
+          feedback.showError(TEXT_PICK_VEHICLE);
+          settled();
+          return;
+        }
+        quietly(() => alarm.stop(owner));
+        stopRereading();
+        // A broadcast offers one job: the offer as given names it.
+        const job = jobOf(given);
+        acceptOffer.mutate(
+          { broadcastId: bid, vehicleId: chosen },
+          {
+            onSuccess: (taken) => pop(isMap(taken.job) ? taken.job : undefined),
+            onError: (error) => {
+              if (refused(error)) {
+                feedback.showError(error);
+                pop('lost');
+                return;
+              }
+              // No answer (or none that could be read): the server may well have given this technician the job.
+              setUnanswered({
+                error,
+                jobId: isAbsent(job.job_id) ? null : textOf(job.job_id),
+                userId: session.get().user?.id ?? null,
+              });
+            },
+            onSettled: () => settled(),
+          },
+        );
+      }),
+  );
+  const [skip, skipping] = useSingleFlight(
+    () =>
+      new Promise<void>((settled) => {
+        quietly(() => alarm.stop(owner));
+        stopRereading();
+        // Skipping stands even when the server did not hear it.
+        rejectOffer.mutate(bid, {
+          onSettled: () => {
+            pop('rejected');
+            settled();
+          },
+        });
+      }),
+  );
+  /** The acceptance is on its way: only its outcome may close the page, not the end of the countdown. */
+  const accepting = taking || unanswered !== null;
+  /** Taking or skipping has begun: re-reads and the feed no longer close the page. */
+  const busy = accepting || skipping;
+
+  const reading = useQuery({ ...offerOptions, enabled: !endedAtOpen && !busy }).data;
+  const offer = reading.offer;
+
+  const closeAsLost = useEffectEvent(() => {
+    if (!busy) pop('lost');
   });
 
-  const finish = useCallback((result: OfferResult) => {
-    const l = live.current;
-    if (!l.shown) return;
-    l.shown = false;
-    l.teardown();
-    env.current.pop(result);
-  }, []);
-
-  const refresh = useCallback(async () => {
-    const l = live.current;
-    if (l.busy) return;
-    const { api: client, clock: time } = env.current;
-    try {
-      const fresh = await client.parsed(DispatchRoundSchema, DISPATCH_PATH);
-      // Taking may have begun meanwhile: a won offer leaves the list, which must not read as lost.
-      if (!l.shown || l.busy) return;
-      // The phone's stored copy of the list cannot show that the offer has gone.
-      if (client.online?.get() === false) return;
-      const bid = bidOf(l.offer);
-      const match = offersOf(fresh).find((o) => bidOf(o) === bid);
-      if (match === undefined) {
-        l.stopTimers();
-        finish('lost');
-        return;
-      }
-      if (!offerChanged(l.offer, match)) return;
-      l.offer = { ...match };
-      setOffer(l.offer);
-      setUpdatedAt(time.now());
-    } catch {
-      // The next re-read tries again; the page keeps the offer it has.
-    }
-  }, [finish]);
-
-  const onClosed = useCallback(() => {
-    const l = live.current;
-    if (!l.shown || l.busy) return;
-    if (closed.get() === bidOf(l.offer)) {
-      l.stopTimers();
-      finish('lost');
-    }
-  }, [finish]);
-
   useEffect(() => {
-    const l = live.current;
-    const time = env.current.clock;
-    l.shown = true;
-    let countdown: TimerHandle | null = null;
-    let reread: TimerHandle | null = null;
-    let unsubscribe: (() => void) | null = null;
-    let tornDown = false;
-    l.stopTimers = () => {
-      time.clearInterval(countdown);
-      time.clearInterval(reread);
-      countdown = null;
-      reread = null;
-    };
-    l.teardown = () => {
-      if (tornDown) return;
-      tornDown = true;
-      unsubscribe?.();
-      l.stopTimers();
-      const { alarm: sound, incomingAlert: incoming, owner: holder } = env.current;
-      quietly(() => sound.stop(holder));
-      if (incoming) {
-        quietly(() => incoming.cancel());
-        quietly(() => incoming.releaseLock());
-      }
-    };
+    if (reading.gone) closeAsLost();
+  }, [reading.gone]);
 
-    const tick = () => {
-      const now = time.now();
-      const left = secondsUntil(l.offer, now);
-      if (!l.shown) return;
-      setSecondsLeft(Math.max(0, left));
-      setNowMs(now);
-      // The server may be giving this technician the job right now: the answer decides, not the clock.
-      if (left <= 0 && !l.accepting) {
-        time.clearInterval(countdown);
-        countdown = null;
-        finish('expired');
-      }
-    };
+  useEffect(
+    () =>
+      closed.subscribe(() => {
+        if (closed.get() === bid) closeAsLost();
+      }),
+    [bid],
+  );
 
-    tick();
-    if (l.shown) {
-      countdown = time.setInterval(tick, TICK_MS);
-      quietly(() => env.current.alarm.start(env.current.owner));
-      reread = time.setInterval(() => void refresh(), REREAD_MS);
-      unsubscribe = closed.subscribe(onClosed);
-      env.current.api.call(offerPath(bidOf(l.offer), 'seen'), { method: 'POST' }).catch(() => undefined);
+  // Whatever closes the page (its own result, or back) silences it and takes the native alert down.
+  useEffect(() => {
+    if (!endedAtOpen) {
+      quietly(() => alarm.start(owner));
+      markOfferSeen(api, bid);
     }
     return () => {
-      l.shown = false;
-      l.teardown();
+      quietly(() => alarm.stop(owner));
+      if (incomingAlert) {
+        quietly(() => incomingAlert.cancel());
+        quietly(() => incomingAlert.releaseLock());
+      }
     };
-  }, [finish, refresh, onClosed]);
+  }, [api, alarm, incomingAlert, owner, bid, endedAtOpen]);
 
-  /** After an acceptance without answer: whether the job went to this user, from fresh reads of the job. */
-  const confirmTaken = async (job: JsonMap): Promise<Confirmation> => {
-    const l = live.current;
-    const userId = env.current.session.get().user?.id ?? null;
-    if (isAbsent(job.job_id) || userId === null) return { kind: 'unknown' };
-    const path = jobPath(textOf(job.job_id));
-    for (let attempt = 0; attempt < CONFIRM_ATTEMPTS; attempt++) {
-      if (attempt > 0) {
-        await env.current.clock.sleep(CONFIRM_RETRY_MS);
-        if (!l.shown) return { kind: 'unknown' };
-      }
-      const client = env.current.api;
-      try {
-        const current = await client.parsed(JobSchema, path);
-        if (assignedTo(current, userId)) return { kind: 'taken', job: current };
-        // Only a fresh answer shows the job elsewhere; the phone's stored copy may predate the acceptance.
-        if (client.online?.get() !== false) return { kind: 'lost' };
-      } catch (error) {
-        // The job is hidden from this user or gone: it is not theirs.
-        if (error instanceof ApiException && (error.status === 403 || error.status === 404)) {
-          return { kind: 'lost' };
-        }
-      }
-      if (!l.shown) return { kind: 'unknown' };
-    }
-    return { kind: 'unknown' };
+  const onCountdownEnd = () => {
+    // The server may be giving this technician the job right now: the answer decides, not the clock.
+    if (!accepting) pop('expired');
   };
 
-  const accept = async () => {
-    const l = live.current;
-    const e = env.current;
-    if (!l.shown || l.busy) return;
-    const vehicleId = l.chosen;
-    if (vehicleId === null) {
-      e.feedback.showError(TEXT_PICK_VEHICLE);
-      return;
+  const onChecked = (outcome: TakenCheck) => {
+    if (outcome.kind === 'taken') {
+      pop(outcome.job);
+    } else if (outcome.kind === 'lost') {
+      feedback.showError(unanswered?.error);
+      pop('lost');
+    } else {
+      feedback.showError(TEXT_UNCONFIRMED);
+      pop(undefined);
     }
-    l.busy = true;
-    l.accepting = true;
-    setBusy(true);
-    quietly(() => e.alarm.stop(e.owner));
-    const current = l.offer;
-    try {
-      const taken = await e.api.object(offerPath(bidOf(current), 'accept'), {
-        method: 'POST',
-        body: { vehicle_id: vehicleId },
-      });
-      if (!l.shown) return;
-      finish(isMap(taken.job) ? taken.job : undefined);
-      return;
-    } catch (error) {
-      if (!l.shown) return;
-      if (refused(error)) {
-        env.current.feedback.showError(error);
-        finish('lost');
-        return;
-      }
-      // No answer (or none that could be read): the server may well have given this technician the job.
-      setChecking(true);
-      const outcome = await confirmTaken(jobOf(current));
-      if (!l.shown) return;
-      if (outcome.kind === 'taken') {
-        finish(outcome.job);
-      } else if (outcome.kind === 'lost') {
-        env.current.feedback.showError(error);
-        finish('lost');
-      } else {
-        env.current.feedback.showError(TEXT_UNCONFIRMED);
-        finish(undefined);
-      }
-    }
-  };
-
-  const reject = async () => {
-    const l = live.current;
-    const e = env.current;
-    if (!l.shown || l.busy) return;
-    l.busy = true;
-    setBusy(true);
-    quietly(() => e.alarm.stop(e.owner));
-    try {
-      await e.api.call(offerPath(bidOf(l.offer), 'reject'), { method: 'POST', body: { reason: 'Bỏ qua' } });
-    } catch {
-      // Skipping stands even when the server did not hear it.
-    }
-    if (l.shown) finish('rejected');
   };
 
   const pickVehicle = async () => {
-    if (vehicles.length === 0 || live.current.busy) return;
+    if (vehicles.length === 0 || busy) return;
+    // A sheet still open when the page goes answers undefined.
     const id = await feedback.showSheet<string>((close) => (
-      <VehicleSheet vehicles={vehicles} chosen={live.current.chosen} onClose={close} />
+      <VehicleSheet vehicles={vehicles} chosen={chosen} onClose={close} />
     ));
-    if (id === undefined || !live.current.shown) return;
-    live.current.chosen = id;
-    setChosen(id);
+    if (id !== undefined) setChosen(id);
   };
 
   const openLink = (url: string) => {
@@ -359,7 +266,6 @@ export function MissionOfferScreen({
     );
   };
 
-  const fraction = ringFraction(secondsLeft, totalSeconds(offer, secondsLeft));
   const showChip = vehicles.length > 1 || chosen === null;
 
   return (
@@ -380,9 +286,7 @@ export function MissionOfferScreen({
           icon={<NotificationsActiveIcon sx={{ fontSize: 16 }} aria-hidden />}
           text="CHUÔNG + RUNG ĐANG BÁO"
         />
-        <Typography data-testid="offer.clock" sx={{ fontWeight: 900, fontSize: textSize('title') }}>
-          {hoursMinutes(nowMs)}
-        </Typography>
+        <OfferClock clock={clock} />
       </Box>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: '8px 16px 12px' }}>
         <Typography
@@ -397,12 +301,15 @@ export function MissionOfferScreen({
         >
           {offerSubtitle(offer)}
         </Typography>
-        {updatedAt !== null && (
+        {reading.updatedAt !== null && (
           <Box sx={{ mt: '8px' }}>
-            <Pill text={`🔄 Vừa cập nhật thông tin ${hoursMinutes(updatedAt)}`} testId="offer.updated" />
+            <Pill
+              text={`🔄 Vừa cập nhật thông tin ${hoursMinutes(reading.updatedAt)}`}
+              testId="offer.updated"
+            />
           </Box>
         )}
-        <CountdownRing fraction={fraction} seconds={secondsLeft} />
+        <OfferCountdown offer={offer} clock={clock} onEnd={onCountdownEnd} />
         <OfferCard api={api} offer={offer} openLink={openLink} mapsOrigin={config.mapsWebOrigin} />
         {showChip && (
           <VehicleChip vehicles={vehicles} chosen={chosen} disabled={busy} onTap={() => void pickVehicle()} />
@@ -410,25 +317,20 @@ export function MissionOfferScreen({
       </Box>
       <Box sx={{ p: '0 16px 16px', display: 'flex', flexDirection: 'column', gap: '10px' }}>
         <SwipeToAccept
-          enabled={!busy && secondsLeft >= 1 && chosen !== null}
+          enabled={!busy && chosen !== null}
           busy={busy}
-          onAccept={() => void accept()}
+          onAccept={() => void take()}
           haptic={haptic}
         />
-        {checking && (
-          <Typography
-            data-testid="offer.checking"
-            sx={{ textAlign: 'center', fontWeight: 700, fontSize: textSize('body') }}
-          >
-            Chưa có phản hồi — đang kiểm tra cuốc đã về bạn chưa…
-          </Typography>
+        {unanswered !== null && (
+          <AcceptanceCheck api={api} clock={clock} bid={bid} unanswered={unanswered} onChecked={onChecked} />
         )}
         <Button
           variant="outlined"
           fullWidth
           data-testid="offer.reject"
           disabled={busy}
-          onClick={() => void reject()}
+          onClick={() => void skip()}
           sx={{
             minHeight: 48,
             fontWeight: 800,
@@ -449,6 +351,65 @@ export function MissionOfferScreen({
  * "lost" (unless taking or skipping is under way); only changes of the value are heard.
  */
 MissionOfferScreen.closed = closed;
+
+/** The time now, redrawn every second; only the parts that show it follow it, not the whole page. */
+function useNow(clock: Clock): number {
+  const [now, setNow] = useState(() => clock.now());
+  useEffect(() => {
+    const timer = clock.setInterval(() => setNow(clock.now()), TICK_MS);
+    return () => clock.clearInterval(timer);
+  }, [clock]);
+  return now;
+}
+
+function OfferClock({ clock }: { clock: Clock }) {
+  const now = useNow(clock);
+  return (
+    <Typography data-testid="offer.clock" sx={{ fontWeight: 900, fontSize: textSize('title') }}>
+      {hoursMinutes(now)}
+    </Typography>
+  );
+}
+
+/** The ring of the seconds left until the offer's end; `onEnd` runs when they reach 0. */
+function OfferCountdown({ offer, clock, onEnd }: { offer: JsonMap; clock: Clock; onEnd: () => void }) {
+  const now = useNow(clock);
+  const left = Math.max(0, secondsUntil(offer, now));
+  const ended = useEffectEvent(onEnd);
+  useEffect(() => {
+    if (left === 0) ended();
+  }, [left]);
+  return <CountdownRing fraction={ringFraction(left, totalSeconds(offer, left))} seconds={left} />;
+}
+
+/** Reads the job after an acceptance without answer, says so, and hands on what the reads showed. */
+function AcceptanceCheck({
+  api,
+  clock,
+  bid,
+  unanswered,
+  onChecked,
+}: {
+  api: OfferClient;
+  clock: Clock;
+  bid: string;
+  unanswered: Unanswered;
+  onChecked: (outcome: TakenCheck) => void;
+}) {
+  const { data } = useQuery(takenCheckQuery(api, clock, bid, unanswered.jobId, unanswered.userId));
+  const checked = useEffectEvent(onChecked);
+  useEffect(() => {
+    if (data !== undefined) checked(data);
+  }, [data]);
+  return (
+    <Typography
+      data-testid="offer.checking"
+      sx={{ textAlign: 'center', fontWeight: 700, fontSize: textSize('body') }}
+    >
+      Chưa có phản hồi — đang kiểm tra cuốc đã về bạn chưa…
+    </Typography>
+  );
+}
 
 /** The vehicle the technician will drive; yellow while none is chosen, since it blocks taking the job. */
 function VehicleChip({

@@ -438,7 +438,8 @@ export function SwipeToAccept({
     setOffset(d.offset);
   };
 
-  const onPointerEnd = (complete: boolean) => (e: ReactPointerEvent<HTMLDivElement>) => {
+  /** A lifted finger may complete the swipe; a cancelled gesture (the system took it) never does. */
+  const onPointerEnd = (e: ReactPointerEvent<HTMLDivElement>, complete: boolean) => {
     if (drag.current === null || e.pointerId !== drag.current.pointerId) return;
     release(complete);
   };
@@ -457,8 +458,8 @@ export function SwipeToAccept({
       data-done={done ? 'true' : 'false'}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
-      onPointerUp={onPointerEnd(true)}
-      onPointerCancel={onPointerEnd(false)}
+      onPointerUp={(e) => onPointerEnd(e, true)}
+      onPointerCancel={(e) => onPointerEnd(e, false)}
       sx={{
         position: 'relative',
         height: TRACK_HEIGHT,

@@ -12,7 +12,11 @@ class TestPointerEvent extends MouseEvent {
 
 export function installPointerEvents(): void {
   if (typeof window.PointerEvent === 'undefined') {
-    (window as unknown as { PointerEvent: typeof TestPointerEvent }).PointerEvent = TestPointerEvent;
+    Object.defineProperty(window, 'PointerEvent', {
+      value: TestPointerEvent,
+      configurable: true,
+      writable: true,
+    });
   }
 }
 
