@@ -1,9 +1,14 @@
 import '@testing-library/jest-dom/vitest';
 import { cleanup, configure } from '@testing-library/react';
 import { afterEach, vi } from 'vitest';
+import { notifyManager } from '@tanstack/react-query';
 
 // Lazily loaded pages compile on first use; under a loaded machine that takes longer than the 1 s default.
 configure({ asyncUtilTimeout: 5000 });
+
+// The query layer hands its news to the page a real task later; here in the same turn, so that the test's
+// clock alone paces the screens.
+notifyManager.setScheduler(queueMicrotask);
 
 // How many turns of the task queue jsdom needs to carry out the history steps still on their way.
 const HISTORY_TURNS = 6;

@@ -1,6 +1,5 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { defaultScheduler, notifyManager } from '@tanstack/react-query';
 import { ApiException, FormatError } from '../../../core/api/ApiException';
 import { parsedOver } from '../../../core/api/testing';
 import { Observable } from '../../../core/observable';
@@ -133,11 +132,7 @@ async function swipeAll(platform: MemoryPlatform) {
 let restoreTrack: () => void;
 beforeAll(() => {
   installPointerEvents();
-  // The query layer hands its news to the page a real task later; here at once, so that the test clock
-  // alone paces the page.
-  notifyManager.setScheduler(queueMicrotask);
 });
-afterAll(() => notifyManager.setScheduler(defaultScheduler));
 beforeEach(() => {
   restoreTrack = layOutTrack();
   MissionOfferScreen.closed.set(null);
