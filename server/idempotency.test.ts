@@ -124,7 +124,7 @@ describe('Idempotency-Key', () => {
     // Not a replay of the stored answer: the token is traded again and yields a pair of its own.
     expect(r2.status).toBe(200);
     expect((r2.body as { token: string }).token).not.toBe((r1.body as { token: string }).token);
-    expect(app.orvane.state.idempotency.size).toBe(0);
+    expect(app.orvane.store.count('idempotency')).toBe(0);
   });
 
   it('refuses a malformed key', async () => {
