@@ -45,6 +45,8 @@ export default defineConfig({
       HOST: '127.0.0.1',
       ORVANE_TEST_HOOKS: '1',
       ORVANE_TOKEN_TTL_S: '30',
+      // The shared server starts from the seed every run; journeys that restart one use their own file.
+      ORVANE_DATA_FILE: ':memory:',
     },
   },
 });

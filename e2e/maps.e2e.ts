@@ -1,5 +1,4 @@
 import { expect, test, type Page } from '@playwright/test';
-import { readFileSync, writeFileSync } from 'node:fs';
 import { gunzipSync } from 'node:zlib';
 import { distance } from '../src/shared/formats';
 import { DEMO_PASSWORD, expectHome, login, openLogin } from './support/app';
@@ -247,19 +246,17 @@ test('a draft with only the customer’s words shows the guessed place, opens di
   const server = new OwnServer(9150 + info.workerIndex);
   try {
     // The seed gives every job a point: this one is made to hold only what the customer said.
+    // The first start writes the seed to the server's file, edited while the server is stopped.
     await server.start();
-    // A login changes the server's data, so stopping it leaves the data file to edit.
-    await serverRead(server.url, '/me');
     await server.stop();
-    const state = JSON.parse(readFileSync(server.dataFile, 'utf8')) as { jobs: [string, { data: Json }][] };
-    const draft = state.jobs.find(([id]) => id === DRAFT_OPEN)![1].data;
-    Object.assign(draft, {
-      latitude: null,
-      longitude: null,
-      route: null,
-      location_text: 'Gần chợ Tân Bình, hẻm bên hông',
-    });
-    writeFileSync(server.dataFile, JSON.stringify(state));
+    server.editJob(DRAFT_OPEN, (draft) =>
+      Object.assign(draft, {
+        latitude: null,
+        longitude: null,
+        route: null,
+        location_text: 'Gần chợ Tân Bình, hẻm bên hông',
+      }),
+    );
     await server.start();
 
     await signIn(page, server.url, 'tho1', 'Cá nhân');

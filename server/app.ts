@@ -4,7 +4,6 @@ import type { RouteModule, ServerContext, ServerSettings } from './context';
 import { HttpError, MSG } from './errors';
 import { FaultInjector, installFaults } from './faults';
 import { installIdempotency } from './idempotency';
-import { Persistence } from './persistence';
 import { installPhotoParser, PHOTO_TYPES } from './photos';
 import { authRoutes } from './routes/auth';
 import { diagnosticsRoutes } from './routes/diagnostics';
@@ -34,6 +33,8 @@ import {
   DEFAULT_REFRESH_TTL_S,
 } from './settings';
 import { ServerState } from './state';
+import { installStore } from './store/hooks';
+import { MEMORY, Store } from './store/store';
 import { installStatic, sendAppPage, trackApiPrefixes, wantsAppPage } from './static';
 
 export interface ServerOptions {
@@ -46,7 +47,7 @@ export interface ServerOptions {
   testHooks?: boolean;
   /** The built app (dist/), served with a fallback to index.html for the app's own pages. */
   staticDir?: string;
-  /** JSON file the state is loaded from and saved to. */
+  /** The SQLite database file; a database in memory when absent (or ":memory:"). */
   dataFile?: string;
   now?: () => number;
   logger?: boolean;
@@ -89,22 +90,21 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: JSON_BODY_LIMIT });
 
   const state = new ServerState((s) => seedState(s, settings.demoPassword, now()));
-  if (options.dataFile) {
-    const persistence = new Persistence(options.dataFile, state);
-    if (persistence.load() === 'loaded') applySeedPasswords(state, settings.demoPassword);
-    state.onChange(() => persistence.schedule());
-    app.addHook('onClose', () => persistence.flush());
-  }
+  // A first start writes the seed; later starts read the file, and a file that cannot be used stops the start.
+  const { store, created } = Store.open(options.dataFile ?? MEMORY, state);
+  if (!created) applySeedPasswords(state, settings.demoPassword);
 
   const resets = new Set<() => void>();
   const tokens = new TokenService(state, now, settings.accessTtlS, settings.refreshTtlS);
-  const ctx: ServerContext = { state, settings, tokens, now, onReset: (l) => void resets.add(l) };
+  const ctx: ServerContext = { state, store, settings, tokens, now, onReset: (l) => void resets.add(l) };
   app.decorate('orvane', ctx);
 
   const apiPrefixes = trackApiPrefixes(app);
   installPhotoParser(app);
-  // Hook order matters: the stored answer is recorded (idempotency onSend) before a fault drops it.
+  // Hook order matters: the stored answer is staged (idempotency onSend), then committed with the write
+  // (store onSend), before a fault drops the answer.
   installIdempotency(app, ctx);
+  installStore(app, store, state.tracker);
   const faults = new FaultInjector();
   if (settings.testHooks) installFaults(app, faults);
   installAuth(app, tokens);

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerState } from './state';
+import type { Store } from './store/store';
 import type { TokenService } from './auth';
 
 export interface ServerSettings {
@@ -16,6 +17,8 @@ export interface ServerSettings {
 /** What every route module receives. */
 export interface ServerContext {
   state: ServerState;
+  /** The database the state is committed to. */
+  store: Store;
   settings: ServerSettings;
   tokens: TokenService;
   /** Milliseconds since the epoch; injectable so that expiry is tested without waiting. */

@@ -17,4 +17,5 @@ export const MSG = {
   photoTooLarge: 'Ảnh quá lớn. Dung lượng tối đa 8 MB.',
   unsupportedType: 'Định dạng dữ liệu không được hỗ trợ.',
   serverError: 'Máy chủ gặp lỗi. Vui lòng thử lại sau.',
+  notSaved: 'Máy chủ chưa lưu được thay đổi. Vui lòng thử lại sau.',
 } as const;

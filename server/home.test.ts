@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import type { JsonMap } from '../src/shared/json';
@@ -211,20 +214,21 @@ describe('vehicles and the team overview', () => {
 });
 
 describe('storage', () => {
-  it('keeps requests through a save and load, and gives an older file the seeded ones', async () => {
-    const token = await start('tho1');
-    await call(app, 'POST', `/requests/${R.fresh}/close`, { token, body: {} });
-    const saved = JSON.parse(JSON.stringify(state().snapshot()));
-    state().load(saved);
-    expect(state().requests.get(R.fresh)?.status).toBe('closed');
-    expect(state().vehicles).toHaveLength(3);
-
-    delete saved.requests;
-    delete saved.vehicles;
-    delete saved.positions;
-    state().load(saved);
-    expect(state().requests.get(R.fresh)?.status).toBe('new');
-    expect(state().positions.size).toBe(2);
+  it('keeps requests, vehicles and positions across a restart', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'orvane-home-'));
+    const dataFile = join(dir, 'shop.db');
+    try {
+      ({ app } = testServer({ dataFile }));
+      const { token } = await login(app, 'tho1');
+      await call(app, 'POST', `/requests/${R.fresh}/close`, { token, body: {} });
+      await app.close();
+      ({ app } = testServer({ dataFile }));
+      expect(state().requests.get(R.fresh)?.status).toBe('closed');
+      expect(state().vehicles).toHaveLength(3);
+      expect(state().positions.size).toBe(2);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

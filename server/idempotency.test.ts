@@ -42,6 +42,7 @@ describe('Idempotency-Key', () => {
   it.each([
     ['another path', 'POST', '/shifts/start'],
     ['another method', 'DELETE', '/shifts/end'],
+    ['another body', 'POST', '/shifts/end'],
   ])('a key reused on %s answers 422', async (_, method, url) => {
     ({ app } = testServer());
     const { token } = await login(app, 'tho1');
@@ -95,13 +96,18 @@ describe('Idempotency-Key', () => {
     expect(r).toMatchObject({ status: 200, body: { user_id: 'u-tho1' } });
   });
 
-  it('forgets keys after 24 hours', async () => {
+  it('forgets keys after 24 hours, and their stored answers are pruned', async () => {
     let clock;
     ({ app, clock } = testServer({ accessTtlS: 3 * 24 * 3600 }));
     const { token } = await login(app, 'tho1');
     await call(app, 'POST', '/shifts/start', { token, body: { device_id: 'd' } });
     await call(app, 'POST', '/shifts/end', { token, body: {}, headers: key('k-6') });
+    const stored = (k: string) => app.orvane.store.get('SELECT status FROM idempotency WHERE key = ?', [k]);
+    expect(stored('k-6')).toEqual({ status: 200 });
     clock.advance(24 * 3600 + 1);
+    await call(app, 'POST', '/shifts/end', { token, body: {}, headers: key('k-later') });
+    expect(stored('k-6')).toBeUndefined();
+    expect(app.orvane.store.count('idempotency')).toBe(1);
     expect((await call(app, 'POST', '/shifts/end', { token, body: {}, headers: key('k-6') })).status).toBe(
       409,
     );
@@ -124,7 +130,30 @@ describe('Idempotency-Key', () => {
     // Not a replay of the stored answer: the token is traded again and yields a pair of its own.
     expect(r2.status).toBe(200);
     expect((r2.body as { token: string }).token).not.toBe((r1.body as { token: string }).token);
-    expect(app.orvane.state.idempotency.size).toBe(0);
+    expect(app.orvane.store.count('idempotency')).toBe(0);
+  });
+
+  it.each([
+    ['a missing right', 'khach', {}, 403],
+    ['a malformed body', 'tho1', { device_id: 5 }, 422],
+  ])('does not keep a refusal for %s, which changed nothing', async (_, user, body, status) => {
+    ({ app } = testServer());
+    const { token } = await login(app, user);
+    const r = await call(app, 'POST', '/shifts/start', { token, body, headers: key('k-8') });
+    expect(r.status).toBe(status);
+    expect(app.orvane.store.count('idempotency')).toBe(0);
+  });
+
+  it('a key refused for a malformed body still applies the corrected request', async () => {
+    ({ app } = testServer());
+    const { token } = await login(app, 'tho1');
+    await call(app, 'POST', '/shifts/start', { token, body: {}, headers: key('k-9') });
+    const r = await call(app, 'POST', '/shifts/start', {
+      token,
+      body: { device_id: 'd' },
+      headers: key('k-9'),
+    });
+    expect(r).toMatchObject({ status: 200, body: { user_id: 'u-tho1' } });
   });
 
   it('refuses a malformed key', async () => {

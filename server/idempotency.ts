@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext } from './context';
 import { HttpError } from './errors';
@@ -8,30 +9,64 @@ declare module 'fastify' {
     idempotency?: boolean;
   }
   interface FastifyRequest {
-    idempotencySlot: string | null;
+    idempotency: KeyedRequest | null;
   }
+}
+
+/** A keyed write being applied: who sent it and what exactly, so that a repeat can be told apart. */
+interface KeyedRequest {
+  slot: string;
+  userId: string;
+  key: string;
+  bodySha256: string;
 }
 
 export const IDEMPOTENCY_TTL_MS = 24 * 3600_000;
 const PRUNE_EVERY_MS = 60_000;
 const KEY_RE = /^[\x21-\x7e]{1,200}$/;
 
+export const IDEMPOTENCY_MSG = {
+  badKey: 'Idempotency-Key không hợp lệ.',
+  otherRequest: 'Idempotency-Key này đã dùng cho một yêu cầu khác.',
+} as const;
+
 const WRITE_METHODS = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 
 /**
- * Answers that are kept: the write ran to its end (applied or refused by a rule). Not kept: a missing or
- * expired login (the app renews and repeats with the same key), throttling, and server failures.
+ * Answers that are kept: the write ran (applied, or refused by the state of the shop, 409). Not kept:
+ * refusals from checks that changed nothing (a missing or expired login, a missing right, a malformed or
+ * oversized body, an unknown record), throttling and server failures; the repeat is judged anew.
  */
 function keepable(status: number): boolean {
-  return status < 500 && status !== 401 && status !== 408 && status !== 429;
+  return status < 400 || status === 409;
+}
+
+/** What the request carries, so that the same key on another body is recognised. */
+function bodyDigest(req: FastifyRequest): string {
+  const b: unknown = req.body;
+  const h = createHash('sha256');
+  if (Buffer.isBuffer(b)) h.update(b);
+  else if (b !== undefined && b !== null) h.update(JSON.stringify(b));
+  return h.digest('hex');
+}
+
+interface StoredAnswer {
+  method: string;
+  url: string;
+  body_sha256: string;
+  status: number;
+  body: string;
+  content_type: string | null;
+  at: number;
 }
 
 /**
- * The same Idempotency-Key from the same user on the same method and path answers the stored answer
- * and applies nothing again. Applies to every write route of the server unless it opts out.
+ * The same Idempotency-Key from the same user on the same method, path and body answers the stored answer
+ * and applies nothing again; on another request it is refused. Applies to every write route of the server
+ * unless it opts out. The answers live in the database only, stored in the transaction of their write.
  */
 export function installIdempotency(app: FastifyInstance, ctx: ServerContext): void {
-  const { state } = ctx;
+  const { store } = ctx;
   // Requests still running under a key, so that a repeat arriving meanwhile is not applied twice.
   const running = new Set<string>();
   let prunedAt = 0;
@@ -39,64 +74,78 @@ export function installIdempotency(app: FastifyInstance, ctx: ServerContext): vo
   function prune(now: number) {
     if (now - prunedAt < PRUNE_EVERY_MS) return;
     prunedAt = now;
-    for (const [slot, rec] of state.idempotency)
-      if (now - rec.at > IDEMPOTENCY_TTL_MS) state.idempotency.delete(slot);
+    store.stage((sql) => sql.run('DELETE FROM idempotency WHERE at < ?', [now - IDEMPOTENCY_TTL_MS]));
   }
 
   function release(req: FastifyRequest) {
-    if (req.idempotencySlot) running.delete(req.idempotencySlot);
-    req.idempotencySlot = null;
+    if (req.idempotency) running.delete(req.idempotency.slot);
+    req.idempotency = null;
   }
 
-  app.decorateRequest('idempotencySlot', null);
+  ctx.onReset(() => store.stage((sql) => sql.run('DELETE FROM idempotency', [])));
+
+  app.decorateRequest('idempotency', null);
 
   app.addHook('preHandler', async (req, reply) => {
     if (!WRITE_METHODS.has(req.method) || req.routeOptions.config?.idempotency === false) return;
     const key = req.headers['idempotency-key'];
     // Anonymous writes are not replayed: a stored answer must never reach another caller.
     if (key === undefined || !req.auth) return;
-    if (typeof key !== 'string' || !KEY_RE.test(key))
-      throw new HttpError(422, 'Idempotency-Key không hợp lệ.');
+    if (typeof key !== 'string' || !KEY_RE.test(key)) throw new HttpError(422, IDEMPOTENCY_MSG.badKey);
     const now = ctx.now();
     prune(now);
-    const slot = `${req.auth.user.id}\n${key}`;
-    const rec = state.idempotency.get(slot);
+    const userId = req.auth.user.id;
+    const bodySha256 = bodyDigest(req);
+    const rec = store.get(
+      'SELECT method, url, body_sha256, status, body, content_type, at FROM idempotency WHERE user_id = ? AND key = ?',
+      [userId, key],
+    ) as StoredAnswer | undefined;
     if (rec && now - rec.at <= IDEMPOTENCY_TTL_MS) {
-      if (rec.method !== req.method || rec.url !== req.url) {
-        throw new HttpError(422, 'Idempotency-Key này đã dùng cho một yêu cầu khác.');
+      // The answer of another request must never stand in for this one's.
+      if (rec.method !== req.method || rec.url !== req.url || rec.body_sha256 !== bodySha256) {
+        throw new HttpError(422, IDEMPOTENCY_MSG.otherRequest);
       }
       reply.code(rec.status).header('idempotent-replayed', 'true');
       if (rec.content_type) reply.header('content-type', rec.content_type);
       return reply.send(rec.body);
     }
+    const slot = `${userId}\n${key}`;
     if (running.has(slot)) {
       // "Busy, try again" must read as no answer to the phone, which keeps the entry and resends the same key;
       // a refusal status would move a write the server is applying to the phone's failed list.
       return reply.code(503).header('retry-after', '1').send();
     }
     running.add(slot);
-    req.idempotencySlot = slot;
+    req.idempotency = { slot, userId, key, bodySha256 };
   });
 
+  // Runs before the store's commit: the answer is stored in the same transaction as the write it reports.
   app.addHook('onSend', async (req, reply, payload) => {
-    const slot = req.idempotencySlot;
-    if (!slot || !req.auth) return payload;
+    const keyed = req.idempotency;
+    if (!keyed) return payload;
     release(req);
     // Streamed answers are not kept; the routes that use keys answer JSON text.
     const body = typeof payload === 'string' ? payload : null;
     if (body !== null && keepable(reply.statusCode)) {
       const contentType = reply.getHeader('content-type');
-      state.idempotency.set(slot, {
-        user_id: req.auth.user.id,
-        key: slot.slice(slot.indexOf('\n') + 1),
-        method: req.method,
-        url: req.url,
-        status: reply.statusCode,
+      const values = [
+        keyed.userId,
+        keyed.key,
+        req.method,
+        req.url,
+        keyed.bodySha256,
+        reply.statusCode,
         body,
-        content_type: typeof contentType === 'string' ? contentType : null,
-        at: ctx.now(),
-      });
-      state.changed();
+        typeof contentType === 'string' ? contentType : null,
+        ctx.now(),
+      ];
+      store.stage((sql) =>
+        sql.run(
+          'INSERT OR REPLACE INTO idempotency (user_id, key, method, url, body_sha256, status, body, content_type, at) ' +
+            'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+          values,
+        ),
+      );
     }
     return payload;
   });

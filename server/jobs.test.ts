@@ -242,10 +242,12 @@ describe('POST /jobs/<id>/transition', () => {
   it('applies a repeated Idempotency-Key once and answers the stored answer again', async () => {
     const token = await start('tho1');
     const headers = { 'idempotency-key': 'key-arrive-1' };
-    const first = await transition(token, J.departed, { status: 'arrived', at: ago(2) }, headers);
+    // A repeat is the same request: the phone sends the body it stored, time of the tap included.
+    const body = { status: 'arrived', at: ago(2) };
+    const first = await transition(token, J.departed, body, headers);
     clock.advance(60);
     // Applied again this would be refused (already arrived).
-    const again = await transition(token, J.departed, { status: 'arrived', at: ago(2) }, headers);
+    const again = await transition(token, J.departed, body, headers);
     expect(again.status).toBe(200);
     expect(again.res.headers['idempotent-replayed']).toBe('true');
     expect(again.body).toEqual(first.body);

@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { buildServer } from './app';
 import { SEED_ACCOUNTS } from './seed';
-import { readSettings } from './settings';
+import { MEMORY_DATA_FILE, readSettings } from './settings';
 
 async function main(): Promise<void> {
   const s = readSettings(process.env);
@@ -31,7 +31,9 @@ async function main(): Promise<void> {
     hasDist ? `Serving the app from ${dist}` : 'dist/ not built (npm run build): API only',
     `Access token ${s.accessTtlS} s, refresh token ${s.refreshTtlS} s without use`,
     `Dispatch offers open for ${s.dispatchTimeoutS} s (ORVANE_DISPATCH_TIMEOUT_S)`,
-    s.dataFile ? `Data file: ${s.dataFile}` : 'State in memory only (set ORVANE_DATA_FILE to keep it)',
+    s.dataFile === MEMORY_DATA_FILE
+      ? 'Database in memory only: nothing is kept after a stop (ORVANE_DATA_FILE names a file)'
+      : `Database: ${s.dataFile} (ORVANE_DATA_FILE names another file)`,
     ...(s.testHooks ? ['TEST HOOKS ON: /__test/* can reset data and inject faults'] : []),
     '',
     `${'username'.padEnd(width)}  ${'role'.padEnd(roleWidth)}  password`,

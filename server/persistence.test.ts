@@ -1,20 +1,72 @@
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'libsql';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { MSG } from './errors';
 import { SEED_JOB_IDS } from './seed';
 import { call, login, testServer } from './testing';
 
 let dir: string;
+let file: string;
+const open: FastifyInstance[] = [];
+
+/** A server on the test's database file; closed at the end unless the test drops it as a crash would. */
+function server(options: Parameters<typeof testServer>[0] = {}) {
+  const s = testServer({ dataFile: file, ...options });
+  open.push(s.app);
+  return s;
+}
+
+/** What another process reading the file finds, whatever the server still holds in memory. */
+function rows(sql: string, params: unknown[] = []): Record<string, unknown>[] {
+  const db = new Database(file, { readonly: true });
+  try {
+    return db.prepare(sql).all(params) as Record<string, unknown>[];
+  } finally {
+    db.close();
+  }
+}
+
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+);
+
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'orvane-data-'));
+  file = join(dir, 'shop.db');
 });
-afterEach(() => rmSync(dir, { recursive: true, force: true }));
+afterEach(async () => {
+  for (const app of open.splice(0)) await app.close();
+  rmSync(dir, { recursive: true, force: true });
+});
 
-describe('data file', () => {
-  it('keeps accounts, logins and shifts across a restart, with tokens stored only as hashes', async () => {
-    const file = join(dir, 'state.json');
-    const first = testServer({ dataFile: file });
+describe('database file', () => {
+  it('holds every write answered 200 before anything is closed, as a restart after a crash finds it', async () => {
+    const first = server();
+    const { token } = await login(first.app, 'tho1');
+    const started = await call(first.app, 'POST', '/shifts/start', { token, body: { device_id: 'dev' } });
+    expect(started.status).toBe(200);
+    const moved = await call(first.app, 'POST', `/jobs/${SEED_JOB_IDS.departed}/transition`, {
+      token,
+      body: { status: 'arrived' },
+    });
+    expect(moved.status).toBe(200);
+
+    // The first server is never closed: what it holds in memory alone is lost.
+    const second = server();
+    second.clock.t = first.clock.t;
+    expect((await call(second.app, 'GET', '/shifts/current', { token })).body).toMatchObject({
+      device_id: 'dev',
+    });
+    expect(second.app.orvane.state.jobs.get(SEED_JOB_IDS.departed)?.data.status).toBe('arrived');
+    expect(second.app.orvane.state.jobs.get(SEED_JOB_IDS.departed)?.log).toHaveLength(1);
+  });
+
+  it('keeps accounts and logins with tokens and passwords stored only as hashes', async () => {
+    const first = server();
     const reg = await call(first.app, 'POST', '/auth/register', {
       body: {
         display_name: 'Lê Thị Hoa',
@@ -24,90 +76,157 @@ describe('data file', () => {
       },
     });
     const { token, refresh_token } = await login(first.app, 'tho1');
-    await call(first.app, 'POST', '/shifts/start', { token, body: { device_id: 'dev' } });
     await first.app.close();
 
-    const text = readFileSync(file, 'utf8');
+    const wal = `${file}-wal`;
+    const bytes = Buffer.concat([readFileSync(file), existsSync(wal) ? readFileSync(wal) : Buffer.alloc(0)]);
     const regBody = reg.body as { token: string; refresh_token: string };
     for (const secret of [token, refresh_token, regBody.token, regBody.refresh_token, 'hoa-12345']) {
-      expect(text).not.toContain(secret);
+      expect(bytes.includes(secret)).toBe(false);
     }
 
-    const second = testServer({ dataFile: file });
+    const second = server();
     second.clock.t = first.clock.t;
-    expect((await call(second.app, 'GET', '/shifts/current', { token })).body).toMatchObject({
-      device_id: 'dev',
-    });
     expect((await login(second.app, '0933111222', 'hoa-12345')).user.display_name).toBe('Lê Thị Hoa');
     expect((await call(second.app, 'POST', '/auth/refresh', { body: { refresh_token } })).status).toBe(200);
-    await second.app.close();
   });
 
   it('seeded accounts follow the current demo password', async () => {
-    const file = join(dir, 'state.json');
-    const a = testServer({ dataFile: file, demoPassword: 'cu-mat-khau' });
+    const a = server({ demoPassword: 'cu-mat-khau' });
     await login(a.app, 'admin', 'cu-mat-khau');
     await a.app.close();
-    const b = testServer({ dataFile: file, demoPassword: 'moi-mat-khau' });
+    const b = server({ demoPassword: 'moi-mat-khau' });
     await login(b.app, 'admin', 'moi-mat-khau');
-    await b.app.close();
   });
 
-  it('starts from the seed when a file of the right shape holds broken records', async () => {
-    const file = join(dir, 'state.json');
-    writeFileSync(file, JSON.stringify({ format: 1, users: [], photos: 5 }));
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const { app } = testServer({ dataFile: file });
-    warn.mockRestore();
-    await login(app, 'admin');
-    await app.close();
+  it('keeps photos as rows of their own bytes, never inside a record’s JSON, and prices across a restart', async () => {
+    const first = server();
+    const { token } = await login(first.app, 'tho1');
+    const up = await first.app.inject({
+      method: 'POST',
+      url: `/jobs/${SEED_JOB_IDS.departed}/photos/before`,
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'image/png' },
+      payload: PNG,
+    });
+    expect(up.statusCode).toBe(200);
+    const photoId = (up.json() as { id: string }).id;
+    await call(first.app, 'POST', '/__test/prices/bump', { body: {} });
+
+    const [row] = rows('SELECT bytes FROM photos WHERE id = ?', [photoId]);
+    expect(Buffer.from(row?.bytes as ArrayBuffer).equals(PNG)).toBe(true);
+    const texts = rows('SELECT data FROM jobs UNION ALL SELECT data FROM users').map((r) => String(r.data));
+    expect(texts.some((t) => t.includes(PNG.toString('base64')))).toBe(false);
+
+    const second = server();
+    second.clock.t = first.clock.t;
+    const again = await login(second.app, 'tho1');
+    const photo = await second.app.inject({
+      method: 'GET',
+      url: `/photos/${photoId}`,
+      headers: { authorization: `Bearer ${again.token}` },
+    });
+    expect(photo.rawPayload.equals(PNG)).toBe(true);
+    expect(second.app.orvane.state.pricing.prices.services).toMatchObject({
+      economy: { dispatch_vnd: 51_000 },
+    });
   });
 
-  it('sets a damaged file aside instead of overwriting it', async () => {
-    const file = join(dir, 'state.json');
-    writeFileSync(file, '{"format": 1, "users": [');
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const { app } = testServer({ dataFile: file });
-    expect(warn).toHaveBeenCalledWith(expect.stringContaining('state.json.damaged-'));
-    warn.mockRestore();
-    await login(app, 'admin');
-    await app.close();
-    const aside = readdirSync(dir).find((n) => n.startsWith('state.json.damaged-'));
-    expect(aside && readFileSync(join(dir, aside), 'utf8')).toBe('{"format": 1, "users": [');
-    expect(existsSync(file)).toBe(true);
+  it('files jobs under the columns the back office queries: status, date, staff and customer phone', async () => {
+    const { app } = server();
+    const { token } = await login(app, 'tho1');
+    await call(app, 'POST', `/jobs/${SEED_JOB_IDS.departed}/transition`, {
+      token,
+      body: { status: 'arrived' },
+    });
+    const job = app.orvane.state.jobs.get(SEED_JOB_IDS.departed)!.data;
+    const [row] = rows('SELECT status, created_at, customer_phone FROM jobs WHERE id = ?', [job.id]);
+    expect(row).toMatchObject({
+      status: 'arrived',
+      created_at: job.created_at,
+      customer_phone: String(job.customer_phone).replace(/\D/g, ''),
+    });
+    const staffOf = rows('SELECT user_id FROM job_staff WHERE job_id = ?', [job.id]).map((r) => r.user_id);
+    expect(staffOf.sort()).toEqual([...(job.assigned_user_ids as string[])].sort());
   });
 
-  it('keeps jobs, their photos and prices across a restart; an older file gets the seeded ones', async () => {
-    const file = join(dir, 'state.json');
-    const first = testServer({ dataFile: file });
+  it('is seeded once: a restart keeps what changed, only the test hooks’ reset brings the seed back', async () => {
+    const first = server();
     const { token } = await login(first.app, 'tho1');
     await call(first.app, 'POST', `/jobs/${SEED_JOB_IDS.departed}/transition`, {
       token,
       body: { status: 'arrived' },
     });
-    await call(first.app, 'POST', '/__test/prices/bump', { body: {} });
     await first.app.close();
 
-    const second = testServer({ dataFile: file });
-    second.clock.t = first.clock.t;
-    const state = second.app.orvane.state;
-    expect(state.jobs.get(SEED_JOB_IDS.departed)?.data.status).toBe('arrived');
-    expect(state.jobs.get(SEED_JOB_IDS.departed)?.log).toHaveLength(1);
-    expect(state.pricing.prices.services).toMatchObject({ economy: { dispatch_vnd: 51_000 } });
-    expect([...state.photos.values()].some((p) => p.job_id === SEED_JOB_IDS.completed)).toBe(true);
-    await second.app.close();
+    const second = server();
+    expect(second.app.orvane.state.jobs.get(SEED_JOB_IDS.departed)?.data.status).toBe('arrived');
+    expect((await call(second.app, 'POST', '/__test/reset', { body: {} })).status).toBe(200);
+    const [row] = rows('SELECT status FROM jobs WHERE id = ?', [SEED_JOB_IDS.departed]);
+    expect(row?.status).toBe('departed');
+  });
+});
 
-    const old = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
-    delete old.jobs;
-    delete old.pricing;
-    old.photos = [];
-    writeFileSync(file, JSON.stringify(old));
-    const third = testServer({ dataFile: file });
-    expect(third.app.orvane.state.jobs.get(SEED_JOB_IDS.departed)?.data.status).toBe('departed');
-    expect(third.app.orvane.state.pricing.catalog.price_version_id).toBe('pv-2025-03-01');
-    expect([...third.app.orvane.state.photos.values()].some((p) => p.job_id === SEED_JOB_IDS.completed)).toBe(
-      true,
+describe('a file the server cannot use', () => {
+  it.each([
+    ['text that is no database', () => writeFileSync(file, '{"format": 1, "users": ['.repeat(200))],
+    [
+      'another program’s database',
+      () => {
+        const db = new Database(file);
+        db.exec('CREATE TABLE orders (id INTEGER PRIMARY KEY)');
+        db.close();
+      },
+    ],
+  ])('%s is refused with its name and left as it was', (_, make) => {
+    make();
+    const before = readFileSync(file);
+    expect(() => testServer({ dataFile: file })).toThrow(
+      expect.objectContaining({ message: expect.stringContaining(`Cannot open the database ${file}`) }),
     );
-    await third.app.close();
+    expect(readFileSync(file).equals(before)).toBe(true);
+  });
+});
+
+describe('a commit that fails', () => {
+  it.each([
+    ['the file turned read-only', (app: FastifyInstance) => app.orvane.store.pragma('query_only = ON')],
+    [
+      'a constraint of the database',
+      (app: FastifyInstance) =>
+        app.orvane.store.exec(
+          "CREATE TEMP TRIGGER refuse BEFORE INSERT ON shifts BEGIN SELECT RAISE(ABORT, 'refused'); END",
+        ),
+    ],
+  ])('(%s) answers 500, keeps nothing of the write and loses nothing else', async (_, breakIt) => {
+    const { app } = server();
+    const { token } = await login(app, 'tho1');
+    const earlier = await call(app, 'POST', `/jobs/${SEED_JOB_IDS.departed}/transition`, {
+      token,
+      body: { status: 'arrived' },
+    });
+    expect(earlier.status).toBe(200);
+
+    breakIt(app);
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const key = { 'idempotency-key': 'k-start' };
+    const failed = await call(app, 'POST', '/shifts/start', {
+      token,
+      body: { device_id: 'd' },
+      headers: key,
+    });
+    error.mockRestore();
+    expect(failed).toMatchObject({ status: 500, body: { detail: MSG.notSaved } });
+    // Memory is what the file holds: no open shift is served, the earlier write is still there.
+    expect(app.orvane.state.openShiftOf('u-tho1')).toBeUndefined();
+    expect((await call(app, 'GET', '/shifts/current', { token })).body).toBeNull();
+    expect(app.orvane.state.jobs.get(SEED_JOB_IDS.departed)?.data.status).toBe('arrived');
+
+    app.orvane.store.pragma('query_only = OFF');
+    app.orvane.store.exec('DROP TRIGGER IF EXISTS temp.refuse');
+    // The failed answer was not kept under its key: the repeat applies.
+    const retry = await call(app, 'POST', '/shifts/start', { token, body: { device_id: 'd' }, headers: key });
+    expect(retry.status).toBe(200);
+    expect(retry.res.headers['idempotent-replayed']).toBeUndefined();
+    expect(rows('SELECT user_id FROM shifts')).toEqual([{ user_id: 'u-tho1' }]);
   });
 });

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { readSettings } from './settings';
+import { DEFAULT_DATA_FILE, readSettings } from './settings';
 
 describe('readSettings', () => {
-  it('has safe defaults: loopback only, no test hooks, no data file', () => {
+  it('has safe defaults: loopback only, no test hooks, the database in the checkout', () => {
     expect(readSettings({})).toEqual({
       port: 8080,
       host: '127.0.0.1',
@@ -12,8 +12,9 @@ describe('readSettings', () => {
       refreshTtlS: 2592000,
       testHooks: false,
       dispatchTimeoutS: 60,
-      dataFile: undefined,
+      dataFile: DEFAULT_DATA_FILE,
     });
+    expect(DEFAULT_DATA_FILE).toMatch(/\/data\/orvane\.db$/);
   });
 
   it('reads every setting', () => {
@@ -24,7 +25,7 @@ describe('readSettings', () => {
       ORVANE_TOKEN_TTL_S: '30',
       ORVANE_REFRESH_TTL_S: '600',
       ORVANE_TEST_HOOKS: '1',
-      ORVANE_DATA_FILE: '/tmp/orvane.json',
+      ORVANE_DATA_FILE: '/tmp/orvane.db',
       ORVANE_DISPATCH_TIMEOUT_S: '20',
     });
     expect(s).toMatchObject({ port: 8181, host: '0.0.0.0', demoPassword: 'bi-mat', demoPasswordSet: true });
@@ -33,7 +34,7 @@ describe('readSettings', () => {
       refreshTtlS: 600,
       testHooks: true,
       dispatchTimeoutS: 20,
-      dataFile: '/tmp/orvane.json',
+      dataFile: '/tmp/orvane.db',
     });
   });
 

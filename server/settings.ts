@@ -1,8 +1,15 @@
+import { resolve } from 'node:path';
+import { MEMORY } from './store/store';
+
 /** The server's settings, read from the environment with their printed defaults. */
 export const DEFAULT_DEMO_PASSWORD = 'orvane123';
 export const DEFAULT_ACCESS_TTL_S = 900;
 export const DEFAULT_REFRESH_TTL_S = 30 * 24 * 3600;
 export const DEFAULT_DISPATCH_TIMEOUT_S = 60;
+/** The shop's database in the checkout's data folder (ignored by git), so that a restart keeps it. */
+export const DEFAULT_DATA_FILE = resolve(import.meta.dirname, '../data/orvane.db');
+/** ORVANE_DATA_FILE=:memory: keeps nothing across a restart (the journeys' shared server). */
+export const MEMORY_DATA_FILE = MEMORY;
 
 export interface StartSettings {
   port: number;
@@ -14,7 +21,8 @@ export interface StartSettings {
   refreshTtlS: number;
   testHooks: boolean;
   dispatchTimeoutS: number;
-  dataFile: string | undefined;
+  /** The database file, or ":memory:". */
+  dataFile: string;
 }
 
 function positiveInt(
@@ -43,6 +51,6 @@ export function readSettings(env: NodeJS.ProcessEnv): StartSettings {
     // Test hooks reset data and break requests on demand: only the exact opt-in switches them on.
     testHooks: env.ORVANE_TEST_HOOKS === '1',
     dispatchTimeoutS: positiveInt(env, 'ORVANE_DISPATCH_TIMEOUT_S', DEFAULT_DISPATCH_TIMEOUT_S, 3600),
-    dataFile: env.ORVANE_DATA_FILE?.trim() || undefined,
+    dataFile: env.ORVANE_DATA_FILE?.trim() || DEFAULT_DATA_FILE,
   };
 }

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { JsonMap } from '../src/shared/json';
 import type { PasswordHash } from './passwords';
+import { TrackedList, TrackedMap, Tracker } from './store/tracked';
 
 export type AccountType = 'staff' | 'customer';
 export type Approval = 'approved' | 'pending';
@@ -58,17 +59,6 @@ export interface PhotoRecord {
   content_type: string;
   data: Buffer;
   created_at: string;
-}
-
-export interface IdempotencyRecord {
-  user_id: string;
-  key: string;
-  method: string;
-  url: string;
-  status: number;
-  body: string;
-  content_type: string | null;
-  at: number;
 }
 
 /** One applied write on a job, in the order applied; for tests and for tracing a replay. */
@@ -180,58 +170,61 @@ export interface PricingData {
   highway: JsonMap | null;
 }
 
-/** The stored form of the state (the JSON data file). */
-export interface StateSnapshot {
-  format: 1;
-  revision: number;
-  users: UserRecord[];
-  access_tokens: [string, AccessTokenRecord][];
-  refresh_tokens: [string, RefreshTokenRecord][];
-  shifts: ShiftRecord[];
-  photos: (Omit<PhotoRecord, 'data'> & { data: string })[];
-  idempotency: [string, IdempotencyRecord][];
-  /** Absent in files written before jobs and prices were kept: those take the seed's. */
-  jobs?: [string, JobRecord][];
-  pricing?: PricingData;
-  /** Absent in files written before requests, vehicles and positions were kept: those take the seed's. */
-  requests?: RescueRequestRecord[];
-  vehicles?: JsonMap[];
-  positions?: PositionRecord[];
-  /** Absent in files written before the event feed and dispatch were kept: those start empty. */
-  events?: EventRecord[];
-  event_seq?: number;
-  broadcasts?: BroadcastRecord[];
-  availability?: [string, Availability][];
-}
-
 export function newId(prefix: string): string {
   return `${prefix}-${randomUUID()}`;
 }
 
-/** The whole memory of the server. Routes change it and then call `changed()`. */
+/**
+ * The whole memory of the server, the working set of its database: routes read and change the records in
+ * place and the store writes whatever a request changed in the request's own transaction.
+ */
 export class ServerState {
+  readonly tracker = new Tracker();
   revision = 1;
-  users = new Map<string, UserRecord>();
-  accessTokens = new Map<string, AccessTokenRecord>();
-  refreshTokens = new Map<string, RefreshTokenRecord>();
-  shifts: ShiftRecord[] = [];
-  photos = new Map<string, PhotoRecord>();
-  idempotency = new Map<string, IdempotencyRecord>();
-  jobs = new Map<string, JobRecord>();
+  readonly users = new TrackedMap<string, UserRecord>(this.tracker);
+  readonly accessTokens = new TrackedMap<string, AccessTokenRecord>(this.tracker);
+  readonly refreshTokens = new TrackedMap<string, RefreshTokenRecord>(this.tracker);
+  readonly trackedShifts = new TrackedList<ShiftRecord>(this.tracker);
+  readonly photos = new TrackedMap<string, PhotoRecord>(this.tracker);
+  readonly jobs = new TrackedMap<string, JobRecord>(this.tracker);
   pricing: PricingData = emptyPricing();
-  requests = new Map<string, RescueRequestRecord>();
-  vehicles: JsonMap[] = [];
-  positions = new Map<string, PositionRecord>();
-  events: EventRecord[] = [];
+  readonly requests = new TrackedMap<string, RescueRequestRecord>(this.tracker);
+  readonly trackedVehicles = new TrackedList<JsonMap>(this.tracker);
+  readonly positions = new TrackedMap<string, PositionRecord>(this.tracker);
+  readonly trackedEvents = new TrackedList<EventRecord>(this.tracker);
   /** The cursor of the newest event; never goes back, so that a cursor a phone holds stays meaningful. */
   eventSeq = 0;
-  broadcasts = new Map<string, BroadcastRecord>();
-  availability = new Map<string, Availability>();
+  readonly broadcasts = new TrackedMap<string, BroadcastRecord>(this.tracker);
+  readonly availability = new TrackedMap<string, Availability>(this.tracker);
 
   private readonly listeners = new Set<() => void>();
 
   constructor(private readonly seeder: (state: ServerState) => void) {
     seeder(this);
+  }
+
+  get shifts(): ShiftRecord[] {
+    return this.trackedShifts.view;
+  }
+
+  set shifts(v: readonly ShiftRecord[]) {
+    this.trackedShifts.replace(v);
+  }
+
+  get vehicles(): JsonMap[] {
+    return this.trackedVehicles.view;
+  }
+
+  set vehicles(v: readonly JsonMap[]) {
+    this.trackedVehicles.replace(v);
+  }
+
+  get events(): EventRecord[] {
+    return this.trackedEvents.view;
+  }
+
+  set events(v: readonly EventRecord[]) {
+    this.trackedEvents.replace(v);
   }
 
   /** Raised whenever the configuration the phones cache (prices, rights, settings) changes. */
@@ -241,7 +234,7 @@ export class ServerState {
     return this.revision;
   }
 
-  /** Tells the persistence (and anyone else listening) that something was written. */
+  /** Tells the store (and anyone else listening) that something was written outside a request's records. */
   changed(): void {
     for (const l of this.listeners) l();
   }
@@ -271,78 +264,6 @@ export class ServerState {
     return this.shifts.find((s) => s.user_id === userId && s.ended_at === null);
   }
 
-  snapshot(): StateSnapshot {
-    return {
-      format: 1,
-      revision: this.revision,
-      users: [...this.users.values()],
-      access_tokens: [...this.accessTokens],
-      refresh_tokens: [...this.refreshTokens],
-      shifts: this.shifts,
-      photos: [...this.photos.values()].map((p) => ({ ...p, data: p.data.toString('base64') })),
-      idempotency: [...this.idempotency],
-      jobs: [...this.jobs],
-      pricing: this.pricing,
-      requests: [...this.requests.values()],
-      vehicles: this.vehicles,
-      positions: [...this.positions.values()],
-      events: this.events,
-      event_seq: this.eventSeq,
-      broadcasts: [...this.broadcasts.values()],
-      availability: [...this.availability],
-    };
-  }
-
-  /** Replaces everything with a stored snapshot; throws on a file of another shape. */
-  load(s: StateSnapshot): void {
-    if (s === null || typeof s !== 'object' || s.format !== 1 || !Array.isArray(s.users)) {
-      throw new Error('unknown data file format');
-    }
-    this.clear();
-    try {
-      this.revision = Number.isInteger(s.revision) ? s.revision : 1;
-      for (const u of s.users) this.users.set(u.id, u);
-      this.accessTokens = new Map(s.access_tokens ?? []);
-      this.refreshTokens = new Map(s.refresh_tokens ?? []);
-      this.shifts = s.shifts ?? [];
-      for (const p of s.photos ?? []) this.photos.set(p.id, { ...p, data: Buffer.from(p.data, 'base64') });
-      this.idempotency = new Map(s.idempotency ?? []);
-      if (s.jobs === undefined || s.pricing === undefined) {
-        const seeded = new ServerState(this.seeder);
-        this.jobs = s.jobs === undefined ? seeded.jobs : new Map(s.jobs);
-        this.pricing = s.pricing ?? seeded.pricing;
-        if (s.jobs === undefined)
-          for (const p of seeded.photos.values()) if (p.job_id) this.photos.set(p.id, p);
-      } else {
-        this.jobs = new Map(s.jobs);
-        this.pricing = s.pricing;
-      }
-      if (typeof this.pricing !== 'object' || this.pricing === null) throw new Error('pricing missing');
-      if (s.requests === undefined || s.vehicles === undefined || s.positions === undefined) {
-        const seeded = new ServerState(this.seeder);
-        this.requests =
-          s.requests === undefined ? seeded.requests : new Map(s.requests.map((r) => [r.id, r]));
-        this.vehicles = s.vehicles ?? seeded.vehicles;
-        this.positions =
-          s.positions === undefined ? seeded.positions : new Map(s.positions.map((p) => [p.user_id, p]));
-      } else {
-        this.requests = new Map(s.requests.map((r) => [r.id, r]));
-        this.vehicles = s.vehicles;
-        this.positions = new Map(s.positions.map((p) => [p.user_id, p]));
-      }
-      this.events = s.events ?? [];
-      const lastSeq = this.events.at(-1)?.seq ?? 0;
-      this.eventSeq = Math.max(Number.isInteger(s.event_seq) ? (s.event_seq as number) : 0, lastSeq);
-      this.broadcasts = new Map((s.broadcasts ?? []).map((b) => [b.id, b]));
-      this.availability = new Map(s.availability ?? []);
-    } catch (err) {
-      // Never run on half a file: back to the seed.
-      this.clear();
-      this.seeder(this);
-      throw err;
-    }
-  }
-
   private clear(): void {
     this.revision = 1;
     this.users.clear();
@@ -350,7 +271,6 @@ export class ServerState {
     this.refreshTokens.clear();
     this.shifts = [];
     this.photos.clear();
-    this.idempotency.clear();
     this.jobs.clear();
     this.pricing = emptyPricing();
     this.requests.clear();

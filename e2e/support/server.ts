@@ -2,6 +2,8 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'libsql';
+import type { Json, JsonMap } from '../../src/shared/json';
 import type { FaultMode } from '../../server/faults';
 
 /** One fault of the server's test hooks: the next `count` requests to `path` fail in that way. */
@@ -39,7 +41,21 @@ export class OwnServer {
 
   /** Where the server keeps the shop's data; a journey may edit it while the server is stopped. */
   get dataFile(): string {
-    return join(this.dir, 'state.json');
+    return join(this.dir, 'shop.db');
+  }
+
+  /** Changes a stored job while the server is stopped (fields the job's indexed columns do not copy). */
+  editJob(id: string, edit: (job: JsonMap) => void): void {
+    const db = new Database(this.dataFile);
+    try {
+      const row = db.prepare('SELECT data FROM jobs WHERE id = ?').get([id]) as { data: string } | undefined;
+      if (!row) throw new Error(`no job ${id} in ${this.dataFile}`);
+      const rec = JSON.parse(row.data) as { data: JsonMap } & Record<string, Json>;
+      edit(rec.data);
+      db.prepare('UPDATE jobs SET data = ? WHERE id = ?').run([JSON.stringify(rec), id]);
+    } finally {
+      db.close();
+    }
   }
 
   get url(): string {

@@ -58,7 +58,7 @@ export function testRoutes(
       access_tokens: [...state.accessTokens.values()].filter((t) => t.expires_at > now).length,
       refresh_tokens: [...state.refreshTokens.values()].filter((t) => !t.revoked && t.expires_at > now)
         .length,
-      idempotency_keys: state.idempotency.size,
+      idempotency_keys: ctx.store.count('idempotency'),
       faults: faults.faults,
       jobs: [...state.jobs.values()].map((j) => ({
         id: j.data.id,

@@ -1,0 +1,66 @@
+import type { Readable } from 'node:stream';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { MSG } from '../errors';
+import type { Store } from './store';
+import type { Tracker, Work } from './tracked';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The write this request is, while it runs. */
+    storeWork: Work | null;
+    /** The store's generation when the request began. */
+    storeGeneration: number;
+  }
+}
+
+const WRITE_METHODS = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
+
+function notSaved(reply: FastifyReply, payload: unknown): string {
+  if (payload !== null && typeof payload === 'object' && 'destroy' in payload)
+    (payload as Readable).destroy();
+  reply.code(500);
+  reply.removeHeader('idempotent-replayed');
+  reply.header('content-type', 'application/json; charset=utf-8');
+  return JSON.stringify({ detail: MSG.notSaved });
+}
+
+/**
+ * Every answer leaves only after the commit of what its request changed. A commit that fails answers 500;
+ * so does any request that was running when the memory was read back from the file, since what it changed
+ * or read may be gone.
+ */
+export function installStore(app: FastifyInstance, store: Store, tracker: Tracker): void {
+  app.decorateRequest('storeWork', null);
+  app.decorateRequest('storeGeneration', 0);
+
+  const end = (req: { storeWork: Work | null }) => {
+    if (req.storeWork) tracker.end(req.storeWork);
+    req.storeWork = null;
+  };
+
+  app.addHook('onRequest', async (req, reply) => {
+    req.storeGeneration = store.generation;
+    if (!WRITE_METHODS.has(req.method)) return;
+    req.storeWork = tracker.begin();
+    // A held or dropped answer never reaches onSend; its changes are committed by the next commit.
+    reply.raw.once('close', () => end(req));
+  });
+
+  app.addHook('onSend', async (req, reply, payload) => {
+    const work = req.storeWork;
+    req.storeWork = null;
+    try {
+      store.flush(work ?? undefined);
+    } catch (err) {
+      req.log.error(err);
+      console.error(err instanceof Error ? err.message : err);
+      return notSaved(reply, payload);
+    }
+    if (req.storeGeneration !== store.generation) return notSaved(reply, payload);
+    return payload;
+  });
+
+  app.addHook('onResponse', async (req) => end(req));
+  app.addHook('onRequestAbort', async (req) => end(req));
+  app.addHook('onClose', async () => store.close());
+}

@@ -1,0 +1,466 @@
+import { createHash } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import Database from 'libsql';
+import type { PhotoRecord, ServerState } from '../state';
+import {
+  LIST_TABLES,
+  MAP_TABLES,
+  SCHEMA,
+  SCHEMA_VERSION,
+  type ListTable,
+  type MapTable,
+  type RowWriter,
+  type SqlValue,
+} from './tables';
+import type { Work } from './tracked';
+
+/** A database file this server cannot use: it is left as it is, and the server does not start on it. */
+export class StoreOpenError extends Error {}
+
+/** A commit that did not happen; the state in memory has been set back to what the database holds. */
+export class StoreCommitError extends Error {}
+
+export const MEMORY = ':memory:';
+
+type Key = string | number;
+type Row = Record<string, unknown>;
+
+function digestOf(json: string): string {
+  return createHash('sha1').update(json).digest('base64');
+}
+
+function reasonOf(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+/** libsql answers BLOBs as Buffer or ArrayBuffer depending on the call. */
+function bufferOf(v: unknown): Buffer {
+  if (Buffer.isBuffer(v)) return v;
+  if (v instanceof ArrayBuffer) return Buffer.from(v);
+  if (ArrayBuffer.isView(v)) return Buffer.from(v.buffer, v.byteOffset, v.byteLength);
+  return Buffer.alloc(0);
+}
+
+/**
+ * The shop's data in one SQLite file (WAL journal, each commit synced to disk) with the state in memory as
+ * its working set. A commit writes the records that changed since the last one, compared by digest; when it
+ * fails, the memory is read back from the file, so that nothing the file lacks is ever served.
+ */
+export class Store {
+  /** Grows each time the memory is read back after a failed commit; requests begun before it answer 500. */
+  generation = 0;
+  private readonly db: Database.Database;
+  private readonly digests = new Map<string, Map<Key, string>>();
+  /** The members of each list table as last written, by key. */
+  private readonly members = new Map<string, Map<Key, object>>();
+  /** Photo records whose bytes are in the database: those are read from there when asked for. */
+  private readonly storedPhotos = new WeakSet<PhotoRecord>();
+  private readonly statements = new Map<string, Database.Statement>();
+  private staged: ((sql: RowWriter) => void)[] = [];
+  private writtenPricing: object | null = null;
+  private scheduled = false;
+  private closed = false;
+
+  private constructor(
+    readonly file: string,
+    private readonly state: ServerState,
+    db: Database.Database,
+  ) {
+    this.db = db;
+  }
+
+  /**
+   * Opens (or creates) the database and fills the state from it; a new database is given the state as it
+   * is (the seed). Throws StoreOpenError naming the file when the file cannot be used.
+   */
+  static open(file: string, state: ServerState): { store: Store; created: boolean } {
+    let db: Database.Database | null = null;
+    try {
+      if (file !== MEMORY) mkdirSync(dirname(file), { recursive: true });
+      db = new Database(file);
+      const tables = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all([]) as Row[]).map(
+        (r) => String(r.name),
+      );
+      let version: unknown = null;
+      if (tables.length > 0) {
+        if (!tables.includes('meta')) throw new Error('it holds tables of another program');
+        const row = db.prepare("SELECT value FROM meta WHERE name = 'schema'").get([]) as Row | undefined;
+        version = row ? JSON.parse(String(row.value)) : null;
+        if (version !== null && version !== SCHEMA_VERSION) {
+          throw new Error(`it was written by another version of this server (layout ${String(version)})`);
+        }
+      }
+      db.pragma('journal_mode = WAL');
+      // Every commit reaches the disk before its answer is sent.
+      db.pragma('synchronous = FULL');
+      db.exec(SCHEMA);
+      const store = new Store(file, state, db);
+      const created = version === null;
+      if (created) {
+        store.stage((sql) =>
+          sql.run('INSERT OR REPLACE INTO meta (name, value) VALUES (?, ?)', [
+            'schema',
+            String(SCHEMA_VERSION),
+          ]),
+        );
+        store.flush();
+      } else {
+        store.load();
+      }
+      state.tracker.onTouch = () => store.schedule();
+      state.onChange(() => store.schedule());
+      return { store, created };
+    } catch (err) {
+      try {
+        db?.close();
+      } catch {
+        /* the reason below is the one that matters */
+      }
+      throw new StoreOpenError(
+        `Cannot open the database ${file}: ${reasonOf(err)}. The file was left as it is; ` +
+          'move it away or set ORVANE_DATA_FILE to another file.',
+      );
+    }
+  }
+
+  /** Runs with the next commit, in its transaction (rows the state does not hold, such as stored answers). */
+  stage(write: (sql: RowWriter) => void): void {
+    this.staged.push(write);
+    this.schedule();
+  }
+
+  /** One row of a query, read from what is committed. */
+  get(sql: string, params: SqlValue[]): Row | undefined {
+    if (this.closed) throw new StoreCommitError(`The database ${this.file} is closed`);
+    const row = this.prepared(sql).get(params) as Row | undefined;
+    if (row) delete row._metadata;
+    return row;
+  }
+
+  count(table: string): number {
+    return Number(this.get(`SELECT COUNT(*) AS n FROM ${table}`, [])?.n ?? 0);
+  }
+
+  /** Lets tests break the file the way a full disk or a lost mount would. */
+  pragma(source: string): unknown {
+    return this.db.pragma(source);
+  }
+
+  exec(sql: string): void {
+    this.db.exec(sql);
+  }
+
+  /** A commit soon, for changes made outside a request (timers, the dispatch rounds). */
+  schedule(): void {
+    if (this.scheduled || this.closed) return;
+    this.scheduled = true;
+    setImmediate(() => {
+      this.scheduled = false;
+      try {
+        this.flush();
+      } catch (err) {
+        console.error(reasonOf(err));
+      }
+    });
+  }
+
+  /**
+   * Writes every change since the last commit in one transaction. `ending` is the request whose answer
+   * waits on this commit. Throws StoreCommitError after setting the memory back to the database's.
+   */
+  flush(ending?: Work): void {
+    const { tracker } = this.state;
+    if (ending) tracker.end(ending);
+    const floor = tracker.settledBefore();
+    const writes: (() => void)[] = [];
+    const after: (() => void)[] = [];
+    try {
+      for (const t of MAP_TABLES) this.collectMap(t, writes, after);
+      for (const t of LIST_TABLES) this.collectList(t, writes, after);
+      this.collectPhotos(writes, after);
+      this.collectMeta(writes, after);
+      const staged = this.staged;
+      this.staged = [];
+      for (const s of staged) writes.push(() => s(this.writer));
+      if (writes.length > 0) {
+        // A write that arrives while the server stops is refused rather than answered unsaved.
+        if (this.closed) throw new Error('the database is closed');
+        this.db.exec('BEGIN IMMEDIATE');
+        for (const w of writes) w();
+        this.db.exec('COMMIT');
+      }
+    } catch (err) {
+      this.recover();
+      throw new StoreCommitError(`Could not commit to ${this.file}: ${reasonOf(err)}`);
+    }
+    for (const a of after) a();
+    this.settle(floor);
+  }
+
+  close(): void {
+    if (this.closed) return;
+    try {
+      this.flush();
+    } finally {
+      this.closed = true;
+      this.statements.clear();
+      this.db.close();
+    }
+  }
+
+  private readonly writer: RowWriter = { run: (sql, params) => void this.prepared(sql).run(params) };
+
+  private prepared(sql: string): Database.Statement {
+    let s = this.statements.get(sql);
+    if (!s) {
+      s = this.db.prepare(sql);
+      this.statements.set(sql, s);
+    }
+    return s;
+  }
+
+  private digestsOf(table: string): Map<Key, string> {
+    let d = this.digests.get(table);
+    if (!d) {
+      d = new Map();
+      this.digests.set(table, d);
+    }
+    return d;
+  }
+
+  private upsertSql(t: MapTable | ListTable): string {
+    const cols = [t.key, ...t.columns, 'data'];
+    return `INSERT OR REPLACE INTO ${t.name} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`;
+  }
+
+  private collectMap(t: MapTable, writes: (() => void)[], after: (() => void)[]): void {
+    const map = t.of(this.state);
+    const digests = this.digestsOf(t.name);
+    for (const k of map.touched.keys()) {
+      const rec = map.peek(k);
+      const had = digests.get(k);
+      if (rec === undefined) {
+        if (had === undefined) continue;
+        writes.push(() => {
+          this.writer.run(`DELETE FROM ${t.name} WHERE ${t.key} = ?`, [k]);
+          t.written?.(this.writer, k, undefined);
+        });
+        after.push(() => digests.delete(k));
+        continue;
+      }
+      const json = JSON.stringify(rec);
+      const d = digestOf(json);
+      if (d === had) continue;
+      const values = [k, ...t.columnsOf(rec), json];
+      writes.push(() => {
+        this.writer.run(this.upsertSql(t), values);
+        t.written?.(this.writer, k, rec);
+      });
+      after.push(() => digests.set(k, d));
+    }
+  }
+
+  private collectList(t: ListTable, writes: (() => void)[], after: (() => void)[]): void {
+    const list = t.of(this.state);
+    if (!list.reshaped && (t.immutable || list.touched.size === 0)) return;
+    const digests = this.digestsOf(t.name);
+    let members = this.members.get(t.name) ?? new Map<Key, object>();
+    if (list.reshaped) {
+      members = new Map(list.members.map((r) => [t.keyOf(r), r]));
+      for (const k of digests.keys()) {
+        if (members.has(k)) continue;
+        writes.push(() => this.writer.run(`DELETE FROM ${t.name} WHERE ${t.key} = ?`, [k]));
+        after.push(() => digests.delete(k));
+      }
+      const current = members;
+      after.push(() => {
+        this.members.set(t.name, current);
+        list.reshaped = false;
+      });
+    }
+    const write = (k: Key, rec: object) => {
+      const json = JSON.stringify(rec);
+      const d = digestOf(json);
+      if (d === digests.get(k)) return;
+      const values = [k, ...t.columnsOf(rec), json];
+      writes.push(() => this.writer.run(this.upsertSql(t), values));
+      after.push(() => digests.set(k, d));
+    };
+    if (list.reshaped) {
+      for (const [k, rec] of members) {
+        if (!digests.has(k) || (!t.immutable && list.touched.has(rec))) write(k, rec);
+      }
+    } else {
+      for (const rec of list.touched.keys()) {
+        const k = t.keyOf(rec);
+        // A record taken out of the list and still held somewhere is no longer the list's.
+        if (members.get(k) === rec) write(k, rec);
+      }
+    }
+  }
+
+  private collectPhotos(writes: (() => void)[], after: (() => void)[]): void {
+    const photos = this.state.photos;
+    const digests = this.digestsOf('photos');
+    for (const k of photos.touched.keys()) {
+      const rec = photos.peek(k);
+      const had = digests.get(k);
+      if (rec === undefined) {
+        if (had === undefined) continue;
+        writes.push(() => this.writer.run('DELETE FROM photos WHERE id = ?', [k]));
+        after.push(() => digests.delete(k));
+        continue;
+      }
+      const fields = [rec.user_id, rec.job_id ?? null, rec.content_type, rec.created_at];
+      const d = digestOf(JSON.stringify(fields));
+      if (this.storedPhotos.has(rec)) {
+        if (d === had) continue;
+        writes.push(() =>
+          this.writer.run(
+            'UPDATE photos SET user_id = ?, job_id = ?, content_type = ?, created_at = ? WHERE id = ?',
+            [...fields, k],
+          ),
+        );
+      } else {
+        const bytes = rec.data;
+        writes.push(() =>
+          this.prepared(
+            'INSERT OR REPLACE INTO photos (id, user_id, job_id, content_type, created_at, bytes) VALUES (?, ?, ?, ?, ?, ?)',
+          ).run([k, ...fields, bytes]),
+        );
+        // Once stored, the bytes are read from the file when asked for instead of being held in memory.
+        after.push(() => this.lazyPhoto(rec));
+      }
+      after.push(() => digests.set(k, d));
+    }
+  }
+
+  private collectMeta(writes: (() => void)[], after: (() => void)[]): void {
+    const digests = this.digestsOf('meta');
+    const { state } = this;
+    const values: [string, unknown][] = [
+      ['revision', state.revision],
+      ['event_seq', state.eventSeq],
+    ];
+    // Prices change only together with the revision the phones reload them by (or are replaced whole).
+    if (digests.get('revision') !== String(state.revision) || this.writtenPricing !== state.pricing) {
+      values.push(['pricing', state.pricing]);
+      const pricing = state.pricing;
+      after.push(() => (this.writtenPricing = pricing));
+    }
+    for (const [name, value] of values) {
+      const json = JSON.stringify(value);
+      if (digests.get(name) === json) continue;
+      writes.push(() =>
+        this.writer.run('INSERT OR REPLACE INTO meta (name, value) VALUES (?, ?)', [name, json]),
+      );
+      after.push(() => digests.set(name, json));
+    }
+  }
+
+  private lazyPhoto(rec: PhotoRecord): void {
+    const id = rec.id;
+    Object.defineProperty(rec, 'data', {
+      enumerable: true,
+      configurable: true,
+      get: () => bufferOf(this.get('SELECT bytes FROM photos WHERE id = ?', [id])?.bytes),
+    });
+    this.storedPhotos.add(rec);
+  }
+
+  /** Forgets touches that no running write can still follow with a change. */
+  private settle(floor: number): void {
+    const drop = <T>(touched: Map<T, number>) => {
+      for (const [k, tick] of touched) if (tick <= floor) touched.delete(k);
+    };
+    for (const t of MAP_TABLES) drop(t.of(this.state).touched);
+    for (const t of LIST_TABLES) drop(t.of(this.state).touched);
+    drop(this.state.photos.touched);
+  }
+
+  /** After a failed commit: nothing of it stays, in the file or in memory. */
+  private recover(): void {
+    if (this.closed) return;
+    try {
+      if (this.db.inTransaction) this.db.exec('ROLLBACK');
+    } catch {
+      /* a failed ROLLBACK leaves the transaction rolled back all the same */
+    }
+    this.staged = [];
+    this.generation += 1;
+    this.load();
+  }
+
+  /** Fills the state from the database. */
+  private load(): void {
+    const { state } = this;
+    this.digests.clear();
+    this.members.clear();
+    for (const t of MAP_TABLES) {
+      const digests = this.digestsOf(t.name);
+      const rows = this.db.prepare(`SELECT ${t.key} AS k, data FROM ${t.name}`).all([]) as Row[];
+      t.of(state).restore(
+        rows.map((r) => {
+          const json = String(r.data);
+          digests.set(String(r.k), digestOf(json));
+          return [String(r.k), JSON.parse(json) as unknown] as [string, unknown];
+        }),
+      );
+    }
+    for (const t of LIST_TABLES) {
+      const digests = this.digestsOf(t.name);
+      const members = new Map<Key, object>();
+      const rows = this.db.prepare(`SELECT data FROM ${t.name} ORDER BY ${t.order}`).all([]) as Row[];
+      const items = rows.map((r) => {
+        const json = String(r.data);
+        const rec = JSON.parse(json) as object;
+        digests.set(t.keyOf(rec), digestOf(json));
+        members.set(t.keyOf(rec), rec);
+        return rec;
+      });
+      t.of(state).restore(items);
+      this.members.set(t.name, members);
+    }
+    const photoDigests = this.digestsOf('photos');
+    const photoRows = this.db
+      .prepare('SELECT id, user_id, job_id, content_type, created_at FROM photos')
+      .all([]) as Row[];
+    state.photos.restore(
+      photoRows.map((r) => {
+        const rec = {
+          id: String(r.id),
+          user_id: String(r.user_id),
+          job_id: r.job_id === null ? null : String(r.job_id),
+          content_type: String(r.content_type),
+          created_at: String(r.created_at),
+        } as PhotoRecord;
+        this.lazyPhoto(rec);
+        photoDigests.set(
+          rec.id,
+          digestOf(JSON.stringify([rec.user_id, rec.job_id, rec.content_type, rec.created_at])),
+        );
+        return [rec.id, rec] as [string, PhotoRecord];
+      }),
+    );
+    const meta = new Map(
+      (this.db.prepare('SELECT name, value FROM meta').all([]) as Row[]).map((r) => [
+        String(r.name),
+        String(r.value),
+      ]),
+    );
+    const metaDigests = this.digestsOf('meta');
+    const revision = Number(meta.get('revision'));
+    state.revision = Number.isInteger(revision) ? revision : 1;
+    const lastSeq = state.trackedEvents.members.at(-1)?.seq ?? 0;
+    const seq = Number(meta.get('event_seq'));
+    state.eventSeq = Math.max(Number.isInteger(seq) ? seq : 0, lastSeq);
+    const pricing = meta.get('pricing');
+    if (pricing !== undefined) state.pricing = JSON.parse(pricing) as ServerState['pricing'];
+    this.writtenPricing = state.pricing;
+    for (const name of ['revision', 'event_seq', 'pricing']) {
+      const v = meta.get(name);
+      if (v !== undefined) metaDigests.set(name, v);
+    }
+  }
+}

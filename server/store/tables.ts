@@ -1,0 +1,225 @@
+import type { Json } from '../../src/shared/json';
+import type { BroadcastRecord, EventRecord, JobRecord, ServerState, ShiftRecord } from '../state';
+import type { TrackedList, TrackedMap } from './tracked';
+
+export type SqlValue = string | number | null;
+
+/** Raised when the file holds tables of another layout than this server writes. */
+export const SCHEMA_VERSION = 1;
+
+/**
+ * One row per record: the key, the columns the shop's queries filter on, and the record as JSON. The
+ * record is the truth; the columns are copies kept for the indexes.
+ */
+export const SCHEMA = `
+CREATE TABLE IF NOT EXISTS meta (name TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS users (
+  id TEXT PRIMARY KEY, username TEXT NOT NULL, phone TEXT, data TEXT NOT NULL) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS users_username ON users (username);
+CREATE INDEX IF NOT EXISTS users_phone ON users (phone);
+CREATE TABLE IF NOT EXISTS access_tokens (
+  hash TEXT PRIMARY KEY, user_id TEXT NOT NULL, expires_at INTEGER NOT NULL, data TEXT NOT NULL) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS access_tokens_user ON access_tokens (user_id);
+CREATE TABLE IF NOT EXISTS refresh_tokens (
+  hash TEXT PRIMARY KEY, user_id TEXT NOT NULL, expires_at INTEGER NOT NULL, data TEXT NOT NULL) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS refresh_tokens_user ON refresh_tokens (user_id);
+CREATE TABLE IF NOT EXISTS jobs (
+  id TEXT PRIMARY KEY, status TEXT, created_at TEXT, customer_phone TEXT, deleted_at TEXT,
+  data TEXT NOT NULL) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS jobs_status ON jobs (status, created_at);
+CREATE INDEX IF NOT EXISTS jobs_created ON jobs (created_at);
+CREATE INDEX IF NOT EXISTS jobs_customer_phone ON jobs (customer_phone);
+CREATE INDEX IF NOT EXISTS jobs_deleted ON jobs (deleted_at);
+CREATE TABLE IF NOT EXISTS job_staff (
+  user_id TEXT NOT NULL, job_id TEXT NOT NULL, PRIMARY KEY (user_id, job_id)) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS job_staff_job ON job_staff (job_id);
+CREATE TABLE IF NOT EXISTS photos (
+  id TEXT PRIMARY KEY, user_id TEXT NOT NULL, job_id TEXT, content_type TEXT NOT NULL,
+  created_at TEXT NOT NULL, bytes BLOB NOT NULL);
+CREATE INDEX IF NOT EXISTS photos_job ON photos (job_id);
+CREATE TABLE IF NOT EXISTS shifts (
+  id TEXT PRIMARY KEY, user_id TEXT NOT NULL, started_at TEXT NOT NULL, ended_at TEXT,
+  data TEXT NOT NULL) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS shifts_user ON shifts (user_id, started_at);
+CREATE TABLE IF NOT EXISTS requests (
+  id TEXT PRIMARY KEY, status TEXT NOT NULL, created_at TEXT NOT NULL, data TEXT NOT NULL) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS requests_status ON requests (status, created_at);
+CREATE TABLE IF NOT EXISTS vehicles (id TEXT PRIMARY KEY, data TEXT NOT NULL) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS positions (user_id TEXT PRIMARY KEY, data TEXT NOT NULL) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS events (
+  seq INTEGER PRIMARY KEY, job_id TEXT, at TEXT NOT NULL, data TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS broadcasts (
+  id TEXT PRIMARY KEY, job_id TEXT NOT NULL, status TEXT NOT NULL, data TEXT NOT NULL) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS broadcasts_job ON broadcasts (job_id);
+CREATE TABLE IF NOT EXISTS availability (user_id TEXT PRIMARY KEY, data TEXT NOT NULL) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS idempotency (
+  user_id TEXT NOT NULL, key TEXT NOT NULL, method TEXT NOT NULL, url TEXT NOT NULL,
+  body_sha256 TEXT NOT NULL, status INTEGER NOT NULL, body TEXT NOT NULL, content_type TEXT,
+  at INTEGER NOT NULL, PRIMARY KEY (user_id, key)) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS idempotency_at ON idempotency (at);
+`;
+
+function text(v: Json | undefined): string | null {
+  return typeof v === 'string' ? v : null;
+}
+
+/** Phone numbers are searched by their digits: "0912 345 678" and "0912345678" are one number. */
+export function phoneDigits(v: Json | undefined): string | null {
+  if (typeof v !== 'string') return null;
+  const d = v.replace(/\D/g, '');
+  return d === '' ? null : d;
+}
+
+/** A table of records kept in a map of the state, one row per key. */
+export interface MapTable {
+  name: string;
+  key: string;
+  /** The copied columns, in the order `columns()` gives them. */
+  columns: readonly string[];
+  of(state: ServerState): TrackedMap<string, unknown>;
+  columnsOf(rec: unknown): SqlValue[];
+  /** Rows of other tables that follow the record (the job's staff). */
+  written?(sql: RowWriter, key: string, rec: unknown | undefined): void;
+}
+
+/** A table of records kept in an array of the state, keyed by a field of each record. */
+export interface ListTable {
+  name: string;
+  key: string;
+  columns: readonly string[];
+  of(state: ServerState): TrackedList<object>;
+  keyOf(rec: object): string | number;
+  /** The order the list is read back in. */
+  order: string;
+  columnsOf(rec: object): SqlValue[];
+  /** Written once and never changed in place (events): only membership is compared. */
+  immutable?: boolean;
+}
+
+export interface RowWriter {
+  run(sql: string, params: SqlValue[]): void;
+}
+
+const none = () => [];
+
+export const MAP_TABLES: readonly MapTable[] = [
+  {
+    name: 'users',
+    key: 'id',
+    columns: ['username', 'phone'],
+    of: (s) => s.users as TrackedMap<string, unknown>,
+    columnsOf: (r) => {
+      const u = r as { username: string; phone: string | null };
+      return [u.username, phoneDigits(u.phone)];
+    },
+  },
+  {
+    name: 'access_tokens',
+    key: 'hash',
+    columns: ['user_id', 'expires_at'],
+    of: (s) => s.accessTokens as TrackedMap<string, unknown>,
+    columnsOf: (r) => {
+      const t = r as { user_id: string; expires_at: number };
+      return [t.user_id, t.expires_at];
+    },
+  },
+  {
+    name: 'refresh_tokens',
+    key: 'hash',
+    columns: ['user_id', 'expires_at'],
+    of: (s) => s.refreshTokens as TrackedMap<string, unknown>,
+    columnsOf: (r) => {
+      const t = r as { user_id: string; expires_at: number };
+      return [t.user_id, t.expires_at];
+    },
+  },
+  {
+    name: 'jobs',
+    key: 'id',
+    columns: ['status', 'created_at', 'customer_phone', 'deleted_at'],
+    of: (s) => s.jobs as TrackedMap<string, unknown>,
+    columnsOf: (r) => {
+      const d = (r as JobRecord).data;
+      return [text(d.status), text(d.created_at), phoneDigits(d.customer_phone), text(d.deleted_at)];
+    },
+    written: (sql, key, r) => {
+      sql.run('DELETE FROM job_staff WHERE job_id = ?', [key]);
+      const ids = r === undefined ? [] : (r as JobRecord).data.assigned_user_ids;
+      if (!Array.isArray(ids)) return;
+      for (const id of new Set(ids.filter((x) => typeof x === 'string'))) {
+        sql.run('INSERT INTO job_staff (user_id, job_id) VALUES (?, ?)', [id, key]);
+      }
+    },
+  },
+  {
+    name: 'requests',
+    key: 'id',
+    columns: ['status', 'created_at'],
+    of: (s) => s.requests as TrackedMap<string, unknown>,
+    columnsOf: (r) => {
+      const q = r as { status: string; created_at: string };
+      return [q.status, q.created_at];
+    },
+  },
+  {
+    name: 'positions',
+    key: 'user_id',
+    columns: [],
+    of: (s) => s.positions as TrackedMap<string, unknown>,
+    columnsOf: none,
+  },
+  {
+    name: 'broadcasts',
+    key: 'id',
+    columns: ['job_id', 'status'],
+    of: (s) => s.broadcasts as TrackedMap<string, unknown>,
+    columnsOf: (r) => {
+      const b = r as BroadcastRecord;
+      return [b.job_id, b.status];
+    },
+  },
+  {
+    name: 'availability',
+    key: 'user_id',
+    columns: [],
+    of: (s) => s.availability as TrackedMap<string, unknown>,
+    columnsOf: none,
+  },
+];
+
+export const LIST_TABLES: readonly ListTable[] = [
+  {
+    name: 'shifts',
+    key: 'id',
+    columns: ['user_id', 'started_at', 'ended_at'],
+    of: (s) => s.trackedShifts as TrackedList<object>,
+    keyOf: (r) => (r as ShiftRecord).id,
+    order: 'started_at, id',
+    columnsOf: (r) => {
+      const sh = r as ShiftRecord;
+      return [sh.user_id, sh.started_at, sh.ended_at];
+    },
+  },
+  {
+    name: 'vehicles',
+    key: 'id',
+    columns: [],
+    of: (s) => s.trackedVehicles as TrackedList<object>,
+    keyOf: (r) => String((r as { id?: unknown }).id),
+    order: 'id',
+    columnsOf: none,
+  },
+  {
+    name: 'events',
+    key: 'seq',
+    columns: ['job_id', 'at'],
+    of: (s) => s.trackedEvents as TrackedList<object>,
+    keyOf: (r) => (r as EventRecord).seq,
+    order: 'seq',
+    columnsOf: (r) => {
+      const e = r as EventRecord;
+      return [e.job_id, e.at];
+    },
+    immutable: true,
+  },
+];
