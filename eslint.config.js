@@ -107,7 +107,6 @@ export default tseslint.config(
     files: [
       'src/app/home/HomeScreen.tsx',
       'src/app/home/ShiftControls.tsx',
-      'src/features/auth/PriceListView.tsx',
       'src/features/dispatch/alerts/ReadyDialog.tsx',
       'src/features/dispatch/offer/MissionOfferScreen.tsx',
       'src/features/dispatch/offer/OfferCard.tsx',
