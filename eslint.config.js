@@ -105,8 +105,6 @@ export default tseslint.config(
   {
     // Files still being brought under the React 19 hook rules; this list only shrinks.
     files: [
-      'src/app/home/HomeScreen.tsx',
-      'src/app/home/ShiftControls.tsx',
       'src/features/dispatch/alerts/ReadyDialog.tsx',
       'src/features/dispatch/offer/MissionOfferScreen.tsx',
       'src/features/dispatch/offer/OfferCard.tsx',
