@@ -82,4 +82,15 @@ describe('PageHistory', () => {
     // What comes now is the user's.
     expect(r.history.popped()).toBe(false);
   });
+
+  it('once closed, never takes a step that was waiting behind one still on its way', () => {
+    const r = rig();
+    r.history.back(1);
+    r.history.back(1);
+    r.history.close();
+    expect(r.timers.waiting).toBe(0);
+    expect(r.history.busy).toBe(false);
+    // The popstate of the first step comes with nobody listening; nothing follows it.
+    expect(r.steps).toEqual([-1]);
+  });
 });

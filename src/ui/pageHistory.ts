@@ -57,6 +57,17 @@ export class PageHistory {
     this.run(() => this.history.go(-count));
   }
 
+  /**
+   * Drops what is still waiting or on its way: the page stack has gone, and a step it left queued behind a
+   * popstate that nobody now hears must not move the history of whatever is shown next.
+   */
+  close(): void {
+    this.timers.clearTimeout(this.fallback);
+    this.fallback = undefined;
+    this.stepping = false;
+    this.waiting.length = 0;
+  }
+
   /** Told of every popstate: true when it ends a step of ours, false when it is the user's back. */
   popped(): boolean {
     if (!this.stepping) return false;
