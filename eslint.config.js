@@ -105,9 +105,6 @@ export default tseslint.config(
   {
     // Files still being brought under the React 19 hook rules; this list only shrinks.
     files: [
-      'src/app/home/HomeScreen.tsx',
-      'src/app/home/ShiftControls.tsx',
-      'src/features/auth/PriceListView.tsx',
       'src/features/maps/testing.tsx',
       'src/ui/backLayers.ts',
       'src/ui/feedback.test.tsx',

@@ -108,6 +108,7 @@ export function NavigatorProvider({ children }: { children: ReactNode }) {
   const syncQueued = useRef(false);
   const settled = useRef<() => void>(() => undefined);
   const [history] = useState(() => new PageHistory(window.history, () => settled.current()));
+  useEffect(() => () => history.close(), [history]);
 
   const update = useCallback((next: Entry[]) => {
     stackRef.current = next;

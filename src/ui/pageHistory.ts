@@ -1,5 +1,20 @@
 /** How long a step back of our own may take before its popstate is given up on. */
 const STEP_TIMEOUT_MS = 1000;
+/** A wait that ends this much after its time found the page busy: the popstate may be queued behind it. */
+const STEP_LATE_MS = 100;
+
+/** The timers the fallback runs on; the browser's own, or a test's. */
+export interface StepTimers {
+  setTimeout(run: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+  now(): number;
+}
+
+const BROWSER_TIMERS: StepTimers = {
+  setTimeout: (run, ms) => setTimeout(run, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  now: () => Date.now(),
+};
 
 /**
  * The browser history under the page stack. Steps back that the stack takes itself are told apart from the
@@ -9,12 +24,13 @@ const STEP_TIMEOUT_MS = 1000;
 export class PageHistory {
   private stepping = false;
   private readonly waiting: Array<() => void> = [];
-  private fallback: ReturnType<typeof setTimeout> | undefined;
+  private fallback: unknown;
 
   /** `settled` runs whenever the last waiting change has been made. */
   constructor(
-    private readonly history: History,
+    private readonly history: Pick<History, 'go' | 'pushState'>,
     private readonly settled: () => void,
+    private readonly timers: StepTimers = BROWSER_TIMERS,
   ) {}
 
   /** True while a change of ours is under way or waiting. */
@@ -32,13 +48,24 @@ export class PageHistory {
       this.stepping = true;
       this.history.go(-count);
       // A step with nowhere to go brings no popstate: the changes after it must not wait for ever.
-      this.fallback = setTimeout(() => this.arrived(), STEP_TIMEOUT_MS);
+      this.waitForStep();
     });
   }
 
   /** Steps back out of the app, past our entries: nothing of ours follows it. */
   leave(count: number): void {
     this.run(() => this.history.go(-count));
+  }
+
+  /**
+   * Drops what is still waiting or on its way: the page stack has gone, and a step it left queued behind a
+   * popstate that nobody now hears must not move the history of whatever is shown next.
+   */
+  close(): void {
+    this.timers.clearTimeout(this.fallback);
+    this.fallback = undefined;
+    this.stepping = false;
+    this.waiting.length = 0;
   }
 
   /** Told of every popstate: true when it ends a step of ours, false when it is the user's back. */
@@ -48,8 +75,23 @@ export class PageHistory {
     return true;
   }
 
+  /**
+   * Gives the step up once its time has passed on a page free to receive the popstate. Given up too soon,
+   * the popstate that still comes would be taken for the user's back and close a dialog or a page. So a
+   * wait that ends late (the page was busy, and the popstate may be queued behind it) starts again, and one
+   * on time still lets the tasks already queued run first.
+   */
+  private waitForStep(): void {
+    const due = this.timers.now() + STEP_TIMEOUT_MS;
+    this.fallback = this.timers.setTimeout(() => {
+      if (this.timers.now() - due > STEP_LATE_MS) this.waitForStep();
+      else this.fallback = this.timers.setTimeout(() => this.arrived(), 0);
+    }, STEP_TIMEOUT_MS);
+  }
+
   private arrived(): void {
-    clearTimeout(this.fallback);
+    this.timers.clearTimeout(this.fallback);
+    this.fallback = undefined;
     this.stepping = false;
     this.drain();
     if (!this.busy) this.settled();

@@ -6,7 +6,8 @@ import type { JsonMap } from '../../shared/json';
 import { Employee } from '../../core/session/Employee';
 import { updateRig } from '../update/testing';
 import type { AppUpdater } from '../../core/update/AppUpdater';
-import type { OfflineMap } from '../../features/maps';
+import { OfflineMap } from '../../features/maps/offline/OfflineMap';
+import { MemoryFileStore } from '../../platform/files/memory';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
 import { usePagePop } from '../../ui/navigator';
 import { deferred, FakeSession, renderScreen } from '../../../test/screen';
@@ -69,7 +70,8 @@ function renderHome(
   const api = fakeApi({ '/jobs': [], '/requests': [], ...reads });
   const platform = rig.platform ?? createMemoryPlatform();
   // A pack store that never finds a newer pack.
-  const offlineMap = { autoUpdate: vi.fn(async () => undefined) } as unknown as OfflineMap;
+  const offlineMap = new OfflineMap({ files: new MemoryFileStore() });
+  vi.spyOn(offlineMap, 'autoUpdate').mockResolvedValue(undefined);
   renderScreen(<HomeScreen />, { session, api, platform, updater: rig.updater, offlineMap });
   return { session, api, platform, user: userEvent.setup() };
 }

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useEffectEvent, useMemo, useRef, useState } from 'react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { refreshQueries } from '../../core/query/queryClient';
 import AppBar from '@mui/material/AppBar';
@@ -49,8 +49,10 @@ import { MapSlot } from './homeMapSlot';
 import { ManageSettings } from './ManageSettings';
 import { useRequestActions, type SalesPrefill } from './requestActions';
 import { ShiftBanners, ShiftBarChips, useShiftControls } from './ShiftControls';
+import { homeKeys } from './api';
 import { ZaloLinkSheet, ZaloLinkTile } from '../../features/auth';
-import { HIDDEN, HomeLive, type UrgentOutcome } from './homeLive';
+import { HIDDEN, HomeLive, type ShownUrgent, type UrgentOutcome } from './homeLive';
+import type { DispatchAnswer, DispatchOffer } from '../../core/live/MissionWatcher';
 import type { RealtimeEvent } from '../../core/live/events';
 import { MissionOfferScreen, type OfferResult } from '../../features/dispatch';
 import { UrgentAlert } from '../../features/dispatch';
@@ -100,8 +102,6 @@ export function HomeScreen() {
   const [loggingOut, signOut] = useLogout();
   // The sales screen's live state; filled once that tab's screen is built.
   const salesScreen = useRef<SalesPrefill | null>(null);
-  // The shift controls are built after the live wiring, which reaches their availability through this.
-  const availabilitySink = useRef<(value: string | null) => void>(() => undefined);
 
   // Reads the jobs and requests again; a read still on its way is overtaken, never written over them.
   const load = useCallback(async (): Promise<void> => {
@@ -156,13 +156,11 @@ export function HomeScreen() {
     openJob,
     raiseMapReload: () => void queryClient.invalidateQueries({ queryKey: mapKeys.all }),
     selectJobsTab: () => setTab(TAB_JOBS),
-    setAvailability: (value) => availabilitySink.current(value),
   });
   const shiftControls = useShiftControls({
     missions: live.missions,
     ensureAlertReady: live.ensureAlertReady,
   });
-  availabilitySink.current = shiftControls.setAvailability;
   const { incoming } = useAlerts();
   useShiftBackGuard(shiftControls.inShift && (user?.can('jobs.execute') ?? false), incoming);
 
@@ -207,6 +205,8 @@ export function HomeScreen() {
     await signOut();
   }, [feedback, signOut]);
 
+  const role = user ? ovRoleFor(user) : OvRole.technician;
+  const destinations = useMemo(() => ovDestinations(role), [role]);
   const select = (index: number) => {
     diagnostics.enter(destinations[index]?.label ?? '');
     setTab(index);
@@ -215,8 +215,6 @@ export function HomeScreen() {
   };
 
   const canDelete = useCallback((job: Job) => (user ? canDeleteJob(user, job) : false), [user]);
-  const role = user ? ovRoleFor(user) : OvRole.technician;
-  const destinations = useMemo(() => ovDestinations(role), [role]);
 
   if (!user) return null;
   const shown = Math.min(Math.max(tab, 0), TAB_COUNT - 1);
@@ -346,7 +344,6 @@ interface HomeLiveOptions {
   openJob: (job: JsonMap) => Promise<void>;
   raiseMapReload: () => void;
   selectJobsTab: () => void;
-  setAvailability: (value: string | null) => void;
 }
 
 /** A light tick felt when a swipe takes the job; absent on phones and browsers without vibration. */
@@ -366,75 +363,82 @@ function useHomeLive(options: HomeLiveOptions) {
   const { api, platform, session } = useServices();
   const nav = useNavigator();
   const feedback = useFeedback();
+  const queryClient = useQueryClient();
   const { sound, incoming } = useAlerts();
   const readyContext = useReadyContext(incoming);
-  const hooks = useRef(options);
-  hooks.current = options;
-  const shown = useRef(false);
+  // The page's live wiring, for the shift controls to reach its mission watcher.
+  const live = useRef<HomeLive | null>(null);
 
-  const [home] = useState(
-    () =>
-      new HomeLive({
-        api,
-        clock: platform.clock,
-        lifecycle: platform.lifecycle,
-        openPreferences: () => platform.openPreferences(),
-        incoming,
-        shown: () => shown.current,
-        isCustomer: () => session.get().user?.isCustomer ?? false,
-        canAssign: () => session.get().user?.can('jobs.assign') ?? false,
-        load: () => hooks.current.load(),
-        raiseMapReload: () => hooks.current.raiseMapReload(),
-        selectJobsTab: () => hooks.current.selectJobsTab(),
-        openJob: (job) => hooks.current.openJob(job),
-        setAvailability: (value) => hooks.current.setAvailability(value),
-        snack: (text, durationMs) => {
-          feedback.showSnack(text, durationMs === null ? undefined : { durationMs });
-        },
-        showUrgent: (event: RealtimeEvent) => {
-          let hide: () => void = () => undefined;
-          const answer = feedback.showDialog<UrgentOutcome>(
-            (close) => {
-              hide = () => close(HIDDEN);
-              return <UrgentAlert event={event} onClose={close} />;
-            },
-            // Only its buttons (or back) close it.
-            { dismissible: false, closedByBack: true },
-          );
-          return { answer, hide: () => hide() };
-        },
-        showOffer: (offer, answer) =>
-          nav.push<OfferResult>(
-            <MissionOfferScreen
-              api={api}
-              offer={offer}
-              answer={answer}
-              alarm={sound}
-              incomingAlert={incoming}
-              haptic={swipeTick}
-            />,
-          ),
-        closeOffer: (id) => MissionOfferScreen.closed.set(id),
-      }),
+  // The home's newest callbacks and the page layers, reached from the feed without restarting it.
+  const load = useEffectEvent(() => options.load());
+  const raiseMapReload = useEffectEvent(() => options.raiseMapReload());
+  const selectJobsTab = useEffectEvent(() => options.selectJobsTab());
+  const openJob = useEffectEvent((job: JsonMap) => options.openJob(job));
+  const snack = useEffectEvent((text: string, durationMs: number | null) => {
+    feedback.showSnack(text, durationMs === null ? undefined : { durationMs });
+  });
+  const showUrgent = useEffectEvent((event: RealtimeEvent): ShownUrgent => {
+    let hide: () => void = () => undefined;
+    const answer = feedback.showDialog<UrgentOutcome>(
+      (close) => {
+        hide = () => close(HIDDEN);
+        return <UrgentAlert event={event} onClose={close} />;
+      },
+      // Only its buttons (or back) close it.
+      { dismissible: false, closedByBack: true },
+    );
+    return { answer, hide: () => hide() };
+  });
+  const showOffer = useEffectEvent((offer: DispatchOffer, answer: DispatchAnswer) =>
+    nav.push<OfferResult>(
+      <MissionOfferScreen
+        api={api}
+        offer={offer}
+        answer={answer}
+        alarm={sound}
+        incomingAlert={incoming}
+        haptic={swipeTick}
+      />,
+    ),
   );
 
   useEffect(() => {
-    shown.current = true;
+    const home = new HomeLive({
+      api,
+      clock: platform.clock,
+      lifecycle: platform.lifecycle,
+      openPreferences: () => platform.openPreferences(),
+      incoming,
+      isCustomer: () => session.get().user?.isCustomer ?? false,
+      canAssign: () => session.get().user?.can('jobs.assign') ?? false,
+      load: () => load(),
+      raiseMapReload: () => raiseMapReload(),
+      selectJobsTab: () => selectJobsTab(),
+      openJob: (job) => openJob(job),
+      // The chips read it from the query cache, where every dispatch answer and offer leaves it.
+      setAvailability: (value) => queryClient.setQueryData(homeKeys.availability(), value),
+      snack: (text, durationMs) => snack(text, durationMs),
+      showUrgent: (event) => showUrgent(event),
+      showOffer: (offer, answer) => showOffer(offer, answer),
+      closeOffer: (id) => MissionOfferScreen.closed.set(id),
+    });
+    live.current = home;
     home.start();
     const unsubscribe = platform.lifecycle.subscribe((state) => {
       if (state === 'resumed') home.resume();
     });
     return () => {
-      shown.current = false;
       unsubscribe();
       home.stop();
+      if (live.current === home) live.current = null;
     };
-  }, [home, platform.lifecycle]);
+  }, [api, platform, session, queryClient, incoming]);
 
-  const ready = useRef(readyContext);
-  ready.current = readyContext;
-  const missions = useCallback(() => home.missions, [home]);
-  const ensureAlertReady = useCallback(() => void incoming.ensureReady(ready.current), [incoming]);
+  const missions = useCallback(() => live.current?.missions ?? null, []);
+  const ensureAlertReady = useCallback(
+    () => void incoming.ensureReady(readyContext),
+    [incoming, readyContext],
+  );
   return { missions, ensureAlertReady };
 }
 

@@ -8,6 +8,7 @@ import { Employee } from '../../core/session/Employee';
 import { fixAt } from '../../platform/geolocation/memory';
 import { createMemoryPlatform } from '../../platform/memory';
 import { deferred, FakeSession, renderScreen } from '../../../test/screen';
+import { openShop, type Shop } from '../../../test/shop';
 import { HomeScreen } from './HomeScreen';
 import { ShiftBanners, ShiftBarChips, useShiftControls, type ShiftControlsOptions } from './ShiftControls';
 
@@ -61,6 +62,106 @@ function setup(permissions: string[], shift: JsonMap | null = null) {
 const locationPosts = (api: ReturnType<typeof fakeApi>) =>
   api.object.mock.calls.filter(([p]) => p === '/locations/latest').map(([, o]) => o?.body);
 
+describe('the shift and the availability on the shop', () => {
+  let shop: Shop;
+  beforeEach(async () => {
+    shop = await openShop('tho1');
+  });
+  afterEach(() => shop.close());
+
+  function show() {
+    const missions = { start: vi.fn(), stop: vi.fn() };
+    renderScreen(<Harness options={{ missions: () => missions }} />, { shop });
+    return { missions, user: userEvent.setup() };
+  }
+
+  const openShifts = async (): Promise<JsonMap[]> => {
+    const state = (await shop.app.inject({ url: '/__test/state' })).json<{ open_shifts: JsonMap[] }>();
+    return state.open_shifts.filter((s) => s.user_id === 'u-tho1');
+  };
+
+  async function openShift(user: ReturnType<typeof userEvent.setup>) {
+    await user.click(screen.getByTestId('shell.shift'));
+    expect(await screen.findByRole('dialog')).toHaveTextContent('Bắt đầu ca?');
+    await user.click(screen.getByTestId('shift.confirm'));
+    expect(await screen.findByText('Trong ca')).toBeInTheDocument();
+  }
+
+  it('opens the shift on this phone after the question, watches for offers, and ends it', async () => {
+    const { missions, user } = show();
+    await openShift(user);
+    const [open] = await openShifts();
+    expect(open?.device_id).toBe(await shop.session.deviceId());
+    expect(missions.start).toHaveBeenCalled();
+
+    await user.click(screen.getByTestId('shell.shift'));
+    expect(await screen.findByRole('dialog')).toHaveTextContent('Kết thúc ca?');
+    await user.click(screen.getByTestId('shift.confirm'));
+    expect(await screen.findByText('Vào ca')).toBeInTheDocument();
+    expect(await openShifts()).toEqual([]);
+    expect(missions.stop).toHaveBeenCalled();
+  });
+
+  it('deletes the open shift with an empty reason, stops reporting and confirms in red', async () => {
+    const { missions, user } = show();
+    await openShift(user);
+    await waitFor(() => expect(shop.platform.location.openStreams()).toHaveLength(1));
+    await user.click(screen.getByTestId('shell.shift'));
+    await user.click(await screen.findByTestId('shift.delete'));
+    const prompt = await screen.findByRole('dialog');
+    expect(prompt).toHaveTextContent('Xóa ca đang mở?');
+    expect(within(prompt).getByLabelText('Lý do xóa (không bắt buộc)')).toBeInTheDocument();
+    await user.click(within(prompt).getByText('XÓA CA'));
+    expect(await screen.findByTestId('snack.error')).toHaveTextContent('Đã xóa ca đang mở.');
+    expect(screen.getByTestId('shell.shift')).toHaveTextContent('Vào ca');
+    expect(await openShifts()).toEqual([]);
+    expect(shop.platform.location.openStreams()).toEqual([]);
+    expect(missions.stop).toHaveBeenCalled();
+  });
+
+  it('pauses the offers with what the shop answers, and resumes without a question', async () => {
+    const { user } = show();
+    await openShift(user);
+    await user.click(screen.getByTestId('shell.availability'));
+    let dialog = await screen.findByRole('dialog');
+    expect(dialog).toHaveTextContent('Tạm nghỉ?');
+    expect(dialog).toHaveTextContent(
+      'Khi tạm nghỉ, bạn sẽ KHÔNG nhận cuốc mới và KHÔNG có chuông / thông báo cuốc cho tới khi bấm lại "Nhận cuốc".',
+    );
+    await user.click(within(dialog).getByText('Vẫn nhận cuốc'));
+    expect(screen.getByTestId('shell.availability')).toHaveTextContent('Nhận cuốc');
+
+    await user.click(screen.getByTestId('shell.availability'));
+    dialog = await screen.findByRole('dialog');
+    await user.click(within(dialog).getByTestId('availability.pause'));
+    expect(await screen.findByTestId('shell.paused')).toHaveTextContent(
+      'Bạn đang TẠM NGHỈ — không nhận cuốc mới, không có chuông báo cuốc.',
+    );
+    expect(screen.getByTestId('shell.availability')).toHaveTextContent('Tạm nghỉ');
+    await user.click(screen.getByTestId('shell.resume'));
+    await waitFor(() => expect(screen.queryByTestId('shell.paused')).toBeNull());
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.getByTestId('shell.availability')).toHaveTextContent('Nhận cuốc');
+  });
+
+  it('keeps the availability when the shop fails the change', async () => {
+    const { user } = show();
+    await openShift(user);
+    await shop.app.inject({
+      method: 'POST',
+      url: '/__test/faults',
+      payload: { path: '/me/availability', count: 1, mode: '500' },
+    });
+    await user.click(screen.getByTestId('shell.availability'));
+    await user.click(await screen.findByTestId('availability.pause'));
+    expect(await screen.findByTestId('snack.error')).toHaveTextContent(
+      'Máy chủ gặp lỗi. Vui lòng thử lại sau.',
+    );
+    expect(screen.getByTestId('shell.availability')).toHaveTextContent('Nhận cuốc');
+    expect(screen.queryByTestId('shell.paused')).toBeNull();
+  });
+});
+
 describe('shift chip', () => {
   it('opens a shift after the question, then reports the position and watches for offers', async () => {
     const { session, api, platform, missions, ensureAlertReady, user } = setup([
@@ -111,23 +212,6 @@ describe('shift chip', () => {
     expect(screen.getByTestId('shell.shift')).toHaveTextContent('Trong ca');
   });
 
-  it('deletes the open shift with an empty reason, stops reporting and confirms in red', async () => {
-    const { session, platform, missions, user } = setup(['shifts.self', 'jobs.execute'], SHIFT);
-    await waitFor(() => expect(platform.location.openStreams()).toHaveLength(1));
-    await user.click(screen.getByTestId('shell.shift'));
-    await user.click(await screen.findByTestId('shift.delete'));
-    const prompt = await screen.findByRole('dialog');
-    expect(prompt).toHaveTextContent('Xóa ca đang mở?');
-    expect(within(prompt).getByLabelText('Lý do xóa (không bắt buộc)')).toBeInTheDocument();
-    await user.click(within(prompt).getByText('XÓA CA'));
-
-    expect(session.deleteShift).toHaveBeenCalledWith('');
-    expect(await screen.findByTestId('snack.error')).toHaveTextContent('Đã xóa ca đang mở.');
-    expect(screen.getByTestId('shell.shift')).toHaveTextContent('Vào ca');
-    expect(platform.location.openStreams()).toEqual([]);
-    expect(missions.stop).toHaveBeenCalled();
-  });
-
   it('keeps the shift and frees the chip when the server refuses to end it', async () => {
     const { session, user } = setup(['shifts.self', 'jobs.execute'], SHIFT);
     session.endShift.mockRejectedValueOnce(
@@ -152,51 +236,6 @@ describe('shift chip', () => {
     await waitFor(() => expect(screen.getByTestId('shell.shift')).toHaveClass('Mui-disabled'));
     await act(async () => held.resolve());
     expect(screen.getByTestId('shell.shift')).not.toHaveClass('Mui-disabled');
-  });
-});
-
-describe('availability', () => {
-  it('asks before pausing, shows the pause banner, and resumes from it without a question', async () => {
-    const { api, user } = setup(['shifts.self', 'jobs.execute'], SHIFT);
-    await user.click(screen.getByTestId('shell.availability'));
-    let dialog = await screen.findByRole('dialog');
-    expect(dialog).toHaveTextContent('Tạm nghỉ?');
-    expect(dialog).toHaveTextContent(
-      'Khi tạm nghỉ, bạn sẽ KHÔNG nhận cuốc mới và KHÔNG có chuông / thông báo cuốc cho tới khi bấm lại "Nhận cuốc".',
-    );
-    await user.click(within(dialog).getByText('Vẫn nhận cuốc'));
-    expect(api.object).not.toHaveBeenCalledWith('/me/availability', expect.anything());
-
-    await user.click(screen.getByTestId('shell.availability'));
-    dialog = await screen.findByRole('dialog');
-    await user.click(within(dialog).getByTestId('availability.pause'));
-    expect(api.object).toHaveBeenCalledWith('/me/availability', {
-      method: 'PUT',
-      body: { availability: 'unavailable' },
-    });
-    expect(await screen.findByTestId('shell.paused')).toHaveTextContent(
-      'Bạn đang TẠM NGHỈ — không nhận cuốc mới, không có chuông báo cuốc.',
-    );
-    expect(screen.getByTestId('shell.availability')).toHaveTextContent('Tạm nghỉ');
-
-    await user.click(screen.getByTestId('shell.resume'));
-    expect(api.object).toHaveBeenLastCalledWith('/me/availability', {
-      method: 'PUT',
-      body: { availability: 'available' },
-    });
-    await waitFor(() => expect(screen.queryByTestId('shell.paused')).toBeNull());
-    expect(screen.queryByRole('dialog')).toBeNull();
-    expect(screen.getByTestId('shell.availability')).toHaveTextContent('Nhận cuốc');
-  });
-
-  it('keeps the availability when the change fails', async () => {
-    const { api, user } = setup(['shifts.self', 'jobs.execute'], SHIFT);
-    api.object.mockRejectedValueOnce(new ApiException('Không kết nối được máy chủ.'));
-    await user.click(screen.getByTestId('shell.availability'));
-    await user.click(await screen.findByTestId('availability.pause'));
-    expect(await screen.findByTestId('snack.error')).toHaveTextContent('Không kết nối được máy chủ.');
-    expect(screen.getByTestId('shell.availability')).toHaveTextContent('Nhận cuốc');
-    expect(screen.queryByTestId('shell.paused')).toBeNull();
   });
 });
 

@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { useEffect, useEffectEvent, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
@@ -18,13 +19,13 @@ import {
   shiftLocationSettings,
   streamOptionsOf,
 } from '../../core/shift/ShiftLocationTracker';
-import type { JsonMap } from '../../shared/json';
 import { requestLocation } from '../../features/maps';
-import { useFeedback } from '../../ui/feedback';
+import { useFeedback, type Feedback, type Question } from '../../ui/feedback';
 import { askText } from '../../ui/askText';
 import { useSession } from '../../ui/hooks';
 import { useSingleFlight } from '../../ui/hooks';
 import { ovColors, textSize } from '../../ui/theme';
+import { availabilityQuery, homeKeys, putAvailability } from './api';
 
 const GREEN = ovColors.success;
 const GREY = ovColors.muted;
@@ -56,25 +57,26 @@ export interface ShiftControls {
   busy: boolean;
   /** "available", "unavailable", or null before anything told it (counts as available). */
   availability: string | null;
-  /** For the dispatch answers and new offers, which carry the current availability. */
-  setAvailability(value: string | null): void;
   /** The tracker's latest message, shown as a banner. */
   gpsNotice: string | null;
   clearGpsNotice(): void;
-  /** Brings the mission watcher and the location tracker in line with the session. */
-  syncGps(): Promise<void>;
   /** The shift chip's action. */
   shift(): Promise<void>;
   /** The availability chip's action and the pause banner's. */
   toggleAvailability(): Promise<void>;
 }
 
-type ShiftAnswer = 'yes' | 'no' | 'delete';
+/** What a confirmed shift question asks the session for. */
+type ShiftChange = { kind: 'start' } | { kind: 'end' } | { kind: 'delete'; reason: string };
 
-/** Runs after the next frame has been drawn. */
-function afterFrame(run: () => void): void {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => run());
-  else setTimeout(run, 0);
+/** Runs after the next frame has been drawn; answers the cancel. */
+function afterFrame(run: () => void): () => void {
+  if (typeof requestAnimationFrame === 'function') {
+    const frame = requestAnimationFrame(() => run());
+    return () => cancelAnimationFrame(frame);
+  }
+  const timer = setTimeout(run, 0);
+  return () => clearTimeout(timer);
 }
 
 /**
@@ -85,30 +87,26 @@ function afterFrame(run: () => void): void {
 export function useShiftControls(options: ShiftControlsOptions = {}): ShiftControls {
   const { session, api, platform } = useServices();
   const feedback = useFeedback();
+  const queryClient = useQueryClient();
   const currentShift = useSession().shift;
-  const [availability, setAvailability] = useState<string | null>(null);
+  const availability = useQuery(availabilityQuery()).data ?? null;
   const [gpsNotice, setGpsNotice] = useState<string | null>(null);
-  const alive = useRef(true);
+  // The page's tracker, for the shift actions to wait for its next synchronisation.
   const tracker = useRef<ShiftLocationTracker | null>(null);
-  const hooks = useRef(options);
-  hooks.current = options;
 
-  const syncGps = useCallback(async (): Promise<void> => {
-    const { shift, user: current } = session.get();
-    const missions = hooks.current.missions?.() ?? null;
-    if (shift && current?.can('jobs.execute')) {
-      missions?.start();
-      afterFrame(() => {
-        if (alive.current) hooks.current.ensureAlertReady?.();
-      });
-    } else {
-      missions?.stop();
-    }
-    await tracker.current?.sync();
-  }, [session]);
+  // The home's newest watcher and readiness check, without restarting the tracker when they change.
+  const followSession = useEffectEvent((): boolean => {
+    const { shift, user } = session.get();
+    const missions = options.missions?.() ?? null;
+    const takesOffers = shift !== null && (user?.can('jobs.execute') ?? false);
+    if (takesOffers) missions?.start();
+    else missions?.stop();
+    return takesOffers;
+  });
+  const askAlertReady = useEffectEvent(() => options.ensureAlertReady?.());
+  const stopMissions = useEffectEvent(() => options.missions?.()?.stop());
 
   useEffect(() => {
-    alive.current = true;
     const { location, clock, lifecycle } = platform;
     const created = new ShiftLocationTracker({
       // Read through the snapshot on every check, so the tracker always sees the latest shift and user.
@@ -123,9 +121,8 @@ export function useShiftControls(options: ShiftControlsOptions = {}): ShiftContr
         refresh: () => session.refresh(),
       },
       client: api,
-      onMessage: (message) => {
-        if (alive.current) setGpsNotice(message);
-      },
+      // A disposed tracker tells nothing more.
+      onMessage: setGpsNotice,
       checkPermission: () => requestLocation(location),
       fixSource: (onFix, onError) =>
         location.watchPosition(streamOptionsOf(shiftLocationSettings()), onFix, onError),
@@ -133,102 +130,134 @@ export function useShiftControls(options: ShiftControlsOptions = {}): ShiftContr
       clock,
     });
     tracker.current = created;
-    void syncGps();
-    const unsubscribeSession = session.subscribe(() => void syncGps());
+    let cancelAsk = () => undefined as void;
+    const sync = () => {
+      cancelAsk();
+      // Once the frame is drawn, so that the question comes over the home rather than before it.
+      if (followSession()) cancelAsk = afterFrame(() => askAlertReady());
+      void created.sync();
+    };
+    sync();
+    const unsubscribeSession = session.subscribe(sync);
     const unsubscribeLifecycle = lifecycle.subscribe((state) => {
-      if (state === 'resumed') void syncGps();
+      if (state === 'resumed') sync();
     });
     return () => {
-      alive.current = false;
+      cancelAsk();
       unsubscribeLifecycle();
       unsubscribeSession();
-      hooks.current.missions?.()?.stop();
+      stopMissions();
       created.dispose();
       if (tracker.current === created) tracker.current = null;
     };
-  }, [api, platform, session, syncGps]);
+  }, [api, platform, session]);
 
-  const [runShiftAction, busy] = useSingleFlight(async (action: () => Promise<void>) => {
-    try {
-      await action();
-    } catch (e) {
-      if (alive.current) feedback.showError(e);
-    }
+  // The change notifies the session's listeners, which bring the watcher in line; the action waits for the
+  // tracker, so that its end is seen once reporting has started or stopped.
+  const shiftWrite = useMutation({
+    mutationFn: async (change: ShiftChange) => {
+      if (change.kind === 'start') await session.startShift();
+      else if (change.kind === 'end') await session.endShift();
+      else await session.deleteShift(change.reason);
+      await tracker.current?.sync();
+    },
   });
 
-  // A second tap while the question is still open must not start a second action.
+  // A second tap while the question is still open, or the change still on its way, starts nothing.
   const [shift] = useSingleFlight(async (): Promise<void> => {
     const current = session.get().user;
     if (!current) return;
-    const opening = session.get().shift === null;
-    const answer = await feedback.showDialog<ShiftAnswer>((close) => (
-      <ShiftDialog opening={opening} canDelete={!opening && current.can('shifts.self')} close={close} />
-    ));
-    if (answer === 'delete') {
-      if (!alive.current) return;
-      const reason = await askText(
-        feedback,
-        'Xóa ca đang mở?',
-        'Dùng khi vào ca nhầm hoặc quên kết thúc. Ca bị xóa hoàn toàn (lịch sử xóa vẫn được lưu). Không xóa được nếu đang có nhiệm vụ chạy.',
-        'Lý do xóa (không bắt buộc)',
-        'XÓA CA',
-        true,
-      );
-      if (reason === null) return;
-      await runShiftAction(async () => {
-        await session.deleteShift(reason);
-        await syncGps();
-        // The confirmation is shown in the same red snack bar as a failure.
-        if (alive.current) feedback.showError(SHIFT_DELETED);
-      });
-      return;
-    }
-    if (answer !== 'yes') return;
-    await runShiftAction(async () => {
-      if (opening) await session.startShift();
-      else await session.endShift();
-      await syncGps();
-    });
+    const change = await askShiftChange(feedback, session.get().shift === null, current.can('shifts.self'));
+    if (change === null) return;
+    // Told only while the home is shown: the query layer drops the outcome of a page that has gone.
+    await shiftWrite
+      .mutateAsync(change, {
+        onSuccess: () => {
+          // The confirmation is shown in the same red snack bar as a failure.
+          if (change.kind === 'delete') feedback.showError(SHIFT_DELETED);
+        },
+        onError: (e) => {
+          feedback.showError(e);
+        },
+      })
+      .catch(() => undefined);
   });
 
   // No guard: two quick taps send two requests, and the answer that arrives last decides.
-  const toggleAvailability = useCallback(async (): Promise<void> => {
+  const toggleAvailability = async (): Promise<void> => {
     const target = availability === UNAVAILABLE ? AVAILABLE : UNAVAILABLE;
-    if (target === UNAVAILABLE) {
-      const yes = await feedback.showDialog<boolean>((close) => <PauseDialog close={close} />);
-      if (yes !== true) return;
-    }
+    if (target === UNAVAILABLE && !(await feedback.confirm(PAUSE_QUESTION))) return;
     try {
-      const answer: JsonMap = await api.object('/me/availability', {
-        method: 'PUT',
-        body: { availability: target },
-      });
-      if (alive.current) setAvailability(availabilityOf(answer, target));
+      queryClient.setQueryData(homeKeys.availability(), await putAvailability(api, target));
     } catch (e) {
-      if (alive.current) feedback.showError(e);
+      feedback.showError(e);
     }
-  }, [api, availability, feedback]);
-
-  const clearGpsNotice = useCallback(() => setGpsNotice(null), []);
+  };
 
   return {
     inShift: currentShift !== null,
-    busy,
+    busy: shiftWrite.isPending,
     availability,
-    setAvailability,
     gpsNotice,
-    clearGpsNotice,
-    syncGps,
+    clearGpsNotice: () => setGpsNotice(null),
     shift,
     toggleAvailability,
   };
 }
 
-/** The availability the server answered with; the asked value when the answer leaves it out. */
-function availabilityOf(answer: JsonMap, asked: string): string {
-  const value = answer['availability'];
-  if (value === undefined || value === null) return asked;
-  return typeof value === 'string' ? value : JSON.stringify(value);
+const PAUSE_QUESTION: Question = {
+  title: 'Tạm nghỉ?',
+  message:
+    'Khi tạm nghỉ, bạn sẽ KHÔNG nhận cuốc mới và KHÔNG có chuông / thông báo cuốc cho tới khi bấm lại "Nhận cuốc".',
+  cancel: 'Vẫn nhận cuốc',
+  confirm: 'Tạm nghỉ',
+  testIds: { cancel: 'availability.keep', confirm: 'availability.pause' },
+};
+
+const SHIFT_TEST_IDS = { cancel: 'shift.cancel', confirm: 'shift.confirm' };
+
+const OPEN_QUESTION: Question = {
+  title: 'Bắt đầu ca?',
+  message: 'Ứng dụng sẽ gửi GPS trong ca (có chỉ báo vị trí khi chạy nền).',
+  cancel: 'Hủy',
+  confirm: 'BẮT ĐẦU CA',
+  testIds: SHIFT_TEST_IDS,
+};
+
+const CLOSE_QUESTION: Question = {
+  title: 'Kết thúc ca?',
+  message: 'Ngừng gửi GPS. Cần hoàn tất nhiệm vụ đang chạy trước khi kết thúc.',
+  cancel: 'Hủy',
+  confirm: 'KẾT THÚC CA',
+  testIds: SHIFT_TEST_IDS,
+};
+
+/**
+ * The shift chip's question: open, or close (and, for those who may, delete with a reason). Null when
+ * the user says no, dismisses it or cancels the reason.
+ */
+async function askShiftChange(
+  feedback: Feedback,
+  opening: boolean,
+  mayDelete: boolean,
+): Promise<ShiftChange | null> {
+  if (opening) return (await feedback.confirm(OPEN_QUESTION)) ? { kind: 'start' } : null;
+  if (!mayDelete) return (await feedback.confirm(CLOSE_QUESTION)) ? { kind: 'end' } : null;
+  // The one question with a third answer, which the yes/no question of the feedback layer has no room for.
+  const answer = await feedback.showDialog<'end' | 'delete'>((close) => (
+    <CloseShiftDialog question={CLOSE_QUESTION} close={close} />
+  ));
+  if (answer === 'end') return { kind: 'end' };
+  if (answer !== 'delete') return null;
+  const reason = await askText(
+    feedback,
+    'Xóa ca đang mở?',
+    'Dùng khi vào ca nhầm hoặc quên kết thúc. Ca bị xóa hoàn toàn (lịch sử xóa vẫn được lưu). Không xóa được nếu đang có nhiệm vụ chạy.',
+    'Lý do xóa (không bắt buộc)',
+    'XÓA CA',
+    true,
+  );
+  return reason === null ? null : { kind: 'delete', reason };
 }
 
 /** The app bar's shift chip and, in a shift for those who take jobs, the availability chip. */
@@ -360,58 +389,29 @@ function Banner({
   );
 }
 
-function ShiftDialog({
-  opening,
-  canDelete,
+/** The close question with "XÓA CA" before its two buttons. */
+function CloseShiftDialog({
+  question,
   close,
 }: {
-  opening: boolean;
-  canDelete: boolean;
-  close: (value?: ShiftAnswer) => void;
+  question: Question;
+  close: (value?: 'end' | 'delete') => void;
 }) {
   return (
     <>
-      <DialogTitle>{opening ? 'Bắt đầu ca?' : 'Kết thúc ca?'}</DialogTitle>
+      <DialogTitle>{question.title}</DialogTitle>
       <DialogContent>
-        <DialogContentText>
-          {opening
-            ? 'Ứng dụng sẽ gửi GPS trong ca (có chỉ báo vị trí khi chạy nền).'
-            : 'Ngừng gửi GPS. Cần hoàn tất nhiệm vụ đang chạy trước khi kết thúc.'}
-        </DialogContentText>
+        <DialogContentText>{question.message}</DialogContentText>
       </DialogContent>
       <DialogActions>
-        {canDelete && (
-          <Button data-testid="shift.delete" sx={{ color: DELETE_RED }} onClick={() => close('delete')}>
-            XÓA CA
-          </Button>
-        )}
-        <Button data-testid="shift.cancel" onClick={() => close('no')}>
-          Hủy
+        <Button data-testid="shift.delete" sx={{ color: DELETE_RED }} onClick={() => close('delete')}>
+          XÓA CA
         </Button>
-        <Button data-testid="shift.confirm" variant="contained" onClick={() => close('yes')}>
-          {opening ? 'BẮT ĐẦU CA' : 'KẾT THÚC CA'}
+        <Button data-testid="shift.cancel" onClick={() => close()}>
+          {question.cancel}
         </Button>
-      </DialogActions>
-    </>
-  );
-}
-
-function PauseDialog({ close }: { close: (value?: boolean) => void }) {
-  return (
-    <>
-      <DialogTitle>Tạm nghỉ?</DialogTitle>
-      <DialogContent>
-        <DialogContentText>
-          Khi tạm nghỉ, bạn sẽ KHÔNG nhận cuốc mới và KHÔNG có chuông / thông báo cuốc cho tới khi bấm lại
-          &quot;Nhận cuốc&quot;.
-        </DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button data-testid="availability.keep" onClick={() => close(false)}>
-          Vẫn nhận cuốc
-        </Button>
-        <Button data-testid="availability.pause" variant="contained" onClick={() => close(true)}>
-          Tạm nghỉ
+        <Button data-testid="shift.confirm" variant="contained" onClick={() => close('end')}>
+          {question.confirm}
         </Button>
       </DialogActions>
     </>

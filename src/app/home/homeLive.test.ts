@@ -50,7 +50,6 @@ function rig(opts: { lifecycle?: LifecycleState | null; canAssign?: boolean; cus
   const urgentPages: (OpenPage<UrgentOutcome> & { hidden: boolean })[] = [];
   const native: { method: string; args: unknown[] }[] = [];
   const state = {
-    shown: true,
     mapReloads: 0,
     availability: null as string | null,
     /** Holds every load until it settles. */
@@ -85,7 +84,6 @@ function rig(opts: { lifecycle?: LifecycleState | null; canAssign?: boolean; cus
       show: (...args) => void native.push({ method: 'show', args }),
       cancel: () => void native.push({ method: 'cancel', args: [] }),
     },
-    shown: () => state.shown,
     isCustomer: () => opts.customer ?? false,
     canAssign: () => opts.canAssign ?? false,
     load: () => {
@@ -168,7 +166,7 @@ describe('HomeLive batches', () => {
   it('ignores a batch once the page has gone, and a reload falling due after it went', async () => {
     const r = rig();
     r.home.onEvents([{ kind: 'mission_offer' }]);
-    r.state.shown = false;
+    r.home.stop();
     r.home.onEvents([{ kind: 'mission_offer' }]);
     await r.clock.advanceAsync(1_000);
     expect(r.log).toEqual([]);
@@ -315,7 +313,6 @@ describe('HomeLive urgent alerts', () => {
   it('goes with the home page, without opening anything', async () => {
     const r = rig();
     const done = r.home.showUrgent(urgent('dispatch_stale', { job_id: 'j-1' }));
-    r.state.shown = false;
     r.home.stop();
     await done;
     expect(r.urgentPages[0]!.hidden).toBe(true);
@@ -408,7 +405,7 @@ describe('HomeLive offers', () => {
 
   it('an offer found after the page has gone stays unseen for the next login', async () => {
     const r = rig();
-    r.state.shown = false;
+    r.home.stop();
     r.setOffers(offer('b-1'));
     await r.home.missions.poll();
     await r.clock.flush();
@@ -456,7 +453,7 @@ describe('HomeLive offers', () => {
     r.setDispatch({});
     await r.home.missions.poll();
     expect(r.state.availability).toBeNull();
-    r.state.shown = false;
+    r.home.stop();
     r.setDispatch({ availability: 'available' });
     await r.home.missions.poll();
     expect(r.state.availability).toBeNull();

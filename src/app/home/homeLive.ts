@@ -50,8 +50,6 @@ export interface HomeLiveHost {
   lifecycle: Lifecycle;
   openPreferences(): Promise<Preferences>;
   incoming: NativeAlert;
-  /** False once the home page has gone (logout). */
-  shown(): boolean;
   /** Customers get no realtime feed. */
   isCustomer(): boolean;
   canAssign(): boolean;
@@ -106,8 +104,15 @@ export class HomeLive {
   private _hideUrgent: (() => void) | null = null;
   private _reloadTimer: ReturnType<Clock['setTimeout']> | null = null;
   private readonly _urgentShown = new Map<string, number>();
+  /** Set for good by `stop`: whatever is still on its way then touches nothing of the gone page. */
+  private _stopped = false;
 
   constructor(private readonly _host: HomeLiveHost) {}
+
+  /** False once the home page has gone (logout). */
+  get shown(): boolean {
+    return !this._stopped;
+  }
 
   get live(): RealtimeHub {
     this._live ??= new RealtimeHub(this._host.api, (batch) => this.onEvents(batch), this._host.clock);
@@ -146,6 +151,7 @@ export class HomeLive {
 
   /** The home page goes: nothing keeps running, and an urgent alert does not outlive it. */
   stop(): void {
+    this._stopped = true;
     this._hideUrgent?.();
     this._missions?.stop();
     this._live?.stop();
@@ -154,16 +160,16 @@ export class HomeLive {
   }
 
   onData(answer: DispatchAnswer): void {
-    if (this._host.shown()) this._host.setAvailability(availabilityOf(answer));
+    if (this.shown) this._host.setAvailability(availabilityOf(answer));
   }
 
   onEvents(batch: RealtimeEvent[]): void {
     const host = this._host;
-    if (!host.shown()) return;
+    if (!this.shown) return;
     host.clock.clearTimeout(this._reloadTimer);
     this._reloadTimer = host.clock.setTimeout(() => {
       this._reloadTimer = null;
-      if (!host.shown()) return;
+      if (!this.shown) return;
       void host.load();
       host.raiseMapReload();
     }, RELOAD_DEBOUNCE_MS);
@@ -178,7 +184,7 @@ export class HomeLive {
 
   async showUrgent(event: RealtimeEvent): Promise<void> {
     const host = this._host;
-    if (this._urgentOpen || this._offerOpen || !host.shown()) return;
+    if (this._urgentOpen || this._offerOpen || !this.shown) return;
     const key = urgentKey(event);
     const now = host.clock.now();
     const last = this._urgentShown.get(key);
@@ -205,7 +211,7 @@ export class HomeLive {
         }
         // An offer page went above it: the alert comes back once that page has closed.
         await this._offerClosed;
-        if (!host.shown()) break;
+        if (!this.shown) break;
       }
     } finally {
       this._hideUrgent = null;
@@ -213,7 +219,7 @@ export class HomeLive {
       quietly(() => host.incoming.cancel());
     }
 
-    if (!host.shown() || answer !== true) return;
+    if (!this.shown || answer !== true) return;
     if (isAbsent(event.job_id)) {
       host.selectJobsTab();
       return;
@@ -222,15 +228,15 @@ export class HomeLive {
     try {
       job = await host.api.parsed(JobSchema, jobPath(textOf(event.job_id)));
     } catch {
-      if (host.shown()) host.selectJobsTab();
+      if (this.shown) host.selectJobsTab();
       return;
     }
-    if (host.shown()) await host.openJob(job);
+    if (this.shown) await host.openJob(job);
   }
 
   /** The watcher's offer callback: false when the offer cannot be shown now (it is handed over again). */
   onOffer(offer: DispatchOffer, answer: DispatchAnswer): boolean {
-    if (!this._host.shown() || this._offerHeld) return false;
+    if (!this.shown || this._offerHeld) return false;
     this._offerOpen = true;
     this._offerHeld = true;
     let closed!: () => void;
@@ -259,10 +265,10 @@ export class HomeLive {
     }
 
     try {
-      if (!host.shown()) return;
+      if (!this.shown) return;
       if (isMap(result)) {
         await host.load();
-        if (!host.shown()) return;
+        if (!this.shown) return;
         // Offers keep waiting until the taken job's page is up, so that none opens beneath it.
         const opening = host.openJob({ ...result });
         this._release();
@@ -280,6 +286,6 @@ export class HomeLive {
   private _release(): void {
     if (!this._offerHeld) return;
     this._offerHeld = false;
-    if (this._host.shown()) void this.missions.poll();
+    if (this.shown) void this.missions.poll();
   }
 }

@@ -1,8 +1,10 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { ApiException } from '../../core/api/ApiException';
 import type { JsonMap } from '../../shared/json';
-import { renderScreen } from '../../../test/screen';
+import { deferred, renderScreen } from '../../../test/screen';
+import { openShop, type Shop } from '../../../test/shop';
+import { SEED_REQUEST_IDS } from '../../../server/seed/requests';
+import { CustomerRequestListSchema } from '../../shared/schemas';
 import { useRequestActions, type SalesPrefill } from './requestActions';
 
 const REQUEST: JsonMap = {
@@ -44,27 +46,74 @@ function setup(sales: SalesPrefill | null, request?: JsonMap) {
   return { api, load, selectSales, platform, user: userEvent.setup() };
 }
 
-describe('customer request actions', () => {
+describe('customer request actions against the shop', () => {
+  let shop: Shop;
+  beforeEach(async () => {
+    shop = await openShop('admin');
+  });
+  afterEach(() => shop.close());
+
+  function show(request: JsonMap, sales: SalesPrefill | null = { prefillFromRequest: vi.fn() }) {
+    const load = vi.fn(async () => undefined);
+    const selectSales = vi.fn();
+    renderScreen(<Cards load={load} selectSales={selectSales} sales={sales} request={request} />, { shop });
+    return { load, selectSales, sales, user: userEvent.setup() };
+  }
+
+  const statusOf = async (id: string) =>
+    (await shop.api.parsed(CustomerRequestListSchema, '/requests')).find((r) => r.id === id)?.status;
+
   it('"TẠO ĐƠN" accepts the request, opens the sales tab filled from it and reloads', async () => {
-    const sales = { prefillFromRequest: vi.fn() };
-    const { api, load, selectSales, user } = setup(sales);
+    const request = { ...REQUEST, id: SEED_REQUEST_IDS.fresh };
+    const { load, selectSales, sales, user } = show(request);
     await user.click(screen.getByText('TẠO ĐƠN'));
-    expect(api.call).toHaveBeenCalledWith('/requests/rq-1/accept', { method: 'POST', body: {} });
+    await waitFor(() => expect(load).toHaveBeenCalled());
+    expect(await statusOf(SEED_REQUEST_IDS.fresh)).toBe('accepted');
     expect(selectSales).toHaveBeenCalled();
-    await waitFor(() => expect(sales.prefillFromRequest).toHaveBeenCalledWith(REQUEST));
-    expect(load).toHaveBeenCalled();
+    await waitFor(() => expect(sales?.prefillFromRequest).toHaveBeenCalledWith(request));
   });
 
   it.each([
-    ['TẠO ĐƠN', '/requests/rq-1/accept'],
-    ['Đóng', '/requests/rq-1/close'],
-  ])('"%s" sends %s and reloads the lists, without a message of its own', async (button, path) => {
-    const { api, load, user } = setup({ prefillFromRequest: vi.fn() });
+    ['TẠO ĐƠN', 'accepted'],
+    ['Đóng', undefined],
+  ])(
+    '"%s" leaves the request %s on the shop and reloads, without a message of its own',
+    async (button, status) => {
+      const { load, user } = show({ ...REQUEST, id: SEED_REQUEST_IDS.fresh });
+      await user.click(screen.getByText(button));
+      await waitFor(() => expect(load).toHaveBeenCalled());
+      // A closed request leaves the list.
+      expect(await statusOf(SEED_REQUEST_IDS.fresh)).toBe(status);
+      expect(screen.queryByTestId('snack')).toBeNull();
+      expect(screen.queryByTestId('snack.error')).toBeNull();
+    },
+  );
+
+  it.each([
+    ['TẠO ĐƠN', SEED_REQUEST_IDS.closed, 'Yêu cầu cứu hộ đã đóng.'],
+    ['Đóng', 'rq-00000000-0000-4000-8000-000000000000', 'Không tìm thấy yêu cầu cứu hộ.'],
+  ])('"%s" refused by the shop: shown in red, no tab change, no reload', async (button, id, refusal) => {
+    const { load, selectSales, user } = show({ ...REQUEST, id });
     await user.click(screen.getByText(button));
-    await waitFor(() => expect(load).toHaveBeenCalled());
+    expect(await screen.findByTestId('snack.error')).toHaveTextContent(refusal);
     await act(async () => undefined);
-    expect(api.call).toHaveBeenCalledWith(path, { method: 'POST', body: {} });
-    expect(screen.queryByTestId('snack')).toBeNull();
+    expect(selectSales).not.toHaveBeenCalled();
+    expect(load).not.toHaveBeenCalled();
+  });
+});
+
+describe('customer request actions', () => {
+  it('takes one action per request at a time: a second tap while it runs sends nothing', async () => {
+    const { api, load, user } = setup({ prefillFromRequest: vi.fn() });
+    const answer = deferred<unknown>();
+    api.call.mockReturnValueOnce(answer.promise);
+    await user.click(screen.getByText('Đóng'));
+    await user.click(screen.getByText('TẠO ĐƠN'));
+    expect(api.call).toHaveBeenCalledTimes(1);
+    await act(async () => answer.resolve({}));
+    expect(load).toHaveBeenCalledTimes(1);
+    await user.click(screen.getByText('TẠO ĐƠN'));
+    expect(api.call).toHaveBeenLastCalledWith('/requests/rq-1/accept', { method: 'POST', body: {} });
   });
 
   it.each([
@@ -84,15 +133,5 @@ describe('customer request actions', () => {
     const { selectSales, user } = setup(null);
     await user.click(screen.getByText('TẠO ĐƠN'));
     await waitFor(() => expect(selectSales).toHaveBeenCalled());
-  });
-
-  it.each(['TẠO ĐƠN', 'Đóng'])('"%s" refused: shown in red, no tab change, no reload', async (button) => {
-    const { api, load, selectSales, user } = setup({ prefillFromRequest: vi.fn() });
-    api.call.mockRejectedValueOnce(new ApiException('Yêu cầu cứu hộ đã đóng.', 409));
-    await user.click(screen.getByText(button));
-    expect(await screen.findByTestId('snack.error')).toHaveTextContent('Yêu cầu cứu hộ đã đóng.');
-    await act(async () => undefined);
-    expect(selectSales).not.toHaveBeenCalled();
-    expect(load).not.toHaveBeenCalled();
   });
 });

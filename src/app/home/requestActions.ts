@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, type RefObject } from 'react';
+import { useCallback, useRef, type RefObject } from 'react';
 import { useServices } from '../services';
 
 import { numberOf } from '../../shared/formats';
@@ -37,16 +37,9 @@ function afterFrame(run: () => void): void {
 export function useRequestActions({ load, selectSales, salesScreen }: RequestActionsOptions) {
   const { api, platform } = useServices();
   const feedback = useFeedback();
-  const alive = useRef(true);
-  // One action per request at a time: a second tap would accept or close the same request twice.
+  // One action per request at a time, taken before any render: a second tap would accept or close the
+  // same request twice, while another request's buttons stay free.
   const running = useRef(new Set<string>());
-
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
 
   return useCallback(
     async (request: JsonMap, action: RequestAction): Promise<void> => {
@@ -70,15 +63,14 @@ export function useRequestActions({ load, selectSales, salesScreen }: RequestAct
         }
         const path = `/requests/${encodeURIComponent(id)}/${action === 'order' ? 'accept' : 'close'}`;
         await api.call(path, { method: 'POST', body: {} });
-        if (action === 'order' && alive.current) {
+        if (action === 'order') {
           selectSales();
-          afterFrame(() => {
-            if (alive.current) salesScreen.current?.prefillFromRequest(request);
-          });
+          // The sales screen's state is gone with the home: nothing is filled once it has left.
+          afterFrame(() => salesScreen.current?.prefillFromRequest(request));
         }
         await load();
       } catch (e) {
-        if (alive.current) feedback.showError(e);
+        feedback.showError(e);
       } finally {
         running.current.delete(id);
       }

@@ -1,11 +1,11 @@
-import { act, screen, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import { parsedOver } from '../../core/api/testing';
 import userEvent from '@testing-library/user-event';
-import { ApiException } from '../../core/api/ApiException';
 import type { JsonMap } from '../../shared/json';
 import { ConfigSync } from '../../core/sync/ConfigSync';
 import { FakeClock } from '../../platform/clock/memory';
-import { renderScreen } from '../../../test/screen';
+import { deferred, renderScreen } from '../../../test/screen';
+import { openShop, type Shop } from '../../../test/shop';
 import { PriceListView } from './PriceListView';
 
 const svc = (name: string, status?: string, unit_vnd?: number): JsonMap => ({
@@ -59,20 +59,25 @@ const PUBLIC: JsonMap = {
   },
 };
 
-/** The client's two reads, answered from what the test sets; a failure is thrown as it is. */
-function prices(catalog: JsonMap | Error = CATALOG, pub: JsonMap | Error = PUBLIC) {
-  const answers: Record<string, JsonMap | Error> = { '/prices/catalog': catalog, '/prices/public': pub };
+type Answer = JsonMap | Error | Promise<JsonMap>;
+
+/**
+ * The client's two reads, answered from what the test sets, for the catalog shapes the shop never gives;
+ * a failure is thrown as it is.
+ */
+function prices(catalog: Answer = CATALOG, pub: Answer = PUBLIC) {
+  const answers: Record<string, Answer> = { '/prices/catalog': catalog, '/prices/public': pub };
   const object = vi.fn(async (path: string) => {
     const a = answers[path];
     if (!a) throw new Error('unexpected ' + path);
     if (a instanceof Error) throw a;
-    return structuredClone(a);
+    return structuredClone(await a);
   });
   const api = { object, parsed: parsedOver(object) };
   return { api, answers };
 }
 
-function show(catalog?: JsonMap | Error, pub?: JsonMap | Error) {
+function show(catalog?: Answer, pub?: Answer) {
   const p = prices(catalog, pub);
   const configSync = new ConfigSync(new FakeClock());
   renderScreen(<PriceListView api={p.api} />, { configSync });
@@ -81,36 +86,74 @@ function show(catalog?: JsonMap | Error, pub?: JsonMap | Error) {
 
 const text = (id: string) => screen.getByTestId(id).textContent;
 
-describe('PriceListView', () => {
+describe('PriceListView against the shop', () => {
+  let shop: Shop;
+  beforeEach(async () => {
+    shop = await openShop('choduyet');
+  });
+  afterEach(() => shop.close());
+
+  function showShop() {
+    const configSync = new ConfigSync(new FakeClock());
+    renderScreen(<PriceListView api={shop.api} />, { shop, configSync });
+    return configSync;
+  }
+
+  const fault = (path: string, mode: string) =>
+    shop.app.inject({ method: 'POST', url: '/__test/faults', payload: { path, count: 1, mode } });
+
   it('shows the fees by package, the first group with tiers, and the extras', async () => {
-    show();
+    showShop();
     expect(await screen.findByText('BẢNG GIÁ DỊCH VỤ LƯU ĐỘNG')).toBeVisible();
-    const fees = screen.getByTestId('prices.fees');
-    // In the catalog's order, only packages the public list prices.
-    expect(
-      within(fees)
-        .getAllByTestId(/^prices\.fee\./)
-        .map((r) => r.textContent),
-    ).toEqual(['Kích bình80.000 đ · gồm 5 km', 'Vá rẻ50.000 đ · gồm 3 km']);
+    const fees = within(screen.getByTestId('prices.fees')).getAllByTestId(/^prices\.fee\./);
+    // In the catalog's order of packages.
+    expect(fees.map((r) => r.textContent)).toEqual([
+      'Vá tiết kiệm50.000 đ · gồm 3 km',
+      'Vá chuyên dụng100.000 đ · gồm 5 km',
+      'Kích bình80.000 đ · gồm 5 km',
+    ]);
     expect(screen.getAllByTestId(/^prices\.group\./).map((c) => c.textContent)).toEqual([
       'LỐP XE MÁY',
       'LỐP Ô TÔ',
+      'PHỤ TÙNG',
     ]);
     expect(screen.getByTestId('prices.group.0')).toHaveAttribute('aria-pressed', 'true');
-    expect(screen.queryByTestId('prices.tier.1')).toBeNull();
-    expect(text('prices.tier.0')).toBe('90/90-14Vá lốp40.000 đThay sămBáo giá riêngNhậpKhông áp dụng');
-    expect(text('prices.extra.0')).toBe('PHỤ THUNước làm mát / chai60.000 đChở xeBáo giá riêng');
+    expect(text('prices.tier.0')).toBe('90/90-14Vá lốp40.000 đThay lốp350.000 đThay sămBáo giá riêng');
+    expect(text('prices.tier.1')).toBe(
+      '80/90-17Vá lốp45.000 đThay lốp420.000 đThay lốp nhập khẩuKhông áp dụng',
+    );
+    expect(text('prices.extra.0')).toMatch(/^PHỤ THU \/ DỊCH VỤ BỔ SUNGBơm lốp \/ lần10.000 đ/);
   });
 
-  it('switches group on a chip, and keeps the choice across a reload', async () => {
-    const { configSync, api } = show();
+  it('reads the prices again on a new configuration revision, keeping the chosen group', async () => {
+    const configSync = showShop();
     await userEvent.setup().click(await screen.findByTestId('prices.group.1'));
-    expect(text('prices.tier.0')).toBe('205/55R16Cân bằngKhông áp dụng');
+    await shop.app.inject({ method: 'POST', url: '/__test/prices/bump', payload: { delta_vnd: 1000 } });
     await act(async () => configSync.raise());
-    expect(api.object).toHaveBeenCalledTimes(4);
-    expect(text('prices.tier.0')).toBe('205/55R16Cân bằngKhông áp dụng');
+    await waitFor(() => expect(text('prices.fee.economy')).toBe('Vá tiết kiệm51.000 đ · gồm 3 km'));
+    expect(screen.getByTestId('prices.group.1')).toHaveAttribute('aria-pressed', 'true');
+    expect(text('prices.tier.0')).toMatch(/^205\/55R16/);
   });
 
+  it('replaces the list by the error card when a reload fails, and "Thử lại" brings it back', async () => {
+    const configSync = showShop();
+    await screen.findByTestId('prices.fees');
+    await fault('/prices/public', '500');
+    await act(async () => configSync.raise());
+    expect(await screen.findByRole('alert')).toHaveTextContent('Máy chủ gặp lỗi. Vui lòng thử lại sau.');
+    expect(screen.queryByTestId('prices.fees')).toBeNull();
+    await userEvent.setup().click(screen.getByRole('button', { name: 'Thử lại' }));
+    expect(await screen.findByTestId('prices.fees')).toBeVisible();
+  });
+
+  it('shows a first failure in the error card', async () => {
+    await fault('/prices/catalog', '500');
+    showShop();
+    expect(await screen.findByRole('alert')).toHaveTextContent('Máy chủ gặp lỗi. Vui lòng thử lại sau.');
+  });
+});
+
+describe('PriceListView', () => {
   it.each([
     ['no packages', { groups: GROUPS }],
     ['an empty package list', { ...CATALOG, packages: [] }],
@@ -130,6 +173,19 @@ describe('PriceListView', () => {
     ]);
   });
 
+  it('lists only the packages the public list prices, skipping entries that are no package', async () => {
+    show();
+    const fees = within(await screen.findByTestId('prices.fees')).getAllByTestId(/^prices\.fee\./);
+    expect(fees.map((r) => r.textContent)).toEqual([
+      'Kích bình80.000 đ · gồm 5 km',
+      'Vá rẻ50.000 đ · gồm 3 km',
+    ]);
+    // A tier without services is left out, and a service without a status is not for sale.
+    expect(screen.queryByTestId('prices.tier.1')).toBeNull();
+    await userEvent.setup().click(screen.getByTestId('prices.group.1'));
+    expect(text('prices.tier.0')).toBe('205/55R16Cân bằngKhông áp dụng');
+  });
+
   it('leaves the fee card with its title alone when the public list has no services', async () => {
     show(CATALOG, {});
     expect((await screen.findByTestId('prices.fees')).textContent).toBe('Phí kiểm tra ban đầu');
@@ -147,27 +203,20 @@ describe('PriceListView', () => {
     await userEvent.setup().click(await screen.findByTestId('prices.group.1'));
     answers['/prices/catalog'] = { ...CATALOG, groups: [GROUPS[0]!] };
     await act(async () => configSync.raise());
-    expect(text('prices.tier.0')).toMatch(/^90\/90-14/);
+    await waitFor(() => expect(text('prices.tier.0')).toMatch(/^90\/90-14/));
   });
 
-  it('replaces the list by the error card when a reload fails, and "Thử lại" brings it back', async () => {
+  it('never lets a reload that a newer revision overtook land over it', async () => {
     const { configSync, answers } = show();
-    await screen.findByTestId('prices.fees');
-    answers['/prices/public'] = new ApiException(
-      'Không kết nối được máy chủ. Kiểm tra 4G/5G hoặc Wi-Fi rồi thử lại.',
-    );
+    await screen.findByTestId('prices.fee.economy');
+    const held = deferred<JsonMap>();
+    answers['/prices/public'] = held.promise;
     await act(async () => configSync.raise());
-    expect(screen.queryByTestId('prices.fees')).toBeNull();
-    expect(screen.getByRole('alert')).toHaveTextContent('Không kết nối được máy chủ.');
-    answers['/prices/public'] = PUBLIC;
-    await userEvent.setup().click(screen.getByRole('button', { name: 'Thử lại' }));
-    expect(await screen.findByTestId('prices.fees')).toBeVisible();
-  });
-
-  it('shows a first failure in the error card', async () => {
-    show(new ApiException('Tài khoản chưa được cấp quyền cho thao tác này.', 403));
-    expect(await screen.findByRole('alert')).toHaveTextContent(
-      'Tài khoản chưa được cấp quyền cho thao tác này.',
-    );
+    answers['/prices/public'] = { services: { economy: { dispatch_vnd: 70000, included_km: 4 } } };
+    await act(async () => configSync.raise());
+    await waitFor(() => expect(text('prices.fee.economy')).toBe('Vá rẻ70.000 đ · gồm 4 km'));
+    await act(async () => held.resolve(PUBLIC));
+    expect(text('prices.fee.economy')).toBe('Vá rẻ70.000 đ · gồm 4 km');
+    expect(screen.queryByTestId('prices.fee.jumpstart')).toBeNull();
   });
 });

@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
@@ -11,9 +12,9 @@ import { PullToRefresh } from '../../ui/layout/PullToRefresh';
 import { errorText } from '../../ui/feedback';
 import { ErrorCard, OvCard } from '../../ui/kit';
 import { ovColors, textSize } from '../../ui/theme';
-import { useConfigSync } from '../../app/services';
 import { isMap, textOf } from '../../shared/json';
-import { CatalogSchema, PublicPricesSchema } from '../../shared/schemas';
+import { refreshQueries } from '../../core/query/queryClient';
+import { publicPriceKeys, publicPriceListQuery } from './api';
 import { OvChipGroup } from '../../ui/kit/OvChipGroup';
 
 /** Package names for a catalog that lists none. */
@@ -55,51 +56,22 @@ export function priceText(item: JsonMap): { text: string; price: boolean } {
  * the extras. Reloads on a new configuration revision and on a pull; a failed reload shows its error.
  */
 export function PriceListView({ api }: { api: Pick<Api, 'parsed'> }) {
-  const sync = useConfigSync();
-  const [catalog, setCatalog] = useState<JsonMap | null>(null);
-  const [prices, setPrices] = useState<JsonMap | null>(null);
+  const queryClient = useQueryClient();
+  const list = useQuery(publicPriceListQuery(api));
   const [chosen, setChosen] = useState<string | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const shown = useRef(true);
-  // Loads overlap (revision change, pull, retry): only the latest one started may write.
-  const loadSeq = useRef(0);
   const scroller = useRef<HTMLDivElement | null>(null);
+  // A pull or "Thử lại" overtakes a read still on its way, which then never lands over the newer one.
+  const reload = () => refreshQueries(queryClient, publicPriceKeys.all);
 
-  const load = useCallback(async (): Promise<void> => {
-    const seq = ++loadSeq.current;
-    try {
-      const [c, p] = await Promise.all([
-        api.parsed(CatalogSchema, '/prices/catalog'),
-        api.parsed(PublicPricesSchema, '/prices/public'),
-      ]);
-      if (!shown.current || seq !== loadSeq.current) return;
-      setCatalog(c);
-      setPrices(p);
-      setError(null);
-    } catch (e) {
-      if (!shown.current || seq !== loadSeq.current) return;
-      setError(errorText(e));
-    }
-  }, [api]);
-
-  useEffect(() => {
-    shown.current = true;
-    void load();
-    const unsubscribe = sync.listen(() => void load());
-    return () => {
-      shown.current = false;
-      unsubscribe();
-    };
-  }, [load, sync]);
-
-  if (error !== null) {
+  // Unlike the lists of the signed-in pages, this one gives way to the error card when a reload fails.
+  if (list.error !== null) {
     return (
       <Box data-testid="prices.error" sx={{ p: '12px' }}>
-        <ErrorCard message={error} onRetry={() => void load()} />
+        <ErrorCard message={errorText(list.error)} onRetry={() => void reload()} />
       </Box>
     );
   }
-  if (catalog === null) {
+  if (list.data === undefined) {
     return (
       <Box data-testid="prices.loading" sx={{ display: 'grid', placeItems: 'center', p: '32px' }}>
         <CircularProgress aria-label="Đang tải bảng giá" />
@@ -107,13 +79,14 @@ export function PriceListView({ api }: { api: Pick<Api, 'parsed'> }) {
     );
   }
 
+  const { catalog, prices } = list.data;
   const groups = tieredGroups(catalog);
   const selected = groups.find((g) => textOf(g.name) === chosen) ?? groups[0];
-  const services = isMap(prices?.services) ? prices.services : {};
+  const services = isMap(prices.services) ? prices.services : {};
 
   return (
     <Box ref={scroller} data-testid="prices" sx={{ height: '100%', overflowY: 'auto' }}>
-      <PullToRefresh scroller={scroller} onRefresh={load} testId="prices.pull" />
+      <PullToRefresh scroller={scroller} onRefresh={reload} testId="prices.pull" />
       <Box sx={{ p: '12px', display: 'flex', flexDirection: 'column', gap: '12px' }}>
         <Typography component="h2" sx={{ fontSize: textSize('title'), fontWeight: 900 }}>
           BẢNG GIÁ DỊCH VỤ LƯU ĐỘNG

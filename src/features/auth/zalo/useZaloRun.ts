@@ -1,4 +1,5 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
+import { useSingleFlight } from '../../../ui/hooks';
 
 /** One Zalo flow: reads `cancelled` while it waits, and `shown` before it touches the screen. */
 export type ZaloFlow = (cancelled: () => boolean, shown: () => boolean) => Promise<void>;
@@ -11,10 +12,9 @@ export function useZaloRun(): {
   busy: boolean;
   run: (flow: ZaloFlow, onError: (error: unknown) => void) => Promise<void>;
 } {
-  const [busy, setBusy] = useState(false);
-  // Refs, not state: a second tap may come before the first one's render, and the flow reads the flag later.
-  const busyRef = useRef(false);
+  // Refs, not state: the flow reads them long after the render that started it.
   const cancelled = useRef(false);
+  // A flow outlives its element when that goes (its result still reaches the session); nothing is shown then.
   const shown = useRef(true);
 
   useEffect(() => {
@@ -24,14 +24,8 @@ export function useZaloRun(): {
     };
   }, []);
 
-  const run = async (flow: ZaloFlow, onError: (error: unknown) => void) => {
-    if (busyRef.current) {
-      cancelled.current = true;
-      return;
-    }
-    busyRef.current = true;
+  const [start, busy] = useSingleFlight(async (flow: ZaloFlow, onError: (error: unknown) => void) => {
     cancelled.current = false;
-    setBusy(true);
     try {
       await flow(
         () => cancelled.current,
@@ -39,10 +33,13 @@ export function useZaloRun(): {
       );
     } catch (e) {
       if (shown.current && !cancelled.current) onError(e);
-    } finally {
-      busyRef.current = false;
-      if (shown.current) setBusy(false);
     }
+    return true;
+  });
+
+  const run = async (flow: ZaloFlow, onError: (error: unknown) => void) => {
+    // Refused: a flow is running, and this tap is its cancel.
+    if ((await start(flow, onError)) === undefined) cancelled.current = true;
   };
 
   return { busy, run };
