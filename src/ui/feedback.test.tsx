@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { FeedbackProvider, useFeedback, type DialogOptions, type Feedback } from './feedback';
 import { NavigatorProvider } from './navigator';
@@ -5,7 +6,10 @@ import { OvBottomSheet } from './kit';
 
 let feedback: Feedback;
 function Grab() {
-  feedback = useFeedback();
+  const current = useFeedback();
+  useEffect(() => {
+    feedback = current;
+  }, [current]);
   return null;
 }
 

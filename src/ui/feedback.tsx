@@ -317,10 +317,7 @@ function QuestionBody({ question, close }: { question: Question; close: (yes?: b
 function useSnackLift(shown: boolean, box: HTMLElement | null): number | null {
   const [lift, setLift] = useState<number | null>(null);
   useLayoutEffect(() => {
-    if (!shown) {
-      setLift(null);
-      return;
-    }
+    if (!shown) return;
     const place = () => {
       const next = snackLift(bottomActionSpans(), window.innerHeight, box?.offsetHeight || SNACK_HEIGHT_PX);
       setLift(next === SNACK_MARGIN_PX ? null : next);
@@ -335,5 +332,6 @@ function useSnackLift(shown: boolean, box: HTMLElement | null): number | null {
       window.removeEventListener('scroll', place, { capture: true });
     };
   }, [shown, box]);
-  return lift;
+  // A place found for an earlier snack bar is not kept: the next one is placed before it is drawn.
+  return shown ? lift : null;
 }

@@ -10,12 +10,15 @@ export class PageHistory {
   private stepping = false;
   private readonly waiting: Array<() => void> = [];
   private fallback: ReturnType<typeof setTimeout> | undefined;
+  private readonly listeners = new Set<() => void>();
 
-  /** `settled` runs whenever the last waiting change has been made. */
-  constructor(
-    private readonly history: History,
-    private readonly settled: () => void,
-  ) {}
+  constructor(private readonly history: History) {}
+
+  /** Runs `listener` whenever the last waiting change has been made; answers the unsubscribe. */
+  onSettled(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
 
   /** True while a change of ours is under way or waiting. */
   get busy(): boolean {
@@ -52,7 +55,8 @@ export class PageHistory {
     clearTimeout(this.fallback);
     this.stepping = false;
     this.drain();
-    if (!this.busy) this.settled();
+    if (this.busy) return;
+    for (const listener of [...this.listeners]) listener();
   }
 
   private run(change: () => void): void {
