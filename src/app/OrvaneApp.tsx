@@ -18,7 +18,7 @@ export function OrvaneApp({ services }: { services: Services }) {
     <ServicesProvider services={services}>
       <ThemeProvider theme={theme}>
         <CssBaseline />
-        <FeedbackProvider>
+        <FeedbackProvider clock={services.platform.clock}>
           <QueryRoot client={services.queryClient}>
             <NavigatorProvider>
               <SplashGate>

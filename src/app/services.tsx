@@ -1,6 +1,6 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import type { Api } from '../core/api/Api';
-import type { Session } from '../core/session/Session';
+import type { AppSession } from '../core/session/Session';
 import type { UpdaterSlot } from '../core/update/setup';
 import type { ConfigSync } from '../core/sync/ConfigSync';
 import type { ShareInbox } from '../core/share/ShareInbox';
@@ -16,7 +16,7 @@ import { SessionProvider } from '../ui/hooks';
 export interface Services {
   platform: Platform;
   api: Api;
-  session: Session;
+  session: AppSession;
   /** The configuration poller. */
   configSync: ConfigSync;
   /** Text shared into the app, kept until a home takes it. */

@@ -3,8 +3,6 @@ import { parsedOver } from '../../core/api/testing';
 import userEvent from '@testing-library/user-event';
 import { ApiException } from '../../core/api/ApiException';
 import type { JsonMap } from '../../shared/json';
-import { ConfigSync } from '../../core/sync/ConfigSync';
-import { FakeClock } from '../../platform/clock/memory';
 import { renderScreen } from '../../../test/screen';
 import { PriceListView } from './PriceListView';
 
@@ -74,9 +72,8 @@ function prices(catalog: JsonMap | Error = CATALOG, pub: JsonMap | Error = PUBLI
 
 function show(catalog?: JsonMap | Error, pub?: JsonMap | Error) {
   const p = prices(catalog, pub);
-  const configSync = new ConfigSync(new FakeClock());
-  renderScreen(<PriceListView api={p.api} />, { configSync });
-  return { ...p, configSync };
+  const { services } = renderScreen(<PriceListView api={p.api} />);
+  return { ...p, configSync: services.configSync };
 }
 
 const text = (id: string) => screen.getByTestId(id).textContent;
