@@ -103,26 +103,6 @@ export default tseslint.config(
     },
   },
   {
-    // Files still being brought under the React 19 hook rules; this list only shrinks.
-    files: [
-      'src/features/maps/testing.tsx',
-      'src/ui/backLayers.ts',
-      'src/ui/feedback.test.tsx',
-      'src/ui/feedback.tsx',
-      'src/ui/hooks/hooks.test.tsx',
-      'src/ui/layout/VirtualRows.tsx',
-      'src/ui/navigator.test.tsx',
-      'src/ui/navigator.tsx',
-    ],
-    rules: {
-      'react-hooks/refs': 'off',
-      'react-hooks/set-state-in-effect': 'off',
-      'react-hooks/preserve-manual-memoization': 'off',
-      'react-hooks/immutability': 'off',
-      'react-hooks/globals': 'off',
-    },
-  },
-  {
     files: ['src/**/*.{ts,tsx}', 'server/**/*.ts'],
     // Tests and their helpers may reach inside an area to build or replace a piece of it.
     ignores: ['**/*.test.{ts,tsx}', '**/testing.{ts,tsx}'],

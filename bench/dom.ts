@@ -67,12 +67,13 @@ export async function appHarness() {
     import('react-dom/client'),
     import('@mui/material/styles'),
   ]);
-  const [{ ServicesProvider }, { FeedbackProvider }, { NavigatorProvider }, { motoTheme }] =
+  const [{ ServicesProvider }, { FeedbackProvider }, { NavigatorProvider }, { motoTheme }, { WebClock }] =
     await Promise.all([
       import('../src/app/services'),
       import('../src/ui/feedback'),
       import('../src/ui/navigator'),
       import('../src/ui/theme'),
+      import('../src/platform/clock/web'),
     ]);
   const theme = motoTheme();
   /** The screen inside the app's services, theme, snack bar and navigator. */
@@ -82,6 +83,7 @@ export async function appHarness() {
       children: createElement(ThemeProvider, {
         theme,
         children: createElement(FeedbackProvider, {
+          clock: new WebClock(),
           children: createElement(NavigatorProvider, { children: screen }),
         }),
       }),

@@ -7,7 +7,7 @@ import type { JsonMap } from '../src/shared/json';
 import { seeded } from '../test/random';
 import { DISPATCH_MSG } from './dispatch';
 import { SEED_JOB_IDS as J } from './seed';
-import { call, login, testServer, type TestClock } from './testing';
+import { call, login, mapsOf, testServer, type TestClock } from './testing';
 
 let app: FastifyInstance;
 let clock: TestClock;
@@ -418,7 +418,7 @@ describe('dispatch rounds', () => {
 
   it('every job map carries its lifecycle', async () => {
     await start();
-    const jobs = (await get(tokens.admin, '/jobs?trash=include')).body as unknown as JsonMap[];
+    const jobs = mapsOf((await get(tokens.admin, '/jobs?trash=include')).body);
     const byCode = Object.fromEntries(jobs.map((j) => [j.code, j.lifecycle]));
     expect(byCode).toMatchObject({
       'OV-0101': 'READY_FOR_DISPATCH',

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
+import * as v from 'valibot';
 import { MAX_BATCH } from './events';
 import { EVENTS_MSG } from './routes/events';
 import { call, login, testServer } from './testing';
@@ -13,20 +14,26 @@ afterEach(async () => {
   await app?.close();
 });
 
-interface Answer {
-  cursor: number;
-  events: {
-    id: string;
-    kind: string;
-    data: Record<string, unknown>;
-    job_id?: string;
-    broadcast_id?: string;
-  }[];
-}
+const AnswerSchema = v.looseObject({
+  cursor: v.number(),
+  events: v.array(
+    v.looseObject({
+      id: v.string(),
+      kind: v.string(),
+      data: v.record(v.string(), v.unknown()),
+      job_id: v.optional(v.string()),
+      broadcast_id: v.optional(v.string()),
+    }),
+  ),
+});
 
+type Answer = v.InferOutput<typeof AnswerSchema>;
+
+/** One wait on the feed that must be answered with events (or none). */
 const poll = async (token: string, query: string) => {
   const r = await call(app, 'GET', `/events/wait?${query}`, { token });
-  return { status: r.status, body: r.body as unknown as Answer };
+  expect(r.status).toBe(200);
+  return { status: r.status, body: v.parse(AnswerSchema, r.body) };
 };
 
 const raise = async (body: Record<string, unknown>) => {
@@ -103,7 +110,7 @@ describe('GET /events/wait', () => {
   ])('%s with "%s" answers %i', async (who, query, status) => {
     ({ app } = testServer());
     const { token } = await login(app, who);
-    const r = await poll(token, query);
+    const r = await call(app, 'GET', `/events/wait?${query}`, { token });
     expect(r.status).toBe(status);
     if (status === 422) {
       const detail = query.includes('timeout') ? EVENTS_MSG.badTimeout : EVENTS_MSG.badCursor;

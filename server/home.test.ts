@@ -7,7 +7,7 @@ import type { JsonMap } from '../src/shared/json';
 import { HOME_MSG } from './routes/home';
 import { JOB_MSG } from './routes/jobs';
 import { SEED_JOB_IDS as J, SEED_REQUEST_IDS as R } from './seed';
-import { call, login, testServer } from './testing';
+import { call, login, mapsOf, testServer } from './testing';
 
 let app: FastifyInstance;
 afterEach(() => app?.close());
@@ -18,7 +18,7 @@ async function start(username = 'tho1') {
 }
 
 const state = () => app.orvane.state;
-const list = (body: unknown) => body as unknown as JsonMap[];
+const list = mapsOf;
 
 describe('customer requests', () => {
   it('lists the open requests newest first, with the job made from one', async () => {

@@ -7,7 +7,7 @@ import { HOME_MSG } from './routes/home';
 import { ACTION_MSG, pastedPoint } from './routes/jobActions';
 import { JOB_MSG } from './routes/jobs';
 import { SEED_JOB_IDS as J } from './seed';
-import { call, login, testServer, type TestClock } from './testing';
+import { call, login, mapsOf, testServer, type TestClock } from './testing';
 
 let app: FastifyInstance;
 let clock: TestClock;
@@ -197,8 +197,7 @@ describe('trash and restore', () => {
     ).toBe(200);
     expect(job(J.draftOpen).log).toHaveLength(1);
     // The job is out of the list until restored.
-    const listed = async () =>
-      ((await call(app, 'GET', '/jobs', { token })).body as unknown as JsonMap[]).map((j) => j.id);
+    const listed = async () => mapsOf((await call(app, 'GET', '/jobs', { token })).body).map((j) => j.id);
     expect(await listed()).not.toContain(J.draftOpen);
 
     const restored = await call(app, 'POST', `/jobs/${J.draftOpen}/restore`, { token, body: {} });

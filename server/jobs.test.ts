@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { emulate } from '../src/shared/pricing/emulation';
 import type { JsonMap } from '../src/shared/json';
 import { SEED_JOB_IDS as J } from './seed';
-import { call, login, testServer, type TestClock } from './testing';
+import { call, login, mapsOf, testServer, type TestClock } from './testing';
 
 let app: FastifyInstance;
 let clock: TestClock;
@@ -38,7 +38,11 @@ describe('job visibility', () => {
     const token = await start(user);
     const r = await call(app, 'GET', `/jobs${query}`, { token });
     expect(r.status).toBe(200);
-    expect((r.body as unknown as JsonMap[]).map((j) => j.id).sort()).toEqual([...ids].sort());
+    expect(
+      mapsOf(r.body)
+        .map((j) => j.id)
+        .sort(),
+    ).toEqual([...ids].sort());
   });
 
   it.each([

@@ -5,7 +5,7 @@ import type { JsonMap } from '../src/shared/json';
 import { guessPlace } from './routes/maps';
 import { SEED_JOB_IDS as J } from './seed';
 import { STORE_LOCATION } from './seed/prices';
-import { call, login, testServer } from './testing';
+import { call, login, mapsOf, testServer } from './testing';
 
 let app: FastifyInstance;
 afterEach(() => app?.close());
@@ -22,7 +22,7 @@ describe('GET /geocode', () => {
     const token = await start();
     const r = await call(app, 'GET', '/geocode?q=cong+hoa', { token });
     expect(r.status).toBe(200);
-    const [first] = r.body as unknown as JsonMap[];
+    const [first] = mapsOf(r.body);
     expect(first).toEqual({
       name: 'Đường Cộng Hòa, Tân Bình',
       latitude: 10.8015,
@@ -52,12 +52,12 @@ describe('GET /geocode', () => {
   it('marks only streets and areas as approximate', async () => {
     const token = await start();
     const r = await call(app, 'GET', '/geocode?q=san+bay', { token });
-    expect((r.body as unknown as JsonMap[])[0]?.approx).toBe(false);
+    expect(mapsOf(r.body)[0]?.approx).toBe(false);
   });
 
   it('gives at most 8 results, nearest first among equals, and an empty list for no match', async () => {
     const token = await start();
-    const many = (await call(app, 'GET', '/geocode?q=tan', { token })).body as unknown as JsonMap[];
+    const many = mapsOf((await call(app, 'GET', '/geocode?q=tan', { token })).body);
     expect(many).toHaveLength(8);
     const none = await call(app, 'GET', '/geocode?q=zzzz', { token });
     expect(none).toMatchObject({ status: 200, body: [] });

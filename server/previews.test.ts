@@ -4,7 +4,7 @@ import { OfflinePricing, type PricingSource } from '../src/shared/pricing/pricin
 import { OfflineError } from '../src/shared/pricing/OfflineError';
 import type { Json, JsonMap } from '../src/shared/json';
 import { SEED_JOB_IDS as J } from './seed';
-import { call, login, testServer, type TestClock } from './testing';
+import { call, login, mapsOf, testServer, type TestClock } from './testing';
 
 let app: FastifyInstance;
 let clock: TestClock;
@@ -26,7 +26,7 @@ async function phoneSource(token: string): Promise<PricingSource> {
   for (const path of ['/prices', '/prices/public', '/prices/catalog', '/settings/store-location']) {
     stored.set(path, (await call(app, 'GET', path, { token })).body as Json);
   }
-  const jobs = (await call(app, 'GET', '/jobs', { token })).body as unknown as JsonMap[];
+  const jobs = mapsOf((await call(app, 'GET', '/jobs', { token })).body);
   return {
     stored: (path) => stored.get(path),
     job: (id) => jobs.find((j) => j.id === id),

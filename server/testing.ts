@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { isMap, type JsonMap } from '../src/shared/json';
 import { buildServer, type ServerOptions } from './app';
 
 export const PASSWORD = 'mat-khau-thu';
@@ -46,6 +47,13 @@ function safeJson(text: string): unknown {
   } catch {
     return text;
   }
+}
+
+/** An answer's body that must be a list of JSON maps; anything else fails the test that reads it. */
+export function mapsOf(body: unknown): JsonMap[] {
+  if (!Array.isArray(body) || !body.every(isMap))
+    throw new Error(`not a list of maps: ${JSON.stringify(body)}`);
+  return body;
 }
 
 export async function login(app: FastifyInstance, username: string, password = PASSWORD) {

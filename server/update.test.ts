@@ -1,25 +1,27 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { createHash } from 'node:crypto';
+import * as v from 'valibot';
 import { call, testServer } from './testing';
 import { parseRange, SERVED_BUILD } from './routes/update';
 
 let app: FastifyInstance;
 afterEach(() => app?.close());
 
-interface Manifest {
-  version_code: number;
-  version_name: string;
-  sha256: string;
-  size: number;
-  apk: string;
-  min_supported_version_code: number;
-}
+const ManifestSchema = v.looseObject({
+  version_code: v.number(),
+  version_name: v.string(),
+  sha256: v.string(),
+  size: v.number(),
+  apk: v.string(),
+  min_supported_version_code: v.number(),
+});
+type Manifest = v.InferOutput<typeof ManifestSchema>;
 
 async function manifest(): Promise<Manifest> {
   const r = await call(app, 'GET', '/install/android/latest.json');
   expect(r.status).toBe(200);
-  return r.body as unknown as Manifest;
+  return v.parse(ManifestSchema, r.body);
 }
 
 function get(url: string, headers: Record<string, string> = {}) {

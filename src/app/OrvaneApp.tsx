@@ -20,7 +20,7 @@ export function OrvaneApp({ services }: { services: Services }) {
         <CssBaseline />
         {/* Above the feedback layer: its sheets and dialogs read queries like the pages do. */}
         <QueryRoot client={services.queryClient}>
-          <FeedbackProvider>
+          <FeedbackProvider clock={services.platform.clock}>
             <NavigatorProvider>
               <SplashGate>
                 <UpdateGate>

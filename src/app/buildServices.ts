@@ -1,5 +1,5 @@
 import type { Api } from '../core/api/Api';
-import type { Session } from '../core/session/Session';
+import type { AppSession } from '../core/session/Session';
 import { ConfigSync } from '../core/sync/ConfigSync';
 import { ShareInbox } from '../core/share/ShareInbox';
 import { createAlerts } from '../features/dispatch';
@@ -25,7 +25,12 @@ export interface ServiceParts {
 }
 
 /** Builds the app's services once, at start; screens reach them through `useServices()`. */
-export function buildServices(platform: Platform, api: Api, session: Session, parts: ServiceParts): Services {
+export function buildServices(
+  platform: Platform,
+  api: Api,
+  session: AppSession,
+  parts: ServiceParts,
+): Services {
   return {
     platform,
     api,

@@ -1,6 +1,6 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import type { Api } from '../core/api/Api';
-import type { Session } from '../core/session/Session';
+import type { AppSession } from '../core/session/Session';
 import type { UpdaterSlot } from '../core/update/setup';
 import type { ConfigSync } from '../core/sync/ConfigSync';
 import type { Diagnostics } from '../core/diagnostics/failures';
@@ -17,7 +17,7 @@ import { SessionProvider } from '../ui/hooks';
 export interface Services {
   platform: Platform;
   api: Api;
-  session: Session;
+  session: AppSession;
   /** Error reports, the current screen they carry, and their upload. */
   diagnostics: Diagnostics;
   /** The configuration poller. */

@@ -2,7 +2,7 @@ import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useFeedback } from './feedback';
 import { renderScreen } from '../../test/screen';
-import { askText } from './askText';
+import { askText, TextPrompt } from './askText';
 
 function Asker({ optional, onAnswer }: { optional: boolean; onAnswer: (v: string | null) => void }) {
   const feedback = useFeedback();
@@ -48,5 +48,42 @@ describe('askText', () => {
     await user.paste('x'.repeat(600));
     expect((field as HTMLTextAreaElement).value).toHaveLength(500);
     expect(dialog).toHaveTextContent('500/500');
+  });
+
+  it('offers the text it opens with, without a limit, and answers it trimmed', async () => {
+    const onAnswer = vi.fn();
+    function Paster() {
+      const feedback = useFeedback();
+      const ask = async () =>
+        onAnswer(
+          await feedback.showDialog<string>((close) => (
+            <TextPrompt
+              title="Dán link"
+              start="https://maps.app.goo.gl/x"
+              helperText="Tự ghim vị trí khách"
+              confirm="Tính đường"
+              optional
+              rows={{ min: 1, max: 4 }}
+              ids={{ field: 'paste.field' }}
+              close={close}
+            />
+          )),
+        );
+      return <button onClick={() => void ask()}>dán</button>;
+    }
+    renderScreen(<Paster />);
+    const user = userEvent.setup();
+    await user.click(screen.getByText('dán'));
+    const dialog = await screen.findByRole('dialog');
+    const field = within(dialog).getByTestId('paste.field');
+    expect(field).toHaveValue('https://maps.app.goo.gl/x');
+    expect(field).not.toHaveFocus();
+    expect(dialog).toHaveTextContent('Tự ghim vị trí khách');
+    await user.click(field);
+    await user.paste(`${'x'.repeat(600)}  `);
+    await user.click(within(dialog).getByText('Tính đường'));
+    await vi.waitFor(() =>
+      expect(onAnswer).toHaveBeenCalledWith(`https://maps.app.goo.gl/x${'x'.repeat(600)}`),
+    );
   });
 });

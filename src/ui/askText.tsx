@@ -37,12 +37,14 @@ export async function askText(
   ids: AskTextIds = ASK_TEXT_IDS,
 ): Promise<string | null> {
   const answer = await feedback.showDialog<string>((close) => (
-    <AskTextDialog
+    <TextPrompt
       title={title}
       message={message}
       label={label}
       confirm={confirm}
       optional={optional}
+      maxChars={ASK_TEXT_MAX}
+      rows={{ min: 2, max: 5 }}
       ids={ids}
       close={close}
     />
@@ -50,49 +52,78 @@ export async function askText(
   return answer ?? null;
 }
 
-function AskTextDialog({
+export interface TextPromptProps {
+  title: string;
+  /** The text above the field. */
+  message?: string;
+  label?: string;
+  /** What the field holds as it opens; the field takes the focus only when this is empty. */
+  start?: string;
+  placeholder?: string;
+  /** The line under the field; with `maxChars` and without this, the count against the limit. */
+  helperText?: string;
+  /** The confirm button's label. */
+  confirm: string;
+  /** An empty text may be confirmed (answering ""); otherwise the prompt stays open on one. */
+  optional: boolean;
+  maxChars?: number;
+  /** How many rows the field grows between. */
+  rows: { min: number; max: number };
+  ids: Partial<AskTextIds>;
+  /** Closes the dialog with the trimmed text, or with nothing when cancelled. */
+  close: (value?: string) => void;
+}
+
+/** The body of every text question in a feedback dialog (`showDialog`): title, text, field, two buttons. */
+export function TextPrompt({
   title,
   message,
   label,
+  start = '',
+  placeholder,
+  helperText,
   confirm,
   optional,
+  maxChars,
+  rows,
   ids,
   close,
-}: {
-  title: string;
-  message: string;
-  label: string;
-  confirm: string;
-  optional: boolean;
-  ids: AskTextIds;
-  close: (value?: string) => void;
-}) {
-  const [text, setText] = useState('');
+}: TextPromptProps) {
+  const [text, setText] = useState(start);
   const submit = () => {
     const trimmed = text.trim();
     if (!optional && trimmed === '') return;
     close(trimmed);
   };
+  const counted = maxChars !== undefined && helperText === undefined;
   return (
     <>
       <DialogTitle>{title}</DialogTitle>
       <DialogContent>
-        <DialogContentText>{message}</DialogContentText>
-        <Box sx={{ height: 16 }} />
+        {message !== undefined && (
+          <>
+            <DialogContentText>{message}</DialogContentText>
+            <Box sx={{ height: 16 }} />
+          </>
+        )}
         <TextField
           label={label}
           value={text}
+          placeholder={placeholder}
           // A paste can bypass the length limit in some engines; the cut here holds everywhere.
-          onChange={(e) => setText(e.target.value.slice(0, ASK_TEXT_MAX))}
+          onChange={(e) =>
+            setText(maxChars === undefined ? e.target.value : e.target.value.slice(0, maxChars))
+          }
           multiline
-          minRows={2}
-          maxRows={5}
+          minRows={rows.min}
+          maxRows={rows.max}
+          margin={message === undefined ? 'dense' : 'none'}
           fullWidth
-          autoFocus
-          helperText={`${text.length}/${ASK_TEXT_MAX}`}
+          autoFocus={start === ''}
+          helperText={counted ? `${text.length}/${maxChars}` : helperText}
           slotProps={{
-            htmlInput: { maxLength: ASK_TEXT_MAX, 'data-testid': ids.field },
-            formHelperText: { sx: { textAlign: 'right' } },
+            htmlInput: { maxLength: maxChars, 'data-testid': ids.field },
+            formHelperText: counted ? { sx: { textAlign: 'right' } } : undefined,
           }}
         />
       </DialogContent>

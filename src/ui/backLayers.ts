@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useRef } from 'react';
+import { createContext, useContext, useEffect, useEffectEvent } from 'react';
 
 /** Something open above the pages (a dialog, a sheet, a menu) that the system back gesture reaches first. */
 export interface BackLayer {
@@ -49,10 +49,9 @@ export const BackLayersContext = createContext<BackLayers>(new BackLayers());
 export function useBackLayer(open: boolean, onBack?: () => void): void {
   const layers = useContext(BackLayersContext);
   // Read when back comes: a new close function each render must not move the layer to the top.
-  const handler = useRef(onBack);
-  handler.current = onBack;
+  const back = useEffectEvent(() => onBack?.());
   useEffect(() => {
     if (!open) return;
-    return layers.add({ back: () => handler.current?.() });
+    return layers.add({ back: () => back() });
   }, [layers, open]);
 }

@@ -1,24 +1,25 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
-import { FeedbackProvider, useFeedback, type DialogOptions, type Feedback } from './feedback';
-import { NavigatorProvider } from './navigator';
+import { useEffect } from 'react';
+import { act, fireEvent, screen } from '@testing-library/react';
+import type { MemoryPlatform } from '../platform/memory';
+import { renderScreen } from '../../test/screen';
+import { useFeedback, type DialogOptions, type Feedback } from './feedback';
 import { OvBottomSheet } from './kit';
 
 let feedback: Feedback;
 function Grab() {
-  feedback = useFeedback();
+  const current = useFeedback();
+  useEffect(() => {
+    feedback = current;
+  }, [current]);
   return null;
 }
 
 describe('snack bars', () => {
+  let platform: MemoryPlatform;
   beforeEach(() => {
-    vi.useFakeTimers();
-    render(
-      <FeedbackProvider>
-        <Grab />
-      </FeedbackProvider>,
-    );
+    ({ platform } = renderScreen(<Grab />));
   });
-  afterEach(() => vi.useRealTimers());
+  const wait = (ms: number) => act(() => platform.clock.advanceAsync(ms));
 
   it('shows a failure in red for 4 s, then the next one waiting behind it', async () => {
     let firstGone = false;
@@ -30,9 +31,9 @@ describe('snack bars', () => {
     expect(red).toHaveTextContent('Lỗi một');
     expect(red).toHaveStyle({ backgroundColor: '#C62828' });
     expect(screen.queryByText('Đã lưu.')).toBeNull();
-    await act(async () => vi.advanceTimersByTime(3900));
+    await wait(3900);
     expect(screen.getByTestId('snack.error')).toBeInTheDocument();
-    await act(async () => vi.advanceTimersByTime(200));
+    await wait(200);
     expect(firstGone).toBe(true);
     expect(screen.getByTestId('snack')).toHaveTextContent('Đã lưu.');
   });
@@ -55,20 +56,18 @@ describe('snack bars', () => {
   ])('leaves after its time while %s', async (_, interfere) => {
     act(() => void feedback.showError('Ghi lý do giảm giá (ít nhất 3 ký tự)'));
     act(() => interfere());
-    await act(async () => vi.advanceTimersByTime(4100));
+    await wait(4100);
     expect(screen.queryByTestId('snack.error')).toBeNull();
   });
 });
 
 describe('dialogs and the system back gesture', () => {
   beforeEach(() => {
-    render(
-      <FeedbackProvider>
-        <NavigatorProvider>
-          <Grab />
-          <p>Trang chủ</p>
-        </NavigatorProvider>
-      </FeedbackProvider>,
+    renderScreen(
+      <>
+        <Grab />
+        <p>Trang chủ</p>
+      </>,
     );
   });
 
@@ -122,13 +121,11 @@ describe('dialogs and the system back gesture', () => {
 describe('confirm and showSheet', () => {
   let unmount: () => void;
   beforeEach(() => {
-    ({ unmount } = render(
-      <FeedbackProvider>
-        <NavigatorProvider>
-          <Grab />
-          <p>Trang chủ</p>
-        </NavigatorProvider>
-      </FeedbackProvider>,
+    ({ unmount } = renderScreen(
+      <>
+        <Grab />
+        <p>Trang chủ</p>
+      </>,
     ));
   });
 

@@ -18,6 +18,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
+import type { Clock } from '../platform/clock/types';
 import { useBackLayer } from './backLayers';
 import { bottomActionSpans, SNACK_MARGIN_PX, snackLift } from './snackPlacement';
 import { ovColors } from './theme';
@@ -143,7 +144,8 @@ const SNACK_HEIGHT_PX = 48;
 
 let nextKey = 1;
 
-export function FeedbackProvider({ children }: { children: ReactNode }) {
+/** `clock` runs the snack bars' timers: the platform's, so that a test's clock moves them too. */
+export function FeedbackProvider({ clock, children }: { clock: Clock; children: ReactNode }) {
   const [snack, setSnack] = useState<Snack | null>(null);
   // The waiting snack bars, the shown one first.
   const snacks = useRef<Snack[]>([]);
@@ -223,12 +225,12 @@ export function FeedbackProvider({ children }: { children: ReactNode }) {
   // left a failure lying over the page's buttons for as long as the finger stayed there.
   useEffect(() => {
     if (!snack) return;
-    const timer = setTimeout(() => removeSnack(snack.key), snack.durationMs);
-    return () => clearTimeout(timer);
-  }, [snack, removeSnack]);
+    const timer = clock.setTimeout(() => removeSnack(snack.key), snack.durationMs);
+    return () => clock.clearTimeout(timer);
+  }, [clock, snack, removeSnack]);
 
   const [snackBox, setSnackBox] = useState<HTMLDivElement | null>(null);
-  const lift = useSnackLift(snack !== null, snackBox);
+  const lift = useSnackLift(snack !== null, snackBox, clock);
 
   return (
     <FeedbackContext.Provider value={feedback}>
@@ -314,26 +316,24 @@ function QuestionBody({ question, close }: { question: Question; close: (yes?: b
  * The snack bar's distance from the screen's bottom edge while it is shown, above every bottom action
  * under it; null while nothing is in its way (the usual place).
  */
-function useSnackLift(shown: boolean, box: HTMLElement | null): number | null {
+function useSnackLift(shown: boolean, box: HTMLElement | null, clock: Clock): number | null {
   const [lift, setLift] = useState<number | null>(null);
   useLayoutEffect(() => {
-    if (!shown) {
-      setLift(null);
-      return;
-    }
+    if (!shown) return;
     const place = () => {
       const next = snackLift(bottomActionSpans(), window.innerHeight, box?.offsetHeight || SNACK_HEIGHT_PX);
       setLift(next === SNACK_MARGIN_PX ? null : next);
     };
     place();
-    const timer = setInterval(place, SNACK_PLACE_MS);
+    const timer = clock.setInterval(place, SNACK_PLACE_MS);
     window.addEventListener('resize', place);
     window.addEventListener('scroll', place, { capture: true, passive: true });
     return () => {
-      clearInterval(timer);
+      clock.clearInterval(timer);
       window.removeEventListener('resize', place);
       window.removeEventListener('scroll', place, { capture: true });
     };
-  }, [shown, box]);
-  return lift;
+  }, [shown, box, clock]);
+  // A place found for an earlier snack bar is not kept: the next one is placed before it is drawn.
+  return shown ? lift : null;
 }

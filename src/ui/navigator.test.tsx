@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { act, render, screen } from '@testing-library/react';
 import { BackLayers, BackLayersContext } from './backLayers';
 import { NavigatorProvider, useBackGuard, useNavigator, type BackGuard, type Navigator } from './navigator';
@@ -8,7 +9,10 @@ let layers: BackLayers;
 let base = 0;
 
 function Root({ guard = null }: { guard?: BackGuard | null }) {
-  nav = useNavigator();
+  const navigator = useNavigator();
+  useEffect(() => {
+    nav = navigator;
+  }, [navigator]);
   useBackGuard(guard);
   return <p>Trang chủ</p>;
 }

@@ -106,8 +106,7 @@ export function NavigatorProvider({ children }: { children: ReactNode }) {
   // Whether the root entry is in the history (the current entry when no page is open). A reload keeps it.
   const rootEntry = useRef(isRootEntry(window.history.state));
   const syncQueued = useRef(false);
-  const settled = useRef<() => void>(() => undefined);
-  const [history] = useState(() => new PageHistory(window.history, () => settled.current()));
+  const [history] = useState(() => new PageHistory(window.history));
   useEffect(() => () => history.close(), [history]);
 
   const update = useCallback((next: Entry[]) => {
@@ -138,8 +137,10 @@ export function NavigatorProvider({ children }: { children: ReactNode }) {
       syncRootEntry();
     });
   }, [syncRootEntry]);
-  settled.current = queueSync;
 
+  // Once the history is at rest, the root entry may have to be added or taken away. Listening from an
+  // effect misses nothing: a step comes to rest only in a later task (its popstate or its time-out).
+  useEffect(() => history.onSettled(queueSync), [history, queueSync]);
   useEffect(() => layers.subscribe(queueSync), [layers, queueSync]);
   useEffect(() => queueSync(), [stack.length, queueSync]);
 

@@ -45,9 +45,9 @@ function rig() {
       go: (delta?: number) => void steps.push(delta ?? 0),
       pushState: (state: unknown) => void pushed.push(state),
     },
-    settled,
     timers,
   );
+  history.onSettled(settled);
   return { history, timers, settled, steps, pushed };
 }
 

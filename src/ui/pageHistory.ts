@@ -25,13 +25,18 @@ export class PageHistory {
   private stepping = false;
   private readonly waiting: Array<() => void> = [];
   private fallback: unknown;
+  private readonly listeners = new Set<() => void>();
 
-  /** `settled` runs whenever the last waiting change has been made. */
   constructor(
     private readonly history: Pick<History, 'go' | 'pushState'>,
-    private readonly settled: () => void,
     private readonly timers: StepTimers = BROWSER_TIMERS,
   ) {}
+
+  /** Runs `listener` whenever the last waiting change has been made; answers the unsubscribe. */
+  onSettled(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
 
   /** True while a change of ours is under way or waiting. */
   get busy(): boolean {
@@ -94,7 +99,8 @@ export class PageHistory {
     this.fallback = undefined;
     this.stepping = false;
     this.drain();
-    if (!this.busy) this.settled();
+    if (this.busy) return;
+    for (const listener of [...this.listeners]) listener();
   }
 
   private run(change: () => void): void {

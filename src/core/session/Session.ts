@@ -4,7 +4,7 @@ import type { Api } from '../api/Api';
 import { ApiException, FormatError } from '../api/ApiException';
 import type { ApiEventSources } from '../api/events';
 import { ENDPOINTS } from '../api/endpoints';
-import { Notifier } from '../observable';
+import { Notifier, type ReadonlyObservable } from '../observable';
 import { isMap } from '../../shared/json';
 import type { Json, JsonMap } from '../../shared/json';
 import type { OfflineStore } from '../offline/types';
@@ -38,6 +38,28 @@ export interface SessionState {
   readonly rememberedUsername: string;
 }
 
+/**
+ * The session as the screens reach it through the services: its state to watch and what they ask of it.
+ * `Session` is the app's one; a screen test may script its own.
+ */
+export interface AppSession extends ReadonlyObservable<SessionState> {
+  /** The encrypted store the signed-in pages keep their drafts and queues in. */
+  readonly store: SecureSessionStore;
+  initialize(): Promise<void>;
+  login(username: string, password: string, remember: boolean): Promise<void>;
+  register(accountType: string, displayName: string, password: string, phone: string): Promise<void>;
+  loginWithZalo(cancelled: () => boolean, zalo: ZaloFlowOptions): Promise<void>;
+  linkZalo(cancelled: () => boolean, zalo: ZaloFlowOptions): Promise<void>;
+  unlinkZalo(): Promise<void>;
+  logout(): Promise<void>;
+  refresh(): Promise<void>;
+  refreshUser(): Promise<boolean>;
+  startShift(): Promise<void>;
+  endShift(): Promise<void>;
+  deleteShift(reason: string): Promise<void>;
+  deviceId(): Promise<string>;
+}
+
 export const KEY_REMEMBER = 'ov_remember';
 export const KEY_USERNAME = 'ov_username';
 export const KEY_SESSION = 'ov_session';
@@ -55,7 +77,7 @@ const BAD_ANSWER = 'Máy chủ trả lời không đúng định dạng.';
 const DEVICE_ID_BYTES = 24;
 
 /** The observable login state: who is signed in, the open shift, and the stored login's restore. */
-export class Session extends Notifier {
+export class Session extends Notifier implements AppSession {
   readonly store: SecureSessionStore;
 
   private _user: Employee | null = null;

@@ -1,12 +1,24 @@
-import type { AppUpdater } from './AppUpdater';
+import { createMemoryPlatform } from '../../platform/memory';
+import { MemorySecureStore } from '../../platform/secure-store/memory';
+import { SecureSessionStore } from '../session/SecureSessionStore';
+import { AppUpdater } from './AppUpdater';
 import { UpdaterSlot, type AppUpdaterOptions } from './setup';
-import type { SecureSessionStore } from '../session/SecureSessionStore';
 
-const options = { origin: 'https://shop.test' } as AppUpdaterOptions;
-const store = {} as SecureSessionStore;
+const platform = createMemoryPlatform();
+const options: AppUpdaterOptions = {
+  http: platform.http,
+  channel: platform.channels.channel('vn.orvane/app_update'),
+  files: platform.files,
+  clock: platform.clock,
+  origin: 'https://shop.test',
+};
+const store = new SecureSessionStore(new MemorySecureStore());
 
+/** An updater whose store hand-over the test watches. */
 function fakeUpdater() {
-  return { attachStore: vi.fn() } as unknown as AppUpdater & { attachStore: ReturnType<typeof vi.fn> };
+  const updater = new AppUpdater(options);
+  vi.spyOn(updater, 'attachStore');
+  return updater;
 }
 
 describe('UpdaterSlot', () => {

@@ -79,9 +79,8 @@ function prices(catalog: Answer = CATALOG, pub: Answer = PUBLIC) {
 
 function show(catalog?: Answer, pub?: Answer) {
   const p = prices(catalog, pub);
-  const configSync = new ConfigSync(new FakeClock());
-  renderScreen(<PriceListView api={p.api} />, { configSync });
-  return { ...p, configSync };
+  const { services } = renderScreen(<PriceListView api={p.api} />);
+  return { ...p, configSync: services.configSync };
 }
 
 const text = (id: string) => screen.getByTestId(id).textContent;

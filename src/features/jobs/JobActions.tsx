@@ -1,9 +1,6 @@
 import { useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import CallIcon from '@mui/icons-material/Call';
@@ -14,7 +11,7 @@ import PersonIcon from '@mui/icons-material/Person';
 import type { Feedback } from '../../ui/feedback';
 import { OvBottomSheet } from '../../ui/kit';
 import { ovColors, textSize, contentWidth } from '../../ui/theme';
-import { askText as askTextDialog } from '../../ui/askText';
+import { askText as askTextDialog, TextPrompt } from '../../ui/askText';
 import { OvChipGroup } from '../../ui/kit/OvChipGroup';
 
 const MAX_NOTE_CHARS = 500;
@@ -90,32 +87,18 @@ export function AgreementSheet({
 
 /** The pasted Google Maps link or coordinates; answers the trimmed text. */
 export function PasteMapsDialog({ start, onClose }: { start: string; onClose: (text?: string) => void }) {
-  const [text, setText] = useState(start);
   return (
-    <>
-      <DialogTitle>Dán link Google Maps</DialogTitle>
-      <DialogContent>
-        <TextField
-          fullWidth
-          multiline
-          minRows={1}
-          maxRows={4}
-          margin="dense"
-          autoFocus={start === ''}
-          value={text}
-          placeholder={EXAMPLE_HINT}
-          helperText="Tự ghim vị trí khách, tính km và tiền đi"
-          onChange={(e) => setText(e.target.value)}
-          slotProps={{ htmlInput: { 'data-testid': 'job.maps_link', inputMode: 'text' } }}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => onClose()}>Hủy</Button>
-        <Button variant="contained" data-testid="job.maps_link.submit" onClick={() => onClose(text.trim())}>
-          Tính đường
-        </Button>
-      </DialogActions>
-    </>
+    <TextPrompt
+      title="Dán link Google Maps"
+      start={start}
+      placeholder={EXAMPLE_HINT}
+      helperText="Tự ghim vị trí khách, tính km và tiền đi"
+      confirm="Tính đường"
+      optional
+      rows={{ min: 1, max: 4 }}
+      ids={{ field: 'job.maps_link', confirm: 'job.maps_link.submit' }}
+      close={onClose}
+    />
   );
 }
 

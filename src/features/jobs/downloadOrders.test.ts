@@ -9,14 +9,14 @@ const NO_BROWSER = 'Không mở được trình duyệt để tải file.';
 
 function setup(answer: () => Promise<JsonMap>) {
   const shown: string[] = [];
-  const snack = { close: () => undefined } as unknown as SnackController;
-  const feedback = {
+  const snack: SnackController = { close: () => undefined, closed: Promise.resolve() };
+  const feedback: Feedback = {
     showSnack: (text: string) => (shown.push(text), snack),
     showError: (error: unknown) => (shown.push(`error: ${errorText(error)}`), snack),
     showDialog: async () => undefined,
     confirm: async () => false,
     showSheet: async () => undefined,
-  } as Feedback;
+  };
   const bodies: Json[] = [];
   const api = {
     origin: 'https://shop.test',

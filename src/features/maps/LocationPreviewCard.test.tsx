@@ -4,6 +4,8 @@ import { ApiException } from '../../core/api/ApiException';
 import type { JsonMap } from '../../shared/json';
 import { createMemoryPlatform } from '../../platform/memory';
 import { deferred, renderScreen } from '../../../test/screen';
+import { openShop, type Shop } from '../../../test/shop';
+import { SEED_JOB_IDS } from '../../../server/seed/jobs';
 import { LocationPreviewCard, type LocationPreviewCardProps } from './LocationPreviewCard';
 import { fakeMap } from './testing';
 
@@ -55,7 +57,7 @@ describe('LocationPreviewCard', () => {
     expect(screen.getByText('Đang tải bản đồ vị trí khách...')).toBeVisible();
     expect(api.object).toHaveBeenCalledWith('/jobs/job-1/location-preview');
     await act(async () => answer.resolve(preview()));
-    expect(screen.getByTestId('loc.preview')).toBeVisible();
+    expect(await screen.findByTestId('loc.preview')).toBeVisible();
     expect(screen.getByText('🤖 AI ƯỚC ĐOÁN VỊ TRÍ — THỢ XÁC NHẬN LẠI')).toBeVisible();
     expect(screen.getByText('Đường Cộng Hòa, Tân Bình')).toBeVisible();
     expect(screen.getByTestId('loc.route')).toHaveTextContent(
@@ -127,7 +129,7 @@ describe('LocationPreviewCard', () => {
   });
 
   it.each<[string, JsonMap | (() => Promise<JsonMap>)]>([
-    ['a failed load', () => Promise.reject(new ApiException('Không tìm thấy đơn.', 404))],
+    ['a failed load', () => Promise.reject(new ApiException('Không kết nối được máy chủ.'))],
     ['no destination', preview({ destination: null })],
     ['a destination without a readable point', preview({ destination: { latitude: 'x', longitude: 1 } })],
   ])('%s shows nothing at all', async (_case, answer) => {
@@ -172,5 +174,40 @@ describe('LocationPreviewCard', () => {
         'https://www.google.com/maps/dir/?api=1&destination=10.8015,106.646&travelmode=driving',
       ]),
     );
+  });
+});
+
+describe('LocationPreviewCard against the shop', () => {
+  let shop: Shop;
+  beforeEach(async () => {
+    shop = await openShop('tho1');
+  });
+  afterEach(() => shop.close());
+
+  it("shows a job's pinned place with the route from the shop, and nothing to confirm", async () => {
+    renderScreen(
+      <LocationPreviewCard
+        api={shop.api}
+        jobId={SEED_JOB_IDS.draftTho1}
+        height={170}
+        onConfirm={vi.fn()}
+        onEdit={vi.fn()}
+      />,
+      { shop },
+    );
+    expect(await screen.findByText('📍 VỊ TRÍ KHÁCH')).toBeVisible();
+    expect(screen.getByText('45 Trường Chinh, Phường Tây Thạnh, Tân Phú')).toBeVisible();
+    expect(screen.getByTestId('loc.route')).toHaveTextContent(/^🧭 7,8 km · ~\d+ phút từ tiệm$/);
+    expect(buttons()).toEqual(['CHỈ ĐƯỜNG']);
+    expect(fakeMap.last?.center).toEqual({ latitude: 10.8155, longitude: 106.6265 });
+  });
+
+  it('shows nothing for a job the server does not show this user', async () => {
+    const { container } = renderScreen(
+      <LocationPreviewCard api={shop.api} jobId="khong-co-don-nay" height={170} />,
+      { shop },
+    );
+    await waitFor(() => expect(screen.queryByText('Đang tải bản đồ vị trí khách...')).toBeNull());
+    expect(container.textContent).toBe('');
   });
 });

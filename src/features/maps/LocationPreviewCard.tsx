@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
@@ -10,8 +10,8 @@ import { useServices } from '../../app/services';
 import type { Api } from '../../core/api/Api';
 import { isAbsent, numberOf } from '../../shared/formats';
 import { isMap, textOf } from '../../shared/json';
-import type { JsonMap } from '../../shared/json';
 import { useFeedback } from '../../ui/feedback';
+import { locationPreviewQuery } from './api';
 import { openDirections } from './directions';
 import { OvMap } from './OvMap';
 import { latLngOf, routePoints } from './points';
@@ -67,7 +67,7 @@ export function previewRouteText(
 
 /**
  * Where a job's customer is (confirmed, or guessed by the server's assistant) and the driving route to
- * them, with confirm, correct and directions buttons. Loads once; a failed load hides the card.
+ * them, with confirm, correct and directions buttons. A failed load hides the card.
  */
 export function LocationPreviewCard({
   api,
@@ -79,8 +79,8 @@ export function LocationPreviewCard({
 }: LocationPreviewCardProps) {
   const { platform } = useServices();
   const feedback = useFeedback();
-  const [preview, setPreview] = useState<JsonMap | null>(null);
-  const [failed, setFailed] = useState(false);
+  const query = useQuery(locationPreviewQuery(api, jobId));
+  const preview = query.data;
 
   const [run, busy] = useSingleFlight(async (action: PointAction, point: MapPoint) => {
     try {
@@ -91,24 +91,10 @@ export function LocationPreviewCard({
     }
   });
 
-  useEffect(() => {
-    let current = true;
-    api.object(`/jobs/${encodeURIComponent(jobId)}/location-preview`).then(
-      (answer) => {
-        if (current) setPreview(answer);
-      },
-      () => {
-        if (current) setFailed(true);
-      },
-    );
-    return () => {
-      current = false;
-    };
-  }, [api, jobId]);
-
   const colors = dark ? COLORS.dark : COLORS.light;
-  if (failed) return null;
-  if (preview === null) {
+  // A card that could not be loaded is left out; one loaded before stays through a failed reload.
+  if (preview === undefined && query.isError) return null;
+  if (preview === undefined) {
     return (
       <Box sx={{ height: 40, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <Typography sx={{ color: colors.loading, fontSize: textSize('note') }}>

@@ -12,7 +12,7 @@ import type { MapPoint } from './types';
 let boxSize = { width: 0, height: 0 };
 const observers = new Set<FixedResizeObserver>();
 
-class FixedResizeObserver {
+class FixedResizeObserver implements ResizeObserver {
   private target: Element | null = null;
   constructor(private readonly callback: ResizeObserverCallback) {}
   observe(el: Element) {
@@ -21,8 +21,17 @@ class FixedResizeObserver {
     this.report();
   }
   report() {
-    const entry = { target: this.target, contentRect: boxSize } as unknown as ResizeObserverEntry;
-    this.callback([entry], this as never);
+    if (!this.target) return;
+    const { width, height } = boxSize;
+    const contentRect = { x: 0, y: 0, top: 0, left: 0, width, height, right: width, bottom: height };
+    const entry: ResizeObserverEntry = {
+      target: this.target,
+      contentRect: { ...contentRect, toJSON: () => contentRect },
+      borderBoxSize: [],
+      contentBoxSize: [],
+      devicePixelContentBoxSize: [],
+    };
+    this.callback([entry], this);
   }
   unobserve() {}
   disconnect() {

@@ -5,8 +5,13 @@ import { ApiException } from '../../core/api/ApiException';
 import type { JsonMap } from '../../shared/json';
 import { fixAt } from '../../platform/geolocation/memory';
 import { createMemoryPlatform } from '../../platform/memory';
+import { RoadGraph } from '../../shared/routing/RoadGraph';
+import type { PlaceResult } from './offline/OfflineMap';
+import { graphBin } from './offline/testing';
 import { useNavigator } from '../../ui/navigator';
 import { deferred, renderScreen } from '../../../test/screen';
+import { openShop, type Shop } from '../../../test/shop';
+import { call } from '../../../server/testing';
 import { OvMapController } from './controller';
 import {
   PinPickerScreen,
@@ -24,21 +29,37 @@ const place = (name: string, latitude: number, longitude: number, extra: JsonMap
   ...extra,
 });
 
-function open(props: Partial<PinPickerScreenProps> = {}) {
-  const platform = createMemoryPlatform();
-  const api = { list: vi.fn<(path: string) => Promise<JsonMap[]>>(async () => []) };
-  const offlineMap = { graph: null as object | null, search: vi.fn<(text: string) => JsonMap[]>(() => []) };
+/** The offline pack as the picker searches it: a loaded graph or none, and scripted names. */
+function offlinePack() {
+  return {
+    graph: null as RoadGraph | null,
+    search: vi.fn<(text: string) => PlaceResult[]>(() => []),
+    load() {
+      this.graph = RoadGraph.parse(graphBin());
+    },
+  };
+}
+
+/** Opens the picker as a page, searching through `api`; the screen's answer is `result()`. */
+function openWith(api: PinPickerScreenProps['api'], props: Partial<PinPickerScreenProps> = {}, shop?: Shop) {
+  const offlineMap = offlinePack();
   const moves = vi.spyOn(OvMapController.prototype, 'move');
   let result: Promise<unknown> = Promise.resolve('not opened');
   function Opener() {
     const nav = useNavigator();
     useEffect(() => {
-      result = nav.push(<PinPickerScreen api={api} offlineMap={offlineMap as never} {...props} />);
+      result = nav.push(<PinPickerScreen api={api} offlineMap={offlineMap} {...props} />);
     }, [nav]);
     return null;
   }
-  renderScreen(<Opener />, { platform });
-  return { platform, api, offlineMap, moves, result: () => result, user: userEvent.setup() };
+  const { platform } = renderScreen(<Opener />, shop ? { shop } : { platform: createMemoryPlatform() });
+  return { platform, offlineMap, moves, result: () => result, user: userEvent.setup() };
+}
+
+/** The picker over a scripted client: for the answers and timings the shop does not give. */
+function open(props: Partial<PinPickerScreenProps> = {}) {
+  const api = { list: vi.fn<(path: string) => Promise<JsonMap[]>>(async () => []) };
+  return { api, ...openWith(api, props) };
 }
 
 async function search(user: ReturnType<typeof userEvent.setup>, text: string) {
@@ -101,17 +122,6 @@ describe('PinPickerScreen search', () => {
     expect(api.list).toHaveBeenCalledWith('/geocode?q=12+C%E1%BB%99ng+H%C3%B2a+%26+Co');
   });
 
-  it('pins a single result with its name, moves the camera there and lists nothing', async () => {
-    const { user, api, moves, result } = open();
-    api.list.mockResolvedValue([place('Chợ Tân Bình', 10.7957, 106.6527)]);
-    await search(user, 'cho tan binh');
-    expect(pinText()).toBe('Chợ Tân Bình');
-    expect(moves).toHaveBeenCalledWith({ latitude: 10.7957, longitude: 106.6527 }, 17);
-    expect(rows()).toHaveLength(0);
-    await user.click(screen.getByTestId('map.confirm'));
-    expect(await result()).toEqual({ latitude: 10.7957, longitude: 106.6527, label: 'Chợ Tân Bình' });
-  });
-
   it('pins the first of several results, lists five, and pins a chosen row', async () => {
     const { user, api } = open();
     api.list.mockResolvedValue(
@@ -143,13 +153,6 @@ describe('PinPickerScreen search', () => {
     expect(rows()).toHaveLength(0);
   });
 
-  it('tells when nothing is found and keeps the pin', async () => {
-    const { user } = open({ latitude: 10, longitude: 106 });
-    await search(user, 'zzzz');
-    expect(screen.getByRole('alert')).toHaveTextContent(TEXT_NOT_FOUND);
-    expect(pinText()).toBe('10.000000, 106.000000');
-  });
-
   it('drops the answer of a search that a newer one overtook', async () => {
     const { user, api } = open();
     const slow = deferred<JsonMap[]>();
@@ -177,33 +180,21 @@ describe('PinPickerScreen search', () => {
     expect(screen.getByRole('alert')).toHaveTextContent(TEXT_NOT_FOUND);
   });
 
-  it('a 4xx answer is the error, without an offline search', async () => {
+  it.each([null, 500])('without a server answer (%s) searches the loaded offline pack', async (status) => {
     const { user, api, offlineMap } = open();
-    offlineMap.graph = {};
-    api.list.mockRejectedValue(new ApiException('Không tìm thấy.', 404));
-    await search(user, 'cong hoa');
-    expect(screen.getByRole('alert')).toHaveTextContent('Không tìm thấy.');
-    expect(offlineMap.search).not.toHaveBeenCalled();
+    offlineMap.load();
+    offlineMap.search.mockReturnValue([
+      { name: 'Ấp Tân Hòa', latitude: 10.84, longitude: 106.6, approx: true, source: 'offline_map' },
+    ]);
+    api.list.mockRejectedValue(new ApiException('Không kết nối được máy chủ.', status));
+    await search(user, ' tan hoa ');
+    expect(offlineMap.search).toHaveBeenCalledWith('tan hoa');
+    expect(pinText()).toBe('Ấp Tân Hòa');
   });
-
-  it.each([null, 500, 503])(
-    'without a server answer (%s) searches the loaded offline pack',
-    async (status) => {
-      const { user, api, offlineMap } = open();
-      offlineMap.graph = {};
-      offlineMap.search.mockReturnValue([
-        place('Ấp Tân Hòa', 10.84, 106.6, { approx: true, source: 'offline_map' }),
-      ]);
-      api.list.mockRejectedValue(new ApiException('Không kết nối được máy chủ.', status));
-      await search(user, ' tan hoa ');
-      expect(offlineMap.search).toHaveBeenCalledWith('tan hoa');
-      expect(pinText()).toBe('Ấp Tân Hòa');
-    },
-  );
 
   it('offline, a name the pack does not hold is told as such, and earlier results stay', async () => {
     const { user, api, offlineMap } = open();
-    offlineMap.graph = {};
+    offlineMap.load();
     api.list.mockResolvedValueOnce([place('A', 10.1, 106.1), place('B', 10.2, 106.2)]);
     await search(user, 'abc');
     api.list.mockRejectedValue(new ApiException('Không kết nối được máy chủ.', null));
@@ -269,5 +260,61 @@ describe('PinPickerScreen own position', () => {
     await user.click(screen.getByTestId('map.here'));
     await waitFor(() => expect(pinText()).toBe('Vị trí hiện tại (±3 m)'));
     expect(screen.getByRole('alert')).toHaveTextContent(TEXT_NOT_FOUND);
+  });
+});
+
+describe('PinPickerScreen search in the shop', () => {
+  let shop: Shop;
+  beforeEach(async () => {
+    shop = await openShop('tho1');
+  });
+  afterEach(() => shop.close());
+
+  const openOnShop = (props: Partial<PinPickerScreenProps> = {}) => openWith(shop.api, props, shop);
+
+  it("pins the shop's one place for a name typed without accents, and lists nothing", async () => {
+    const { user, moves, result } = openOnShop();
+    await search(user, 'cho tan binh');
+    await waitFor(() => expect(pinText()).toBe('Chợ Tân Bình'));
+    expect(moves).toHaveBeenCalledWith({ latitude: 10.7957, longitude: 106.6527 }, 17);
+    expect(rows()).toHaveLength(0);
+    await user.click(screen.getByTestId('map.confirm'));
+    expect(await result()).toEqual({ latitude: 10.7957, longitude: 106.6527, label: 'Chợ Tân Bình' });
+  });
+
+  it('tells when the shop knows no such place, and keeps the pin', async () => {
+    const { user } = openOnShop({ latitude: 10, longitude: 106 });
+    await search(user, 'zzzz');
+    expect(await screen.findByRole('alert')).toHaveTextContent(TEXT_NOT_FOUND);
+    expect(pinText()).toBe('10.000000, 106.000000');
+  });
+
+  it("shows the shop's refusal of a text too long, without an offline search", async () => {
+    const { user, offlineMap } = openOnShop();
+    offlineMap.load();
+    const field = screen.getByTestId('map.search');
+    await user.click(field);
+    await user.paste('x'.repeat(201));
+    await user.keyboard('{Enter}');
+    expect(await screen.findByRole('alert')).toHaveTextContent('Yêu cầu chưa hợp lệ.');
+    expect(offlineMap.search).not.toHaveBeenCalled();
+  });
+
+  it('searches the loaded offline pack while the shop gives no answer (503)', async () => {
+    const fault = await call(shop.app, 'POST', '/__test/faults', {
+      body: { path: '/geocode', mode: '503', count: 5 },
+    });
+    expect(fault.status).toBe(200);
+    const { user, offlineMap, platform } = openOnShop();
+    offlineMap.load();
+    offlineMap.search.mockReturnValue([
+      { name: 'Ấp Tân Hòa', latitude: 10.84, longitude: 106.6, approx: true, source: 'offline_map' },
+    ]);
+    await search(user, ' tan hoa ');
+    // A 503 without a body is no answer: the client asks once more after its pause.
+    await waitFor(() => expect(platform.clock.pending()).toBeGreaterThan(0));
+    await act(() => platform.clock.advanceAsync(2_000));
+    await waitFor(() => expect(pinText()).toBe('Ấp Tân Hòa'));
+    expect(offlineMap.search).toHaveBeenCalledWith('tan hoa');
   });
 });

@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useCallback, useRef, useState, type KeyboardEvent } from 'react';
+import { useMutation } from '@tanstack/react-query';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -18,14 +19,14 @@ import MyLocationIcon from '@mui/icons-material/MyLocation';
 import PlaceIcon from '@mui/icons-material/Place';
 import { useServices } from '../../app/services';
 import type { Api } from '../../core/api/Api';
-import { ApiException } from '../../core/api/ApiException';
 import { roundHalfAway } from '../../shared/formats';
 import type { JsonMap } from '../../shared/json';
 import { errorText } from '../../ui/feedback';
+import { useSingleFlight } from '../../ui/hooks';
 import { usePagePop } from '../../ui/navigator';
+import { placeSearchMutation, type OfflinePlaceSearch } from './api';
 import { OvMapController } from './controller';
 import { mapMarker } from './markers';
-import type { OfflineMap } from './offline/OfflineMap';
 import { useOfflineMap } from './OfflineRoadsLayer';
 import { OvMap } from './OvMap';
 import { latLngOf } from './points';
@@ -36,9 +37,8 @@ import { textOf } from '../../shared/json';
 import { ovColors, textSize } from '../../ui/theme';
 import { OvSearchBar } from '../../ui/kit/OvSearchBar';
 
+export { TEXT_OFFLINE_NOT_FOUND, type OfflinePlaceSearch } from './api';
 export const TEXT_NOT_FOUND = 'Không tìm thấy. Hãy chạm trực tiếp vào bản đồ để ghim.';
-export const TEXT_OFFLINE_NOT_FOUND =
-  'Đang offline: không thấy tên này trong bản đồ offline. Hãy chạm vào bản đồ để ghim.';
 const TEXT_NO_POINT = 'Kết quả này không có tọa độ. Hãy chạm vào bản đồ để ghim.';
 const DEFAULT_TITLE = 'Ghim vị trí khách';
 const SEARCH_HINT = 'Tìm địa chỉ, ví dụ: 45 Trường Chinh, Tân Bình';
@@ -57,9 +57,6 @@ export interface PinPickerResult {
   longitude: number;
   label?: string;
 }
-
-/** What the pin picker uses of the offline map store. */
-export type OfflinePlaceSearch = Pick<OfflineMap, 'graph' | 'search'>;
 
 export interface PinPickerScreenProps {
   latitude?: number | null;
@@ -101,21 +98,9 @@ export function PinPickerScreen({ latitude, longitude, api, title, offlineMap }:
   const [pin, setPin] = useState<MapPoint | null>(initialPin);
   const [label, setLabel] = useState<string | null>(null);
   const [results, setResults] = useState<JsonMap[]>([]);
-  const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const inputRef = useRef<HTMLInputElement>(null);
-  const open = useRef(true);
-  // Each search takes a number; only the latest one may change the page, so a slow answer cannot
-  // overwrite the answer to a later search.
-  const searchSeq = useRef(0);
-  const fixRunning = useRef(false);
-
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
+  const search = useMutation(placeSearchMutation(api, offlineMap === undefined ? loadedMap : offlineMap));
 
   const set = useCallback(
     (point: MapPoint, options: { label?: string | null; move?: boolean; keep?: boolean } = {}) => {
@@ -127,40 +112,29 @@ export function PinPickerScreen({ latitude, longitude, api, title, offlineMap }:
     [controller],
   );
 
-  const find = async () => {
+  const find = () => {
     const query = text.trim();
     if (query.length < MIN_QUERY_CHARS) return;
     inputRef.current?.blur();
-    const seq = ++searchSeq.current;
-    const current = () => open.current && seq === searchSeq.current;
-    setBusy(true);
     setError(null);
-    try {
-      let found: JsonMap[];
-      try {
-        found = await api.list(`/geocode?${new URLSearchParams({ q: query }).toString()}`);
-      } catch (e) {
-        const offline = offlineMap === undefined ? loadedMap : offlineMap;
-        const unreachable = e instanceof ApiException && (e.status === null || e.status >= 500);
-        if (!unreachable || !offline?.graph) throw e;
-        found = offline.search(query) as unknown as JsonMap[];
-        if (found.length === 0) throw new ApiException(TEXT_OFFLINE_NOT_FOUND);
-      }
-      if (!current()) return;
-      setResults(found);
-      const first = found[0];
-      if (!first) {
-        setError(TEXT_NOT_FOUND);
-        return;
-      }
-      const point = latLngOf(first);
-      if (!point) throw new Error(TEXT_NO_POINT);
-      set(point, { label: textOf(first.name), move: true, keep: found.length >= 2 });
-    } catch (e) {
-      if (current()) setError(errorText(e));
-    } finally {
-      if (current()) setBusy(false);
-    }
+    // Only the latest search's answer reaches these, so a slow answer cannot overwrite a later one.
+    search.mutate(query, {
+      onSuccess: (found) => {
+        setResults(found);
+        const first = found[0];
+        if (!first) {
+          setError(TEXT_NOT_FOUND);
+          return;
+        }
+        const point = latLngOf(first);
+        if (!point) {
+          setError(TEXT_NO_POINT);
+          return;
+        }
+        set(point, { label: textOf(first.name), move: true, keep: found.length >= 2 });
+      },
+      onError: (e) => setError(errorText(e)),
+    });
   };
 
   const choose = (result: JsonMap) => {
@@ -172,29 +146,24 @@ export function PinPickerScreen({ latitude, longitude, api, title, offlineMap }:
     set(point, { label: textOf(result.name), move: true });
   };
 
-  const here = async () => {
-    // One fix at a time: repeated taps would stack permission prompts and fixes.
-    if (fixRunning.current) return;
-    fixRunning.current = true;
+  // One fix at a time: repeated taps would stack permission prompts and fixes.
+  const [here] = useSingleFlight(async () => {
     try {
-      try {
-        await requestLocation(platform.location);
-      } catch (e) {
-        if (open.current) setError(e instanceof LocationGateError ? e.toString() : errorText(e));
-        return;
-      }
+      await requestLocation(platform.location);
+    } catch (e) {
+      setError(e instanceof LocationGateError ? e.toString() : errorText(e));
+      return;
+    }
+    try {
       const fix = await platform.location.currentPosition({ timeLimitMs: HERE_TIME_LIMIT_MS });
-      if (!open.current) return;
       set(
         { latitude: fix.latitude, longitude: fix.longitude },
         { move: true, label: `Vị trí hiện tại (±${roundHalfAway(fix.accuracyM)} m)` },
       );
     } catch (e) {
-      if (open.current) setError(errorText(e));
-    } finally {
-      fixRunning.current = false;
+      setError(errorText(e));
     }
-  };
+  });
 
   const confirm = () => {
     if (!pin) return;
@@ -206,7 +175,7 @@ export function PinPickerScreen({ latitude, longitude, api, title, offlineMap }:
   const onKeyDown = (e: KeyboardEvent<HTMLInputElement>) => {
     if (e.key !== 'Enter') return;
     e.preventDefault();
-    void find();
+    find();
   };
 
   const pinText = pin
@@ -241,10 +210,10 @@ export function PinPickerScreen({ latitude, longitude, api, title, offlineMap }:
                 inputRef={inputRef}
                 data-testid="map.search"
                 end={
-                  busy ? (
+                  search.isPending ? (
                     <CircularProgress size={18} aria-label="Đang tìm" sx={{ mx: '15px' }} />
                   ) : (
-                    <IconButton aria-label="Tìm" onClick={() => void find()} sx={{ mr: '4px' }}>
+                    <IconButton aria-label="Tìm" onClick={find} sx={{ mr: '4px' }}>
                       <ArrowForwardIcon />
                     </IconButton>
                   )

@@ -11,7 +11,7 @@ function lines(tiles: Record<number, Line[]>): RoadLineSource {
     cellsIn: function* () {
       yield* Object.keys(tiles).map(Number);
     },
-  } as unknown as RoadLineSource;
+  };
 }
 
 const line = (roadClass: number, ...coords: number[]): Line => ({

@@ -1,5 +1,6 @@
 // A stand-in for OvMap in screen tests (Leaflet needs a laid-out page): it shows what the screen asked
 // the map to draw and lets the test tap it.
+import { useEffect } from 'react';
 import type { OvMapProps } from './OvMap';
 import type { MapPoint } from './types';
 
@@ -9,7 +10,9 @@ export const fakeMap = {
 };
 
 export function FakeOvMap(props: OvMapProps) {
-  fakeMap.last = props;
+  useEffect(() => {
+    fakeMap.last = props;
+  });
   const tap = (point: MapPoint) => props.onTap?.(point);
   return (
     <div

@@ -130,12 +130,12 @@ describe('price: kilometres', () => {
     expect(p.price('economy', TYRE, distance, false, null).billed_km).toBe(km);
   });
 
-  it.each<[number, Json]>([
+  it.each<[number, Json | undefined]>([
     [
       13000,
       { code: 'extra_km', name: 'Km vượt cự ly bao gồm', quantity: 3, unit_vnd: 10000, amount_vnd: 30000 },
     ],
-    [10000, undefined as unknown as Json],
+    [10000, undefined],
   ])('%i m against 10 included km: extra line %j', (distance, extra) => {
     const answer = pricing().pricing.price('economy', TYRE, distance, false, null);
     expect(lineOf(answer, 'extra_km')).toEqual(extra);

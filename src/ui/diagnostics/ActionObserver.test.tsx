@@ -7,9 +7,10 @@ import Drawer from '@mui/material/Drawer';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import { useState } from 'react';
-import { FeedbackProvider, useFeedback, type Feedback } from '../feedback';
+import { useFeedback, type Feedback } from '../feedback';
 import { OvScaffold } from '../kit/OvScaffold';
-import { NavigatorObserverContext, NavigatorProvider, useNavigator, type Navigator } from '../navigator';
+import { useNavigator, type Navigator } from '../navigator';
+import { renderScreen } from '../../../test/screen';
 import { ActionObserver } from './ActionObserver';
 
 interface Logged {
@@ -45,15 +46,7 @@ function setup() {
       </AppBar>
     );
   }
-  render(
-    <NavigatorObserverContext.Provider value={observer}>
-      <FeedbackProvider>
-        <NavigatorProvider>
-          <Root />
-        </NavigatorProvider>
-      </FeedbackProvider>
-    </NavigatorObserverContext.Provider>,
-  );
+  renderScreen(<Root />, { navigatorObserver: observer });
   const nextFrame = () =>
     act(() => {
       for (const fn of frames.splice(0)) fn();

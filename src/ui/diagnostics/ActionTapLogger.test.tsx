@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
@@ -16,7 +16,7 @@ if (typeof globalThis.PointerEvent === 'undefined') {
       this.pointerId = init.pointerId ?? 0;
     }
   }
-  globalThis.PointerEvent = FakePointerEvent as unknown as typeof PointerEvent;
+  vi.stubGlobal('PointerEvent', FakePointerEvent);
 }
 
 function setup(initial: 'resumed' | 'hidden' = 'resumed') {

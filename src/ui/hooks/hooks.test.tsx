@@ -1,5 +1,6 @@
+import { useEffect } from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { Notifier } from '../../core/observable';
+import { Observable } from '../../core/observable';
 import type { SessionState } from '../../core/session/Session';
 import { deferred } from '../../core/api/testing';
 import { SessionProvider, useSession, useSingleFlight } from '.';
@@ -40,7 +41,10 @@ describe('useSingleFlight', () => {
       return 'xong';
     });
     function Grab() {
-      [run] = useSingleFlight(action);
+      const [guarded] = useSingleFlight(action);
+      useEffect(() => {
+        run = guarded;
+      }, [guarded]);
       return null;
     }
     render(<Grab />);
@@ -56,20 +60,18 @@ describe('useSingleFlight', () => {
   });
 });
 
-class FakeSession extends Notifier {
-  state = { user: null, loading: true } as unknown as SessionState;
-  get(): SessionState {
-    return this.state;
-  }
-  set(change: Partial<SessionState>): void {
-    this.state = { ...this.state, ...change };
-    this.notifyListeners();
-  }
-}
+const RESTORING: SessionState = {
+  user: null,
+  shift: null,
+  loading: true,
+  error: null,
+  rememberMe: true,
+  rememberedUsername: '',
+};
 
 describe('useSession', () => {
   it('draws again on every change of the session', () => {
-    const session = new FakeSession();
+    const session = new Observable(RESTORING);
     function State() {
       return <span>{useSession().loading ? 'đang tải' : 'sẵn sàng'}</span>;
     }
@@ -79,7 +81,7 @@ describe('useSession', () => {
       </SessionProvider>,
     );
     expect(screen.getByText('đang tải')).toBeInTheDocument();
-    act(() => session.set({ loading: false }));
+    act(() => session.set({ ...RESTORING, loading: false }));
     expect(screen.getByText('sẵn sàng')).toBeInTheDocument();
   });
 });

@@ -1,10 +1,10 @@
 import { useState, type ReactElement } from 'react';
 import { afterAll, describe, expect, it, vi } from 'vitest';
-import { fireEvent, render, screen, within } from '@testing-library/react';
-import { ThemeProvider } from '@mui/material/styles';
+import { fireEvent, screen, within } from '@testing-library/react';
 import HomeIcon from '@mui/icons-material/Home';
 import { Job } from '../../shared/job/Job';
 import { motoTheme } from '../theme';
+import { renderScreen } from '../../../test/screen';
 import userEvent from '@testing-library/user-event';
 import { KmGauge, OvButton, OvChipGroup, OvError, OvSearchBar, OvShell, ReadOnlyBanner } from './index';
 
@@ -15,8 +15,7 @@ afterAll(() => {
   else process.env.TZ = savedTz;
 });
 
-const theme = motoTheme();
-const show = (ui: ReactElement) => render(<ThemeProvider theme={theme}>{ui}</ThemeProvider>);
+const show = (ui: ReactElement) => renderScreen(ui);
 
 const labels = ['Trang chủ', 'Đơn', 'Tạo đơn', 'Bản đồ', 'Tôi'];
 const destinations = labels.map((label) => ({ icon: <HomeIcon />, label }));
@@ -291,7 +290,7 @@ describe('OvChipGroup', () => {
 
 describe('motoTheme', () => {
   it('applied again on its own theme changes nothing', () => {
-    const again = motoTheme(theme);
+    const again = motoTheme(motoTheme());
     expect(again.palette.primary.main).toBe('#C2410C');
     expect(again.typography.fontFamily).toContain('Be Vietnam Pro');
     expect(motoTheme({ spacing: 4 }).spacing(2)).toBe('8px');

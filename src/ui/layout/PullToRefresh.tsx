@@ -1,6 +1,7 @@
-import { useEffect, useRef, useState, type RefObject } from 'react';
+import { useEffect, useEffectEvent, useState, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
+import { useSingleFlight } from '../hooks/singleFlight';
 
 /** How far the finger must pull (after damping) to start a refresh, in px. */
 export const PULL_THRESHOLD_PX = 64;
@@ -23,13 +24,15 @@ export function PullToRefresh({
   testId?: string;
 }) {
   const [pull, setPull] = useState(0);
-  const [refreshing, setRefreshing] = useState(false);
-  const refreshRef = useRef(onRefresh);
-  const busy = useRef(false);
-
-  useEffect(() => {
-    refreshRef.current = onRefresh;
-  }, [onRefresh]);
+  const [refresh, refreshing] = useSingleFlight(async () => {
+    try {
+      await onRefresh();
+    } catch {
+      // The screen shows its own load failures; the gesture only waits for the end.
+    }
+  });
+  // A pull that starts while the list is still refreshing is not followed.
+  const canPull = useEffectEvent(() => !refreshing);
 
   useEffect(() => {
     const el = scroller.current;
@@ -38,7 +41,7 @@ export function PullToRefresh({
     let distance = 0;
     const onStart = (e: TouchEvent) => {
       const touch = e.touches[0];
-      startY = !busy.current && el.scrollTop <= 0 && e.touches.length === 1 && touch ? touch.clientY : null;
+      startY = canPull() && el.scrollTop <= 0 && e.touches.length === 1 && touch ? touch.clientY : null;
       distance = 0;
     };
     const onMove = (e: TouchEvent) => {
@@ -51,19 +54,7 @@ export function PullToRefresh({
       if (startY === null) return;
       startY = null;
       setPull(0);
-      if (distance < PULL_THRESHOLD_PX || busy.current) return;
-      busy.current = true;
-      setRefreshing(true);
-      const settle = () => {
-        busy.current = false;
-        setRefreshing(false);
-      };
-      try {
-        // The screen shows its own load failures; the gesture only waits for the end.
-        refreshRef.current().then(settle, settle);
-      } catch {
-        settle();
-      }
+      if (distance >= PULL_THRESHOLD_PX) void refresh();
     };
     el.addEventListener('touchstart', onStart, { passive: true });
     el.addEventListener('touchmove', onMove, { passive: true });
@@ -75,7 +66,7 @@ export function PullToRefresh({
       el.removeEventListener('touchend', onEnd);
       el.removeEventListener('touchcancel', onEnd);
     };
-  }, [scroller]);
+  }, [scroller, refresh]);
 
   const height = refreshing ? REFRESHING_PX : pull;
   if (height <= 0) return null;

@@ -41,6 +41,35 @@ function firstBelow(offsets: readonly number[], y: number): number {
   return lo;
 }
 
+/** The rows to render for the scroller's current position: those in view and `overscanPx` beyond. */
+function rangeIn(
+  scroller: HTMLElement | null,
+  list: HTMLElement | null,
+  offsets: readonly number[],
+  overscanPx: number,
+): Range {
+  const count = offsets.length - 1;
+  if (count <= 0) return NO_ROWS;
+  // The scroller's ref is attached after this list's first layout pass: until then, assume the top.
+  const scrollTop = scroller?.scrollTop ?? 0;
+  const listTop = scroller && list ? offsetWithin(list, scroller) : 0;
+  // A hidden or not yet laid out scroller reports 0: assume one screen.
+  const viewport = scroller && scroller.clientHeight > 0 ? scroller.clientHeight : window.innerHeight;
+  const top = Math.max(0, scrollTop - listTop - overscanPx);
+  const bottom = scrollTop - listTop + viewport + overscanPx;
+  const start = Math.min(firstBelow(offsets, top), count - 1);
+  let end = start;
+  while (end < count && (offsets[end] ?? 0) < bottom) end++;
+  return { start, end: Math.max(end, start + 1) };
+}
+
+const NO_ROWS: Range = { start: 0, end: 0 };
+
+/** The same range object while the rows do not change, so that nothing draws again. */
+function keepSame(next: Range): (current: Range) => Range {
+  return (current) => (current.start === next.start && current.end === next.end ? current : next);
+}
+
 /**
  * A list that renders only the rows near the visible part of its scroller; the rest are stood in for
  * by two spacers of their (measured or estimated) height. Rows may differ in height.
@@ -55,9 +84,8 @@ export function VirtualRows<T>({
   gapPx = 8,
 }: VirtualRowsProps<T>) {
   const listRef = useRef<HTMLDivElement | null>(null);
-  const heights = useRef(new Map<string, number>());
-  const [measured, setMeasured] = useState(0);
-  const [range, setRange] = useState<Range>({ start: 0, end: 0 });
+  const [heights, setHeights] = useState<ReadonlyMap<string, number>>(() => new Map());
+  const [range, setRange] = useState<Range>(NO_ROWS);
 
   const keys = useMemo(() => items.map(itemKey), [items, itemKey]);
   const offsets = useMemo(() => {
@@ -65,71 +93,46 @@ export function VirtualRows<T>({
     let y = 0;
     out[0] = 0;
     keys.forEach((key, i) => {
-      y += heights.current.get(key) ?? estimatePx;
+      y += heights.get(key) ?? estimatePx;
       out[i + 1] = y;
     });
     return out;
-    // `measured` changes whenever a stored height does.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [keys, estimatePx, measured]);
+  }, [keys, estimatePx, heights]);
 
-  const recompute = useCallback(() => {
-    // The scroller's ref is attached after this list's first layout pass: until then, assume the top.
-    const el = scroller.current;
-    const list = listRef.current;
-    const count = keys.length;
-    if (count === 0) {
-      setRange((r) => (r.start === 0 && r.end === 0 ? r : { start: 0, end: 0 }));
-      return;
-    }
-    const scrollTop = el?.scrollTop ?? 0;
-    const listTop = el && list ? offsetWithin(list, el) : 0;
-    // A hidden or not yet laid out scroller reports 0: assume one screen.
-    const viewport = el && el.clientHeight > 0 ? el.clientHeight : window.innerHeight;
-    const top = Math.max(0, scrollTop - listTop - overscanPx);
-    const bottom = scrollTop - listTop + viewport + overscanPx;
-    const start = Math.min(firstBelow(offsets, top), count - 1);
-    let end = start;
-    while (end < count && (offsets[end] ?? 0) < bottom) end++;
-    end = Math.max(end, start + 1);
-    setRange((r) => (r.start === start && r.end === end ? r : { start, end }));
-  }, [scroller, keys.length, offsets, overscanPx]);
-
-  useLayoutEffect(recompute, [recompute]);
+  // Before the first paint, and again whenever a row's height or the rows themselves change.
+  useLayoutEffect(() => {
+    setRange(keepSame(rangeIn(scroller.current, listRef.current, offsets, overscanPx)));
+  }, [scroller, offsets, overscanPx]);
 
   useEffect(() => {
     const el = scroller.current;
     if (!el) return;
-    recompute();
+    const recompute = () => setRange(keepSame(rangeIn(el, listRef.current, offsets, overscanPx)));
+    // The scroller is in place by now, also where it was not yet at the first layout pass.
+    setRange(keepSame(rangeIn(el, listRef.current, offsets, overscanPx)));
     el.addEventListener('scroll', recompute, { passive: true });
     window.addEventListener('resize', recompute);
-    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(() => recompute()) : null;
+    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(recompute) : null;
     observer?.observe(el);
     return () => {
       el.removeEventListener('scroll', recompute);
       window.removeEventListener('resize', recompute);
       observer?.disconnect();
     };
-  }, [scroller, recompute]);
+  }, [scroller, offsets, overscanPx]);
 
   // Rows are measured when they mount and whenever they change size (fonts, wrapping, a new width).
-  const rowObserver = useMemo(
-    () =>
-      typeof ResizeObserver === 'function'
-        ? new ResizeObserver((entries) => {
-            let changed = false;
-            for (const entry of entries) {
-              const key = (entry.target as HTMLElement).dataset.rowKey;
-              if (
-                key !== undefined &&
-                store(heights.current, key, (entry.target as HTMLElement).offsetHeight)
-              )
-                changed = true;
-            }
-            if (changed) setMeasured((m) => m + 1);
-          })
-        : null,
-    [],
+  const [rowObserver] = useState(() =>
+    typeof ResizeObserver === 'function'
+      ? new ResizeObserver((entries) => {
+          const measured = entries.flatMap((entry) => {
+            const row = entry.target as HTMLElement;
+            const key = row.dataset.rowKey;
+            return key === undefined ? [] : [[key, row.offsetHeight] as const];
+          });
+          setHeights((current) => stored(current, measured));
+        })
+      : null,
   );
   useEffect(() => () => rowObserver?.disconnect(), [rowObserver]);
 
@@ -137,7 +140,10 @@ export function VirtualRows<T>({
     (el: HTMLDivElement | null) => {
       if (!el) return;
       const key = el.dataset.rowKey;
-      if (key !== undefined && store(heights.current, key, el.offsetHeight)) setMeasured((m) => m + 1);
+      if (key !== undefined) {
+        const height = el.offsetHeight;
+        setHeights((current) => stored(current, [[key, height]]));
+      }
       rowObserver?.observe(el);
       return () => rowObserver?.unobserve(el);
     },
@@ -178,11 +184,21 @@ function offsetWithin(el: HTMLElement, scroller: HTMLElement): number {
   return el.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
 }
 
-/** Keeps a real measurement (0 means no layout, as in a hidden tab); true when it changed. */
-function store(map: Map<string, number>, key: string, height: number): boolean {
-  if (!(height > 0)) return false;
-  const old = map.get(key);
-  if (old !== undefined && Math.abs(old - height) < 0.5) return false;
-  map.set(key, height);
-  return true;
+/**
+ * The heights with the new measurements taken in; the same map when none changed one. A 0 is no
+ * measurement (no layout, as in a hidden tab) and keeps the height known before.
+ */
+function stored(
+  heights: ReadonlyMap<string, number>,
+  measured: ReadonlyArray<readonly [string, number]>,
+): ReadonlyMap<string, number> {
+  let next: Map<string, number> | null = null;
+  for (const [key, height] of measured) {
+    if (!(height > 0)) continue;
+    const old = heights.get(key);
+    if (old !== undefined && Math.abs(old - height) < 0.5) continue;
+    next ??= new Map(heights);
+    next.set(key, height);
+  }
+  return next ?? heights;
 }
