@@ -160,6 +160,33 @@ describe('confirm and showSheet', () => {
     expect(screen.getByText('Trang chủ')).toBeInTheDocument();
   });
 
+  const withThird = { ...question, alternative: { label: 'Xóa hẳn', testId: 'logout.wipe' } };
+
+  it.each<[string, () => void, 'confirm' | 'alternative' | null]>([
+    ['the confirm button', () => screen.getByTestId('logout.confirm').click(), 'confirm'],
+    ['the third answer', () => screen.getByTestId('logout.wipe').click(), 'alternative'],
+    ['the cancel button', () => screen.getByRole('button', { name: 'Ở lại' }).click(), null],
+    ['the back gesture', () => window.history.back(), null],
+  ])('answers a question with a third answer closed by %s', async (_, answerIt, expected) => {
+    let answer: string | null | undefined;
+    act(() => void feedback.choose(withThird).then((a) => (answer = a)));
+    await settle();
+    await act(async () => answerIt());
+    await settle();
+    expect(answer).toBe(expected);
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('never shows the third answer in a yes/no question', async () => {
+    let answer: boolean | undefined;
+    act(() => void feedback.confirm(withThird).then((yes) => (answer = yes)));
+    await settle();
+    expect(screen.queryByTestId('logout.wipe')).toBeNull();
+    await act(async () => screen.getByTestId('logout.confirm').click());
+    await settle();
+    expect(answer).toBe(true);
+  });
+
   function Sheet({ close }: { close: (value?: string) => void }) {
     return (
       <OvBottomSheet testId="test.sheet" onClose={() => close()} paperSx={{}}>

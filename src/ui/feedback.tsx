@@ -54,6 +54,11 @@ export interface Feedback {
   /** Asks a yes/no question; true only when the confirm button was tapped (a dismissal is no). */
   confirm(question: Question): Promise<boolean>;
   /**
+   * Asks a question with a third answer beside yes and no (`question.alternative`): 'confirm' or
+   * 'alternative' for the button tapped, null for cancel or a dismissal.
+   */
+  choose(question: Question & { alternative: Alternative }): Promise<'confirm' | 'alternative' | null>;
+  /**
    * Shows a bottom sheet (`render` returns an OvBottomSheet, which back and a tap outside close); resolves
    * with the value it closes with, undefined when dismissed. A sheet still open when the component that
    * opened it goes answers undefined and closes with it, so no caller waits for ever.
@@ -71,6 +76,14 @@ export interface Question {
   danger?: boolean;
   /** The buttons' stable keys. */
   testIds?: { confirm?: string; cancel?: string };
+  /** A third answer, on the far side from the confirm button; only `choose` shows it. */
+  alternative?: Alternative;
+}
+
+/** The third answer of a question: drawn in the error colour, as it is the one that throws away. */
+export interface Alternative {
+  label: string;
+  testId?: string;
 }
 
 export interface DialogOptions {
@@ -210,8 +223,14 @@ export function FeedbackProvider({ clock, children }: { clock: Clock; children: 
         return openLayer(render, false, options);
       },
       confirm(question) {
-        return openLayer<boolean>((close) => <QuestionBody question={question} close={close} />, false).then(
-          (yes) => yes === true,
+        const yesNo = { ...question, alternative: undefined };
+        return openLayer<Answer>((close) => <QuestionBody question={yesNo} close={close} />, false).then(
+          (answer) => answer === 'confirm',
+        );
+      },
+      choose(question) {
+        return openLayer<Answer>((close) => <QuestionBody question={question} close={close} />, false).then(
+          (answer) => (answer === 'confirm' || answer === 'alternative' ? answer : null),
         );
       },
       showSheet<T>(render: (close: (value?: T) => void) => ReactNode) {
@@ -286,7 +305,10 @@ function FeedbackDialog({ dialog }: { dialog: OpenDialog }) {
   );
 }
 
-function QuestionBody({ question, close }: { question: Question; close: (yes?: boolean) => void }) {
+type Answer = 'confirm' | 'alternative' | 'cancel';
+
+function QuestionBody({ question, close }: { question: Question; close: (answer?: Answer) => void }) {
+  const alternative = question.alternative;
   return (
     <>
       <DialogTitle>{question.title}</DialogTitle>
@@ -296,14 +318,19 @@ function QuestionBody({ question, close }: { question: Question; close: (yes?: b
         </DialogContent>
       )}
       <DialogActions>
-        <Button data-testid={question.testIds?.cancel} onClick={() => close(false)}>
+        {alternative && (
+          <Button data-testid={alternative.testId} color="error" onClick={() => close('alternative')}>
+            {alternative.label}
+          </Button>
+        )}
+        <Button data-testid={question.testIds?.cancel} onClick={() => close('cancel')}>
           {question.cancel}
         </Button>
         <Button
           data-testid={question.testIds?.confirm}
           variant="contained"
           color={question.danger ? 'error' : 'primary'}
-          onClick={() => close(true)}
+          onClick={() => close('confirm')}
         >
           {question.confirm}
         </Button>

@@ -3,10 +3,6 @@ import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import AccessTimeIcon from '@mui/icons-material/AccessTime';
 import GpsOffIcon from '@mui/icons-material/GpsOff';
@@ -31,7 +27,6 @@ const GREEN = ovColors.success;
 const GREY = ovColors.muted;
 const PURPLE = ovColors.purple;
 const ORANGE = ovColors.primary;
-const DELETE_RED = ovColors.error;
 
 const UNAVAILABLE = 'unavailable';
 const AVAILABLE = 'available';
@@ -243,12 +238,12 @@ async function askShiftChange(
 ): Promise<ShiftChange | null> {
   if (opening) return (await feedback.confirm(OPEN_QUESTION)) ? { kind: 'start' } : null;
   if (!mayDelete) return (await feedback.confirm(CLOSE_QUESTION)) ? { kind: 'end' } : null;
-  // The one question with a third answer, which the yes/no question of the feedback layer has no room for.
-  const answer = await feedback.showDialog<'end' | 'delete'>((close) => (
-    <CloseShiftDialog question={CLOSE_QUESTION} close={close} />
-  ));
-  if (answer === 'end') return { kind: 'end' };
-  if (answer !== 'delete') return null;
+  const answer = await feedback.choose({
+    ...CLOSE_QUESTION,
+    alternative: { label: 'XÓA CA', testId: 'shift.delete' },
+  });
+  if (answer === 'confirm') return { kind: 'end' };
+  if (answer !== 'alternative') return null;
   const reason = await askText(
     feedback,
     'Xóa ca đang mở?',
@@ -390,30 +385,3 @@ function Banner({
 }
 
 /** The close question with "XÓA CA" before its two buttons. */
-function CloseShiftDialog({
-  question,
-  close,
-}: {
-  question: Question;
-  close: (value?: 'end' | 'delete') => void;
-}) {
-  return (
-    <>
-      <DialogTitle>{question.title}</DialogTitle>
-      <DialogContent>
-        <DialogContentText>{question.message}</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button data-testid="shift.delete" sx={{ color: DELETE_RED }} onClick={() => close('delete')}>
-          XÓA CA
-        </Button>
-        <Button data-testid="shift.cancel" onClick={() => close()}>
-          {question.cancel}
-        </Button>
-        <Button data-testid="shift.confirm" variant="contained" onClick={() => close('end')}>
-          {question.confirm}
-        </Button>
-      </DialogActions>
-    </>
-  );
-}

@@ -15,6 +15,7 @@ function setup(answer: () => Promise<JsonMap>) {
     showError: (error: unknown) => (shown.push(`error: ${errorText(error)}`), snack),
     showDialog: async () => undefined,
     confirm: async () => false,
+    choose: async () => null,
     showSheet: async () => undefined,
   };
   const bodies: Json[] = [];
