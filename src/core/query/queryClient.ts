@@ -5,6 +5,7 @@
  */
 import {
   QueryClient,
+  environmentManager,
   focusManager,
   timeoutManager,
   type Query,
@@ -64,6 +65,8 @@ let providerSet = false;
 /** Builds the signed-in pages' query client; `dispose` stops its listeners and drops what it holds. */
 export function createQueryClient(parts: QueryClientParts): { client: QueryClient; dispose: () => void } {
   timerClock = parts.clock;
+  // The cache lives on the phone, never in a server render: its timers run wherever there is no window too.
+  environmentManager.setIsServer(() => false);
   if (!providerSet) {
     timeoutManager.setTimeoutProvider(clockTimers);
     providerSet = true;
@@ -81,10 +84,12 @@ export function createQueryClient(parts: QueryClientParts): { client: QueryClien
   });
   client.mount();
 
-  const refresh = (cause: RefreshCause) =>
-    void client.invalidateQueries({
-      predicate: (query: Query) => query.meta?.refreshOn?.includes(cause) ?? false,
-    });
+  // A read on its way started before the news: it is dropped and read again, not joined, or the news
+  // would be lost behind an answer older than it.
+  const refresh = (cause: RefreshCause) => {
+    const filters = { predicate: (query: Query) => query.meta?.refreshOn?.includes(cause) ?? false };
+    void client.cancelQueries(filters).then(() => client.invalidateQueries(filters));
+  };
   const stops = [parts.configChanges.listen(() => refresh('config'))];
   const outbox = parts.outbox;
   if (outbox !== null) {
