@@ -1,5 +1,8 @@
 import { createRequire, register } from 'node:module';
 import type { ReactElement } from 'react';
+import type { Services } from '../src/app/services';
+import type { Api } from '../src/core/api/Api';
+import type { AppSession } from '../src/core/session/Session';
 
 // The jsdom devDependency ships without type declarations: the little used here, typed by hand.
 interface JSDOM {
@@ -67,28 +70,67 @@ export async function appHarness() {
     import('react-dom/client'),
     import('@mui/material/styles'),
   ]);
-  const [{ ServicesProvider }, { FeedbackProvider }, { NavigatorProvider }, { motoTheme }, { WebClock }] =
-    await Promise.all([
-      import('../src/app/services'),
-      import('../src/ui/feedback'),
-      import('../src/ui/navigator'),
-      import('../src/ui/theme'),
-      import('../src/platform/clock/web'),
-    ]);
+  const [
+    { ServicesProvider },
+    { FeedbackProvider },
+    { NavigatorProvider },
+    { motoTheme },
+    { buildServices },
+    { default: SignedIn },
+    { QueryRoot },
+    { Observable },
+    { RecordingAlarmOutput },
+    { createMemoryPlatform },
+  ] = await Promise.all([
+    import('../src/app/services'),
+    import('../src/ui/feedback'),
+    import('../src/ui/navigator'),
+    import('../src/ui/theme'),
+    import('../src/app/buildServices'),
+    import('../src/app/SignedIn'),
+    import('../src/ui/query/QueryRoot'),
+    import('../src/core/observable'),
+    import('../src/features/dispatch/alerts/testing'),
+    import('../src/platform/memory'),
+  ]);
   const theme = motoTheme();
-  /** The screen inside the app's services, theme, snack bar and navigator. */
-  const wrap = (services: never, screen: ReactElement): ReactElement =>
+
+  /** The app's services as the start builds them over the memory platform, with the bench's client. */
+  const services = (api: unknown, session: unknown): Services => {
+    const platform = createMemoryPlatform({ now: Date.now() });
+    const quiet = { report: () => undefined, enter: () => undefined, flush: async () => undefined };
+    return buildServices(platform, api as Api, session as AppSession, {
+      diagnostics: quiet,
+      alarm: new RecordingAlarmOutput(),
+      offlineMap: new Observable(null),
+      updater: {
+        http: platform.http,
+        channel: platform.channels.channel('vn.orvane/app_update'),
+        files: platform.files,
+        clock: platform.clock,
+        origin: 'https://shop.test',
+      },
+    });
+  };
+
+  /** The screen inside the app's services, theme, query client, snack bar and navigator, signed in. */
+  const wrap = (built: Services, screen: ReactElement): ReactElement =>
     createElement(ServicesProvider, {
-      services,
+      services: built,
       children: createElement(ThemeProvider, {
         theme,
-        children: createElement(FeedbackProvider, {
-          clock: new WebClock(),
-          children: createElement(NavigatorProvider, { children: screen }),
+        children: createElement(QueryRoot, {
+          client: built.queryClient,
+          children: createElement(FeedbackProvider, {
+            clock: built.platform.clock,
+            children: createElement(NavigatorProvider, {
+              children: createElement(SignedIn, { children: screen }),
+            }),
+          }),
         }),
       }),
     });
-  return { act, createElement, createRoot, wrap };
+  return { act, createElement, createRoot, wrap, services };
 }
 
 export function median(values: number[]): number {

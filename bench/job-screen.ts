@@ -60,12 +60,11 @@ export async function jobScreen(): Promise<void> {
   const dom = openDom();
   registerViteLoader();
   try {
-    const { act, createElement, createRoot, wrap } = await appHarness();
+    const { act, createElement, createRoot, wrap, services: buildBenchServices } = await appHarness();
     const [{ JobScreen }, { Employee }] = await Promise.all([
       import('../src/features/jobs/JobScreen'),
       import('../src/core/session/Employee'),
     ]);
-    const { createMemoryPlatform } = await import('../src/platform/memory');
     const { parsedOver } = await import('../src/core/api/testing');
     const user = Employee.fromJson({ id: 'u-admin', display_name: 'Quản trị viên', permissions: ['*'] });
     const snapshot = { user };
@@ -75,7 +74,7 @@ export async function jobScreen(): Promise<void> {
       const object = async () => structuredClone(job);
       // The screen reads the job through its schema, as it does over the real client.
       const api = { object, parsed: parsedOver(object), origin: 'https://api.test' };
-      const services = { platform: createMemoryPlatform({ now: Date.now() }), api, session } as never;
+      const services = buildBenchServices(api, session);
       const container = dom.window.document.createElement('div');
       dom.window.document.body.appendChild(container);
       const root = createRoot(container);

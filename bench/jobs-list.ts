@@ -1,5 +1,5 @@
 import type { JsonMap } from '../src/shared/json';
-import { appHarness, median, openDom } from './dom';
+import { appHarness, median, openDom, registerViteLoader } from './dom';
 
 const JOBS = 2000;
 const REFERENCE_JOBS = 20;
@@ -29,14 +29,18 @@ function jobMaps(count: number): JsonMap[] {
  */
 export async function jobsList(): Promise<void> {
   const dom = openDom();
+  // The app's services bring modules that import style sheets.
+  registerViteLoader();
   try {
-    const { act, createElement, createRoot, wrap } = await appHarness();
+    const { act, createElement, createRoot, wrap, services: buildBenchServices } = await appHarness();
     const [{ OrdersScreen }, { Job }] = await Promise.all([
       import('../src/features/jobs/OrdersScreen'),
       import('../src/shared/job/Job'),
     ]);
-    const { createMemoryPlatform } = await import('../src/platform/memory');
-    const services = { platform: createMemoryPlatform({ now: Date.now() }) } as never;
+    const services = buildBenchServices(
+      {},
+      { subscribe: () => () => undefined, get: () => ({ user: null }) },
+    );
     const noop = async () => undefined;
 
     const renderOnce = (jobs: InstanceType<typeof Job>[]): { ms: number; rows: number } => {
