@@ -50,7 +50,7 @@ export function useServices(): Services {
   return s;
 }
 
-/** The configuration poller; screens reload with `useEffect(() => sync.listen(reload), [sync, reload])`. */
+/** The configuration poller; screens follow it through their queries' `meta.refreshOn: ['config']`. */
 export function useConfigSync(): ConfigSync {
   return useServices().configSync;
 }
