@@ -255,9 +255,7 @@ export function TripScreen({ job: opened }: TripScreenProps) {
       if (jumpSuccess === undefined) return;
     }
     if (!shown()) return;
-    await nav.push(
-      <InvoiceConfirmScreen api={api} job={tripJobOf(client, opened)} jumpSuccess={jumpSuccess} />,
-    );
+    await nav.push(<InvoiceConfirmScreen job={tripJobOf(client, opened)} jumpSuccess={jumpSuccess} />);
     // The invoice page completes the job.
     await refreshQueries(client, tripKeys.job(jobId));
   });
