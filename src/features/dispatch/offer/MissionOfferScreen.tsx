@@ -310,7 +310,7 @@ export function MissionOfferScreen({
           </Box>
         )}
         <OfferCountdown offer={offer} clock={clock} onEnd={onCountdownEnd} />
-        <OfferCard api={api} offer={offer} openLink={openLink} mapsOrigin={config.mapsWebOrigin} />
+        <OfferCard offer={offer} openLink={openLink} mapsOrigin={config.mapsWebOrigin} />
         {showChip && (
           <VehicleChip vehicles={vehicles} chosen={chosen} disabled={busy} onTap={() => void pickVehicle()} />
         )}
