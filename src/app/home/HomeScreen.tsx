@@ -365,7 +365,7 @@ function useHomeLive(options: HomeLiveOptions) {
   const feedback = useFeedback();
   const queryClient = useQueryClient();
   const { incoming } = useAlerts();
-  const readyContext = useReadyContext(incoming);
+  const readyContext = useReadyContext();
   // The page's live wiring, for the shift controls to reach its mission watcher.
   const live = useRef<HomeLive | null>(null);
 
