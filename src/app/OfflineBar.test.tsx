@@ -4,6 +4,7 @@ import { Observable } from '../core/observable';
 import { FakeOfflineStore } from '../core/api/testing';
 import { renderScreen } from '../../test/screen';
 import { refusedEntries, waitingEntries } from '../../test/sync-fixtures';
+import type { SyncClient } from './SyncScreen';
 import { BAR_OFFLINE, BAR_REFUSED, BAR_WAITING, OfflineBar } from './OfflineBar';
 
 function rig(state: { online: boolean; waiting: number; refused: number; flushing: boolean }) {
@@ -14,8 +15,8 @@ function rig(state: { online: boolean; waiting: number; refused: number; flushin
   const api = {
     online: new Observable(state.online),
     syncNow: vi.fn<() => Promise<void>>(async () => undefined),
-  };
-  renderScreen(<OfflineBar api={api} offline={store} />);
+  } satisfies SyncClient;
+  renderScreen(<OfflineBar offline={store} />, { api });
   return { store, api };
 }
 

@@ -6,7 +6,8 @@ import CloudUploadOutlinedIcon from '@mui/icons-material/CloudUploadOutlined';
 import { useNavigator } from '../ui/navigator';
 import { useObservable } from '../ui/hooks';
 import { ovColors, textSize } from '../ui/theme';
-import type { SyncClient, SyncStore } from './SyncScreen';
+import { useServices } from './services';
+import type { SyncStore } from './SyncScreen';
 
 export const BAR_REFUSED = red[700];
 export const BAR_WAITING = ovColors.accent;
@@ -39,7 +40,8 @@ export function offlineBarState(
 }
 
 /** The strip above the pages while the app is offline or work waits; opens the sync screen. */
-export function OfflineBar({ api, offline }: { api: SyncClient; offline: SyncStore }) {
+export function OfflineBar({ offline }: { offline: SyncStore }) {
+  const { api } = useServices();
   const nav = useNavigator();
   const online = useObservable(api.online);
   const outbox = useObservable(offline.outbox);
@@ -53,9 +55,7 @@ export function OfflineBar({ api, offline }: { api: SyncClient; offline: SyncSto
     <ButtonBase
       data-testid="shell.offline"
       onClick={() =>
-        void import('./SyncScreen').then(({ SyncScreen }) =>
-          nav.push(<SyncScreen api={api} offline={offline} />),
-        )
+        void import('./SyncScreen').then(({ SyncScreen }) => nav.push(<SyncScreen offline={offline} />))
       }
       sx={{
         width: '100%',

@@ -6,7 +6,7 @@ import { ovScreenHeight } from '../ui/kit';
 import { useObservable } from '../ui/hooks';
 import { offlineBarState, OfflineBar } from './OfflineBar';
 import { useConfigSync, useServices } from './services';
-import type { SyncClient, SyncStore } from './SyncScreen';
+import type { SyncStore } from './SyncScreen';
 
 export const CHANGED_TEXT = 'Đã nhận thay đổi mới từ Admin · dữ liệu đã được cập nhật';
 const CHANGED_SNACK_MS = 3000;
@@ -40,14 +40,11 @@ export function SyncGate({ children }: { children: ReactNode }) {
 
   const offline = api.offline;
   if (offline === null) return <>{children}</>;
-  return (
-    <WithBar api={api} offline={offline}>
-      {children}
-    </WithBar>
-  );
+  return <WithBar offline={offline}>{children}</WithBar>;
 }
 
-function WithBar({ api, offline, children }: { api: SyncClient; offline: SyncStore; children: ReactNode }) {
+function WithBar({ offline, children }: { offline: SyncStore; children: ReactNode }) {
+  const { api } = useServices();
   const online = useObservable(api.online);
   const outbox = useObservable(offline.outbox);
   const failed = useObservable(offline.failed);
@@ -55,7 +52,7 @@ function WithBar({ api, offline, children }: { api: SyncClient; offline: SyncSto
   const barShown = offlineBarState(online, outbox.length, failed.length, flushing) !== null;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', ...ovScreenHeight }}>
-      <OfflineBar api={api} offline={offline} />
+      <OfflineBar offline={offline} />
       {/* The bar holds the top safe area; the page's own app bar must not pad for it again. */}
       <Box sx={{ flex: 1, minHeight: 0, ...(barShown ? { '& .MuiAppBar-root': { pt: 0 } } : {}) }}>
         {children}

@@ -5,7 +5,7 @@ import { FakeOfflineStore } from '../core/api/testing';
 import { timestamp } from '../shared/formats';
 import { deferred, renderScreen } from '../../test/screen';
 import { ENTRY_AT, refusedEntries, waitingEntries } from '../../test/sync-fixtures';
-import { SyncScreen } from './SyncScreen';
+import { SyncScreen, type SyncClient } from './SyncScreen';
 
 function rig(state: { online?: boolean; waiting?: number; refused?: number; flushing?: boolean } = {}) {
   const store = new FakeOfflineStore();
@@ -15,8 +15,8 @@ function rig(state: { online?: boolean; waiting?: number; refused?: number; flus
   const api = {
     online: new Observable(state.online ?? true),
     syncNow: vi.fn<() => Promise<void>>(async () => undefined),
-  };
-  renderScreen(<SyncScreen api={api} offline={store} />);
+  } satisfies SyncClient;
+  renderScreen(<SyncScreen offline={store} />, { api });
   return { store, api };
 }
 

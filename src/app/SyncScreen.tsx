@@ -14,6 +14,7 @@ import { timestamp } from '../shared/formats';
 import type { FailedEntry, OfflineStore, OutboxEntry } from '../core/offline/types';
 import { OvCard, OvScaffold } from '../ui/kit';
 import { useFeedback } from '../ui/feedback';
+import { useServices } from './services';
 import { useObservable } from '../ui/hooks';
 import { textOf } from '../shared/json';
 import { ovColors, textSize } from '../ui/theme';
@@ -27,7 +28,8 @@ const WAITING_COLOR = ovColors.accent;
 const REFUSED_COLOR = ovColors.error;
 
 /** The waiting and the refused writes, with "send now" and the dismissal of the refused ones. */
-export function SyncScreen({ api, offline }: { api: SyncClient; offline: SyncStore }) {
+export function SyncScreen({ offline }: { offline: SyncStore }) {
+  const { api } = useServices();
   const feedback = useFeedback();
   const online = useObservable(api.online);
   const outbox = useObservable(offline.outbox);

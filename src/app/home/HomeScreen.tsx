@@ -364,8 +364,8 @@ function useHomeLive(options: HomeLiveOptions) {
   const nav = useNavigator();
   const feedback = useFeedback();
   const queryClient = useQueryClient();
-  const { sound, incoming } = useAlerts();
-  const readyContext = useReadyContext(incoming);
+  const { incoming } = useAlerts();
+  const readyContext = useReadyContext();
   // The page's live wiring, for the shift controls to reach its mission watcher.
   const live = useRef<HomeLive | null>(null);
 
@@ -390,16 +390,7 @@ function useHomeLive(options: HomeLiveOptions) {
     return { answer, hide: () => hide() };
   });
   const showOffer = useEffectEvent((offer: DispatchOffer, answer: DispatchAnswer) =>
-    nav.push<OfferResult>(
-      <MissionOfferScreen
-        api={api}
-        offer={offer}
-        answer={answer}
-        alarm={sound}
-        incomingAlert={incoming}
-        haptic={swipeTick}
-      />,
-    ),
+    nav.push<OfferResult>(<MissionOfferScreen offer={offer} answer={answer} haptic={swipeTick} />),
   );
 
   useEffect(() => {

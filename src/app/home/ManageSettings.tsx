@@ -3,8 +3,6 @@ import Box from '@mui/material/Box';
 import List from '@mui/material/List';
 import AddRoadOutlinedIcon from '@mui/icons-material/AddRoadOutlined';
 import InboxOutlinedIcon from '@mui/icons-material/InboxOutlined';
-import { useServices } from '../services';
-import type { Api } from '../../core/api/Api';
 import type { Employee } from '../../core/session/Employee';
 import { HighwayScreen } from '../../features/settings';
 import { OvEmpty, OvSection, OvTile } from '../../ui/kit';
@@ -19,7 +17,7 @@ interface SettingsTile {
   title: string;
   subtitle: string;
   shown: (user: Employee) => boolean;
-  page: (api: Api) => ReactNode;
+  page: () => ReactNode;
 }
 
 /** The entries in the order they are listed; a group is drawn where its first entry stands. */
@@ -31,13 +29,12 @@ const SETTINGS_TILES: readonly SettingsTile[] = [
     title: 'Cao tốc · km theo nút giao',
     subtitle: 'Khách trên cao tốc tính km đến nút giao cuối đoạn · giá mỗi km',
     shown: (user) => user.can('prices.manage'),
-    page: (api) => <HighwayScreen api={api} />,
+    page: () => <HighwayScreen />,
   },
 ];
 
 /** "Cài đặt" of the management tab: the entries the user may open, by group; a group left empty is not drawn. */
 export function ManageSettings({ user }: { user: Employee }) {
-  const { api } = useServices();
   const nav = useNavigator();
   const tiles = SETTINGS_TILES.filter((tile) => tile.shown(user));
   if (tiles.length === 0) return <OvEmpty text="Sắp có" icon={<InboxOutlinedIcon />} />;
@@ -57,7 +54,7 @@ export function ManageSettings({ user }: { user: Employee }) {
                   title={tile.title}
                   subtitle={tile.subtitle}
                   // What the page closes with means nothing to the list, which has nothing to reload.
-                  onTap={() => void nav.push(tile.page(api))}
+                  onTap={() => void nav.push(tile.page())}
                 />
               ))}
           </List>

@@ -1,5 +1,4 @@
 import { lazy, Suspense } from 'react';
-import { useServices } from '../services';
 import { loadMapTab, type MapTabProps } from '../../features/jobs';
 import { OvSkeleton } from '../../ui/kit';
 
@@ -7,11 +6,10 @@ import { OvSkeleton } from '../../ui/kit';
 const MapTab = lazy(() => loadMapTab().then((m) => ({ default: m.MapTab })));
 
 /** The "Bản đồ" tab: the map of jobs (and of the team for those who may see it). */
-export function MapSlot(props: Omit<MapTabProps, 'api'>) {
-  const { api } = useServices();
+export function MapSlot(props: MapTabProps) {
   return (
     <Suspense fallback={<OvSkeleton />}>
-      <MapTab api={api} {...props} />
+      <MapTab {...props} />
     </Suspense>
   );
 }

@@ -20,7 +20,7 @@ const SCREEN_NAME = 'Thợ chờ duyệt';
  * meanwhile the public price list. Once approved, the login gate moves on to the home screen.
  */
 export default function PendingStaffHome() {
-  const { session, api, diagnostics } = useServices();
+  const { session, diagnostics } = useServices();
   const feedback = useFeedback();
   const { user } = useSession();
   const shown = useRef(true);
@@ -98,7 +98,7 @@ export default function PendingStaffHome() {
         </Box>
       </Box>
       <Box sx={{ flex: 1, minHeight: 0 }}>
-        <PriceListView api={api} />
+        <PriceListView />
       </Box>
     </Box>
   );

@@ -1,4 +1,5 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
+import type { Api } from '../../core/api/Api';
 import { parsedOver } from '../../core/api/testing';
 import userEvent from '@testing-library/user-event';
 import type { JsonMap } from '../../shared/json';
@@ -73,13 +74,13 @@ function prices(catalog: Answer = CATALOG, pub: Answer = PUBLIC) {
     if (a instanceof Error) throw a;
     return structuredClone(await a);
   });
-  const api = { object, parsed: parsedOver(object) };
+  const api = { object, parsed: parsedOver(object) } satisfies Pick<Api, 'object' | 'parsed'>;
   return { api, answers };
 }
 
 function show(catalog?: Answer, pub?: Answer) {
   const p = prices(catalog, pub);
-  const { services } = renderScreen(<PriceListView api={p.api} />);
+  const { services } = renderScreen(<PriceListView />, { api: p.api });
   return { ...p, configSync: services.configSync };
 }
 
@@ -94,7 +95,7 @@ describe('PriceListView against the shop', () => {
 
   function showShop() {
     const configSync = new ConfigSync(new FakeClock());
-    renderScreen(<PriceListView api={shop.api} />, { shop, configSync });
+    renderScreen(<PriceListView />, { shop, configSync });
     return configSync;
   }
 

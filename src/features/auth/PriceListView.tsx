@@ -3,7 +3,7 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import type { Api } from '../../core/api/Api';
+import { useServices } from '../../app/services';
 
 import { money } from '../../shared/formats';
 import { extraGroups } from '../../shared/job/invoice';
@@ -55,7 +55,8 @@ export function priceText(item: JsonMap): { text: string; price: boolean } {
  * The public list of mobile-service prices: call-out fees per package, then the chosen group's tiers and
  * the extras. Reloads on a new configuration revision and on a pull; a failed reload shows its error.
  */
-export function PriceListView({ api }: { api: Pick<Api, 'parsed'> }) {
+export function PriceListView() {
+  const { api } = useServices();
   const queryClient = useQueryClient();
   const list = useQuery(publicPriceListQuery(api));
   const [chosen, setChosen] = useState<string | null>(null);

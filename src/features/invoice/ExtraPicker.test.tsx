@@ -61,7 +61,7 @@ async function open(catalogAnswer: JsonMap = catalog(), defaultTier: string | nu
     if (method === 'GET') reads.push(path);
   });
   const onClose = vi.fn();
-  renderScreen(<ExtraPicker api={s.api} defaultTier={defaultTier} onClose={onClose} />, { shop: s });
+  renderScreen(<ExtraPicker defaultTier={defaultTier} onClose={onClose} />, { shop: s });
   return { shop: s, reads, onClose, user: userEvent.setup() };
 }
 
@@ -172,7 +172,7 @@ describe('ExtraPicker', () => {
       url: '/__test/faults',
       payload: { path: '/prices/catalog', method: 'GET', count: 1, mode: '500' },
     });
-    renderScreen(<ExtraPicker api={s.api} defaultTier={null} onClose={vi.fn()} />, { shop: s });
+    renderScreen(<ExtraPicker defaultTier={null} onClose={vi.fn()} />, { shop: s });
     expect(screen.getByLabelText('Đang tải')).toBeInTheDocument();
     expect(await screen.findByRole('alert')).toHaveTextContent('Máy chủ gặp lỗi. Vui lòng thử lại sau.');
     expect(screen.queryByRole('button', { name: 'Thử lại' })).toBeNull();

@@ -7,7 +7,7 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import type { Api } from '../../core/api/Api';
+import { useServices } from '../../app/services';
 import { money, numberOf } from '../../shared/formats';
 import { catalogOptions } from '../../shared/pricing/pricing';
 import type { JsonMap } from '../../shared/json';
@@ -25,7 +25,6 @@ const SHEET_HEIGHT = '80dvh';
 const ALL_TIERS = '';
 
 export interface ExtraPickerProps {
-  api: Pick<Api, 'parsed'>;
   /** The tier code of the job's tyre size or equipment group; null offers every size. */
   defaultTier: string | null;
   /** Called once: with the picked option, or without a value when the sheet is dismissed. */
@@ -49,7 +48,8 @@ interface Loaded {
  * Searches without diacritics; a tier narrows the tyre services to one size while goods and other
  * services stay offered.
  */
-export function ExtraPicker({ api, defaultTier, onClose }: ExtraPickerProps) {
+export function ExtraPicker({ defaultTier, onClose }: ExtraPickerProps) {
+  const { api } = useServices();
   const catalog = useQuery({ ...catalogQuery(api), select: pickables });
   const loaded = catalog.data;
   const [query, setQuery] = useState('');

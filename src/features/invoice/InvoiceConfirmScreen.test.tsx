@@ -73,7 +73,7 @@ async function open(options: { job?: JsonMap; jumpSuccess?: boolean } = {}) {
   const results: unknown[] = [];
   renderScreen(
     <Opener
-      page={<InvoiceConfirmScreen api={s.api} job={job} jumpSuccess={options.jumpSuccess} />}
+      page={<InvoiceConfirmScreen job={job} jumpSuccess={options.jumpSuccess} />}
       onResult={(r) => results.push(r)}
     />,
     { shop: s },
@@ -131,11 +131,8 @@ async function openScripted(job: JsonMap, handlers: Record<string, Handler>) {
   const scripted = scriptedApi(handlers);
   const results: unknown[] = [];
   renderScreen(
-    <Opener
-      page={<InvoiceConfirmScreen api={scripted.api} job={new Job(job)} />}
-      onResult={(r) => results.push(r)}
-    />,
-    { platform: createMemoryPlatform() },
+    <Opener page={<InvoiceConfirmScreen job={new Job(job)} />} onResult={(r) => results.push(r)} />,
+    { platform: createMemoryPlatform(), api: scripted.api },
   );
   await screen.findByTestId('invoice.total');
   return { ...scripted, results, user: userEvent.setup() };
@@ -210,7 +207,7 @@ describe('InvoiceConfirmScreen opened again', () => {
     const s = await openShop('tho1');
     shop = s;
     const seeded = new Job(await s.api.parsed(JobSchema, PATH));
-    renderScreen(<Finish page={() => <InvoiceConfirmScreen api={s.api} job={seeded} jumpSuccess />} />, {
+    renderScreen(<Finish page={() => <InvoiceConfirmScreen job={seeded} jumpSuccess />} />, {
       shop: s,
     });
     const user = userEvent.setup();

@@ -33,7 +33,6 @@ import {
   invoiceKeys,
   paymentMutation,
   type ExtraItem,
-  type InvoiceApi,
 } from './api';
 import { ExtraPicker } from './ExtraPicker';
 import { QrCode } from './QrCode';
@@ -43,7 +42,6 @@ import type { BankSettingsData } from '../../shared/schemas';
 import { OvChipGroup } from '../../ui/kit/OvChipGroup';
 
 export interface InvoiceConfirmScreenProps {
-  api: InvoiceApi;
   job: Job;
   /** Whether the jump start worked; absent for a job that is not a jump start. */
   jumpSuccess?: boolean;
@@ -82,8 +80,8 @@ const runStep = (step: () => Promise<void>): Promise<void> => step();
  * The page on which the technician confirms the final invoice of a repairing job. It is pushed on the
  * page stack and closes with true once the job was completed; leaving it closes it without a value.
  */
-export function InvoiceConfirmScreen({ api, job: openedWith, jumpSuccess }: InvoiceConfirmScreenProps) {
-  const { platform } = useServices();
+export function InvoiceConfirmScreen({ job: openedWith, jumpSuccess }: InvoiceConfirmScreenProps) {
+  const { api, platform } = useServices();
   const feedback = useFeedback();
   const close = usePageClose();
   const queryClient = useQueryClient();
@@ -124,7 +122,7 @@ export function InvoiceConfirmScreen({ api, job: openedWith, jumpSuccess }: Invo
   const addExtra = () =>
     act(async () => {
       const picked = await feedback.showSheet<JsonMap>((done) => (
-        <ExtraPicker api={api} defaultTier={jobTier(job)} onClose={done} />
+        <ExtraPicker defaultTier={jobTier(job)} onClose={done} />
       ));
       // Dismissed, or the page went while the sheet was open.
       if (!picked) return;

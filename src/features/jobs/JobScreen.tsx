@@ -151,7 +151,6 @@ export function JobScreen(props: JobScreenProps) {
     flow(async () => {
       const result = await nav.push<PinPickerResult>(
         <PinPickerScreen
-          api={api}
           latitude={latitude ?? job?.latitude ?? null}
           longitude={longitude ?? job?.longitude ?? null}
         />,
@@ -327,7 +326,6 @@ export function JobScreen(props: JobScreenProps) {
             <OvCard>
               <LocationPreviewCard
                 key={`job.loc.${job.id}`}
-                api={api}
                 jobId={job.id}
                 dark={false}
                 height={LOCATION_MAP_HEIGHT}

@@ -1,5 +1,6 @@
 // With the real Leaflet map: a pin's tap must select its job and not reach the map, whose tap clears it.
 import { act, fireEvent, screen } from '@testing-library/react';
+import type { Api } from '../../core/api/Api';
 import { parsedOver } from '../../core/api/testing';
 import { Job } from '../../shared/job/Job';
 import { createMemoryPlatform } from '../../platform/memory';
@@ -26,10 +27,14 @@ const tap = (el: Element) =>
 
 it('selects a job on its pin and clears the selection on the map', async () => {
   const call = vi.fn(async () => ({ latitude: 10.8231, longitude: 106.6297 }));
-  const api = { call, object: vi.fn(), parsed: parsedOver(call) };
+  const api = { call, object: vi.fn(), parsed: parsedOver(call) } satisfies Pick<
+    Api,
+    'call' | 'object' | 'parsed'
+  >;
   const job = new Job({ id: 'a', status: 'draft', latitude: 10.8, longitude: 106.65, service_name: 'Vá' });
-  renderScreen(<MapTab api={api} jobs={[job]} seesTeam={false} onOpen={vi.fn()} />, {
+  renderScreen(<MapTab jobs={[job]} seesTeam={false} onOpen={vi.fn()} />, {
     platform: createMemoryPlatform(),
+    api,
   });
   await screen.findByText('Cửa hàng');
   await tap(screen.getByTestId('maptab.job.a').querySelector('svg')!);

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { parsedOver } from '../../core/api/testing';
 import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import type { Api } from '../../core/api/Api';
 import { ApiException } from '../../core/api/ApiException';
 import { Job } from '../../shared/job/Job';
 import type { Json, JsonMap } from '../../shared/json';
@@ -54,9 +55,8 @@ function renderTab(props: Partial<MapTabProps> = {}, reads: Record<string, Reade
     call,
     object: vi.fn(async (path: string) => (await read(path)) as JsonMap),
     parsed: parsedOver(call),
-  };
+  } satisfies Pick<Api, 'call' | 'object' | 'parsed'>;
   const full: MapTabProps = {
-    api,
     jobs: [],
     seesTeam: true,
     onOpen: vi.fn(async () => undefined),
@@ -69,7 +69,7 @@ function renderTab(props: Partial<MapTabProps> = {}, reads: Record<string, Reade
     return <MapTab {...full} {...extra} />;
   }
   const platform = createMemoryPlatform({ now: NOW });
-  const view = renderScreen(<Host />, { platform });
+  const view = renderScreen(<Host />, { platform, api });
   const rerender = (props: Partial<MapTabProps>) => act(() => change(props));
   // What the home does when it wants the tab's pins read again.
   const reload = () =>

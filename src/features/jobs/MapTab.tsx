@@ -18,7 +18,6 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import StorefrontIcon from '@mui/icons-material/Storefront';
 import { useServices } from '../../app/services';
 import { config } from '../../config';
-import type { Api } from '../../core/api/Api';
 import { type Job } from '../../shared/job/Job';
 import { isAbsent, money, numberOf, parseIsoDateTime } from '../../shared/formats';
 import type { JsonMap } from '../../shared/json';
@@ -55,8 +54,6 @@ const LABELLED_STATUSES: ReadonlySet<string> = new Set([
 ]);
 
 export interface MapTabProps {
-  /** The tab reads the shop and the team through it; the home reads them again through `mapKeys`. */
-  api: Pick<Api, 'object' | 'parsed'>;
   /** The home's jobs; null while the first load runs. */
   jobs: readonly Job[] | null;
   /** The user may follow the technicians' positions. */
@@ -70,8 +67,9 @@ export interface MapTabProps {
 }
 
 /** The "Bản đồ" tab: the shop, the open jobs with a location and, for those allowed, the team. */
-export function MapTab({ api, jobs, seesTeam, onOpen, shown = true }: MapTabProps) {
-  const { platform } = useServices();
+export function MapTab({ jobs, seesTeam, onOpen, shown = true }: MapTabProps) {
+  // The tab reads the shop and the team; the home has them read again through `mapKeys`.
+  const { api, platform } = useServices();
   const feedback = useFeedback();
   const clock = platform.clock;
   const queryClient = useQueryClient();

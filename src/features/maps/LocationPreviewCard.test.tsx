@@ -1,5 +1,6 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import type { Api } from '../../core/api/Api';
 import { ApiException } from '../../core/api/ApiException';
 import type { JsonMap } from '../../shared/json';
 import { createMemoryPlatform } from '../../platform/memory';
@@ -37,9 +38,10 @@ function show(
     object: vi.fn<(path: string) => Promise<JsonMap>>(async () =>
       typeof answer === 'function' ? answer() : answer,
     ),
-  };
-  const view = renderScreen(<LocationPreviewCard api={api} jobId="job-1" height={170} {...props} />, {
+  } satisfies Pick<Api, 'object'>;
+  const view = renderScreen(<LocationPreviewCard jobId="job-1" height={170} {...props} />, {
     platform,
+    api,
   });
   return { ...view, api, platform, user: userEvent.setup() };
 }
@@ -187,7 +189,6 @@ describe('LocationPreviewCard against the shop', () => {
   it("shows a job's pinned place with the route from the shop, and nothing to confirm", async () => {
     renderScreen(
       <LocationPreviewCard
-        api={shop.api}
         jobId={SEED_JOB_IDS.draftTho1}
         height={170}
         onConfirm={vi.fn()}
@@ -203,10 +204,9 @@ describe('LocationPreviewCard against the shop', () => {
   });
 
   it('shows nothing for a job the server does not show this user', async () => {
-    const { container } = renderScreen(
-      <LocationPreviewCard api={shop.api} jobId="khong-co-don-nay" height={170} />,
-      { shop },
-    );
+    const { container } = renderScreen(<LocationPreviewCard jobId="khong-co-don-nay" height={170} />, {
+      shop,
+    });
     await waitFor(() => expect(screen.queryByText('Đang tải bản đồ vị trí khách...')).toBeNull());
     expect(container.textContent).toBe('');
   });

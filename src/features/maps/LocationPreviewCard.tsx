@@ -7,7 +7,6 @@ import DirectionsIcon from '@mui/icons-material/Directions';
 import EditLocationAltIcon from '@mui/icons-material/EditLocationAlt';
 import LocationOnIcon from '@mui/icons-material/LocationOn';
 import { useServices } from '../../app/services';
-import type { Api } from '../../core/api/Api';
 import { isAbsent, numberOf } from '../../shared/formats';
 import { isMap, textOf } from '../../shared/json';
 import { useFeedback } from '../../ui/feedback';
@@ -39,7 +38,6 @@ const COLORS = {
 export type PointAction = (latitude: number, longitude: number) => Promise<void>;
 
 export interface LocationPreviewCardProps {
-  api: Pick<Api, 'object'>;
   jobId: string;
   /** Colours for a dark page. */
   dark?: boolean;
@@ -70,14 +68,13 @@ export function previewRouteText(
  * them, with confirm, correct and directions buttons. A failed load hides the card.
  */
 export function LocationPreviewCard({
-  api,
   jobId,
   dark = false,
   height,
   onConfirm,
   onEdit,
 }: LocationPreviewCardProps) {
-  const { platform } = useServices();
+  const { api, platform } = useServices();
   const feedback = useFeedback();
   const query = useQuery(locationPreviewQuery(api, jobId));
   const preview = query.data;

@@ -1,12 +1,14 @@
 import { useEffect } from 'react';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import type { Api } from '../../core/api/Api';
 import { ApiException } from '../../core/api/ApiException';
 import type { JsonMap } from '../../shared/json';
 import { fixAt } from '../../platform/geolocation/memory';
 import { createMemoryPlatform } from '../../platform/memory';
 import { RoadGraph } from '../../shared/routing/RoadGraph';
-import type { PlaceResult } from './offline/OfflineMap';
+import { OfflineMap } from './offline/OfflineMap';
+import { MemoryFileStore } from '../../platform/files/memory';
 import { graphBin } from './offline/testing';
 import { useNavigator } from '../../ui/navigator';
 import { deferred, renderScreen } from '../../../test/screen';
@@ -29,30 +31,28 @@ const place = (name: string, latitude: number, longitude: number, extra: JsonMap
   ...extra,
 });
 
-/** The offline pack as the picker searches it: a loaded graph or none, and scripted names. */
+/** The app's offline map store with no pack until `load()`, its names scripted (none by default). */
 function offlinePack() {
-  return {
-    graph: null as RoadGraph | null,
-    search: vi.fn<(text: string) => PlaceResult[]>(() => []),
-    load() {
-      this.graph = RoadGraph.parse(graphBin());
-    },
-  };
+  const store = new OfflineMap({ files: new MemoryFileStore() });
+  const graph = vi.spyOn(store, 'graph', 'get').mockReturnValue(null);
+  const search = vi.spyOn(store, 'search').mockReturnValue([]);
+  return { store, search, load: () => graph.mockReturnValue(RoadGraph.parse(graphBin())) };
 }
 
 /** Opens the picker as a page, searching through `api`; the screen's answer is `result()`. */
-function openWith(api: PinPickerScreenProps['api'], props: Partial<PinPickerScreenProps> = {}, shop?: Shop) {
+function openWith(api: Pick<Api, 'list'>, props: Partial<PinPickerScreenProps> = {}, shop?: Shop) {
   const offlineMap = offlinePack();
   const moves = vi.spyOn(OvMapController.prototype, 'move');
   let result: Promise<unknown> = Promise.resolve('not opened');
   function Opener() {
     const nav = useNavigator();
     useEffect(() => {
-      result = nav.push(<PinPickerScreen api={api} offlineMap={offlineMap} {...props} />);
+      result = nav.push(<PinPickerScreen {...props} />);
     }, [nav]);
     return null;
   }
-  const { platform } = renderScreen(<Opener />, shop ? { shop } : { platform: createMemoryPlatform() });
+  const services = shop ? { shop } : { platform: createMemoryPlatform(), api };
+  const { platform } = renderScreen(<Opener />, { ...services, offlineMap: offlineMap.store });
   return { platform, offlineMap, moves, result: () => result, user: userEvent.setup() };
 }
 

@@ -18,13 +18,12 @@ import LocationOnIcon from '@mui/icons-material/LocationOn';
 import MyLocationIcon from '@mui/icons-material/MyLocation';
 import PlaceIcon from '@mui/icons-material/Place';
 import { useServices } from '../../app/services';
-import type { Api } from '../../core/api/Api';
 import { roundHalfAway } from '../../shared/formats';
 import type { JsonMap } from '../../shared/json';
 import { errorText } from '../../ui/feedback';
 import { useSingleFlight } from '../../ui/hooks';
 import { usePagePop } from '../../ui/navigator';
-import { placeSearchMutation, type OfflinePlaceSearch } from './api';
+import { placeSearchMutation } from './api';
 import { OvMapController } from './controller';
 import { mapMarker } from './markers';
 import { useOfflineMap } from './OfflineRoadsLayer';
@@ -37,7 +36,7 @@ import { textOf } from '../../shared/json';
 import { ovColors, textSize } from '../../ui/theme';
 import { OvSearchBar } from '../../ui/kit/OvSearchBar';
 
-export { TEXT_OFFLINE_NOT_FOUND, type OfflinePlaceSearch } from './api';
+export { TEXT_OFFLINE_NOT_FOUND } from './api';
 export const TEXT_NOT_FOUND = 'Không tìm thấy. Hãy chạm trực tiếp vào bản đồ để ghim.';
 const TEXT_NO_POINT = 'Kết quả này không có tọa độ. Hãy chạm vào bản đồ để ghim.';
 const DEFAULT_TITLE = 'Ghim vị trí khách';
@@ -61,11 +60,8 @@ export interface PinPickerResult {
 export interface PinPickerScreenProps {
   latitude?: number | null;
   longitude?: number | null;
-  api: Pick<Api, 'list'>;
   /** "Ghim vị trí khách" when absent. */
   title?: string;
-  /** The offline place search; the app's offline map store when absent. */
-  offlineMap?: OfflinePlaceSearch | null;
 }
 
 function finite(n: number | null | undefined): n is number {
@@ -86,9 +82,10 @@ function resultNote(result: JsonMap): string | null {
 }
 
 /** Full-screen page to place a pin by tapping the map, searching a place or taking the phone's position. */
-export function PinPickerScreen({ latitude, longitude, api, title, offlineMap }: PinPickerScreenProps) {
-  const { platform } = useServices();
-  const loadedMap = useOfflineMap();
+export function PinPickerScreen({ latitude, longitude, title }: PinPickerScreenProps) {
+  const { api, platform } = useServices();
+  // Searched by name when the server gives no answer.
+  const offlineMap = useOfflineMap();
   const pop = usePagePop();
   const [controller] = useState(() => new OvMapController());
   const [initialPin] = useState<MapPoint | null>(() =>
@@ -100,7 +97,7 @@ export function PinPickerScreen({ latitude, longitude, api, title, offlineMap }:
   const [results, setResults] = useState<JsonMap[]>([]);
   const [error, setError] = useState<string | null>(null);
   const inputRef = useRef<HTMLInputElement>(null);
-  const search = useMutation(placeSearchMutation(api, offlineMap === undefined ? loadedMap : offlineMap));
+  const search = useMutation(placeSearchMutation(api, offlineMap));
 
   const set = useCallback(
     (point: MapPoint, options: { label?: string | null; move?: boolean; keep?: boolean } = {}) => {

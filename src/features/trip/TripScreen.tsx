@@ -39,7 +39,6 @@ import { useServices } from '../../app/services';
 import { ApiException } from '../../core/api/ApiException';
 import { refreshQueries } from '../../core/query/queryClient';
 import type { Job } from '../../shared/job/Job';
-import type { Clock } from '../../platform/clock/types';
 import { clock, distance, duration, isAbsent, money, timestamp } from '../../shared/formats';
 import { InvoiceConfirmScreen } from '../invoice';
 import { openDirections } from '../maps';
@@ -255,9 +254,7 @@ export function TripScreen({ job: opened }: TripScreenProps) {
       if (jumpSuccess === undefined) return;
     }
     if (!shown()) return;
-    await nav.push(
-      <InvoiceConfirmScreen api={api} job={tripJobOf(client, opened)} jumpSuccess={jumpSuccess} />,
-    );
+    await nav.push(<InvoiceConfirmScreen job={tripJobOf(client, opened)} jumpSuccess={jumpSuccess} />);
     // The invoice page completes the job.
     await refreshQueries(client, tripKeys.job(jobId));
   });
@@ -409,7 +406,6 @@ export function TripScreen({ job: opened }: TripScreenProps) {
             caption="ĐANG DI CHUYỂN"
             job={job}
             since="departed_at"
-            clock={platform.clock}
             testId="trip.travelClock"
             sub={distance(travelM)}
           />
@@ -457,7 +453,6 @@ export function TripScreen({ job: opened }: TripScreenProps) {
             caption="ĐANG LÀM VIỆC"
             job={job}
             since="repairing_at"
-            clock={platform.clock}
             testId="trip.workClock"
             color={LIGHT_GREY}
           />
@@ -581,7 +576,6 @@ function BigClock({
   caption,
   job,
   since,
-  clock: time,
   testId,
   color = BRAND,
   sub,
@@ -589,11 +583,11 @@ function BigClock({
   caption: string;
   job: Job;
   since: string;
-  clock: Clock;
   testId: string;
   color?: string;
   sub?: string;
 }) {
+  const time = useServices().platform.clock;
   const [, tick] = useReducer((n: number) => n + 1, 0);
   useEffect(() => {
     // Ticking here, not in the page, keeps the page's cards and lists from being drawn every second.

@@ -26,7 +26,7 @@ const TEST_SNACK_MS = 6000;
 export function AlertSoundScreen() {
   const { sound, incoming } = useAlerts();
   const feedback = useFeedback();
-  const readyContext = useReadyContext(incoming);
+  const readyContext = useReadyContext();
   const [selected, setSelected] = useState<string | null>(null);
   const [previewing, setPreviewing] = useState<string | null>(null);
 

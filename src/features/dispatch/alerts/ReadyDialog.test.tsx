@@ -1,12 +1,13 @@
+import { useState } from 'react';
 import { act, fireEvent, screen, within } from '@testing-library/react';
-import { renderScreen } from '../../../../test/screen';
+import { deferred, renderScreen } from '../../../../test/screen';
 import { createMemoryPlatform } from '../../../platform/memory';
 import type { IncomingAlert } from './IncomingAlert';
 import { useReadyContext } from './ReadyDialog';
 import { setupTestAlerts } from './testing';
 
 function Caller({ alert, auto }: { alert: IncomingAlert; auto: boolean }) {
-  const context = useReadyContext(alert);
+  const context = useReadyContext();
   return (
     <button onClick={() => void (auto ? alert.ensureReady(context) : alert.openReady(context))}>check</button>
   );
@@ -65,6 +66,34 @@ describe('ReadyDialog', () => {
     await act(() => platform.clock.advanceAsync(600));
     expect(missing('notifications')).toBe(false);
     expect(channel.argsOf('openNotificationSettings')).toHaveLength(0);
+  });
+
+  it.each([
+    ['opens over the screen still shown', false, true],
+    ['opens nothing over a screen that went', true, false],
+  ])('when the permissions arrive after the check began, %s', async (_name, leave, opened) => {
+    const platform = createMemoryPlatform();
+    const { incoming, channel, alerts } = setupTestAlerts(platform);
+    const status = deferred<unknown>();
+    channel.answer('status', () => status.promise);
+    function Host() {
+      const [shown, setShown] = useState(true);
+      if (!shown) return null;
+      return (
+        <>
+          <Caller alert={incoming} auto />
+          <button onClick={() => setShown(false)}>rời</button>
+        </>
+      );
+    }
+    renderScreen(<Host />, { platform, alerts });
+    fireEvent.click(screen.getByText('check'));
+    if (leave) fireEvent.click(screen.getByText('rời'));
+    await act(async () => {
+      status.resolve({ notifications: false });
+      await platform.clock.flush();
+    });
+    expect(screen.queryByText('Bật báo cuốc khi khóa màn hình') !== null).toBe(opened);
   });
 
   it('reads no status once closed, even when the app comes back to the foreground', async () => {

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
@@ -7,14 +7,9 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
-import { useFeedback } from '../../../ui/feedback';
-import {
-  granted,
-  type AlertStatus,
-  type IncomingAlert,
-  type ReadyContext,
-  type ReadyKey,
-} from './IncomingAlert';
+import { useFeedback, type Feedback } from '../../../ui/feedback';
+import { useAlerts } from './hooks';
+import { granted, type AlertStatus, type ReadyContext, type ReadyKey } from './IncomingAlert';
 import { ovColors } from '../../../ui/theme';
 
 const GREEN = ovColors.success;
@@ -25,7 +20,8 @@ const ORANGE = ovColors.primary;
  * button that leads to it. It reads the status on open and again on every return to the foreground (the
  * user comes back from a system settings page), until it closes.
  */
-export function ReadyDialog({ alert, onClose }: { alert: IncomingAlert; onClose: () => void }) {
+export function ReadyDialog({ onClose }: { onClose: () => void }) {
+  const alert = useAlerts().incoming;
   const [status, setStatus] = useState<AlertStatus>({});
 
   // Overlapping reads: the last answer to arrive wins; one after the dialog has closed changes nothing.
@@ -84,25 +80,35 @@ export function ReadyDialog({ alert, onClose }: { alert: IncomingAlert; onClose:
 }
 
 /**
- * The calling screen as `IncomingAlert.ensureReady` / `openReady` need it: the dialog opens in the dialog
- * layer over this screen, and `mounted` turns false when the screen goes.
+ * One screen as the readiness check sees it: the dialog opens in the dialog layer over it. The screen's
+ * effect marks it shown and, on cleanup, gone; the check reads `mounted` only after its awaits.
  */
-export function useReadyContext(alert: IncomingAlert): ReadyContext {
-  const feedback = useFeedback();
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
+class ScreenReadyContext implements ReadyContext {
+  private shown = false;
+
+  constructor(private readonly feedback: Pick<Feedback, 'showDialog'>) {}
+
+  mounted(): boolean {
+    return this.shown;
+  }
+
+  /** Marks the screen shown; answers the mark of its going. */
+  show(): () => void {
+    this.shown = true;
     return () => {
-      mounted.current = false;
+      this.shown = false;
     };
-  }, []);
-  return useMemo(
-    () => ({
-      showReadyDialog: async () => {
-        await feedback.showDialog<void>((close) => <ReadyDialog alert={alert} onClose={() => close()} />);
-      },
-      mounted: () => mounted.current,
-    }),
-    [feedback, alert],
-  );
+  }
+
+  async showReadyDialog(): Promise<void> {
+    await this.feedback.showDialog<void>((close) => <ReadyDialog onClose={() => close()} />);
+  }
+}
+
+/** The calling screen as `IncomingAlert.ensureReady` / `openReady` need it; `mounted` turns false once it is gone. */
+export function useReadyContext(): ReadyContext {
+  const feedback = useFeedback();
+  const context = useMemo(() => new ScreenReadyContext(feedback), [feedback]);
+  useEffect(() => context.show(), [context]);
+  return context;
 }

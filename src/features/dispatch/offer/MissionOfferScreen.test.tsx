@@ -12,6 +12,7 @@ import { openShop, type Shop } from '../../../../test/shop';
 import { call, login, TestClock } from '../../../../server/testing';
 import { SEED_JOB_IDS as J } from '../../../../server/seed';
 import { bidOf, offerPath, offersOf } from '../model/offerRules';
+import type { OfferClient } from '../api';
 import { MissionOfferScreen, type MissionOfferScreenProps, type OfferResult } from './MissionOfferScreen';
 import { installPointerEvents, layOutTrack, swipe, TRACK_LENGTH } from './testing';
 
@@ -82,8 +83,8 @@ function open(setup: Setup = {}) {
     if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new FormatError('x');
     return { ...value };
   });
-  const api = { online, call: vi.fn(send), object, parsed: parsedOver(object) };
-  const page = pushPage({ api, offer, answer }, { platform, session });
+  const api = { online, call: vi.fn(send), object, parsed: parsedOver(object) } satisfies OfferClient;
+  const page = pushPage({ offer, answer }, { platform, session, api });
   const requests = (method: string, path: string) =>
     [...api.call.mock.calls, ...api.object.mock.calls].filter(
       ([p, o]) => p === path && (o?.method ?? 'GET') === method,
@@ -91,23 +92,26 @@ function open(setup: Setup = {}) {
   return { ...page, platform, api, online, requests, routes };
 }
 
-/** Renders the page stack over `options` and pushes the offer page on it with recording alarms. */
-function pushPage(props: Pick<MissionOfferScreenProps, 'api' | 'offer' | 'answer'>, options: ScreenOptions) {
-  const alarm = { start: vi.fn<(owner: symbol) => void>(), stop: vi.fn<(owner: symbol) => void>() };
-  const incomingAlert = { cancel: vi.fn(), releaseLock: vi.fn() };
+/** Renders the page stack over `options` and pushes the offer page on it, its alarms only recorded. */
+function pushPage(props: Pick<MissionOfferScreenProps, 'offer' | 'answer'>, options: ScreenOptions) {
   const haptic = vi.fn();
   let nav!: Navigator;
-  renderScreen(<Opener onNav={(n) => (nav = n)} />, options);
+  const { services } = renderScreen(<Opener onNav={(n) => (nav = n)} />, options);
+  const { sound, incoming } = services.alerts;
+  const alarm = {
+    start: vi.spyOn(sound, 'start').mockResolvedValue(undefined),
+    stop: vi.spyOn(sound, 'stop').mockResolvedValue(undefined),
+  };
+  const incomingAlert = {
+    cancel: vi.spyOn(incoming, 'cancel').mockResolvedValue(undefined),
+    releaseLock: vi.spyOn(incoming, 'releaseLock').mockResolvedValue(undefined),
+  };
   const outcome: { done: boolean; value: OfferResult } = { done: false, value: undefined };
   act(() => {
-    void nav
-      .push<OfferResult>(
-        <MissionOfferScreen {...props} alarm={alarm} incomingAlert={incomingAlert} haptic={haptic} />,
-      )
-      .then((value) => {
-        outcome.done = true;
-        outcome.value = value;
-      });
+    void nav.push<OfferResult>(<MissionOfferScreen {...props} haptic={haptic} />).then((value) => {
+      outcome.done = true;
+      outcome.value = value;
+    });
   });
   return { alarm, incomingAlert, haptic, outcome };
 }
@@ -483,7 +487,7 @@ describe('MissionOfferScreen at the shop', () => {
     const answer = await shop.api.object('/me/dispatch');
     const offer = offersOf(answer)[0]!;
     const bid = bidOf(offer);
-    const page = pushPage({ api: shop.api, offer, answer }, { shop });
+    const page = pushPage({ offer, answer }, { shop });
     await screen.findByTestId('offer.page');
     /** Minh's answer to the round as the dispatcher sees it. */
     const minhsAnswer = async () => {

@@ -16,11 +16,11 @@ import { Observable } from '../../../core/observable';
 import { isAbsent } from '../../../shared/formats';
 import { isMap, textOf } from '../../../shared/json';
 import type { JsonMap } from '../../../shared/json';
-import type { Clock } from '../../../platform/clock/types';
 import { useFeedback } from '../../../ui/feedback';
 import { useSingleFlight } from '../../../ui/hooks';
 import { OvBottomSheet } from '../../../ui/kit';
 import { usePagePop } from '../../../ui/navigator';
+import { useAlerts } from '../alerts/hooks';
 import { CountdownRing, OfferCard, Pill, stripes, SwipeToAccept } from './OfferCard';
 import {
   acceptOfferMutation,
@@ -28,7 +28,6 @@ import {
   offerQuery,
   rejectOfferMutation,
   takenCheckQuery,
-  type OfferClient,
   type TakenCheck,
 } from '../api';
 import {
@@ -54,30 +53,11 @@ import { textSize, contentWidth } from '../../../ui/theme';
  */
 export type OfferResult = JsonMap | 'expired' | 'lost' | 'rejected' | undefined;
 
-/**
- * The alarm the page rings while it waits: the app's alert sound (`AlertSound.instance` fits). The page holds
- * it under an owner of its own, so an urgent alert ringing at the same time keeps its sound. Neither call is
- * awaited.
- */
-export interface OfferAlarm {
-  start(owner: symbol): unknown;
-  stop(owner: symbol): unknown;
-}
-
-/** The native incoming-job alert, cancelled when the page closes. */
-export interface OfferIncomingAlert {
-  cancel(): unknown;
-  releaseLock(): unknown;
-}
-
 export interface MissionOfferScreenProps {
-  api: OfferClient;
   /** One entry of the offers of GET /me/dispatch. */
   offer: JsonMap;
   /** The whole GET /me/dispatch answer that carried the offer (its vehicles and vehicle_id). */
   answer: JsonMap;
-  alarm: OfferAlarm;
-  incomingAlert?: OfferIncomingAlert;
   /** The tick felt when a swipe completes. */
   haptic?: () => void;
 }
@@ -114,15 +94,12 @@ function refused(error: unknown): boolean {
  * swipe to take, skip. Pushed by the home screen with `nav.push<OfferResult>(<MissionOfferScreen …/>)`;
  * resolves with an `OfferResult`.
  */
-export function MissionOfferScreen({
-  api,
-  offer: given,
-  answer,
-  alarm,
-  incomingAlert,
-  haptic,
-}: MissionOfferScreenProps) {
-  const { platform, session } = useServices();
+export function MissionOfferScreen({ offer: given, answer, haptic }: MissionOfferScreenProps) {
+  const { api, platform, session } = useServices();
+  // The page rings the app's alarm while it waits, under an owner of its own, so an urgent alert ringing
+  // at the same time keeps its sound; the host's incoming-job alert goes when the page closes. No call to
+  // either is awaited.
+  const { sound: alarm, incoming: incomingAlert } = useAlerts();
   const feedback = useFeedback();
   const pop = usePagePop();
   const queryClient = useQueryClient();
@@ -224,10 +201,8 @@ export function MissionOfferScreen({
     }
     return () => {
       quietly(() => alarm.stop(owner));
-      if (incomingAlert) {
-        quietly(() => incomingAlert.cancel());
-        quietly(() => incomingAlert.releaseLock());
-      }
+      quietly(() => incomingAlert.cancel());
+      quietly(() => incomingAlert.releaseLock());
     };
   }, [api, alarm, incomingAlert, owner, bid, endedAtOpen]);
 
@@ -286,7 +261,7 @@ export function MissionOfferScreen({
           icon={<NotificationsActiveIcon sx={{ fontSize: 16 }} aria-hidden />}
           text="CHUÔNG + RUNG ĐANG BÁO"
         />
-        <OfferClock clock={clock} />
+        <OfferClock />
       </Box>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: '8px 16px 12px' }}>
         <Typography
@@ -309,8 +284,8 @@ export function MissionOfferScreen({
             />
           </Box>
         )}
-        <OfferCountdown offer={offer} clock={clock} onEnd={onCountdownEnd} />
-        <OfferCard api={api} offer={offer} openLink={openLink} mapsOrigin={config.mapsWebOrigin} />
+        <OfferCountdown offer={offer} onEnd={onCountdownEnd} />
+        <OfferCard offer={offer} openLink={openLink} mapsOrigin={config.mapsWebOrigin} />
         {showChip && (
           <VehicleChip vehicles={vehicles} chosen={chosen} disabled={busy} onTap={() => void pickVehicle()} />
         )}
@@ -322,9 +297,7 @@ export function MissionOfferScreen({
           onAccept={() => void take()}
           haptic={haptic}
         />
-        {unanswered !== null && (
-          <AcceptanceCheck api={api} clock={clock} bid={bid} unanswered={unanswered} onChecked={onChecked} />
-        )}
+        {unanswered !== null && <AcceptanceCheck bid={bid} unanswered={unanswered} onChecked={onChecked} />}
         <Button
           variant="outlined"
           fullWidth
@@ -353,7 +326,8 @@ export function MissionOfferScreen({
 MissionOfferScreen.closed = closed;
 
 /** The time now, redrawn every second; only the parts that show it follow it, not the whole page. */
-function useNow(clock: Clock): number {
+function useNow(): number {
+  const clock = useServices().platform.clock;
   const [now, setNow] = useState(() => clock.now());
   useEffect(() => {
     const timer = clock.setInterval(() => setNow(clock.now()), TICK_MS);
@@ -362,8 +336,8 @@ function useNow(clock: Clock): number {
   return now;
 }
 
-function OfferClock({ clock }: { clock: Clock }) {
-  const now = useNow(clock);
+function OfferClock() {
+  const now = useNow();
   return (
     <Typography data-testid="offer.clock" sx={{ fontWeight: 900, fontSize: textSize('title') }}>
       {hoursMinutes(now)}
@@ -372,8 +346,8 @@ function OfferClock({ clock }: { clock: Clock }) {
 }
 
 /** The ring of the seconds left until the offer's end; `onEnd` runs when they reach 0. */
-function OfferCountdown({ offer, clock, onEnd }: { offer: JsonMap; clock: Clock; onEnd: () => void }) {
-  const now = useNow(clock);
+function OfferCountdown({ offer, onEnd }: { offer: JsonMap; onEnd: () => void }) {
+  const now = useNow();
   const left = Math.max(0, secondsUntil(offer, now));
   const ended = useEffectEvent(onEnd);
   useEffect(() => {
@@ -384,18 +358,16 @@ function OfferCountdown({ offer, clock, onEnd }: { offer: JsonMap; clock: Clock;
 
 /** Reads the job after an acceptance without answer, says so, and hands on what the reads showed. */
 function AcceptanceCheck({
-  api,
-  clock,
   bid,
   unanswered,
   onChecked,
 }: {
-  api: OfferClient;
-  clock: Clock;
   bid: string;
   unanswered: Unanswered;
   onChecked: (outcome: TakenCheck) => void;
 }) {
+  const { api, platform } = useServices();
+  const clock = platform.clock;
   const { data } = useQuery(takenCheckQuery(api, clock, bid, unanswered.jobId, unanswered.userId));
   const checked = useEffectEvent(onChecked);
   useEffect(() => {

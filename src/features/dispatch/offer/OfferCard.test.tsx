@@ -1,5 +1,6 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import type { Api } from '../../../core/api/Api';
 import type { JsonMap } from '../../../shared/json';
 import { renderScreen } from '../../../../test/screen';
 import { OfferCard, SwipeToAccept } from './OfferCard';
@@ -12,9 +13,9 @@ const MAPS = 'https://maps.example.test';
 function showCard(offer: JsonMap) {
   const api = {
     object: vi.fn(async (): Promise<JsonMap> => ({ destination: { latitude: 10.8, longitude: 106.6 } })),
-  };
+  } satisfies Pick<Api, 'object'>;
   const openLink = vi.fn<(url: string) => void>();
-  renderScreen(<OfferCard api={api} offer={offer} openLink={openLink} mapsOrigin={MAPS} />);
+  renderScreen(<OfferCard offer={offer} openLink={openLink} mapsOrigin={MAPS} />, { api });
   return { api, openLink };
 }
 

@@ -8,7 +8,6 @@ import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import MapIcon from '@mui/icons-material/Map';
 import PhoneIcon from '@mui/icons-material/Phone';
 import PlaceIcon from '@mui/icons-material/Place';
-import type { Api } from '../../../core/api/Api';
 import { isAbsent } from '../../../shared/formats';
 import type { JsonMap } from '../../../shared/json';
 import { LocationPreviewCard } from '../../maps';
@@ -38,7 +37,6 @@ export function stripes(offer: OfferColors): string {
 }
 
 export interface OfferCardProps {
-  api: Pick<Api, 'object'>;
   offer: JsonMap;
   /** Opens a link outside the app (maps search, dialler). */
   openLink: (url: string) => void;
@@ -47,7 +45,7 @@ export interface OfferCardProps {
 }
 
 /** The dark card of one offer: title, three figures, where and what, the assistant's hints, the map. */
-export function OfferCard({ api, offer, openLink, mapsOrigin }: OfferCardProps) {
+export function OfferCard({ offer, openLink, mapsOrigin }: OfferCardProps) {
   const job = jobOf(offer);
   const info = infoOf(offer);
   const inspection = inspectionOf(offer);
@@ -121,7 +119,7 @@ export function OfferCard({ api, offer, openLink, mapsOrigin }: OfferCardProps) 
       {equipment.length > 0 && <Note text={`🧰 Mang theo: ${equipment.map((e) => textOf(e)).join(', ')}`} />}
       {showPreview ? (
         <Box sx={{ mt: '12px' }}>
-          <LocationPreviewCard api={api} jobId={textOf(job.job_id)} dark height={PREVIEW_HEIGHT} />
+          <LocationPreviewCard jobId={textOf(job.job_id)} dark height={PREVIEW_HEIGHT} />
         </Box>
       ) : mapLink !== null ? (
         <Button

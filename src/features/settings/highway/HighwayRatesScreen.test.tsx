@@ -33,7 +33,7 @@ function rig(load: () => Promise<JsonMap> = async () => record()) {
     return load();
   });
   const api: SettingsClient = { parsed: parsedOver(object) };
-  renderScreen(<HighwayScreen api={api} />);
+  renderScreen(<HighwayScreen />, { api });
   return { object, user: userEvent.setup() };
 }
 
@@ -222,13 +222,14 @@ describe('HighwayScreen: saving', () => {
       return shown ? (
         <>
           <button onClick={() => setShown(false)}>đóng</button>
-          <HighwayScreen api={{ parsed: parsedOver(object) }} />
+          <HighwayScreen />
         </>
       ) : (
         <p>đã đóng</p>
       );
     }
-    renderScreen(<Host />);
+    const api: SettingsClient = { parsed: parsedOver(object) };
+    renderScreen(<Host />, { api });
     const user = userEvent.setup();
     await user.click(await loaded());
     await user.click(screen.getByRole('button', { name: 'đóng' }));
@@ -248,7 +249,7 @@ describe('HighwayScreen against the shop', () => {
   const stored = () => shop.api.parsed(HighwaySettingsSchema, '/highway');
 
   it('an admin’s save is kept by the shop, and the stretches shown are the ones it rebuilt', async () => {
-    renderScreen(<HighwayScreen api={shop.api} />, { shop });
+    renderScreen(<HighwayScreen />, { shop });
     const user = userEvent.setup();
     await loaded();
     expect(screen.getByTestId('highway.km.an-phu')).toHaveValue('15');
@@ -266,7 +267,7 @@ describe('HighwayScreen against the shop', () => {
   });
 
   it('a new configuration reads the rates again: another manager’s change fills the fields, the same record keeps what is typed', async () => {
-    const { services } = renderScreen(<HighwayScreen api={shop.api} />, { shop });
+    const { services } = renderScreen(<HighwayScreen />, { shop });
     const sync = services.configSync;
     sync.start(shop.api);
     const user = userEvent.setup();

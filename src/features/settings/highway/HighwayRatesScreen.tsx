@@ -15,7 +15,8 @@ import { errorText, useFeedback } from '../../../ui/feedback';
 import { useSingleFlight } from '../../../ui/hooks';
 import { OvButton, OvCard, OvScaffold } from '../../../ui/kit';
 import { ovColors, textSize } from '../../../ui/theme';
-import { highwayRatesQuery, saveHighwayRates, settingsKeys, type SettingsClient } from '../api';
+import { useServices } from '../../../app/services';
+import { highwayRatesQuery, saveHighwayRates, settingsKeys } from '../api';
 
 const TITLE = 'Cao tốc · km theo nút giao';
 const SAVED_SNACK_MS = 4000;
@@ -76,7 +77,8 @@ function bodyOf(record: JsonMap, fields: Fields): JsonMap {
  * the included ones, and the kilometres from the store to each junction (empty where vehicles cannot
  * turn). The server rebuilds the billed stretches from these and the screen shows its answer.
  */
-export function HighwayScreen({ api }: { api: SettingsClient }) {
+export function HighwayScreen() {
+  const { api } = useServices();
   const feedback = useFeedback();
   const queryClient = useQueryClient();
   const rates = useQuery(highwayRatesQuery(api));
