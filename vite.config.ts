@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA, type VitePWAOptions } from 'vite-plugin-pwa';
 import { precompress } from './tools/precompress.ts';
+import { keepSourceMapsOut } from './tools/sourcemaps.ts';
 // The config is loaded by Node itself: its imports name their files as they are.
 import { passThroughPattern } from './src/core/api/endpoints/index.ts';
 
@@ -12,6 +13,8 @@ export const workbox: VitePWAOptions['workbox'] = {
   importScripts: ['sw-alert.js'],
   // Server paths opened as a page (an order export, a photo) must reach the server, not the app page.
   navigateFallbackDenylist: [passThroughPattern()],
+  // The worker is small and our own: no map to ship or keep.
+  sourcemap: false,
 };
 
 export default defineConfig({
@@ -44,11 +47,13 @@ export default defineConfig({
       },
       workbox,
     }),
+    keepSourceMapsOut(),
     // Last, so that it compresses the files the service worker plugin wrote too.
     precompress(),
   ],
   // The map pack parser runs in a module worker.
   worker: { format: 'es' },
-  build: { target: 'es2022', sourcemap: true },
+  // Maps are made for reading error reports, but named by no file and moved out of what is served.
+  build: { target: 'es2022', sourcemap: 'hidden' },
   server: { port: 5173 },
 });

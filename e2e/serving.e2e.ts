@@ -14,6 +14,25 @@ test('the app reaches the browser compressed, its scripts as brotli', async ({ p
   expect(entry?.encoding).toBe('br');
 });
 
+test('the phones get the minified code without source maps', async ({ page }) => {
+  const files = new Set<string>(['/sw.js']);
+  page.on('response', (res) => {
+    const path = new URL(res.url()).pathname;
+    if (path.startsWith('/assets/') && /\.(js|css)$/.test(path)) files.add(path);
+  });
+  await openLogin(page);
+  expect([...files].filter((f) => f.endsWith('.js')).length).toBeGreaterThan(1);
+  for (const file of files) {
+    const code = await page.request.get(file);
+    expect(code.status(), file).toBe(200);
+    // No comment sends the developer tools after a map...
+    expect(await code.text(), file).not.toContain('sourceMappingURL');
+    // ...and none lies beside the file.
+    const map = await page.request.get(`${file}.map`, { headers: { accept: '*/*' } });
+    expect(map.status(), `${file}.map`).toBe(404);
+  }
+});
+
 test.describe('in the installed app', () => {
   test.use({ serviceWorkers: 'allow' });
 

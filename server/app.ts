@@ -1,10 +1,11 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { installAuth, TokenService } from './auth';
+import { installBounds, JSON_BODY_LIMIT } from './bounds';
 import type { RouteModule, ServerContext, ServerSettings } from './context';
 import { HttpError, MSG } from './errors';
 import { FaultInjector, installFaults } from './faults';
 import { installIdempotency } from './idempotency';
-import { installPhotoParser, PHOTO_TYPES } from './photos';
+import { installPhotoParser, PHOTO_TYPES, PORTRAIT_BODY_LIMIT } from './photos';
 import { authRoutes } from './routes/auth';
 import { diagnosticsRoutes } from './routes/diagnostics';
 import { dispatchRoutes } from './routes/dispatch';
@@ -51,7 +52,26 @@ export interface ServerOptions {
   dataFile?: string;
   now?: () => number;
   logger?: boolean;
+  /** Socket and request time-outs; the defaults suit the phones on a slow mobile network. */
+  timeouts?: Partial<Timeouts>;
 }
+
+export interface Timeouts {
+  /** The whole request, headers and body, must have arrived within this, milliseconds. */
+  requestMs: number;
+  /** A connection on which nothing moves for this long is closed, milliseconds. */
+  idleMs: number;
+  /** How often the request time-out is checked, milliseconds. */
+  checkEveryMs: number;
+}
+
+/**
+ * Above what the phone itself waits (a photo upload 90 s, an answer 40 s, a held long poll 25 s), so
+ * that the server never gives up on a phone that is still waiting; a client that never finishes its
+ * body is closed all the same.
+ */
+export const DEFAULT_TIMEOUTS: Timeouts = { requestMs: 120_000, idleMs: 60_000, checkEveryMs: 5_000 };
+const HEADERS_TIMEOUT_MS = 60_000;
 
 /** The server's route groups; each is registered in a scope of its own. */
 const ROUTES: readonly RouteModule[] = [
@@ -76,8 +96,6 @@ const ROUTES: readonly RouteModule[] = [
   diagnosticsRoutes,
 ];
 
-const JSON_BODY_LIMIT = 1024 * 1024;
-
 export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const settings: ServerSettings = {
     demoPassword: options.demoPassword ?? DEFAULT_DEMO_PASSWORD,
@@ -87,7 +105,18 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     dispatchTimeoutS: options.dispatchTimeoutS ?? DEFAULT_DISPATCH_TIMEOUT_S,
   };
   const now = options.now ?? Date.now;
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: JSON_BODY_LIMIT });
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: JSON_BODY_LIMIT,
+    requestTimeout: timeouts.requestMs,
+    connectionTimeout: timeouts.idleMs,
+    http: {
+      connectionsCheckingInterval: timeouts.checkEveryMs,
+      // Node enforces the request time-out only when the headers' own (60 s by default) is not longer.
+      headersTimeout: Math.min(timeouts.requestMs, HEADERS_TIMEOUT_MS),
+    },
+  });
 
   const state = new ServerState((s) => seedState(s, settings.demoPassword, now()));
   // A first start writes the seed; later starts read the file, and a file that cannot be used stops the start.
@@ -101,6 +130,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
 
   const apiPrefixes = trackApiPrefixes(app);
   installPhotoParser(app);
+  installBounds(app);
   // Hook order matters: the stored answer is staged (idempotency onSend), then committed with the write
   // (store onSend), before a fault drops the answer.
   installIdempotency(app, ctx);
@@ -114,7 +144,9 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     const status = err.statusCode ?? 500;
     if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
       const photo = PHOTO_TYPES.some((t) => req.headers['content-type']?.startsWith(t));
-      return reply.code(413).send({ detail: photo ? MSG.photoTooLarge : MSG.tooLarge });
+      const portrait = req.routeOptions.bodyLimit === PORTRAIT_BODY_LIMIT;
+      const detail = photo ? (portrait ? MSG.portraitTooLarge : MSG.photoTooLarge) : MSG.tooLarge;
+      return reply.code(413).send({ detail });
     }
     if (status === 415) return reply.code(415).send({ detail: MSG.unsupportedType });
     if (status === 404) return reply.code(404).send({ detail: MSG.notFound });

@@ -15,6 +15,7 @@ export const MSG = {
   badRequest: 'Yêu cầu chưa hợp lệ.',
   tooLarge: 'Dữ liệu gửi lên quá lớn.',
   photoTooLarge: 'Ảnh quá lớn. Dung lượng tối đa 8 MB.',
+  portraitTooLarge: 'Ảnh chân dung quá lớn. Dung lượng tối đa 2 MB.',
   unsupportedType: 'Định dạng dữ liệu không được hỗ trợ.',
   serverError: 'Máy chủ gặp lỗi. Vui lòng thử lại sau.',
   notSaved: 'Máy chủ chưa lưu được thay đổi. Vui lòng thử lại sau.',

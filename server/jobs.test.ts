@@ -319,7 +319,7 @@ describe('POST /jobs/<id>/completion', () => {
 
   it('keeps only the result and the jumpstart outcome, as the phone does offline', async () => {
     const token = await start('tho1');
-    const body = { result: 'Kích bình thành công', successful_jumpstart: true, note: 'x'.repeat(5000) };
+    const body = { result: 'Kích bình thành công', successful_jumpstart: true, note: 'x'.repeat(2000) };
     const phone = onPhone(body);
     const r = await call(app, 'POST', path(), { token, body });
     expect(r.body?.completion).toEqual({ result: 'Kích bình thành công', successful_jumpstart: true });

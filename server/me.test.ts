@@ -52,14 +52,17 @@ describe('/me/photo', () => {
     });
   });
 
-  it('refuses more than 8 MB with 413', async () => {
+  it.each([
+    ['stores a portrait of 2 MB', 2 * 1024 * 1024, 200],
+    ['refuses a portrait past 2 MB with 413', 2 * 1024 * 1024 + 1, 413],
+  ])('%s', async (_, size, status) => {
     ({ app } = testServer());
     const { token } = await login(app, 'khach');
-    const big = Buffer.concat([JPEG, Buffer.alloc(8 * 1024 * 1024)]);
-    expect(await upload(big, 'image/jpeg', token)).toEqual({
-      status: 413,
-      body: { detail: 'Ảnh quá lớn. Dung lượng tối đa 8 MB.' },
-    });
+    const bytes = Buffer.concat([JPEG, Buffer.alloc(size - JPEG.length)]);
+    const r = await upload(bytes, 'image/jpeg', token);
+    expect(r.status).toBe(status);
+    if (status === 413) expect(r.body).toEqual({ detail: 'Ảnh chân dung quá lớn. Dung lượng tối đa 2 MB.' });
+    expect(portraits()).toHaveLength(status === 200 ? 1 : 0);
   });
 
   it('a new portrait replaces the old one', async () => {

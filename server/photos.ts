@@ -2,6 +2,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError } from './errors';
 
 export const PHOTO_BODY_LIMIT = 8 * 1024 * 1024;
+/** A portrait is shown small: the phone sends it scaled into 1200 × 1200. */
+export const PORTRAIT_BODY_LIMIT = 2 * 1024 * 1024;
 export const PHOTO_TYPES = ['image/jpeg', 'image/png'];
 
 /** Photos arrive as raw image bytes (not multipart, not JSON). */

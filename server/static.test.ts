@@ -5,6 +5,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { precompressFolder } from '../tools/precompress';
+import { moveSourceMaps } from '../tools/sourcemaps';
 import { testServer } from './testing';
 
 const INDEX = '<!doctype html><title>ORVANE</title>';
@@ -21,6 +22,8 @@ beforeAll(() => {
   writeFileSync(join(dir, 'manifest.webmanifest'), '{}');
   writeFileSync(join(dir, 'assets', 'big-9a8b7c.js'), BIG);
   writeFileSync(join(dir, 'assets', 'icon-1.png'), BIG);
+  // A map left in a build folder made before maps were moved out of it.
+  writeFileSync(join(dir, 'assets', 'index-3f9a1c.js.map'), '{"version":3,"sources":["src/main.tsx"]}');
   precompressFolder(dir);
   ({ app } = testServer({ staticDir: dir }));
 });
@@ -100,5 +103,55 @@ describe('serving the built app', () => {
     });
     expect(res.statusCode).toBeGreaterThanOrEqual(400);
     expect(res.body).not.toContain('root:');
+  });
+});
+
+describe('source maps', () => {
+  it.each(['/assets/index-3f9a1c.js.map', '/assets/index-3f9a1c.js.map?x=1'])(
+    'are never served, even from a folder that has them: %s',
+    async (url) => {
+      const res = await app.inject({ method: 'GET', url, headers: { accept: '*/*' } });
+      expect(res.statusCode).toBe(404);
+      expect(res.body).not.toContain('sources');
+    },
+  );
+
+  it('are moved out of the build beside it, and no served file names them', () => {
+    const root = mkdtempSync(join(tmpdir(), 'orvane-maps-'));
+    const out = join(root, 'dist');
+    const maps = join(root, 'dist-maps');
+    mkdirSync(join(out, 'assets'), { recursive: true });
+    const built: Record<string, string> = {
+      'assets/app-1.js': 'console.log(1);\n//# sourceMappingURL=app-1.js.map\n',
+      'assets/app-1.js.map': '{"version":3}',
+      'assets/style-2.css': 'a{color:red}\n/*# sourceMappingURL=style-2.css.map */',
+      'assets/style-2.css.map': '{"version":3}',
+      // Two tools each added their comment.
+      'sw.js': 'self.x=1;\n//# sourceMappingURL=sw.js.map\n//# sourceMappingURL=sw.js.map\n',
+      'sw.js.map': '{"version":3}',
+      'index.html': INDEX,
+    };
+    for (const [name, text] of Object.entries(built)) writeFileSync(join(out, name), text);
+    try {
+      expect(moveSourceMaps(out, maps)).toBe(3);
+      const read = (folder: string, name: string) => {
+        try {
+          return readFileSync(join(folder, name), 'utf8');
+        } catch {
+          return null;
+        }
+      };
+      expect(Object.keys(built).map((name) => [name, read(out, name), read(maps, name)])).toEqual([
+        ['assets/app-1.js', 'console.log(1);\n', null],
+        ['assets/app-1.js.map', null, '{"version":3}'],
+        ['assets/style-2.css', 'a{color:red}\n', null],
+        ['assets/style-2.css.map', null, '{"version":3}'],
+        ['sw.js', 'self.x=1;\n', null],
+        ['sw.js.map', null, '{"version":3}'],
+        ['index.html', INDEX, null],
+      ]);
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
   });
 });

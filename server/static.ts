@@ -15,6 +15,8 @@ export function installStatic(app: FastifyInstance, root: string): void {
     wildcard: true,
     index: ['index.html'],
     cacheControl: false,
+    // Source maps are for reading error reports, never for the phones, even in a build folder that has them.
+    allowedPath: (pathName) => !pathName.endsWith('.map'),
     // The build writes .br and .gz beside each file; a client that accepts one gets it, others the file.
     preCompressed: true,
     setHeaders(reply, filePath) {

@@ -292,4 +292,14 @@ describe('secrets', () => {
       expect(sent).not.toContain(secret);
     expect(reports(r)[0]!['context']).toMatchObject({ password: '***', nested: { token: '***' } });
   });
+
+  it('secrets nested deeper than a report keeps as maps never reach it either', async () => {
+    const r = await attached();
+    let deep: unknown = { mat_khau: 'bi-mat-sau-lam', note: `dùng ${ACCESS}`, auth: 'Bearer abcdef123456' };
+    for (let i = 0; i < 20; i++) deep = i % 2 ? { next: deep } : [deep];
+    r.reporter.report('crash', new Error('hỏng'), undefined, 'error', { deep });
+    await r.reporter.flush();
+    const sent = JSON.stringify(r.errors());
+    for (const secret of ['bi-mat-sau-lam', ACCESS, 'abcdef123456']) expect(sent).not.toContain(secret);
+  });
 });

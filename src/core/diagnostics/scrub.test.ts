@@ -61,3 +61,47 @@ describe('known secrets', () => {
     });
   });
 });
+
+describe('values of any depth', () => {
+  const TOKEN = 'watched-access-token';
+  const secrets = { password: 'p', mat_khau: 'mk', note: `Bearer abcdef123456 ${TOKEN}` };
+  const masked = { password: '***', mat_khau: '***', note: 'Bearer *** ***' };
+  /** The value wrapped `depth` times, in maps or in lists. */
+  const wrap = (depth: number, inList: boolean, inner: unknown): unknown => {
+    let v = inner;
+    for (let i = 0; i < depth; i++) v = inList ? [v] : { next: v };
+    return v;
+  };
+
+  /** What lies `depth` levels down, or undefined when the shape was not kept on the way. */
+  const unwrap = (depth: number, inList: boolean, v: unknown): unknown => {
+    for (let i = 0; i < depth; i++) {
+      if (typeof v !== 'object' || v === null) return undefined;
+      v = inList ? (v as unknown[])[0] : (v as { next: unknown }).next;
+    }
+    return v;
+  };
+
+  it.each([
+    ['maps', 20, false],
+    ['lists', 20, true],
+    ['maps, deeper than recursion could go', 20_000, false],
+  ])('masks secrets nested in %s (%i deep)', (_, depth, inList) => {
+    const s = new Scrubber();
+    s.watch(() => [TOKEN]);
+    expect(unwrap(depth, inList, s.value(wrap(depth, inList, secrets)))).toEqual(masked);
+  });
+
+  it('masks secret-named keys in a deep value written out as JSON text', () => {
+    expect(new Scrubber().text(JSON.stringify({ a: { mat_khau: 'bí mật', ok: 1 } }))).toBe(
+      '{"a":{"mat_khau":"***","ok":1}}',
+    );
+  });
+
+  it('writes a value found inside itself as a text, and keeps values shared by two branches', () => {
+    const shared = { token: 't' };
+    const loop: Record<string, unknown> = { a: shared, b: shared };
+    loop.self = loop;
+    expect(new Scrubber().value(loop)).toEqual({ a: { token: '***' }, b: { token: '***' }, self: '[cycle]' });
+  });
+});

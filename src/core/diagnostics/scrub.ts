@@ -5,6 +5,8 @@
  */
 
 const MASK = '***';
+/** Stands for a value found inside itself, which no upload could carry. */
+const CYCLE = '[cycle]';
 /** Shorter client tokens are no real tokens; replacing them would only garble the log. */
 const MIN_TOKEN_LENGTH = 8;
 /** A password prefix of fewer characters says nothing, and masking it would garble every record. */
@@ -21,9 +23,19 @@ const TOKEN_SHAPES = [
   // JSON web tokens, whoever issued them.
   /\beyJ[A-Za-z0-9_-]{5,}\.[A-Za-z0-9_-]{5,}\.[A-Za-z0-9_-]{5,}/g,
   // password=…, "refresh_token": "…", token: … (query strings, JSON, messages).
-  /(["']?)([A-Za-z_-]*(?:pass(?:word|wd)?|pwd|token|secret|authori[sz]ation|api[_-]?key)[A-Za-z_-]*)\1(\s*[:=]\s*)("(?:[^"\\]|\\.)*"|'[^']*'|[^\s"',;&}\]]+)/gi,
+  // A value too deep to be kept as a map arrives as its JSON text: its secret-named keys are masked here.
+  /(["']?)([A-Za-z_-]*(?:pass(?:word|wd)?|pwd|token|secret|authori[sz]ation|api[_-]?key|mat_?khau)[A-Za-z_-]*)\1(\s*[:=]\s*)("(?:[^"\\]|\\.)*"|'[^']*'|[^\s"',;&}\]]+)/gi,
 ];
-const QUICK_CHECK = /bearer|basic|eyJ|pass|pwd|token|secret|authori|api.?key/i;
+const QUICK_CHECK = /bearer|basic|eyJ|pass|pwd|token|secret|authori|api.?key|mat_?khau/i;
+
+type Container = unknown[] | Record<string, unknown>;
+/** An object or list being copied: its entries and how far the copy has come. */
+interface Frame {
+  source: object;
+  entries: Array<[string, unknown]>;
+  next: number;
+  out: Container;
+}
 
 export class Scrubber {
   private readonly _sources: Array<() => ReadonlyArray<string | null | undefined>> = [];
@@ -74,17 +86,43 @@ export class Scrubber {
     });
   }
 
-  /** A JSON-like value with every string scrubbed and the values of secret-named keys masked. */
-  value(input: unknown, depth = 0): unknown {
+  /**
+   * A JSON-like value with every string scrubbed and the values of secret-named keys masked, however deep
+   * they lie: walked with a list of its own rather than by recursion, so that no depth is too deep to
+   * reach and none overflows the stack. A value met again inside itself becomes a text.
+   */
+  value(input: unknown): unknown {
     if (typeof input === 'string') return this.text(input);
-    if (input === null || typeof input !== 'object' || depth > 8) return input;
-    if (Array.isArray(input)) return input.map((v) => this.value(v, depth + 1));
-    const out: Record<string, unknown> = {};
-    for (const [key, v] of Object.entries(input)) {
-      out[this.text(key)] =
-        SECRET_KEY.test(key) && v !== null && v !== undefined ? MASK : this.value(v, depth + 1);
+    if (input === null || typeof input !== 'object') return input;
+    const root: Container = Array.isArray(input) ? [] : {};
+    const open = new Set<object>([input]);
+    const stack: Frame[] = [{ source: input, entries: Object.entries(input), next: 0, out: root }];
+    while (stack.length > 0) {
+      const frame = stack[stack.length - 1]!;
+      const entry = frame.entries[frame.next++];
+      if (entry === undefined) {
+        open.delete(frame.source);
+        stack.pop();
+        continue;
+      }
+      const [key, v] = entry;
+      const list = Array.isArray(frame.out);
+      const put = (value: unknown) => {
+        if (Array.isArray(frame.out)) frame.out.push(value);
+        else frame.out[this.text(key)] = value;
+      };
+      if (!list && SECRET_KEY.test(key) && v !== null && v !== undefined) put(MASK);
+      else if (typeof v === 'string') put(this.text(v));
+      else if (v === null || typeof v !== 'object') put(v);
+      else if (open.has(v)) put(CYCLE);
+      else {
+        const out: Container = Array.isArray(v) ? [] : {};
+        put(out);
+        open.add(v);
+        stack.push({ source: v, entries: Object.entries(v), next: 0, out });
+      }
     }
-    return out;
+    return root;
   }
 
   /** Whether a detail or context key names a secret. */

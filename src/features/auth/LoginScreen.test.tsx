@@ -39,6 +39,21 @@ describe('LoginScreen', () => {
     expect(session.login).not.toHaveBeenCalled();
   });
 
+  it('refuses a name longer than the server takes before sending it', async () => {
+    const { session } = renderScreen(<LoginScreen />);
+    const user = await fill('', 'orvane123');
+    await user.click(screen.getByTestId('login.username'));
+    await user.paste(` ${'x'.repeat(101)} `);
+    await user.click(screen.getByTestId('login.submit'));
+    expect(screen.getByText('Tài khoản tối đa 100 ký tự')).toBeVisible();
+    expect(session.login).not.toHaveBeenCalled();
+
+    await user.clear(screen.getByTestId('login.username'));
+    await user.paste(` ${'x'.repeat(100)} `);
+    await user.click(screen.getByTestId('login.submit'));
+    expect(session.login).toHaveBeenCalledWith(` ${'x'.repeat(100)} `, 'orvane123', expect.any(Boolean));
+  });
+
   it('starts from the remembered choice and name, and sends what was typed', async () => {
     const session = new FakeSession();
     session.set({ rememberMe: false, rememberedUsername: 'tho1' });

@@ -27,6 +27,7 @@ import { useOpenZalo } from './zalo/useOpenZalo';
 import { useSession } from '../../ui/hooks';
 import { useSingleFlight } from '../../ui/hooks';
 import { textSize } from '../../ui/theme';
+import { NAME_MAX_CHARS } from '../../shared/text/limits';
 
 /** Sign-in by user name and password; a successful login changes the session and the gate moves on. */
 export function LoginScreen() {
@@ -43,7 +44,12 @@ export function LoginScreen() {
 
   const [submit, busy] = useSingleFlight(async () => {
     const next = {
-      username: username.trim() === '' ? 'Nhập tài khoản' : undefined,
+      username:
+        username.trim() === ''
+          ? 'Nhập tài khoản'
+          : username.trim().length > NAME_MAX_CHARS
+            ? `Tài khoản tối đa ${NAME_MAX_CHARS} ký tự`
+            : undefined,
       password: password === '' ? 'Nhập mật khẩu' : undefined,
     };
     setErrors(next);

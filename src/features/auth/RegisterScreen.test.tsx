@@ -10,6 +10,8 @@ describe('validateRegistration', () => {
   it.each([
     [{ name: 'A' }, 'name'],
     [{ name: '  A  ' }, 'name'],
+    // The server's limit: a longer name would only be refused after the form was sent.
+    [{ name: 'x'.repeat(101) }, 'name'],
     [{ phone: '12345678' }, 'phone'],
     [{ phone: '09012a4567' }, 'phone'],
     [{ phone: '090+1234567' }, 'phone'],
@@ -25,6 +27,10 @@ describe('validateRegistration', () => {
       expect(validateRegistration({ ...valid, phone })).toEqual({});
     },
   );
+
+  it('takes a name of 100 characters, not counting the spaces around it', () => {
+    expect(validateRegistration({ ...valid, name: ` ${'x'.repeat(100)} ` })).toEqual({});
+  });
 
   it('counts spaces in the password', () => {
     expect(validateRegistration({ ...valid, password: '        ', again: '        ' })).toEqual({});

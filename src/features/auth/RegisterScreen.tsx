@@ -26,6 +26,7 @@ import { useServices } from '../../app/services';
 import { CREDENTIAL_INPUT } from './credentialInput';
 import { useSingleFlight } from '../../ui/hooks';
 import { ovColors } from '../../ui/theme';
+import { NAME_MAX_CHARS } from '../../shared/text/limits';
 
 type AccountType = 'customer' | 'staff';
 
@@ -54,6 +55,7 @@ export function validateRegistration(f: {
 }): FieldErrors {
   const errors: FieldErrors = {};
   if (f.name.trim().length < 2) errors.name = 'Nhập họ tên';
+  else if (f.name.trim().length > NAME_MAX_CHARS) errors.name = `Họ tên tối đa ${NAME_MAX_CHARS} ký tự`;
   if (!PHONE_PATTERN.test(f.phone.trim())) errors.phone = 'Số điện thoại chưa đúng';
   if (f.password.length < 8) errors.password = 'Mật khẩu ít nhất 8 ký tự';
   if (f.again !== f.password) errors.again = 'Hai mật khẩu chưa giống nhau';
