@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { DEMO_PASSWORD, expectHome, login, openLogin } from './support/app';
+import { OwnServer } from './support/server';
 
 // Somewhere in town, well away from the seeded positions.
 const HERE = { latitude: 10.7769, longitude: 106.7009 };
@@ -37,8 +38,17 @@ async function openShifts(page: Page): Promise<TestState['open_shifts']> {
   return ((await r.json()) as TestState).open_shifts.filter((s) => s.user_id === 'u-tho1');
 }
 
-// One server for the file: a reset or a shift of one journey must not land in the middle of another.
+// One server for the file, of its own: its resets wipe every login, which on the shared server would end
+// the sessions of journeys running beside it; and a reset or a shift of one journey must not land in the
+// middle of another, so they run one after another.
 test.describe.configure({ mode: 'serial' });
+const server = new OwnServer(9310);
+test.use({ baseURL: server.url });
+test.beforeAll(async () => server.start());
+test.afterAll(async () => {
+  await server.stop();
+  server.dispose();
+});
 
 test.beforeEach(async ({ page, context }) => {
   await page.request.post('/__test/reset');
