@@ -75,41 +75,27 @@ export async function appHarness() {
     { FeedbackProvider },
     { NavigatorProvider },
     { motoTheme },
-    { buildServices },
+    { memoryServices },
     { default: SignedIn },
     { QueryRoot },
-    { Observable },
-    { RecordingAlarmOutput },
     { createMemoryPlatform },
   ] = await Promise.all([
     import('../src/app/services'),
     import('../src/ui/feedback'),
     import('../src/ui/navigator'),
     import('../src/ui/theme'),
-    import('../src/app/buildServices'),
+    import('../test/memoryServices'),
     import('../src/app/SignedIn'),
     import('../src/ui/query/QueryRoot'),
-    import('../src/core/observable'),
-    import('../src/features/dispatch/alerts/testing'),
     import('../src/platform/memory'),
   ]);
   const theme = motoTheme();
 
   /** The app's services as the start builds them over the memory platform, with the bench's client. */
   const services = (api: unknown, session: unknown): Services => {
-    const platform = createMemoryPlatform({ now: Date.now() });
     const quiet = { report: () => undefined, enter: () => undefined, flush: async () => undefined };
-    return buildServices(platform, api as Api, session as AppSession, {
+    return memoryServices(createMemoryPlatform({ now: Date.now() }), api as Api, session as AppSession, {
       diagnostics: quiet,
-      alarm: new RecordingAlarmOutput(),
-      offlineMap: new Observable(null),
-      updater: {
-        http: platform.http,
-        channel: platform.channels.channel('vn.orvane/app_update'),
-        files: platform.files,
-        clock: platform.clock,
-        origin: 'https://shop.test',
-      },
     });
   };
 

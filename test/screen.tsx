@@ -5,7 +5,7 @@ import { motoTheme } from '../src/ui/theme';
 import { FeedbackProvider } from '../src/ui/feedback';
 import { NavigatorObserverContext, NavigatorProvider, type NavigatorObserver } from '../src/ui/navigator';
 import { ServicesProvider, type Services } from '../src/app/services';
-import { Notifier, Observable } from '../src/core/observable';
+import { Notifier } from '../src/core/observable';
 import type { AppSession, SessionState } from '../src/core/session/Session';
 import { SecureSessionStore } from '../src/core/session/SecureSessionStore';
 import { MemorySecureStore } from '../src/platform/secure-store/memory';
@@ -13,7 +13,7 @@ import { createMemoryPlatform, type MemoryPlatform } from '../src/platform/memor
 import type { ConfigSync } from '../src/core/sync/ConfigSync';
 import type { AppUpdater } from '../src/core/update/AppUpdater';
 import type { Api } from '../src/core/api/Api';
-import { buildServices } from '../src/app/buildServices';
+import { memoryServices } from './memoryServices';
 import { ActionLog } from '../src/core/diagnostics/ActionLog';
 import { ErrorReporter } from '../src/core/diagnostics/ErrorReporter';
 import { Scrubber } from '../src/core/diagnostics/scrub';
@@ -21,7 +21,6 @@ import { UpdaterSlot } from '../src/core/update/setup';
 import type { Alerts } from '../src/features/dispatch';
 import type { OfflineMap } from '../src/features/maps';
 import type { Shop } from './shop';
-import { RecordingAlarmOutput } from '../src/features/dispatch/alerts/testing';
 import { QueryRoot } from '../src/ui/query/QueryRoot';
 import SignedIn from '../src/app/SignedIn';
 
@@ -116,18 +115,9 @@ export function testServices(options: ScreenOptions = {}) {
   const scrubber = new Scrubber();
   const log = new ActionLog({ clock: platform.clock, scrubber });
   const reporter = new ErrorReporter({ clock: platform.clock, scrubber, actionLog: log });
-  const built = buildServices(platform, api as Api, session, {
+  const built = memoryServices(platform, api as Api, session, {
     diagnostics: reporter,
-    alarm: new RecordingAlarmOutput(),
-    offlineMap: new Observable(options.offlineMap ?? null),
-    // No host answers: a screen that builds this updater finds no update.
-    updater: {
-      http: platform.http,
-      channel: platform.channels.channel('vn.orvane/app_update'),
-      files: platform.files,
-      clock: platform.clock,
-      origin: 'https://shop.test',
-    },
+    offlineMap: options.offlineMap ?? null,
   });
   const services: Services = {
     ...built,
