@@ -135,6 +135,12 @@ async function trip(seed: number, servers: Servers): Promise<Outcome> {
 
   // Signed in as a login would (the password check is slow on purpose and not under test here).
   const session = app.orvane.tokens.issue(TECHNICIAN);
+  // The trip screen offers the departure only on shift: the technician opened it before the trip.
+  const shift = await call(app, 'POST', '/shifts/start', {
+    token: session.token,
+    body: { device_id: 'campaign' },
+  });
+  if (shift.status !== 200) throw new Error(`shift: ${shift.status}`);
   // What the session keeps in the secure store, across lives.
   const tokens = { token: session.token, refresh: session.refresh_token, signedOut: false };
   // The phone: its storage outlives every life of the app.
