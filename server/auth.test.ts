@@ -4,6 +4,7 @@ import { call, login, PASSWORD, testServer } from './testing';
 
 const EXPIRED = { detail: 'Phiên đăng nhập hết hạn. Vui lòng đăng nhập lại.' };
 const WRONG = { detail: 'Sai tài khoản hoặc mật khẩu.' };
+const TOO_MANY = { detail: 'Đăng nhập sai quá nhiều lần. Vui lòng thử lại sau ít phút.' };
 
 let app: FastifyInstance;
 afterEach(() => app?.close());
@@ -16,6 +17,8 @@ describe('login', () => {
     ['0909 000 002', 'u-tho1'],
     ['(0909) 000-002', 'u-tho1'],
     ['0909.000.006', 'u-khach'],
+    ['+84 909 000 002', 'u-tho1'],
+    ['0084.909.000.006', 'u-khach'],
   ])('%j signs in as %s', async (username, id) => {
     ({ app } = testServer());
     const r = await call(app, 'POST', '/auth/login', {
@@ -64,6 +67,41 @@ describe('login', () => {
     expect(
       (await call(app, 'POST', '/auth/login', { body: { username: 'tho1', password: PASSWORD } })).status,
     ).toBe(200);
+  });
+});
+
+describe('the login throttle', () => {
+  const attempt = (username: string, password: string, remoteAddress = '127.0.0.1') =>
+    app.inject({
+      method: 'POST',
+      url: '/auth/login',
+      remoteAddress,
+      payload: { username, password },
+    });
+
+  it.each([
+    ['spellings of the phone number', ['0909000002', '+84909000002', '0909 000 002', '0909.000.002', 'tho1']],
+    ['addresses', ['tho1']],
+  ])('counts the failures of one account across %s', async (_, names) => {
+    ({ app } = testServer());
+    for (let i = 0; i < 10; i++) {
+      const r = await attempt(names[i % names.length]!, `x${i}`, `10.0.0.${i}`);
+      expect(r.statusCode).toBe(401);
+    }
+    for (const name of ['tho1', '+84 909 000 002', '(0909) 000-002']) {
+      const blocked = await attempt(name, PASSWORD, '10.0.1.1');
+      expect([blocked.statusCode, blocked.json()]).toEqual([429, TOO_MANY]);
+    }
+    // The account next to it is not affected.
+    expect((await attempt('0909000003', PASSWORD)).statusCode).toBe(200);
+  });
+
+  it('counts a name of no account as one name, whatever its dots and spaces', async () => {
+    ({ app } = testServer());
+    for (let i = 0; i < 10; i++)
+      expect((await attempt(i % 2 ? '0911 222 333' : '0911.222.333', 'x')).statusCode).toBe(401);
+    const blocked = await attempt('+84911222333', 'x');
+    expect([blocked.statusCode, blocked.json()]).toEqual([429, TOO_MANY]);
   });
 });
 
@@ -272,7 +310,7 @@ describe('register', () => {
     expect(r.status).toBe(200);
   });
 
-  it.each(['0909000002', '0909 000 002', '0909-000-002'])(
+  it.each(['0909000002', '0909 000 002', '0909-000-002', '+84 909 000 002'])(
     'a phone already in use (%s) answers 409',
     async (phone) => {
       ({ app } = testServer());

@@ -351,6 +351,80 @@ describe('dispatch rounds', () => {
     });
   });
 
+  /** The vehicle sheet of the trip screen: the technician takes the job and its vehicle for himself. */
+  const takeFor = (who: 'tho1' | 'tho2') =>
+    post(tokens[who], `/jobs/${J.draftOpen}/assign`, { vehicle_id: 'xe-02', user_ids: [`u-${who}`] });
+
+  it.each([
+    ['it was not offered to him', async () => {}, 409, DISPATCH_MSG.offeredToOthers],
+    [
+      'he skipped the offer',
+      async (id: string) => {
+        await post(tokens.tho2, `/dispatch/${id}/reject`, {});
+      },
+      409,
+      DISPATCH_MSG.rejected,
+    ],
+    [
+      'his offer was withdrawn at the end of his shift',
+      async () => {
+        await post(tokens.tho2, '/shifts/end');
+      },
+      409,
+      DISPATCH_MSG.withdrawn,
+    ],
+    ['the round has run out', async () => clock.advance(60), 200, null],
+    [
+      'the dispatcher stopped the round',
+      async (id: string) => {
+        await post(tokens.admin, `/dispatch/${id}/cancel`);
+      },
+      200,
+      null,
+    ],
+  ])('a technician taking the job himself while %s answers %i', async (_, meanwhile, status, detail) => {
+    await start();
+    await shiftStart(tokens.tho1);
+    const offered = detail !== DISPATCH_MSG.offeredToOthers;
+    if (offered) await shiftStart(tokens.tho2);
+    const { round } = await broadcast();
+    await meanwhile(round.id as string);
+    const before = structuredClone(state().jobs.get(J.draftOpen)!.data);
+    const r = await takeFor('tho2');
+    expect(r.status).toBe(status);
+    if (detail === null) {
+      expect(r.body).toMatchObject({ assigned_user_ids: ['u-tho2'], vehicle_id: 'xe-02' });
+      return;
+    }
+    expect(r.body).toEqual({ detail });
+    expect(state().jobs.get(J.draftOpen)!.data).toEqual(before);
+  });
+
+  it('a technician still holding the offer may take the job himself; the round ends for the others', async () => {
+    await start();
+    await shiftStart(tokens.tho1);
+    await shiftStart(tokens.tho2);
+    const { round } = await broadcast();
+    const c = await cursor(tokens.tho1);
+    expect((await takeFor('tho2')).status).toBe(200);
+    expect(kinds(await eventsSince(tokens.tho1, c))).toEqual(['mission_cancelled']);
+    expect(await post(tokens.tho1, `/dispatch/${round.id}/accept`, { vehicle_id: 'xe-01' })).toMatchObject({
+      status: 409,
+      body: { detail: DISPATCH_MSG.taken },
+    });
+  });
+
+  it('a dispatcher may give the job to anyone while a round runs', async () => {
+    await start();
+    await shiftStart(tokens.tho1);
+    await broadcast();
+    const r = await post(tokens.admin, `/jobs/${J.draftOpen}/assign`, {
+      vehicle_id: 'xe-02',
+      user_ids: ['u-tho2'],
+    });
+    expect(r).toMatchObject({ status: 200, body: { assigned_user_ids: ['u-tho2'] } });
+  });
+
   it.each([
     ['a round is running', J.draftOpen, 'admin', 409, DISPATCH_MSG.broadcasting],
     ['the job has a technician', J.draftTho1, 'admin', 409, DISPATCH_MSG.assigned],

@@ -37,6 +37,7 @@ export const DISPATCH_MSG = {
   noTechnician: 'Không có thợ phù hợp đang online.',
   jobChanged: 'Đơn đã thay đổi, dừng phát.',
   shiftEnded: 'Đã kết thúc ca',
+  offeredToOthers: 'Đơn đang được phát cho thợ khác. Chờ lượt phát kết thúc.',
 } as const;
 
 /** Broadcast ids as the server issues them; any other text is simply not found. */
@@ -153,6 +154,23 @@ export class Dispatcher {
     } else {
       this.publish('dispatch_failed', b, MANAGERS, { message: `Không có thợ nhận nhiệm vụ${ref}.` });
     }
+  }
+
+  /**
+   * Why the technician may not take the job for himself now: a running round leaves him out when it was
+   * not offered to him, or his offer was let go or withdrawn, as its accept would refuse him; null when free.
+   */
+  takeRefusal(jobId: string, user: UserRecord): string | null {
+    this.settle();
+    const now = this.ctx.now();
+    for (const b of jobBroadcasts(this.state, jobId)) {
+      if (!isRunning(b, now)) continue;
+      const r = b.recipients.find((x) => x.user_id === user.id);
+      if (!r) return DISPATCH_MSG.offeredToOthers;
+      if (r.status === 'rejected') return DISPATCH_MSG.rejected;
+      if (!ACTIVE.has(r.status)) return DISPATCH_MSG.withdrawn;
+    }
+    return null;
   }
 
   /** Ends an open round other than by an accept; the technicians still holding it are told. */

@@ -1,13 +1,31 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { emulate } from '../src/shared/pricing/emulation';
 import type { JsonMap } from '../src/shared/json';
+import { MSG } from './errors';
+import { JOB_MSG } from './routes/jobs';
 import { SEED_JOB_IDS as J } from './seed';
 import { call, login, mapsOf, testServer, type TestClock } from './testing';
 
+// The bill can be made to fail, as any code between the checks and the answer can.
+const bill = vi.hoisted(() => ({ fails: false }));
+vi.mock('../src/shared/job/invoice', async (original) => {
+  const real = await original<typeof import('../src/shared/job/invoice')>();
+  return {
+    ...real,
+    invoiceOf: (...args: Parameters<typeof real.invoiceOf>) => {
+      if (bill.fails) throw new Error('the bill could not be worked out');
+      return real.invoiceOf(...args);
+    },
+  };
+});
+
 let app: FastifyInstance;
 let clock: TestClock;
-afterEach(() => app?.close());
+afterEach(() => {
+  bill.fails = false;
+  return app?.close();
+});
 
 const MIN = 60_000;
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d]);
@@ -22,6 +40,17 @@ const ago = (minutes: number) => new Date(clock.t - minutes * MIN).toISOString()
 const job = (id: string) => app.orvane.state.jobs.get(id)!;
 const transition = (token: string, id: string, body: object, headers: Record<string, string> = {}) =>
   call(app, 'POST', `/jobs/${id}/transition`, { token, body, headers });
+type Tokens = Record<'tho1' | 'tho2', string>;
+
+async function technicians(): Promise<Tokens> {
+  const tho1 = await start('tho1');
+  return { tho1, tho2: (await login(app, 'tho2')).token };
+}
+
+/** The shift a departure needs, opened as the phone opens it. */
+async function startShift(token: string) {
+  expect((await call(app, 'POST', '/shifts/start', { token, body: { device_id: 'dev' } })).status).toBe(200);
+}
 
 describe('job visibility', () => {
   it.each([
@@ -89,6 +118,7 @@ describe('job visibility', () => {
 describe('POST /jobs/<id>/transition', () => {
   it('walks forward step by step with the times and durations the phone computes offline', async () => {
     const token = await start('tho1');
+    await startShift(token);
     const steps: JsonMap[] = [
       { status: 'departed', at: ago(30) },
       { status: 'arrived', at: ago(20), device_travel_m: 5120 },
@@ -225,6 +255,7 @@ describe('POST /jobs/<id>/transition', () => {
     ['completed', J.repairing, ['*'], 200],
   ])('the step to %s of job %s with rights %j answers %i', async (status, id, permissions, expected) => {
     const token = await start('tho1');
+    await startShift(token);
     app.orvane.state.users.get('u-tho1')!.permissions = permissions;
     expect((await transition(token, id, { status })).status).toBe(expected);
   });
@@ -300,6 +331,231 @@ describe('POST /jobs/<id>/transition', () => {
       payment: { method: 'card', amount_vnd: 90_000, method_name: 'Quẹt thẻ', paid_at: ago(0) },
     });
   });
+});
+
+describe("the shop's rules on a step", () => {
+  const HOUR = 3600;
+
+  it.each([
+    ['without a shift', () => {}, 409, JOB_MSG.noShift],
+    ["with a colleague's shift only", (t: Tokens) => startShift(t.tho2), 409, JOB_MSG.noShift],
+    [
+      'with a quote the customer has not agreed to',
+      (t: Tokens) => {
+        (job(J.draftTho1).data.quote as JsonMap).accepted_at = null;
+        return startShift(t.tho1);
+      },
+      409,
+      JOB_MSG.notAccepted,
+    ],
+    [
+      'without a quote',
+      (t: Tokens) => {
+        delete job(J.draftTho1).data.quote;
+        return startShift(t.tho1);
+      },
+      409,
+      JOB_MSG.notAccepted,
+    ],
+    [
+      'without a vehicle',
+      (t: Tokens) => {
+        job(J.draftTho1).data.vehicle_id = null;
+        return startShift(t.tho1);
+      },
+      409,
+      JOB_MSG.noVehicle,
+    ],
+    ['with the shift, the agreement and a vehicle', (t: Tokens) => startShift(t.tho1), 200, null],
+  ])('a departure %s answers %i', async (_, arrange, status, detail) => {
+    const t = await technicians();
+    await arrange(t);
+    const before = structuredClone(job(J.draftTho1).data);
+    const r = await transition(t.tho1, J.draftTho1, { status: 'departed' });
+    expect(r.status).toBe(status);
+    if (detail === null) return;
+    expect(r.body).toEqual({ detail });
+    expect(job(J.draftTho1).data).toEqual(before);
+  });
+
+  it.each([
+    ['during the shift that has ended since', 2, 200],
+    ['after the shift ended', 0.5, 409],
+  ])('a departure queued on the phone and tapped %s answers %i', async (_, hoursAgo, status) => {
+    const t = await technicians();
+    // The shift ran from three hours ago to one hour ago; the job is older than both.
+    job(J.draftTho1).data.created_at = ago(5 * 60);
+    clock.advance(-3 * HOUR);
+    await startShift(t.tho1);
+    clock.advance(2 * HOUR);
+    expect((await call(app, 'POST', '/shifts/end', { token: t.tho1, body: {} })).status).toBe(200);
+    clock.advance(HOUR);
+    const r = await transition(t.tho1, J.draftTho1, { status: 'departed', at: ago(hoursAgo * 60) });
+    expect(r.status).toBe(status);
+    if (status === 200) expect(r.body?.departed_at).toBe(ago(hoursAgo * 60));
+  });
+
+  it.each([
+    ['the next step', 'transition', { status: 'repairing' }],
+    ['the result', 'completion', { result: 'Đã thay lốp' }],
+    ['the extras', 'extras', { items: [{ code: 'ex-bom', quantity: 1 }] }],
+  ])("a technician who sees every job still cannot record %s of a colleague's job", async (_, path, body) => {
+    const t = await technicians();
+    app.orvane.state.users.get('u-tho1')!.permissions.push('jobs.read_all');
+    const before = structuredClone(job(J.arrived).data);
+    const r = await call(app, 'POST', `/jobs/${J.arrived}/${path}`, { token: t.tho1, body });
+    expect(r).toMatchObject({ status: 409, body: { detail: JOB_MSG.othersJob } });
+    expect(job(J.arrived).data).toEqual(before);
+    // Whoever hands out the jobs may still move it along for the crew.
+    const admin = (await login(app, 'admin')).token;
+    expect((await call(app, 'POST', `/jobs/${J.arrived}/${path}`, { token: admin, body })).status).toBe(200);
+  });
+
+  it('an unassigned job is open to any technician on shift', async () => {
+    const t = await technicians();
+    await startShift(t.tho1);
+    const open = job(J.draftOpen).data;
+    (open.quote as JsonMap).accepted_at = ago(1);
+    open.vehicle_id = 'xe-02';
+    expect((await transition(t.tho1, J.draftOpen, { status: 'departed' })).status).toBe(200);
+  });
+
+  const JSON_TYPE = { 'content-type': 'application/json' };
+  it.each([
+    [
+      'a distance past the exact integers',
+      J.departed,
+      '{"status":"arrived","device_travel_m":9007199254740992}',
+      'Quãng đường đo trên máy không hợp lệ.',
+    ],
+    [
+      'a distance that is not finite',
+      J.departed,
+      '{"status":"arrived","device_travel_m":1e999}',
+      'Quãng đường đo trên máy không hợp lệ.',
+    ],
+    [
+      'an amount past the exact integers',
+      J.repairing,
+      '{"status":"completed","payment":{"method":"cash","amount_vnd":9007199254740992}}',
+      'Số tiền "amount_vnd" không hợp lệ.',
+    ],
+    [
+      'a discount that is not finite',
+      J.repairing,
+      '{"status":"completed","payment":{"method":"cash","discount_vnd":1e999,"discount_reason":"x"}}',
+      'Số tiền "discount_vnd" không hợp lệ.',
+    ],
+  ])('refuses %s with 422 and changes nothing', async (_, id, payload, detail) => {
+    const t = await technicians();
+    const before = structuredClone(job(id).data);
+    const r = await transition(t.tho1, id, payload as unknown as object, JSON_TYPE);
+    expect(r).toMatchObject({ status: 422, body: { detail } });
+    expect(job(id).data).toEqual(before);
+  });
+
+  it('refuses phone-priced extras whose amount is not finite', async () => {
+    const t = await technicians();
+    const payload =
+      '{"items":[{"code":"ex-bom","quantity":1}],"lines":[{"code":"ex-bom","amount_vnd":1e999}]}';
+    const r = await call(app, 'POST', `/jobs/${J.repairing}/extras`, {
+      token: t.tho1,
+      body: payload,
+      headers: JSON_TYPE,
+    });
+    expect(r).toMatchObject({ status: 422, body: { detail: 'Số tiền "amount_vnd" không hợp lệ.' } });
+    expect((job(J.repairing).data.quote as JsonMap).extras).toEqual([]);
+  });
+
+  /** The bill of the jumpstart job before any discount: its quote, the labour kept on success. */
+  const billOf = () => (job(J.repairing).data.quote as JsonMap).total_vnd as number;
+  const paying = (discount: number) => ({
+    status: 'completed',
+    payment: {
+      method: 'cash',
+      amount_vnd: Math.max(0, billOf() - discount),
+      discount_vnd: discount,
+      discount_reason: 'Quen',
+    },
+  });
+
+  it.each([
+    ['the whole bill', 200, 0],
+    ['one đồng more than the bill', 422, 1],
+  ])('a discount of %s answers %i', async (_, status, above) => {
+    const t = await technicians();
+    const r = await transition(t.tho1, J.repairing, paying(billOf() + above));
+    expect(r.status).toBe(status);
+    if (status === 422) expect(r.body).toEqual({ detail: JOB_MSG.discountAboveBill });
+    else expect((r.body?.completion as JsonMap).actual_total_vnd).toBe(0);
+  });
+
+  it('takes a discount up to the bill the phone showed, priced offline from older prices', async () => {
+    const t = await technicians();
+    // The phone priced the pump at 60,000 đ where the server's table now says 10,000 đ.
+    const extras = await call(app, 'POST', `/jobs/${J.repairing}/extras`, {
+      token: t.tho1,
+      body: {
+        items: [{ code: 'ex-bom', quantity: 1 }],
+        lines: [{ code: 'ex-bom', quantity: 1, unit_vnd: 60_000, amount_vnd: 60_000 }],
+      },
+    });
+    expect(extras.body?.extras_price_mismatch_vnd).toBe(-50_000);
+    const shown = billOf() + 60_000;
+    expect((await transition(t.tho1, J.repairing, paying(shown + 1))).status).toBe(422);
+    const r = await transition(t.tho1, J.repairing, paying(shown));
+    expect(r.status).toBe(200);
+    expect((r.body?.completion as JsonMap).payment).toMatchObject({ discount_vnd: shown });
+  });
+});
+
+describe('a completing step that fails', () => {
+  const key = { 'idempotency-key': 'key-finish-1' };
+  const body = { status: 'completed', payment: { method: 'cash', amount_vnd: 80_000 } };
+
+  it.each([
+    [
+      'while the bill is worked out',
+      () => {
+        bill.fails = true;
+      },
+      () => {
+        bill.fails = false;
+      },
+      MSG.serverError,
+    ],
+    [
+      'at its commit',
+      () =>
+        app.orvane.store.exec(
+          "CREATE TEMP TRIGGER refuse BEFORE INSERT ON jobs BEGIN SELECT RAISE(ABORT, 'refused'); END",
+        ),
+      () => app.orvane.store.exec('DROP TRIGGER temp.refuse'),
+      MSG.notSaved,
+    ],
+  ])(
+    '%s leaves the job as it was, and the repeat with the same key completes it',
+    async (_, breakIt, mend, detail) => {
+      const t = await technicians();
+      const before = structuredClone(job(J.repairing));
+      breakIt();
+      const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+      const failed = await transition(t.tho1, J.repairing, body, key);
+      error.mockRestore();
+      expect(failed).toMatchObject({ status: 500, body: { detail } });
+      expect(job(J.repairing)).toEqual(before);
+
+      mend();
+      const retry = await transition(t.tho1, J.repairing, body, key);
+      expect(retry.status).toBe(200);
+      expect(retry.res.headers['idempotent-replayed']).toBeUndefined();
+      expect(job(J.repairing).data).toMatchObject({
+        status: 'completed',
+        completion: { payment: { amount_vnd: 80_000 } },
+      });
+      expect(Object.values(job(J.repairing).commissions).map((c) => c.preview)).not.toContain(true);
+    },
+  );
 });
 
 describe('POST /jobs/<id>/completion', () => {

@@ -24,6 +24,8 @@ const JOB_PATH = `/jobs/${JOB}`;
 // CAMPAIGN_RUNS=5000 for a longer soak.
 const RUNS = Number(process.env.CAMPAIGN_RUNS ?? 400);
 const BLOCK = 50;
+/** A block takes a few seconds; a test is not a timer. */
+const BLOCK_TIMEOUT_MS = 120_000;
 /** Runs that once went wrong, kept as fixed cases with the event that made them go wrong. */
 const KEPT = [
   {
@@ -135,6 +137,12 @@ async function trip(seed: number, servers: Servers): Promise<Outcome> {
 
   // Signed in as a login would (the password check is slow on purpose and not under test here).
   const session = app.orvane.tokens.issue(TECHNICIAN);
+  // The trip screen offers the departure only on shift: the technician opened it before the trip.
+  const shift = await call(app, 'POST', '/shifts/start', {
+    token: session.token,
+    body: { device_id: 'campaign' },
+  });
+  if (shift.status !== 200) throw new Error(`shift: ${shift.status}`);
   // What the session keeps in the secure store, across lives.
   const tokens = { token: session.token, refresh: session.refresh_token, signedOut: false };
   // The phone: its storage outlives every life of the app.
@@ -394,9 +402,15 @@ describe('a trip under server faults, lost network and app restarts', () => {
   });
 
   const blocks = Array.from({ length: RUNS / BLOCK }, (_, i) => [i * BLOCK + 1, (i + 1) * BLOCK]);
-  it.each(blocks)('seeds %i to %i each end with every step applied once, in order', async (from, to) => {
-    const outcomes: Outcome[] = [];
-    for (let seed = from!; seed <= to!; seed++) outcomes.push(await trip(seed, servers));
-    expect(report(outcomes)).toEqual([]);
-  });
+  // A block that outlived its time-out would go on beside the next one on the shared server, and the next
+  // reset would pull the shift and the login from under its trips: a loaded machine gets all the time it needs.
+  it.each(blocks)(
+    'seeds %i to %i each end with every step applied once, in order',
+    async (from, to) => {
+      const outcomes: Outcome[] = [];
+      for (let seed = from!; seed <= to!; seed++) outcomes.push(await trip(seed, servers));
+      expect(report(outcomes)).toEqual([]);
+    },
+    BLOCK_TIMEOUT_MS,
+  );
 });

@@ -11,16 +11,22 @@ const LOGIN_FAILURES_MAX = 10;
 const LOGIN_WINDOW_MS = 5 * 60_000;
 const PHONE_RE = /^\+?[0-9 .()-]{9,20}$/;
 
-/** The phone as a login name: without spaces, dots, parentheses and hyphens. */
+/**
+ * The phone as a login name: without spaces, dots, parentheses and hyphens, and with the country code +84
+ * (or 0084) written as the leading 0 of the national number, so that every spelling names one account.
+ */
 export function phoneKey(phone: string): string {
-  return phone.replace(/[\s.()-]/g, '');
+  return phone.replace(/[\s.()-]/g, '').replace(/^(?:\+|00)84(?=\d)/, '0');
 }
 
 function text(v: unknown): string | null {
   return typeof v === 'string' ? v : null;
 }
 
-/** Failed logins per user name and address, to slow down password guessing. */
+/**
+ * Failed logins per account (per name for names of no account), to slow down password guessing: another
+ * spelling of the phone number or another address does not start the count again.
+ */
 class LoginThrottle {
   private readonly failures = new Map<string, number[]>();
 
@@ -75,9 +81,9 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const username = text(body.username)?.trim() ?? '';
     const password = text(body.password) ?? '';
     if (!username || !password) throw new HttpError(422, 'Vui lòng nhập tài khoản và mật khẩu.');
-    const throttleKey = `${username.toLowerCase()}\n${req.ip}`;
-    if (throttle.blocked(throttleKey)) throw new HttpError(429, TOO_MANY);
     const user = findLogin(username);
+    const throttleKey = user ? `user\n${user.id}` : `name\n${phoneKey(username).toLowerCase()}`;
+    if (throttle.blocked(throttleKey)) throw new HttpError(429, TOO_MANY);
     const ok = user
       ? await verifyPassword(password, user.password)
       : (await burnPasswordCheck(password), false);

@@ -9,6 +9,7 @@ import { OfflineError } from '../../src/shared/pricing/OfflineError';
 import type { Json, JsonMap } from '../../src/shared/json';
 import { bodyObject, can, requireStaff } from '../auth';
 import type { ServerContext } from '../context';
+import { dispatcherOf } from '../dispatch';
 import { HttpError, MSG } from '../errors';
 import { ServerPricingSource } from '../pricing';
 import { newId, type JobRecord, type UserRecord } from '../state';
@@ -311,9 +312,14 @@ export function jobActionRoutes(app: FastifyInstance, ctx: ServerContext): void 
     }
     assertEditable(rec);
     if (job.status === 'completed') throw new HttpError(409, ACTION_MSG.completed);
+    // Taking the job past a round that leaves him out would undo the dispatcher's choice of technicians.
+    const refusal = assigner ? null : dispatcherOf(ctx).takeRefusal(req.params.id, user);
+    if (refusal) throw new HttpError(409, refusal);
     job.vehicle_id = String(vehicle.id);
     // Added to the crew: whoever is already on the job stays on it.
     job.assigned_user_ids = [...new Set([...assigned, ...crew])];
+    // A round still running for the job ends now, and the technicians holding its offer are told.
+    dispatcherOf(ctx).settle();
     logWrite(rec, req, body);
     return view(rec, user);
   });

@@ -29,6 +29,11 @@ export const JOB_MSG = {
   trashed: 'Đơn đang ở Thùng rác.',
   completedExtras: 'Đơn đã hoàn thành, không thêm phát sinh được nữa.',
   completedResult: 'Đơn đã hoàn thành, không sửa kết quả được nữa.',
+  othersJob: 'Đơn đã giao cho thợ khác.',
+  noShift: 'Chưa vào ca. Vào ca rồi mới bắt đầu di chuyển.',
+  notAccepted: 'Khách chưa đồng ý báo giá, chưa bắt đầu di chuyển được.',
+  noVehicle: 'Đơn chưa chọn xe, chưa bắt đầu di chuyển được.',
+  discountAboveBill: 'Số tiền giảm lớn hơn hóa đơn.',
 } as const;
 
 const STATUSES = ['draft', 'departed', 'arrived', 'repairing', 'completed'] as const;
@@ -88,9 +93,19 @@ function invalid(text: string): HttpError {
   return new HttpError(422, text);
 }
 
+/** Finite and within the integers a JSON number holds exactly. */
+function isExact(v: number): boolean {
+  return Number.isFinite(v) && Math.abs(v) <= Number.MAX_SAFE_INTEGER;
+}
+
+/** A count of đồng or metres: not negative, finite and exact. */
+function isMeasure(v: Json | undefined): v is number {
+  return typeof v === 'number' && v >= 0 && isExact(v);
+}
+
 function optionalAmount(v: Json | undefined, name: string): void {
   if (isAbsent(v)) return;
-  if (typeof v !== 'number' || !Number.isFinite(v) || v < 0) throw invalid(`Số tiền "${name}" không hợp lệ.`);
+  if (!isMeasure(v)) throw invalid(`Số tiền "${name}" không hợp lệ.`);
 }
 
 function checkPayment(v: Json | undefined): JsonMap | null {
@@ -105,6 +120,21 @@ function checkPayment(v: Json | undefined): JsonMap | null {
     throw invalid('Lý do giảm giá không hợp lệ.');
   }
   return v;
+}
+
+/**
+ * A discount comes off the bill and never goes past it. The bill the phone showed counts as well: extras
+ * priced on the phone from an older price table may have made it larger than the server's.
+ */
+function assertDiscount(job: JsonMap, earlier: JsonMap, payment: JsonMap): void {
+  const discount = payment.discount_vnd;
+  if (typeof discount !== 'number' || discount <= 0) return;
+  const subtotal = invoiceOf({ ...job, completion: { ...earlier, payment: null } })?.subtotal_vnd;
+  const serverBill = typeof subtotal === 'number' ? subtotal : 0;
+  // Recorded with the extras as what the server charges minus what the phone showed.
+  const mismatch = job.extras_price_mismatch_vnd;
+  const phoneBill = typeof mismatch === 'number' ? serverBill - mismatch : serverBill;
+  if (discount > Math.max(serverBill, phoneBill)) throw invalid(JOB_MSG.discountAboveBill);
 }
 
 /** Keeps the job's write log to its latest entries. */
@@ -136,6 +166,14 @@ export function jobAccess(ctx: ServerContext) {
       return { user, rec };
     },
 
+    /** A job with a crew is moved along by its crew, or by those who hand out the jobs. */
+    assertCrew(rec: JobRecord, user: UserRecord): void {
+      const crew = Array.isArray(rec.data.assigned_user_ids) ? rec.data.assigned_user_ids.map(String) : [];
+      if (crew.length > 0 && !crew.includes(user.id) && !can(user, 'jobs.assign')) {
+        throw new HttpError(409, JOB_MSG.othersJob);
+      }
+    },
+
     assertEditable(rec: JobRecord): void {
       if (!isAbsent(rec.data.deleted_at)) throw new HttpError(409, JOB_MSG.trashed);
       if (isLocked(rec.data, ctx.now())) throw new HttpError(409, JOB_MSG.locked);
@@ -160,7 +198,23 @@ export function jobRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { state } = ctx;
   const iso = (ms = ctx.now()) => new Date(ms).toISOString();
 
-  const { view, visibleJob, assertEditable, logWrite } = jobAccess(ctx);
+  const { view, visibleJob, assertEditable, assertCrew, logWrite } = jobAccess(ctx);
+
+  /**
+   * Why the job may not leave, as the trip screen judges it before it offers departure: the caller's shift,
+   * the customer's agreement and a vehicle. The shift counts when it was still open at the tap, so that a
+   * departure the phone queued is taken even if the shift has ended since.
+   */
+  function departureRefusal(job: JsonMap, user: UserRecord, atMs: number): string | null {
+    const onShift = state.shifts.some(
+      (s) => s.user_id === user.id && (s.ended_at === null || Date.parse(s.ended_at) >= atMs),
+    );
+    if (!onShift) return JOB_MSG.noShift;
+    const quote = isMap(job.quote) ? job.quote : null;
+    if (!quote || isAbsent(quote.accepted_at)) return JOB_MSG.notAccepted;
+    if (isAbsent(job.vehicle_id)) return JOB_MSG.noVehicle;
+    return null;
+  }
 
   /** The step's time: the phone's "at" (when the tap happened, perhaps offline), else now. */
   function stepTime(v: Json | undefined, job: JsonMap, from: Status): number {
@@ -202,6 +256,7 @@ export function jobRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const to = target as Status;
     if (to !== 'draft') requirePermission(req, STEP_PERMISSION[to]);
     assertEditable(rec);
+    assertCrew(rec, user);
     const job = rec.data;
     const from = statusOf(job);
     if (NEXT[from] !== to) {
@@ -214,25 +269,32 @@ export function jobRoutes(app: FastifyInstance, ctx: ServerContext): void {
     }
     // The phone's distance is the drive to the customer: taken with the arrival only.
     const travel = to === 'arrived' ? body.device_travel_m : undefined;
-    if (!isAbsent(travel) && (typeof travel !== 'number' || !Number.isFinite(travel) || travel < 0)) {
-      throw invalid('Quãng đường đo trên máy không hợp lệ.');
-    }
+    if (!isAbsent(travel) && !isMeasure(travel)) throw invalid('Quãng đường đo trên máy không hợp lệ.');
     const payment = to === 'completed' ? checkPayment(body.payment) : null;
-    const at = iso(stepTime(body.at, job, from));
+    const atMs = stepTime(body.at, job, from);
+    if (to === 'departed') {
+      const refusal = departureRefusal(job, user, atMs);
+      if (refusal) throw new HttpError(409, refusal);
+    }
+    const at = iso(atMs);
 
-    const before = structuredClone(job);
-    job.status = to;
-    job[`${to}_at`] = at;
-    const trip: JsonMap = isMap(job.trip) ? job.trip : {};
+    // Worked out on copies and put in place at the end: a step that fails half-way (its completion
+    // included) leaves the job as it was, so that the phone's repeat with the same key applies it whole.
+    const next = structuredClone(job);
+    const commissions = structuredClone(rec.commissions);
+    next.status = to;
+    next[`${to}_at`] = at;
+    const trip: JsonMap = isMap(next.trip) ? next.trip : {};
     if (!isAbsent(travel)) trip.device_travel_m = travel;
-    job.trip = trip;
-    trip.travel_s = seconds(job, 'departed_at', 'arrived_at');
-    trip.onsite_wait_s = seconds(job, 'arrived_at', 'repairing_at');
-    trip.work_s = seconds(job, 'repairing_at', 'completed_at');
-    trip.total_s = seconds(job, 'departed_at', 'completed_at');
+    next.trip = trip;
+    trip.travel_s = seconds(next, 'departed_at', 'arrived_at');
+    trip.onsite_wait_s = seconds(next, 'arrived_at', 'repairing_at');
+    trip.work_s = seconds(next, 'repairing_at', 'completed_at');
+    trip.total_s = seconds(next, 'departed_at', 'completed_at');
 
     if (to === 'completed') {
-      const earlier: JsonMap = isMap(before.completion) ? before.completion : {};
+      const earlier: JsonMap = isMap(job.completion) ? job.completion : {};
+      if (payment) assertDiscount(next, earlier, payment);
       const paid: JsonMap | null = payment
         ? {
             ...structuredClone(payment),
@@ -240,22 +302,24 @@ export function jobRoutes(app: FastifyInstance, ctx: ServerContext): void {
             paid_at: at,
           }
         : null;
-      const completion: JsonMap = { ...earlier };
-      if (isMap(before.quote)) {
+      const completion: JsonMap = structuredClone(earlier);
+      if (isMap(job.quote)) {
         // The bill with this payment's discount in place: what the customer was charged.
-        const bill = invoiceOf({ ...job, completion: paid ? { ...earlier, payment: paid } : earlier });
+        const bill = invoiceOf({ ...next, completion: paid ? { ...earlier, payment: paid } : earlier });
         completion.actual_total_vnd = bill?.total_vnd ?? null;
       }
       // Kept even without a quote: a recorded payment must never be dropped.
       if (paid) completion.payment = paid;
-      if (isMap(before.quote) || paid) job.completion = completion;
-      const actual = isMap(job.completion) ? (job.completion.actual_total_vnd ?? null) : null;
-      for (const c of Object.values(rec.commissions)) {
+      if (isMap(job.quote) || paid) next.completion = completion;
+      const actual = isMap(next.completion) ? (next.completion.actual_total_vnd ?? null) : null;
+      for (const c of Object.values(commissions)) {
         c.actual_vnd = c.estimated_vnd ?? null;
         c.order_actual_vnd = actual;
         c.preview = false;
       }
     }
+    Object.assign(job, next);
+    Object.assign(rec.commissions, commissions);
     logWrite(rec, req, body);
     return view(rec, user);
   });
@@ -264,6 +328,7 @@ export function jobRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const { user, rec } = visibleJob(req, req.params.id);
     requirePermission(req, 'jobs.complete');
     assertEditable(rec);
+    assertCrew(rec, user);
     // The paid bill was settled with this record; changing it now would contradict the payment.
     if (statusOf(rec.data) === 'completed') throw new HttpError(409, JOB_MSG.completedResult);
     const body = bodyObject(req) as JsonMap;
@@ -279,6 +344,7 @@ export function jobRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const { user, rec } = visibleJob(req, req.params.id);
     requirePermission(req, 'jobs.complete');
     assertEditable(rec);
+    assertCrew(rec, user);
     // The customer has paid the bill: an extra now would be charged to no one.
     if (statusOf(rec.data) === 'completed') throw new HttpError(409, JOB_MSG.completedExtras);
     const body = bodyObject(req) as JsonMap;
@@ -314,6 +380,11 @@ export function jobRoutes(app: FastifyInstance, ctx: ServerContext): void {
       const whole = Math.trunc(unit);
       return { code, name: full, quantity, unit_vnd: whole, amount_vnd: quantity * whole };
     });
+    // The phone's amounts are only compared, but a sum past the exact numbers would compare nothing.
+    const shown = Array.isArray(body.lines) ? body.lines : [];
+    if (shown.some((l) => isMap(l) && typeof l.amount_vnd === 'number' && !isExact(l.amount_vnd))) {
+      throw invalid('Số tiền "amount_vnd" không hợp lệ.');
+    }
     quote.extras = lines;
     if (Array.isArray(body.lines)) {
       const sum = (ls: Json[]) =>
