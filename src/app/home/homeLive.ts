@@ -36,7 +36,7 @@ export interface ShownUrgent {
   hide(): void;
 }
 
-/** The native incoming-job alert (`IncomingAlert.instance` fits). */
+/** The native incoming-job alert, as the services hand it on. */
 export interface NativeAlert {
   readonly foreground: boolean;
   show(body: string, title: string, options: { timeoutS: number }): unknown;
