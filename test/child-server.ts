@@ -7,7 +7,7 @@ import { pathToFileURL } from 'node:url';
 const ROOT = resolve(import.meta.dirname, '..');
 const TSX = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
 /** The line the server prints once it listens. */
-const READY = 'ORVANE SERVICE stand-in server:';
+export const READY = 'ORVANE SERVICE stand-in server:';
 const START_LIMIT_MS = 30_000;
 
 /** A port nobody listens on right now, as the system hands it out. */
@@ -25,6 +25,9 @@ export async function freePort(): Promise<number> {
 
 export interface ChildOptions {
   dataFile: string;
+  /** Another script that builds the server and prints the same line once it listens. */
+  script?: string;
+  args?: string[];
   port?: number;
   demoPassword?: string;
   env?: Record<string, string>;
@@ -55,7 +58,8 @@ export class ChildServer {
   /** Starts the server and resolves once it listens. */
   static async start(o: ChildOptions): Promise<ChildServer> {
     const port = o.port ?? (await freePort());
-    const child = spawn(process.execPath, ['--import', TSX, 'server/main.ts'], {
+    const script = o.script ?? 'server/main.ts';
+    const child = spawn(process.execPath, ['--import', TSX, script, ...(o.args ?? [])], {
       cwd: ROOT,
       env: {
         ...process.env,

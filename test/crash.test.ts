@@ -10,11 +10,10 @@ import Database from 'libsql';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../server/app';
 import { MSG } from '../server/errors';
-import { SEED_JOB_IDS } from '../server/seed/jobs';
-import type { JobRecord } from '../server/state';
 import { PASSWORD } from '../server/testing';
 import type { JsonMap } from '../src/shared/json';
 import { ChildServer, freePort } from './child-server';
+import { addDraftJobs, jobId } from './job-fixture';
 import { seeded } from './random';
 
 const SEED = Number(process.env.CRASH_SEED ?? 1);
@@ -51,22 +50,11 @@ interface Answer {
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
-/** Job ids of the form the server issues, one per number. */
-function jobId(n: number): string {
-  return `00000000-0000-4000-8000-${n.toString(16).padStart(12, '0')}`;
-}
-
-/** Seed, the trip lanes' jobs (the seeded draft, each under its own id) and a login per technician. */
+/** Seed, the trip lanes' jobs and a login per technician. */
 async function prepare(file: string): Promise<Record<string, string>> {
   const app = buildServer({ demoPassword: PASSWORD, dataFile: file });
   const { state, tokens } = app.orvane;
-  const template = state.jobs.get(SEED_JOB_IDS.draftTho1)!;
-  for (let n = 0; n < TRIP_LANES * JOBS_PER_LANE; n++) {
-    const rec: JobRecord = structuredClone(template);
-    rec.data.id = jobId(n);
-    rec.data.code = `OV-${9000 + n}`;
-    state.jobs.set(rec.data.id, rec);
-  }
+  addDraftJobs(state, TRIP_LANES * JOBS_PER_LANE, THO1);
   const tokenOf = { [THO1]: tokens.issue(THO1).token, [THO2]: tokens.issue(THO2).token };
   await app.close();
   return tokenOf;
