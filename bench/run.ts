@@ -11,6 +11,7 @@ import { jobsList } from './jobs-list';
 import { odometer } from './odometer';
 import { offlineStore } from './offline-store';
 import { routing } from './routing';
+import { serverBench } from './server';
 import { updateDownload } from './update';
 import { vietQrBench } from './vietqr';
 
@@ -25,6 +26,7 @@ const benches: Array<[string, () => Promise<void>]> = [
   ['VietQR payload and code', vietQrBench],
   ['action log', actionLog],
   ['update download', updateDownload],
+  ['stand-in server', serverBench],
 ];
 
 const only = process.argv[2];

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
+import { SEED_JOB_IDS } from './seed';
 import { call, login, testServer } from './testing';
 
 let app: FastifyInstance;
@@ -23,6 +24,26 @@ describe('Idempotency-Key', () => {
     expect(again).toMatchObject({ status: 200, body: { ok: true } });
     expect(again.res.headers['idempotent-replayed']).toBe('true');
     expect(app.orvane.state.shifts[0]?.ended_at).toBe(endedAt);
+  });
+
+  it('a repeat sent while the first is still waiting on its commit is told to come back, never applied', async () => {
+    ({ app } = testServer());
+    const { token } = await login(app, 'tho1');
+    await call(app, 'POST', '/shifts/start', { token, body: { device_id: 'd' } });
+    const job = SEED_JOB_IDS.departed;
+    const send = () =>
+      call(app, 'POST', `/jobs/${job}/transition`, {
+        token,
+        body: { status: 'arrived' },
+        headers: key('k-c'),
+      });
+    // Both reach the server before the commit that the first one's answer waits on.
+    const answers = await Promise.all([send(), send(), send()]);
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 503, 503]);
+    expect(app.orvane.state.jobs.get(job)?.log).toHaveLength(1);
+    const later = await send();
+    expect(later.status).toBe(200);
+    expect(later.res.headers['idempotent-replayed']).toBe('true');
   });
 
   it('keeps a refusal too, and a new key applies anew', async () => {

@@ -117,13 +117,15 @@ export function installIdempotency(app: FastifyInstance, ctx: ServerContext): vo
     }
     running.add(slot);
     req.idempotency = { slot, userId, key, bodySha256 };
+    // Held until the answer has left or the connection is gone: the answer is stored by the commit that
+    // follows this request, and a repeat arriving before that commit must wait, not apply again.
+    reply.raw.once('close', () => release(req));
   });
 
   // Runs before the store's commit: the answer is stored in the same transaction as the write it reports.
   app.addHook('onSend', async (req, reply, payload) => {
     const keyed = req.idempotency;
     if (!keyed) return payload;
-    release(req);
     // Streamed answers are not kept; the routes that use keys answer JSON text.
     const body = typeof payload === 'string' ? payload : null;
     if (body !== null && keepable(reply.statusCode)) {

@@ -1,6 +1,9 @@
 // A technician's whole trip against the in-process server while the network, the server and the phone
 // misbehave at random (seeded, so every failing run can be replayed by its seed). Whatever happens, the
 // server must end with every step applied once, in the order it was made, and the phone with nothing lost.
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../server/app';
@@ -87,26 +90,46 @@ interface Life {
   prefs: Preferences | null;
 }
 
-/** Servers are reused between runs through a reset, and some runs ask for a fresh one. */
+/**
+ * The server keeps the shop in a database file, as it does for real. Runs share it through a reset; some
+ * runs, and some moments of a trip, stop the server and start it again on the same file.
+ */
 class Servers {
   clock = new InstantClock();
   app: FastifyInstance | null = null;
+  // In memory-backed storage where there is one: the runs test the store's logic, not the disk's syncs.
+  private readonly dir = mkdtempSync(
+    join(existsSync('/dev/shm') ? '/dev/shm' : tmpdir(), 'orvane-campaign-'),
+  );
+
+  private open(): FastifyInstance {
+    const clock = this.clock;
+    this.app = buildServer({
+      demoPassword: PASSWORD,
+      testHooks: true,
+      now: () => clock.now(),
+      dataFile: join(this.dir, 'shop.db'),
+    });
+    return this.app;
+  }
 
   async get(fresh: boolean): Promise<FastifyInstance> {
-    if (this.app !== null && !fresh) {
-      const r = await call(this.app, 'POST', '/__test/reset');
-      if (r.status !== 200) throw new Error(`reset: ${r.status}`);
-      return this.app;
-    }
+    if (fresh || this.app === null) await this.restart();
+    const r = await call(this.app!, 'POST', '/__test/reset');
+    if (r.status !== 200) throw new Error(`reset: ${r.status}`);
+    return this.app!;
+  }
+
+  /** Stops the server and starts it again on what its file holds. */
+  async restart(): Promise<FastifyInstance> {
     await this.app?.close();
-    const clock = this.clock;
-    this.app = buildServer({ demoPassword: PASSWORD, testHooks: true, now: () => clock.now() });
-    return this.app;
+    return this.open();
   }
 
   async close(): Promise<void> {
     await this.app?.close();
     this.app = null;
+    rmSync(this.dir, { recursive: true, force: true });
   }
 }
 
@@ -125,8 +148,35 @@ async function trip(seed: number, servers: Servers): Promise<Outcome> {
   const problems: string[] = [];
   const clock = servers.clock;
 
-  const app = await servers.get(chance(0.1));
-  const server = injectTransport(app);
+  let app = await servers.get(chance(0.1));
+  // The server restarts are drawn apart, so that every other choice of a seed stays what it was.
+  const restarts = seeded(seed + 1_000_000);
+  // Whichever server runs now. A stop lets the requests it is handling finish and refuses new ones, as a
+  // server's stop does: to the phone they got no answer.
+  let handling = 0;
+  let stopping = false;
+  const server: HttpTransport = {
+    async request(req) {
+      if (stopping) throw new HttpTransportError('the server is stopping');
+      handling += 1;
+      try {
+        return await injectTransport(app).request(req);
+      } finally {
+        handling -= 1;
+      }
+    },
+    async stream(req) {
+      if (stopping) throw new HttpTransportError('the server is stopping');
+      return injectTransport(app).stream(req);
+    },
+  };
+  const restartServer = async () => {
+    stopping = true;
+    while (handling > 0) await ticks(1);
+    app = await servers.restart();
+    stopping = false;
+    trace.push('server restarted');
+  };
   const fault = async (path: string, method: string) => {
     const mode = pick<FaultMode>(['503', 'timeout', 'drop_after_apply']);
     const count = pick([1, 1, 1, 2, 3]);
@@ -309,6 +359,7 @@ async function trip(seed: number, servers: Servers): Promise<Outcome> {
       [gap[i], gap[j]] = [gap[j]!, gap[i]!];
     }
     for (const moment of gap) await moment();
+    if (restarts() < 0.05) await restartServer();
   }
 
   // The network comes back for good.

@@ -235,8 +235,8 @@ export function jobRoutes(app: FastifyInstance, ctx: ServerContext): void {
     // Jobs in the trash are left out unless asked for.
     const withTrash = req.query.trash === 'include';
     // Oldest first, as the shop's server lists them: the phone shows the list newest first.
-    return [...state.jobs.values()]
-      .filter((r) => canSeeJob(user, r.data) && (withTrash || isAbsent(r.data.deleted_at)))
+    return state.jobs
+      .select((r) => canSeeJob(user, r.data) && (withTrash || isAbsent(r.data.deleted_at)))
       .sort((a, b) => String(a.data.created_at).localeCompare(String(b.data.created_at)))
       .map((r) => view(r, user));
   });

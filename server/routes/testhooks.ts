@@ -127,6 +127,15 @@ export function testRoutes(
     faults.clear();
     return { ok: true };
   });
+
+  // The database turned read-only under the running server, as a disk remounted read-only does: every
+  // commit from then on fails. Switched once this answer has left, so that its own commit is not the one.
+  app.put('/__test/store/read-only', { config }, async (req, reply) => {
+    const on = bodyObject(req).on;
+    if (typeof on !== 'boolean') throw new HttpError(422, 'on phải là true hoặc false.');
+    reply.raw.once('finish', () => ctx.store.pragma(`query_only = ${on ? 'ON' : 'OFF'}`));
+    return { read_only: on };
+  });
 }
 
 let tile: Buffer | null = null;

@@ -38,6 +38,11 @@ export function installStore(app: FastifyInstance, store: Store, tracker: Tracke
     req.storeWork = null;
   };
 
+  let stopping = false;
+  app.addHook('preClose', async () => {
+    stopping = true;
+  });
+
   app.addHook('onRequest', async (req, reply) => {
     req.storeGeneration = store.generation;
     if (!WRITE_METHODS.has(req.method)) return;
@@ -50,13 +55,16 @@ export function installStore(app: FastifyInstance, store: Store, tracker: Tracke
     const work = req.storeWork;
     req.storeWork = null;
     try {
-      store.flush(work ?? undefined);
+      await store.commit(work ?? undefined);
     } catch (err) {
       req.log.error(err);
       console.error(err instanceof Error ? err.message : err);
       return notSaved(reply, payload);
     }
     if (req.storeGeneration !== store.generation) return notSaved(reply, payload);
+    // An answer that waited on a commit while the server began to stop closes its connection: kept
+    // alive, the connection would hold the stop open.
+    if (stopping) reply.header('connection', 'close');
     return payload;
   });
 

@@ -58,6 +58,8 @@ export class Store {
   private readonly storedPhotos = new WeakSet<PhotoRecord>();
   private readonly statements = new Map<string, Database.Statement>();
   private staged: ((sql: RowWriter) => void)[] = [];
+  /** Answers waiting on the next commit. */
+  private readonly waiting: { work?: Work; resolve: () => void; reject: (err: unknown) => void }[] = [];
   private writtenPricing: object | null = null;
   private scheduled = false;
   private closed = false;
@@ -157,21 +159,42 @@ export class Store {
     this.scheduled = true;
     setImmediate(() => {
       this.scheduled = false;
-      try {
-        this.flush();
-      } catch (err) {
-        console.error(reasonOf(err));
-      }
+      this.commitWaiting();
     });
   }
 
   /**
-   * Writes every change since the last commit in one transaction. `ending` is the request whose answer
-   * waits on this commit. Throws StoreCommitError after setting the memory back to the database's.
+   * The commit an answer waits on. The requests that end in the same turn of the event loop share one
+   * transaction, and so one sync of the file; each answer still leaves only after it. Rejects with
+   * StoreCommitError when that commit fails.
    */
-  flush(ending?: Work): void {
+  commit(ending?: Work): Promise<void> {
+    return new Promise((resolve, reject) => {
+      this.waiting.push({ work: ending, resolve, reject });
+      if (this.closed) this.commitWaiting();
+      else this.schedule();
+    });
+  }
+
+  private commitWaiting(): void {
+    const batch = this.waiting.splice(0);
+    try {
+      this.flush(batch.flatMap((w) => (w.work ? [w.work] : [])));
+    } catch (err) {
+      if (batch.length === 0) console.error(reasonOf(err));
+      for (const w of batch) w.reject(err);
+      return;
+    }
+    for (const w of batch) w.resolve();
+  }
+
+  /**
+   * Writes every change since the last commit in one transaction. `ending` are the requests whose answers
+   * wait on this commit. Throws StoreCommitError after setting the memory back to the database's.
+   */
+  flush(ending: readonly Work[] = []): void {
     const { tracker } = this.state;
-    if (ending) tracker.end(ending);
+    for (const w of ending) tracker.end(w);
     const floor = tracker.settledBefore();
     const writes: (() => void)[] = [];
     const after: (() => void)[] = [];
@@ -201,6 +224,7 @@ export class Store {
   close(): void {
     if (this.closed) return;
     try {
+      this.commitWaiting();
       this.flush();
     } finally {
       this.closed = true;

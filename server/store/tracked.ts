@@ -107,6 +107,20 @@ export class TrackedMap<K, V> extends Map<K, V> {
     }
   }
 
+  /**
+   * The records that pass `keep`, marked; the others were only looked at and stay unmarked, so that a list
+   * read over the whole shop is not compared record by record at its commit. `keep` must only read.
+   */
+  select(keep: (v: V, k: K) => boolean): V[] {
+    const out: V[] = [];
+    for (const [k, v] of super.entries()) {
+      if (!keep(v, k)) continue;
+      this.mark(k);
+      out.push(v);
+    }
+    return out;
+  }
+
   /** The record without marking it: for the store, which reads what it compares or writes. */
   peek(k: K): V | undefined {
     return super.get(k);
