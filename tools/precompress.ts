@@ -2,6 +2,7 @@ import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
+import { afterBuild } from './afterBuild';
 
 // Images, fonts and sounds are compressed already; maps are never fetched by the phones.
 const COMPRESSIBLE = /\.(js|css|html|svg|json|webmanifest|wasm)$/;
@@ -40,20 +41,5 @@ export function precompressFolder(dir: string): number {
  * without compressing on every request.
  */
 export function precompress(): Plugin {
-  let outDir = 'dist';
-  return {
-    name: 'orvane-precompress',
-    apply: 'build',
-    configResolved(config) {
-      outDir = config.build.outDir;
-    },
-    closeBundle: {
-      // After the service worker plugin has written sw.js and the manifest.
-      order: 'post',
-      sequential: true,
-      handler() {
-        precompressFolder(outDir);
-      },
-    },
-  };
+  return afterBuild('orvane-precompress', (outDir) => void precompressFolder(outDir));
 }

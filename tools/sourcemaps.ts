@@ -1,6 +1,7 @@
 import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import type { Plugin } from 'vite';
+import { afterBuild } from './afterBuild';
 
 const MAP_FILE = /\.map$/;
 const CODE_FILE = /\.(m?js|css)$/;
@@ -32,25 +33,15 @@ export function moveSourceMaps(outDir: string, mapsDir: string, dir = outDir): n
   return moved;
 }
 
-/** Keeps source maps beside the build (`<outDir>-maps/`), never among the files the server hands out. */
+/**
+ * Keeps source maps beside the build (`<outDir>-maps/`), never among the files the server hands out. Runs
+ * after the service worker has written its map and before the files are compressed.
+ */
 export function keepSourceMapsOut(): Plugin {
-  let outDir = 'dist';
-  return {
-    name: 'orvane-source-maps-out',
-    apply: 'build',
-    configResolved(config) {
-      outDir = config.build.outDir;
-    },
-    closeBundle: {
-      // After the service worker plugin has written sw.js and its map, before the files are compressed.
-      order: 'post',
-      sequential: true,
-      handler() {
-        const mapsDir = `${outDir}-maps`;
-        // The maps of an earlier build would no longer match its code.
-        rmSync(mapsDir, { recursive: true, force: true });
-        moveSourceMaps(outDir, mapsDir);
-      },
-    },
-  };
+  return afterBuild('orvane-source-maps-out', (outDir) => {
+    const mapsDir = `${outDir}-maps`;
+    // The maps of an earlier build would no longer match its code.
+    rmSync(mapsDir, { recursive: true, force: true });
+    moveSourceMaps(outDir, mapsDir);
+  });
 }
