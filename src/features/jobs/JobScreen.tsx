@@ -183,7 +183,8 @@ export function JobScreen(props: JobScreenProps) {
   /** The trip of the job as last read; the job is read again when it closes. */
   const tripSteps = async () => {
     const current = queryClient.getQueryData(jobQuery(api, jobId).queryKey) ?? job;
-    if (!current) return;
+    // Closed while the acceptance was read back: the trip must not open over whatever is shown now.
+    if (!current || !jobWatched(queryClient, jobId)) return;
     await nav.push(<TripScreen job={current} />);
     await reload();
   };
