@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'libsql';
@@ -89,6 +89,15 @@ describe('database file', () => {
     second.clock.t = first.clock.t;
     expect((await login(second.app, '0933111222', 'hoa-12345')).user.display_name).toBe('Lê Thị Hoa');
     expect((await call(second.app, 'POST', '/auth/refresh', { body: { refresh_token } })).status).toBe(200);
+  });
+
+  it('is readable by its owner only, its journal files too, even where it was made wider before', async () => {
+    writeFileSync(file, '', { mode: 0o644 });
+    const s = server();
+    await login(s.app, 'tho1');
+    for (const path of [file, `${file}-wal`, `${file}-shm`].filter(existsSync)) {
+      expect((statSync(path).mode & 0o777).toString(8), path).toBe('600');
+    }
   });
 
   it('seeded accounts follow the current demo password', async () => {

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'libsql';
 import type { PhotoRecord, ServerState } from '../state';
@@ -79,7 +79,13 @@ export class Store {
   static open(file: string, state: ServerState): { store: Store; created: boolean } {
     let db: Database.Database | null = null;
     try {
-      if (file !== MEMORY) mkdirSync(dirname(file), { recursive: true });
+      if (file !== MEMORY) {
+        mkdirSync(dirname(file), { recursive: true });
+        // Password and token hashes inside: readable by the owner only. SQLite gives its journal files the
+        // database file's mode, so the file is made (or narrowed) before it is opened.
+        if (!existsSync(file)) writeFileSync(file, '', { mode: 0o600 });
+        else chmodSync(file, 0o600);
+      }
       db = new Database(file);
       const tables = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all([]) as Row[]).map(
         (r) => String(r.name),
