@@ -9,6 +9,7 @@ import {
   focusManager,
   timeoutManager,
   type Query,
+  type QueryFilters,
   type TimeoutProvider,
 } from '@tanstack/query-core';
 import type { Clock, TimerHandle } from '../../platform/clock/types';
@@ -84,12 +85,9 @@ export function createQueryClient(parts: QueryClientParts): { client: QueryClien
   });
   client.mount();
 
-  // A read on its way started before the news: it is dropped and read again, not joined, or the news
-  // would be lost behind an answer older than it.
-  const refresh = (cause: RefreshCause) => {
-    const filters = { predicate: (query: Query) => query.meta?.refreshOn?.includes(cause) ?? false };
-    void client.cancelQueries(filters).then(() => client.invalidateQueries(filters));
-  };
+  // A read on its way started before the news would lose it behind an answer older than it.
+  const refresh = (cause: RefreshCause) =>
+    void readAgain(client, { predicate: (query: Query) => query.meta?.refreshOn?.includes(cause) ?? false });
   const stops = [parts.configChanges.listen(() => refresh('config'))];
   const outbox = parts.outbox;
   if (outbox !== null) {
@@ -117,8 +115,23 @@ export function createQueryClient(parts: QueryClientParts): { client: QueryClien
 /**
  * Reads the matching queries again now. A read still on its way is dropped first: deduplicated, a slow
  * first answer would otherwise hold back the one the user asked for, and could land after it.
+ * `throwOnError` fails with the read's failure, for a caller that shows it; the data shown stays.
  */
-export async function refreshQueries(client: QueryClient, queryKey: readonly unknown[]): Promise<void> {
-  await client.cancelQueries({ queryKey });
-  await client.invalidateQueries({ queryKey });
+export function refreshQueries(
+  client: QueryClient,
+  queryKey: readonly unknown[],
+  options: { throwOnError?: boolean } = {},
+): Promise<void> {
+  return readAgain(client, { queryKey }, options.throwOnError ?? false);
+}
+
+async function readAgain(client: QueryClient, filters: QueryFilters, throwOnError = false): Promise<void> {
+  await client.cancelQueries(filters);
+  await client.invalidateQueries(filters, { throwOnError });
+}
+
+/** Whether a screen reads this query now: the page that shows it is open while one does. */
+export function isWatched(client: QueryClient, queryKey: readonly unknown[]): boolean {
+  const query = client.getQueryCache().find({ queryKey, exact: true });
+  return (query?.getObserversCount() ?? 0) > 0;
 }

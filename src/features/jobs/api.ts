@@ -1,5 +1,6 @@
 import { mutationOptions, queryOptions, type QueryClient } from '@tanstack/react-query';
 import type { Api } from '../../core/api/Api';
+import { isWatched } from '../../core/query/queryClient';
 import { ENDPOINTS } from '../../core/api/endpoints';
 import { jobPath, pinnedSnack, trashPath } from '../../core/job/jobRules';
 import { Job } from '../../shared/job/Job';
@@ -58,8 +59,7 @@ export function jobQuery(api: Pick<Api, 'parsed'>, id: string) {
 
 /** A job's page is open while something reads its job: a late answer of a change must not reach a closed one. */
 export function jobWatched(client: QueryClient, id: string): boolean {
-  const query = client.getQueryCache().find({ queryKey: jobKeys.detail(id), exact: true });
-  return (query?.getObserversCount() ?? 0) > 0;
+  return isWatched(client, jobKeys.detail(id));
 }
 
 /** The writes of the job page; each answers what the server sent back. */

@@ -1,5 +1,6 @@
 import { queryOptions, type QueryClient } from '@tanstack/react-query';
 import type { Api } from '../../core/api/Api';
+import { isWatched, refreshQueries } from '../../core/query/queryClient';
 import { ENDPOINTS } from '../../core/api/endpoints';
 import { Job } from '../../shared/job/Job';
 import type { JsonMap } from '../../shared/json';
@@ -37,12 +38,7 @@ export function tripJobOf(client: QueryClient, opened: Job): Job {
 
 /** Whether a trip page of the job is open: its job is watched only while one is. */
 export function tripShown(client: QueryClient, jobId: string): boolean {
-  return (
-    client
-      .getQueryCache()
-      .find({ queryKey: tripKeys.job(jobId), exact: true })
-      ?.isActive() ?? false
-  );
+  return isWatched(client, tripKeys.job(jobId));
 }
 
 /**
@@ -50,10 +46,8 @@ export function tripShown(client: QueryClient, jobId: string): boolean {
  * job shown stays as it was. A read still on its way is dropped first, so its late answer never lands
  * over this one.
  */
-export async function reloadTripJob(client: QueryClient, jobId: string): Promise<void> {
-  const queryKey = tripKeys.job(jobId);
-  await client.cancelQueries({ queryKey });
-  await client.invalidateQueries({ queryKey }, { throwOnError: true });
+export function reloadTripJob(client: QueryClient, jobId: string): Promise<void> {
+  return refreshQueries(client, tripKeys.job(jobId), { throwOnError: true });
 }
 
 /**
