@@ -47,7 +47,8 @@ import { JobScreen } from '../../features/jobs';
 import { TripScreen } from '../../features/trip';
 import { MapSlot } from './homeMapSlot';
 import { ManageSettings } from './ManageSettings';
-import { useRequestActions, type SalesPrefill } from './requestActions';
+import { afterFrame, useRequestActions } from './requestActions';
+import { PosScreen, type PosHandle } from '../../features/sales';
 import { ShiftBanners, ShiftBarChips, useShiftControls } from './ShiftControls';
 import { homeKeys } from './api';
 import { ZaloLinkSheet, ZaloLinkTile } from '../../features/auth';
@@ -78,7 +79,7 @@ const BAR_ROW = { display: 'flex', alignItems: 'center', columnGap: '4px' } as c
  * the jobs and map tabs show, and their reloads.
  */
 export function HomeScreen() {
-  const { session, api, platform, offlineMap, diagnostics } = useServices();
+  const { session, api, platform, offlineMap, diagnostics, shareInbox } = useServices();
   const nav = useNavigator();
   const feedback = useFeedback();
   // Bound to the page, not the menu: the menu goes with the app bar on the sales tab.
@@ -101,7 +102,7 @@ export function HomeScreen() {
   const [mapBuilt, setMapBuilt] = useState(false);
   const [loggingOut, signOut] = useLogout();
   // The sales screen's live state; filled once that tab's screen is built.
-  const salesScreen = useRef<SalesPrefill | null>(null);
+  const salesScreen = useRef<PosHandle | null>(null);
 
   // Reads the jobs and requests again; a read still on its way is overtaken, never written over them.
   const load = useCallback(async (): Promise<void> => {
@@ -182,7 +183,33 @@ export function HomeScreen() {
   const refreshAll = useCallback(async () => {
     api.forget();
     await Promise.all([refreshQueries(queryClient, mapKeys.all), load()]);
+    salesScreen.current?.reloadCatalog();
   }, [api, load, queryClient]);
+
+  // The sales screen's job: opened at once (its trip when on the road), then the jobs tab once it is closed.
+  const created = useCallback(
+    async (job: Job, warning: string | null): Promise<void> => {
+      if (warning !== null) feedback.showError(warning);
+      await pushJob(job);
+      await load();
+      setTab(TAB_JOBS);
+    },
+    [feedback, load, pushJob],
+  );
+
+  // A place shared into the app goes to the sales form, shown first so the user sees it land.
+  const shared = useEffectEvent(() => {
+    if (shareInbox.inbox.get() === null || !salesScreen.current) return;
+    setTab(TAB_SALES);
+    afterFrame(() => {
+      const text = shareInbox.take();
+      if (text !== null) void salesScreen.current?.useSharedPlace(text);
+    });
+  });
+  useEffect(() => {
+    shared();
+    return shareInbox.inbox.subscribe(() => shared());
+  }, [shareInbox]);
 
   const openOfflineMap = useCallback(async () => {
     const store = await offlineMapLoaded(offlineMap);
@@ -211,6 +238,7 @@ export function HomeScreen() {
     diagnostics.enter(destinations[index]?.label ?? '');
     setTab(index);
     if (index === TAB_MAP) void queryClient.invalidateQueries({ queryKey: mapKeys.all });
+    if (index === TAB_SALES) salesScreen.current?.reloadCatalog();
     void load();
   };
 
@@ -237,8 +265,14 @@ export function HomeScreen() {
     mapBuilt ? (
       <MapSlot key="map" jobs={jobs ?? []} seesTeam={seesTeam} onOpen={open} shown={shown === TAB_MAP} />
     ) : null,
-    // The sales screen joins with its own subsystem; until then this tab is empty.
-    null,
+    // Kept while hidden: a form cut short by another tab is still there when the user comes back.
+    <PosScreen
+      key="sales"
+      ref={salesScreen}
+      employee={user}
+      onCreated={created}
+      shown={shown === TAB_SALES}
+    />,
     <MoneyPage key="money" user={user} role={role} />,
     role === OvRole.admin ? (
       <AdminPage key="admin" user={user} />

@@ -25,7 +25,8 @@ export interface RequestActionsOptions {
   salesScreen: RefObject<SalesPrefill | null>;
 }
 
-function afterFrame(run: () => void): void {
+/** Runs after the next frame has been drawn (soon, where no frames are drawn). */
+export function afterFrame(run: () => void): void {
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => run());
   else setTimeout(run, 0);
 }

@@ -1,0 +1,1 @@
+export { PosScreen, type PosHandle, type PosScreenProps } from './PosScreen';
