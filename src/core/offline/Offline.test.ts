@@ -415,6 +415,26 @@ describe('replay', () => {
     expect(store.overlay(`/jobs/${ID2}`, job(ID2))).toMatchObject({ status: 'departed' });
   });
 
+  it("tells of a job's last entry sent only once its copy is gone, and keeps the copy of a job still waiting", async () => {
+    const { store } = await setup();
+    await store.remember('/jobs', [job(), job(ID2)]);
+    await transition(store, 'departed');
+    await transition(store, 'departed', ID2);
+    await transition(store, 'arrived');
+    // What a page reading the jobs again on each of the outbox's news would get.
+    const seen: Json[][] = [];
+    store.outbox.subscribe(() =>
+      seen.push([store.overlay(JOB, job()), store.overlay(`/jobs/${ID2}`, job(ID2))]),
+    );
+    sender(store);
+    await store.flush();
+    expect(seen.map(([one, two]) => [(one as JsonMap).status, (two as JsonMap).status])).toEqual([
+      ['arrived', 'departed'],
+      ['arrived', 'draft'],
+      ['draft', 'draft'],
+    ]);
+  });
+
   it('fails a photo whose file is gone without sending it', async () => {
     const { store, platform } = await setup();
     await store.enqueue('POST', `${JOB}/photos/before`, null, 'p1', PHOTO);

@@ -150,6 +150,11 @@ interface State {
 
 const EMPTY: State = { outbox: [], failed: [], shadows: new Map() };
 
+/** The job an entry changes, as its copy among the shadows is keyed. */
+function jobOfEntry(entry: OutboxEntry): string | undefined {
+  return routeOf(entry.method, entry.path).params['id'];
+}
+
 function failureText(error: unknown): string {
   if (error instanceof Error && error.message !== '') return error.message;
   const text = String(error);
@@ -527,8 +532,13 @@ export class Offline implements OfflineStore {
       const outbox = state.outbox.filter((_, i) => i !== index);
       const failed =
         error === null ? state.failed : [...state.failed, { ...entry, error, failed_at: this._now() }];
+      // The job's copy goes with its last entry, in the same save: a page that reads the job again on the
+      // outbox's news must get the server's job, not the copy that still shows the entry as waiting.
+      const jobId = jobOfEntry(entry);
+      const shadows = new Map(state.shadows);
+      if (jobId !== undefined && !outbox.some((e) => jobOfEntry(e) === jobId)) shadows.delete(jobId);
       try {
-        await this._commit({ ...state, outbox, failed });
+        await this._commit({ ...state, outbox, failed, shadows });
       } catch (e) {
         this.onError('offline_save', e, { id: entry.id, path: entry.path });
         throw e;
@@ -542,7 +552,7 @@ export class Offline implements OfflineStore {
   private _dropSettledShadows(): Promise<void> {
     return this._exclusive(async () => {
       const state = this._state;
-      const waiting = new Set(state.outbox.map((e) => routeOf(e.method, e.path).params['id']));
+      const waiting = new Set(state.outbox.map(jobOfEntry));
       const shadows = new Map([...state.shadows].filter(([id]) => waiting.has(id)));
       if (shadows.size !== state.shadows.size) await this._commit({ ...state, shadows });
     });

@@ -588,4 +588,32 @@ describe('JobScreen against the shop', () => {
     expect(await screen.findByRole('alert')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Thử lại' })).toBeInTheDocument();
   });
+
+  it('adds quote photos from their card below the quote and shows them from the job read again', async () => {
+    const s = await openSeeded('admin', SEED_JOB_IDS.draftOpen);
+    const card = await screen.findByTestId('quotePhotos.card');
+    expect(screen.getByTestId('job.quote').compareDocumentPosition(card)).toBe(
+      Node.DOCUMENT_POSITION_FOLLOWING,
+    );
+    expect(card).toHaveTextContent('ẢNH TRAO ĐỔI VỚI KHÁCH · 0');
+    shop.platform.imagePicker.queueImage(new Uint8Array([0xff, 0xd8, 0xff, 1]));
+    await s.user.click(within(card).getByTestId('quotePhotos.camera'));
+    await waitFor(() => expect(card).toHaveTextContent('ẢNH TRAO ĐỔI VỚI KHÁCH · 1'));
+    await waitFor(() => expect(within(card).getByRole('img').getAttribute('src')).toMatch(/^blob:/));
+    const [stored] = (await s.read()).photos as JsonMap[];
+    expect(stored).toMatchObject({ kind: 'quote' });
+    expect(within(card).getByTestId(`quotePhotos.photo.${stored!.id}`)).toContainElement(
+      within(card).getByRole('img'),
+    );
+  });
+
+  it.each([
+    ['locked', SEED_JOB_IDS.locked],
+    ['trashed', SEED_JOB_IDS.trashed],
+  ])('shows the quote photos card of a %s job without the add buttons', async (_case, id) => {
+    await openSeeded('admin', id);
+    const card = await screen.findByTestId('quotePhotos.card');
+    expect(within(card).queryByTestId('quotePhotos.camera')).toBeNull();
+    expect(within(card).queryByTestId('quotePhotos.gallery')).toBeNull();
+  });
 });

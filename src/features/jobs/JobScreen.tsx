@@ -32,6 +32,7 @@ import { useNavigator, usePageClose } from '../../ui/navigator';
 import { ovColors, textSize, contentWidth } from '../../ui/theme';
 import { CommissionCard } from './CommissionCard';
 import { TripScreen } from '../trip';
+import { QuotePhotosCard } from '../photos';
 import { downloadOrders } from './downloadOrders';
 import { jobChangeMutation, jobKeys, jobQuery, jobWatched, jobWrites } from './api';
 import { AgreementSheet, askText, PasteMapsDialog, type AgreementMethod } from './JobActions';
@@ -355,6 +356,7 @@ export function JobScreen(props: JobScreenProps) {
           Báo giá khách
         </Typography>
         <QuoteCard job={job} sharing={sharing} onShare={() => void share()} />
+        <QuotePhotosCard job={job} onChanged={reload} readOnly={job.readOnly} />
         <CommissionCard job={job} />
         <TripCard job={job} />
       </>

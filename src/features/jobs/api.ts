@@ -54,6 +54,8 @@ export function jobQuery(api: Pick<Api, 'parsed'>, id: string) {
     queryFn: async () => new Job(await api.parsed(JobSchema, jobPath(id))),
     // Not kept once its page has closed: the next opening starts from the opener's copy, which is newer.
     gcTime: 0,
+    // The phone's copy shows queued writes as waiting (a photo as "Chờ gửi"); once sent, the server's job.
+    meta: { refreshOn: ['outbox'] },
   });
 }
 

@@ -1,9 +1,9 @@
-import type { ImagePicker, PickOptions } from './types';
+import { withinLimit, type ImagePicker, type PickManyOptions, type PickOptions } from './types';
 
 /** A picker for tests: answers from queued fixture bytes; an empty queue means the user cancelled. */
 export class FixtureImagePicker implements ImagePicker {
   /** The options of every pick, in order. */
-  readonly picks: (PickOptions | Omit<PickOptions, 'source' | 'preferFrontCamera'>)[] = [];
+  readonly picks: (PickOptions | PickManyOptions)[] = [];
   private readonly singles: (Uint8Array | null)[] = [];
   private readonly batches: Uint8Array[][] = [];
 
@@ -13,7 +13,7 @@ export class FixtureImagePicker implements ImagePicker {
     return this;
   }
 
-  /** The next pickImages() call answers these. */
+  /** The next pickImages() call answers these, as many as its limit keeps. */
   queueImages(images: Uint8Array[]): this {
     this.batches.push(images);
     return this;
@@ -24,8 +24,8 @@ export class FixtureImagePicker implements ImagePicker {
     return this.singles.shift()?.slice() ?? null;
   }
 
-  async pickImages(options: Omit<PickOptions, 'source' | 'preferFrontCamera'>): Promise<Uint8Array[]> {
+  async pickImages(options: PickManyOptions): Promise<Uint8Array[]> {
     this.picks.push({ ...options });
-    return (this.batches.shift() ?? []).map((b) => b.slice());
+    return withinLimit(this.batches.shift() ?? [], options.limit).map((b) => b.slice());
   }
 }

@@ -1,4 +1,4 @@
-import type { ImagePicker, PickOptions } from './types';
+import { withinLimit, type ImagePicker, type PickManyOptions, type PickOptions } from './types';
 
 type ScaleOptions = Pick<PickOptions, 'maxWidth' | 'maxHeight' | 'quality'>;
 
@@ -25,8 +25,9 @@ export class WebImagePicker implements ImagePicker {
     return file ? toJpeg(file, options, this.doc) : null;
   }
 
-  async pickImages(options: ScaleOptions): Promise<Uint8Array[]> {
-    const files = await this.choose(true, null);
+  async pickImages(options: PickManyOptions): Promise<Uint8Array[]> {
+    // A file input cannot cap the selection: the images past the limit are left out before any is decoded.
+    const files = withinLimit(await this.choose(true, null), options.limit);
     const out: Uint8Array[] = [];
     // One at a time: several full-size photos decoded at once can exhaust a phone's memory.
     for (const file of files) out.push(await toJpeg(file, options, this.doc));
