@@ -134,6 +134,7 @@ export const AREAS = {
     },
   ),
   customer: area('/customer', { label: 'Yêu cầu cứu hộ' }, {}),
+  customers: area('/customers', {}, { history: get('/customers/history') }),
   overview: area('/admin/overview', {}, { team: get('/admin/overview') }),
   users: area('/admin/users', { label: 'Tài khoản & quyền' }, {}),
   activity: area('/admin/activity', neverStored, {}),

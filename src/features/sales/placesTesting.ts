@@ -1,0 +1,75 @@
+// The sales form's state over a scripted client and the memory platform, for the places tests.
+import { vi } from 'vitest';
+import type { Api } from '../../core/api/Api';
+import { FakeOfflineStore, json, pathOf, setup, type ScriptedHttp } from '../../core/api/testing';
+import { Employee } from '../../core/session/Employee';
+import type { Json } from '../../shared/json';
+import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
+import type { PosDeps } from './model/context';
+import { PosScreenState } from './model/PosScreenState';
+
+/** An offline store that keeps every read's answer, as the app's own read cache does. */
+class KeepingOfflineStore extends FakeOfflineStore {
+  override async remember(path: string, answer: Json): Promise<void> {
+    await super.remember(path, answer);
+    this.stored.set(path, answer);
+  }
+}
+
+export interface FormRig {
+  state: PosScreenState;
+  platform: MemoryPlatform;
+  api: Api;
+  http: ScriptedHttp;
+  /** The history answers by the asked path; other reads answer an empty map. */
+  history: Map<string, Json>;
+  /** The resolve, stubbed: its own module decides the pin. */
+  locate: ReturnType<typeof vi.fn<() => Promise<void>>>;
+  schedulePreview: ReturnType<typeof vi.fn<() => void>>;
+  /** Every history path asked, in order. */
+  asked(): string[];
+}
+
+/** The form of an admin, not yet started; the resolve and the previews are recorded, not run. */
+export function formRig(): FormRig {
+  const platform = createMemoryPlatform();
+  const { api, http } = setup();
+  api.attachOffline(new KeepingOfflineStore());
+  const history = new Map<string, Json>();
+  http.handler = (req) => {
+    const path = pathOf(req);
+    return json(200, path.startsWith('/customers/history') ? (history.get(path) ?? { found: false }) : {});
+  };
+  const drafts = new Map<string, string>();
+  const deps: PosDeps = {
+    api,
+    draftStore: {
+      read: async (key) => drafts.get(key) ?? null,
+      write: async (key, value) => {
+        if (value === null) drafts.delete(key);
+        else drafts.set(key, value);
+      },
+    },
+    employee: Employee.fromJson({ id: 'u1', username: 'admin', permissions: ['*'] }),
+    clock: platform.clock,
+    lifecycle: platform.lifecycle,
+    clipboard: platform.clipboard,
+    location: platform.location,
+    diagnostics: { report: () => undefined },
+    listenConfig: () => () => undefined,
+    reloadCatalogQuery: async () => null,
+    catalog: () => null,
+    uuid: () => 'form-1',
+  };
+  const state = new PosScreenState(deps);
+  const locate = vi.fn(async () => undefined);
+  const schedulePreview = vi.fn(() => undefined);
+  state.locate = locate;
+  state.schedulePreview = schedulePreview;
+  const asked = () =>
+    http
+      .paths()
+      .filter((p) => p.startsWith('GET /customers/history'))
+      .map((p) => p.slice('GET '.length));
+  return { state, platform, api, http, history, locate, schedulePreview, asked };
+}
