@@ -7,6 +7,7 @@ import type { Json } from '../../shared/json';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
 import type { PosDeps } from './model/context';
 import { PosScreenState } from './model/PosScreenState';
+import type { Shop } from '../../../test/shop';
 
 /** An offline store that keeps every read's answer, as the app's own read cache does. */
 class KeepingOfflineStore extends FakeOfflineStore {
@@ -21,8 +22,6 @@ export interface FormRig {
   platform: MemoryPlatform;
   api: Api;
   http: ScriptedHttp;
-  /** The history answers by the asked path; other reads answer an empty map. */
-  history: Map<string, Json>;
   /** The resolve, stubbed: its own module decides the pin. */
   locate: ReturnType<typeof vi.fn<() => Promise<void>>>;
   schedulePreview: ReturnType<typeof vi.fn<() => void>>;
@@ -30,16 +29,8 @@ export interface FormRig {
   asked(): string[];
 }
 
-/** The form of an admin, not yet started; the resolve and the previews are recorded, not run. */
-export function formRig(): FormRig {
-  const platform = createMemoryPlatform();
-  const { api, http } = setup();
-  api.attachOffline(new KeepingOfflineStore());
-  const history = new Map<string, Json>();
-  http.handler = (req) => {
-    const path = pathOf(req);
-    return json(200, path.startsWith('/customers/history') ? (history.get(path) ?? { found: false }) : {});
-  };
+/** The form over the given client and platform, not yet started; the resolve and previews are recorded. */
+function formOver(platform: MemoryPlatform, api: Api, employee: Employee) {
   const drafts = new Map<string, string>();
   const deps: PosDeps = {
     api,
@@ -50,7 +41,7 @@ export function formRig(): FormRig {
         else drafts.set(key, value);
       },
     },
-    employee: Employee.fromJson({ id: 'u1', username: 'admin', permissions: ['*'] }),
+    employee,
     clock: platform.clock,
     lifecycle: platform.lifecycle,
     clipboard: platform.clipboard,
@@ -66,10 +57,28 @@ export function formRig(): FormRig {
   const schedulePreview = vi.fn(() => undefined);
   state.locate = locate;
   state.schedulePreview = schedulePreview;
+  return { state, platform, api, locate, schedulePreview };
+}
+
+/** The form of an admin over a scripted client whose reads are kept for offline use. */
+export function formRig(): FormRig {
+  const platform = createMemoryPlatform();
+  const { api, http } = setup();
+  api.attachOffline(new KeepingOfflineStore());
+  // Nobody is known until a test answers otherwise; the form's other reads find empty maps.
+  http.handler = (req) => json(200, pathOf(req).startsWith('/customers/history') ? { found: false } : {});
+  const employee = Employee.fromJson({ id: 'u1', username: 'admin', permissions: ['*'] });
   const asked = () =>
     http
       .paths()
       .filter((p) => p.startsWith('GET /customers/history'))
       .map((p) => p.slice('GET '.length));
-  return { state, platform, api, http, history, locate, schedulePreview, asked };
+  return { ...formOver(platform, api, employee), http, asked };
+}
+
+/** The form of the user signed in to the in-process stand-in shop. */
+export function shopFormRig(shop: Shop) {
+  const user = shop.session.get().user;
+  if (!user) throw new Error('the shop has nobody signed in');
+  return formOver(shop.platform, shop.api, user);
 }

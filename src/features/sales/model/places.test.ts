@@ -3,7 +3,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { deferred, json } from '../../../core/api/testing';
 import type { JsonMap } from '../../../shared/json';
-import { formRig } from '../placesTesting';
+import { openShop } from '../../../../test/shop';
+import { formRig, shopFormRig } from '../placesTesting';
 import { emptyForm, type PosForm } from './form';
 import {
   checkClipboard,
@@ -346,5 +347,32 @@ describe('the history card lines', () => {
     ['a time that does not read', { customer_name: 'Lan', at: 'hôm qua lúc 5 giờ' }, ['Lan', '']],
   ])('%s', (_, history, lines) => {
     expect(historyLines(history)).toEqual(lines);
+  });
+});
+
+describe('the customer history from the stand-in shop', () => {
+  it('finds the seeded customer by phone and fills the form from the last job', async () => {
+    const shop = await openShop('admin');
+    const { state, platform } = shopFormRig(shop);
+    state.start();
+    state.update({ phone: '0912 345 678' });
+    lookupCustomer(state);
+    await platform.clock.advanceAsync(600);
+    await vi.waitFor(() => expect(state.get().history).not.toBeNull());
+    const history = state.get().history!;
+    expect(historyLines(history)[0]).toMatch(/^Nguyễn Văn Bình · 59X1-234\.56 · \d+ lần$/);
+
+    useHistory(state);
+    expect(state.get()).toMatchObject({
+      name: 'Nguyễn Văn Bình',
+      plate: '59X1-234.56',
+      group: 'LỐP XE MÁY',
+      tier: 'xm-90-90-14',
+      pin: { latitude: 10.8012, longitude: 106.6465 },
+      pinSource: 'history',
+      history: null,
+    });
+    state.stop();
+    await shop.close();
   });
 });
