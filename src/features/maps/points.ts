@@ -1,5 +1,9 @@
 import type { MapPoint } from './types';
 
+import { latLngOf } from '../../shared/geo/point';
+
+export { latLngOf };
+
 /** The first camera view never zooms in further than this when it fits points. */
 export const FIT_MAX_ZOOM = 17;
 /** The zoom of a map whose fit points are too close together to fit. */
@@ -7,31 +11,8 @@ export const CLOSE_FIT_ZOOM = 16;
 /** Points that lie closer than this (degrees, in both directions) are not fitted. */
 const MIN_FIT_SPAN_DEG = 0.0005;
 
-const DECIMAL_RE = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
-
 function finitePoint(p: MapPoint): boolean {
   return Number.isFinite(p.latitude) && Number.isFinite(p.longitude);
-}
-
-/** A decimal text or number as a finite number; null for anything else. */
-function coordinate(value: unknown): number | null {
-  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : null;
-  if (text === null || !DECIMAL_RE.test(text)) return null;
-  const n = Number(text);
-  return Number.isFinite(n) ? n : null;
-}
-
-/**
- * The point of a JSON map's "latitude" and "longitude" (numbers or decimal texts); null when either is
- * missing or unreadable, or when the value is not a map. Infinite values are unreadable: the map cannot
- * draw them.
- */
-export function latLngOf(value: unknown): MapPoint | null {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
-  const map = value as Record<string, unknown>;
-  const latitude = coordinate(map.latitude);
-  const longitude = coordinate(map.longitude);
-  return latitude === null || longitude === null ? null : { latitude, longitude };
 }
 
 /** The points of a route geometry: every [latitude, longitude] pair of numbers, in order; the rest is skipped. */

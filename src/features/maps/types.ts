@@ -1,10 +1,8 @@
 import type { ReactNode } from 'react';
 
 /** A point on the map, degrees. */
-export interface MapPoint {
-  latitude: number;
-  longitude: number;
-}
+export type { MapPoint } from '../../shared/geo/point';
+import type { MapPoint } from '../../shared/geo/point';
 
 /** Where the marker's body sits: above the point (its bottom centre on it) or centred on it. */
 export type MarkerAnchor = 'topCenter' | 'center';

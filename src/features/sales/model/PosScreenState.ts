@@ -2,7 +2,7 @@ import { ENDPOINTS } from '../../../core/api/endpoints';
 import type { TimerHandle } from '../../../platform/clock/types';
 import type { JsonMap } from '../../../shared/json';
 import { isMap, textOf } from '../../../shared/json';
-import { latLngOf } from '../../maps';
+import { latLngOf } from '../../../shared/geo/point';
 import type { FormChange, PosContext, PosDeps, PosTimer, PosUi } from './context';
 import * as draft from './draft';
 import { emptyForm, type PosForm, type PosStep } from './form';

@@ -1,6 +1,6 @@
 import type { Json, JsonMap } from '../../../shared/json';
 import { textOf } from '../../../shared/json';
-import type { MapPoint } from '../../maps';
+import type { MapPoint } from '../../../shared/geo/point';
 
 /** The two steps of the form: customer and place, then package and quote. */
 export type PosStep = 0 | 1;

@@ -3,7 +3,7 @@ import { looksLikePlace, placeText } from '../../../core/share/ShareInbox';
 import { parseIsoDateTime, timestamp } from '../../../shared/formats';
 import { isMap, textOf, type Json, type JsonMap } from '../../../shared/json';
 import { CustomerHistorySchema } from '../../../shared/schemas';
-import { latLngOf, type MapPoint } from '../../maps';
+import { latLngOf, type MapPoint } from '../../../shared/geo/point';
 import type { PosContext } from './context';
 import { phoneOk, type PosForm } from './form';
 
