@@ -54,6 +54,14 @@ export async function openPos(username = 'admin', options: { offlineStore?: bool
   const sent: Sent[] = [];
   const scripts = new Map<string, Scripted[]>();
   const net = { up: true, inFlight: 0 };
+  /** The first scripted answer for the request; a "*" of the route stands for one path segment or more. */
+  const scriptFor = (route: string): Scripted | undefined => {
+    for (const [key, answers] of scripts) {
+      const pattern = key.split('*').map((part) => part.replace(/[.?+^$()[\]{}|\\]/g, '\\$&'));
+      if (new RegExp(`^${pattern.join('[^ ]+')}$`).test(route) && answers.length > 0) return answers.shift();
+    }
+    return undefined;
+  };
   const transport: HttpTransport = {
     async request(req) {
       const url = new URL(req.url);
@@ -61,7 +69,7 @@ export async function openPos(username = 'admin', options: { offlineStore?: bool
       const method = req.method.toUpperCase();
       if (!path.startsWith('/auth/') && path !== '/me') sent.push({ method, path, body: bodyOf(req) });
       if (!net.up) throw new HttpTransportError('no network');
-      const scripted = scripts.get(`${method} ${url.pathname}`)?.shift();
+      const scripted = scriptFor(`${method} ${url.pathname}`);
       if (scripted) {
         const body = encoder.encode(JSON.stringify(scripted.body));
         return { status: scripted.status ?? 200, headers: { 'content-type': 'application/json' }, body };
@@ -149,7 +157,7 @@ export async function openPos(username = 'admin', options: { offlineStore?: bool
     sent,
     net,
     draftKey: `ov_pos_draft_${employee.id}`,
-    /** Answers the next request of "METHOD /path" with the given answer instead of the stand-in. */
+    /** Answers the next request of "METHOD /path" (a "*" for any segments) with the given answer instead of the stand-in. */
     script(route: string, answer: Scripted): void {
       scripts.set(route, [...(scripts.get(route) ?? []), answer]);
     },

@@ -18,10 +18,15 @@ export const TEXT_DRAFT_TAKEN =
 /** A plate shorter than this is a slip of the keyboard, not a plate. */
 const MIN_PLATE_CHARS = 4;
 
+/** The failure's sentence inside the message; its own full stop gives way to the message's. */
+function sentence(error: unknown): string {
+  return failureText(error).replace(/[.\s]+$/, '');
+}
+
 export function failedText(error: unknown): string {
   return error instanceof ApiException
-    ? `Chưa lưu xong: ${error.message}. Bấm TẠO ĐƠN để thử lại, thông tin vẫn giữ nguyên.`
-    : `Chưa lưu xong: ${failureText(error)}. Bấm TẠO ĐƠN để thử lại.`;
+    ? `Chưa lưu xong: ${sentence(error)}. Bấm TẠO ĐƠN để thử lại, thông tin vẫn giữ nguyên.`
+    : `Chưa lưu xong: ${sentence(error)}. Bấm TẠO ĐƠN để thử lại.`;
 }
 
 /** The warning handed over with the job when quote photos could not be stored. */
