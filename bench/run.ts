@@ -11,6 +11,7 @@ import { jobsList } from './jobs-list';
 import { odometer } from './odometer';
 import { offlineStore } from './offline-store';
 import { routing } from './routing';
+import { salesBench } from './sales';
 import { serverBench } from './server';
 import { updateDownload } from './update';
 import { vietQrBench } from './vietqr';
@@ -26,6 +27,7 @@ const benches: Array<[string, () => Promise<void>]> = [
   ['VietQR payload and code', vietQrBench],
   ['action log', actionLog],
   ['update download', updateDownload],
+  ['sales quote preview and draft save', salesBench],
   ['stand-in server', serverBench],
 ];
 

@@ -91,6 +91,7 @@ export function PosScreen({ employee, onCreated, shown, ref }: PosScreenProps) {
       showSnack: (text) => void feedback.showSnack(text),
       hideKeyboard,
       onCreated,
+      confirm: (question) => feedback.confirm(question),
     });
   }, [state, feedback, onCreated]);
 

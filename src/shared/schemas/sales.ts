@@ -4,21 +4,16 @@ import { json, listOf, loose, maybe, numeric } from './common';
 import { QuoteLineSchema } from './job';
 
 /** A place offered instead of the one found; "approx" marks a street or area rather than a house. */
-export const PlaceCandidateSchema = loose({
-  name: maybe(v.string()),
-  latitude: maybe(numeric),
-  longitude: maybe(numeric),
-  distance_km: maybe(json),
-  approx: maybe(v.boolean()),
-});
-
-/** Coordinates may come as numbers or numeric text; the screen reads them as `latLngOf` does. */
+/**
+ * The place a text names. Its point and the candidates' are read by the form as `latLngOf` does (numbers or
+ * decimal texts); a candidate without a usable one is left out there rather than failing the whole answer.
+ */
 export const LocationResolveSchema = loose({
-  latitude: maybe(numeric),
-  longitude: maybe(numeric),
+  latitude: maybe(json),
+  longitude: maybe(json),
   label: maybe(json),
   source: maybe(v.string()),
-  candidates: maybe(listOf(PlaceCandidateSchema)),
+  candidates: maybe(listOf(json)),
 });
 
 /** Where a customer stands on the highway, when the point matches a priced segment or a choice. */

@@ -16,6 +16,7 @@ const NO_UI: PosUi = {
   showSnack: () => undefined,
   hideKeyboard: () => undefined,
   onCreated: () => Promise.resolve(),
+  confirm: () => Promise.resolve(false),
 };
 
 /**
@@ -32,6 +33,7 @@ export class PosScreenState implements PosContext {
   private _held: (() => void) | null = null;
   private _ui: PosUi = NO_UI;
   previewSeq = 0;
+  resolveSeq = 0;
   routeKey: string | null = null;
   restoring = false;
 

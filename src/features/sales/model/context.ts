@@ -45,6 +45,17 @@ export interface PosUi {
   hideKeyboard: () => void;
   /** The home opens the created job and returns when the user has closed it. */
   onCreated: (job: Job, warning: string | null) => Promise<void>;
+  /** Asks a yes/no question in a dialog; true only for the confirm button. */
+  confirm: (question: PosQuestion) => Promise<boolean>;
+}
+
+/** A yes/no question of the form: title, text, the two buttons and their keys. */
+export interface PosQuestion {
+  title: string;
+  message: string;
+  cancel: string;
+  confirm: string;
+  testIds?: { confirm?: string; cancel?: string };
 }
 
 export type FormChange = Partial<PosForm> | ((form: PosForm) => Partial<PosForm>);
@@ -72,6 +83,8 @@ export interface PosContext {
 
   /** The sequence number of quote previews: only the newest answer is applied. */
   previewSeq: number;
+  /** The sequence number of location resolves: only the newest answer sets the pin. */
+  resolveSeq: number;
   /** The key of the last route preview asked. */
   routeKey: string | null;
   /** A draft is being applied; draft saves are suppressed. */
