@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { zipSync } from 'fflate';
 import { isAbsent } from '../../src/shared/formats';
@@ -12,10 +12,12 @@ import type { ServerContext } from '../context';
 import { dispatcherOf } from '../dispatch';
 import { HttpError, MSG } from '../errors';
 import { ServerPricingSource } from '../pricing';
+import { originOf, routeChoice, routeShape } from '../routeShape';
+import { PriceSigner } from '../signature';
 import { newId, type JobRecord, type UserRecord } from '../state';
 import { HOME_MSG, trashRefusal } from './home';
 import { canSeeJob, ISO_AT_RE, jobAccess } from './jobs';
-import { guessPlace, searchPlaces } from './maps';
+import { resolvePlace } from '../resolve';
 
 export const ACTION_MSG = {
   started: 'Đơn đã lên đường, không đổi được vị trí hay báo giá nữa.',
@@ -43,6 +45,8 @@ export const ACTION_MSG = {
   exportGone: 'Link tải đã hết hạn. Hãy bấm tải lại trong app.',
 } as const;
 
+export { pastedPoint } from '../resolve';
+
 const ACCEPT_METHODS = new Set(['phone', 'zalo', 'in_person', 'other']);
 /** People who change a job: sales staff, dispatchers and technicians; the cash desk only reads. */
 const EDIT_RIGHTS = ['jobs.create', 'jobs.assign', 'jobs.execute'] as const;
@@ -57,48 +61,11 @@ const MAX_EXPORT_IDS = 500;
 const EXPORT_TTL_MS = 10 * 60_000;
 /** Prepared downloads kept at once; the oldest goes first. */
 const MAX_EXPORTS = 20;
-/** The stand-in has no road service: a city pace of 6 m/s turns distance into driving time. */
-const CITY_SPEED_MPS = 6;
 /** A text beginning with one of these is run as a formula by spreadsheet programs. */
 const FORMULA_START_RE = /^[=+\-@\t\r]/;
 
 function coordinate(v: unknown, limit: number): number | null {
   return typeof v === 'number' && Number.isFinite(v) && Math.abs(v) <= limit ? v : null;
-}
-
-function point(lat: number, lng: number): { latitude: number; longitude: number } | null {
-  return Number.isFinite(lat) && Number.isFinite(lng) && Math.abs(lat) <= 90 && Math.abs(lng) <= 180
-    ? { latitude: lat, longitude: lng }
-    : null;
-}
-
-function safeDecode(text: string): string {
-  try {
-    return decodeURIComponent(text);
-  } catch {
-    return text;
-  }
-}
-
-const COORDINATE_PATTERNS = [
-  // Place pages: ".../data=!3d10.79!4d106.65".
-  /!3d(-?\d{1,2}(?:\.\d+)?)!4d(-?\d{1,3}(?:\.\d+)?)/,
-  // The camera of a map link: "/@10.79,106.65,17z".
-  /@(-?\d{1,2}\.\d+),(-?\d{1,3}\.\d+)/,
-  // "q=10.79,106.65", "destination=…" or a pair typed by hand.
-  /(-?\d{1,2}\.\d+)\s*,\s*(-?\d{1,3}\.\d+)/,
-];
-
-/** The point written in a pasted text: a maps link with coordinates, or a latitude, longitude pair. */
-export function pastedPoint(text: string): { latitude: number; longitude: number } | null {
-  const decoded = safeDecode(text);
-  for (const re of COORDINATE_PATTERNS) {
-    const m = re.exec(decoded);
-    if (!m) continue;
-    const p = point(Number(m[1]), Number(m[2]));
-    if (p) return p;
-  }
-  return null;
 }
 
 /** One CSV cell: quoted, and a would-be formula defused so that opening the file runs nothing. */
@@ -119,6 +86,7 @@ export function jobActionRoutes(app: FastifyInstance, ctx: ServerContext): void 
   const { state } = ctx;
   const iso = (ms = ctx.now()) => new Date(ms).toISOString();
   const pricing = new OfflinePricing(ServerPricingSource.of(state, ctx.now));
+  const signer = new PriceSigner(ctx.settings.quoteSecret);
   const exports = new Map<string, { zip: Uint8Array; expires: number }>();
   ctx.onReset(() => exports.clear());
 
@@ -144,7 +112,13 @@ export function jobActionRoutes(app: FastifyInstance, ctx: ServerContext): void 
   }
 
   /** The quote priced again over a new distance, same goods; its id changes, so earlier views go stale. */
-  async function repriced(job: JsonMap, quote: JsonMap, distanceM: number, highway: Json | undefined) {
+  async function repriced(
+    job: JsonMap,
+    quote: JsonMap,
+    point: JsonMap,
+    distanceM: number,
+    highway: Json | undefined,
+  ) {
     const lines = Array.isArray(quote.lines) ? quote.lines.filter(isMap) : [];
     const items = lines
       .filter((l) => typeof l.code === 'string' && !FEE_LINE_CODES.has(l.code))
@@ -168,11 +142,10 @@ export function jobActionRoutes(app: FastifyInstance, ctx: ServerContext): void 
       billed_km: answer.billed_km ?? null,
       highway: answer.highway ?? null,
       eligible_labor_vnd: answer.eligible_labor_vnd ?? 0,
+      labor: answer.labor ?? null,
+      crew_commission_vnd: answer.crew_commission_vnd ?? null,
       price_version_id: versionId,
-      signature: createHash('sha256')
-        .update(JSON.stringify([answer.lines, versionId]))
-        .digest('hex')
-        .slice(0, 32),
+      signature: signer.quote(job.service_type, point, { ...answer, route_distance_m: distanceM }),
     } satisfies JsonMap;
   }
 
@@ -191,6 +164,7 @@ export function jobActionRoutes(app: FastifyInstance, ctx: ServerContext): void 
     if (!isAbsent(source) && (typeof source !== 'string' || !PIN_SOURCE_RE.test(source))) {
       throw new HttpError(422, ACTION_MSG.badPinSource);
     }
+    const choice = routeChoice(body);
     assertEditable(rec);
     assertDraft(rec);
     const job = rec.data;
@@ -198,35 +172,28 @@ export function jobActionRoutes(app: FastifyInstance, ctx: ServerContext): void 
     // An agreed price was agreed for a distance; a new place would change it behind the customer's back.
     if (quote && !isAbsent(quote.accepted_at)) throw new HttpError(409, ACTION_MSG.acceptedRoute);
 
-    const preview = await priced(() => pricing.routePreview({ latitude, longitude }));
+    // Measured exactly as the previews measure it, so that the job's route is the one the customer was quoted.
+    const preview = await priced(() => pricing.routePreview({ latitude, longitude, ...choice }));
     const distanceM = typeof preview.distance_m === 'number' ? preview.distance_m : 0;
-    const store = state.pricing.store_location;
-    const origin =
-      typeof store.latitude === 'number' && typeof store.longitude === 'number'
-        ? { latitude: store.latitude, longitude: store.longitude, source: 'store' }
-        : null;
+    const origin = originOf(choice, state.pricing.store_location);
     const route: JsonMap = {
       id: newId('r'),
       source: 'estimate',
       latitude,
       longitude,
       distance_m: distanceM,
-      duration_s: Math.round(distanceM / CITY_SPEED_MPS),
+      ...routeShape(origin, latitude, longitude, distanceM),
       billed_km: preview.billed_km ?? null,
       estimated: true,
-      geometry: origin
-        ? [
-            [origin.latitude, origin.longitude],
-            [(origin.latitude + latitude) / 2, origin.longitude],
-            [latitude, longitude],
-          ]
-        : null,
       highway: preview.highway ?? null,
-      origin,
+      origin: origin ? { ...origin } : null,
+      highway_mode: typeof choice.highway_mode === 'string' ? choice.highway_mode : null,
       computed_at: iso(),
     };
     // Priced before anything is written: a refusal leaves the job as it was.
-    const newQuote = quote ? await repriced(job, quote, distanceM, preview.highway) : null;
+    const newQuote = quote
+      ? await repriced(job, quote, { latitude, longitude }, distanceM, preview.highway)
+      : null;
 
     job.latitude = latitude;
     job.longitude = longitude;
@@ -366,24 +333,13 @@ export function jobActionRoutes(app: FastifyInstance, ctx: ServerContext): void 
     const raw = bodyObject(req).text;
     const text = typeof raw === 'string' ? raw.trim() : '';
     if (text === '' || text.length > MAX_PASTE_CHARS) throw new HttpError(422, ACTION_MSG.emptyPaste);
-    const found = pastedPoint(text);
-    if (found) return found;
-    // A short share link cannot be opened here; the words around it may still name the place.
-    const words = text.replace(/\bhttps?:\/\/\S+/gi, ' ').trim();
     const store = state.pricing.store_location;
     const shop =
       typeof store.latitude === 'number' && typeof store.longitude === 'number'
         ? { latitude: store.latitude, longitude: store.longitude }
         : null;
-    const guess = words === '' ? null : guessPlace(words);
-    if (guess) return { latitude: guess.latitude, longitude: guess.longitude, label: guess.name };
-    const first = words === '' ? undefined : searchPlaces(words, shop)[0];
-    if (first)
-      return {
-        latitude: first.latitude ?? null,
-        longitude: first.longitude ?? null,
-        label: first.name ?? null,
-      };
+    const found = resolvePlace(text, shop);
+    if (found) return found;
     throw new HttpError(422, ACTION_MSG.unreadablePaste);
   });
 
