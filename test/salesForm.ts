@@ -34,12 +34,16 @@ export function salesForm(shop: Shop, permissions: string[] = ['*']) {
     errors: [] as string[],
     snacks: [] as string[],
   };
-  state.setUi({
-    showError: (error) => ui.errors.push(error instanceof Error ? error.message : String(error)),
-    showSnack: (text) => ui.snacks.push(text),
+  const shown = {
+    showError: (error: unknown) =>
+      void ui.errors.push(error instanceof Error ? error.message : String(error)),
+    showSnack: (text: string) => void ui.snacks.push(text),
     hideKeyboard: () => undefined,
+    // Every question is answered no: a test that wants a yes scripts it.
+    confirm: async () => false,
     onCreated: async () => undefined,
-  });
+  };
+  state.setUi(shown);
   state.start();
   return { state, ui, location: shop.platform.location, clipboard: shop.platform.clipboard };
 }

@@ -178,6 +178,11 @@ describe('the map block', () => {
     expect(fakeMap.last?.route).toHaveLength(2);
     expect(fakeMap.last?.markers?.map((m) => m.point)).toEqual([STORE, PIN]);
     expect(screen.getByText('Đã xác định vị trí')).toBeInTheDocument();
+
+    // Without the shop's location only the pin is drawn, and nothing is fitted.
+    set({ store: null });
+    expect(fakeMap.last?.markers?.map((m) => m.point)).toEqual([PIN]);
+    expect(fakeMap.last?.fit).toBeNull();
   });
 
   it("takes the pin picker's point as the pin and keeps it through address edits", async () => {

@@ -46,8 +46,8 @@ export function MapBlock({
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: '8px' }}>
       <Box sx={{ position: 'relative', height: MAP_HEIGHT_PX, borderRadius: '14px', overflow: 'hidden' }}>
         <OvMap
-          // A new pin or line needs a new first view: the map takes its centre and fit only when built.
-          key={`pos.map.${pin.latitude},${pin.longitude}.${route.length}`}
+          // A new pin, start or line needs a new first view: the map takes its centre and fit only when built.
+          key={`pos.map.${pin.latitude},${pin.longitude}.${origin ? `${origin.latitude},${origin.longitude}` : ''}.${route.length}`}
           center={pin}
           zoom={MAP_ZOOM}
           markers={markers}
