@@ -2,7 +2,7 @@ import { queryOptions } from '@tanstack/react-query';
 import type { Api } from '../../core/api/Api';
 import { ENDPOINTS } from '../../core/api/endpoints';
 import type { JsonMap } from '../../shared/json';
-import { CatalogSchema } from '../../shared/schemas';
+import { CatalogSchema, HighwaySettingsSchema } from '../../shared/schemas';
 
 export const salesKeys = {
   all: ['sales'] as const,
@@ -19,4 +19,9 @@ export function salesCatalogQuery(api: Pick<Api, 'parsed'>) {
     queryFn: async (): Promise<JsonMap> => api.parsed(CatalogSchema, ENDPOINTS.prices.catalog.path()),
     staleTime: Infinity,
   });
+}
+
+/** The highway's road and billed segments, for the segment sheet; the form keeps it for the screen's life. */
+export async function fetchHighway(api: Pick<Api, 'parsed'>): Promise<JsonMap> {
+  return (await api.parsed(HighwaySettingsSchema, ENDPOINTS.highway.rates.path())) as JsonMap;
 }
