@@ -1,17 +1,10 @@
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
-import Typography from '@mui/material/Typography';
-import HistoryIcon from '@mui/icons-material/History';
-import type { JsonMap } from '../../shared/json';
-import { ovColors, textSize } from '../../ui/theme';
 import { PosSection } from './frame';
-import { historyLines } from './model/figures';
 import { phoneOk, type PosForm } from './model/form';
 import { editPhone, editPlate } from './model/location';
 import type { PosScreenState } from './model/PosScreenState';
-// Not React hooks: the form's own steps, named as the state names them.
-import { useHistory as takeHistory } from './model/places';
+import { HistoryCard } from './HistoryCard';
 
 const FIGURES_FONT = { fontFamily: 'ui-monospace, monospace', fontWeight: 700 } as const;
 
@@ -53,42 +46,7 @@ export function CustomerSection({ state, form }: { state: PosScreenState; form: 
         fullWidth
         slotProps={{ htmlInput: { 'data-testid': 'pos.name', autoCapitalize: 'words' } }}
       />
-      {form.history && <HistoryCard history={form.history} onUse={() => takeHistory(state)} />}
+      <HistoryCard state={state} form={form} />
     </PosSection>
-  );
-}
-
-function HistoryCard({ history, onUse }: { history: JsonMap; onUse: () => void }) {
-  const [first, second] = historyLines(history);
-  return (
-    <Box
-      data-testid="pos.history"
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: '8px',
-        p: '8px 10px',
-        borderRadius: '12px',
-        bgcolor: ovColors.tint,
-      }}
-    >
-      <HistoryIcon sx={{ color: ovColors.primary }} />
-      <Box
-        sx={{
-          flex: 1,
-          minWidth: 0,
-          display: '-webkit-box',
-          WebkitLineClamp: 3,
-          WebkitBoxOrient: 'vertical',
-          overflow: 'hidden',
-        }}
-      >
-        <Typography sx={{ fontWeight: 800, fontSize: textSize('body') }}>{first}</Typography>
-        <Typography sx={{ color: ovColors.muted, fontSize: textSize('note') }}>{second}</Typography>
-      </Box>
-      <Button data-testid="pos.useHistory" variant="contained" size="small" onClick={onUse}>
-        DÙNG LẠI
-      </Button>
-    </Box>
   );
 }

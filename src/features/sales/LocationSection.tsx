@@ -2,15 +2,12 @@ import type { KeyboardEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import CloseIcon from '@mui/icons-material/Close';
 import ContentPasteIcon from '@mui/icons-material/ContentPaste';
 import MapIcon from '@mui/icons-material/Map';
 import PlaceIcon from '@mui/icons-material/Place';
@@ -24,7 +21,7 @@ import type { PosForm } from './model/form';
 import { candidateNote, editWhere, otherCandidates, pasteAddress, pickCandidate } from './model/location';
 import type { PosScreenState } from './model/PosScreenState';
 // Not a React hook: the form's own step, named as the state names it.
-import { useClip as takeClip } from './model/places';
+import { ClipOffer } from './ClipOffer';
 import { useAdjustOnMap } from './useAdjustOnMap';
 
 const APPROX_NOTICE =
@@ -43,7 +40,7 @@ export function LocationSection({ state, form }: { state: PosScreenState; form: 
   };
   return (
     <PosSection title="VỊ TRÍ KHÁCH" trailing={<Hint />}>
-      {form.clip !== null && form.pin === null && <ClipOffer state={state} clip={form.clip} />}
+      <ClipOffer state={state} form={form} />
       <TextField
         label="Link Google Maps hoặc địa chỉ *"
         value={form.where}
@@ -128,48 +125,6 @@ function Hint() {
     <Typography sx={{ color: ovColors.muted, fontSize: textSize('micro') }}>
       Chia sẻ từ Maps / Zalo → tự điền
     </Typography>
-  );
-}
-
-function ClipOffer({ state, clip }: { state: PosScreenState; clip: string }) {
-  return (
-    <Box
-      data-testid="pos.clip"
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: '8px',
-        p: '6px 8px',
-        borderRadius: '12px',
-        bgcolor: ovColors.tint,
-      }}
-    >
-      <ContentPasteIcon sx={{ color: ovColors.primary }} />
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 800, fontSize: textSize('note') }}>Dùng vị trí vừa copy?</Typography>
-        <Typography noWrap sx={{ color: ovColors.muted, fontSize: textSize('caption') }}>
-          {clip}
-        </Typography>
-      </Box>
-      <Tooltip title="Bỏ qua">
-        <IconButton
-          data-testid="pos.clip.no"
-          aria-label="Bỏ qua"
-          size="small"
-          onClick={() => state.update((f) => ({ lastPlace: f.clip, clip: null }))}
-        >
-          <CloseIcon fontSize="small" />
-        </IconButton>
-      </Tooltip>
-      <Button
-        data-testid="pos.clip.use"
-        variant="contained"
-        size="small"
-        onClick={() => void takeClip(state)}
-      >
-        DÙNG
-      </Button>
-    </Box>
   );
 }
 

@@ -1,5 +1,6 @@
 import type { JsonMap } from '../../../shared/json';
-import { historyLines, routeFigures } from './figures';
+import { routeFigures } from './figures';
+import { historyLines } from './places';
 import { hasTyreSizes } from './packages';
 import { catalogGroups, tileColumns } from './vehicle';
 

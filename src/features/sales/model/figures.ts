@@ -1,6 +1,5 @@
-import { numberOf, roundHalfAway, timestamp } from '../../../shared/formats';
+import { numberOf, roundHalfAway } from '../../../shared/formats';
 import type { JsonMap } from '../../../shared/json';
-import { textOf } from '../../../shared/json';
 
 const NONE = '—';
 const WAITING = '…';
@@ -22,25 +21,4 @@ export function routeFigures(route: JsonMap | null, routeBusy: boolean): RouteFi
     distance: metres !== null ? `${(metres / 1000).toFixed(1)} km` : routeBusy ? WAITING : NONE,
     duration: seconds !== null ? `${roundHalfAway(seconds / 60)} ph` : NONE,
   };
-}
-
-/** The two lines of the customer's history card. */
-export function historyLines(history: JsonMap): [string, string] {
-  const filled = (parts: string[]) => parts.filter((p) => p !== '').join(' · ');
-  const count = textOf(history.count);
-  const first = filled([
-    textOf(history.customer_name),
-    textOf(history.vehicle_plate),
-    count === '' ? '' : `${count} lần`,
-  ]);
-  // The hour and minute of the last job; a history without a time shows none.
-  const at = history.at === undefined || history.at === null ? '' : timestamp(history.at).split(' ')[0];
-  const services = Array.isArray(history.services) ? history.services : [];
-  const second = filled([
-    at ?? '',
-    textOf(history.vehicle_group),
-    textOf(history.tire_label),
-    services.length > 0 ? textOf(services[0]) : '',
-  ]);
-  return [first, second];
 }
