@@ -21,6 +21,7 @@ import { meRoutes } from './routes/me';
 import { offlineMapRoutes } from './routes/offlineMap';
 import { previewRoutes } from './routes/previews';
 import { priceRoutes } from './routes/prices';
+import { salesRoutes } from './routes/sales';
 import { shiftRoutes } from './routes/shifts';
 import { syncRoutes } from './routes/sync';
 import { testRoutes } from './routes/testhooks';
@@ -31,6 +32,7 @@ import {
   DEFAULT_ACCESS_TTL_S,
   DEFAULT_DEMO_PASSWORD,
   DEFAULT_DISPATCH_TIMEOUT_S,
+  DEFAULT_QUOTE_SECRET,
   DEFAULT_REFRESH_TTL_S,
 } from './settings';
 import { ServerState } from './state';
@@ -44,6 +46,8 @@ export interface ServerOptions {
   refreshTtlS?: number;
   /** How long a dispatch round stays open, seconds. */
   dispatchTimeoutS?: number;
+  /** The key that signs the previews' prices. */
+  quoteSecret?: string;
   /** Registers /__test/* and fault injection; never for a normal start. */
   testHooks?: boolean;
   /** The built app (dist/), served with a fallback to index.html for the app's own pages. */
@@ -82,6 +86,7 @@ const ROUTES: readonly RouteModule[] = [
   priceRoutes,
   jobRoutes,
   jobActionRoutes,
+  salesRoutes,
   previewRoutes,
   highwayRoutes,
   homeRoutes,
@@ -103,6 +108,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     refreshTtlS: options.refreshTtlS ?? DEFAULT_REFRESH_TTL_S,
     testHooks: options.testHooks ?? false,
     dispatchTimeoutS: options.dispatchTimeoutS ?? DEFAULT_DISPATCH_TIMEOUT_S,
+    quoteSecret: options.quoteSecret ?? DEFAULT_QUOTE_SECRET,
   };
   const now = options.now ?? Date.now;
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };

@@ -1,5 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import { LOCATION_TEXT_MAX_CHARS, NAME_MAX_CHARS, NOTE_MAX_CHARS } from '../src/shared/text/limits';
+import {
+  LOCATION_TEXT_MAX_CHARS,
+  NAME_MAX_CHARS,
+  NOTE_MAX_CHARS,
+  PLATE_MAX_CHARS,
+} from '../src/shared/text/limits';
 import { HttpError } from './errors';
 
 /** JSON bodies: the phones' largest write is a few kilobytes; diagnostics batches have their own limit. */
@@ -29,6 +34,14 @@ export interface TextLimit {
 export const TEXT_LIMITS: Readonly<Record<string, Readonly<Record<string, TextLimit>>>> = {
   'POST /auth/login': { username: { max: NAME_MAX_CHARS, label: 'Tài khoản' } },
   'POST /auth/register': { display_name: { max: NAME_MAX_CHARS, label: 'Họ tên' } },
+  'POST /jobs': {
+    customer_name: { max: NAME_MAX_CHARS, label: 'Tên khách' },
+    location_text: { max: LOCATION_TEXT_MAX_CHARS, label: 'Địa chỉ' },
+    vehicle_plate: { max: PLATE_MAX_CHARS, label: 'Biển số xe' },
+    vehicle_group: { max: NAME_MAX_CHARS, label: 'Nhóm xe' },
+    tire_tier: { max: NAME_MAX_CHARS, label: 'Cỡ lốp' },
+  },
+  'POST /location/resolve': { text: { max: LOCATION_TEXT_MAX_CHARS, label: 'Địa chỉ' } },
   'POST /jobs/:id/transition': {
     'payment.discount_reason': { max: NOTE_MAX_CHARS, label: 'Lý do giảm giá' },
   },

@@ -12,6 +12,8 @@ export interface ServerSettings {
   testHooks: boolean;
   /** How long technicians have to take an offer of a dispatch round, seconds. */
   dispatchTimeoutS: number;
+  /** Signs what the previews priced; never part of an answer or a log line. */
+  quoteSecret: string;
 }
 
 /** What every route module receives. */

@@ -162,8 +162,10 @@ describe('route previews on the highway', () => {
     for (const path of ['/prices', '/prices/catalog', '/settings/store-location', '/highway'])
       await phone.remember(path, (await call(app, 'GET', path, { token })).body as Json);
     const { offline: _offline, ...offline } = (await phone.routePreview(customer)) as JsonMap;
-    const { estimated: _estimated, ...server } = online;
-    expect(offline).toEqual(server);
+    // The phone draws no shape, gives no time and holds no signing key; the figures are the same.
+    const { estimated: _e, signature: _s, duration_s: _d, geometry: _g, ...server } = online;
+    const { duration_s: _pd, geometry: _pg, ...figures } = offline;
+    expect(figures).toEqual(server);
   });
 
   it('follows a saved change: a switched-off highway bills by the map again', async () => {

@@ -17,6 +17,7 @@ async function main(): Promise<void> {
     dispatchTimeoutS: s.dispatchTimeoutS,
     staticDir: hasDist ? dist : undefined,
     dataFile: s.dataFile,
+    quoteSecret: s.quoteSecret,
   });
   await app.listen({ port: s.port, host: s.host });
 

@@ -114,10 +114,12 @@ describe('previews priced by the phone pricing code', () => {
       expect(server.body).toEqual(phone.answer);
       return;
     }
-    const { offline, ...priced } = phone.answer;
-    expect(offline).toBe(true);
+    // The server alone signs what it priced and draws the route's shape and time.
+    const { offline, signature, duration_s: _d, geometry: _g, ...priced } = phone.answer;
+    expect([offline, signature ?? null]).toEqual([true, null]);
     expect(server.body).toMatchObject(priced);
     expect(server.body).not.toHaveProperty('offline');
+    expect(server.body!.signature).toMatch(/^[0-9a-f]{64}$/);
   });
 
   it.each([
@@ -162,9 +164,20 @@ describe('previews priced by the phone pricing code', () => {
       billed_km: 0,
       eligible_labor_vnd: 80_000,
       price_version_id: 'pv-2025-03-01',
-      signature: null,
-      labor: null,
-      crew_commission_vnd: null,
+      signature: expect.stringMatching(/^[0-9a-f]{64}$/),
+      labor: {
+        lines: [
+          {
+            code: 'xm1-va',
+            name: 'LỐP XE MÁY · 90/90-14 · Vá lốp',
+            quantity: 2,
+            unit_vnd: 15_000,
+            amount_vnd: 30_000,
+          },
+        ],
+        missing: [],
+      },
+      crew_commission_vnd: 30_000,
       route_distance_m: 0,
       dispatch_rule: { dispatch_vnd: 50_000, included_km: 3, extra_km_vnd: 10_000 },
       route_id: null,
@@ -180,7 +193,11 @@ describe('previews priced by the phone pricing code', () => {
     const route = app.orvane.state.jobs.get(J.departed)!.data.route as JsonMap;
     expect(job.body).toMatchObject({ route_id: route.id, route_distance_m: route.distance_m });
     const r = await call(app, 'POST', '/route/preview', { token, body: NEAR });
-    expect(r.body).toMatchObject({ estimated: true, duration_s: null });
+    expect(r.body).toMatchObject({
+      estimated: true,
+      duration_s: Math.round(Number(r.body!.distance_m) / 6),
+      geometry: [[10.8231, 106.6297], expect.any(Array), [NEAR.latitude, NEAR.longitude]],
+    });
   });
 
   it.each([

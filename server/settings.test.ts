@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_DATA_FILE, readSettings } from './settings';
+import { DEFAULT_DATA_FILE, DEFAULT_QUOTE_SECRET, readSettings } from './settings';
 
 describe('readSettings', () => {
   it('has safe defaults: loopback only, no test hooks, the database in the checkout', () => {
@@ -13,6 +13,7 @@ describe('readSettings', () => {
       testHooks: false,
       dispatchTimeoutS: 60,
       dataFile: DEFAULT_DATA_FILE,
+      quoteSecret: DEFAULT_QUOTE_SECRET,
     });
     expect(DEFAULT_DATA_FILE).toMatch(/\/data\/orvane\.db$/);
   });
@@ -27,6 +28,7 @@ describe('readSettings', () => {
       ORVANE_TEST_HOOKS: '1',
       ORVANE_DATA_FILE: '/tmp/orvane.db',
       ORVANE_DISPATCH_TIMEOUT_S: '20',
+      ORVANE_QUOTE_SECRET: 'khoa-rieng',
     });
     expect(s).toMatchObject({ port: 8181, host: '0.0.0.0', demoPassword: 'bi-mat', demoPasswordSet: true });
     expect(s).toMatchObject({
@@ -35,6 +37,7 @@ describe('readSettings', () => {
       testHooks: true,
       dispatchTimeoutS: 20,
       dataFile: '/tmp/orvane.db',
+      quoteSecret: 'khoa-rieng',
     });
   });
 

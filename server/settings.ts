@@ -6,6 +6,11 @@ export const DEFAULT_DEMO_PASSWORD = 'orvane123';
 export const DEFAULT_ACCESS_TTL_S = 900;
 export const DEFAULT_REFRESH_TTL_S = 30 * 24 * 3600;
 export const DEFAULT_DISPATCH_TIMEOUT_S = 60;
+/**
+ * The key that signs the prices a preview showed, so that a quote posted later can prove it was priced here.
+ * A shop that exposes its server sets its own (ORVANE_QUOTE_SECRET); the default suits the stand-in.
+ */
+export const DEFAULT_QUOTE_SECRET = 'orvane-stand-in-quote-key';
 /** The shop's database in the checkout's data folder (ignored by git), so that a restart keeps it. */
 export const DEFAULT_DATA_FILE = resolve(import.meta.dirname, '../data/orvane.db');
 /** ORVANE_DATA_FILE=:memory: keeps nothing across a restart (the journeys' shared server). */
@@ -23,6 +28,7 @@ export interface StartSettings {
   dispatchTimeoutS: number;
   /** The database file, or ":memory:". */
   dataFile: string;
+  quoteSecret: string;
 }
 
 function positiveInt(
@@ -52,5 +58,6 @@ export function readSettings(env: NodeJS.ProcessEnv): StartSettings {
     testHooks: env.ORVANE_TEST_HOOKS === '1',
     dispatchTimeoutS: positiveInt(env, 'ORVANE_DISPATCH_TIMEOUT_S', DEFAULT_DISPATCH_TIMEOUT_S, 3600),
     dataFile: env.ORVANE_DATA_FILE?.trim() || DEFAULT_DATA_FILE,
+    quoteSecret: env.ORVANE_QUOTE_SECRET || DEFAULT_QUOTE_SECRET,
   };
 }

@@ -12,7 +12,7 @@ import { newId, type JobRecord, type RescueRequestRecord, type UserRecord } from
 import { appendWrite, canSeeJob, isLocked, JOB_ID_RE, JOB_MSG } from './jobs';
 
 /** Request ids as the server issues them; any other text is simply not found. */
-const REQUEST_ID_RE = /^rq-[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+export const REQUEST_ID_RE = /^rq-[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 /** One bulk move to the trash takes at most this many jobs. */
 const MAX_BULK_IDS = 500;
 /** A fix older than this is shown as stale on the team map. */

@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { zipSync } from 'fflate';
 import { isAbsent } from '../../src/shared/formats';
@@ -12,6 +12,8 @@ import type { ServerContext } from '../context';
 import { dispatcherOf } from '../dispatch';
 import { HttpError, MSG } from '../errors';
 import { ServerPricingSource } from '../pricing';
+import { originOf, routeChoice, routeShape } from '../routeShape';
+import { PriceSigner } from '../signature';
 import { newId, type JobRecord, type UserRecord } from '../state';
 import { HOME_MSG, trashRefusal } from './home';
 import { canSeeJob, ISO_AT_RE, jobAccess } from './jobs';
@@ -57,8 +59,6 @@ const MAX_EXPORT_IDS = 500;
 const EXPORT_TTL_MS = 10 * 60_000;
 /** Prepared downloads kept at once; the oldest goes first. */
 const MAX_EXPORTS = 20;
-/** The stand-in has no road service: a city pace of 6 m/s turns distance into driving time. */
-const CITY_SPEED_MPS = 6;
 /** A text beginning with one of these is run as a formula by spreadsheet programs. */
 const FORMULA_START_RE = /^[=+\-@\t\r]/;
 
@@ -119,6 +119,7 @@ export function jobActionRoutes(app: FastifyInstance, ctx: ServerContext): void 
   const { state } = ctx;
   const iso = (ms = ctx.now()) => new Date(ms).toISOString();
   const pricing = new OfflinePricing(ServerPricingSource.of(state, ctx.now));
+  const signer = new PriceSigner(ctx.settings.quoteSecret);
   const exports = new Map<string, { zip: Uint8Array; expires: number }>();
   ctx.onReset(() => exports.clear());
 
@@ -144,7 +145,13 @@ export function jobActionRoutes(app: FastifyInstance, ctx: ServerContext): void 
   }
 
   /** The quote priced again over a new distance, same goods; its id changes, so earlier views go stale. */
-  async function repriced(job: JsonMap, quote: JsonMap, distanceM: number, highway: Json | undefined) {
+  async function repriced(
+    job: JsonMap,
+    quote: JsonMap,
+    point: JsonMap,
+    distanceM: number,
+    highway: Json | undefined,
+  ) {
     const lines = Array.isArray(quote.lines) ? quote.lines.filter(isMap) : [];
     const items = lines
       .filter((l) => typeof l.code === 'string' && !FEE_LINE_CODES.has(l.code))
@@ -168,11 +175,10 @@ export function jobActionRoutes(app: FastifyInstance, ctx: ServerContext): void 
       billed_km: answer.billed_km ?? null,
       highway: answer.highway ?? null,
       eligible_labor_vnd: answer.eligible_labor_vnd ?? 0,
+      labor: answer.labor ?? null,
+      crew_commission_vnd: answer.crew_commission_vnd ?? null,
       price_version_id: versionId,
-      signature: createHash('sha256')
-        .update(JSON.stringify([answer.lines, versionId]))
-        .digest('hex')
-        .slice(0, 32),
+      signature: signer.quote(job.service_type, point, { ...answer, route_distance_m: distanceM }),
     } satisfies JsonMap;
   }
 
@@ -191,6 +197,7 @@ export function jobActionRoutes(app: FastifyInstance, ctx: ServerContext): void 
     if (!isAbsent(source) && (typeof source !== 'string' || !PIN_SOURCE_RE.test(source))) {
       throw new HttpError(422, ACTION_MSG.badPinSource);
     }
+    const choice = routeChoice(body);
     assertEditable(rec);
     assertDraft(rec);
     const job = rec.data;
@@ -198,35 +205,28 @@ export function jobActionRoutes(app: FastifyInstance, ctx: ServerContext): void 
     // An agreed price was agreed for a distance; a new place would change it behind the customer's back.
     if (quote && !isAbsent(quote.accepted_at)) throw new HttpError(409, ACTION_MSG.acceptedRoute);
 
-    const preview = await priced(() => pricing.routePreview({ latitude, longitude }));
+    // Measured exactly as the previews measure it, so that the job's route is the one the customer was quoted.
+    const preview = await priced(() => pricing.routePreview({ latitude, longitude, ...choice }));
     const distanceM = typeof preview.distance_m === 'number' ? preview.distance_m : 0;
-    const store = state.pricing.store_location;
-    const origin =
-      typeof store.latitude === 'number' && typeof store.longitude === 'number'
-        ? { latitude: store.latitude, longitude: store.longitude, source: 'store' }
-        : null;
+    const origin = originOf(choice, state.pricing.store_location);
     const route: JsonMap = {
       id: newId('r'),
       source: 'estimate',
       latitude,
       longitude,
       distance_m: distanceM,
-      duration_s: Math.round(distanceM / CITY_SPEED_MPS),
+      ...routeShape(origin, latitude, longitude, distanceM),
       billed_km: preview.billed_km ?? null,
       estimated: true,
-      geometry: origin
-        ? [
-            [origin.latitude, origin.longitude],
-            [(origin.latitude + latitude) / 2, origin.longitude],
-            [latitude, longitude],
-          ]
-        : null,
       highway: preview.highway ?? null,
-      origin,
+      origin: origin ? { ...origin } : null,
+      highway_mode: typeof choice.highway_mode === 'string' ? choice.highway_mode : null,
       computed_at: iso(),
     };
     // Priced before anything is written: a refusal leaves the job as it was.
-    const newQuote = quote ? await repriced(job, quote, distanceM, preview.highway) : null;
+    const newQuote = quote
+      ? await repriced(job, quote, { latitude, longitude }, distanceM, preview.highway)
+      : null;
 
     job.latitude = latitude;
     job.longitude = longitude;

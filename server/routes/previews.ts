@@ -6,7 +6,10 @@ import type { Json, JsonMap } from '../../src/shared/json';
 import { bodyObject, requireStaff } from '../auth';
 import type { ServerContext } from '../context';
 import { HttpError } from '../errors';
+import { numberOf } from '../../src/shared/formats';
 import { ServerPricingSource } from '../pricing';
+import { originOf, routeShape } from '../routeShape';
+import { PriceSigner } from '../signature';
 import { jobAccess } from './jobs';
 
 /** The pricing's refusals keep their status and text; anything else is a server fault. */
@@ -32,6 +35,7 @@ function online(answer: JsonMap): JsonMap {
 export function previewRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const source = ServerPricingSource.of(ctx.state, ctx.now);
   const pricing = new OfflinePricing(source);
+  const signer = new PriceSigner(ctx.settings.quoteSecret);
   const { visibleJob } = jobAccess(ctx);
 
   /** The price rule the call-out was priced by (package fees, a highway's "fee_of"), for the sales screen. */
@@ -60,26 +64,39 @@ export function previewRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.post('/route/preview', async (req) => {
     requireStaff(req);
     const body = bodyObject(req) as JsonMap;
-    const answer = await priced(() => pricing.routePreview(body));
+    const answer = online(await priced(() => pricing.routePreview(body)));
+    // The pricing has read the point by now; the shape is drawn as the job's route will be.
+    const latitude = numberOf(body.latitude) ?? 0;
+    const longitude = numberOf(body.longitude) ?? 0;
+    const distanceM = numberOf(answer.distance_m) ?? 0;
+    const origin = originOf(body, ctx.state.pricing.store_location);
     // No road service behind the stand-in: the distance is the straight line × 1.3.
-    return { ...online(answer), estimated: true };
+    const figures = { ...answer, ...routeShape(origin, latitude, longitude, distanceM), estimated: true };
+    return { ...figures, signature: signer.route(body, figures) };
   });
 
   app.post('/quote/preview', async (req) => {
     requireStaff(req);
     const body = bodyObject(req) as JsonMap;
-    const answer = await priced(() => pricing.preview('/quote/preview', body));
-    return { ...online(answer), dispatch_rule: dispatchRule(body.service_type, answer), route_id: null };
+    const answer = online(await priced(() => pricing.preview('/quote/preview', body)));
+    const point = { latitude: numberOf(body.latitude), longitude: numberOf(body.longitude) };
+    return {
+      ...answer,
+      signature: signer.quote(body.service_type, point, answer),
+      dispatch_rule: dispatchRule(body.service_type, answer),
+      route_id: null,
+    };
   });
 
   app.post<{ Params: { id: string } }>('/jobs/:id/quote/preview', async (req) => {
     const id = req.params.id;
     const { rec } = visibleJob(req, id);
     const body = bodyObject(req) as JsonMap;
-    const answer = await priced(() => pricing.preview(`/jobs/${id}/quote/preview`, body));
+    const answer = online(await priced(() => pricing.preview(`/jobs/${id}/quote/preview`, body)));
     const route = rec.data.route;
     return {
-      ...online(answer),
+      ...answer,
+      signature: signer.quote(rec.data.service_type, rec.data, answer),
       dispatch_rule: dispatchRule(rec.data.service_type, answer),
       route_id: isMap(route) ? (route.id ?? null) : null,
     };

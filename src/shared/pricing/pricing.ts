@@ -6,6 +6,7 @@ import type { HttpTransport } from '../../platform/http/types';
 import { isAbsent, numberOf, roundHalfAway } from '../formats';
 import { extraGroups } from '../job/invoice';
 
+import { labourOf, type LabourItem } from './labour';
 import { OfflineError } from './OfflineError';
 import type { Json, JsonMap } from '../json';
 import { isMap, textOf } from '../json';
@@ -293,13 +294,16 @@ export class OfflinePricing {
     }
 
     const options = catalogOptions(catalog);
+    const labourItems: LabourItem[] = [];
+    let successLine: JsonMap | null = null;
     if (pkg.has_items === false) {
       if (items.length > 0)
         throw new OfflineError(`Gói ${textOf(pkg.name)} không kèm hàng hóa / dịch vụ`, 409);
       const fee = numberOf(pkg.success_fee_vnd);
       if (success && fee !== null && fee > 0) {
         const name = textOf(pkg.success_fee_name) || 'Công thành công';
-        lines.push(line('jumpstart_success', name, 1, Math.trunc(fee)));
+        successLine = line('jumpstart_success', name, 1, Math.trunc(fee));
+        lines.push(successLine);
         kinds.push(null);
       }
     } else {
@@ -321,6 +325,7 @@ export class OfflinePricing {
         if (unit === null) throw new OfflineError(`${full}: chưa có giá`, 409);
         lines.push(line(textOf(item.code), full, Math.trunc(quantity), Math.trunc(unit) + 0));
         kinds.push(textOf(option.kind));
+        labourItems.push({ option, name: full, quantity: Math.trunc(quantity) });
       }
     }
 
@@ -336,9 +341,11 @@ export class OfflinePricing {
     if (highway) answer.highway = highway;
     answer.eligible_labor_vnd = labour;
     answer.price_version_id = catalog.price_version_id ?? null;
+    // Signed by the server only: the phone holds no key, and an unsigned quote is checked by its total.
     answer.signature = null;
-    answer.labor = null;
-    answer.crew_commission_vnd = null;
+    const crew = labourOf({ ...pkg, code: serviceCode }, labourItems, successLine);
+    answer.labor = crew.labor;
+    answer.crew_commission_vnd = crew.crewCommission;
     return answer;
   }
 

@@ -8,3 +8,5 @@ export const NAME_MAX_CHARS = 100;
 export const NOTE_MAX_CHARS = 500;
 /** Addresses, pasted links and shared place texts: the longest text a write carries. */
 export const LOCATION_TEXT_MAX_CHARS = 2000;
+/** A vehicle plate with its separators ("59X1-678.90"), with room for a note of a foreign plate. */
+export const PLATE_MAX_CHARS = 20;
