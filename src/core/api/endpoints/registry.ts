@@ -118,6 +118,8 @@ export const AREAS = {
   quotePreview: area('/quote', {}, { preview: post('/quote/preview', pricedOnPhone) }),
   location: area('/location', asGiven, { resolve: post('/location/resolve') }),
   geocode: area('/geocode', {}, { search: get('/geocode') }),
+  // The shop's goods and their stock must be current: an old answer would offer sold-out stock.
+  kiotviet: area('/kiotviet', neverStored, { products: get('/kiotviet/products') }),
   // The file is opened by the phone's browser; the export itself only computes.
   exports: area(
     '/exports',
