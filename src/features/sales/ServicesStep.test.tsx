@@ -161,4 +161,40 @@ describe('the services step', () => {
     await user.click(screen.getByTestId('pos.plus.KV01'));
     expect([...state.get().cart]).toEqual([['KV01', 1]]);
   });
+
+  it('says what a catalog without tyre sizes lacks: nothing set up, then nothing found', async () => {
+    const { user } = await openStepTwo({}, { groups: [], extra_groups: [] });
+    expect(
+      screen.getByText('Chưa có hàng hóa / dịch vụ. Admin tạo trong Quản lý → Hàng hóa, dịch vụ.'),
+    ).toBeInTheDocument();
+    await user.type(screen.getByTestId('pos.itemSearch'), ' Van ');
+    expect(screen.getByText('Không tìm thấy "van".')).toBeInTheDocument();
+  });
+
+  it('sends a form without a tyre size back to step one when the package needs items of one', async () => {
+    const { state, user } = await openStepTwo({ group: 'LỐP XE MÁY' });
+    expect(screen.getByText('CHƯA CHỌN CỠ LỐP')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Quay lại chọn loại xe & cỡ lốp' }));
+    expect(state.get().step).toBe(0);
+  });
+
+  it('sells a package without items with no tables, and its button waits for the price', async () => {
+    const { state, user } = await openStepTwo();
+    await user.click(screen.getByTestId('pos.package.jumpstart'));
+    expect(state.get().service).toBe('jumpstart');
+    // The card and the section both name it.
+    expect(screen.getAllByText('KÍCH BÌNH')).toHaveLength(2);
+    expect(
+      screen.getByText('Không cần chọn dịch vụ. Công kích bình chỉ tính khi kích thành công.'),
+    ).toBeInTheDocument();
+    expect(screen.queryByTestId('pos.tile.xm1-va')).toBeNull();
+    expect(screen.getByTestId('pos.submit')).toHaveTextContent('CHƯA TÍNH ĐƯỢC GIÁ');
+  });
+
+  it('offers the specialized package when the quote refuses economy on a highway', async () => {
+    const { state, user } = await openStepTwo();
+    act(() => state.update({ quoteError: 'Gói Vá tiết kiệm không làm trên cao tốc.' }));
+    await user.click(screen.getByTestId('pos.highway.toSpecialized'));
+    expect(state.get().service).toBe('specialized');
+  });
 });
