@@ -1,15 +1,12 @@
-import { memo, type RefObject } from 'react';
+import { memo, type MouseEvent, type RefObject } from 'react';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { alpha } from '@mui/material/styles';
-import AddIcon from '@mui/icons-material/Add';
-import RemoveIcon from '@mui/icons-material/Remove';
+import { alpha, styled } from '@mui/material/styles';
 import { isAbsent, numberOf } from '../../shared/formats';
 import type { JsonMap } from '../../shared/json';
 import { isMap, textOf } from '../../shared/json';
 import { VirtualRows } from '../../ui/layout/VirtualRows';
-import { ovColors, textSize } from '../../ui/theme';
+import { ovColors, ovFontSizes, textSize } from '../../ui/theme';
 import { k } from './model/packages';
 
 /** The row of an item in the cart: the brand colour at alpha 30 of 255. */
@@ -34,46 +31,68 @@ const STATUS_LINES: Readonly<Record<string, string>> = {
   missing: 'Chưa có giá',
 };
 
-function StepButton({
-  testId,
-  label,
-  filled,
-  onClick,
-  children,
-}: {
-  testId: string;
-  label: string;
-  filled?: boolean;
-  onClick: (() => void) | null;
-  children: React.ReactNode;
-}) {
-  return (
-    <IconButton
-      data-testid={testId}
-      aria-label={label}
-      disabled={onClick === null}
-      onClick={(e) => {
-        // The row's own tap adds one too: the button's tap must not count twice.
-        e.stopPropagation();
-        onClick?.();
-      }}
-      sx={{
-        width: STEP_PX,
-        height: STEP_PX,
-        borderRadius: '10px',
-        ...(filled
-          ? {
-              bgcolor: ovColors.primary,
-              color: ovColors.onPrimary,
-              '&:hover': { bgcolor: ovColors.primaryDark },
-            }
-          : { border: `1px solid ${ovColors.cardBorder}` }),
-      }}
-    >
-      {children}
-    </IconButton>
-  );
-}
+/**
+ * One style for the whole row, its parts picked by class and its states by attribute: a search through
+ * thousands of items mounts rows on every keystroke, and a styled element per part would make each one slow.
+ */
+const Row = styled('div')(({ theme }) => ({
+  display: 'flex',
+  alignItems: 'center',
+  gap: '6px',
+  padding: '8px 10px',
+  borderTop: `1px solid ${ovColors.hairline}`,
+  backgroundColor: ovColors.surface,
+  cursor: 'pointer',
+  fontFamily: theme.typography.fontFamily,
+  color: ovColors.ink,
+  '&[data-in-cart]': { backgroundColor: IN_CART_TINT },
+  '&[data-off]': { opacity: UNAVAILABLE_OPACITY, cursor: 'default' },
+  '& .name': { flex: 1, minWidth: 0 },
+  '& .title': {
+    display: '-webkit-box',
+    WebkitLineClamp: 2,
+    WebkitBoxOrient: 'vertical',
+    overflow: 'hidden',
+    fontSize: ovFontSizes.body,
+    fontWeight: 700,
+  },
+  '&[data-off] .title': { color: ovColors.muted, textDecoration: 'line-through' },
+  '& .status': { fontSize: ovFontSizes.micro, color: ovColors.muted },
+  '& .stock': { fontSize: ovFontSizes.micro, fontWeight: 700, color: ovColors.waiting },
+  '& .stock[data-some]': { color: ovColors.info },
+  '& .money': { width: PRICE_PX, textAlign: 'right', fontFamily: 'monospace', fontSize: ovFontSizes.note },
+  '& .labour': { color: ovColors.info },
+  '& .labour[data-none]': { color: ovColors.waiting },
+  '&[data-off] .labour': { color: ovColors.muted },
+  '& .quantity': {
+    width: QUANTITY_PX,
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'flex-end',
+    gap: '4px',
+  },
+  '& .count': { minWidth: 24, textAlign: 'center', fontWeight: 900, color: ovColors.muted },
+  '& .count[data-some]': { color: ovColors.primary },
+  '& .off': { fontSize: ovFontSizes.caption, color: ovColors.muted },
+  '& button': {
+    width: STEP_PX,
+    height: STEP_PX,
+    display: 'grid',
+    placeItems: 'center',
+    padding: 0,
+    borderRadius: 10,
+    border: `1px solid ${ovColors.cardBorder}`,
+    backgroundColor: ovColors.surface,
+    color: ovColors.icon,
+    cursor: 'pointer',
+    fontSize: 20,
+    fontWeight: 900,
+    lineHeight: 1,
+  },
+  '& button:disabled': { color: ovColors.switchOff, cursor: 'default' },
+  '& button.filled': { border: 'none', backgroundColor: ovColors.primary, color: ovColors.onPrimary },
+  '& button:focus-visible': { outline: `2px solid ${ovColors.primaryDark}`, outlineOffset: 1 },
+}));
 
 /** One item of a table: name, status or stock, price, labour and the quantity controls. */
 export const ServiceRow = memo(function ServiceRow({
@@ -89,108 +108,65 @@ export const ServiceRow = memo(function ServiceRow({
   const statusLine = available ? undefined : STATUS_LINES[status];
   const stock = isAbsent(item.on_hand) ? null : textOf(item.on_hand);
   const unit = isAbsent(item.unit) ? '' : ` ${textOf(item.unit)}`;
+  // The row's own tap adds one too: a button's tap must not count twice.
+  const step = (delta: number) => (e: MouseEvent) => {
+    e.stopPropagation();
+    onAdd(code, delta);
+  };
   return (
-    <Box
+    <Row
       data-testid={`pos.tile.${code}`}
+      data-in-cart={quantity >= 1 ? '' : undefined}
+      data-off={available ? undefined : ''}
       onClick={available ? () => onAdd(code) : undefined}
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: '6px',
-        px: '10px',
-        py: '8px',
-        borderTop: `1px solid ${ovColors.hairline}`,
-        bgcolor: quantity >= 1 ? IN_CART_TINT : ovColors.surface,
-        opacity: available ? 1 : UNAVAILABLE_OPACITY,
-        cursor: available ? 'pointer' : 'default',
-      }}
     >
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography
-          sx={{
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
-            fontSize: textSize('body'),
-            fontWeight: 700,
-            color: available ? ovColors.ink : ovColors.muted,
-            textDecoration: available ? 'none' : 'line-through',
-          }}
-        >
-          {name}
-        </Typography>
-        {statusLine && (
-          <Typography sx={{ fontSize: textSize('micro'), color: ovColors.muted }}>{statusLine}</Typography>
-        )}
+      <div className="name">
+        <div className="title">{name}</div>
+        {statusLine && <div className="status">{statusLine}</div>}
         {stock !== null && (
-          <Typography
+          <div
+            className="stock"
             data-testid={`pos.stock.${code}`}
-            sx={{
-              fontSize: textSize('micro'),
-              fontWeight: 700,
-              color: (numberOf(stock) ?? 0) > 0 ? ovColors.info : ovColors.waiting,
-            }}
-          >
-            {`Tồn ${stock}${unit}`}
-          </Typography>
+            data-some={(numberOf(stock) ?? 0) > 0 ? '' : undefined}
+          >{`Tồn ${stock}${unit}`}</div>
         )}
-      </Box>
-      <Typography
-        sx={{ width: PRICE_PX, textAlign: 'right', fontFamily: 'monospace', fontSize: textSize('note') }}
-      >
-        {available ? k(item.unit_vnd) : '\u2014'}
-      </Typography>
+      </div>
+      <div className="money">{available ? k(item.unit_vnd) : '\u2014'}</div>
       {isMap(item.labor) && (
-        <Typography
-          sx={{
-            width: PRICE_PX,
-            textAlign: 'right',
-            fontFamily: 'monospace',
-            fontSize: textSize('note'),
-            color: !available ? ovColors.muted : isAbsent(labour) ? ovColors.waiting : ovColors.info,
-          }}
-        >
+        <div className="money labour" data-none={isAbsent(labour) ? '' : undefined}>
           {!available ? '\u2014' : isAbsent(labour) ? 'chưa có' : k(labour)}
-        </Typography>
+        </div>
       )}
-      <Box
-        sx={{
-          width: QUANTITY_PX,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'flex-end',
-          gap: '4px',
-        }}
-      >
+      <div className="quantity">
         {available ? (
           <>
-            <StepButton
-              testId={`pos.minus.${code}`}
-              label={`Bớt ${name}`}
-              onClick={quantity >= 1 ? () => onAdd(code, -1) : null}
+            <button
+              type="button"
+              data-testid={`pos.minus.${code}`}
+              aria-label={`Bớt ${name}`}
+              disabled={quantity < 1}
+              onClick={step(-1)}
             >
-              <RemoveIcon fontSize="small" />
-            </StepButton>
-            <Typography
-              sx={{
-                minWidth: 24,
-                textAlign: 'center',
-                fontWeight: 900,
-                color: quantity > 0 ? ovColors.primary : ovColors.muted,
-              }}
-            >
+              {'\u2212'}
+            </button>
+            <span className="count" data-some={quantity > 0 ? '' : undefined}>
               {quantity}
-            </Typography>
-            <StepButton testId={`pos.plus.${code}`} label={`Thêm ${name}`} filled onClick={() => onAdd(code)}>
-              <AddIcon fontSize="small" />
-            </StepButton>
+            </span>
+            <button
+              type="button"
+              className="filled"
+              data-testid={`pos.plus.${code}`}
+              aria-label={`Thêm ${name}`}
+              onClick={step(1)}
+            >
+              +
+            </button>
           </>
         ) : (
-          <Typography sx={{ fontSize: textSize('caption'), color: ovColors.muted }}>không làm</Typography>
+          <span className="off">không làm</span>
         )}
-      </Box>
-    </Box>
+      </div>
+    </Row>
   );
 });
 
