@@ -22,6 +22,7 @@ import { offlineMapRoutes } from './routes/offlineMap';
 import { previewRoutes } from './routes/previews';
 import { priceRoutes } from './routes/prices';
 import { salesRoutes } from './routes/sales';
+import { salesLookupRoutes } from './routes/salesLookups';
 import { shiftRoutes } from './routes/shifts';
 import { syncRoutes } from './routes/sync';
 import { testRoutes } from './routes/testhooks';
@@ -87,6 +88,7 @@ const ROUTES: readonly RouteModule[] = [
   jobRoutes,
   jobActionRoutes,
   salesRoutes,
+  salesLookupRoutes,
   previewRoutes,
   highwayRoutes,
   homeRoutes,

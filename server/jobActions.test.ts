@@ -266,14 +266,15 @@ describe('pasted maps links', () => {
   });
 
   it.each([
-    ['10.7936, 106.6535', { latitude: 10.7936, longitude: 106.6535 }],
+    ['10.7936, 106.6535', { latitude: 10.7936, longitude: 106.6535, source: 'coordinates' }],
     [
       'https://maps.app.goo.gl/ngaTuBayHien gần ngã tư Bảy Hiền',
-      { latitude: 10.7935, longitude: 106.6533, label: 'Ngã tư Bảy Hiền, Tân Bình' },
+      { latitude: 10.7935, longitude: 106.6533, label: 'Ngã tư Bảy Hiền, Tân Bình', source: 'address' },
     ],
   ])('POST /location/resolve %s', async (text, expected) => {
     const token = await start('tho1');
-    expect((await call(app, 'POST', '/location/resolve', { token, body: { text } })).body).toEqual(expected);
+    const r = await call(app, 'POST', '/location/resolve', { token, body: { text } });
+    expect(r.body).toMatchObject(expected);
   });
 
   it.each([

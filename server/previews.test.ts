@@ -212,3 +212,26 @@ describe('previews priced by the phone pricing code', () => {
     expect(r.status).toBe(status);
   });
 });
+
+describe('the signature of a preview', () => {
+  const body = { ...NEAR, service_type: 'economy', items: [{ code: 'xm1-va', quantity: 2 }] };
+  const signed = async (path: string, b: JsonMap, quoteSecret?: string) => {
+    ({ app, clock } = testServer(quoteSecret ? { quoteSecret } : {}));
+    const { token } = await login(app, 'tho1');
+    const r = await call(app, 'POST', path, { token, body: b });
+    return { text: r.res.body, signature: r.body!.signature as string };
+  };
+
+  it.each(['/quote/preview', '/route/preview'])(
+    'of %s follows what was priced and the key, never showing it',
+    async (path) => {
+      const first = await signed(path, body, 'khoa-cua-tiem');
+      expect(first.text).not.toContain('khoa-cua-tiem');
+      expect((await signed(path, body, 'khoa-cua-tiem')).signature).toBe(first.signature);
+      expect((await signed(path, body, 'khoa-khac')).signature).not.toBe(first.signature);
+      expect((await signed(path, { ...body, latitude: 10.8013 }, 'khoa-cua-tiem')).signature).not.toBe(
+        first.signature,
+      );
+    },
+  );
+});

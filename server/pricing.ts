@@ -1,6 +1,9 @@
 import type { JsonMap, Json } from '../src/shared/json';
 import type { PricingSource } from '../src/shared/pricing/pricing';
 import { highwayMatch } from '../src/shared/routing/highway';
+import { extraGroups } from '../src/shared/job/invoice';
+import { isMap } from '../src/shared/json';
+import { kiotVietOptions } from './seed/kiotviet';
 import type { PricingData, ServerState } from './state';
 
 /** The public price list: the same table as /prices, so both price a call-out alike. */
@@ -51,7 +54,13 @@ export class ServerPricingSource implements PricingSource {
   }
 
   stored(path: string): Json | undefined {
-    return storedAnswer(this.pricing(), path);
+    const answer = storedAnswer(this.pricing(), path);
+    // With the shop's goods kept in KiotViet, a good found by the sales screen's search is priced from the
+    // mirror; the catalog the phones read does not list them.
+    if (path === '/prices/catalog' && isMap(answer) && answer.kiotviet_goods === true) {
+      answer.extra_groups = [...extraGroups(answer), { name: 'HÀNG KIOTVIET', items: kiotVietOptions() }];
+    }
+    return answer;
   }
 
   job(id: string): JsonMap | undefined {

@@ -403,3 +403,28 @@ describe('DELETE /jobs/<id> of a stale server draft', () => {
     expect(gone.status).toBe(404);
   });
 });
+
+describe('quote photos', () => {
+  const upload = (token: string, kind: string) =>
+    app.inject({
+      method: 'POST',
+      url: `/jobs/${J.draftOpen}/photos/${kind}`,
+      headers: { 'content-type': 'image/png', authorization: `Bearer ${token}` },
+      payload: Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'),
+    });
+
+  it.each<[string, string[], string, number]>([
+    ['a call-taker', ['jobs.create'], 'quote', 200],
+    ['a dispatcher', ['jobs.assign'], 'quote', 200],
+    ['a technician', ['jobs.execute'], 'quote', 200],
+    ['the cash desk', ['cash.receive'], 'quote', 403],
+    ['a call-taker, for a work photo', ['jobs.create'], 'before', 403],
+  ])('are taken from %s', async (_case, permissions, kind, status) => {
+    const token = await start('thungan');
+    app.orvane.state.users.get('u-thungan')!.permissions = permissions;
+    const r = await upload(token, kind);
+    expect(r.statusCode).toBe(status);
+    const kinds = (stored(J.draftOpen)!.data.photos as JsonMap[]).map((p) => p.kind);
+    expect(kinds).toEqual(status === 200 ? [kind] : []);
+  });
+});

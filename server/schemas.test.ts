@@ -4,12 +4,17 @@ import { safeParse, type GenericSchema } from 'valibot';
 import {
   BankSettingsSchema,
   CatalogSchema,
+  CustomerHistorySchema,
   CustomerRequestListSchema,
   DispatchRoundSchema,
   HighwaySettingsSchema,
   JobListSchema,
   JobSchema,
+  KiotVietProductsSchema,
+  LocationResolveSchema,
   PublicPricesSchema,
+  QuotePreviewSchema,
+  RoutePreviewSchema,
   StoreLocationSchema,
   VehicleListSchema,
 } from '../src/shared/schemas';
@@ -36,6 +41,9 @@ describe('the seeded answers the screens read match their schemas', () => {
     ['/settings/store-location', 'tho1', StoreLocationSchema],
     ['/vehicles', 'tho1', VehicleListSchema],
     ['/requests', 'admin', CustomerRequestListSchema],
+    [`/customers/history?phone=${encodeURIComponent('0912 345 678')}&plate=`, 'admin', CustomerHistorySchema],
+    ['/customers/history?phone=&plate=', 'tho1', CustomerHistorySchema],
+    [`/kiotviet/products?q=${encodeURIComponent('lốp')}`, 'admin', KiotVietProductsSchema],
   ])('GET %s as %s', async (path, user, schema) => {
     ({ app } = testServer());
     const { token } = await login(app, user);
@@ -44,6 +52,48 @@ describe('the seeded answers the screens read match their schemas', () => {
     const parsed = safeParse(schema, answer.body);
     expect(parsed.issues).toBeUndefined();
     // Nothing is dropped or rewritten: the job model and the offline store read the whole answer.
+    expect(parsed.output).toEqual(answer.body);
+  });
+});
+
+const PIN = { latitude: 10.8004, longitude: 106.813 };
+const NEW_JOB = '0d9e8f7a-6b5c-4d3e-8f1a-2b3c4d5e6f70';
+
+describe("the sales screen's answers match their schemas", () => {
+  it.each<[string, string, Record<string, unknown>, GenericSchema]>([
+    ['/location/resolve', 'admin', { text: 'Âu Cơ' }, LocationResolveSchema],
+    ['/location/resolve', 'admin', { text: '10.810200, 106.665500' }, LocationResolveSchema],
+    ['/route/preview', 'tho1', { ...PIN, origin: 'store' }, RoutePreviewSchema],
+    [
+      '/quote/preview',
+      'admin',
+      {
+        service_type: 'specialized',
+        ...PIN,
+        items: [{ code: 'xm1-va', quantity: 2 }],
+        successful_jumpstart: false,
+      },
+      QuotePreviewSchema,
+    ],
+    [
+      '/quote/preview',
+      'admin',
+      { service_type: 'jumpstart', ...PIN, items: [], successful_jumpstart: true },
+      QuotePreviewSchema,
+    ],
+    [
+      '/jobs',
+      'tho1',
+      { id: NEW_JOB, customer_phone: '0905 111 222', location_text: 'Âu Cơ', service_type: 'economy' },
+      JobSchema,
+    ],
+  ])('POST %s as %s', async (path, user, body, schema) => {
+    ({ app } = testServer());
+    const { token } = await login(app, user);
+    const answer = await call(app, 'POST', path, { token, body });
+    expect(answer.status).toBe(200);
+    const parsed = safeParse(schema, answer.body);
+    expect(parsed.issues).toBeUndefined();
     expect(parsed.output).toEqual(answer.body);
   });
 });

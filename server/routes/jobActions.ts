@@ -17,7 +17,7 @@ import { PriceSigner } from '../signature';
 import { newId, type JobRecord, type UserRecord } from '../state';
 import { HOME_MSG, trashRefusal } from './home';
 import { canSeeJob, ISO_AT_RE, jobAccess } from './jobs';
-import { guessPlace, searchPlaces } from './maps';
+import { resolvePlace } from '../resolve';
 
 export const ACTION_MSG = {
   started: 'Đơn đã lên đường, không đổi được vị trí hay báo giá nữa.',
@@ -45,6 +45,8 @@ export const ACTION_MSG = {
   exportGone: 'Link tải đã hết hạn. Hãy bấm tải lại trong app.',
 } as const;
 
+export { pastedPoint } from '../resolve';
+
 const ACCEPT_METHODS = new Set(['phone', 'zalo', 'in_person', 'other']);
 /** People who change a job: sales staff, dispatchers and technicians; the cash desk only reads. */
 const EDIT_RIGHTS = ['jobs.create', 'jobs.assign', 'jobs.execute'] as const;
@@ -64,41 +66,6 @@ const FORMULA_START_RE = /^[=+\-@\t\r]/;
 
 function coordinate(v: unknown, limit: number): number | null {
   return typeof v === 'number' && Number.isFinite(v) && Math.abs(v) <= limit ? v : null;
-}
-
-function point(lat: number, lng: number): { latitude: number; longitude: number } | null {
-  return Number.isFinite(lat) && Number.isFinite(lng) && Math.abs(lat) <= 90 && Math.abs(lng) <= 180
-    ? { latitude: lat, longitude: lng }
-    : null;
-}
-
-function safeDecode(text: string): string {
-  try {
-    return decodeURIComponent(text);
-  } catch {
-    return text;
-  }
-}
-
-const COORDINATE_PATTERNS = [
-  // Place pages: ".../data=!3d10.79!4d106.65".
-  /!3d(-?\d{1,2}(?:\.\d+)?)!4d(-?\d{1,3}(?:\.\d+)?)/,
-  // The camera of a map link: "/@10.79,106.65,17z".
-  /@(-?\d{1,2}\.\d+),(-?\d{1,3}\.\d+)/,
-  // "q=10.79,106.65", "destination=…" or a pair typed by hand.
-  /(-?\d{1,2}\.\d+)\s*,\s*(-?\d{1,3}\.\d+)/,
-];
-
-/** The point written in a pasted text: a maps link with coordinates, or a latitude, longitude pair. */
-export function pastedPoint(text: string): { latitude: number; longitude: number } | null {
-  const decoded = safeDecode(text);
-  for (const re of COORDINATE_PATTERNS) {
-    const m = re.exec(decoded);
-    if (!m) continue;
-    const p = point(Number(m[1]), Number(m[2]));
-    if (p) return p;
-  }
-  return null;
 }
 
 /** One CSV cell: quoted, and a would-be formula defused so that opening the file runs nothing. */
@@ -366,24 +333,13 @@ export function jobActionRoutes(app: FastifyInstance, ctx: ServerContext): void 
     const raw = bodyObject(req).text;
     const text = typeof raw === 'string' ? raw.trim() : '';
     if (text === '' || text.length > MAX_PASTE_CHARS) throw new HttpError(422, ACTION_MSG.emptyPaste);
-    const found = pastedPoint(text);
-    if (found) return found;
-    // A short share link cannot be opened here; the words around it may still name the place.
-    const words = text.replace(/\bhttps?:\/\/\S+/gi, ' ').trim();
     const store = state.pricing.store_location;
     const shop =
       typeof store.latitude === 'number' && typeof store.longitude === 'number'
         ? { latitude: store.latitude, longitude: store.longitude }
         : null;
-    const guess = words === '' ? null : guessPlace(words);
-    if (guess) return { latitude: guess.latitude, longitude: guess.longitude, label: guess.name };
-    const first = words === '' ? undefined : searchPlaces(words, shop)[0];
-    if (first)
-      return {
-        latitude: first.latitude ?? null,
-        longitude: first.longitude ?? null,
-        label: first.name ?? null,
-      };
+    const found = resolvePlace(text, shop);
+    if (found) return found;
     throw new HttpError(422, ACTION_MSG.unreadablePaste);
   });
 

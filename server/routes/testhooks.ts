@@ -93,6 +93,14 @@ export function testRoutes(
     return { revision, service, dispatch_vnd: rule.dispatch_vnd };
   });
 
+  // The shop keeps its goods in KiotViet: the sales screen searches them instead of a local goods list.
+  app.put('/__test/kiotviet', { config }, async (req) => {
+    const on = bodyObject(req).on;
+    if (typeof on !== 'boolean') throw new HttpError(422, 'on phải là true hoặc false.');
+    state.pricing.catalog.kiotviet_goods = on;
+    return { kiotviet_goods: on, revision: state.bumpRevision() };
+  });
+
   app.post('/__test/faults', { config }, async (req) => {
     const body = bodyObject(req);
     const { path, method, count, mode, delay_ms: delayMs } = body;

@@ -124,6 +124,8 @@ interface JobSeed {
   latitude: number;
   longitude: number;
   service_type: 'economy' | 'specialized' | 'jumpstart';
+  /** The vehicle as the sales screen took it: plate, group of the catalog and tyre size code. */
+  vehicle: { plate: string; group: string; tier: string | null };
   assigned: string[];
   /** Minutes before now of creation and of each step reached. */
   created: number;
@@ -155,6 +157,7 @@ const JOBS: JobSeed[] = [
     latitude: 10.8012,
     longitude: 106.6465,
     service_type: 'economy',
+    vehicle: { plate: '59X1-234.56', group: 'LỐP XE MÁY', tier: 'xm-90-90-14' },
     assigned: [],
     created: 15,
     distance_m: 4200,
@@ -170,6 +173,7 @@ const JOBS: JobSeed[] = [
     latitude: 10.8155,
     longitude: 106.6265,
     service_type: 'specialized',
+    vehicle: { plate: '51G-456.78', group: 'LỐP Ô TÔ', tier: 'ot-205-55-16' },
     assigned: ['u-tho1'],
     created: 40,
     distance_m: 7800,
@@ -189,6 +193,7 @@ const JOBS: JobSeed[] = [
     latitude: 10.7905,
     longitude: 106.6338,
     service_type: 'economy',
+    vehicle: { plate: '59F2-111.22', group: 'LỐP XE MÁY', tier: 'xm-80-90-17' },
     assigned: ['u-tho1'],
     created: 60,
     departed: 10,
@@ -206,6 +211,7 @@ const JOBS: JobSeed[] = [
     latitude: 10.7936,
     longitude: 106.6535,
     service_type: 'specialized',
+    vehicle: { plate: '51H-333.44', group: 'LỐP Ô TÔ', tier: 'ot-205-55-16' },
     assigned: ['u-tho2'],
     created: 120,
     departed: 90,
@@ -225,6 +231,7 @@ const JOBS: JobSeed[] = [
     latitude: 10.8331,
     longitude: 106.6198,
     service_type: 'jumpstart',
+    vehicle: { plate: '51K-555.66', group: 'LỐP Ô TÔ', tier: null },
     assigned: ['u-tho1'],
     created: 180,
     departed: 160,
@@ -245,6 +252,7 @@ const JOBS: JobSeed[] = [
     latitude: 10.8068,
     longitude: 106.6187,
     service_type: 'economy',
+    vehicle: { plate: '59N1-777.88', group: 'LỐP XE MÁY', tier: 'xm-90-90-14' },
     assigned: ['u-tho1'],
     created: 26 * 60,
     departed: 25 * 60,
@@ -270,6 +278,7 @@ const JOBS: JobSeed[] = [
     latitude: 10.7978,
     longitude: 106.6442,
     service_type: 'specialized',
+    vehicle: { plate: '51A-999.00', group: 'LỐP Ô TÔ', tier: 'ot-205-55-16' },
     assigned: ['u-tho2'],
     created: 50 * 60,
     departed: 49 * 60,
@@ -288,12 +297,14 @@ const JOBS: JobSeed[] = [
   {
     id: SEED_JOB_IDS.locked,
     code: 'OV-0012',
-    customer_name: 'Bùi Thị Hồng',
-    customer_phone: '0944 999 000',
+    // The same customer as the first draft, months earlier: the sales screen finds both in the history.
+    customer_name: 'Nguyễn Văn Bình',
+    customer_phone: '0912 345 678',
     location_text: '350 Hoàng Văn Thụ, Phường 4, Tân Bình',
     latitude: 10.7992,
     longitude: 106.6581,
     service_type: 'economy',
+    vehicle: { plate: '59X1-234.56', group: 'LỐP XE MÁY', tier: 'xm-80-90-17' },
     assigned: ['u-tho1'],
     created: 120 * 24 * 60,
     departed: 120 * 24 * 60 - 20,
@@ -316,6 +327,7 @@ const JOBS: JobSeed[] = [
     latitude: 10.8049,
     longitude: 106.6239,
     service_type: 'economy',
+    vehicle: { plate: '59C1-246.80', group: 'LỐP XE MÁY', tier: 'xm-90-90-14' },
     assigned: ['u-tho1'],
     created: 90,
     distance_m: 2500,
@@ -417,6 +429,9 @@ export function seedJobs(pricing: PricingData, now: number): { jobs: JobRecord[]
       location_text: s.location_text,
       service_type: s.service_type,
       service_name: SERVICE_NAMES[s.service_type],
+      vehicle_plate: s.vehicle.plate,
+      vehicle_group: s.vehicle.group,
+      tire_tier: s.vehicle.tier,
       status,
       vehicle_id: s.vehicle_id ?? null,
       assigned_user_ids: [...s.assigned],

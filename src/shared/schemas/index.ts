@@ -5,3 +5,4 @@ export * from './prices';
 export * from './settings';
 export * from './vehicles';
 export * from './requests';
+export * from './sales';

@@ -5,10 +5,14 @@ import { parseAnswer, TEXT_BAD_DATA } from '../../core/api/parse';
 import {
   BankSettingsSchema,
   CatalogSchema,
+  CustomerHistorySchema,
   CustomerRequestSchema,
   DispatchRoundSchema,
   HighwaySettingsSchema,
   JobSchema,
+  KiotVietProductsSchema,
+  LocationResolveSchema,
+  QuotePreviewSchema,
   StoreLocationSchema,
   VehicleListSchema,
 } from '.';
@@ -32,6 +36,14 @@ describe('answers that parse', () => {
     ['a store location as text numbers', StoreLocationSchema, { latitude: '10.8', longitude: '106.6' }],
     ['vehicles with numeric ids', VehicleListSchema, [{ id: 7, name: 'Xe 07' }]],
     ['a request without a job', CustomerRequestSchema, { id: 'rq-1', customer: { name: 'An' } }],
+    ['a resolve with coordinates as text', LocationResolveSchema, { latitude: '10.8', longitude: '106.6' }],
+    ['an offline quote without signature', QuotePreviewSchema, { lines: [], total_vnd: 0, offline: true }],
+    ['no earlier job', CustomerHistorySchema, { found: false }],
+    [
+      'goods without price, unit or stock, and stock as text',
+      KiotVietProductsSchema,
+      { items: [{ code: 'KV-1' }, { code: 2, price: 'liên hệ', on_hand: '25' }] },
+    ],
   ])('%s', (_, schema, value) => {
     expect(parseAnswer(schema, value)).toEqual(value);
   });
@@ -53,6 +65,11 @@ describe('answers refused with the format message', () => {
     ['a highway switch as text', HighwaySettingsSchema, { enabled: 'true' }],
     ['a vehicle without an id', VehicleListSchema, [{ name: 'Xe 01' }]],
     ['a request id as null', CustomerRequestSchema, { id: null }],
+    ['candidates that are a map', LocationResolveSchema, { candidates: {} }],
+    ['a quote without lines', QuotePreviewSchema, { total_vnd: 1000 }],
+    ['a signature as a number', QuotePreviewSchema, { lines: [], signature: 12 }],
+    ['a history without its answer', CustomerHistorySchema, { count: 2 }],
+    ['a good without a code', KiotVietProductsSchema, { items: [{ name: 'Lốp' }] }],
   ])('%s', (_, schema, value) => {
     let error: unknown;
     try {

@@ -117,6 +117,9 @@ export const AREAS = {
   routePreview: area('/route', {}, { preview: post('/route/preview', pricedOnPhone) }),
   quotePreview: area('/quote', {}, { preview: post('/quote/preview', pricedOnPhone) }),
   location: area('/location', asGiven, { resolve: post('/location/resolve') }),
+  customers: area('/customers', {}, { history: get('/customers/history') }),
+  // A goods search that gets no answer finds nothing: an old answer would offer stock that has moved.
+  kiotviet: area('/kiotviet', neverStored, { products: get('/kiotviet/products') }),
   geocode: area('/geocode', {}, { search: get('/geocode') }),
   // The shop's goods and their stock must be current: an old answer would offer sold-out stock.
   kiotviet: area('/kiotviet', neverStored, { products: get('/kiotviet/products') }),
