@@ -46,10 +46,5 @@ export const PublicPricesSchema = loose({
   services: maybe(v.record(v.string(), json)),
 });
 
-/** The goods a KiotViet search found; each entry is read leniently, a price may be missing or text. */
-export const KiotvietProductsSchema = loose({
-  items: maybe(listOf(json)),
-});
-
 export type CatalogData = v.InferOutput<typeof CatalogSchema>;
 export type PublicPricesData = v.InferOutput<typeof PublicPricesSchema>;

@@ -121,8 +121,6 @@ export const AREAS = {
   // A goods search that gets no answer finds nothing: an old answer would offer stock that has moved.
   kiotviet: area('/kiotviet', neverStored, { products: get('/kiotviet/products') }),
   geocode: area('/geocode', {}, { search: get('/geocode') }),
-  // The shop's goods and their stock must be current: an old answer would offer sold-out stock.
-  kiotviet: area('/kiotviet', neverStored, { products: get('/kiotviet/products') }),
   // The file is opened by the phone's browser; the export itself only computes.
   exports: area(
     '/exports',

@@ -3,7 +3,7 @@ import { parseAnswer } from '../../../core/api/parse';
 import { isAbsent, roundHalfAway } from '../../../shared/formats';
 import type { Json, JsonMap } from '../../../shared/json';
 import { isMap, textOf } from '../../../shared/json';
-import { KiotvietProductsSchema } from '../../../shared/schemas';
+import { KiotVietProductsSchema } from '../../../shared/schemas';
 import type { PosContext } from './context';
 
 /** The pause after the last keystroke before the goods are searched. */
@@ -48,7 +48,7 @@ async function search(s: PosContext, text: string): Promise<void> {
   let found: JsonMap[] = [];
   try {
     const answer = await s.deps.api.call(ENDPOINTS.kiotviet.products.path({ q: text }), { report: false });
-    const items = parseAnswer(KiotvietProductsSchema, answer).items ?? [];
+    const items = parseAnswer(KiotVietProductsSchema, answer).items ?? [];
     found = items.map(kvGood).filter((good) => good !== null);
   } catch {
     // The search only helps: without an answer the goods found before are still there to pick.
