@@ -6,7 +6,7 @@ test.use({ viewport: { width: 360, height: 640 } });
 
 /** Step one as a call-taker fills it: phone, place, the motorbike size, then on to the packages. */
 async function fillStepOne(page: Page, place: string): Promise<void> {
-  await page.getByRole('button', { name: 'Tạo đơn', exact: true }).click();
+  await page.getByLabel('Tạo đơn', { exact: true }).click();
   await page.getByTestId('pos.phone').fill('0987 654 321');
   await page.getByTestId('pos.where').fill(place);
   await page.getByTestId('pos.locate').click();

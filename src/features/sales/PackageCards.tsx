@@ -70,7 +70,7 @@ function PackageCard({
       sx={{
         height: CARD_HEIGHT_PX,
         minWidth: 0,
-        p: '10px',
+        p: '8px',
         borderRadius: '14px',
         display: 'flex',
         flexDirection: 'column',
@@ -83,10 +83,18 @@ function PackageCard({
       }}
     >
       <Box sx={{ minWidth: 0, width: '100%' }}>
-        <Box sx={{ color: selected ? ovColors.onPrimary : ovColors.primary, display: 'flex' }}>
+        <Box
+          sx={{
+            color: selected ? ovColors.onPrimary : ovColors.primary,
+            display: 'flex',
+            '& svg': { fontSize: 20 },
+          }}
+        >
           {packageIcon(pkg)}
         </Box>
-        <Typography sx={{ ...twoLines, color: ink, fontWeight: 900, fontSize: textSize('note') }}>
+        <Typography
+          sx={{ ...twoLines, color: ink, fontWeight: 900, fontSize: textSize('note'), lineHeight: 1.25 }}
+        >
           {labelOf(pkg)}
         </Typography>
       </Box>
@@ -103,7 +111,13 @@ function PackageCard({
       ) : (
         <Typography
           data-testid={`pos.package.${code}.reason`}
-          sx={{ ...twoLines, color: ovColors.error, fontSize: textSize('micro'), fontWeight: 700 }}
+          sx={{
+            ...twoLines,
+            color: ovColors.error,
+            fontSize: textSize('micro'),
+            fontWeight: 700,
+            lineHeight: 1.2,
+          }}
         >
           {reason}
         </Typography>
