@@ -12,6 +12,7 @@ import { odometer } from './odometer';
 import { offlineStore } from './offline-store';
 import { routing } from './routing';
 import { salesBench } from './sales';
+import { salesServices } from './sales-services';
 import { serverBench } from './server';
 import { updateDownload } from './update';
 import { vietQrBench } from './vietqr';
@@ -21,6 +22,7 @@ const benches: Array<[string, () => Promise<void>]> = [
   ['offline store', offlineStore],
   ['jobs list', jobsList],
   ['job screen', jobScreen],
+  ['sales services search', salesServices],
   ['offline routing', routing],
   ['trip odometer', odometer],
   ['realtime events', events],

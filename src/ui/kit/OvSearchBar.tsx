@@ -16,6 +16,8 @@ export interface OvSearchBarProps {
   inputRef?: Ref<HTMLInputElement>;
   /** Shown at the field's end, such as the search button or its spinner. */
   end?: ReactNode;
+  /** Shown in front in place of the search icon, such as a spinner while a search runs. */
+  start?: ReactNode;
   /** "bare": no outline, for a field that sits in a card of its own (over a map). */
   variant?: 'outlined' | 'bare';
   'data-testid'?: string;
@@ -31,6 +33,7 @@ export function OvSearchBar({
   onKeyDown,
   inputRef,
   end,
+  start,
   variant = 'outlined',
   'data-testid': testId,
 }: OvSearchBarProps) {
@@ -63,11 +66,7 @@ export function OvSearchBar({
       inputRef={inputRef}
       slotProps={{
         input: {
-          startAdornment: (
-            <InputAdornment position="start">
-              <SearchIcon />
-            </InputAdornment>
-          ),
+          startAdornment: <InputAdornment position="start">{start ?? <SearchIcon />}</InputAdornment>,
           endAdornment: end,
         },
         htmlInput,
