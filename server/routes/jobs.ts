@@ -9,6 +9,7 @@ import { bodyObject, can, requirePermission, requireStaff, requireUser } from '.
 import type { ServerContext } from '../context';
 import { HttpError, MSG } from '../errors';
 import { lifecycleFields } from '../lifecycle';
+import { ListAnswers, type ListAnswer } from '../jobList';
 import { readPhoto } from '../photos';
 import { newId, type JobRecord, type JobWrite, type UserRecord } from '../state';
 
@@ -148,11 +149,11 @@ export function jobAccess(ctx: ServerContext) {
   const { state } = ctx;
   return {
     /** The job as this user reads it: the lock by the clock, and only their own commission. */
-    view(rec: JobRecord, user: UserRecord): JsonMap {
+    view(rec: JobRecord, user: UserRecord, now = ctx.now()): JsonMap {
       return {
         ...rec.data,
-        ...lifecycleFields(state, rec.data, ctx.now()),
-        locked: isLocked(rec.data, ctx.now()),
+        ...lifecycleFields(state, rec.data, now),
+        locked: isLocked(rec.data, now),
         personal_commission: rec.commissions[user.id] ?? null,
       };
     },
@@ -230,15 +231,34 @@ export function jobRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return Number.isFinite(prev) ? Math.max(capped, prev) : capped;
   }
 
-  app.get<{ Querystring: { trash?: unknown } }>('/jobs', async (req) => {
+  /** The list as `user` reads it, as text; read without marking the jobs, since nothing here changes them. */
+  function listAnswer(user: UserRecord, withTrash: boolean, now: number): ListAnswer {
+    const listed: JobRecord[] = [];
+    for (const [, r] of state.jobs.scan()) {
+      if (canSeeJob(user, r.data) && (withTrash || isAbsent(r.data.deleted_at))) listed.push(r);
+    }
+    // Oldest first, as the shop's server lists them: the phone shows the list newest first.
+    listed.sort((a, b) => String(a.data.created_at).localeCompare(String(b.data.created_at)));
+    let until = Infinity;
+    for (const r of listed) {
+      const lockAt = typeof r.data.lock_at === 'string' ? Date.parse(r.data.lock_at) : NaN;
+      if (r.data.locked !== true && lockAt > now) until = Math.min(until, lockAt);
+    }
+    return { text: JSON.stringify(listed.map((r) => view(r, user, now))), until };
+  }
+
+  // The phones poll the list far more often than any job changes: its text is built once per change.
+  const lists = new ListAnswers(state);
+  ctx.onReset(() => lists.clear());
+
+  app.get<{ Querystring: { trash?: unknown } }>('/jobs', async (req, reply) => {
     const user = requireStaff(req);
     // Jobs in the trash are left out unless asked for.
     const withTrash = req.query.trash === 'include';
-    // Oldest first, as the shop's server lists them: the phone shows the list newest first.
-    return state.jobs
-      .select((r) => canSeeJob(user, r.data) && (withTrash || isAbsent(r.data.deleted_at)))
-      .sort((a, b) => String(a.data.created_at).localeCompare(String(b.data.created_at)))
-      .map((r) => view(r, user));
+    const now = ctx.now();
+    const reader = `${user.id}\n${can(user, 'jobs.read_all')}\n${withTrash}`;
+    const bytes = lists.answer(reader, now, () => listAnswer(user, withTrash, now));
+    return reply.type('application/json; charset=utf-8').send(bytes);
   });
 
   app.get<{ Params: { id: string } }>('/jobs/:id', async (req) => {
