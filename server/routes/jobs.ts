@@ -207,7 +207,8 @@ export function jobRoutes(app: FastifyInstance, ctx: ServerContext): void {
    * departure the phone queued is taken even if the shift has ended since.
    */
   function departureRefusal(job: JsonMap, user: UserRecord, atMs: number): string | null {
-    const onShift = state.shifts.some(
+    // Read without marking: the shifts are only looked at here.
+    const onShift = state.trackedShifts.members.some(
       (s) => s.user_id === user.id && (s.ended_at === null || Date.parse(s.ended_at) >= atMs),
     );
     if (!onShift) return JOB_MSG.noShift;
@@ -297,14 +298,15 @@ export function jobRoutes(app: FastifyInstance, ctx: ServerContext): void {
       if (refusal) throw new HttpError(409, refusal);
     }
     const at = iso(atMs);
+    const commissions: Record<string, JsonMap> = {};
 
     // Worked out on copies and put in place at the end: a step that fails half-way (its completion
     // included) leaves the job as it was, so that the phone's repeat with the same key applies it whole.
-    const next = structuredClone(job);
-    const commissions = structuredClone(rec.commissions);
+    // Only the maps the step changes are copied, one level each; the rest is read, never written.
+    const next: JsonMap = { ...job };
     next.status = to;
     next[`${to}_at`] = at;
-    const trip: JsonMap = isMap(next.trip) ? next.trip : {};
+    const trip: JsonMap = isMap(next.trip) ? { ...next.trip } : {};
     if (!isAbsent(travel)) trip.device_travel_m = travel;
     next.trip = trip;
     trip.travel_s = seconds(next, 'departed_at', 'arrived_at');
@@ -322,7 +324,7 @@ export function jobRoutes(app: FastifyInstance, ctx: ServerContext): void {
             paid_at: at,
           }
         : null;
-      const completion: JsonMap = structuredClone(earlier);
+      const completion: JsonMap = { ...earlier };
       if (isMap(job.quote)) {
         // The bill with this payment's discount in place: what the customer was charged.
         const bill = invoiceOf({ ...next, completion: paid ? { ...earlier, payment: paid } : earlier });
@@ -332,10 +334,13 @@ export function jobRoutes(app: FastifyInstance, ctx: ServerContext): void {
       if (paid) completion.payment = paid;
       if (isMap(job.quote) || paid) next.completion = completion;
       const actual = isMap(next.completion) ? (next.completion.actual_total_vnd ?? null) : null;
-      for (const c of Object.values(commissions)) {
-        c.actual_vnd = c.estimated_vnd ?? null;
-        c.order_actual_vnd = actual;
-        c.preview = false;
+      for (const [id, c] of Object.entries(rec.commissions)) {
+        commissions[id] = {
+          ...c,
+          actual_vnd: c.estimated_vnd ?? null,
+          order_actual_vnd: actual,
+          preview: false,
+        };
       }
     }
     Object.assign(job, next);

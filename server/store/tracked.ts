@@ -127,7 +127,10 @@ export class TrackedMap<K, V> extends Map<K, V> {
     return out;
   }
 
-  /** The record without marking it: for the store, which reads what it compares or writes. */
+  /**
+   * The record without marking it: for the store, which reads what it compares or writes, and for a read that
+   * changes nothing (whoever changes the record takes it with `get`).
+   */
   peek(k: K): V | undefined {
     return super.get(k);
   }
