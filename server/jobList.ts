@@ -17,10 +17,10 @@ interface Kept {
 }
 
 /**
- * List answers (JSON) built from the jobs and their dispatch rounds, kept encoded per reader and built again once a
- * job or a round has been touched since, or the clock has reached the answer's `until`. An answer is kept
- * only when no job or round is held by a running write (see `TrackedMap.touched`): such a record may change
- * without being touched again.
+ * List answers (JSON) built from the jobs and their dispatch rounds, kept encoded per reader and built again
+ * once a job or a round has been touched since, or the clock has reached the answer's `until`. An answer is
+ * kept only when no job or round is held by a running write (see `TrackedMap.touched`): such a record may
+ * change without being touched again.
  */
 export class ListAnswers {
   private readonly kept = new Map<string, Kept>();
