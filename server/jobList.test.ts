@@ -32,8 +32,8 @@ async function list(token: string, query = ''): Promise<JsonMap[]> {
 }
 
 /**
- * The list, checked against each job as GET /jobs/<id> gives it to the same reader (in the list's order). Those
- * reads touch the jobs: the list read next is built anew.
+ * The list, checked against each job as GET /jobs/<id> gives it to the same reader (in the list's order).
+ * Those reads touch the jobs: the list read next is built anew.
  */
 async function expectCurrent(token: string, query = ''): Promise<JsonMap[]> {
   const listed = await list(token, query);
