@@ -64,14 +64,15 @@ export class TokenService {
 
   resolveAccess(token: string): AuthContext | null {
     const hash = tokenHash(token);
-    const rec = this.state.accessTokens.get(hash);
+    // Read without marking: a token already in use is left as it is, so its commit has nothing to compare.
+    const rec = this.state.accessTokens.peek(hash);
     if (!rec) return null;
     if (rec.expires_at <= this.now()) {
       this.state.accessTokens.delete(hash);
       return null;
     }
     const user = this.state.users.get(rec.user_id);
-    if (user) rec.used = true;
+    if (user && rec.used !== true) this.state.accessTokens.get(hash)!.used = true;
     return user ? { user, tokenHash: hash, family: rec.family } : null;
   }
 

@@ -66,12 +66,19 @@ const STEP_LIFECYCLE: Record<string, Lifecycle> = {
   departed: 'TECHNICIAN_EN_ROUTE',
 };
 
+/** The job's rounds, oldest first, only to be read: they are not marked for the store to compare. */
+function roundsOf(state: ServerState, jobId: string): BroadcastRecord[] {
+  const rounds: BroadcastRecord[] = [];
+  for (const [, b] of state.broadcasts.scan()) if (b.job_id === jobId) rounds.push(b);
+  return rounds.sort((a, b) => a.round - b.round);
+}
+
 export function lifecycleOf(state: ServerState, job: JsonMap, now: number): Lifecycle {
   if (!isAbsent(job.deleted_at) || !isAbsent(job.cancelled_at) || job.status === 'cancelled')
     return 'CANCELLED';
   const step = typeof job.status === 'string' ? STEP_LIFECYCLE[job.status] : undefined;
   if (step) return step;
-  const rounds = typeof job.id === 'string' ? jobBroadcasts(state, job.id) : [];
+  const rounds = typeof job.id === 'string' ? roundsOf(state, job.id) : [];
   if (rounds.some((b) => isRunning(b, now))) return 'BROADCASTING';
   if (Array.isArray(job.assigned_user_ids) && job.assigned_user_ids.length > 0) return 'ASSIGNED';
   if (dispatchChecks(job).some((c) => !c.ok)) return 'NEEDS_INFORMATION';

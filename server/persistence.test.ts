@@ -91,6 +91,18 @@ describe('database file', () => {
     expect((await call(second.app, 'POST', '/auth/refresh', { body: { refresh_token } })).status).toBe(200);
   });
 
+  it("writes a login's first use before its answer, and a later use leaves the login's row as it was", async () => {
+    const { app } = server();
+    const { token } = await login(app, 'tho1');
+    const stored = () => rows('SELECT data FROM access_tokens').map((r) => JSON.parse(String(r.data)));
+    expect(stored().every((t) => t.used === undefined)).toBe(true);
+    expect((await call(app, 'GET', '/me', { token })).status).toBe(200);
+    const used = stored();
+    expect(used.filter((t) => t.used === true)).toHaveLength(1);
+    expect((await call(app, 'GET', '/me', { token })).status).toBe(200);
+    expect(stored()).toEqual(used);
+  });
+
   it('is readable by its owner only, its journal files too, even where it was made wider before', async () => {
     writeFileSync(file, '', { mode: 0o644 });
     const s = server();

@@ -9,6 +9,7 @@ import { bodyObject, can, requirePermission, requireStaff, requireUser } from '.
 import type { ServerContext } from '../context';
 import { HttpError, MSG } from '../errors';
 import { lifecycleFields } from '../lifecycle';
+import { ListAnswers, type ListAnswer } from '../jobList';
 import { readPhoto } from '../photos';
 import { newId, type JobRecord, type JobWrite, type UserRecord } from '../state';
 
@@ -149,11 +150,11 @@ export function jobAccess(ctx: ServerContext) {
   const { state } = ctx;
   return {
     /** The job as this user reads it: the lock by the clock, and only their own commission. */
-    view(rec: JobRecord, user: UserRecord): JsonMap {
+    view(rec: JobRecord, user: UserRecord, now = ctx.now()): JsonMap {
       return {
         ...rec.data,
-        ...lifecycleFields(state, rec.data, ctx.now()),
-        locked: isLocked(rec.data, ctx.now()),
+        ...lifecycleFields(state, rec.data, now),
+        locked: isLocked(rec.data, now),
         personal_commission: rec.commissions[user.id] ?? null,
       };
     },
@@ -207,7 +208,8 @@ export function jobRoutes(app: FastifyInstance, ctx: ServerContext): void {
    * departure the phone queued is taken even if the shift has ended since.
    */
   function departureRefusal(job: JsonMap, user: UserRecord, atMs: number): string | null {
-    const onShift = state.shifts.some(
+    // Read without marking: the shifts are only looked at here.
+    const onShift = state.trackedShifts.members.some(
       (s) => s.user_id === user.id && (s.ended_at === null || Date.parse(s.ended_at) >= atMs),
     );
     if (!onShift) return JOB_MSG.noShift;
@@ -231,15 +233,34 @@ export function jobRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return Number.isFinite(prev) ? Math.max(capped, prev) : capped;
   }
 
-  app.get<{ Querystring: { trash?: unknown } }>('/jobs', async (req) => {
+  /** The list as `user` reads it, as text; read without marking the jobs, since nothing here changes them. */
+  function listAnswer(user: UserRecord, withTrash: boolean, now: number): ListAnswer {
+    const listed: JobRecord[] = [];
+    for (const [, r] of state.jobs.scan()) {
+      if (canSeeJob(user, r.data) && (withTrash || isAbsent(r.data.deleted_at))) listed.push(r);
+    }
+    // Oldest first, as the shop's server lists them: the phone shows the list newest first.
+    listed.sort((a, b) => String(a.data.created_at).localeCompare(String(b.data.created_at)));
+    let until = Infinity;
+    for (const r of listed) {
+      const lockAt = typeof r.data.lock_at === 'string' ? Date.parse(r.data.lock_at) : NaN;
+      if (r.data.locked !== true && lockAt > now) until = Math.min(until, lockAt);
+    }
+    return { text: JSON.stringify(listed.map((r) => view(r, user, now))), until };
+  }
+
+  // The phones poll the list far more often than any job changes: its text is built once per change.
+  const lists = new ListAnswers(state);
+  ctx.onReset(() => lists.clear());
+
+  app.get<{ Querystring: { trash?: unknown } }>('/jobs', async (req, reply) => {
     const user = requireStaff(req);
     // Jobs in the trash are left out unless asked for.
     const withTrash = req.query.trash === 'include';
-    // Oldest first, as the shop's server lists them: the phone shows the list newest first.
-    return state.jobs
-      .select((r) => canSeeJob(user, r.data) && (withTrash || isAbsent(r.data.deleted_at)))
-      .sort((a, b) => String(a.data.created_at).localeCompare(String(b.data.created_at)))
-      .map((r) => view(r, user));
+    const now = ctx.now();
+    const reader = `${user.id}\n${can(user, 'jobs.read_all')}\n${withTrash}`;
+    const bytes = lists.answer(reader, now, () => listAnswer(user, withTrash, now));
+    return reply.type('application/json; charset=utf-8').send(bytes);
   });
 
   app.get<{ Params: { id: string } }>('/jobs/:id', async (req) => {
@@ -278,14 +299,15 @@ export function jobRoutes(app: FastifyInstance, ctx: ServerContext): void {
       if (refusal) throw new HttpError(409, refusal);
     }
     const at = iso(atMs);
+    const commissions: Record<string, JsonMap> = {};
 
     // Worked out on copies and put in place at the end: a step that fails half-way (its completion
     // included) leaves the job as it was, so that the phone's repeat with the same key applies it whole.
-    const next = structuredClone(job);
-    const commissions = structuredClone(rec.commissions);
+    // Only the maps the step changes are copied, one level each; the rest is read, never written.
+    const next: JsonMap = { ...job };
     next.status = to;
     next[`${to}_at`] = at;
-    const trip: JsonMap = isMap(next.trip) ? next.trip : {};
+    const trip: JsonMap = isMap(next.trip) ? { ...next.trip } : {};
     if (!isAbsent(travel)) trip.device_travel_m = travel;
     next.trip = trip;
     trip.travel_s = seconds(next, 'departed_at', 'arrived_at');
@@ -303,7 +325,7 @@ export function jobRoutes(app: FastifyInstance, ctx: ServerContext): void {
             paid_at: at,
           }
         : null;
-      const completion: JsonMap = structuredClone(earlier);
+      const completion: JsonMap = { ...earlier };
       if (isMap(job.quote)) {
         // The bill with this payment's discount in place: what the customer was charged.
         const bill = invoiceOf({ ...next, completion: paid ? { ...earlier, payment: paid } : earlier });
@@ -313,10 +335,13 @@ export function jobRoutes(app: FastifyInstance, ctx: ServerContext): void {
       if (paid) completion.payment = paid;
       if (isMap(job.quote) || paid) next.completion = completion;
       const actual = isMap(next.completion) ? (next.completion.actual_total_vnd ?? null) : null;
-      for (const c of Object.values(commissions)) {
-        c.actual_vnd = c.estimated_vnd ?? null;
-        c.order_actual_vnd = actual;
-        c.preview = false;
+      for (const [id, c] of Object.entries(rec.commissions)) {
+        commissions[id] = {
+          ...c,
+          actual_vnd: c.estimated_vnd ?? null,
+          order_actual_vnd: actual,
+          preview: false,
+        };
       }
     }
     Object.assign(job, next);

@@ -50,6 +50,11 @@ export class Tracker {
 export class TrackedMap<K, V> extends Map<K, V> {
   /** Keys handed out or written, with the tick of their last touch. */
   readonly touched = new Map<K, number>();
+  /**
+   * Grows at every touch and refill: an answer built from the records with no touch since (and none held
+   * by a running write, see `touched`) is still what the records say.
+   */
+  version = 0;
 
   constructor(private readonly tracker: Tracker) {
     super();
@@ -57,6 +62,7 @@ export class TrackedMap<K, V> extends Map<K, V> {
 
   private mark(k: K): void {
     this.touched.set(k, this.tracker.next());
+    this.version += 1;
   }
 
   override get(k: K): V | undefined {
@@ -121,7 +127,10 @@ export class TrackedMap<K, V> extends Map<K, V> {
     return out;
   }
 
-  /** The record without marking it: for the store, which reads what it compares or writes. */
+  /**
+   * The record without marking it: for the store, which reads what it compares or writes, and for a read that
+   * changes nothing (whoever changes the record takes it with `get`).
+   */
   peek(k: K): V | undefined {
     return super.get(k);
   }
@@ -139,6 +148,7 @@ export class TrackedMap<K, V> extends Map<K, V> {
     super.clear();
     for (const [k, v] of entries) super.set(k, v);
     this.touched.clear();
+    this.version += 1;
   }
 }
 
