@@ -129,9 +129,11 @@ describe('the services step', () => {
   });
 
   it('leaves economy on a highway for the next package that can be used, and prices again', async () => {
-    const schedule = vi.spyOn(PosScreenState.prototype, 'schedulePreview');
     const { state } = await openStepTwo();
-    schedule.mockClear();
+    // The route is set by hand here: a real preview would measure the pin again and replace it.
+    const schedule = vi
+      .spyOn(PosScreenState.prototype, 'schedulePreview')
+      .mockImplementation(() => undefined);
     act(() => state.update({ route: { billed_km: 12, highway: { name: 'Cao tốc', covered: false } } }));
     expect(screen.getByTestId('pos.package.economy.reason')).toHaveTextContent('Không làm trên cao tốc');
     expect(state.get().service).toBe('specialized');
