@@ -2,12 +2,14 @@ import { createHash } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'libsql';
+import type { JsonMap } from '../../src/shared/json';
 import type { PhotoRecord, ServerState } from '../state';
 import {
   LIST_TABLES,
   MAP_TABLES,
   SCHEMA,
   SCHEMA_VERSION,
+  UPGRADES,
   type ListTable,
   type MapTable,
   type RowWriter,
@@ -26,6 +28,9 @@ export const MEMORY = ':memory:';
 type Key = string | number;
 type Row = Record<string, unknown>;
 
+/** The digest of a record still in the database: no record written by the server has it. */
+const UNREAD = '';
+
 function digestOf(json: string): string {
   return createHash('sha1').update(json).digest('base64');
 }
@@ -40,6 +45,25 @@ function bufferOf(v: unknown): Buffer {
   if (v instanceof ArrayBuffer) return Buffer.from(v);
   if (ArrayBuffer.isView(v)) return Buffer.from(v.buffer, v.byteOffset, v.byteLength);
   return Buffer.alloc(0);
+}
+
+function upgradable(version: unknown): version is number {
+  if (typeof version !== 'number' || !Number.isInteger(version) || version >= SCHEMA_VERSION) return false;
+  for (let v = version; v < SCHEMA_VERSION; v++) if (!UPGRADES[v]) return false;
+  return true;
+}
+
+/** Brings a file of an earlier layout to this one, all of it or nothing. */
+function upgrade(db: Database.Database, from: number): void {
+  db.exec('BEGIN IMMEDIATE');
+  try {
+    for (let v = from; v < SCHEMA_VERSION; v++) UPGRADES[v]!(db);
+    db.prepare("UPDATE meta SET value = ? WHERE name = 'schema'").run([String(SCHEMA_VERSION)]);
+    db.exec('COMMIT');
+  } catch (err) {
+    db.exec('ROLLBACK');
+    throw err;
+  }
 }
 
 /**
@@ -95,13 +119,14 @@ export class Store {
         if (!tables.includes('meta')) throw new Error('it holds tables of another program');
         const row = db.prepare("SELECT value FROM meta WHERE name = 'schema'").get([]) as Row | undefined;
         version = row ? JSON.parse(String(row.value)) : null;
-        if (version !== null && version !== SCHEMA_VERSION) {
+        if (version !== null && version !== SCHEMA_VERSION && !upgradable(version)) {
           throw new Error(`it was written by another version of this server (layout ${String(version)})`);
         }
       }
       db.pragma('journal_mode = WAL');
       // Every commit reaches the disk before its answer is sent.
       db.pragma('synchronous = FULL');
+      if (upgradable(version)) upgrade(db, version);
       db.exec(SCHEMA);
       const store = new Store(file, state, db);
       const created = version === null;
@@ -271,7 +296,8 @@ export class Store {
       const rec = map.peek(k);
       const had = digests.get(k);
       if (rec === undefined) {
-        if (had === undefined) continue;
+        // Still in the database as it was written: nothing to compare.
+        if (had === undefined || map.has(k)) continue;
         writes.push(() => {
           this.writer.run(`DELETE FROM ${t.name} WHERE ${t.key} = ?`, [k]);
           t.written?.(this.writer, k, undefined);
@@ -422,12 +448,43 @@ export class Store {
     this.load();
   }
 
+  /**
+   * Fills a table's map with views of its records, each read whole at its first use. Its digest is taken
+   * then; until then the record has not changed since it was written, and its key only says it is stored.
+   */
+  private loadUnread(t: MapTable, unread: NonNullable<MapTable['unread']>): void {
+    const map = t.of(this.state);
+    const digests = this.digestsOf(t.name);
+    const rows = this.db.prepare(`SELECT ${t.key}, ${unread.column} FROM ${t.name}`).raw(true).all([]) as [
+      string,
+      string,
+    ][];
+    const views: [string, unknown][] = [];
+    for (const [k, fields] of rows) {
+      digests.set(k, UNREAD);
+      views.push([k, unread.view(JSON.parse(fields) as JsonMap, k, map)]);
+    }
+    map.restoreUnread(views, (k) => {
+      const json = this.get(`SELECT data FROM ${t.name} WHERE ${t.key} = ?`, [k])?.data;
+      if (typeof json !== 'string') {
+        digests.delete(k);
+        return undefined;
+      }
+      digests.set(k, digestOf(json));
+      return JSON.parse(json) as unknown;
+    });
+  }
+
   /** Fills the state from the database. */
   private load(): void {
     const { state } = this;
     this.digests.clear();
     this.members.clear();
     for (const t of MAP_TABLES) {
+      if (t.unread) {
+        this.loadUnread(t, t.unread);
+        continue;
+      }
       const digests = this.digestsOf(t.name);
       const rows = this.db.prepare(`SELECT ${t.key} AS k, data FROM ${t.name}`).all([]) as Row[];
       t.of(state).restore(
