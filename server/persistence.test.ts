@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,6 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import { addDraftJobs } from '../test/job-fixture';
 import { MSG } from './errors';
 import { SEED_JOB_IDS } from './seed';
+import { CHECKPOINT_PACE } from './store/checkpoint';
 import { call, login, mapsOf, testServer } from './testing';
 
 let dir: string;
@@ -230,6 +232,52 @@ describe('a shop’s history after a restart', () => {
     expect(rows('SELECT list_fields FROM jobs WHERE id = ?', [ids[1]])[0]?.list_fields).toContain(
       'deleted_at',
     );
+  });
+});
+
+describe('the journal of the database', () => {
+  const PHOTO = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), randomBytes(64 * 1024)]);
+  const walBytes = () => statSync(`${file}-wal`).size;
+
+  it('is folded in during a stream of writes, emptied once they stop, and loses nothing', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const first = server();
+      const { token } = await login(first.app, 'tho1');
+      const ids: string[] = [];
+      for (let i = 0; i < 40; i++) {
+        const up = await first.app.inject({
+          method: 'POST',
+          url: `/jobs/${SEED_JOB_IDS.departed}/photos/before`,
+          headers: { authorization: `Bearer ${token}`, 'content-type': 'image/jpeg' },
+          payload: PHOTO,
+        });
+        expect(up.statusCode).toBe(200);
+        ids.push((up.json() as { id: string }).id);
+      }
+      // Folded step by step, the journal was written over again and again: it never held the whole stream.
+      expect(walBytes()).toBeLessThan(ids.length * PHOTO.length);
+      vi.advanceTimersByTime(CHECKPOINT_PACE.quietMs);
+      expect(walBytes()).toBe(0);
+      await first.app.close();
+
+      const second = server();
+      second.clock.t = first.clock.t;
+      const again = await login(second.app, 'tho1');
+      for (const id of [ids[0], ids.at(-1)]) {
+        const photo = await second.app.inject({
+          method: 'GET',
+          url: `/photos/${id}`,
+          headers: { authorization: `Bearer ${again.token}` },
+        });
+        expect(photo.rawPayload.equals(PHOTO)).toBe(true);
+      }
+      expect(
+        rows('SELECT COUNT(*) AS n FROM photos WHERE id IN (' + ids.map(() => '?').join() + ')', ids),
+      ).toEqual([{ n: ids.length }]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

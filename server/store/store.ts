@@ -4,6 +4,7 @@ import { dirname } from 'node:path';
 import Database from 'libsql';
 import type { JsonMap } from '../../src/shared/json';
 import type { PhotoRecord, ServerState } from '../state';
+import { Checkpoints, type CheckpointMode } from './checkpoint';
 import {
   LIST_TABLES,
   MAP_TABLES,
@@ -33,6 +34,17 @@ const UNREAD = '';
 
 function digestOf(json: string): string {
   return createHash('sha1').update(json).digest('base64');
+}
+
+const PAGE_BYTES = 4096;
+/** A row written changes a page of its table and one of each index: what a small row takes in the journal. */
+const PAGES_PER_ROW = 8;
+
+/** About how many pages of the journal a row of these values takes, for the pace of checkpoints. */
+function pagesOf(params: readonly unknown[]): number {
+  let bytes = 0;
+  for (const p of params) bytes += typeof p === 'string' ? p.length : Buffer.isBuffer(p) ? p.length : 8;
+  return PAGES_PER_ROW + Math.floor(bytes / PAGE_BYTES);
 }
 
 function reasonOf(err: unknown): string {
@@ -87,6 +99,9 @@ export class Store {
   private writtenPricing: object | null = null;
   private scheduled = false;
   private closed = false;
+  /** About how many pages of the journal the commit under way has written. */
+  private pagesWritten = 0;
+  private checkpoints: Checkpoints | null = null;
 
   private constructor(
     readonly file: string,
@@ -129,6 +144,14 @@ export class Store {
       if (upgradable(version)) upgrade(db, version);
       db.exec(SCHEMA);
       const store = new Store(file, state, db);
+      if (file !== MEMORY) {
+        // Checkpoints are run by the store between commits, never inside one.
+        db.pragma('wal_autocheckpoint = 0');
+        store.checkpoints = new Checkpoints(
+          (mode) => store.checkpoint(mode),
+          () => store.scheduled || store.waiting.length > 0,
+        );
+      }
       const created = version === null;
       if (created) {
         store.stage((sql) =>
@@ -240,6 +263,7 @@ export class Store {
       if (writes.length > 0) {
         // A write that arrives while the server stops is refused rather than answered unsaved.
         if (this.closed) throw new Error('the database is closed');
+        this.pagesWritten = 0;
         this.db.exec('BEGIN IMMEDIATE');
         for (const w of writes) w();
         this.db.exec('COMMIT');
@@ -250,6 +274,21 @@ export class Store {
     }
     for (const a of after) a();
     this.settle(floor);
+    if (writes.length > 0) this.checkpoints?.written(this.pagesWritten);
+  }
+
+  /**
+   * Folds the journal into the database file. A checkpoint that fails loses nothing (the journal still
+   * holds every commit) and is tried again with the next.
+   */
+  checkpoint(mode: CheckpointMode): unknown {
+    if (this.closed) return undefined;
+    try {
+      return this.db.pragma(`wal_checkpoint(${mode})`);
+    } catch (err) {
+      console.error(`Could not fold the journal into ${this.file}: ${reasonOf(err)}`);
+      return undefined;
+    }
   }
 
   close(): void {
@@ -259,12 +298,18 @@ export class Store {
       this.flush();
     } finally {
       this.closed = true;
+      this.checkpoints?.stop();
       this.statements.clear();
       this.db.close();
     }
   }
 
-  private readonly writer: RowWriter = { run: (sql, params) => void this.prepared(sql).run(params) };
+  private readonly writer: RowWriter = {
+    run: (sql, params) => {
+      this.pagesWritten += pagesOf(params);
+      this.prepared(sql).run(params);
+    },
+  };
 
   private prepared(sql: string): Database.Statement {
     let s = this.statements.get(sql);
@@ -380,11 +425,13 @@ export class Store {
         );
       } else {
         const bytes = rec.data;
-        writes.push(() =>
+        writes.push(() => {
+          const values = [k, ...fields, bytes];
+          this.pagesWritten += pagesOf(values);
           this.prepared(
             'INSERT OR REPLACE INTO photos (id, user_id, job_id, content_type, created_at, bytes) VALUES (?, ?, ?, ?, ?, ?)',
-          ).run([k, ...fields, bytes]),
-        );
+          ).run(values);
+        });
         // Once stored, the bytes are read from the file when asked for instead of being held in memory.
         after.push(() => this.lazyPhoto(rec));
       }
