@@ -112,8 +112,7 @@ export class Store {
   }
 
   /**
-   * Opens (or creates) the database and fills the state from it; a new database is given the state as it
-   * is (the seed). Throws StoreOpenError naming the file when the file cannot be used.
+   * Opens (or creates) the database and fills the state from it; a new database is given the seed. Throws StoreOpenError naming the file when the file cannot be used.
    */
   static open(file: string, state: ServerState): { store: Store; created: boolean } {
     let db: Database.Database | null = null;
@@ -154,6 +153,7 @@ export class Store {
       }
       const created = version === null;
       if (created) {
+        state.seed();
         store.stage((sql) =>
           sql.run('INSERT OR REPLACE INTO meta (name, value) VALUES (?, ?)', [
             'schema',
