@@ -29,10 +29,17 @@ export interface WholeSource {
   unmarked(key: string): unknown;
 }
 
-interface Seen {
-  fields: JsonMap;
-  key: string;
-  source: WholeSource;
+/** One job seen by a list read; `data` is the view of its fields. */
+class Seen {
+  readonly data: JsonMap;
+
+  constructor(
+    readonly fields: JsonMap,
+    readonly key: string,
+    readonly source: WholeSource,
+  ) {
+    this.data = new Proxy<Seen>(this, DATA) as object as JsonMap;
+  }
 }
 
 function wholeOf(t: Seen): JobRecord | undefined {
@@ -60,11 +67,7 @@ const DATA: ProxyHandler<Seen> = {
   deleteProperty: readOnly,
 };
 
-interface SeenRecord extends Seen {
-  data: JsonMap;
-}
-
-const RECORD: ProxyHandler<SeenRecord> = {
+const RECORD: ProxyHandler<Seen> = {
   get: (t, p) => (p === 'data' ? t.data : Reflect.get(wholeOf(t) ?? {}, p)),
   has: (t, p) => p === 'data' || p in (wholeOf(t) ?? {}),
   ownKeys: (t) => Reflect.ownKeys(wholeOf(t) ?? { data: null }),
@@ -80,7 +83,5 @@ const RECORD: ProxyHandler<SeenRecord> = {
  * be written through it: the routes change the record they are handed by `get`.
  */
 export function jobView(fields: JsonMap, key: string, source: WholeSource): JobRecord {
-  const seen: Seen = { fields, key, source };
-  const data = new Proxy(seen, DATA) as unknown as JsonMap;
-  return new Proxy({ ...seen, data }, RECORD) as unknown as JobRecord;
+  return new Proxy<Seen>(new Seen(fields, key, source), RECORD) as object as JobRecord;
 }
