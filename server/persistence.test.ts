@@ -245,7 +245,7 @@ describe('the journal of the database', () => {
       const first = server();
       const { token } = await login(first.app, 'tho1');
       const ids: string[] = [];
-      for (let i = 0; i < 40; i++) {
+      for (let i = 0; i < 80; i++) {
         const up = await first.app.inject({
           method: 'POST',
           url: `/jobs/${SEED_JOB_IDS.departed}/photos/before`,
