@@ -129,7 +129,12 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const state = new ServerState((s) => seedState(s, settings.demoPassword, now()));
   // A first start writes the seed; later starts read the file, and a file that cannot be used stops the start.
   const { store, created } = Store.open(options.dataFile ?? MEMORY, state);
-  if (!created) applySeedPasswords(state, settings.demoPassword);
+  if (!created) {
+    // Ready, and so listening, once the seeded accounts have their passwords.
+    const passwords = applySeedPasswords(state, settings.demoPassword);
+    passwords.catch(() => {});
+    app.addHook('onReady', () => passwords);
+  }
 
   const resets = new Set<() => void>();
   const tokens = new TokenService(state, now, settings.accessTtlS, settings.refreshTtlS);

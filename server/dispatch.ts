@@ -529,8 +529,9 @@ export class Dispatcher {
       .filter((b) => b.status === 'accepted' && b.accepted_by === userId && known(b.vehicle_id))
       .sort((a, b) => String(b.ended_at).localeCompare(String(a.ended_at)))[0];
     if (taken) return taken.vehicle_id;
-    const job = [...this.state.jobs.values()]
-      .map((j) => j.data)
+    // Only read: the jobs are not marked for comparison, and a job still in the database is not read whole.
+    const job = [...this.state.jobs.scan()]
+      .map(([, j]) => j.data)
       .filter((j) => assignedIds(j).includes(userId) && known(j.vehicle_id))
       .sort((a, b) => String(b.created_at).localeCompare(String(a.created_at)))[0];
     return job ? String(job.vehicle_id) : null;

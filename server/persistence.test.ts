@@ -1,12 +1,15 @@
+import { randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'libsql';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
+import { addDraftJobs } from '../test/job-fixture';
 import { MSG } from './errors';
 import { SEED_JOB_IDS } from './seed';
-import { call, login, testServer } from './testing';
+import { CHECKPOINT_PACE } from './store/checkpoint';
+import { call, login, mapsOf, testServer } from './testing';
 
 let dir: string;
 let file: string;
@@ -187,9 +190,147 @@ describe('database file', () => {
   });
 });
 
+describe('a shop’s history after a restart', () => {
+  /** A server whose file holds `count` drafts of tho2 beside the seed, stopped as a stop leaves it. */
+  async function history(count: number) {
+    const first = server();
+    const ids = addDraftJobs(first.app.orvane.state, count, 'u-tho2');
+    const { token } = await login(first.app, 'tho2');
+    const listed = mapsOf((await call(first.app, 'GET', '/jobs', { token })).body);
+    await first.app.close();
+    return { ids, listed, at: first.clock.t };
+  }
+
+  const stillInFile = (app: FastifyInstance, ids: string[]) =>
+    ids.filter((id) => app.orvane.state.jobs.peek(id) === undefined);
+
+  it('reads a job whole at its first use, and the lists of others never', async () => {
+    const { ids, listed, at } = await history(3);
+    const { app, clock } = server();
+    clock.t = at;
+    expect(stillInFile(app, ids)).toEqual(ids);
+
+    const tho1 = await login(app, 'tho1');
+    const theirs = mapsOf((await call(app, 'GET', '/jobs', { token: tho1.token })).body);
+    expect(theirs.map((j) => j.id)).not.toContain(ids[0]);
+    expect(stillInFile(app, ids)).toEqual(ids);
+
+    const tho2 = await login(app, 'tho2');
+    // The vehicle of tho2's latest job, found from what the list knows of the jobs.
+    expect((await call(app, 'GET', '/me/dispatch', { token: tho2.token })).body).toMatchObject({
+      vehicle_id: 'xe-01',
+    });
+    expect(stillInFile(app, ids)).toEqual(ids);
+    expect(mapsOf((await call(app, 'GET', '/jobs', { token: tho2.token })).body)).toEqual(listed);
+    expect(stillInFile(app, ids)).toEqual([]);
+  });
+
+  it('keeps a change to a job read after the restart, and the jobs never read as they were written', async () => {
+    const { ids, at } = await history(3);
+    const written = rows('SELECT id, data FROM jobs ORDER BY id');
+    const second = server();
+    second.clock.t = at;
+    const admin = await login(second.app, 'admin');
+    const trashed = await call(second.app, 'DELETE', `/jobs/${ids[1]}?reason=Tr%C3%B9ng`, {
+      token: admin.token,
+    });
+    expect(trashed.status).toBe(200);
+    await second.app.close();
+
+    const third = server();
+    expect(third.app.orvane.state.jobs.get(ids[1]!)?.data.deleted_at).toEqual(expect.any(String));
+    const now = rows('SELECT id, data FROM jobs ORDER BY id');
+    expect(now.filter((r) => r.id !== ids[1])).toEqual(written.filter((r) => r.id !== ids[1]));
+    expect(rows('SELECT list_fields FROM jobs WHERE id = ?', [ids[1]])[0]?.list_fields).toContain(
+      'deleted_at',
+    );
+  });
+});
+
+describe('the journal of the database', () => {
+  const PHOTO = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), randomBytes(64 * 1024)]);
+  const walBytes = () => statSync(`${file}-wal`).size;
+
+  it('is folded in during a stream of writes, emptied once they stop, and loses nothing', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const first = server();
+      const { token } = await login(first.app, 'tho1');
+      const ids: string[] = [];
+      for (let i = 0; i < 80; i++) {
+        const up = await first.app.inject({
+          method: 'POST',
+          url: `/jobs/${SEED_JOB_IDS.departed}/photos/before`,
+          headers: { authorization: `Bearer ${token}`, 'content-type': 'image/jpeg' },
+          payload: PHOTO,
+        });
+        expect(up.statusCode).toBe(200);
+        ids.push((up.json() as { id: string }).id);
+      }
+      // Folded step by step, the journal was written over again and again: it never held the whole stream.
+      expect(walBytes()).toBeLessThan(ids.length * PHOTO.length);
+      vi.advanceTimersByTime(CHECKPOINT_PACE.quietMs);
+      expect(walBytes()).toBe(0);
+      await first.app.close();
+
+      const second = server();
+      second.clock.t = first.clock.t;
+      const again = await login(second.app, 'tho1');
+      for (const id of [ids[0], ids.at(-1)]) {
+        const photo = await second.app.inject({
+          method: 'GET',
+          url: `/photos/${id}`,
+          headers: { authorization: `Bearer ${again.token}` },
+        });
+        expect(photo.rawPayload.equals(PHOTO)).toBe(true);
+      }
+      expect(
+        rows('SELECT COUNT(*) AS n FROM photos WHERE id IN (' + ids.map(() => '?').join() + ')', ids),
+      ).toEqual([{ n: ids.length }]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('a file of the earlier layout', () => {
+  it('is brought to this one at its start, with everything it held', async () => {
+    const first = server();
+    const { token } = await login(first.app, 'tho1');
+    await call(first.app, 'POST', `/jobs/${SEED_JOB_IDS.departed}/transition`, {
+      token,
+      body: { status: 'arrived' },
+    });
+    const listed = mapsOf((await call(first.app, 'GET', '/jobs', { token })).body);
+    await first.app.close();
+    const old = new Database(file);
+    old.exec(
+      "DROP INDEX jobs_list; ALTER TABLE jobs DROP COLUMN list_fields; UPDATE meta SET value = '1' WHERE name = 'schema'",
+    );
+    old.close();
+
+    const second = server();
+    second.clock.t = first.clock.t;
+    const again = await login(second.app, 'tho1');
+    expect(mapsOf((await call(second.app, 'GET', '/jobs', { token: again.token })).body)).toEqual(listed);
+    expect(rows("SELECT value FROM meta WHERE name = 'schema'")).toEqual([{ value: '2' }]);
+    expect(rows('SELECT id FROM jobs WHERE list_fields IS NULL')).toEqual([]);
+  });
+});
+
 describe('a file the server cannot use', () => {
   it.each([
     ['text that is no database', () => writeFileSync(file, '{"format": 1, "users": ['.repeat(200))],
+    [
+      'a database of a later version of this server',
+      () => {
+        const db = new Database(file);
+        db.exec(
+          "CREATE TABLE meta (name TEXT PRIMARY KEY, value TEXT NOT NULL); INSERT INTO meta VALUES ('schema', '3')",
+        );
+        db.close();
+      },
+    ],
     [
       'another program’s database',
       () => {

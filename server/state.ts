@@ -199,8 +199,12 @@ export class ServerState {
 
   private readonly listeners = new Set<() => void>();
 
-  constructor(private readonly seeder: (state: ServerState) => void) {
-    seeder(this);
+  /** Empty until `seed` or the database fills it. */
+  constructor(private readonly seeder: (state: ServerState) => void) {}
+
+  /** The seed, for a new database. */
+  seed(): void {
+    this.seeder(this);
   }
 
   get shifts(): ShiftRecord[] {

@@ -239,8 +239,8 @@ export function homeRoutes(app: FastifyInstance, ctx: ServerContext): void {
             : null,
         };
       });
-    const jobs = [...state.jobs.values()]
-      .filter((r) => isAbsent(r.data.deleted_at) && canSeeJob(user, r.data))
+    const jobs = state.jobs
+      .select((r) => isAbsent(r.data.deleted_at) && canSeeJob(user, r.data))
       .sort((a, b) => String(a.data.created_at).localeCompare(String(b.data.created_at)))
       .map((r) => jobView(r, user));
     return { workers, alerts: [], jobs };

@@ -359,9 +359,9 @@ export function jobActionRoutes(app: FastifyInstance, ctx: ServerContext): void 
       throw new HttpError(422, ACTION_MSG.badExport);
     }
     const wanted = Array.isArray(ids) ? new Set(ids as string[]) : null;
-    const jobs = [...state.jobs.values()]
-      .filter((r) => (wanted ? wanted.has(String(r.data.id)) : true) && canSeeJob(user, r.data))
-      .filter((r) => {
+    const jobs = state.jobs
+      .select((r) => {
+        if (!(wanted ? wanted.has(String(r.data.id)) : true) || !canSeeJob(user, r.data)) return false;
         const trashed = !isAbsent(r.data.deleted_at);
         return trash === 'include' || (trash === 'only' ? trashed : !trashed);
       })

@@ -1,4 +1,4 @@
-import { hashPasswordSync, type PasswordHash } from '../passwords';
+import { hashPassword, hashPasswordSync, type PasswordHash } from '../passwords';
 import type { ServerState } from '../state';
 import { SEED_ACCOUNTS } from './accounts';
 import { seedJobs } from './jobs';
@@ -50,10 +50,21 @@ export function seedState(state: ServerState, demoPassword: string, now: number)
   for (const p of seedPositions(now)) state.positions.set(p.user_id, p);
 }
 
-/** After loading a data file: the seeded accounts follow the current demo password setting. */
-export function applySeedPasswords(state: ServerState, demoPassword: string): void {
-  for (const a of SEED_ACCOUNTS) {
+/**
+ * After loading a data file: the seeded accounts follow the current demo password setting. Hashed off the
+ * main thread, side by side, while the start goes on.
+ */
+export async function applySeedPasswords(state: ServerState, demoPassword: string): Promise<void> {
+  const fresh = await Promise.all(
+    SEED_ACCOUNTS.map(async (a) => {
+      const key = `${a.id}\n${demoPassword}`;
+      const h = hashes.get(key) ?? (await hashPassword(demoPassword));
+      hashes.set(key, h);
+      return h;
+    }),
+  );
+  SEED_ACCOUNTS.forEach((a, i) => {
     const u = state.users.get(a.id);
-    if (u) u.password = seedHash(a.id, demoPassword);
-  }
+    if (u) u.password = fresh[i]!;
+  });
 }

@@ -2,12 +2,15 @@ import { createHash } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'libsql';
+import type { JsonMap } from '../../src/shared/json';
 import type { PhotoRecord, ServerState } from '../state';
+import { Checkpoints, type CheckpointMode } from './checkpoint';
 import {
   LIST_TABLES,
   MAP_TABLES,
   SCHEMA,
   SCHEMA_VERSION,
+  UPGRADES,
   type ListTable,
   type MapTable,
   type RowWriter,
@@ -26,8 +29,22 @@ export const MEMORY = ':memory:';
 type Key = string | number;
 type Row = Record<string, unknown>;
 
+/** The digest of a record still in the database: no record written by the server has it. */
+const UNREAD = '';
+
 function digestOf(json: string): string {
   return createHash('sha1').update(json).digest('base64');
+}
+
+const PAGE_BYTES = 4096;
+/** A row written changes a page of its table and one of each index: what a small row takes in the journal. */
+const PAGES_PER_ROW = 8;
+
+/** About how many pages of the journal a row of these values takes, for the pace of checkpoints. */
+function pagesOf(params: readonly unknown[]): number {
+  let bytes = 0;
+  for (const p of params) bytes += typeof p === 'string' ? p.length : Buffer.isBuffer(p) ? p.length : 8;
+  return PAGES_PER_ROW + Math.floor(bytes / PAGE_BYTES);
 }
 
 function reasonOf(err: unknown): string {
@@ -40,6 +57,25 @@ function bufferOf(v: unknown): Buffer {
   if (v instanceof ArrayBuffer) return Buffer.from(v);
   if (ArrayBuffer.isView(v)) return Buffer.from(v.buffer, v.byteOffset, v.byteLength);
   return Buffer.alloc(0);
+}
+
+function upgradable(version: unknown): version is number {
+  if (typeof version !== 'number' || !Number.isInteger(version) || version >= SCHEMA_VERSION) return false;
+  for (let v = version; v < SCHEMA_VERSION; v++) if (!UPGRADES[v]) return false;
+  return true;
+}
+
+/** Brings a file of an earlier layout to this one, all of it or nothing. */
+function upgrade(db: Database.Database, from: number): void {
+  db.exec('BEGIN IMMEDIATE');
+  try {
+    for (let v = from; v < SCHEMA_VERSION; v++) UPGRADES[v]!(db);
+    db.prepare("UPDATE meta SET value = ? WHERE name = 'schema'").run([String(SCHEMA_VERSION)]);
+    db.exec('COMMIT');
+  } catch (err) {
+    db.exec('ROLLBACK');
+    throw err;
+  }
 }
 
 /**
@@ -63,6 +99,9 @@ export class Store {
   private writtenPricing: object | null = null;
   private scheduled = false;
   private closed = false;
+  /** About how many pages of the journal the commit under way has written. */
+  private pagesWritten = 0;
+  private checkpoints: Checkpoints | null = null;
 
   private constructor(
     readonly file: string,
@@ -73,8 +112,7 @@ export class Store {
   }
 
   /**
-   * Opens (or creates) the database and fills the state from it; a new database is given the state as it
-   * is (the seed). Throws StoreOpenError naming the file when the file cannot be used.
+   * Opens (or creates) the database and fills the state from it; a new database is given the seed. Throws StoreOpenError naming the file when the file cannot be used.
    */
   static open(file: string, state: ServerState): { store: Store; created: boolean } {
     let db: Database.Database | null = null;
@@ -95,17 +133,27 @@ export class Store {
         if (!tables.includes('meta')) throw new Error('it holds tables of another program');
         const row = db.prepare("SELECT value FROM meta WHERE name = 'schema'").get([]) as Row | undefined;
         version = row ? JSON.parse(String(row.value)) : null;
-        if (version !== null && version !== SCHEMA_VERSION) {
+        if (version !== null && version !== SCHEMA_VERSION && !upgradable(version)) {
           throw new Error(`it was written by another version of this server (layout ${String(version)})`);
         }
       }
       db.pragma('journal_mode = WAL');
       // Every commit reaches the disk before its answer is sent.
       db.pragma('synchronous = FULL');
+      if (upgradable(version)) upgrade(db, version);
       db.exec(SCHEMA);
       const store = new Store(file, state, db);
+      if (file !== MEMORY) {
+        // Checkpoints are run by the store between commits, never inside one.
+        db.pragma('wal_autocheckpoint = 0');
+        store.checkpoints = new Checkpoints(
+          (mode) => store.checkpoint(mode),
+          () => store.scheduled || store.waiting.length > 0,
+        );
+      }
       const created = version === null;
       if (created) {
+        state.seed();
         store.stage((sql) =>
           sql.run('INSERT OR REPLACE INTO meta (name, value) VALUES (?, ?)', [
             'schema',
@@ -215,6 +263,7 @@ export class Store {
       if (writes.length > 0) {
         // A write that arrives while the server stops is refused rather than answered unsaved.
         if (this.closed) throw new Error('the database is closed');
+        this.pagesWritten = 0;
         this.db.exec('BEGIN IMMEDIATE');
         for (const w of writes) w();
         this.db.exec('COMMIT');
@@ -225,6 +274,21 @@ export class Store {
     }
     for (const a of after) a();
     this.settle(floor);
+    if (writes.length > 0) this.checkpoints?.written(this.pagesWritten);
+  }
+
+  /**
+   * Folds the journal into the database file. A checkpoint that fails loses nothing (the journal still
+   * holds every commit) and is tried again with the next.
+   */
+  checkpoint(mode: CheckpointMode): unknown {
+    if (this.closed) return undefined;
+    try {
+      return this.db.pragma(`wal_checkpoint(${mode})`);
+    } catch (err) {
+      console.error(`Could not fold the journal into ${this.file}: ${reasonOf(err)}`);
+      return undefined;
+    }
   }
 
   close(): void {
@@ -234,12 +298,18 @@ export class Store {
       this.flush();
     } finally {
       this.closed = true;
+      this.checkpoints?.stop();
       this.statements.clear();
       this.db.close();
     }
   }
 
-  private readonly writer: RowWriter = { run: (sql, params) => void this.prepared(sql).run(params) };
+  private readonly writer: RowWriter = {
+    run: (sql, params) => {
+      this.pagesWritten += pagesOf(params);
+      this.prepared(sql).run(params);
+    },
+  };
 
   private prepared(sql: string): Database.Statement {
     let s = this.statements.get(sql);
@@ -271,7 +341,8 @@ export class Store {
       const rec = map.peek(k);
       const had = digests.get(k);
       if (rec === undefined) {
-        if (had === undefined) continue;
+        // Still in the database as it was written: nothing to compare.
+        if (had === undefined || map.has(k)) continue;
         writes.push(() => {
           this.writer.run(`DELETE FROM ${t.name} WHERE ${t.key} = ?`, [k]);
           t.written?.(this.writer, k, undefined);
@@ -354,11 +425,13 @@ export class Store {
         );
       } else {
         const bytes = rec.data;
-        writes.push(() =>
+        writes.push(() => {
+          const values = [k, ...fields, bytes];
+          this.pagesWritten += pagesOf(values);
           this.prepared(
             'INSERT OR REPLACE INTO photos (id, user_id, job_id, content_type, created_at, bytes) VALUES (?, ?, ?, ?, ?, ?)',
-          ).run([k, ...fields, bytes]),
-        );
+          ).run(values);
+        });
         // Once stored, the bytes are read from the file when asked for instead of being held in memory.
         after.push(() => this.lazyPhoto(rec));
       }
@@ -422,12 +495,43 @@ export class Store {
     this.load();
   }
 
+  /**
+   * Fills a table's map with views of its records, each read whole at its first use. Its digest is taken
+   * then; until then the record has not changed since it was written, and its key only says it is stored.
+   */
+  private loadUnread(t: MapTable, unread: NonNullable<MapTable['unread']>): void {
+    const map = t.of(this.state);
+    const digests = this.digestsOf(t.name);
+    const rows = this.db.prepare(`SELECT ${t.key}, ${unread.column} FROM ${t.name}`).raw(true).all([]) as [
+      string,
+      string,
+    ][];
+    const views: [string, unknown][] = [];
+    for (const [k, fields] of rows) {
+      digests.set(k, UNREAD);
+      views.push([k, unread.view(JSON.parse(fields) as JsonMap, k, map)]);
+    }
+    map.restoreUnread(views, (k) => {
+      const json = this.get(`SELECT data FROM ${t.name} WHERE ${t.key} = ?`, [k])?.data;
+      if (typeof json !== 'string') {
+        digests.delete(k);
+        return undefined;
+      }
+      digests.set(k, digestOf(json));
+      return JSON.parse(json) as unknown;
+    });
+  }
+
   /** Fills the state from the database. */
   private load(): void {
     const { state } = this;
     this.digests.clear();
     this.members.clear();
     for (const t of MAP_TABLES) {
+      if (t.unread) {
+        this.loadUnread(t, t.unread);
+        continue;
+      }
       const digests = this.digestsOf(t.name);
       const rows = this.db.prepare(`SELECT ${t.key} AS k, data FROM ${t.name}`).all([]) as Row[];
       t.of(state).restore(

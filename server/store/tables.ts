@@ -1,11 +1,13 @@
-import type { Json } from '../../src/shared/json';
+import type Database from 'libsql';
+import type { Json, JsonMap } from '../../src/shared/json';
 import type { BroadcastRecord, EventRecord, JobRecord, ServerState, ShiftRecord } from '../state';
 import type { TrackedList, TrackedMap } from './tracked';
+import { jobListFields, jobView, type WholeSource } from './views';
 
 export type SqlValue = string | number | null;
 
 /** Raised when the file holds tables of another layout than this server writes. */
-export const SCHEMA_VERSION = 1;
+export const SCHEMA_VERSION = 2;
 
 /**
  * One row per record: the key, the columns the shop's queries filter on, and the record as JSON. The
@@ -25,11 +27,13 @@ CREATE TABLE IF NOT EXISTS refresh_tokens (
 CREATE INDEX IF NOT EXISTS refresh_tokens_user ON refresh_tokens (user_id);
 CREATE TABLE IF NOT EXISTS jobs (
   id TEXT PRIMARY KEY, status TEXT, created_at TEXT, customer_phone TEXT, deleted_at TEXT,
-  data TEXT NOT NULL) WITHOUT ROWID;
+  list_fields TEXT, data TEXT NOT NULL) WITHOUT ROWID;
 CREATE INDEX IF NOT EXISTS jobs_status ON jobs (status, created_at);
 CREATE INDEX IF NOT EXISTS jobs_created ON jobs (created_at);
 CREATE INDEX IF NOT EXISTS jobs_customer_phone ON jobs (customer_phone);
 CREATE INDEX IF NOT EXISTS jobs_deleted ON jobs (deleted_at);
+-- Read whole at every start: in an index of their own, that read stays off the pages of the records.
+CREATE INDEX IF NOT EXISTS jobs_list ON jobs (list_fields);
 CREATE TABLE IF NOT EXISTS job_staff (
   user_id TEXT NOT NULL, job_id TEXT NOT NULL, PRIMARY KEY (user_id, job_id)) WITHOUT ROWID;
 CREATE INDEX IF NOT EXISTS job_staff_job ON job_staff (job_id);
@@ -70,6 +74,23 @@ export function phoneDigits(v: Json | undefined): string | null {
   return d === '' ? null : d;
 }
 
+/**
+ * How a file written with an earlier layout is brought to this one, by that layout: run in one transaction
+ * before the tables are read.
+ */
+export const UPGRADES: Readonly<Record<number, (db: Database.Database) => void>> = {
+  1: (db) => {
+    db.exec('ALTER TABLE jobs ADD COLUMN list_fields TEXT');
+    const fill = db.prepare('UPDATE jobs SET list_fields = ? WHERE id = ?');
+    for (const row of db.prepare('SELECT id, data FROM jobs').iterate([]) as Iterable<Row>) {
+      const rec = JSON.parse(String(row.data)) as JobRecord;
+      fill.run([JSON.stringify(jobListFields(rec)), String(row.id)]);
+    }
+  },
+};
+
+type Row = Record<string, unknown>;
+
 /** A table of records kept in a map of the state, one row per key. */
 export interface MapTable {
   name: string;
@@ -80,6 +101,12 @@ export interface MapTable {
   columnsOf(rec: unknown): SqlValue[];
   /** Rows of other tables that follow the record (the job's staff). */
   written?(sql: RowWriter, key: string, rec: unknown | undefined): void;
+  /**
+   * Records left in the database until first use: `column` (one of `columns`) holds the JSON of what list
+   * reads may see of a record meanwhile, and `view` makes what they see of it, reading the rest from
+   * `source`.
+   */
+  unread?: { column: string; view(fields: JsonMap, key: string, source: WholeSource): unknown };
 }
 
 /** A table of records kept in an array of the state, keyed by a field of each record. */
@@ -136,11 +163,17 @@ export const MAP_TABLES: readonly MapTable[] = [
   {
     name: 'jobs',
     key: 'id',
-    columns: ['status', 'created_at', 'customer_phone', 'deleted_at'],
+    columns: ['status', 'created_at', 'customer_phone', 'deleted_at', 'list_fields'],
     of: (s) => s.jobs as TrackedMap<string, unknown>,
     columnsOf: (r) => {
       const d = (r as JobRecord).data;
-      return [text(d.status), text(d.created_at), phoneDigits(d.customer_phone), text(d.deleted_at)];
+      const list = JSON.stringify(jobListFields(r as JobRecord));
+      return [text(d.status), text(d.created_at), phoneDigits(d.customer_phone), text(d.deleted_at), list];
+    },
+    // A shop's history is read at the first use of each job, not at every start.
+    unread: {
+      column: 'list_fields',
+      view: jobView,
     },
     written: (sql, key, r) => {
       sql.run('DELETE FROM job_staff WHERE job_id = ?', [key]);

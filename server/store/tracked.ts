@@ -46,7 +46,16 @@ export class Tracker {
   }
 }
 
-/** A Map whose `get`, iteration, `set` and `delete` mark the keys for the store's next comparison. */
+/** A record left in the database until first use, with what a list read may see of it meanwhile. */
+class Unread<V> {
+  constructor(readonly view: V) {}
+}
+
+/**
+ * A Map whose `get`, iteration, `set` and `delete` mark the keys for the store's next comparison. Records
+ * may stay in the database until first use (`restoreUnread`): those are read when handed out, and a
+ * record once read stays in memory, so that every holder of it changes the one the store compares.
+ */
 export class TrackedMap<K, V> extends Map<K, V> {
   /** Keys handed out or written, with the tick of their last touch. */
   readonly touched = new Map<K, number>();
@@ -55,6 +64,7 @@ export class TrackedMap<K, V> extends Map<K, V> {
    * by a running write, see `touched`) is still what the records say.
    */
   version = 0;
+  private read: (k: K) => V | undefined = () => undefined;
 
   constructor(private readonly tracker: Tracker) {
     super();
@@ -65,8 +75,17 @@ export class TrackedMap<K, V> extends Map<K, V> {
     this.version += 1;
   }
 
+  /** The record in memory, read from the database first when it is still there. */
+  private whole(k: K, v: V | Unread<V> | undefined): V | undefined {
+    if (!(v instanceof Unread)) return v;
+    const rec = this.read(k);
+    if (rec === undefined) super.delete(k);
+    else super.set(k, rec);
+    return rec;
+  }
+
   override get(k: K): V | undefined {
-    const v = super.get(k);
+    const v = this.whole(k, super.get(k));
     if (v !== undefined) this.mark(k);
     return v;
   }
@@ -89,17 +108,16 @@ export class TrackedMap<K, V> extends Map<K, V> {
   }
 
   override *entries(): MapIterator<[K, V]> {
-    for (const [k, v] of super.entries()) {
+    for (const [k, raw] of super.entries()) {
+      const v = this.whole(k, raw);
+      if (v === undefined) continue;
       this.mark(k);
       yield [k, v];
     }
   }
 
   override *values(): MapIterator<V> {
-    for (const [k, v] of super.entries()) {
-      this.mark(k);
-      yield v;
-    }
+    for (const [, v] of this.entries()) yield v;
   }
 
   override [Symbol.iterator](): MapIterator<[K, V]> {
@@ -107,20 +125,20 @@ export class TrackedMap<K, V> extends Map<K, V> {
   }
 
   override forEach(cb: (value: V, key: K, map: Map<K, V>) => void, thisArg?: unknown): void {
-    for (const [k, v] of super.entries()) {
-      this.mark(k);
-      cb.call(thisArg, v, k, this);
-    }
+    for (const [k, v] of this.entries()) cb.call(thisArg, v, k, this);
   }
 
   /**
    * The records that pass `keep`, marked; the others were only looked at and stay unmarked, so that a list
-   * read over the whole shop is not compared record by record at its commit. `keep` must only read.
+   * read over the whole shop is not compared record by record at its commit. `keep` must only read; a
+   * record still in the database is shown to it as its view, and only the records kept are read whole.
    */
   select(keep: (v: V, k: K) => boolean): V[] {
     const out: V[] = [];
-    for (const [k, v] of super.entries()) {
-      if (!keep(v, k)) continue;
+    for (const [k, raw] of super.entries()) {
+      if (!keep(raw instanceof Unread ? (raw.view as V) : raw, k)) continue;
+      const v = this.whole(k, super.get(k));
+      if (v === undefined) continue;
       this.mark(k);
       out.push(v);
     }
@@ -128,27 +146,44 @@ export class TrackedMap<K, V> extends Map<K, V> {
   }
 
   /**
-   * The record without marking it: for the store, which reads what it compares or writes, and for a read that
-   * changes nothing (whoever changes the record takes it with `get`).
+   * The record without marking it, for the store, which reads what it compares or writes: undefined for a
+   * record still in the database, which has not changed since it was written.
    */
   peek(k: K): V | undefined {
-    return super.get(k);
+    const v = super.get(k);
+    return v instanceof Unread ? undefined : v;
+  }
+
+  /** The record without marking it, read from the database when it is still there (a view's fields). */
+  unmarked(k: K): V | undefined {
+    return this.whole(k, super.get(k));
   }
 
   /**
-   * Every entry without marking it, for a pass that only reads plain fields and deletes (an expiry sweep);
-   * whatever it deletes is marked by `delete`.
+   * Every entry without marking it, for a pass that only reads plain fields and deletes (an expiry sweep,
+   * a list read that keeps no record); a record still in the database is given as its view. Whatever the
+   * pass deletes is marked by `delete`.
    */
-  scan(): MapIterator<[K, V]> {
-    return super.entries();
+  *scan(): MapIterator<[K, V]> {
+    for (const [k, v] of super.entries()) yield [k, v instanceof Unread ? (v.view as V) : v];
   }
 
   /** Fills the map from the database: nothing to compare. */
   restore(entries: Iterable<[K, V]>): void {
-    super.clear();
+    this.restoreUnread([], () => undefined);
     for (const [k, v] of entries) super.set(k, v);
+  }
+
+  /**
+   * Fills the map with records left in the database: `views` answer list reads, `read` gives a record
+   * whole at its first use (undefined when the database no longer holds it).
+   */
+  restoreUnread(views: Iterable<[K, V]>, read: (k: K) => V | undefined): void {
+    super.clear();
     this.touched.clear();
     this.version += 1;
+    this.read = read;
+    for (const [k, view] of views) super.set(k, new Unread(view) as V);
   }
 }
 
