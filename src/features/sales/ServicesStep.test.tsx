@@ -19,6 +19,8 @@ afterEach(async () => {
 
 // The stand-in's motorbike size and its services.
 const STEP_ONE = { group: 'LỐP XE MÁY', tier: 'xm-90-90-14' } as const;
+/** A point on the stand-in's seeded highway. */
+const HIGHWAY_PIN = { latitude: 10.8004, longitude: 106.813 };
 
 /**
  * The sales tab over the stand-in shop, signed in as admin, moved to step two with the form as given;
@@ -129,17 +131,22 @@ describe('the services step', () => {
   });
 
   it('leaves economy on a highway for the next package that can be used, and prices again', async () => {
+    const schedule = vi.spyOn(PosScreenState.prototype, 'schedulePreview');
     const { state } = await openStepTwo();
-    // The route is set by hand here: a real preview would measure the pin again and replace it.
-    const schedule = vi
-      .spyOn(PosScreenState.prototype, 'schedulePreview')
-      .mockImplementation(() => undefined);
-    act(() => state.update({ route: { billed_km: 12, highway: { name: 'Cao tốc', covered: false } } }));
-    expect(screen.getByTestId('pos.package.economy.reason')).toHaveTextContent('Không làm trên cao tốc');
+    schedule.mockClear();
+    // A pin on the stand-in's highway: its own route preview says so. A route handed in without a pin
+    // would be dropped by the form, as it belongs to no customer.
+    act(() => {
+      state.update({ pin: HIGHWAY_PIN });
+      state.scheduleRoute();
+    });
+    expect(await screen.findByTestId('pos.package.economy.reason')).toHaveTextContent(
+      'Không làm trên cao tốc',
+    );
     expect(state.get().service).toBe('specialized');
     expect(screen.getByTestId('pos.package.specialized')).toHaveAttribute('aria-pressed', 'true');
     expect(schedule).toHaveBeenCalled();
-    expect(screen.getByText('CAO TỐC · 12 km')).toBeInTheDocument();
+    expect(screen.getByText(/^CAO TỐC · [\d.]+ km/)).toBeInTheDocument();
   });
 
   it('lists the goods found in KiotViet; one without a price cannot be added, its stock as sent', async () => {

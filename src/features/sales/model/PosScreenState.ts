@@ -210,7 +210,13 @@ export class PosScreenState implements PosContext {
   /** Empties the form and deletes the stored draft. */
   clear(): void {
     this.cancelTimer('preview');
+    // A resolve or quote still on its way was asked for the form being emptied: its answer must not set
+    // the pin or the total of the customer who comes next (a request taken while it runs).
+    this.resolveSeq += 1;
+    this.previewSeq += 1;
     this.update({
+      locating: false,
+      quoteBusy: false,
       cart: new Map(),
       phone: '',
       name: '',
