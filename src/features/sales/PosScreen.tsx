@@ -64,7 +64,10 @@ export function PosScreen({ employee, onCreated, shown, ref }: PosScreenProps) {
         },
         store: session.store,
       }),
-      employee,
+      // The signed-in user as the session holds it now: rights renewed since the start count.
+      get employee() {
+        return session.get().user ?? employee;
+      },
       clock: platform.clock,
       lifecycle: platform.lifecycle,
       clipboard: platform.clipboard,

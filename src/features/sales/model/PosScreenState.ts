@@ -5,7 +5,7 @@ import { isMap, textOf } from '../../../shared/json';
 import { latLngOf } from '../../../shared/geo/point';
 import type { FormChange, PosContext, PosDeps, PosTimer, PosUi } from './context';
 import * as draft from './draft';
-import { emptyForm, type PosForm, type PosStep } from './form';
+import { emptyForm, hasInput, type PosForm, type PosStep } from './form';
 import { posPackages } from './packages';
 import * as places from './places';
 import * as previews from './previews';
@@ -36,6 +36,9 @@ export class PosScreenState implements PosContext {
   resolveSeq = 0;
   routeKey: string | null = null;
   restoring = false;
+  // Until the stored draft has been read, an empty form says nothing about it: a stop and start of the
+  // screen in that moment must not delete the draft it is about to restore.
+  private _draftRead = false;
 
   constructor(readonly deps: PosDeps) {
     this._form = emptyForm(posPackages(null));
@@ -128,7 +131,7 @@ export class PosScreenState implements PosContext {
     for (const stop of this._stops) stop();
     this._stops = [];
     this.cancelTimer('save');
-    void this.saveDraft();
+    if (this._draftRead || hasInput(this._form)) void this.saveDraft();
     this.cancelTimer('preview');
     this._alive = false;
   }
@@ -282,8 +285,12 @@ export class PosScreenState implements PosContext {
   saveDraft(): Promise<void> {
     return draft.saveDraft(this);
   }
-  restoreDraft(): Promise<void> {
-    return draft.restoreDraft(this);
+  async restoreDraft(): Promise<void> {
+    try {
+      await draft.restoreDraft(this);
+    } finally {
+      this._draftRead = true;
+    }
   }
   checkRestoredDraft(): Promise<void> {
     return draft.checkRestoredDraft(this);

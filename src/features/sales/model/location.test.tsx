@@ -136,12 +136,12 @@ describe('pin changes on a running form', () => {
     ['a pin placed on the map stays', 'map', PIN],
   ])('typing in the address: %s', (_, pinSource, pinAfter) => {
     const { state } = form();
-    const route = vi.spyOn(state, 'scheduleRoute');
+    const preview = vi.spyOn(state, 'schedulePreview');
     state.update({ pin: PIN, pinLabel: 'Chỗ cũ', pinSource, quote: { total_vnd: 1 } });
     editWhere(state, '45 Trường Chinh');
     expect(state.get().where).toBe('45 Trường Chinh');
     expect(state.get().pin).toEqual(pinAfter);
-    expect(route).toHaveBeenCalledTimes(pinAfter ? 0 : 1);
+    expect(preview).toHaveBeenCalledTimes(pinAfter ? 0 : 1);
     if (!pinAfter) expect(state.get()).toMatchObject({ pinLabel: null, quote: null });
   });
 

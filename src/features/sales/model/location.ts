@@ -30,8 +30,9 @@ export function editPlate(s: PosContext, plate: string): void {
 export function editWhere(s: PosContext, where: string): void {
   const form = s.get();
   if (form.pin !== null && form.pinSource !== 'map') {
-    s.update({ where, pin: null, pinLabel: null, quote: null });
-    s.scheduleRoute();
+    s.update({ where, pin: null, pinLabel: null });
+    // The quote priced for the dropped pin goes too, and one still on its way is not applied.
+    s.schedulePreview();
   } else {
     s.update({ where });
   }
