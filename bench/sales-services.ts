@@ -1,5 +1,6 @@
 import type { JsonMap } from '../src/shared/json';
 import { appHarness, median, openDom, registerViteLoader } from './dom';
+import { posDeps } from '../test/posDeps';
 
 const ITEMS = 2000;
 const CART_LINES = 100;
@@ -59,25 +60,18 @@ export async function salesServices(): Promise<void> {
     const cart = new Map(items.slice(0, CART_LINES).map((item, i) => [String(item.code), 1 + (i % 5)]));
 
     const newState = () => {
-      const state = new PosScreenState({
-        api: new Api({
-          origin: 'https://shop.test',
-          http: platform.http,
-          clock: platform.clock,
-          random: platform.random,
-        }),
-        draftStore: { read: async () => null, write: async () => undefined },
-        employee,
+      const api = new Api({
+        origin: 'https://shop.test',
+        http: platform.http,
         clock: platform.clock,
-        lifecycle: platform.lifecycle,
-        clipboard: platform.clipboard,
-        location: platform.location,
-        diagnostics: { report: () => undefined },
-        listenConfig: () => () => undefined,
-        reloadCatalogQuery: async () => catalog,
-        catalog: () => catalog,
-        uuid: () => 'bench',
+        random: platform.random,
       });
+      const state = new PosScreenState(
+        posDeps(platform, api, employee, {
+          reloadCatalogQuery: async () => catalog,
+          catalog: () => catalog,
+        }),
+      );
       state.catalogLoaded(catalog);
       state.update({ step: 1, service: 'retail', cart, kvQuery: BEFORE });
       return state;

@@ -1,6 +1,7 @@
 import { IDBFactory } from 'fake-indexeddb';
 import type { JsonMap } from '../src/shared/json';
 import { median, openDom, registerViteLoader } from './dom';
+import { posDeps } from '../test/posDeps';
 
 const ROUNDS = 15;
 const CATALOG_ITEMS = 2_000;
@@ -58,20 +59,7 @@ export async function salesBench(): Promise<void> {
     const user = session.get().user;
     if (!user) throw new Error('admin did not sign in');
     const draftStore = new LoggedInStore({ user, store: session.store });
-    const state = new PosScreenState({
-      api,
-      draftStore,
-      employee: user,
-      clock: platform.clock,
-      lifecycle: platform.lifecycle,
-      clipboard: platform.clipboard,
-      location: platform.location,
-      diagnostics: { report: () => undefined },
-      listenConfig: () => () => undefined,
-      reloadCatalogQuery: async () => null,
-      catalog: () => null,
-      uuid: () => 'bench',
-    });
+    const state = new PosScreenState(posDeps(platform, api, user, { draftStore }));
     state.start();
     const cart = new Map(goods.slice(0, CART_LINES).map((g) => [String(g.code), 2]));
     state.update({ pin: PIN, cart, phone: '0912 345 678', name: 'Nguyễn Văn Bình', where: 'x'.repeat(300) });

@@ -1,5 +1,5 @@
 import { Employee } from '../src/core/session/Employee';
-import type { PosDeps } from '../src/features/sales/model/context';
+import { posDeps } from './posDeps';
 import { PosScreenState } from '../src/features/sales/model/PosScreenState';
 import type { Shop } from './shop';
 
@@ -8,28 +8,8 @@ import type { Shop } from './shop';
  * the given permissions. The draft goes to a map of its own; nothing is shown, so `ui` records.
  */
 export function salesForm(shop: Shop, permissions: string[] = ['*']) {
-  const drafts = new Map<string, string>();
-  const deps: PosDeps = {
-    api: shop.api,
-    draftStore: {
-      read: async (key) => drafts.get(key) ?? null,
-      write: async (key, value) => {
-        if (value === null) drafts.delete(key);
-        else drafts.set(key, value);
-      },
-    },
-    employee: Employee.fromJson({ id: 'u-sales', display_name: 'Bán hàng', permissions }),
-    clock: shop.platform.clock,
-    lifecycle: shop.platform.lifecycle,
-    clipboard: shop.platform.clipboard,
-    location: shop.platform.location,
-    diagnostics: { report: () => undefined },
-    listenConfig: () => () => undefined,
-    reloadCatalogQuery: async () => null,
-    catalog: () => null,
-    uuid: () => '00000000-0000-4000-8000-000000000001',
-  };
-  const state = new PosScreenState(deps);
+  const employee = Employee.fromJson({ id: 'u-sales', display_name: 'Bán hàng', permissions });
+  const state = new PosScreenState(posDeps(shop.platform, shop.api, employee));
   const ui = {
     errors: [] as string[],
     snacks: [] as string[],

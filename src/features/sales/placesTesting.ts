@@ -5,7 +5,7 @@ import { FakeOfflineStore, json, pathOf, setup, type ScriptedHttp } from '../../
 import { Employee } from '../../core/session/Employee';
 import type { Json } from '../../shared/json';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
-import type { PosDeps } from './model/context';
+import { posDeps } from '../../../test/posDeps';
 import { PosScreenState } from './model/PosScreenState';
 import type { Shop } from '../../../test/shop';
 
@@ -31,28 +31,7 @@ export interface FormRig {
 
 /** The form over the given client and platform, not yet started; the resolve and previews are recorded. */
 function formOver(platform: MemoryPlatform, api: Api, employee: Employee) {
-  const drafts = new Map<string, string>();
-  const deps: PosDeps = {
-    api,
-    draftStore: {
-      read: async (key) => drafts.get(key) ?? null,
-      write: async (key, value) => {
-        if (value === null) drafts.delete(key);
-        else drafts.set(key, value);
-      },
-    },
-    employee,
-    clock: platform.clock,
-    lifecycle: platform.lifecycle,
-    clipboard: platform.clipboard,
-    location: platform.location,
-    diagnostics: { report: () => undefined },
-    listenConfig: () => () => undefined,
-    reloadCatalogQuery: async () => null,
-    catalog: () => null,
-    uuid: () => 'form-1',
-  };
-  const state = new PosScreenState(deps);
+  const state = new PosScreenState(posDeps(platform, api, employee));
   const locate = vi.fn(async () => undefined);
   const schedulePreview = vi.fn(() => undefined);
   state.locate = locate;

@@ -8,6 +8,7 @@ import type { HttpRequest, HttpResponse } from '../../../platform/http/types';
 import { deferred } from '../../../core/api/testing';
 import { kvGood, kvSearch } from './kiotviet';
 import { PosScreenState } from './PosScreenState';
+import { posDeps } from '../../../../test/posDeps';
 
 describe('a KiotViet good built from an answer entry', () => {
   it.each([
@@ -66,20 +67,9 @@ function salesForm(goods: (req: HttpRequest) => Answer) {
     clock: platform.clock,
     random: platform.random,
   });
-  const state = new PosScreenState({
-    api,
-    draftStore: { read: async () => null, write: async () => undefined },
-    employee: Employee.fromJson({ id: 'u-1', permissions: ['jobs.create'] }),
-    clock: platform.clock,
-    lifecycle: platform.lifecycle,
-    clipboard: platform.clipboard,
-    location: platform.location,
-    diagnostics: { report: () => undefined },
-    listenConfig: () => () => undefined,
-    reloadCatalogQuery: async () => null,
-    catalog: () => null,
-    uuid: () => 'id-1',
-  });
+  const state = new PosScreenState(
+    posDeps(platform, api, Employee.fromJson({ id: 'u-1', permissions: ['jobs.create'] })),
+  );
   state.start();
   const type = async (text: string, ms = 0) => {
     state.update({ kvQuery: text });
