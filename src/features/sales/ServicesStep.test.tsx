@@ -8,6 +8,7 @@ import { salesKeys } from './api';
 import type { PosForm } from './model/form';
 import { kvGood } from './model/kiotviet';
 import { PosScreenState } from './model/PosScreenState';
+import { routeKeyOf } from './model/previews';
 import { PosScreen, type PosHandle } from './PosScreen';
 
 let shop: Shop | null = null;
@@ -132,7 +133,14 @@ describe('the services step', () => {
     const schedule = vi.spyOn(PosScreenState.prototype, 'schedulePreview');
     const { state } = await openStepTwo();
     schedule.mockClear();
-    act(() => state.update({ route: { billed_km: 12, highway: { name: 'Cao tốc', covered: false } } }));
+    // The route held is the answer for the pin: a route without a pin is one the form drops.
+    act(() => {
+      state.update({
+        pin: { latitude: 10.8004, longitude: 106.813 },
+        route: { billed_km: 12, highway: { name: 'Cao tốc', covered: false } },
+      });
+      state.routeKey = routeKeyOf(state.get());
+    });
     expect(screen.getByTestId('pos.package.economy.reason')).toHaveTextContent('Không làm trên cao tốc');
     expect(state.get().service).toBe('specialized');
     expect(screen.getByTestId('pos.package.specialized')).toHaveAttribute('aria-pressed', 'true');
