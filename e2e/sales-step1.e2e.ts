@@ -18,8 +18,7 @@ async function fillStepOne(page: Page, place: string): Promise<void> {
   await expect(page.getByTestId('pos.step.1')).toBeVisible();
 }
 
-// Waits for a service in the cart before it asks the total.
-test.fixme('on a highway the economy package is refused and the form moves to the specialized one', async ({
+test('on a highway the economy package is refused and the form moves to the specialized one', async ({
   page,
 }) => {
   await openLogin(page);
@@ -31,13 +30,15 @@ test.fixme('on a highway the economy package is refused and the form moves to th
   await expect(page.getByTestId('pos.package.economy.reason')).toHaveText('Không làm trên cao tốc');
   await expect(page.getByTestId('pos.package.specialized')).toHaveAttribute('aria-pressed', 'true');
   await expect(page.getByText(/^CAO TỐC · [\d.]+ km/)).toBeVisible();
+  // An empty cart has no total to offer: a service first, as the call-taker adds one.
+  await page.getByTestId('pos.plus.xm1-va').click();
   await expect(page.getByTestId('pos.submit')).toHaveText(/TẠO ĐƠN · [\d.]+ đ/);
 });
 
 journey(
   'with the goods in KiotViet, a search lists them and a good found joins the quote',
   async ({ page }, info) => {
-    await withServer(9470 + info.workerIndex, async (server) => {
+    await withServer(9480 + info.parallelIndex, async (server) => {
       const on = await fetch(`${server.url}/__test/kiotviet`, {
         method: 'PUT',
         headers: { 'content-type': 'application/json' },
