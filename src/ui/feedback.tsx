@@ -91,12 +91,8 @@ export interface DialogOptions {
   closedByBack?: boolean;
 }
 
-/** The text a failure shows to the user. */
-export function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (typeof error === 'string') return error;
-  return 'Đã có lỗi xảy ra.';
-}
+export { errorText } from '../shared/text/errorText';
+import { errorText } from '../shared/text/errorText';
 
 const FeedbackContext = createContext<Feedback | null>(null);
 

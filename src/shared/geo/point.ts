@@ -26,3 +26,17 @@ export function latLngOf(value: unknown): MapPoint | null {
   const longitude = coordinate(map.longitude);
   return latitude === null || longitude === null ? null : { latitude, longitude };
 }
+
+/** A point on the globe: latitude within ±90 and longitude within ±180 degrees. */
+export function onGlobe(point: MapPoint): boolean {
+  return Math.abs(point.latitude) <= 90 && Math.abs(point.longitude) <= 180;
+}
+
+/**
+ * The point of a map's "latitude" and "longitude" (numbers or decimal texts) when it lies on the globe;
+ * null otherwise, so a missing or garbled coordinate never becomes a pin.
+ */
+export function usablePoint(value: unknown): MapPoint | null {
+  const point = latLngOf(value);
+  return point && onGlobe(point) ? point : null;
+}

@@ -3,7 +3,7 @@ import { looksLikePlace, placeText } from '../../../core/share/ShareInbox';
 import { parseIsoDateTime, timestamp } from '../../../shared/formats';
 import { isMap, textOf, type Json, type JsonMap } from '../../../shared/json';
 import { CustomerHistorySchema } from '../../../shared/schemas';
-import { latLngOf, type MapPoint } from '../../../shared/geo/point';
+import { usablePoint } from '../../../shared/geo/point';
 import type { PosContext } from './context';
 import { phoneOk, type PosForm } from './form';
 
@@ -115,13 +115,6 @@ function present(value: Json | undefined): value is Json {
   return value !== undefined && value !== null;
 }
 
-/** The point of a history place, when it is one the map can show. */
-function historyPoint(place: Json | undefined): MapPoint | null {
-  const point = latLngOf(place);
-  if (point === null || Math.abs(point.latitude) > 90 || Math.abs(point.longitude) > 180) return null;
-  return point;
-}
-
 /**
  * What the history card's button changes: the empty customer fields, the vehicle group and size, and
  * (without a pin) the pin from the last known place. A place without a readable point fills the rest only.
@@ -141,7 +134,7 @@ export function historyFill(form: PosForm, history: JsonMap): Partial<PosForm> {
   if (present(history.vehicle_group)) patch.group = textOf(history.vehicle_group);
   if (present(history.tire_tier)) patch.tier = textOf(history.tire_tier);
   const place = isMap(history.place) ? history.place : null;
-  const point = historyPoint(place);
+  const point = usablePoint(place);
   if (form.pin === null && place !== null && point !== null) {
     const label = textOf(place.label);
     patch.pin = point;
