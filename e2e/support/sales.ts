@@ -61,3 +61,15 @@ export async function settled(page: Page): Promise<void> {
     () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))),
   );
 }
+
+/** Step one as a call-taker fills it: phone, a point as the place, the motorbike size, then step two. */
+export async function fillStepOne(page: Page, phone: string, place: string): Promise<void> {
+  await page.getByTestId('pos.phone').fill(phone);
+  await page.getByTestId('pos.where').fill(place);
+  await page.getByTestId('pos.locate').click();
+  await expect(page.getByTestId('pos.adjust')).toBeVisible();
+  await page.getByTestId('pos.group.LỐP XE MÁY').click();
+  await page.getByTestId('pos.tier.xm-90-90-14').click();
+  await page.getByTestId('pos.next1').click();
+  await expect(page.getByTestId('pos.step.1')).toBeVisible();
+}
