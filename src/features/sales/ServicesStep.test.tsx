@@ -129,15 +129,22 @@ describe('the services step', () => {
   });
 
   it('leaves economy on a highway for the next package that can be used, and prices again', async () => {
-    const schedule = vi.spyOn(PosScreenState.prototype, 'schedulePreview');
-    const { state } = await openStepTwo();
-    schedule.mockClear();
-    act(() => state.update({ route: { billed_km: 12, highway: { name: 'Cao tốc', covered: false } } }));
-    expect(screen.getByTestId('pos.package.economy.reason')).toHaveTextContent('Không làm trên cao tốc');
+    // The package each preview was asked for.
+    const asked: string[] = [];
+    const schedulePreview = PosScreenState.prototype.schedulePreview;
+    vi.spyOn(PosScreenState.prototype, 'schedulePreview').mockImplementation(function (this: PosScreenState) {
+      asked.push(this.get().service);
+      schedulePreview.call(this);
+    });
+    // A point on the stand-in's highway: its route preview matches the road. A route only stands with a pin.
+    const { state } = await openStepTwo({ ...STEP_ONE, pin: { latitude: 10.8004, longitude: 106.813 } });
+    expect(await screen.findByTestId('pos.package.economy.reason')).toHaveTextContent(
+      'Không làm trên cao tốc',
+    );
     expect(state.get().service).toBe('specialized');
     expect(screen.getByTestId('pos.package.specialized')).toHaveAttribute('aria-pressed', 'true');
-    expect(schedule).toHaveBeenCalled();
-    expect(screen.getByText('CAO TỐC · 12 km')).toBeInTheDocument();
+    expect(asked).toContain('specialized');
+    expect(screen.getByText(/^CAO TỐC · [\d.]+ km( \(ước tính\))?$/)).toBeInTheDocument();
   });
 
   it('lists the goods found in KiotViet; one without a price cannot be added, its stock as sent', async () => {
