@@ -10,6 +10,7 @@ import { jobScreen } from './job-screen';
 import { jobsList } from './jobs-list';
 import { odometer } from './odometer';
 import { offlineStore } from './offline-store';
+import { priceTableBench } from './price-table';
 import { routing } from './routing';
 import { salesBench } from './sales';
 import { salesServices } from './sales-services';
@@ -30,6 +31,7 @@ const benches: Array<[string, () => Promise<void>]> = [
   ['action log', actionLog],
   ['update download', updateDownload],
   ['sales quote preview and draft save', salesBench],
+  ['price table save', priceTableBench],
   ['stand-in server', serverBench],
 ];
 

@@ -70,12 +70,35 @@ const FEE_LABELS: Record<FeeKey, string> = {
 const TOO_LARGE = 'too large';
 type Read = number | null | typeof TOO_LARGE;
 
-/** A digit field's value: trimmed, thousands dots dropped; null when no integer. */
+const isSpace = (c: number) => c === 32 || (c >= 9 && c <= 13) || c === 160 || c === 0xfeff;
+
+/**
+ * A digit field's value: trimmed, thousands dots dropped, an optional sign; null when no integer. Read
+ * character by character, as a save reads thousands of these.
+ */
 function readInt(text: string): Read {
-  const t = text.trim().replaceAll('.', '');
-  if (!/^[+-]?\d+$/.test(t)) return null;
-  const n = Number(t) + 0;
-  return Number.isSafeInteger(n) ? n : TOO_LARGE;
+  let start = 0;
+  let end = text.length;
+  while (start < end && isSpace(text.charCodeAt(start))) start++;
+  while (end > start && isSpace(text.charCodeAt(end - 1))) end--;
+  let negative = false;
+  const first = text.charCodeAt(start);
+  if (first === 43 || first === 45) {
+    negative = first === 45;
+    start++;
+  }
+  let value = 0;
+  let digits = 0;
+  for (let i = start; i < end; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 46) continue;
+    if (c < 48 || c > 57) return null;
+    value = value * 10 + (c - 48);
+    digits++;
+  }
+  if (digits === 0) return null;
+  if (!Number.isSafeInteger(value)) return TOO_LARGE;
+  return negative && value !== 0 ? -value : value;
 }
 
 function same(a: Json | undefined, b: Json | undefined): boolean {
