@@ -1,5 +1,5 @@
 import { money } from '../../../shared/formats';
-import { factorOf, mobilePrice } from './mobilePrice';
+import { factorOf, mobilePreview, mobilePrice } from './mobilePrice';
 
 describe('the factor text', () => {
   it.each([
@@ -85,5 +85,39 @@ describe('mobilePrice', () => {
     const shown = (price: bigint | null) => money(price === null ? null : String(price));
     expect(shown(mobilePrice(40_000, '1,15', 1000))).toBe('46.000 đ');
     expect(shown(mobilePrice(40_000, '1,15', 0))).toBe('Chưa xác định');
+  });
+});
+
+describe('the mobile preview under a priced cell', () => {
+  it.each([
+    [
+      'the own mobile price when one is typed',
+      ' 55000 ',
+      '40000',
+      '1,15',
+      '1000',
+      'Lưu động: 55.000 đ (giá riêng)',
+    ],
+    ['the automatic price otherwise', '', '40000', '1,15', '1000', 'Lưu động tự tính: 46.000 đ (× 1,15)'],
+    ['none for an empty store price', '', '', '1,15', '1000', 'Lưu động tự tính: Chưa xác định (× 1,15)'],
+    ['none for an empty step', ' ', '40000', '1.15', '', 'Lưu động tự tính: Chưa xác định (× 1.15)'],
+    [
+      'none for a factor that is no number',
+      '',
+      '40000',
+      'abc',
+      '1000',
+      'Lưu động tự tính: Chưa xác định (× abc)',
+    ],
+    [
+      'every digit of a long store price',
+      '',
+      '90071992547409930',
+      '1',
+      '1',
+      'Lưu động tự tính: 90.071.992.547.409.930 đ (× 1)',
+    ],
+  ])('shows %s', (_, own, store, factor, step, line) => {
+    expect(mobilePreview(own, store, factor, step)).toBe(line);
   });
 });

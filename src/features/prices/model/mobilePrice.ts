@@ -3,6 +3,8 @@
  * up to the rounding step. Only a preview: the server prices quotes with its own copy of the table.
  */
 
+import { money } from '../../../shared/formats';
+
 /** Optional sign, digits with an optional fraction, optional exponent. No hex, no "Infinity", no "NaN". */
 const DECIMAL_RE = /^([+-]?)(?:(\d+)(?:\.(\d*))?|\.(\d+))(?:[eE]([+-]?\d+))?$/;
 
@@ -90,4 +92,21 @@ export function mobilePrice(storePrice: unknown, factor: string, step: number | 
   // BigInt division truncates toward zero, as the rule asks.
   const result = ((p * f + unit - 1n) / unit) * s;
   return result < INT64_MIN || result > INT64_MAX ? null : result;
+}
+
+/** The integer a trimmed field text spells, every digit kept; null when it spells none. */
+export function integerText(text: string): bigint | null {
+  const t = text.trim();
+  return /^[+-]?\d+$/.test(t) ? BigInt(t) : null;
+}
+
+/**
+ * The line under a priced cell: its own mobile price when one is typed, else the automatic one with the
+ * factor as typed. Amounts the rule cannot give read "Chưa xác định".
+ */
+export function mobilePreview(own: string, store: string, factor: string, step: string): string {
+  const shown = (value: bigint | null) => money(value === null ? null : value.toString());
+  if (own.trim() !== '') return `Lưu động: ${shown(integerText(own))} (giá riêng)`;
+  const price = mobilePrice(integerText(store), factor, integerText(step) ?? 0n);
+  return `Lưu động tự tính: ${shown(price)} (× ${factor})`;
 }
