@@ -136,7 +136,7 @@ export async function priceTableBench(): Promise<void> {
   const reference = perCall(() => JSON.stringify(table).length);
   const save = perCall(() => {
     const outcome = priceTableSave(edits);
-    return outcome.kind === 'send' ? outcome.rates.size : 0;
+    return outcome.kind === 'send' ? 1 : 0;
   });
   console.log(
     `  ${edits.cells.size} cell fields, ${edits.fees.size} packages, ${edits.ranges.length} ranges; the body sends ${sent}`,

@@ -79,14 +79,17 @@ const withFees = (e: PriceTableEdits, code: string, f: FeeTexts) => new Map([...
 
 const withBomEdited = (e: PriceTableEdits): PriceTableEdits => ({ ...e, cells: withCell(e, BOM, '12000') });
 
+// The save writes into the working rates: each case saves on a copy of its own, as cases share them.
+const own = (e: PriceTableEdits): PriceTableEdits => ({ ...e, rates: new Map(e.rates) });
+
 function bodyOf(e: PriceTableEdits): JsonMap {
-  const outcome = priceTableSave(e);
+  const outcome = priceTableSave(own(e));
   if (outcome.kind !== 'send') throw new Error(`refused: ${outcome.message}`);
   return outcome.body;
 }
 
 function refusalOf(e: PriceTableEdits): string {
-  const outcome = priceTableSave(e);
+  const outcome = priceTableSave(own(e));
   return outcome.kind === 'refused' ? outcome.message : `sent ${JSON.stringify(outcome.body)}`;
 }
 
@@ -205,19 +208,32 @@ describe('the save body', () => {
     expect(Object.keys(bodyOf(e))).toEqual([key]);
   });
 
+  it('finds no stored value for a key that names a property of every object', () => {
+    const loaded = table({ rates: { ...(table().rates as JsonMap), constructor: 5000 } });
+    const e = edits(loaded, { fees: new Map([...base.fees, ['toString', fee('1', '2', '3')]]) });
+    // A cell without a price, as loaded, sends nothing.
+    const body = bodyOf({ ...e, rates: new Map([...e.rates, ['valueOf', null]]) });
+    expect(body).toEqual({
+      services: { toString: { dispatch_vnd: 1, included_km: 2, extra_km_vnd: 3 } },
+    });
+  });
+
   it('sends nothing for cells of tiers never shown, whatever their stored values', () => {
     const loaded = table({ rates: { ...(table().rates as JsonMap), 'ot.va': 'bogus' } });
     expect(refusalOf(edits(loaded))).toBe(NOTHING_CHANGED);
   });
 
-  it('gives back the working rates with the typed values, refused or not', () => {
-    const e = { ...base, cells: withCell(withBomEdited(base), VA, '') };
-    const outcome = priceTableSave(e);
-    expect(outcome.kind).toBe('refused');
-    expect(outcome.rates.get(BOM)).toBe(12_000);
+  it('leaves the typed values in the working rates when refused, and a later save sends the same', () => {
+    const e = own({ ...base, cells: withCell(withBomEdited(base), VA, '') });
+    expect(priceTableSave(e)).toEqual({ kind: 'refused', message: unpricedRefusal(1) });
+    expect(e.rates.get(BOM)).toBe(12_000);
     // The emptied priced cell keeps its value, so it stays in the price state and is refused again.
-    expect(outcome.rates.get(VA)).toBe(40_000);
-    expect(e.rates.get(BOM)).toBe(10_000);
+    expect(e.rates.get(VA)).toBe(40_000);
+    expect(e.rates.has(`${THAY}@mobile`)).toBe(false);
+    expect(priceTableSave(e)).toEqual({ kind: 'refused', message: unpricedRefusal(1) });
+    const fixed = { ...e, cells: withCell(e, VA, '41000') };
+    expect(priceTableSave(fixed)).toEqual({ kind: 'send', body: { rates: { [VA]: 41_000, [BOM]: 12_000 } } });
+    expect(priceTableSave(fixed)).toEqual({ kind: 'send', body: { rates: { [VA]: 41_000, [BOM]: 12_000 } } });
   });
 });
 

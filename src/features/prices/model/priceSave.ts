@@ -8,6 +8,7 @@ import { factorOf, factorText } from './mobilePrice';
 import {
   cellName,
   cellState,
+  entry,
   FEE_KEYS,
   kiotVietMode,
   MOBILE_SUFFIX,
@@ -32,8 +33,11 @@ export interface PriceTableEdits {
   factor: string;
   step: string;
   kmRounding: string;
-  /** The working copy of rates: loaded keys first, in their order, then keys added since. */
-  rates: ReadonlyMap<string, Json>;
+  /**
+   * The working copy of rates: loaded keys first, in their order, then keys added since. The save writes
+   * the parsed cell values into it, refused or not; what a later save sends stays the same.
+   */
+  rates: Map<string, Json>;
   /** Cells the admin put into the price state. */
   forced: ReadonlySet<string>;
   /** Cell key to its field's text, in the order the fields were created. */
@@ -44,9 +48,7 @@ export interface PriceTableEdits {
   ranges: readonly RangeTexts[];
 }
 
-export type SaveOutcome =
-  | { kind: 'send'; body: JsonMap; rates: Map<string, Json> }
-  | { kind: 'refused'; message: string; rates: Map<string, Json> };
+export type SaveOutcome = { kind: 'send'; body: JsonMap } | { kind: 'refused'; message: string };
 
 export const FACTOR_REFUSED = 'Hệ số phải lớn hơn 0 và bước làm tròn là số đồng dương';
 export const FEES_REFUSED = 'Phí kiểm tra ban đầu, km gồm và km vượt không được để trống';
@@ -108,8 +110,9 @@ function same(a: Json | undefined, b: Json | undefined): boolean {
   return typeof x === 'object' && typeof y === 'object' && JSON.stringify(x) === JSON.stringify(y);
 }
 
-/** Check 2: every cell field into a copy of the working rates; the first refusal, if any. */
-function foldCells(edits: PriceTableEdits, rates: Map<string, Json>): string | null {
+/** Check 2: every cell field into the working rates; the first refusal, if any. */
+function foldCells(edits: PriceTableEdits): string | null {
+  const { rates } = edits;
   let unpriced = 0;
   for (const [key, text] of edits.cells) {
     const own = key.endsWith(MOBILE_SUFFIX);
@@ -120,24 +123,24 @@ function foldCells(edits: PriceTableEdits, rates: Map<string, Json>): string | n
       return tooLarge(`${what} của "${cellName(edits.loaded, key)}"`);
     }
     if (value === null && !own) unpriced += 1;
-    else rates.set(key, value);
+    // An absent own mobile price reads as null already: no key is added for it.
+    else if (rates.get(key) !== value && (value !== null || rates.has(key))) rates.set(key, value);
   }
   return unpriced > 0 ? unpricedRefusal(unpriced) : null;
 }
 
 /** Whether the loaded entry, cut to the three fee keys in its own order, lists the new fees as they are. */
-function feesKept(entry: Json | undefined, fees: Record<FeeKey, number | null>): boolean {
-  if (!isMap(entry)) return false;
-  const keys = Object.keys(entry).filter((k): k is FeeKey => (FEE_KEYS as readonly string[]).includes(k));
+function feesKept(stored: Json | undefined, fees: Record<FeeKey, number | null>): boolean {
+  if (!isMap(stored)) return false;
+  const keys = Object.keys(stored).filter((k): k is FeeKey => (FEE_KEYS as readonly string[]).includes(k));
   return (
     keys.length === FEE_KEYS.length &&
-    keys.every((k, i) => k === FEE_KEYS[i] && textForm(entry[k]) === textForm(fees[k]))
+    keys.every((k, i) => k === FEE_KEYS[i] && textForm(stored[k]) === textForm(fees[k]))
   );
 }
 
 /** Check 3: the packages whose fees changed, in the order of services; or the refusal. */
 function changedServices(edits: PriceTableEdits): JsonMap | string {
-  const loaded = isMap(edits.loaded.services) ? edits.loaded.services : {};
   const changed: JsonMap = {};
   let empty = false;
   for (const [code, texts] of edits.fees) {
@@ -148,7 +151,7 @@ function changedServices(edits: PriceTableEdits): JsonMap | string {
         return tooLarge(`${FEE_LABELS[k]} của gói "${packageName(edits.loaded, code)}"`);
       fees[k] = value;
     }
-    if (feesKept(loaded[code], fees)) continue;
+    if (feesKept(entry(edits.loaded.services, code), fees)) continue;
     changed[code] = fees;
     if (FEE_KEYS.some((k) => fees[k] === null)) empty = true;
   }
@@ -179,13 +182,12 @@ function rangesKept(loaded: Json[], rows: JsonMap[]): boolean {
 /**
  * Runs the checks in order and builds the body. While the table is in KiotViet mode the factor, the step and
  * the package fees are not on screen, so they are neither checked nor sent: a stored value the admin cannot
- * see must not block the save of what is on screen. The returned rates hold the parsed cell values, refused
- * or not; the editor keeps them as its working copy.
+ * see must not block the save of what is on screen. Check 2 leaves the parsed cell values in the working
+ * rates, refused or not.
  */
 export function priceTableSave(edits: PriceTableEdits): SaveOutcome {
-  const rates = new Map(edits.rates);
-  const refuse = (message: string): SaveOutcome => ({ kind: 'refused', message, rates });
-  const { loaded } = edits;
+  const refuse = (message: string): SaveOutcome => ({ kind: 'refused', message });
+  const { loaded, rates } = edits;
   const hidden = kiotVietMode(loaded);
   const factor = factorText(edits.factor);
   const step = stepOf(edits.step);
@@ -193,7 +195,7 @@ export function priceTableSave(edits: PriceTableEdits): SaveOutcome {
     if (factorOf(factor) === null || step < 1) return refuse(FACTOR_REFUSED);
     if (!Number.isSafeInteger(step)) return refuse(tooLarge('Bước làm tròn'));
   }
-  const cellRefusal = foldCells(edits, rates);
+  const cellRefusal = foldCells(edits);
   if (cellRefusal !== null) return refuse(cellRefusal);
   const services = hidden ? {} : changedServices(edits);
   if (typeof services === 'string') return refuse(services);
@@ -202,11 +204,11 @@ export function priceTableSave(edits: PriceTableEdits): SaveOutcome {
   if (!hidden && factor !== textForm(loaded.factor)) body.factor = factor;
   if (!hidden && step !== loaded.rounding_step) body.rounding_step = step;
   if (edits.kmRounding !== textForm(loaded.km_rounding)) body.km_rounding = edits.kmRounding;
-  const loadedRates = isMap(loaded.rates) ? loaded.rates : {};
   const changedRates: JsonMap = {};
   let anyRate = false;
+  const stored = isMap(loaded.rates) ? loaded.rates : {};
   for (const [key, value] of rates) {
-    if (same(value, loadedRates[key])) continue;
+    if (same(value, Object.hasOwn(stored, key) ? stored[key] : undefined)) continue;
     changedRates[key] = value;
     anyRate = true;
   }
@@ -224,5 +226,5 @@ export function priceTableSave(edits: PriceTableEdits): SaveOutcome {
     rows.push({ from, to, vnd: vnd ?? 0 });
   }
   if (!rangesKept(loadedRanges(loaded), rows)) body.time_surcharges = rows;
-  return Object.keys(body).length === 0 ? refuse(NOTHING_CHANGED) : { kind: 'send', body, rates };
+  return Object.keys(body).length === 0 ? refuse(NOTHING_CHANGED) : { kind: 'send', body };
 }

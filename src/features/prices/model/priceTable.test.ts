@@ -76,6 +76,7 @@ describe('the table’s names and mode', () => {
     ['xm.va@mobile', 'LỐP XE MÁY · 90/90-14 · Vá lốp (lưu động riêng)'],
     ['bom', 'Bơm lốp'],
     ['xm.unknown', 'xm.unknown'],
+    ['toString', 'toString'],
   ])('name the cell %s "%s"', (key, name) => {
     expect(cellName(table, key)).toBe(name);
   });
@@ -85,6 +86,7 @@ describe('the table’s names and mode', () => {
     ['specialized', 'Vá chuyên dụng'],
     ['jumpstart', 'Kích bình'],
     ['wash', 'wash'],
+    ['constructor', 'constructor'],
   ])('name the package %s "%s"', (code, name) => {
     expect(packageName(table, code)).toBe(name);
   });

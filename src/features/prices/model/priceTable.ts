@@ -20,6 +20,11 @@ const BUILT_IN_PACKAGES: Record<string, string> = {
 
 const NO_PRICE_NOTE = ' (chưa có đơn giá)';
 
+/** A map's own entry: keys come from the shop's data, and "constructor" must not find the prototype's. */
+export function entry(map: Json | undefined, key: string): Json | undefined {
+  return isMap(map) && Object.hasOwn(map, key) ? map[key] : undefined;
+}
+
 /**
  * The text form of a stored value: a text unchanged, a number in its shortest decimal, true or false, "null"
  * for null; null when the value is absent, so that an absent value equals no text.
@@ -72,9 +77,7 @@ export function kiotVietMode(table: JsonMap | null): boolean {
 }
 
 function labelIn(table: JsonMap, section: 'services' | 'special', key: string): string | null {
-  const catalog = table.catalog;
-  const labels = isMap(catalog) ? catalog[section] : undefined;
-  const label = isMap(labels) ? labels[key] : undefined;
+  const label = entry(entry(table.catalog, section), key);
   return typeof label === 'string' ? label.replace(NO_PRICE_NOTE, '') : null;
 }
 
@@ -98,8 +101,7 @@ export function cellName(table: JsonMap, key: string): string {
 
 /** The package's name from the packages map, else its built-in name, else its code. */
 export function packageName(table: JsonMap, code: string): string {
-  const entry = isMap(table.packages) ? table.packages[code] : undefined;
-  const name = isMap(entry) ? entry.name : undefined;
+  const name = entry(entry(table.packages, code), 'name');
   if (typeof name === 'string' && name !== '') return name;
-  return BUILT_IN_PACKAGES[code] ?? code;
+  return Object.hasOwn(BUILT_IN_PACKAGES, code) ? BUILT_IN_PACKAGES[code]! : code;
 }
