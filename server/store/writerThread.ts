@@ -62,6 +62,7 @@ export class WriterThread {
   private nextId = 1;
   private readonly waiting = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
   private gone: string | null = null;
+  private stopping = false;
   private readonly exited: Promise<void>;
   private readonly signal = new Int32Array(new SharedArrayBuffer(4));
   private readonly opened: MessagePort;
@@ -122,12 +123,17 @@ export class WriterThread {
 
   /** After the commits sent before it, and once the writing connection is closed. */
   async close(): Promise<void> {
+    // Held until it has exited: a process that is stopping has nothing else left to wait on.
+    this.stopping = true;
+    this.worker.ref();
     if (this.gone === null) await this.request({ type: 'close' });
     await this.exited;
   }
 
   /** Stops the thread at once, as a crash of it would. */
   async terminate(): Promise<void> {
+    this.stopping = true;
+    this.worker.ref();
     await this.worker.terminate();
     await this.exited;
   }
@@ -136,7 +142,7 @@ export class WriterThread {
     const w = this.waiting.get(m.id);
     if (!w) return;
     this.waiting.delete(m.id);
-    if (this.waiting.size === 0) this.worker.unref();
+    if (this.waiting.size === 0 && !this.stopping) this.worker.unref();
     if (m.ok) w.resolve(m.result);
     else w.reject(new Error(m.error));
   }
