@@ -16,9 +16,9 @@ export interface CheckpointPace {
 export const CHECKPOINT_PACE: CheckpointPace = { stepPages: 1000, quietMs: 1000 };
 
 /**
- * When the writer thread folds the write-ahead journal back into the database. SQLite's own checkpoint runs inside
- * the commit that passes its size, so every answer waiting on that commit waits for it as well; here it
- * runs in a turn of its own, once a step of writes has piled up and no commit is waiting (a PASSIVE
+ * When the writer thread folds the write-ahead journal back into the database. SQLite's own checkpoint
+ * runs inside the commit that passes its size, so every answer waiting on that commit waits for it as well;
+ * here it runs in a turn of its own, once a step of writes has piled up and no commit is waiting (a PASSIVE
  * checkpoint: the journal keeps its room for the next writes), and whole after a quiet spell (TRUNCATE).
  * Either way the journal stays bounded, and a checkpoint never delays an answer already due.
  */
