@@ -48,8 +48,8 @@ function pagesOf(params: readonly unknown[]): number {
 }
 
 /**
- * The bytes in an array of their own: handed to the writer thread without a copy, while the record keeps
- * its own until the commit has them on the disk.
+ * The bytes in an array of their own, which moves to the writer thread without a second copy; the record
+ * keeps its own until the commit has them on the disk.
  */
 function ownBytes(b: Buffer): Uint8Array {
   const copy = new Uint8Array(b.length);
