@@ -10,7 +10,7 @@ const port = Number(process.env.PORT);
 const app = buildServer({ demoPassword: process.env.ORVANE_DEMO_PASSWORD, dataFile });
 const { state, store, tokens } = app.orvane;
 addDraftJobs(state, Number(drafts), 'u-tho2');
-store.flush();
+await store.flush();
 const logins = { tho1: tokens.issue('u-tho1').token, tho2: tokens.issue('u-tho2').token };
 await app.listen({ port, host: '127.0.0.1' });
 console.log(`logins ${JSON.stringify(logins)}`);

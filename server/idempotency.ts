@@ -69,12 +69,20 @@ export function installIdempotency(app: FastifyInstance, ctx: ServerContext): vo
   const { store } = ctx;
   // Requests still running under a key, so that a repeat arriving meanwhile is not applied twice.
   const running = new Set<string>();
+  // The keys that may have an answer stored, with when it was: a key not here has none, and its request
+  // is not looked up. It may name more than the table holds (a commit that failed), never less.
+  const stored = new Map<string, number>();
+  for (const row of store.all('SELECT user_id, key, at FROM idempotency', [])) {
+    stored.set(`${String(row.user_id)}\n${String(row.key)}`, Number(row.at));
+  }
   let prunedAt = 0;
 
   function prune(now: number) {
     if (now - prunedAt < PRUNE_EVERY_MS) return;
     prunedAt = now;
-    store.stage((sql) => sql.run('DELETE FROM idempotency WHERE at < ?', [now - IDEMPOTENCY_TTL_MS]));
+    const expired = now - IDEMPOTENCY_TTL_MS;
+    store.stage((sql) => sql.run('DELETE FROM idempotency WHERE at < ?', [expired]));
+    for (const [slot, at] of stored) if (at < expired) stored.delete(slot);
   }
 
   function release(req: FastifyRequest) {
@@ -96,10 +104,13 @@ export function installIdempotency(app: FastifyInstance, ctx: ServerContext): vo
     prune(now);
     const userId = req.auth.user.id;
     const bodySha256 = bodyDigest(req);
-    const rec = store.get(
-      'SELECT method, url, body_sha256, status, body, content_type, at FROM idempotency WHERE user_id = ? AND key = ?',
-      [userId, key],
-    ) as StoredAnswer | undefined;
+    const slot = `${userId}\n${key}`;
+    const rec = stored.has(slot)
+      ? (store.get(
+          'SELECT method, url, body_sha256, status, body, content_type, at FROM idempotency WHERE user_id = ? AND key = ?',
+          [userId, key],
+        ) as StoredAnswer | undefined)
+      : undefined;
     if (rec && now - rec.at <= IDEMPOTENCY_TTL_MS) {
       // The answer of another request must never stand in for this one's.
       if (rec.method !== req.method || rec.url !== req.url || rec.body_sha256 !== bodySha256) {
@@ -109,7 +120,6 @@ export function installIdempotency(app: FastifyInstance, ctx: ServerContext): vo
       if (rec.content_type) reply.header('content-type', rec.content_type);
       return reply.send(rec.body);
     }
-    const slot = `${userId}\n${key}`;
     if (running.has(slot)) {
       // "Busy, try again" must read as no answer to the phone, which keeps the entry and resends the same key;
       // a refusal status would move a write the server is applying to the phone's failed list.
@@ -141,6 +151,7 @@ export function installIdempotency(app: FastifyInstance, ctx: ServerContext): vo
         typeof contentType === 'string' ? contentType : null,
         ctx.now(),
       ];
+      stored.set(keyed.slot, ctx.now());
       store.stage((sql) =>
         sql.run(
           'INSERT OR REPLACE INTO idempotency (user_id, key, method, url, body_sha256, status, body, content_type, at) ' +

@@ -252,44 +252,42 @@ describe('the journal of the database', () => {
   const walBytes = () => statSync(`${file}-wal`).size;
 
   it('is folded in during a stream of writes, emptied once they stop, and loses nothing', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    try {
-      const first = server();
-      const { token } = await login(first.app, 'tho1');
-      const ids: string[] = [];
-      for (let i = 0; i < 80; i++) {
-        const up = await first.app.inject({
-          method: 'POST',
-          url: `/jobs/${SEED_JOB_IDS.departed}/photos/before`,
-          headers: { authorization: `Bearer ${token}`, 'content-type': 'image/jpeg' },
-          payload: PHOTO,
-        });
-        expect(up.statusCode).toBe(200);
-        ids.push((up.json() as { id: string }).id);
-      }
-      // Folded step by step, the journal was written over again and again: it never held the whole stream.
-      expect(walBytes()).toBeLessThan(ids.length * PHOTO.length);
-      vi.advanceTimersByTime(CHECKPOINT_PACE.quietMs);
-      expect(walBytes()).toBe(0);
-      await first.app.close();
-
-      const second = server();
-      second.clock.t = first.clock.t;
-      const again = await login(second.app, 'tho1');
-      for (const id of [ids[0], ids.at(-1)]) {
-        const photo = await second.app.inject({
-          method: 'GET',
-          url: `/photos/${id}`,
-          headers: { authorization: `Bearer ${again.token}` },
-        });
-        expect(photo.rawPayload.equals(PHOTO)).toBe(true);
-      }
-      expect(
-        rows('SELECT COUNT(*) AS n FROM photos WHERE id IN (' + ids.map(() => '?').join() + ')', ids),
-      ).toEqual([{ n: ids.length }]);
-    } finally {
-      vi.useRealTimers();
+    const first = server();
+    const { token } = await login(first.app, 'tho1');
+    const ids: string[] = [];
+    for (let i = 0; i < 80; i++) {
+      const up = await first.app.inject({
+        method: 'POST',
+        url: `/jobs/${SEED_JOB_IDS.departed}/photos/before`,
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'image/jpeg' },
+        payload: PHOTO,
+      });
+      expect(up.statusCode).toBe(200);
+      ids.push((up.json() as { id: string }).id);
     }
+    // Folded step by step, the journal was written over again and again: it never held the whole stream.
+    expect(walBytes()).toBeLessThan(ids.length * PHOTO.length);
+    // The writer thread keeps its own time: the quiet spell passes for real.
+    await vi.waitFor(() => expect(walBytes()).toBe(0), {
+      timeout: CHECKPOINT_PACE.quietMs * 5,
+      interval: 50,
+    });
+    await first.app.close();
+
+    const second = server();
+    second.clock.t = first.clock.t;
+    const again = await login(second.app, 'tho1');
+    for (const id of [ids[0], ids.at(-1)]) {
+      const photo = await second.app.inject({
+        method: 'GET',
+        url: `/photos/${id}`,
+        headers: { authorization: `Bearer ${again.token}` },
+      });
+      expect(photo.rawPayload.equals(PHOTO)).toBe(true);
+    }
+    expect(
+      rows('SELECT COUNT(*) AS n FROM photos WHERE id IN (' + ids.map(() => '?').join() + ')', ids),
+    ).toEqual([{ n: ids.length }]);
   });
 });
 

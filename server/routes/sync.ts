@@ -8,5 +8,5 @@ export function syncRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return { revision: ctx.state.revision };
   });
 
-  app.get('/healthz', async () => ({ ok: true }));
+  app.get('/healthz', { config: { records: false } }, async () => ({ ok: true }));
 }

@@ -8,17 +8,17 @@ export interface CheckpointPace {
 }
 
 /**
- * A step of 1,500 pages as the store counts them (it counts high: rows share pages), some 600 in the
- * journal: a few milliseconds of copying and one sync, short enough that the requests arriving meanwhile
- * hardly wait for it, and few enough syncs to keep the writes' pace; a TRUNCATE after a second without
- * writes.
+ * A step of 1,000 pages as the store counts them (it counts high: rows share pages), a few hundred in the
+ * journal for small rows and about as many as counted for photos: a few milliseconds of copying and one
+ * sync in the writer thread, short enough that the commit waiting behind it hardly waits, and few enough
+ * syncs to keep the writes' pace; a TRUNCATE after a second without writes.
  */
-export const CHECKPOINT_PACE: CheckpointPace = { stepPages: 1500, quietMs: 1000 };
+export const CHECKPOINT_PACE: CheckpointPace = { stepPages: 1000, quietMs: 1000 };
 
 /**
- * When the store folds its write-ahead journal back into the database. SQLite's own checkpoint runs inside
- * the commit that passes its size, so every answer waiting on that commit waits for it as well; here it
- * runs in a turn of its own, once a step of writes has piled up and no commit is waiting (a PASSIVE
+ * When the writer thread folds the write-ahead journal back into the database. SQLite's own checkpoint
+ * runs inside the commit that passes its size, so every answer waiting on that commit waits for it as well;
+ * here it runs in a turn of its own, once a step of writes has piled up and no commit is waiting (a PASSIVE
  * checkpoint: the journal keeps its room for the next writes), and whole after a quiet spell (TRUNCATE).
  * Either way the journal stays bounded, and a checkpoint never delays an answer already due.
  */

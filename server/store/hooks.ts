@@ -5,6 +5,13 @@ import type { Store } from './store';
 import type { Tracker, Work } from './tracked';
 
 declare module 'fastify' {
+  interface FastifyContextConfig {
+    /**
+     * false: the route reads no record of the shop (the health check), so its answer shows nothing a
+     * commit still under way could lose, and waits on none.
+     */
+    records?: boolean;
+  }
   interface FastifyRequest {
     /** The write this request is, while it runs. */
     storeWork: Work | null;
@@ -52,6 +59,7 @@ export function installStore(app: FastifyInstance, store: Store, tracker: Tracke
   });
 
   app.addHook('onSend', async (req, reply, payload) => {
+    if (req.routeOptions.config?.records === false && !WRITE_METHODS.has(req.method)) return payload;
     const work = req.storeWork;
     req.storeWork = null;
     try {

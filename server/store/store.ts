@@ -4,7 +4,6 @@ import { dirname } from 'node:path';
 import Database from 'libsql';
 import type { JsonMap } from '../../src/shared/json';
 import type { PhotoRecord, ServerState } from '../state';
-import { Checkpoints, type CheckpointMode } from './checkpoint';
 import {
   LIST_TABLES,
   MAP_TABLES,
@@ -17,6 +16,7 @@ import {
   type SqlValue,
 } from './tables';
 import type { Work } from './tracked';
+import { WriterThread, type SqlParam, type Statement } from './writerThread';
 
 /** A database file this server cannot use: it is left as it is, and the server does not start on it. */
 export class StoreOpenError extends Error {}
@@ -43,8 +43,26 @@ const PAGES_PER_ROW = 8;
 /** About how many pages of the journal a row of these values takes, for the pace of checkpoints. */
 function pagesOf(params: readonly unknown[]): number {
   let bytes = 0;
-  for (const p of params) bytes += typeof p === 'string' ? p.length : Buffer.isBuffer(p) ? p.length : 8;
+  for (const p of params) bytes += typeof p === 'string' ? p.length : p instanceof Uint8Array ? p.length : 8;
   return PAGES_PER_ROW + Math.floor(bytes / PAGE_BYTES);
+}
+
+/**
+ * The bytes in an array of their own, which moves to the writer thread without a second copy; the record
+ * keeps its own until the commit has them on the disk.
+ */
+function ownBytes(b: Buffer): Uint8Array {
+  const copy = new Uint8Array(b.length);
+  copy.set(b);
+  return copy;
+}
+
+/** One commit's statements, and what follows in memory once it is on the disk. */
+interface Batch {
+  statements: Statement[];
+  pages: number;
+  after: (() => void)[];
+  floor: number;
 }
 
 function reasonOf(err: unknown): string {
@@ -86,8 +104,15 @@ function upgrade(db: Database.Database, from: number): void {
 export class Store {
   /** Grows each time the memory is read back after a failed commit; requests begun before it answer 500. */
   generation = 0;
+  /**
+   * On a file, the connection of the main thread only reads (the records read at first use, stored
+   * answers, photos); a worker thread writes. In memory it is the only connection, and commits run on it.
+   */
   private readonly db: Database.Database;
+  private thread: WriterThread | null = null;
   private readonly digests = new Map<string, Map<Key, string>>();
+  /** What the rows that follow a record (the job's staff) were last written from, by table and key. */
+  private readonly follows = new Map<string, Map<Key, string>>();
   /** The members of each list table as last written, by key. */
   private readonly members = new Map<string, Map<Key, object>>();
   /** Photo records whose bytes are in the database: those are read from there when asked for. */
@@ -98,10 +123,12 @@ export class Store {
   private readonly waiting: { work?: Work; resolve: () => void; reject: (err: unknown) => void }[] = [];
   private writtenPricing: object | null = null;
   private scheduled = false;
+  /** The commit the writer thread is running: the next one is gathered once it is on the disk. */
+  private running: Promise<void> | null = null;
   private closed = false;
-  /** About how many pages of the journal the commit under way has written. */
-  private pagesWritten = 0;
-  private checkpoints: Checkpoints | null = null;
+  private closing: Promise<void> | null = null;
+  /** The statements of the commit being gathered. */
+  private batch: Batch | null = null;
 
   private constructor(
     readonly file: string,
@@ -116,6 +143,7 @@ export class Store {
    */
   static open(file: string, state: ServerState): { store: Store; created: boolean } {
     let db: Database.Database | null = null;
+    let thread: WriterThread | null = null;
     try {
       if (file !== MEMORY) {
         mkdirSync(dirname(file), { recursive: true });
@@ -143,14 +171,10 @@ export class Store {
       if (upgradable(version)) upgrade(db, version);
       db.exec(SCHEMA);
       const store = new Store(file, state, db);
-      if (file !== MEMORY) {
-        // Checkpoints are run by the store between commits, never inside one.
-        db.pragma('wal_autocheckpoint = 0');
-        store.checkpoints = new Checkpoints(
-          (mode) => store.checkpoint(mode),
-          () => store.scheduled || store.waiting.length > 0,
-        );
-      }
+      // The writer thread opens the file while this one reads it.
+      thread = file === MEMORY ? null : new WriterThread(file);
+      // Checkpoints are run by the writer between commits, never inside one.
+      if (thread) db.pragma('wal_autocheckpoint = 0');
       const created = version === null;
       if (created) {
         state.seed();
@@ -160,14 +184,21 @@ export class Store {
             String(SCHEMA_VERSION),
           ]),
         );
-        store.flush();
+        store.flushHere();
       } else {
         store.load();
+      }
+      if (thread) {
+        // A reader waits out the moment a checkpoint of the writer resets the journal.
+        db.pragma('busy_timeout = 5000');
+        thread.ready();
+        store.thread = thread;
       }
       state.tracker.onTouch = () => store.schedule();
       state.onChange(() => store.schedule());
       return { store, created };
     } catch (err) {
+      void thread?.terminate();
       try {
         db?.close();
       } catch {
@@ -194,17 +225,36 @@ export class Store {
     return row;
   }
 
+  /** Every row of a query, read from what is committed. */
+  all(sql: string, params: SqlValue[]): Row[] {
+    if (this.closed) throw new StoreCommitError(`The database ${this.file} is closed`);
+    return (this.prepared(sql).all(params) as Row[]).map((row) => {
+      delete row._metadata;
+      return row;
+    });
+  }
+
   count(table: string): number {
     return Number(this.get(`SELECT COUNT(*) AS n FROM ${table}`, [])?.n ?? 0);
   }
 
-  /** Lets tests break the file the way a full disk or a lost mount would. */
-  pragma(source: string): unknown {
-    return this.db.pragma(source);
+  /**
+   * Lets tests break the file the way a full disk or a lost mount would: on the writing connection, before
+   * any commit asked for after it.
+   */
+  pragma(source: string): void {
+    if (this.thread) this.forward(this.thread.request({ type: 'pragma', source }));
+    else this.db.pragma(source);
   }
 
   exec(sql: string): void {
-    this.db.exec(sql);
+    if (this.thread) this.forward(this.thread.request({ type: 'exec', sql }));
+    else this.db.exec(sql);
+  }
+
+  /** Stops the writer thread as a crash of it would; the commits from then on fail. */
+  async loseWriter(): Promise<void> {
+    await this.thread?.terminate();
   }
 
   /** A commit soon, for changes made outside a request (timers, the dispatch rounds). */
@@ -218,7 +268,7 @@ export class Store {
   }
 
   /**
-   * The commit an answer waits on. The requests that end in the same turn of the event loop share one
+   * The commit an answer waits on. The requests that end while no commit is under way share one
    * transaction, and so one sync of the file; each answer still leaves only after it. Rejects with
    * StoreCommitError when that commit fails.
    */
@@ -231,27 +281,66 @@ export class Store {
   }
 
   private commitWaiting(): void {
+    // The requests ending meanwhile wait for the next commit, started once this one is on the disk.
+    if (this.running) return;
     const batch = this.waiting.splice(0);
-    try {
-      this.flush(batch.flatMap((w) => (w.work ? [w.work] : [])));
-    } catch (err) {
-      if (batch.length === 0) console.error(reasonOf(err));
-      for (const w of batch) w.reject(err);
-      return;
-    }
-    for (const w of batch) w.resolve();
+    this.flush(batch.flatMap((w) => (w.work ? [w.work] : []))).then(
+      () => {
+        for (const w of batch) w.resolve();
+      },
+      (err: unknown) => {
+        if (batch.length === 0) console.error(reasonOf(err));
+        for (const w of batch) w.reject(err);
+      },
+    );
   }
 
   /**
    * Writes every change since the last commit in one transaction. `ending` are the requests whose answers
-   * wait on this commit. Throws StoreCommitError after setting the memory back to the database's.
+   * wait on this commit. Rejects with StoreCommitError after setting the memory back to the database's.
    */
-  flush(ending: readonly Work[] = []): void {
+  async flush(ending: readonly Work[] = []): Promise<void> {
+    while (this.running) await this.running.catch(() => undefined);
+    if (!this.thread) return this.flushHere(ending);
+    const batch = this.gather(ending);
+    if (batch.statements.length === 0) return this.settleBatch(batch);
+    const running = this.thread.commit(batch.statements, batch.pages).then(
+      () => this.settleBatch(batch),
+      (err: unknown) => {
+        throw this.failed(err);
+      },
+    );
+    this.running = running;
+    try {
+      await running;
+    } finally {
+      this.running = null;
+      if (this.waiting.length > 0) this.schedule();
+    }
+  }
+
+  /** The commit on this thread's connection, for a database in memory and for the seed of a new file. */
+  private flushHere(ending: readonly Work[] = []): void {
+    const batch = this.gather(ending);
+    if (batch.statements.length > 0) {
+      try {
+        this.db.exec('BEGIN IMMEDIATE');
+        for (const [sql, params] of batch.statements) this.prepared(sql).run(params);
+        this.db.exec('COMMIT');
+      } catch (err) {
+        throw this.failed(err);
+      }
+    }
+    this.settleBatch(batch);
+  }
+
+  /** The statements of every change since the last commit. Throws StoreCommitError as a failed commit. */
+  private gather(ending: readonly Work[]): Batch {
     const { tracker } = this.state;
     for (const w of ending) tracker.end(w);
-    const floor = tracker.settledBefore();
+    const batch: Batch = { statements: [], pages: 0, after: [], floor: tracker.settledBefore() };
     const writes: (() => void)[] = [];
-    const after: (() => void)[] = [];
+    const { after } = batch;
     try {
       for (const t of MAP_TABLES) this.collectMap(t, writes, after);
       for (const t of LIST_TABLES) this.collectList(t, writes, after);
@@ -263,53 +352,61 @@ export class Store {
       if (writes.length > 0) {
         // A write that arrives while the server stops is refused rather than answered unsaved.
         if (this.closed) throw new Error('the database is closed');
-        this.pagesWritten = 0;
-        this.db.exec('BEGIN IMMEDIATE');
+        this.batch = batch;
         for (const w of writes) w();
-        this.db.exec('COMMIT');
       }
     } catch (err) {
-      this.recover();
-      throw new StoreCommitError(`Could not commit to ${this.file}: ${reasonOf(err)}`);
+      throw this.failed(err);
+    } finally {
+      this.batch = null;
     }
-    for (const a of after) a();
-    this.settle(floor);
-    if (writes.length > 0) this.checkpoints?.written(this.pagesWritten);
+    return batch;
   }
 
-  /**
-   * Folds the journal into the database file. A checkpoint that fails loses nothing (the journal still
-   * holds every commit) and is tried again with the next.
-   */
-  checkpoint(mode: CheckpointMode): unknown {
-    if (this.closed) return undefined;
-    try {
-      return this.db.pragma(`wal_checkpoint(${mode})`);
-    } catch (err) {
-      console.error(`Could not fold the journal into ${this.file}: ${reasonOf(err)}`);
-      return undefined;
-    }
+  private settleBatch(batch: Batch): void {
+    for (const a of batch.after) a();
+    this.settle(batch.floor);
   }
 
-  close(): void {
-    if (this.closed) return;
+  private failed(err: unknown): StoreCommitError {
+    this.recover();
+    return new StoreCommitError(`Could not commit to ${this.file}: ${reasonOf(err)}`);
+  }
+
+  /** A request to the writer nobody waits on: a failure is only told. */
+  private forward(done: Promise<unknown>): void {
+    done.catch((err: unknown) => console.error(reasonOf(err)));
+  }
+
+  close(): Promise<void> {
+    this.closing ??= this.shut();
+    return this.closing;
+  }
+
+  private async shut(): Promise<void> {
     try {
+      while (this.running) await this.running.catch(() => undefined);
       this.commitWaiting();
-      this.flush();
+      await this.flush();
     } finally {
       this.closed = true;
-      this.checkpoints?.stop();
+      // After its last commit.
+      await this.thread?.close();
       this.statements.clear();
       this.db.close();
     }
   }
 
   private readonly writer: RowWriter = {
-    run: (sql, params) => {
-      this.pagesWritten += pagesOf(params);
-      this.prepared(sql).run(params);
-    },
+    run: (sql, params) => this.record(sql, params),
   };
+
+  private record(sql: string, params: SqlParam[]): void {
+    const batch = this.batch;
+    if (!batch) throw new Error('a row written outside a commit');
+    batch.pages += pagesOf(params);
+    batch.statements.push([sql, params]);
+  }
 
   private prepared(sql: string): Database.Statement {
     let s = this.statements.get(sql);
@@ -318,6 +415,15 @@ export class Store {
       this.statements.set(sql, s);
     }
     return s;
+  }
+
+  private followsIn(table: string): Map<Key, string> {
+    let f = this.follows.get(table);
+    if (!f) {
+      f = new Map();
+      this.follows.set(table, f);
+    }
+    return f;
   }
 
   private digestsOf(table: string): Map<Key, string> {
@@ -337,6 +443,7 @@ export class Store {
   private collectMap(t: MapTable, writes: (() => void)[], after: (() => void)[]): void {
     const map = t.of(this.state);
     const digests = this.digestsOf(t.name);
+    const follows = this.followsIn(t.name);
     for (const k of map.touched.keys()) {
       const rec = map.peek(k);
       const had = digests.get(k);
@@ -347,18 +454,27 @@ export class Store {
           this.writer.run(`DELETE FROM ${t.name} WHERE ${t.key} = ?`, [k]);
           t.written?.(this.writer, k, undefined);
         });
-        after.push(() => digests.delete(k));
+        after.push(() => {
+          digests.delete(k);
+          follows.delete(k);
+        });
         continue;
       }
       const json = JSON.stringify(rec);
       const d = digestOf(json);
       if (d === had) continue;
       const values = [k, ...t.columnsOf(rec), json];
+      // The rows that follow the record are written again only when what they follow from changed.
+      const follow = t.written && t.followsOf ? t.followsOf(rec) : undefined;
+      const rewrite = follow === undefined || follows.get(k) !== follow;
       writes.push(() => {
         this.writer.run(this.upsertSql(t), values);
-        t.written?.(this.writer, k, rec);
+        if (rewrite) t.written?.(this.writer, k, rec);
       });
-      after.push(() => digests.set(k, d));
+      after.push(() => {
+        digests.set(k, d);
+        if (follow !== undefined) follows.set(k, follow);
+      });
     }
   }
 
@@ -367,7 +483,11 @@ export class Store {
     if (!list.reshaped && (t.immutable || list.touched.size === 0)) return;
     const digests = this.digestsOf(t.name);
     let members = this.members.get(t.name) ?? new Map<Key, object>();
-    if (list.reshaped) {
+    // Cleared now: the list may change again before this commit is on the disk, and that change is the
+    // next commit's. Should this one fail, the list is read back from the file anyway.
+    const reshaped = list.reshaped;
+    list.reshaped = false;
+    if (reshaped) {
       members = new Map(list.members.map((r) => [t.keyOf(r), r]));
       for (const k of digests.keys()) {
         if (members.has(k)) continue;
@@ -375,10 +495,7 @@ export class Store {
         after.push(() => digests.delete(k));
       }
       const current = members;
-      after.push(() => {
-        this.members.set(t.name, current);
-        list.reshaped = false;
-      });
+      after.push(() => this.members.set(t.name, current));
     }
     const write = (k: Key, rec: object) => {
       const json = JSON.stringify(rec);
@@ -388,7 +505,7 @@ export class Store {
       writes.push(() => this.writer.run(this.upsertSql(t), values));
       after.push(() => digests.set(k, d));
     };
-    if (list.reshaped) {
+    if (reshaped) {
       for (const [k, rec] of members) {
         if (!digests.has(k) || (!t.immutable && list.touched.has(rec))) write(k, rec);
       }
@@ -425,13 +542,12 @@ export class Store {
         );
       } else {
         const bytes = rec.data;
-        writes.push(() => {
-          const values = [k, ...fields, bytes];
-          this.pagesWritten += pagesOf(values);
-          this.prepared(
+        writes.push(() =>
+          this.record(
             'INSERT OR REPLACE INTO photos (id, user_id, job_id, content_type, created_at, bytes) VALUES (?, ?, ?, ?, ?, ?)',
-          ).run(values);
-        });
+            [k, ...fields, this.thread ? ownBytes(bytes) : bytes],
+          ),
+        );
         // Once stored, the bytes are read from the file when asked for instead of being held in memory.
         after.push(() => this.lazyPhoto(rec));
       }
@@ -502,6 +618,7 @@ export class Store {
   private loadUnread(t: MapTable, unread: NonNullable<MapTable['unread']>): void {
     const map = t.of(this.state);
     const digests = this.digestsOf(t.name);
+    const follows = this.followsIn(t.name);
     const rows = this.db.prepare(`SELECT ${t.key}, ${unread.column} FROM ${t.name}`).raw(true).all([]) as [
       string,
       string,
@@ -509,7 +626,9 @@ export class Store {
     const views: [string, unknown][] = [];
     for (const [k, fields] of rows) {
       digests.set(k, UNREAD);
-      views.push([k, unread.view(JSON.parse(fields) as JsonMap, k, map)]);
+      const view = unread.view(JSON.parse(fields) as JsonMap, k, map);
+      if (t.followsOf) follows.set(k, t.followsOf(view));
+      views.push([k, view]);
     }
     map.restoreUnread(views, (k) => {
       const json = this.get(`SELECT data FROM ${t.name} WHERE ${t.key} = ?`, [k])?.data;
@@ -526,6 +645,7 @@ export class Store {
   private load(): void {
     const { state } = this;
     this.digests.clear();
+    this.follows.clear();
     this.members.clear();
     for (const t of MAP_TABLES) {
       if (t.unread) {
@@ -533,12 +653,15 @@ export class Store {
         continue;
       }
       const digests = this.digestsOf(t.name);
+      const follows = this.followsIn(t.name);
       const rows = this.db.prepare(`SELECT ${t.key} AS k, data FROM ${t.name}`).all([]) as Row[];
       t.of(state).restore(
         rows.map((r) => {
           const json = String(r.data);
+          const rec = JSON.parse(json) as unknown;
           digests.set(String(r.k), digestOf(json));
-          return [String(r.k), JSON.parse(json) as unknown] as [string, unknown];
+          if (t.followsOf) follows.set(String(r.k), t.followsOf(rec));
+          return [String(r.k), rec] as [string, unknown];
         }),
       );
     }

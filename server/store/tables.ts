@@ -91,6 +91,12 @@ export const UPGRADES: Readonly<Record<number, (db: Database.Database) => void>>
 
 type Row = Record<string, unknown>;
 
+/** The staff members of a job's crew, each once, in the order the job names them. */
+function crewOf(rec: JobRecord): string[] {
+  const ids = rec.data.assigned_user_ids;
+  return Array.isArray(ids) ? [...new Set(ids.filter((x): x is string => typeof x === 'string'))] : [];
+}
+
 /** A table of records kept in a map of the state, one row per key. */
 export interface MapTable {
   name: string;
@@ -101,6 +107,8 @@ export interface MapTable {
   columnsOf(rec: unknown): SqlValue[];
   /** Rows of other tables that follow the record (the job's staff). */
   written?(sql: RowWriter, key: string, rec: unknown | undefined): void;
+  /** What those rows are made from: `written` runs again only when it changed since the last write. */
+  followsOf?(rec: unknown): string;
   /**
    * Records left in the database until first use: `column` (one of `columns`) holds the JSON of what list
    * reads may see of a record meanwhile, and `view` makes what they see of it, reading the rest from
@@ -177,12 +185,12 @@ export const MAP_TABLES: readonly MapTable[] = [
     },
     written: (sql, key, r) => {
       sql.run('DELETE FROM job_staff WHERE job_id = ?', [key]);
-      const ids = r === undefined ? [] : (r as JobRecord).data.assigned_user_ids;
-      if (!Array.isArray(ids)) return;
-      for (const id of new Set(ids.filter((x) => typeof x === 'string'))) {
+      for (const id of r === undefined ? [] : crewOf(r as JobRecord)) {
         sql.run('INSERT INTO job_staff (user_id, job_id) VALUES (?, ?)', [id, key]);
       }
     },
+    // A job seen through its list fields answers its crew without being read whole.
+    followsOf: (r) => JSON.stringify(crewOf(r as JobRecord)),
   },
   {
     name: 'requests',

@@ -1,0 +1,156 @@
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { MessageChannel, receiveMessageOnPort, Worker, type MessagePort } from 'node:worker_threads';
+import type { SqlValue } from './tables';
+
+/** A value bound to a statement: BLOBs as bytes, which travel to the writer without a copy. */
+export type SqlParam = SqlValue | Uint8Array;
+export type Statement = [sql: string, params: SqlParam[]];
+
+export type WriterRequest = { id: number } & (
+  | { type: 'commit'; statements: Statement[]; pages: number }
+  | { type: 'pragma'; source: string }
+  | { type: 'exec'; sql: string }
+  | { type: 'close' }
+);
+
+export type WriterReply = { id: number } & ({ ok: true; result: unknown } | { ok: false; error: string });
+
+type Request = WriterRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
+
+/** How long the writer waits for a lock another program holds on the file before its commit fails. */
+const BUSY_MS = 5000;
+/** How long a start waits for the writer to have the file open. */
+const START_LIMIT_MS = 30_000;
+
+/** What the writer says once it has the file open, or could not open it. */
+export type WriterOpened = { ok: true } | { ok: false; error: string };
+
+/** How the writer tells a start that is waiting for it. */
+export interface WriterStart {
+  file: string;
+  busyMs: number;
+  /** Set to 1 once `port` holds what opening the file came to. */
+  signal: Int32Array;
+  port: MessagePort;
+}
+
+/**
+ * The writer's code is TypeScript, as the rest of the server; a worker does not inherit the loader the
+ * server runs under, so it registers it before it loads the writer.
+ */
+function bootSource(): string {
+  const tsx = join(
+    dirname(createRequire(import.meta.url).resolve('tsx/package.json')),
+    'dist/esm/api/index.mjs',
+  );
+  const entry = new URL('./writer.ts', import.meta.url).href;
+  return (
+    `import(${JSON.stringify(pathToFileURL(tsx).href)})` +
+    `.then((api) => { api.register(); return import(${JSON.stringify(entry)}); })`
+  );
+}
+
+/**
+ * The worker thread that owns the database's writing connection (server/store/writer.ts). Requests are run
+ * in the order they are sent. When the thread is gone, every request still waiting and every one after it
+ * fails: a write is never confirmed without its commit.
+ */
+export class WriterThread {
+  private readonly worker: Worker;
+  private nextId = 1;
+  private readonly waiting = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+  private gone: string | null = null;
+  private stopping = false;
+  private readonly exited: Promise<void>;
+  private readonly signal = new Int32Array(new SharedArrayBuffer(4));
+  private readonly opened: MessagePort;
+
+  /** Starts the thread; it opens the file meanwhile, and `ready` waits for that. */
+  constructor(readonly file: string) {
+    const { port1, port2 } = new MessageChannel();
+    this.opened = port1;
+    const start: WriterStart = { file, busyMs: BUSY_MS, signal: this.signal, port: port2 };
+    this.worker = new Worker(bootSource(), { eval: true, workerData: start, transferList: [port2] });
+    // Held only while a request waits on it: an idle writer does not keep the process alive.
+    this.worker.unref();
+    this.worker.on('message', (m: WriterReply) => this.answered(m));
+    this.worker.on('error', (err) => this.lost(err.message));
+    this.exited = new Promise((done) =>
+      this.worker.once('exit', (code) => {
+        this.lost(`it stopped (exit code ${code})`);
+        done();
+      }),
+    );
+  }
+
+  /**
+   * Blocks until the writer has the file open, so that a start that returns can write and a file the
+   * writer cannot open stops the start. Throws with the writer's reason.
+   */
+  ready(): void {
+    const waited = Atomics.wait(this.signal, 0, 0, START_LIMIT_MS);
+    const said = receiveMessageOnPort(this.opened)?.message as WriterOpened | undefined;
+    this.opened.close();
+    if (said?.ok) return;
+    void this.worker.terminate();
+    throw new Error(
+      said ? said.error : `the writer thread did not start${waited === 'timed-out' ? ' in time' : ''}`,
+    );
+  }
+
+  /** Runs the statements in one transaction; resolves once it is committed and on the disk. */
+  commit(statements: Statement[], pages: number): Promise<void> {
+    const transfer: ArrayBuffer[] = [];
+    for (const [, params] of statements) {
+      for (const p of params) if (p instanceof Uint8Array) transfer.push(p.buffer as ArrayBuffer);
+    }
+    return this.request({ type: 'commit', statements, pages }, transfer).then(() => undefined);
+  }
+
+  request(r: Request, transfer: ArrayBuffer[] = []): Promise<unknown> {
+    if (this.gone !== null) {
+      return Promise.reject(new Error(`the writer of ${this.file} is gone: ${this.gone}`));
+    }
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      if (this.waiting.size === 0) this.worker.ref();
+      this.waiting.set(id, { resolve, reject });
+      this.worker.postMessage({ ...r, id }, transfer);
+    });
+  }
+
+  /** After the commits sent before it, and once the writing connection is closed. */
+  async close(): Promise<void> {
+    // Held until it has exited: a process that is stopping has nothing else left to wait on.
+    this.stopping = true;
+    this.worker.ref();
+    if (this.gone === null) await this.request({ type: 'close' });
+    await this.exited;
+  }
+
+  /** Stops the thread at once, as a crash of it would. */
+  async terminate(): Promise<void> {
+    this.stopping = true;
+    this.worker.ref();
+    await this.worker.terminate();
+    await this.exited;
+  }
+
+  private answered(m: WriterReply): void {
+    const w = this.waiting.get(m.id);
+    if (!w) return;
+    this.waiting.delete(m.id);
+    if (this.waiting.size === 0 && !this.stopping) this.worker.unref();
+    if (m.ok) w.resolve(m.result);
+    else w.reject(new Error(m.error));
+  }
+
+  private lost(reason: string): void {
+    this.gone ??= reason;
+    const err = new Error(`the writer of ${this.file} is gone: ${this.gone}`);
+    for (const w of this.waiting.values()) w.reject(err);
+    this.waiting.clear();
+  }
+}
