@@ -252,7 +252,7 @@ describe('JobScreen states', () => {
       'a draft without status or quote',
       { status: null, quote: null },
       ['jobs.execute'],
-      [false, false, true, true, false, null],
+      [false, false, true, true, false, 'THÊM DỊCH VỤ'],
     ],
     [
       'an accepted draft',
