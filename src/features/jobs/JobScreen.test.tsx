@@ -33,6 +33,42 @@ vi.mock('../maps/PinPickerScreen', () => ({
   PinPickerScreen: (p: { latitude?: number | null; longitude?: number | null }) => <FakePicker {...p} />,
 }));
 
+vi.mock('../prices/QuoteCartScreen', () => ({
+  QuoteCartScreen: (p: {
+    jobId: string;
+    successfulJumpstart: boolean | null;
+    initialItems: ReadonlyMap<string, number>;
+  }) => <FakeCart {...p} />,
+}));
+
+/** The cart's request as the cart would give it back. */
+const CART_RESULT = {
+  items: [{ code: 'xm1-va', quantity: 2 }],
+  successful_jumpstart: false,
+  expected_price_version_id: 'pv-1',
+  expected_route_distance_m: 4200,
+  expected_route_id: 'r-1',
+  expected_total_vnd: 320_000,
+  expected_signature: 'sig',
+};
+
+function FakeCart(p: {
+  jobId: string;
+  successfulJumpstart: boolean | null;
+  initialItems: ReadonlyMap<string, number>;
+}) {
+  const pop = usePagePop();
+  return (
+    <div
+      data-testid="fake.cart"
+      data-opened={JSON.stringify([p.jobId, p.successfulJumpstart, [...p.initialItems]])}
+    >
+      <button onClick={() => pop(CART_RESULT)}>LƯU DỊCH VỤ VÀO ĐƠN</button>
+      <button onClick={() => pop()}>back</button>
+    </div>
+  );
+}
+
 function FakePicker({ latitude, longitude }: { latitude?: number | null; longitude?: number | null }) {
   const pop = usePagePop();
   return (
@@ -252,7 +288,7 @@ describe('JobScreen states', () => {
       'a draft without status or quote',
       { status: null, quote: null },
       ['jobs.execute'],
-      [false, false, true, true, false, null],
+      [false, false, true, true, false, 'THÊM DỊCH VỤ'],
     ],
     [
       'an accepted draft',
@@ -615,5 +651,54 @@ describe('JobScreen against the shop', () => {
     const card = await screen.findByTestId('quotePhotos.card');
     expect(within(card).queryByTestId('quotePhotos.camera')).toBeNull();
     expect(within(card).queryByTestId('quotePhotos.gallery')).toBeNull();
+  });
+});
+
+describe('JobScreen add services', () => {
+  it('asks for a service package first on a job without one, and opens no cart', async () => {
+    const s = open(draft({ service_type: 'chua_chon' }));
+    await s.user.click(await screen.findByTestId('job.addServices'));
+    expect(await screen.findByTestId('snack.error')).toHaveTextContent(
+      'Chọn gói dịch vụ trước (thẻ ĐIỀU PHỐI → Chọn gói)',
+    );
+    expect(screen.queryByTestId('fake.cart')).toBeNull();
+  });
+
+  it.each([
+    ['the quote card', 'economy', {}, 'job.addServices', false],
+    ['the main button of a jumpstart job without quote', 'jumpstart', { quote: null }, 'job.main', true],
+  ])(
+    'opens the cart from %s and saves what it gives back as it came',
+    async (_case, type, raw, key, jump) => {
+      const s = open(draft({ service_type: type, ...raw }));
+      await s.user.click(await screen.findByTestId(key));
+      const cart = await screen.findByTestId('fake.cart');
+      const items = 'quote' in raw ? [] : [['xm1-va', 1]];
+      expect(JSON.parse(cart.dataset.opened!)).toEqual([ID, jump, items]);
+      const reads = gets(s);
+      await s.user.click(screen.getByRole('button', { name: 'LƯU DỊCH VỤ VÀO ĐƠN' }));
+      await waitFor(() => expect(gets(s)).toBe(reads + 1));
+      expect(s.sent('POST', `${PATH}/quote`).map((c) => c.body)).toEqual([CART_RESULT]);
+    },
+  );
+
+  it('shows the refusal of a stale quote and saves nothing when the cart is left by its back arrow', async () => {
+    const stale = 'Giá đã thay đổi so với báo giá vừa xem. Hãy xem lại tổng tiền rồi lưu lại.';
+    const s = open(draft(), {
+      handlers: {
+        [`POST ${PATH}/quote`]: () => {
+          throw new ApiException(stale, 409);
+        },
+      },
+    });
+    await s.user.click(await screen.findByTestId('job.addServices'));
+    await s.user.click(await screen.findByRole('button', { name: 'back' }));
+    await screen.findByTestId('job.quote');
+    expect(s.sent('POST', `${PATH}/quote`)).toHaveLength(0);
+
+    await s.user.click(screen.getByTestId('job.addServices'));
+    await s.user.click(await screen.findByRole('button', { name: 'LƯU DỊCH VỤ VÀO ĐƠN' }));
+    expect(await screen.findByTestId('snack.error')).toHaveTextContent(stale);
+    expect(screen.getByTestId('job.addServices')).toBeEnabled();
   });
 });

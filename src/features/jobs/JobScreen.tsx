@@ -6,6 +6,7 @@ import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import AddShoppingCartIcon from '@mui/icons-material/AddShoppingCart';
 import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlineOutlined';
 import DownloadIcon from '@mui/icons-material/Download';
 import HandshakeIcon from '@mui/icons-material/Handshake';
@@ -32,6 +33,7 @@ import { useNavigator, usePageClose } from '../../ui/navigator';
 import { ovColors, textSize, contentWidth } from '../../ui/theme';
 import { CommissionCard } from './CommissionCard';
 import { TripScreen } from '../trip';
+import { QuoteCartScreen } from '../prices';
 import { QuotePhotosCard } from '../photos';
 import { downloadOrders } from './downloadOrders';
 import { jobChangeMutation, jobKeys, jobQuery, jobWatched, jobWrites } from './api';
@@ -207,6 +209,26 @@ export function JobScreen(props: JobScreenProps) {
       if (accepted) await tripSteps();
     });
 
+  const addServices = () =>
+    flow(async () => {
+      if (!job) return;
+      const serviceType = textOf(job.raw.service_type);
+      if (serviceType === 'chua_chon') {
+        feedback.showError('Chọn gói dịch vụ trước (thẻ ĐIỀU PHỐI → Chọn gói)');
+        return;
+      }
+      const request = await nav.push<JsonMap>(
+        <QuoteCartScreen
+          jobId={job.id}
+          successfulJumpstart={serviceType === 'jumpstart'}
+          initialItems={job.quoteItems}
+        />,
+      );
+      // Closed while the cart was open: its quote must not be saved over whatever is shown now.
+      if (!request || !jobWatched(queryClient, jobId)) return;
+      await run(() => writes.saveQuote(request), reload);
+    });
+
   const trash = () =>
     flow(async () => {
       const reason = await askText(
@@ -355,7 +377,13 @@ export function JobScreen(props: JobScreenProps) {
         <Typography component="h2" sx={{ fontWeight: 800, fontSize: textSize('title'), mt: '4px' }}>
           Báo giá khách
         </Typography>
-        <QuoteCard job={job} sharing={sharing} onShare={() => void share()} />
+        <QuoteCard
+          job={job}
+          busy={busy}
+          sharing={sharing}
+          onShare={() => void share()}
+          onAddServices={() => void addServices()}
+        />
         <QuotePhotosCard job={job} onChanged={reload} readOnly={job.readOnly} />
         <CommissionCard job={job} />
         <TripCard job={job} />
@@ -364,8 +392,12 @@ export function JobScreen(props: JobScreenProps) {
   }
 
   const main = job ? mainButtonOf(job) : null;
-  // The quote cart is not part of the app yet: its entry stays away until it is.
-  const mainRun = main?.action === 'agreeAndGo' ? agreeAndGo : main?.action === 'openTrip' ? openTrip : null;
+  const mainRun = { agreeAndGo, openTrip, addServices }[main?.action ?? 'openTrip'];
+  const mainIcon = {
+    agreeAndGo: <HandshakeIcon />,
+    openTrip: <RouteIcon />,
+    addServices: <AddShoppingCartIcon />,
+  };
 
   return (
     <DetailPage
@@ -379,15 +411,14 @@ export function JobScreen(props: JobScreenProps) {
       pullTestId="job.pull"
       padding="12px 12px 24px"
       bottom={
-        main &&
-        mainRun && (
+        main && (
           <Box sx={{ p: '8px 12px calc(8px + env(safe-area-inset-bottom))', bgcolor: 'background.paper' }}>
             <Button
               fullWidth
               variant="contained"
               data-testid="job.main"
               disabled={busy}
-              startIcon={main.action === 'openTrip' ? <RouteIcon /> : <HandshakeIcon />}
+              startIcon={mainIcon[main.action]}
               onClick={() => void mainRun()}
               sx={{
                 minHeight: 56,
@@ -501,8 +532,22 @@ function DetailsCard({
   );
 }
 
-function QuoteCard({ job, sharing, onShare }: { job: Job; sharing: boolean; onShare: () => void }) {
+function QuoteCard({
+  job,
+  busy,
+  sharing,
+  onShare,
+  onAddServices,
+}: {
+  job: Job;
+  busy: boolean;
+  sharing: boolean;
+  onShare: () => void;
+  onAddServices: () => void;
+}) {
   const quote = job.quote;
+  // A locked or trashed job keeps its quote: the server would refuse a new one.
+  const changeable = canReprice(job);
   return (
     <OvCard>
       <Box
@@ -545,6 +590,18 @@ function QuoteCard({ job, sharing, onShare }: { job: Job; sharing: boolean; onSh
             >
               Chia sẻ qua Zalo
             </Button>
+            {changeable && (
+              <Button
+                variant="outlined"
+                startIcon={<AddShoppingCartIcon />}
+                data-testid="job.addServices"
+                disabled={busy}
+                onClick={onAddServices}
+                sx={{ minHeight: 44 }}
+              >
+                THÊM DỊCH VỤ
+              </Button>
+            )}
           </>
         )}
       </Box>

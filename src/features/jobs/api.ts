@@ -71,6 +71,8 @@ export function jobWrites(api: Pick<Api, 'object' | 'call'>, id: string) {
   return {
     setRoute: (body: JsonMap) => post('/route', body),
     acceptQuote: (body: JsonMap) => post('/quote/accept', body),
+    /** The quote cart's request, as it came: the server refuses it when what it priced has changed. */
+    saveQuote: (body: JsonMap) => post('/quote', body),
     restore: () => post('/restore'),
     trash: (reason: string) => api.call(trashPath(id, reason), { method: 'DELETE' }),
     /** Resolves a pasted Maps link or coordinates and pins the job there; answers the snack to show. */

@@ -1,0 +1,1 @@
+export { QuoteCartScreen, type QuoteCartProps } from './QuoteCartScreen';
