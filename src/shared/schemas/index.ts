@@ -6,3 +6,4 @@ export * from './settings';
 export * from './vehicles';
 export * from './requests';
 export * from './sales';
+export * from './packages';
