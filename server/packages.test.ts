@@ -64,6 +64,7 @@ describe('GET /packages', () => {
       groups_all: true,
       active: true,
       deleted: false,
+      labor_basis_name: 'Công thợ gói Vá chuyên dụng',
     });
     expect(body.vehicle_groups).toContain('LỐP XE MÁY');
     expect(Object.keys(body.labor_basis as JsonMap)).toContain('specialized');
@@ -98,6 +99,7 @@ describe('package writes', () => {
     ['a highway rule of no package', 'PATCH', { highway: 'fee_of:nope' }, 422, PACKAGE_MSG.highway],
     ['groups that are not texts', 'PATCH', { groups: [1] }, 422, PACKAGE_MSG.groups],
     ['an emptied name', 'PATCH', { name: ' ' }, 422, PACKAGE_MSG.name],
+    ['a sort below zero', 'PATCH', { sort: -1 }, 422, PACKAGE_MSG.sort],
   ])('refuses %s and changes nothing', async (_what, method, body, status, detail) => {
     const token = await start();
     const before = await packages(token);

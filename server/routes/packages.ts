@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { textOf, type Json, type JsonMap } from '../../src/shared/json';
+import { isMap, textOf, type Json, type JsonMap } from '../../src/shared/json';
 import { bodyObject, requirePermission, requireStaff } from '../auth';
 import type { ServerContext } from '../context';
 import { HttpError } from '../errors';
@@ -14,6 +14,7 @@ export const PACKAGE_MSG = {
   highway: 'Luật cao tốc không hợp lệ.',
   groups: 'Danh sách nhóm xe không hợp lệ.',
   fee: 'Phí thành công phải là số nguyên không âm.',
+  sort: 'Thứ tự phải là số nguyên không âm.',
 } as const;
 
 /** The marker before the package name of a job whose package was deleted. */
@@ -70,7 +71,7 @@ function merged(
   }
   if ('success_fee_name' in body) next.success_fee_name = optionalText(body.success_fee_name);
   if (FEE_KEYS.some((k) => k in body)) {
-    const fees: JsonMap = { ...(typeof old.fees === 'object' ? (old.fees as JsonMap) : {}) };
+    const fees: JsonMap = isMap(old.fees) ? { ...old.fees } : {};
     for (const key of FEE_KEYS) {
       if (!(key in body)) continue;
       if (!isAmount(body[key])) throw new HttpError(422, PACKAGE_MSG.fees);
@@ -79,7 +80,7 @@ function merged(
     next.fees = fees;
   }
   if ('sort' in body) {
-    if (!isAmount(body.sort)) throw new HttpError(422, PACKAGE_MSG.fees);
+    if (!isAmount(body.sort)) throw new HttpError(422, PACKAGE_MSG.sort);
     next.sort = body.sort;
   }
   if ('groups' in body) {
@@ -124,7 +125,11 @@ export function packageRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get('/packages', async (req) => {
     requireStaff(req);
     return {
-      packages: packageList(state.pricing),
+      // The basis's name is the labour table's, read where it is shown, never stored with the package.
+      packages: packageList(state.pricing).map((p) => {
+        const basis = textOf(p.labor_basis);
+        return { ...p, labor_basis_name: Object.hasOwn(LABOR_BASIS, basis) ? LABOR_BASIS[basis]! : null };
+      }),
       vehicle_groups: vehicleGroups(state.pricing),
       labor_basis: { ...LABOR_BASIS },
       mode: state.pricing.catalog.kiotviet_goods === true ? 'kiotviet' : 'local',
