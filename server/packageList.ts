@@ -8,13 +8,6 @@ export const LABOR_BASIS: Readonly<Record<string, string>> = {
   specialized: 'Công thợ gói Vá chuyên dụng',
 };
 
-/** The short names of the packages the shop starts with, as their cards on the sales screen show them. */
-const BUILT_IN_SHORT: Readonly<Record<string, string>> = {
-  economy: 'Tiết kiệm',
-  specialized: 'Chuyên dụng',
-  jumpstart: 'Kích bình',
-};
-
 const SORT_STEP = 10;
 
 function mapsIn(value: Json | undefined): JsonMap[] {
@@ -44,7 +37,6 @@ function seededPackages(pricing: PricingData): JsonMap[] {
       ...p,
       code,
       name: textOf(p.name) || code,
-      ...(isAbsent(p.short) && BUILT_IN_SHORT[code] ? { short: BUILT_IN_SHORT[code] } : {}),
       fees: feesOf(pricing, code, p.fees),
       active: p.active !== false,
       needs_tier: p.needs_tier === true,

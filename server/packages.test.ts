@@ -136,7 +136,13 @@ describe('package writes', () => {
     // Copied from the source where the body says nothing; the body wins where it speaks.
     expect(stored).toMatchObject({ name: 'Vá đêm', short: 'Đêm', has_items: true, groups_all: false });
     expect(stored!.groups).toEqual(['LỐP XE MÁY']);
-    const onSale = (await catalogPackages(token)).find((p) => p.code === code);
+    const catalog = await catalogPackages(token);
+    // The packages the shop had are sold as before.
+    const economy = catalog.find((p) => p.code === 'economy')!;
+    expect(economy).toMatchObject({ name: 'Vá tiết kiệm', highway: 'block', has_items: true });
+    expect(economy).not.toHaveProperty('short');
+    expect(economy).not.toHaveProperty('groups');
+    const onSale = catalog.find((p) => p.code === code);
     expect(onSale).toMatchObject({ name: 'Vá đêm', groups: ['LỐP XE MÁY'] });
     const prices = (await call(app, 'GET', '/prices', { token })).body!.services as JsonMap;
     expect(prices[code]).toEqual({ dispatch_vnd: 150_000, included_km: 4, extra_km_vnd: 20_000 });
