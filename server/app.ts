@@ -20,6 +20,7 @@ import { mapRoutes } from './routes/maps';
 import { meRoutes } from './routes/me';
 import { offlineMapRoutes } from './routes/offlineMap';
 import { previewRoutes } from './routes/previews';
+import { packageRoutes } from './routes/packages';
 import { priceRoutes } from './routes/prices';
 import { salesRoutes } from './routes/sales';
 import { salesLookupRoutes } from './routes/salesLookups';
@@ -85,6 +86,7 @@ const ROUTES: readonly RouteModule[] = [
   shiftRoutes,
   syncRoutes,
   priceRoutes,
+  packageRoutes,
   jobRoutes,
   jobActionRoutes,
   salesRoutes,

@@ -168,6 +168,8 @@ export interface PricingData {
   catalog: JsonMap;
   store_location: JsonMap;
   highway: JsonMap | null;
+  /** Every service package with what only the admin's editor reads, deleted ones kept; absent until one is saved. */
+  packages?: JsonMap[];
 }
 
 export function newId(prefix: string): string {

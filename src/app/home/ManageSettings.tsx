@@ -3,7 +3,9 @@ import Box from '@mui/material/Box';
 import List from '@mui/material/List';
 import AddRoadOutlinedIcon from '@mui/icons-material/AddRoadOutlined';
 import InboxOutlinedIcon from '@mui/icons-material/InboxOutlined';
+import Inventory2OutlinedIcon from '@mui/icons-material/Inventory2Outlined';
 import type { Employee } from '../../core/session/Employee';
+import { PackagesScreen } from '../../features/prices';
 import { HighwayScreen } from '../../features/settings';
 import { OvEmpty, OvSection, OvTile } from '../../ui/kit';
 import { useNavigator } from '../../ui/navigator';
@@ -22,6 +24,15 @@ interface SettingsTile {
 
 /** The entries in the order they are listed; a group is drawn where its first entry stands. */
 const SETTINGS_TILES: readonly SettingsTile[] = [
+  {
+    group: 'Bán hàng & giá',
+    key: 'manage.packages',
+    icon: <Inventory2OutlinedIcon />,
+    title: 'Gói dịch vụ',
+    subtitle: 'Tiết kiệm · Chuyên dụng · Kích bình · phí kiểm tra · km · luật cao tốc · thêm / xóa gói',
+    shown: (user) => user.can('prices.manage'),
+    page: () => <PackagesScreen />,
+  },
   {
     group: 'Bán hàng & giá',
     key: 'manage.highway',

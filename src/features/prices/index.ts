@@ -1,1 +1,2 @@
+export { PackagesScreen } from './PackagesScreen';
 export { QuoteCartScreen, type QuoteCartProps } from './QuoteCartScreen';

@@ -7,3 +7,4 @@ export * from './vehicles';
 export * from './requests';
 export * from './sales';
 export * from './cart';
+export * from './packages';

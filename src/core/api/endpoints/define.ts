@@ -154,6 +154,10 @@ export function put<P extends string>(pattern: P, changes: RuleChanges = {}): En
   return new Endpoint('PUT', pattern, changes);
 }
 
+export function patch<P extends string>(pattern: P, changes: RuleChanges = {}): Endpoint<P> {
+  return new Endpoint('PATCH', pattern, changes);
+}
+
 export function del<P extends string>(pattern: P, changes: RuleChanges = {}): Endpoint<P> {
   return new Endpoint('DELETE', pattern, changes);
 }

@@ -2,7 +2,7 @@
  * Every path of the shop's server that the app uses, grouped by area, with how the client, the offline
  * store, the sync screen and the service worker treat it.
  */
-import { area, del, get, post, put, type Params } from './define.ts';
+import { area, del, get, patch, post, put, type Params } from './define.ts';
 
 /** Slowly changing reads that every job screen and the sales screen ask for again and again. */
 const SLOW_READ_MS = 180_000;
@@ -69,6 +69,16 @@ export const AREAS = {
       table: get('/prices', slowRead),
       catalog: get('/prices/catalog', slowRead),
       public: get('/prices/public'),
+    },
+  ),
+  packages: area(
+    '/packages',
+    { label: 'Gói dịch vụ' },
+    {
+      list: get('/packages'),
+      add: post('/packages'),
+      save: patch('/packages/{code}'),
+      remove: del('/packages/{code}'),
     },
   ),
   catalog: area('/catalog', { label: 'Hàng hóa & dịch vụ' }, { items: get('/catalog/items', slowRead) }),
