@@ -1,4 +1,6 @@
-import { useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
+import { useNavigator } from '../../ui/navigator';
+import { Opener } from '../../../test/opener';
 import { parsedOver } from '../../core/api/testing';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
@@ -7,7 +9,6 @@ import { Job } from '../../shared/job/Job';
 import { isMap, type Json, type JsonMap } from '../../shared/json';
 import { JobSchema } from '../../shared/schemas';
 import { createMemoryPlatform } from '../../platform/memory';
-import { useNavigator } from '../../ui/navigator';
 import { deferred, renderScreen } from '../../../test/screen';
 import { openShop, type Shop } from '../../../test/shop';
 import type { InvoiceApi } from './api';
@@ -45,17 +46,6 @@ function repairing(quote: JsonMap = {}, extra: JsonMap = {}): JsonMap {
 
 type User = ReturnType<typeof userEvent.setup>;
 
-/** The trip screen's part: pushes the page and keeps what it closed with. */
-function Opener({ page, onResult }: { page: ReactNode; onResult: (r: unknown) => void }) {
-  const nav = useNavigator();
-  const [started, setStarted] = useState(false);
-  if (!started) {
-    setStarted(true);
-    queueMicrotask(() => void nav.push(page).then(onResult));
-  }
-  return <p>trip</p>;
-}
-
 let shop: Shop | null = null;
 afterEach(async () => {
   await shop?.close();
@@ -73,6 +63,7 @@ async function open(options: { job?: JsonMap; jumpSuccess?: boolean } = {}) {
   const results: unknown[] = [];
   renderScreen(
     <Opener
+      label="trip"
       page={<InvoiceConfirmScreen job={job} jumpSuccess={options.jumpSuccess} />}
       onResult={(r) => results.push(r)}
     />,
@@ -131,7 +122,11 @@ async function openScripted(job: JsonMap, handlers: Record<string, Handler>) {
   const scripted = scriptedApi(handlers);
   const results: unknown[] = [];
   renderScreen(
-    <Opener page={<InvoiceConfirmScreen job={new Job(job)} />} onResult={(r) => results.push(r)} />,
+    <Opener
+      label="trip"
+      page={<InvoiceConfirmScreen job={new Job(job)} />}
+      onResult={(r) => results.push(r)}
+    />,
     { platform: createMemoryPlatform(), api: scripted.api },
   );
   await screen.findByTestId('invoice.total');

@@ -1,10 +1,9 @@
-import { useState, type ReactNode } from 'react';
+import { Opener } from '../../../test/opener';
 import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { parsedOver } from '../../core/api/testing';
 import { createMemoryPlatform } from '../../platform/memory';
 import type { Json, JsonMap } from '../../shared/json';
-import { useNavigator } from '../../ui/navigator';
 import { renderScreen } from '../../../test/screen';
 import { openShop, type Shop } from '../../../test/shop';
 import type { PricesApi } from './api';
@@ -14,17 +13,6 @@ import { QuoteCartScreen } from './QuoteCartScreen';
 // OV-0101, the seeded draft with one "Vá lốp" on its quote.
 const ID = '3f6c2a1e-8b4d-4c2a-9e1f-0a1b2c3d4e01';
 const PREVIEW = `/jobs/${ID}/quote/preview`;
-
-/** The job screen's part: pushes the cart and keeps what it closed with. */
-function Opener({ page, onResult }: { page: ReactNode; onResult: (r: unknown) => void }) {
-  const nav = useNavigator();
-  const [started, setStarted] = useState(false);
-  if (!started) {
-    setStarted(true);
-    queueMicrotask(() => void nav.push(page).then(onResult));
-  }
-  return <p>job</p>;
-}
 
 let shop: Shop | null = null;
 afterEach(async () => {
@@ -41,6 +29,7 @@ function open(api: PricesApi, platform = createMemoryPlatform(), items = new Map
   const results: unknown[] = [];
   renderScreen(
     <Opener
+      label="job"
       page={<QuoteCartScreen api={api} jobId={ID} successfulJumpstart={false} initialItems={items} />}
       onResult={(r) => results.push(r)}
     />,
