@@ -15,7 +15,8 @@ const STREAM_MS = QUICK ? 10_000 : 30_000;
 const CONNECTIONS = [1, 10, 50];
 /** The shop's history: drafts of another technician that every list read walks past. */
 const LIST_DRAFTS = 1000;
-const WRITE_DRAFTS = 8000;
+// Enough for every step of three loads at the fastest rate measured (about 5,000 writes a second).
+const WRITE_DRAFTS = 20_000;
 const STREAM_WRITERS = 10;
 const RESTART_JOBS = 100_000;
 const RESTARTS = 3;
