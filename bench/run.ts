@@ -11,6 +11,7 @@ import { jobsList } from './jobs-list';
 import { odometer } from './odometer';
 import { offlineStore } from './offline-store';
 import { priceTableBench } from './price-table';
+import { cartSearchBench } from './cart-search';
 import { routing } from './routing';
 import { salesBench } from './sales';
 import { salesServices } from './sales-services';
@@ -32,6 +33,7 @@ const benches: Array<[string, () => Promise<void>]> = [
   ['update download', updateDownload],
   ['sales quote preview and draft save', salesBench],
   ['price table save', priceTableBench],
+  ['quote cart search', cartSearchBench],
   ['stand-in server', serverBench],
 ];
 
