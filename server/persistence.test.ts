@@ -9,7 +9,7 @@ import { addDraftJobs } from '../test/job-fixture';
 import { MSG } from './errors';
 import { SEED_JOB_IDS } from './seed';
 import { CHECKPOINT_PACE } from './store/checkpoint';
-import { call, login, mapsOf, testServer } from './testing';
+import { call, fileRows, login, mapsOf, testServer } from './testing';
 
 let dir: string;
 let file: string;
@@ -22,15 +22,7 @@ function server(options: Parameters<typeof testServer>[0] = {}) {
   return s;
 }
 
-/** What another process reading the file finds, whatever the server still holds in memory. */
-function rows(sql: string, params: unknown[] = []): Record<string, unknown>[] {
-  const db = new Database(file, { readonly: true });
-  try {
-    return db.prepare(sql).all(params) as Record<string, unknown>[];
-  } finally {
-    db.close();
-  }
-}
+const rows = (sql: string, params: unknown[] = []) => fileRows(file, sql, params);
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',

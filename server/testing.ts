@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { isMap, type JsonMap } from '../src/shared/json';
 import { buildServer, type ServerOptions } from './app';
+import Database from 'libsql';
 
 export const PASSWORD = 'mat-khau-thu';
 
@@ -60,4 +61,14 @@ export async function login(app: FastifyInstance, username: string, password = P
   const r = await call(app, 'POST', '/auth/login', { body: { username, password, remember_me: true } });
   if (r.status !== 200) throw new Error(`login ${username}: ${r.status}`);
   return r.body as { token: string; refresh_token: string; user: Record<string, unknown> };
+}
+
+/** What another process reading the database file finds, whatever a server still holds in memory. */
+export function fileRows(file: string, sql: string, params: unknown[] = []): Record<string, unknown>[] {
+  const db = new Database(file, { readonly: true });
+  try {
+    return db.prepare(sql).all(params) as Record<string, unknown>[];
+  } finally {
+    db.close();
+  }
 }

@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { MSG } from '../errors';
 import { SEED_JOB_IDS } from '../seed';
 import type { JobRecord } from '../state';
-import { call, login, testServer } from '../testing';
+import { call, fileRows, login, testServer } from '../testing';
 
 let dir: string;
 let file: string;
@@ -21,14 +21,7 @@ function server() {
   return s;
 }
 
-function rows(sql: string, params: unknown[] = []): Record<string, unknown>[] {
-  const db = new Database(file, { readonly: true });
-  try {
-    return db.prepare(sql).all(params) as Record<string, unknown>[];
-  } finally {
-    db.close();
-  }
-}
+const rows = (sql: string, params: unknown[] = []) => fileRows(file, sql, params);
 
 /** Another program takes the file's write lock: the writer's next commit waits until `release`. */
 function holdWriteLock(): { release: () => void } {
