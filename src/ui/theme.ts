@@ -121,6 +121,16 @@ export function contentWidth(width: OvWidth): (theme: Theme) => number {
   return (theme) => (theme.widths ?? ovWidths)[width];
 }
 
+/** A text cut after `lines` lines with an ellipsis, as an sx fragment: `sx={{ ...clampLines(2) }}`. */
+export function clampLines(lines: number) {
+  return {
+    display: '-webkit-box',
+    WebkitLineClamp: lines,
+    WebkitBoxOrient: 'vertical',
+    overflow: 'hidden',
+  } as const;
+}
+
 export const OV_FONT = '"Be Vietnam Pro", system-ui, -apple-system, "Segoe UI", Roboto, sans-serif';
 
 declare module '@mui/material/styles' {

@@ -24,7 +24,7 @@ import { useFeedback } from '../../ui/feedback';
 import { useSingleFlight } from '../../ui/hooks';
 import { OvCard, OvError, OvScaffold } from '../../ui/kit';
 import { usePageClose } from '../../ui/navigator';
-import { ovColors, textSize, contentWidth } from '../../ui/theme';
+import { ovColors, textSize, contentWidth, clampLines } from '../../ui/theme';
 import {
   bankQuery,
   billQuery,
@@ -427,10 +427,7 @@ function CustomerCard({ job }: { job: Job }) {
             sx={{
               color: ovColors.muted,
               fontSize: textSize('body'),
-              display: '-webkit-box',
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
+              ...clampLines(2),
             }}
           >
             {place}

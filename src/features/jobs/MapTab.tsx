@@ -31,7 +31,7 @@ import { useFeedback } from '../../ui/feedback';
 import { statusColor } from './OrdersScreen';
 import { isMap, textOf } from '../../shared/json';
 import { mapKeys, shopLocationQuery, teamPositionsQuery } from './api';
-import { ovColors } from '../../ui/theme';
+import { ovColors, clampLines } from '../../ui/theme';
 
 /** How often the team's positions are read again while the tab is open. */
 const TEAM_REFRESH_MS = 30_000;
@@ -173,10 +173,7 @@ export function MapTab({ jobs, seesTeam, onOpen, shown = true }: MapTabProps) {
               sx={{
                 color: 'text.secondary',
                 whiteSpace: 'pre-line',
-                display: '-webkit-box',
-                WebkitLineClamp: 3,
-                WebkitBoxOrient: 'vertical',
-                overflow: 'hidden',
+                ...clampLines(3),
               }}
             >
               {`${selected.job.location}\n${cardStatus(selected.job.raw.status)}`}

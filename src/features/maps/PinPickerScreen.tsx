@@ -33,7 +33,7 @@ import { LocationGateError, requestLocation } from './requestLocation';
 import type { MapPoint } from './types';
 import { MapPage } from './MapPage';
 import { textOf } from '../../shared/json';
-import { ovColors, textSize } from '../../ui/theme';
+import { ovColors, textSize, clampLines } from '../../ui/theme';
 import { OvSearchBar } from '../../ui/kit/OvSearchBar';
 
 export { TEXT_OFFLINE_NOT_FOUND } from './api';
@@ -231,10 +231,7 @@ export function PinPickerScreen({ latitude, longitude, title }: PinPickerScreenP
                           slotProps={{
                             primary: {
                               sx: {
-                                display: '-webkit-box',
-                                WebkitLineClamp: 2,
-                                WebkitBoxOrient: 'vertical',
-                                overflow: 'hidden',
+                                ...clampLines(2),
                               },
                             },
                             secondary: { sx: { fontSize: textSize('micro') } },
@@ -271,10 +268,7 @@ export function PinPickerScreen({ latitude, longitude, title }: PinPickerScreenP
               data-testid="map.pin"
               sx={{
                 textAlign: 'center',
-                display: '-webkit-box',
-                WebkitLineClamp: 2,
-                WebkitBoxOrient: 'vertical',
-                overflow: 'hidden',
+                ...clampLines(2),
               }}
             >
               {pinText}

@@ -13,7 +13,7 @@ import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import SearchIcon from '@mui/icons-material/Search';
 import { money } from '../../shared/formats';
 import { OvCard } from '../../ui/kit';
-import { ovColors, textSize } from '../../ui/theme';
+import { ovColors, textSize, clampLines } from '../../ui/theme';
 import {
   canAdd,
   searchOptions,
@@ -189,10 +189,7 @@ function ItemCard({
               sx={{
                 color: ovColors.muted,
                 fontSize: textSize('note'),
-                display: '-webkit-box',
-                WebkitLineClamp: 2,
-                WebkitBoxOrient: 'vertical',
-                overflow: 'hidden',
+                ...clampLines(2),
               }}
             >
               {`${option.groupName} · ${option.tierLabel}`}

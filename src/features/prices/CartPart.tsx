@@ -8,7 +8,7 @@ import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
 import RemoveIcon from '@mui/icons-material/Remove';
 import { money } from '../../shared/formats';
-import { ovColors, textSize } from '../../ui/theme';
+import { ovColors, textSize, clampLines } from '../../ui/theme';
 import { cartCounts, MAX_QUANTITY, unitPrice, type CartCatalog } from './model/cart';
 
 /** The cart side: one row per item with its quantity steps and amount. */
@@ -55,10 +55,7 @@ export function CartPart({
                 sx={{
                   color: ovColors.muted,
                   fontSize: textSize('note'),
-                  display: '-webkit-box',
-                  WebkitLineClamp: 2,
-                  WebkitBoxOrient: 'vertical',
-                  overflow: 'hidden',
+                  ...clampLines(2),
                 }}
               >
                 {option.tierLabel}

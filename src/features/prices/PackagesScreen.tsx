@@ -15,7 +15,7 @@ import { errorText } from '../../ui/feedback';
 import { OvCard, OvError, OvSkeleton } from '../../ui/kit';
 import { DetailPage } from '../../ui/layout/DetailPage';
 import { useNavigator, usePageClose } from '../../ui/navigator';
-import { contentWidth, ovColors, textSize } from '../../ui/theme';
+import { contentWidth, ovColors, textSize, clampLines } from '../../ui/theme';
 import { useServices } from '../../app/services';
 import { packagesQuery, priceKeys } from './api';
 import { cardLines, type PackageMap } from './model/packages';
@@ -136,10 +136,7 @@ function PackageCard({ pkg, data, onOpen }: { pkg: PackageMap; data: PackagesDat
               fontSize: textSize('caption'),
               color: ovColors.muted,
               whiteSpace: 'pre-line',
-              display: '-webkit-box',
-              WebkitLineClamp: 4,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
+              ...clampLines(4),
             }}
           >
             {cardLines(pkg, data).join('\n')}

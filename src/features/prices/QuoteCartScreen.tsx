@@ -17,7 +17,7 @@ import { useObservable } from '../../ui/hooks';
 import { OvCard, OvSkeleton } from '../../ui/kit';
 import { DetailPage } from '../../ui/layout/DetailPage';
 import { usePageClose } from '../../ui/navigator';
-import { ovColors, textSize } from '../../ui/theme';
+import { ovColors, textSize, clampLines } from '../../ui/theme';
 import { cartCatalogQuery, loadCartCatalog, previewCart, type PricesApi } from './api';
 import { CartCatalogPart, type CatalogChoice } from './CartCatalogPart';
 import { CartPart } from './CartPart';
@@ -236,10 +236,7 @@ function BottomBar({ state, canSave, onSave }: { state: CartState; canSave: bool
           sx={{
             color: ovColors.accent,
             fontSize: textSize('note'),
-            display: '-webkit-box',
-            WebkitLineClamp: 3,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
+            ...clampLines(3),
           }}
         >
           {error}

@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import HistoryIcon from '@mui/icons-material/History';
-import { ovColors, textSize } from '../../ui/theme';
+import { ovColors, textSize, clampLines } from '../../ui/theme';
 import type { PosForm } from './model/form';
 import * as places from './model/places';
 import type { PosScreenState } from './model/PosScreenState';
@@ -31,10 +31,7 @@ export function HistoryCard({ state, form }: { state: PosScreenState; form: PosF
           minWidth: 0,
           fontSize: textSize('note'),
           whiteSpace: 'pre-line',
-          display: '-webkit-box',
-          WebkitLineClamp: 3,
-          WebkitBoxOrient: 'vertical',
-          overflow: 'hidden',
+          ...clampLines(3),
         }}
       >
         <Box component="span" sx={{ fontWeight: 800 }}>

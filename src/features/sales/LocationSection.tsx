@@ -14,7 +14,7 @@ import PlaceIcon from '@mui/icons-material/Place';
 import SearchIcon from '@mui/icons-material/Search';
 import { textOf } from '../../shared/json';
 import { useSingleFlight } from '../../ui/hooks';
-import { ovColors, textSize } from '../../ui/theme';
+import { ovColors, textSize, clampLines } from '../../ui/theme';
 import { PosSection } from './frame';
 import { MapBlock } from './MapBlock';
 import type { PosForm } from './model/form';
@@ -57,10 +57,7 @@ export function LocationSection({ state, form }: { state: PosScreenState; form: 
           htmlInput: { 'data-testid': 'pos.where', enterKeyHint: 'search' },
           formHelperText: {
             sx: {
-              display: '-webkit-box',
-              WebkitLineClamp: 3,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
+              ...clampLines(3),
             },
           },
           input: {
@@ -156,10 +153,7 @@ function Candidates({ state, form }: { state: PosScreenState; form: PosForm }) {
                 primary: {
                   sx: {
                     fontSize: textSize('body'),
-                    display: '-webkit-box',
-                    WebkitLineClamp: 2,
-                    WebkitBoxOrient: 'vertical',
-                    overflow: 'hidden',
+                    ...clampLines(2),
                   },
                 },
               }}

@@ -5,7 +5,7 @@ import LocationOnIcon from '@mui/icons-material/LocationOn';
 import MyLocationIcon from '@mui/icons-material/MyLocation';
 import StorefrontIcon from '@mui/icons-material/Storefront';
 import { KmGauge } from '../../ui/kit';
-import { ovColors, textSize } from '../../ui/theme';
+import { ovColors, textSize, clampLines } from '../../ui/theme';
 import { mapMarker, OvMap, routePoints, type MapPoint, type OvMarker } from '../maps';
 import { HighwayCard } from './HighwayCard';
 import { routeFigures } from './model/figures';
@@ -69,10 +69,7 @@ export function MapBlock({
         sx={{
           fontWeight: 800,
           fontSize: textSize('body'),
-          display: '-webkit-box',
-          WebkitLineClamp: 2,
-          WebkitBoxOrient: 'vertical',
-          overflow: 'hidden',
+          ...clampLines(2),
         }}
       >
         {form.pinLabel ?? 'Đã xác định vị trí'}

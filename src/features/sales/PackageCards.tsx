@@ -9,7 +9,7 @@ import MiscellaneousServicesIcon from '@mui/icons-material/MiscellaneousServices
 import TireRepairIcon from '@mui/icons-material/TireRepair';
 import type { JsonMap } from '../../shared/json';
 import { textOf } from '../../shared/json';
-import { ovColors, textSize } from '../../ui/theme';
+import { ovColors, textSize, clampLines } from '../../ui/theme';
 import type { PosForm } from './model/form';
 import { fee, packReason } from './model/packages';
 import type { PosScreenState } from './model/PosScreenState';
@@ -37,10 +37,7 @@ function labelOf(pkg: JsonMap): string {
 }
 
 const twoLines = {
-  display: '-webkit-box',
-  WebkitLineClamp: 2,
-  WebkitBoxOrient: 'vertical',
-  overflow: 'hidden',
+  ...clampLines(2),
 } as const;
 
 function PackageCard({

@@ -6,7 +6,7 @@ import { isAbsent, numberOf } from '../../shared/formats';
 import type { JsonMap } from '../../shared/json';
 import { isMap, textOf } from '../../shared/json';
 import { VirtualRows } from '../../ui/layout/VirtualRows';
-import { ovColors, ovFontSizes, textSize } from '../../ui/theme';
+import { ovColors, ovFontSizes, textSize, clampLines } from '../../ui/theme';
 import { k } from './model/packages';
 
 /** The row of an item in the cart: the brand colour at alpha 30 of 255. */
@@ -49,10 +49,7 @@ const Row = styled('div')(({ theme }) => ({
   '&[data-off]': { opacity: UNAVAILABLE_OPACITY, cursor: 'default' },
   '& .name': { flex: 1, minWidth: 0 },
   '& .title': {
-    display: '-webkit-box',
-    WebkitLineClamp: 2,
-    WebkitBoxOrient: 'vertical',
-    overflow: 'hidden',
+    ...clampLines(2),
     fontSize: ovFontSizes.body,
     fontWeight: 700,
   },

@@ -6,7 +6,7 @@ import { money, numberOf } from '../../shared/formats';
 import type { JsonMap } from '../../shared/json';
 import { textOf } from '../../shared/json';
 import { useSingleFlight } from '../../ui/hooks';
-import { ovColors, textSize } from '../../ui/theme';
+import { ovColors, textSize, clampLines } from '../../ui/theme';
 import { PosBottom, PosSection } from './frame';
 import { LabourCard } from './LabourCard';
 import { jump, pk, type PosForm } from './model/form';
@@ -151,10 +151,7 @@ export function ServicesStep({
         color: ovColors.error,
         fontSize: textSize('note'),
         mb: '6px',
-        display: '-webkit-box',
-        WebkitLineClamp: 3,
-        WebkitBoxOrient: 'vertical',
-        overflow: 'hidden',
+        ...clampLines(3),
       }}
     >
       {form.message}

@@ -10,7 +10,7 @@ import ForkliftIcon from '@mui/icons-material/Forklift';
 import LocalShippingIcon from '@mui/icons-material/LocalShipping';
 import TireRepairIcon from '@mui/icons-material/TireRepair';
 import type { JsonMap } from '../../shared/json';
-import { ovColors, textSize } from '../../ui/theme';
+import { ovColors, textSize, clampLines } from '../../ui/theme';
 import { PosSection } from './frame';
 import type { PosForm } from './model/form';
 import type { PosScreenState } from './model/PosScreenState';
@@ -100,10 +100,7 @@ export function VehicleSection({
                   fontWeight: 700,
                   textAlign: 'center',
                   lineHeight: 1.2,
-                  display: '-webkit-box',
-                  WebkitLineClamp: 2,
-                  WebkitBoxOrient: 'vertical',
-                  overflow: 'hidden',
+                  ...clampLines(2),
                 }}
               >
                 {group.name}

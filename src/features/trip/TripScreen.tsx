@@ -47,7 +47,7 @@ import { DetailPage } from '../../ui/layout/DetailPage';
 import { useFeedback } from '../../ui/feedback';
 import { OvBottomSheet } from '../../ui/kit';
 import { useBackGuard, useNavigator, usePageClose } from '../../ui/navigator';
-import { ovColors, textSize, contentWidth } from '../../ui/theme';
+import { ovColors, textSize, contentWidth, clampLines } from '../../ui/theme';
 import { assignJob } from './vehicleChoice';
 import { canPickVehicle, statusLabel } from '../../core/job/jobRules';
 import { mayMeasure, TripOdometer } from './model/odometer';
@@ -645,10 +645,7 @@ function DestinationCard({
           <Typography
             sx={{
               color: ovColors.muted,
-              display: '-webkit-box',
-              WebkitLineClamp: 3,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
+              ...clampLines(3),
               textOverflow: 'ellipsis',
             }}
           >

@@ -25,7 +25,7 @@ import {
 } from '../model/offerRules';
 import { textOf } from '../../../shared/json';
 import type { OfferColors } from '../../../ui/theme';
-import { textSize } from '../../../ui/theme';
+import { textSize, clampLines } from '../../../ui/theme';
 
 const DISPLAY = { fontStyle: 'italic', fontWeight: 900, letterSpacing: '-0.01em' } as const;
 const MONO = 'ui-monospace, "Roboto Mono", Menlo, Consolas, monospace';
@@ -137,13 +137,7 @@ export function OfferCard({ offer, openLink, mapsOrigin }: OfferCardProps) {
 }
 
 function clamp(lines: number) {
-  return {
-    display: '-webkit-box',
-    WebkitLineClamp: lines,
-    WebkitBoxOrient: 'vertical',
-    overflow: 'hidden',
-    overflowWrap: 'anywhere',
-  } as const;
+  return { ...clampLines(lines), overflowWrap: 'anywhere' } as const;
 }
 
 /** The assistant's hints on a request that may be incomplete, and the call button. */
