@@ -26,6 +26,9 @@ describe('path builders', () => {
     [ENDPOINTS.geocode.search.path({ q: 'Võ Văn Kiệt' }), '/geocode?q=V%C3%B5+V%C4%83n+Ki%E1%BB%87t'],
     [ENDPOINTS.events.wait.path({ after: '12', timeout: '25' }), '/events/wait?after=12&timeout=25'],
     [ENDPOINTS.me.user.path(), '/me'],
+    // A catalog entry's id may hold any character and still names only that entry.
+    [ENDPOINTS.catalog.save.path({ id: 'HH/01#a?b' }), '/catalog/items/HH%2F01%23a%3Fb'],
+    [ENDPOINTS.catalog.addUnit.path({ id: '7/variants' }), '/catalog/items/7%2Fvariants/units'],
   ])('%s', (built, expected) => {
     expect(built).toBe(expected);
   });
@@ -58,6 +61,11 @@ describe('routes', () => {
     ['POST', '/auth/zalo', { keyed: false, renews: false, endpoint: null }],
     ['GET', '/admin/activity?page=2', { offline: 'online', endpoint: null }],
     ['PUT', '/catalog/items/7', { offline: 'online', keyed: true, renews: true, endpoint: null }],
+    ['PATCH', '/catalog/items/HH%2F01', { offline: 'online', keyed: true, endpoint: '/catalog/items/{id}' }],
+    ['DELETE', '/catalog/items/7', { offline: 'online', keyed: true, forgets: true }],
+    ['POST', '/catalog/items/7/variants', { offline: 'online', endpoint: '/catalog/items/{id}/variants' }],
+    ['PATCH', '/catalog/bulk', { offline: 'online', keyed: true, forgets: true, endpoint: '/catalog/bulk' }],
+    ['POST', '/catalog/categories', { offline: 'online', keyed: true, endpoint: '/catalog/categories' }],
     ['GET', '/somewhere/new', { offline: 'stored', cacheMs: 0, endpoint: null }],
     ['PATCH', '/somewhere/new', { offline: 'online', keyed: true, forgets: true, endpoint: null }],
   ])('%s %s', (method, path, expected) => {
@@ -112,6 +120,7 @@ describe('routes', () => {
     ['DELETE', '/shifts/current?reason=x', 'Kết thúc ca'],
     ['POST', '/requests/9/accept', 'Yêu cầu cứu hộ'],
     ['POST', '/me/zalo/start', 'POST /me/zalo/start'],
+    ['DELETE', '/catalog/items/HH%2F01', 'Hàng hóa & dịch vụ'],
   ])('labels %s %s as %s', (method, path, label) => {
     expect(labelOf(method, path)).toBe(label);
   });

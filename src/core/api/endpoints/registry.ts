@@ -81,7 +81,21 @@ export const AREAS = {
       remove: del('/packages/{code}'),
     },
   ),
-  catalog: area('/catalog', { label: 'Hàng hóa & dịch vụ' }, { items: get('/catalog/items', slowRead) }),
+  // The catalog's writes need the server: each is the admin's answer to what the server holds now.
+  catalog: area(
+    '/catalog',
+    { label: 'Hàng hóa & dịch vụ' },
+    {
+      items: get('/catalog/items', slowRead),
+      bulk: patch('/catalog/bulk'),
+      create: post('/catalog/items'),
+      save: patch('/catalog/items/{id}'),
+      remove: del('/catalog/items/{id}'),
+      addUnit: post('/catalog/items/{id}/units'),
+      addVariant: post('/catalog/items/{id}/variants'),
+      addCategory: post('/catalog/categories'),
+    },
+  ),
   tiers: area('/tiers', {}, { list: get('/tiers', slowRead) }),
   labor: area(
     '/labor-table',

@@ -1,0 +1,104 @@
+import { queryOptions, type QueryClient } from '@tanstack/react-query';
+import type { Api } from '../../core/api/Api';
+import { ENDPOINTS } from '../../core/api/endpoints';
+import { isMap, type Json, type JsonMap } from '../../shared/json';
+import { CatalogPayloadSchema, LaborTableSchema, TiersAnswerSchema } from '../../shared/schemas';
+
+/** What the catalog pages use of the client; the real `Api` satisfies it. */
+export type CatalogClient = Pick<Api, 'parsed' | 'call'>;
+
+/** The query keys of the back-office catalog. */
+export const catalogKeys = {
+  all: ['catalog'] as const,
+  payload: () => [...catalogKeys.all, 'payload'] as const,
+  tiers: () => [...catalogKeys.all, 'tiers'] as const,
+  laborTable: () => [...catalogKeys.all, 'labor-table'] as const,
+};
+
+/** Every catalog entry with what the pages offer beside them and the user's rights on them. */
+export function catalogPayloadQuery(api: CatalogClient) {
+  return queryOptions({
+    queryKey: catalogKeys.payload(),
+    queryFn: () => api.parsed(CatalogPayloadSchema, ENDPOINTS.catalog.items.path()),
+  });
+}
+
+/** The tyre sizes with how many of their services are priced and lack labour. */
+export function tiersQuery(api: CatalogClient) {
+  return queryOptions({
+    queryKey: catalogKeys.tiers(),
+    queryFn: () => api.parsed(TiersAnswerSchema, ENDPOINTS.tiers.list.path()),
+  });
+}
+
+/** The shop-wide labour rules; only a user with the labour right may read them. */
+export function laborTableQuery(api: CatalogClient) {
+  return queryOptions({
+    queryKey: catalogKeys.laborTable(),
+    queryFn: () => api.parsed(LaborTableSchema, ENDPOINTS.labor.table.path()),
+  });
+}
+
+/** Changes prices and labour of several entries at once; the server takes all of them or none. */
+export async function saveBulk(api: CatalogClient, items: readonly JsonMap[]): Promise<void> {
+  await api.call(ENDPOINTS.catalog.bulk.path(), { method: 'PATCH', body: { items: [...items] } });
+}
+
+/** Adds an entry; the server makes a code for one sent without. */
+export async function createItem(api: CatalogClient, body: JsonMap): Promise<void> {
+  await api.call(ENDPOINTS.catalog.create.path(), { method: 'POST', body });
+}
+
+/** Changes the keys the body holds of one entry. */
+export async function saveItem(api: CatalogClient, id: string, body: JsonMap): Promise<void> {
+  await api.call(ENDPOINTS.catalog.save.path({ id }), { method: 'PATCH', body });
+}
+
+/** Moves an entry with its conversion units to the trash; the server refuses while a combo holds it. */
+export async function deleteItem(api: CatalogClient, id: string): Promise<void> {
+  await api.call(ENDPOINTS.catalog.remove.path({ id }), { method: 'DELETE' });
+}
+
+/** Adds a conversion unit; the answer is the base entry as the server now holds it. */
+export function addUnit(api: CatalogClient, id: string, body: JsonMap): Promise<JsonMap> {
+  return answerMap(api.call(ENDPOINTS.catalog.addUnit.path({ id }), { method: 'POST', body }));
+}
+
+/** Adds a variant; the answer is the new entry. */
+export function addVariant(api: CatalogClient, id: string, body: JsonMap): Promise<JsonMap> {
+  return answerMap(api.call(ENDPOINTS.catalog.addVariant.path({ id }), { method: 'POST', body }));
+}
+
+/** Adds a category under `parent_id` (or at the top); the answer is {id, path, name}. */
+export function addCategory(api: CatalogClient, body: JsonMap): Promise<JsonMap> {
+  return answerMap(api.call(ENDPOINTS.catalog.addCategory.path(), { method: 'POST', body }));
+}
+
+async function answerMap(answer: Promise<Json | undefined>): Promise<JsonMap> {
+  const value = await answer;
+  // The write was done: an answer the page cannot read only leaves its list as it was.
+  return isMap(value) ? { ...value } : {};
+}
+
+/*
+ * The store's reads: each drops a read of its query still on its way before it asks again, since a shared
+ * answer started before a save could be taken for one started after it.
+ */
+
+export async function readPayload(client: QueryClient, api: CatalogClient) {
+  const options = catalogPayloadQuery(api);
+  await client.cancelQueries({ queryKey: options.queryKey, exact: true });
+  return client.fetchQuery({ ...options, staleTime: 0 });
+}
+
+export async function readTiers(client: QueryClient, api: CatalogClient) {
+  const options = tiersQuery(api);
+  await client.cancelQueries({ queryKey: options.queryKey, exact: true });
+  return client.fetchQuery({ ...options, staleTime: 0 });
+}
+
+export async function readLaborTable(client: QueryClient, api: CatalogClient) {
+  const options = laborTableQuery(api);
+  await client.cancelQueries({ queryKey: options.queryKey, exact: true });
+  return client.fetchQuery({ ...options, staleTime: 0 });
+}

@@ -1,0 +1,2 @@
+export { CatalogStore } from './CatalogStore';
+export { catalogKeys, type CatalogClient } from './api';
