@@ -2,6 +2,7 @@ import { queryOptions, type QueryClient } from '@tanstack/react-query';
 import type { Api } from '../../core/api/Api';
 import { ENDPOINTS } from '../../core/api/endpoints';
 import { isMap, type Json, type JsonMap } from '../../shared/json';
+import type { ItemWrites } from './model/ItemEditor';
 import { CatalogPayloadSchema, LaborTableSchema, TiersAnswerSchema } from '../../shared/schemas';
 
 /** What the catalog pages use of the client; the real `Api` satisfies it. */
@@ -101,4 +102,15 @@ export async function readLaborTable(client: QueryClient, api: CatalogClient) {
   const options = laborTableQuery(api);
   await client.cancelQueries({ queryKey: options.queryKey, exact: true });
   return client.fetchQuery({ ...options, staleTime: 0 });
+}
+
+/** The item editor's writes over the client. */
+export function itemWrites(api: CatalogClient): ItemWrites {
+  return {
+    create: (body) => createItem(api, body),
+    save: (id, body) => saveItem(api, id, body),
+    remove: (id) => deleteItem(api, id),
+    addUnit: (id, body) => addUnit(api, id, body),
+    addVariant: (id, body) => addVariant(api, id, body),
+  };
 }
