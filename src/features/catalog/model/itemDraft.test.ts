@@ -99,6 +99,12 @@ describe('the form an entry starts', () => {
     ],
     ['its size and category', { tier: 'S15', category_id: 7 }, (d) => [d.tier, d.categoryId], ['S15', '7']],
     [
+      'an empty size and category as none',
+      { tier: '', category_id: null },
+      (d) => [d.tier, d.categoryId],
+      [null, null],
+    ],
+    [
       'a labour field per key the rule holds, in the fixed order',
       { labor_rule: { rotate: 15000, specialized_tire: null, economy_pct: 35 } },
       (d) => d.laborRule,

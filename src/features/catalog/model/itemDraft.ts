@@ -102,6 +102,8 @@ const isInt = (value: Json | undefined): value is number =>
   typeof value === 'number' && Number.isInteger(value);
 const textOrEmpty = (value: Json | undefined) => textOf(value);
 const present = (value: Json | undefined) => value !== undefined && value !== null;
+/** An id or code the entry names: null when it names none, an empty text included. */
+const named = (value: Json | undefined): string | null => (textOf(value) === '' ? null : textOf(value));
 
 function mapsCopied(list: Json | undefined): JsonMap[] {
   return Array.isArray(list) ? list.filter(isMap).map((m) => ({ ...m })) : [];
@@ -119,7 +121,7 @@ export function startDraft(item: Map_ | null): ItemDraft {
   const rule = isMap(it.labor_rule) ? it.labor_rule : {};
   return {
     kind,
-    tier: present(it.tier) ? textOf(it.tier) : null,
+    tier: named(it.tier),
     active: it.active !== false,
     storeState: item === null ? 'price' : priceState(it.store_price),
     mobileMode: mobileModeOf(it.mobile_price),
@@ -146,7 +148,7 @@ export function startDraft(item: Map_ | null): ItemDraft {
       (key) => [key, textOrEmpty(rule[key])] as const,
     ),
     allowsSale: it.allows_sale !== false,
-    categoryId: present(it.category_id) ? textOf(it.category_id) : null,
+    categoryId: named(it.category_id),
     units: mapsCopied(it.units),
     variants: mapsCopied(it.variants),
     components: mapsCopied(it.components),
