@@ -79,7 +79,7 @@ export class CatalogStore {
     return this._laborTable;
   }
 
-  /** A new copy of every entry, free to change. */
+  /** A new copy of every entry, free to change; the lists and maps inside stay the payload's, frozen. */
   get items(): JsonMap[] {
     return this._entries.map((entry) => ({ ...entry }));
   }
