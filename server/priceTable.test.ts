@@ -235,3 +235,41 @@ describe('a package’s fees are one value for both editors', () => {
     expect(r.status).toBe(422);
   });
 });
+
+describe('the test switch to KiotViet mode', () => {
+  const kiotViet = (body: JsonMap) => call(app, 'PUT', '/__test/kiotviet', { body });
+
+  it('stores the mode and a factor the save would refuse; a surcharge change still saves', async () => {
+    const token = await start();
+    const on = await kiotViet({ on: true, factor: 12 });
+    expect(on.body).toMatchObject({ kiotviet_goods: true, factor: 12 });
+    const table = (await call(app, 'GET', '/prices', { token })).body as JsonMap;
+    expect(table).toMatchObject({ factor: 12, catalog: { mode: 'kiotviet' } });
+    expect((await call(app, 'GET', '/packages', { token })).body).toMatchObject({ mode: 'kiotviet' });
+    // No mobile price comes of a factor outside the rule's range: the tier cells have none, never 0.
+    const catalog = (await call(app, 'GET', '/prices/catalog', { token })).body as JsonMap;
+    const tier = (catalog.groups as JsonMap[])[0]!.tiers as JsonMap[];
+    expect((tier[0]!.services as JsonMap[])[0]).toMatchObject({ status: 'missing', unit_vnd: null });
+    const ranges = [{ from: '12:00', to: '13:00', vnd: 40_000 }];
+    await patch(token, { time_surcharges: ranges });
+    const saved = (await call(app, 'GET', '/prices', { token })).body as JsonMap;
+    expect(saved).toMatchObject({ factor: 12, time_surcharges: { enabled: true, ranges } });
+    await kiotViet({ on: false });
+    expect((await call(app, 'GET', '/prices', { token })).body).toMatchObject({ catalog: { mode: 'local' } });
+  });
+
+  it.each<[string, JsonMap, number]>([
+    ['without the switch', { factor: 2 }, 422],
+    ['with a factor of another form', { on: true, factor: [12] }, 422],
+  ])('refuses a body %s', async (_label, body, status) => {
+    await start();
+    const revision = app.orvane.state.revision;
+    expect((await kiotViet(body)).status).toBe(status);
+    expect(app.orvane.state.revision).toBe(revision);
+  });
+
+  it('is not there on a server without test hooks', async () => {
+    ({ app } = testServer({ testHooks: false }));
+    expect((await kiotViet({ on: true })).status).toBe(404);
+  });
+});
