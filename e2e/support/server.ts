@@ -72,6 +72,16 @@ export class OwnServer {
     if (!r.ok) throw new Error(`fault ${JSON.stringify(fault)} refused: ${r.status}`);
   }
 
+  /** Puts the shop's goods in KiotViet (or back); a factor given is stored as it is, unchecked. */
+  async kiotViet(on: boolean, factor?: number | string): Promise<void> {
+    const r = await fetch(`${this.url}/__test/kiotviet`, {
+      method: 'PUT',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(factor === undefined ? { on } : { on, factor }),
+    });
+    if (!r.ok) throw new Error(`KiotViet mode ${String(on)} refused: ${r.status}`);
+  }
+
   async start(): Promise<void> {
     this.child = spawn('npx', ['tsx', 'server/main.ts'], {
       env: {

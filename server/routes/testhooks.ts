@@ -93,12 +93,20 @@ export function testRoutes(
     return { revision, service, dispatch_vnd: rule.dispatch_vnd };
   });
 
-  // The shop keeps its goods in KiotViet: the sales screen searches them instead of a local goods list.
+  // The shop keeps its goods in KiotViet: the sales screen searches them instead of a local goods list, and
+  // the price table's editor hides what it then does not keep. A factor given is stored as it comes, even
+  // one the table's save would refuse, as a table kept from before that mode can hold.
   app.put('/__test/kiotviet', { config }, async (req) => {
-    const on = bodyObject(req).on;
+    const body = bodyObject(req);
+    const { on, factor } = body;
     if (typeof on !== 'boolean') throw new HttpError(422, 'on phải là true hoặc false.');
-    state.pricing.catalog.kiotviet_goods = on;
-    return { kiotviet_goods: on, revision: state.bumpRevision() };
+    if ('factor' in body && typeof factor !== 'number' && typeof factor !== 'string') {
+      throw new HttpError(422, 'factor phải là số hoặc chuỗi.');
+    }
+    const table = state.pricing.prices;
+    table.catalog = { ...(isMap(table.catalog) ? table.catalog : {}), mode: on ? 'kiotviet' : 'local' };
+    if (typeof factor === 'number' || typeof factor === 'string') table.factor = factor;
+    return { kiotviet_goods: on, factor: table.factor ?? null, revision: state.bumpRevision() };
   });
 
   app.post('/__test/faults', { config }, async (req) => {

@@ -9,3 +9,4 @@ export * from './sales';
 export * from './cart';
 export * from './packages';
 export * from './catalog';
+export * from './priceTable';

@@ -12,6 +12,7 @@ import {
   JobSchema,
   KiotVietProductsSchema,
   LocationResolveSchema,
+  PriceTableSchema,
   QuotePreviewSchema,
   StoreLocationSchema,
   VehicleListSchema,
@@ -40,6 +41,11 @@ describe('answers that parse', () => {
     ['an offline quote without signature', QuotePreviewSchema, { lines: [], total_vnd: 0, offline: true }],
     ['no earlier job', CustomerHistorySchema, { found: false }],
     [
+      'a price table with cells of any form and no catalog',
+      PriceTableSchema,
+      { factor: '1.15', rates: { 'a.b': 'x', c: null }, services: {} },
+    ],
+    [
       'goods without price, unit or stock, and stock as text',
       KiotVietProductsSchema,
       { items: [{ code: 'KV-1' }, { code: 2, price: 'liên hệ', on_hand: '25' }] },
@@ -52,6 +58,8 @@ describe('answers that parse', () => {
 describe('answers refused with the format message', () => {
   it.each<[string, GenericSchema, unknown]>([
     ['a job that is a list', JobSchema, [{ id: JOB_ID }]],
+    ['a price table whose rates are a list', PriceTableSchema, { rates: [], services: {} }],
+    ['a price table without services', PriceTableSchema, { rates: {} }],
     ['a job without an id', JobSchema, { code: 'OV-1' }],
     ['a job id as a number', JobSchema, { id: 5 }],
     ['a quote that is text', JobSchema, { id: JOB_ID, quote: 'đã báo giá' }],

@@ -69,6 +69,8 @@ export const AREAS = {
       table: get('/prices', slowRead),
       catalog: get('/prices/catalog', slowRead),
       public: get('/prices/public'),
+      // The editor's save needs the server: it is never queued.
+      save: patch('/prices', { offline: 'online' }),
     },
   ),
   packages: area(
