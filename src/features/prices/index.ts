@@ -1,2 +1,3 @@
 export { PackagesScreen } from './PackagesScreen';
 export { QuoteCartScreen, type QuoteCartProps } from './QuoteCartScreen';
+export { PriceTableScreen } from './PriceTableScreen';

@@ -67,6 +67,7 @@ export const AREAS = {
     { label: 'Bảng giá' },
     {
       table: get('/prices', slowRead),
+      save: patch('/prices'),
       catalog: get('/prices/catalog', slowRead),
       public: get('/prices/public'),
     },
