@@ -10,7 +10,7 @@ import DeleteOutlinedIcon from '@mui/icons-material/DeleteOutlined';
 import { money } from '../../shared/formats';
 import { addRange, KM_ROUNDINGS, removeRange, setFee, setRange, type EditorState } from './model/priceEditor';
 import { stepOf } from './model/priceTable';
-import { DigitField, Note, TableCard, type Edit } from './PriceTableFields';
+import { COMPACT, DigitField, Note, TableCard, type Edit } from './PriceTableFields';
 
 interface CardProps {
   state: EditorState;
@@ -129,7 +129,7 @@ export function SurchargeCard({ state, edit }: Omit<CardProps, 'kiotViet'>) {
             label="Từ"
             value={range.from}
             onChange={(e) => edit((s) => setRange(s, i, { from: e.target.value }))}
-            sx={{ flex: 1, minWidth: 0 }}
+            sx={{ flex: 1, minWidth: 0, ...COMPACT }}
             slotProps={{ htmlInput: { 'data-testid': `price.range.${i}.from` } }}
           />
           <TextField
@@ -137,7 +137,7 @@ export function SurchargeCard({ state, edit }: Omit<CardProps, 'kiotViet'>) {
             label="Đến"
             value={range.to}
             onChange={(e) => edit((s) => setRange(s, i, { to: e.target.value }))}
-            sx={{ flex: 1, minWidth: 0 }}
+            sx={{ flex: 1, minWidth: 0, ...COMPACT }}
             slotProps={{ htmlInput: { 'data-testid': `price.range.${i}.to` } }}
           />
           <DigitField
@@ -149,6 +149,7 @@ export function SurchargeCard({ state, edit }: Omit<CardProps, 'kiotViet'>) {
             onChange={(vnd) => edit((s) => setRange(s, i, { vnd }))}
           />
           <IconButton
+            edge="end"
             aria-label="Xóa khung giờ"
             data-testid={`price.range.${i}.delete`}
             onClick={() => edit((s) => removeRange(s, i))}

@@ -30,6 +30,13 @@ export function Note({ text, color = ovColors.muted }: { text: string; color?: s
   return <Typography sx={{ fontSize: textSize('caption'), color }}>{text}</Typography>;
 }
 
+/** Narrow side-by-side fields keep their room for the digits: less padding round the text and the unit. */
+export const COMPACT = {
+  '& .MuiInputBase-input': { px: '10px' },
+  '& .MuiOutlinedInput-root': { pr: '8px' },
+  '& .MuiInputAdornment-root': { ml: '2px' },
+} as const;
+
 /**
  * A field of đồng or kilometres: only the digits of what is typed or pasted are kept ("1.234.567 đ" keeps
  * 1234567), with the phone's number keyboard.
@@ -48,7 +55,7 @@ export function DigitField(props: {
       label={props.label}
       value={props.value}
       onChange={(e) => props.onChange(digitsOnly(e.target.value))}
-      sx={{ flex: props.flex ?? 1, minWidth: 0 }}
+      sx={{ flex: props.flex ?? 1, minWidth: 0, ...COMPACT }}
       slotProps={{
         htmlInput: { inputMode: 'numeric', 'data-testid': props.testId },
         input: props.suffix
