@@ -243,21 +243,30 @@ describe('PriceTableScreen: saving', () => {
     expect(screen.getByTestId('price.save')).toHaveTextContent('LƯU BẢNG GIÁ');
   });
 
-  it('keeps every edit when the server cannot be reached', async () => {
+  it.each([
+    ['the server cannot be reached', new ApiException(OFFLINE)],
+    ['the server refuses a range', new ApiException('Khung giờ "25:00" không đúng dạng HH:MM.', 422)],
+  ])('keeps every edit when %s, and sends them again', async (_, failure) => {
     const { user, patch, get } = rig([table()], async () => {
-      throw new ApiException(OFFLINE);
+      throw failure;
     });
     await screen.findByTestId('price.xm1.va');
     await retype(user, 'price.xm1.va', '45000');
+    await retype(user, 'price.range.0.from', '25:00');
     await user.click(screen.getByTestId('price.surcharges'));
     await user.click(screen.getByTestId('price.save'));
-    expect(await screen.findByTestId('snack.error')).toHaveTextContent(OFFLINE);
+    expect(await screen.findByTestId('snack.error')).toHaveTextContent(failure.message);
     expect(get).toHaveBeenCalledTimes(1);
     expect(field('price.xm1.va').value).toBe('45000');
+    expect(field('price.range.0.from').value).toBe('25:00');
     expect(field('price.surcharges')).not.toBeChecked();
     await user.click(screen.getByTestId('price.save'));
     await waitFor(() => expect(patch).toHaveBeenCalledTimes(2));
-    expect(sent(patch)).toEqual({ rates: { 'xm1.va': 45000 }, time_surcharges_enabled: false });
+    expect(sent(patch)).toEqual({
+      rates: { 'xm1.va': 45000 },
+      time_surcharges_enabled: false,
+      time_surcharges: [{ from: '25:00', to: '06:00', vnd: 30000 }],
+    });
   });
 
   it('in KiotViet mode a stored factor out of range does not block a surcharge change', async () => {
