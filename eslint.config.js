@@ -68,7 +68,8 @@ const zones = [
   {
     target: './server',
     from: './src',
-    except: ['./shared', './platform/http/types.ts'],
+    // The mobile price rule is the phone's preview and the server's price: one pure module for both.
+    except: ['./shared', './platform/http/types.ts', './features/prices/model/mobilePrice.ts'],
     message: 'The stand-in server imports only src/shared (and the HTTP transport types).',
   },
   ...AREAS.map((area) => ({

@@ -55,7 +55,7 @@ test("a job's services are changed in the cart and saved, and a price change mea
     expect(previews.slice(firstPreviews)).toEqual([
       {
         items: [
-          { code: 'xm1-va', quantity: 1 },
+          { code: 'xm-90-90-14.va', quantity: 1 },
           { code: 'ex-bom', quantity: 2 },
         ],
         successful_jumpstart: false,

@@ -21,21 +21,21 @@ test('quantities stop at 100 and leave the cart below 1; the quote tells the cal
   await fillStepOne(page, '0987 654 321', PLACE);
   const submit = page.getByTestId('pos.submit');
 
-  const plus = page.getByTestId('pos.plus.xm1-va');
+  const plus = page.getByTestId('pos.plus.xm-90-90-14.va');
   await plus.click({ clickCount: 100 });
-  await expect(quantityOf(page, 'xm1-va')).toHaveText('100');
+  await expect(quantityOf(page, 'xm-90-90-14.va')).toHaveText('100');
   await plus.click();
-  await expect(quantityOf(page, 'xm1-va')).toHaveText('100');
+  await expect(quantityOf(page, 'xm-90-90-14.va')).toHaveText('100');
   await expect(page.getByText('Vá lốp × 100', { exact: true }).first()).toBeVisible();
   await expect(submit).toHaveText(/^TẠO ĐƠN · [\d.]+ đ$/);
 
   // One more service, taken out again at a quantity of one: it leaves the cart and the quote.
-  await page.getByTestId('pos.plus.xm1-thay').click();
+  await page.getByTestId('pos.plus.xm-90-90-14.thay').click();
   await expect(page.getByText('Thay lốp', { exact: true })).toHaveCount(2);
-  await page.getByTestId('pos.minus.xm1-thay').click();
-  await expect(quantityOf(page, 'xm1-thay')).toHaveText('0');
-  await expect(page.getByTestId('pos.tile.xm1-thay')).not.toHaveAttribute('data-in-cart');
-  await expect(page.getByTestId('pos.minus.xm1-thay')).toBeDisabled();
+  await page.getByTestId('pos.minus.xm-90-90-14.thay').click();
+  await expect(quantityOf(page, 'xm-90-90-14.thay')).toHaveText('0');
+  await expect(page.getByTestId('pos.tile.xm-90-90-14.thay')).not.toHaveAttribute('data-in-cart');
+  await expect(page.getByTestId('pos.minus.xm-90-90-14.thay')).toBeDisabled();
   await expect(page.getByText('Thay lốp', { exact: true })).toHaveCount(1);
   await expect(submit).toHaveText(/^TẠO ĐƠN · [\d.]+ đ$/);
 
@@ -63,7 +63,7 @@ test('quote photos held by the form go with the job it creates and show there wi
     });
     await openSales(page, 'admin', `${server.url}/`);
     await fillStepOne(page, '0987 654 321', PLACE);
-    await page.getByTestId('pos.plus.xm1-va').click();
+    await page.getByTestId('pos.plus.xm-90-90-14.va').click();
 
     const held = page.getByTestId('pos.quotePhotos');
     await held.scrollIntoViewIfNeeded();

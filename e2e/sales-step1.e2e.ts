@@ -31,7 +31,7 @@ test('on a highway the economy package is refused and the form moves to the spec
   await expect(page.getByTestId('pos.package.specialized')).toHaveAttribute('aria-pressed', 'true');
   await expect(page.getByText(/^CAO TỐC · [\d.]+ km/)).toBeVisible();
   // An empty cart has no total to offer: a service first, as the call-taker adds one.
-  await page.getByTestId('pos.plus.xm1-va').click();
+  await page.getByTestId('pos.plus.xm-90-90-14.va').click();
   await expect(page.getByTestId('pos.submit')).toHaveText(/TẠO ĐƠN · [\d.]+ đ/);
 });
 

@@ -51,7 +51,7 @@ async function chooseTyre(page: Page): Promise<void> {
 
 /** Adds a patch `times` times and answers the total the button then offers. */
 async function addPatch(page: Page, times = 1): Promise<string> {
-  for (let n = 0; n < times; n++) await page.getByTestId('pos.plus.xm1-va').click();
+  for (let n = 0; n < times; n++) await page.getByTestId('pos.plus.xm-90-90-14.va').click();
   return shownTotal(page);
 }
 

@@ -140,7 +140,7 @@ describe('closing a job from its invoice', () => {
     const token = await start();
     const items = [
       { code: 'ex-keo', quantity: 3 },
-      { code: 'xm1-va', quantity: 1 },
+      { code: 'xm-90-90-14.va', quantity: 1 },
     ];
     const phone = await phoneWith(token, ['/prices/catalog', `/jobs/${J.repairing}`]);
     const offline = (await phone.enqueue(

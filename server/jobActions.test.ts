@@ -37,7 +37,7 @@ describe('POST /jobs/<id>/route', () => {
     const after = quoteOf(J.draftOpen);
     // Same goods, a new quote id: a phone holding the old one is told the quote changed.
     expect(after.id).not.toBe(before.id);
-    expect((after.lines as JsonMap[]).map((l) => l.code)).toContain('xm1-va');
+    expect((after.lines as JsonMap[]).map((l) => l.code)).toContain('xm-90-90-14.va');
   });
 
   it.each([

@@ -625,7 +625,7 @@ describe('POST /jobs/<id>/extras', () => {
       body: {
         items: [
           { code: 'ex-bom', quantity: 2 },
-          { code: 'pt-van', quantity: 1 },
+          { code: 'pt-chung.van', quantity: 1 },
         ],
         lines: [{ code: 'ex-bom', quantity: 2, unit_vnd: 1, amount_vnd: 2 }],
       },
@@ -634,7 +634,7 @@ describe('POST /jobs/<id>/extras', () => {
     const extras = [
       { code: 'ex-bom', name: 'Bơm lốp', quantity: 2, unit_vnd: 10_000, amount_vnd: 20_000 },
       {
-        code: 'pt-van',
+        code: 'pt-chung.van',
         name: 'PHỤ TÙNG · Chung · Van lốp',
         quantity: 1,
         unit_vnd: 20_000,
@@ -666,7 +666,7 @@ describe('POST /jobs/<id>/extras', () => {
       {
         items: [
           { code: 'ex-bom', quantity: 1 },
-          { code: 'xm1-sam', quantity: 1 },
+          { code: 'xm-90-90-14.sam', quantity: 1 },
         ],
       },
       409,

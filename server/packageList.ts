@@ -54,8 +54,9 @@ function seededPackages(pricing: PricingData): JsonMap[] {
 /** Every package, deleted ones included, in display order (smaller sort first, then as stored). */
 export function packageList(pricing: PricingData): JsonMap[] {
   const list = pricing.packages ?? seededPackages(pricing);
+  // The fees live in the price table alone, so that either editor's save shows in the other.
   return list
-    .map((p) => structuredClone(p))
+    .map((p) => ({ ...structuredClone(p), fees: feesOf(pricing, textOf(p.code), p.fees) }))
     .map((p, i) => ({ p, i }))
     .sort((a, b) => sortOf(a.p) - sortOf(b.p) || a.i - b.i)
     .map(({ p }) => p);
@@ -90,7 +91,8 @@ export function withPackages(pricing: PricingData, list: readonly JsonMap[]): Pr
     const old = isMap(services[code]) ? services[code] : {};
     services[code] = { ...old, ...p.fees };
   }
-  const ordered = packageList({ ...pricing, packages: [...list] });
+  // Kept without their fees: the table's services entry is the one copy, added where a package is read.
+  const ordered = packageList({ ...pricing, packages: [...list] }).map(({ fees: _fees, ...p }) => p);
   return {
     ...pricing,
     packages: ordered,
@@ -102,9 +104,10 @@ export function withPackages(pricing: PricingData, list: readonly JsonMap[]): Pr
   };
 }
 
-/** The names of the vehicle groups a package may be limited to: the catalog's groups. */
+/** The names of the vehicle groups a package may be limited to: the price table's groups. */
 export function vehicleGroups(pricing: PricingData): string[] {
-  return mapsIn(pricing.catalog.groups)
+  const catalog = pricing.prices.catalog;
+  return mapsIn(isMap(catalog) ? catalog.groups : undefined)
     .map((g) => textOf(g.name))
     .filter((name) => name !== '');
 }

@@ -53,7 +53,7 @@ describe('previews priced by the phone pricing code', () => {
     [
       'a patch near the shop',
       '/quote/preview',
-      { ...NEAR, service_type: 'economy', items: [{ code: 'xm1-va', quantity: 2 }] },
+      { ...NEAR, service_type: 'economy', items: [{ code: 'xm-90-90-14.va', quantity: 2 }] },
     ],
     [
       'a car tyre from the technician',
@@ -66,8 +66,8 @@ describe('previews priced by the phone pricing code', () => {
         origin_longitude: 106.7,
         service_type: 'specialized',
         items: [
-          { code: 'ot1-va', quantity: 1 },
-          { code: 'pt-van', quantity: 4 },
+          { code: 'ot-205-55-16.va_ks', quantity: 1 },
+          { code: 'pt-chung.van', quantity: 4 },
         ],
       },
     ],
@@ -76,13 +76,13 @@ describe('previews priced by the phone pricing code', () => {
     [
       "a job's new items",
       `/jobs/${J.departed}/quote/preview`,
-      { items: [{ code: 'xm2-thay', quantity: 1 }] },
+      { items: [{ code: 'xm-80-90-17.thay', quantity: 1 }] },
     ],
     ['a jumpstart job', `/jobs/${J.repairing}/quote/preview`, { items: [], successful_jumpstart: false }],
     [
       'a negotiable item',
       '/quote/preview',
-      { ...NEAR, service_type: 'economy', items: [{ code: 'ot1-can', quantity: 1 }] },
+      { ...NEAR, service_type: 'economy', items: [{ code: 'ot-205-55-16.can', quantity: 1 }] },
     ],
     [
       'an unknown item',
@@ -92,18 +92,18 @@ describe('previews priced by the phone pricing code', () => {
     [
       'a package not on sale',
       '/quote/preview',
-      { ...NEAR, service_type: 'vip', items: [{ code: 'xm1-va', quantity: 1 }] },
+      { ...NEAR, service_type: 'vip', items: [{ code: 'xm-90-90-14.va', quantity: 1 }] },
     ],
     [
       'goods on a jumpstart',
       '/quote/preview',
-      { ...NEAR, service_type: 'jumpstart', items: [{ code: 'pt-van', quantity: 1 }] },
+      { ...NEAR, service_type: 'jumpstart', items: [{ code: 'pt-chung.van', quantity: 1 }] },
     ],
     ['a patch without items', `/jobs/${J.departed}/quote/preview`, { items: [] }],
     [
       'no customer point',
       '/quote/preview',
-      { service_type: 'economy', items: [{ code: 'xm1-va', quantity: 1 }] },
+      { service_type: 'economy', items: [{ code: 'xm-90-90-14.va', quantity: 1 }] },
     ],
   ])('%s: the server answers what the phone computes offline', async (_, path, body, at) => {
     const token = await start('tho1', at);
@@ -145,7 +145,7 @@ describe('previews priced by the phone pricing code', () => {
         latitude: 10.8231,
         longitude: 106.6297,
         service_type: 'economy',
-        items: [{ code: 'xm1-va', quantity: 2 }],
+        items: [{ code: 'xm-90-90-14.va', quantity: 2 }],
       },
     });
     expect(r.body).toEqual({
@@ -153,7 +153,7 @@ describe('previews priced by the phone pricing code', () => {
         { code: 'dispatch', name: 'Phí kiểm tra ban đầu', quantity: 1, unit_vnd: 50_000, amount_vnd: 50_000 },
         ...surcharge,
         {
-          code: 'xm1-va',
+          code: 'xm-90-90-14.va',
           name: 'LỐP XE MÁY · 90/90-14 · Vá lốp',
           quantity: 2,
           unit_vnd: 40_000,
@@ -168,7 +168,7 @@ describe('previews priced by the phone pricing code', () => {
       labor: {
         lines: [
           {
-            code: 'xm1-va',
+            code: 'xm-90-90-14.va',
             name: 'LỐP XE MÁY · 90/90-14 · Vá lốp',
             quantity: 2,
             unit_vnd: 15_000,
@@ -188,7 +188,7 @@ describe('previews priced by the phone pricing code', () => {
     const token = await start('tho1');
     const job = await call(app, 'POST', `/jobs/${J.departed}/quote/preview`, {
       token,
-      body: { items: [{ code: 'xm2-va', quantity: 1 }] },
+      body: { items: [{ code: 'xm-80-90-17.va', quantity: 1 }] },
     });
     const route = app.orvane.state.jobs.get(J.departed)!.data.route as JsonMap;
     expect(job.body).toMatchObject({ route_id: route.id, route_distance_m: route.distance_m });
@@ -214,7 +214,7 @@ describe('previews priced by the phone pricing code', () => {
 });
 
 describe('the signature of a preview', () => {
-  const body = { ...NEAR, service_type: 'economy', items: [{ code: 'xm1-va', quantity: 2 }] };
+  const body = { ...NEAR, service_type: 'economy', items: [{ code: 'xm-90-90-14.va', quantity: 2 }] };
   const signed = async (path: string, b: JsonMap, quoteSecret?: string) => {
     ({ app, clock } = testServer(quoteSecret ? { quoteSecret } : {}));
     const { token } = await login(app, 'tho1');

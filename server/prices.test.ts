@@ -34,7 +34,7 @@ describe('price reads', () => {
     });
     expect((full.time_surcharges as JsonMap).ranges).toContainEqual({
       from: '22:00',
-      to: '5:00',
+      to: '05:00',
       vnd: 50_000,
     });
     expect((await call(app, 'GET', '/settings/store-location', { token })).body).toEqual({
@@ -63,7 +63,7 @@ describe('configuration revision', () => {
         latitude: 10.8231,
         longitude: 106.6297,
         service_type: 'economy',
-        items: [{ code: 'xm1-va', quantity: 1 }],
+        items: [{ code: 'xm-90-90-14.va', quantity: 1 }],
       },
     });
     expect((preview.body?.lines as JsonMap[])[0]).toMatchObject({ code: 'dispatch', amount_vnd: 55_000 });

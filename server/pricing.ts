@@ -3,6 +3,7 @@ import type { PricingSource } from '../src/shared/pricing/pricing';
 import { highwayMatch } from '../src/shared/routing/highway';
 import { extraGroups } from '../src/shared/job/invoice';
 import { isMap } from '../src/shared/json';
+import { salesCatalog, tableAnswer } from './priceTable';
 import { kiotVietOptions } from './seed/kiotviet';
 import type { PricingData, ServerState } from './state';
 
@@ -20,11 +21,11 @@ export function publicPrices(pricing: PricingData): JsonMap {
 export function storedAnswer(pricing: PricingData, path: string): Json | undefined {
   switch (path) {
     case '/prices':
-      return structuredClone(pricing.prices);
+      return tableAnswer(pricing);
     case '/prices/public':
       return structuredClone(publicPrices(pricing));
     case '/prices/catalog':
-      return structuredClone(pricing.catalog);
+      return salesCatalog(pricing);
     case '/settings/store-location':
       return structuredClone(pricing.store_location);
     case '/highway':

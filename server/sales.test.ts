@@ -31,7 +31,7 @@ const FORM = {
   vehicle_group: 'LỐP XE MÁY',
   tire_tier: 'xm-90-90-14',
 };
-const CART = [{ code: 'xm1-va', quantity: 2 }];
+const CART = [{ code: 'xm-90-90-14.va', quantity: 2 }];
 
 const stored = (id: string) => app.orvane.state.jobs.get(id);
 const jobsWithPhone = (phone: string) =>
@@ -281,7 +281,7 @@ describe("POST /jobs/<id>/quote with the sales screen's body", () => {
       { origin: 'current', origin_latitude: 10.78, origin_longitude: 106.7 },
       {},
     ],
-    ['other goods than those previewed', {}, {}, { items: [{ code: 'xm1-va', quantity: 3 }] }],
+    ['other goods than those previewed', {}, {}, { items: [{ code: 'xm-90-90-14.va', quantity: 3 }] }],
   ])('refuses %s with 409 and keeps the job unquoted', async (_case, origin, seen, changes) => {
     const token = await start('admin');
     const preview = await quotedForm(token, origin, seen);
@@ -343,10 +343,10 @@ describe("POST /jobs/<id>/quote with the sales screen's body", () => {
   });
 
   it.each<[string, JsonMap, string]>([
-    ['a quantity of 0', { items: [{ code: 'xm1-va', quantity: 0 }] }, SALES_MSG.badQuantity],
-    ['a quantity of 101', { items: [{ code: 'xm1-va', quantity: 101 }] }, SALES_MSG.badQuantity],
-    ['a quantity of 1.5', { items: [{ code: 'xm1-va', quantity: 1.5 }] }, SALES_MSG.badQuantity],
-    ['items that are no list', { items: { 'xm1-va': 1 } }, SALES_MSG.badItems],
+    ['a quantity of 0', { items: [{ code: 'xm-90-90-14.va', quantity: 0 }] }, SALES_MSG.badQuantity],
+    ['a quantity of 101', { items: [{ code: 'xm-90-90-14.va', quantity: 101 }] }, SALES_MSG.badQuantity],
+    ['a quantity of 1.5', { items: [{ code: 'xm-90-90-14.va', quantity: 1.5 }] }, SALES_MSG.badQuantity],
+    ['items that are no list', { items: { 'xm-90-90-14.va': 1 } }, SALES_MSG.badItems],
     ['an item without a code', { items: [{ quantity: 1 }] }, SALES_MSG.badItems],
     ['a jumpstart outcome as text', { successful_jumpstart: 'true' }, SALES_MSG.badJumpstart],
   ])('refuses a body with %s', async (_case, changes, detail) => {

@@ -75,7 +75,7 @@ describe("the sales screen's answers match their schemas", () => {
       {
         service_type: 'specialized',
         ...PIN,
-        items: [{ code: 'xm1-va', quantity: 2 }],
+        items: [{ code: 'xm-90-90-14.va', quantity: 2 }],
         successful_jumpstart: false,
       },
       QuotePreviewSchema,

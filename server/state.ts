@@ -164,8 +164,12 @@ export type Availability = 'available' | 'unavailable';
 
 /** What the phones cache and price with: price table, catalog, store location, highway settings. */
 export interface PricingData {
+  /** The price table: factor, step, km rounding, cells, package fees, hourly surcharges, its catalog. */
   prices: JsonMap;
+  /** What the sales catalog holds besides the priced cells: its packages on sale, the price version. */
   catalog: JsonMap;
+  /** Per item code what a cell is not: goods or a service, its unit, labour per package. */
+  attributes?: JsonMap;
   store_location: JsonMap;
   highway: JsonMap | null;
   /** Every service package with what only the admin's editor reads, deleted ones kept; absent until one is saved. */

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { requireStaff } from '../auth';
 import type { ServerContext } from '../context';
+import { salesCatalog } from '../priceTable';
 import { seedBank } from '../seed/bank';
 import { jobAccess } from './jobs';
 
@@ -20,7 +21,7 @@ export function invoiceRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const { rec } = visibleJob(req, req.params.id);
     const job = rec.data;
     return {
-      ...structuredClone(ctx.state.pricing.catalog),
+      ...salesCatalog(ctx.state.pricing),
       service_type: job.service_type ?? null,
       route_ready: job.route !== undefined && job.route !== null,
     };

@@ -12,6 +12,7 @@ import { lifecycleFields } from '../lifecycle';
 import { ListAnswers, type ListAnswer } from '../jobList';
 import { readPhoto } from '../photos';
 import { newId, type JobRecord, type JobWrite, type UserRecord } from '../state';
+import { salesCatalog } from '../priceTable';
 
 /** Server job ids: version-4 UUIDs in lower case, the only ids the phone keeps and emulates offline. */
 export const JOB_ID_RE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
@@ -380,7 +381,7 @@ export function jobRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const quote = rec.data.quote;
     if (!isMap(quote)) throw new HttpError(409, 'Đơn chưa có báo giá, chưa thêm phát sinh được.');
     // Priced here from the server's catalog; lines priced by the phone are only compared.
-    const options = catalogOptions(state.pricing.catalog);
+    const options = catalogOptions(salesCatalog(state.pricing));
     const lines: JsonMap[] = items.map((item) => {
       const code = isMap(item) ? item.code : undefined;
       const quantity = isMap(item) ? item.quantity : undefined;

@@ -4,6 +4,7 @@ import { isMap, textOf, type Json, type JsonMap } from '../../src/shared/json';
 import { bodyObject, requirePermission, requireStaff } from '../auth';
 import type { ServerContext } from '../context';
 import { HttpError } from '../errors';
+import { isKiotViet } from '../priceTable';
 import { LABOR_BASIS, nextSort, packageList, vehicleGroups, withPackages } from '../packageList';
 
 export const PACKAGE_MSG = {
@@ -132,7 +133,7 @@ export function packageRoutes(app: FastifyInstance, ctx: ServerContext): void {
       }),
       vehicle_groups: vehicleGroups(state.pricing),
       labor_basis: { ...LABOR_BASIS },
-      mode: state.pricing.catalog.kiotviet_goods === true ? 'kiotviet' : 'local',
+      mode: isKiotViet(state.pricing.prices) ? 'kiotviet' : 'local',
     };
   });
 

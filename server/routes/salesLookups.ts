@@ -9,6 +9,7 @@ import type { ServerContext } from '../context';
 import { HttpError } from '../errors';
 import { KIOTVIET_GOODS } from '../seed/kiotviet';
 import type { JobRecord } from '../state';
+import { salesCatalog } from '../priceTable';
 
 export const LOOKUP_MSG = {
   badQuery: 'Nội dung tìm không hợp lệ.',
@@ -90,7 +91,7 @@ export function salesLookupRoutes(app: FastifyInstance, ctx: ServerContext): voi
       place: place(last),
       count: earlier.length,
       at: last.created_at ?? null,
-      tire_label: tierLabel(state.pricing.catalog, last.tire_tier),
+      tire_label: tierLabel(salesCatalog(state.pricing), last.tire_tier),
       services: services(last),
     };
   });

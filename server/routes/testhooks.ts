@@ -97,7 +97,8 @@ export function testRoutes(
   app.put('/__test/kiotviet', { config }, async (req) => {
     const on = bodyObject(req).on;
     if (typeof on !== 'boolean') throw new HttpError(422, 'on phải là true hoặc false.');
-    state.pricing.catalog.kiotviet_goods = on;
+    const table = state.pricing.prices;
+    table.catalog = { ...(isMap(table.catalog) ? table.catalog : {}), mode: on ? 'kiotviet' : 'local' };
     return { kiotviet_goods: on, revision: state.bumpRevision() };
   });
 

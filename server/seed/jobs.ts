@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import type { Json, JsonMap } from '../../src/shared/json';
 import { catalogOptions, OfflinePricing } from '../../src/shared/pricing/pricing';
 import { METHOD_NAMES } from '../../src/shared/pricing/emulation';
+import { salesCatalog } from '../priceTable';
 import { ServerPricingSource } from '../pricing';
 import type { JobRecord, PhotoRecord, PricingData } from '../state';
 import { STORE_LOCATION } from './prices';
@@ -161,7 +162,7 @@ const JOBS: JobSeed[] = [
     assigned: [],
     created: 15,
     distance_m: 4200,
-    items: [{ code: 'xm1-va', quantity: 1 }],
+    items: [{ code: 'xm-90-90-14.va', quantity: 1 }],
     accepted: false,
   },
   {
@@ -178,8 +179,8 @@ const JOBS: JobSeed[] = [
     created: 40,
     distance_m: 7800,
     items: [
-      { code: 'ot1-va', quantity: 1 },
-      { code: 'pt-van', quantity: 1 },
+      { code: 'ot-205-55-16.va_ks', quantity: 1 },
+      { code: 'pt-chung.van', quantity: 1 },
     ],
     accepted: true,
     vehicle_id: 'xe-01',
@@ -198,7 +199,7 @@ const JOBS: JobSeed[] = [
     created: 60,
     departed: 10,
     distance_m: 3600,
-    items: [{ code: 'xm2-va', quantity: 2 }],
+    items: [{ code: 'xm-80-90-17.va', quantity: 2 }],
     accepted: true,
     vehicle_id: 'xe-02',
   },
@@ -217,7 +218,7 @@ const JOBS: JobSeed[] = [
     departed: 90,
     arrived: 60,
     distance_m: 5400,
-    items: [{ code: 'ot1-thay', quantity: 1 }],
+    items: [{ code: 'ot-205-55-16.thay', quantity: 1 }],
     accepted: true,
     vehicle_id: 'xe-03',
     device_travel_m: 5630,
@@ -260,7 +261,7 @@ const JOBS: JobSeed[] = [
     repairing: 24 * 60 + 35,
     completed: 24 * 60 + 10,
     distance_m: 2900,
-    items: [{ code: 'xm1-thay', quantity: 1 }],
+    items: [{ code: 'xm-90-90-14.thay', quantity: 1 }],
     accepted: true,
     vehicle_id: 'xe-02',
     device_travel_m: 3050,
@@ -286,7 +287,7 @@ const JOBS: JobSeed[] = [
     repairing: 48 * 60 + 30,
     completed: 48 * 60,
     distance_m: 6100,
-    items: [{ code: 'ot1-va', quantity: 2 }],
+    items: [{ code: 'ot-205-55-16.va_ks', quantity: 2 }],
     accepted: true,
     vehicle_id: 'xe-03',
     device_travel_m: 6420,
@@ -312,7 +313,7 @@ const JOBS: JobSeed[] = [
     repairing: 120 * 24 * 60 - 50,
     completed: 120 * 24 * 60 - 80,
     distance_m: 3300,
-    items: [{ code: 'xm2-va', quantity: 1 }],
+    items: [{ code: 'xm-80-90-17.va', quantity: 1 }],
     accepted: true,
     vehicle_id: 'xe-01',
     payment: { method: 'cash', amount_vnd: 105_000 },
@@ -331,7 +332,7 @@ const JOBS: JobSeed[] = [
     assigned: ['u-tho1'],
     created: 90,
     distance_m: 2500,
-    items: [{ code: 'xm1-va', quantity: 1 }],
+    items: [{ code: 'xm-90-90-14.va', quantity: 1 }],
     accepted: false,
     deleted: { minutes: 30, reason: 'Khách tự sửa được, hủy đơn.' },
   },
@@ -367,7 +368,7 @@ export function seedJobs(pricing: PricingData, now: number): { jobs: JobRecord[]
             : 'draft';
     const quote = seedQuote(pricing, s.service_type, s.distance_m, s.items, createdAt, s.accepted);
     if (s.extras) {
-      const opts = catalogOptions(pricing.catalog);
+      const opts = catalogOptions(salesCatalog(pricing));
       quote.extras = s.extras.map((e) => {
         const o = opts.get(e.code) as JsonMap;
         return line(e.code, String(o.full), e.quantity, Number(o.unit_vnd));

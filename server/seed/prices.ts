@@ -7,131 +7,114 @@ export const STORE_LOCATION = { latitude: 10.8231, longitude: 106.6297, address:
 
 export const PRICE_VERSION_ID = 'pv-2025-03-01';
 
-/** Price table: call-out fee, included kilometres and the price of each further kilometre per package. */
+/** The tier services of the shop, in the order the catalog shows them. */
+const SERVICES: JsonMap = {
+  va: 'Vá lốp',
+  va_ks: 'Vá lốp không săm',
+  thay: 'Thay lốp',
+  sam: 'Thay săm',
+  nhap: 'Thay lốp nhập khẩu',
+  can: 'Cân bằng động',
+  van: 'Van lốp',
+  acquy: 'Bình ắc quy 12V',
+};
+
+const SPECIAL: JsonMap = {
+  'ex-bom': 'Bơm lốp',
+  'ex-nuoc': 'Nước làm mát',
+  'ex-keo': 'Keo vá dự phòng',
+  'ex-cho': 'Chở xe về tiệm',
+  'ex-den': 'Đèn pin (chưa có đơn giá)',
+};
+
+/** Each tier's own cells; a service a tier does not list does not apply to it. */
+const TIER_CELLS: Record<string, JsonMap> = {
+  'xm-90-90-14': { va: 40_000, thay: 350_000, sam: 'negotiable' },
+  // Imported tyres are sold for this size, their price not set yet.
+  'xm-80-90-17': { va: 45_000, thay: 420_000, nhap: null },
+  'ot-205-55-16': { va_ks: 150_000, thay: 1_650_000, can: 'negotiable' },
+  'pt-chung': { van: 20_000, acquy: 650_000 },
+};
+
+const SPECIAL_CELLS: JsonMap = {
+  'ex-bom': 10_000,
+  'ex-nuoc': 60_000,
+  'ex-keo': 35_000,
+  'ex-cho': 'negotiable',
+};
+
+const TYRE_LABOUR = { economy: 15_000, specialized: 20_000 };
+
+/** What a cell is not: goods or a service, its unit, the crew's labour per package. */
+function attributes(): JsonMap {
+  return {
+    'xm-90-90-14.va': { labor: { ...TYRE_LABOUR } },
+    'xm-90-90-14.thay': { kind: 'goods' },
+    'xm-80-90-17.va': { labor: { ...TYRE_LABOUR } },
+    'xm-80-90-17.thay': { kind: 'goods' },
+    'xm-80-90-17.nhap': { kind: 'goods' },
+    'ot-205-55-16.va_ks': { labor: { specialized: 50_000 } },
+    'ot-205-55-16.thay': { kind: 'goods' },
+    'pt-chung.van': { kind: 'goods' },
+    'pt-chung.acquy': { kind: 'goods' },
+    'ex-nuoc': { kind: 'goods', unit: 'chai' },
+    'ex-keo': { kind: 'goods', unit: 'tuýp' },
+    'ex-den': { kind: 'goods' },
+  };
+}
+
+function rates(): JsonMap {
+  const out: JsonMap = {};
+  for (const [tier, cells] of Object.entries(TIER_CELLS)) {
+    for (const service of Object.keys(SERVICES)) {
+      const value = Object.hasOwn(cells, service) ? cells[service] : 'unavailable';
+      if (value !== null && value !== undefined) out[`${tier}.${service}`] = value;
+    }
+  }
+  return { ...out, ...SPECIAL_CELLS };
+}
+
+/**
+ * The price table: mobile factor and step (1 and 1000, so every mobile price is the store price), the
+ * call-out fee, included kilometres and further kilometre of each package, the hourly surcharges, the cells.
+ */
 function priceTable(): JsonMap {
   return {
+    factor: 1,
+    rounding_step: 1000,
+    km_rounding: 'ceil',
+    rates: rates(),
     services: {
       economy: { dispatch_vnd: 50_000, included_km: 3, extra_km_vnd: 10_000 },
       specialized: { dispatch_vnd: 100_000, included_km: 5, extra_km_vnd: 15_000 },
       jumpstart: { dispatch_vnd: 80_000, included_km: 5, extra_km_vnd: 12_000 },
     },
-    km_rounding: 'ceil',
     time_surcharges: {
       enabled: true,
-      ranges: [{ from: '22:00', to: '5:00', vnd: 50_000 }],
+      ranges: [{ from: '22:00', to: '05:00', vnd: 50_000 }],
+    },
+    catalog: {
+      mode: 'local',
+      groups: [
+        {
+          name: 'LỐP XE MÁY',
+          tiers: [
+            { code: 'xm-90-90-14', label: '90/90-14' },
+            { code: 'xm-80-90-17', label: '80/90-17' },
+          ],
+        },
+        { name: 'LỐP Ô TÔ', tiers: [{ code: 'ot-205-55-16', label: '205/55R16' }] },
+        { name: 'PHỤ TÙNG', tiers: [{ code: 'pt-chung', label: 'Chung' }] },
+      ],
+      services: { ...SERVICES },
+      special: { ...SPECIAL },
     },
   };
 }
 
-interface OptionSeed {
-  code: string;
-  name: string;
-  unit_vnd: number | null;
-  status?: string;
-  kind?: 'goods' | 'service';
-  unit?: string;
-  labor?: Record<string, number>;
-}
-
-function option(o: OptionSeed): JsonMap {
-  return {
-    code: o.code,
-    name: o.name,
-    status: o.status ?? 'available',
-    unit_vnd: o.unit_vnd,
-    kind: o.kind ?? 'service',
-    unit: o.unit ?? (o.kind === 'goods' ? 'cái' : 'lần'),
-    ...(o.labor ? { labor: o.labor } : {}),
-  };
-}
-
+/** What the sales catalog holds besides what the table prices: its packages and the version of its prices. */
 function catalog(): JsonMap {
   return {
-    groups: [
-      {
-        name: 'LỐP XE MÁY',
-        tiers: [
-          {
-            code: 'xm-90-90-14',
-            label: '90/90-14',
-            services: [
-              option({
-                code: 'xm1-va',
-                name: 'Vá lốp',
-                unit_vnd: 40_000,
-                labor: { economy: 15_000, specialized: 20_000 },
-              }),
-              option({ code: 'xm1-thay', name: 'Thay lốp', unit_vnd: 350_000, kind: 'goods' }),
-              option({ code: 'xm1-sam', name: 'Thay săm', unit_vnd: null, status: 'negotiable' }),
-            ],
-          },
-          {
-            code: 'xm-80-90-17',
-            label: '80/90-17',
-            services: [
-              option({
-                code: 'xm2-va',
-                name: 'Vá lốp',
-                unit_vnd: 45_000,
-                labor: { economy: 15_000, specialized: 20_000 },
-              }),
-              option({ code: 'xm2-thay', name: 'Thay lốp', unit_vnd: 420_000, kind: 'goods' }),
-              option({
-                code: 'xm2-nhap',
-                name: 'Thay lốp nhập khẩu',
-                unit_vnd: null,
-                status: 'missing',
-                kind: 'goods',
-              }),
-            ],
-          },
-        ],
-      },
-      {
-        name: 'LỐP Ô TÔ',
-        tiers: [
-          {
-            code: 'ot-205-55-16',
-            label: '205/55R16',
-            services: [
-              option({
-                code: 'ot1-va',
-                name: 'Vá lốp không săm',
-                unit_vnd: 150_000,
-                labor: { specialized: 50_000 },
-              }),
-              option({ code: 'ot1-thay', name: 'Thay lốp', unit_vnd: 1_650_000, kind: 'goods' }),
-              option({ code: 'ot1-can', name: 'Cân bằng động', unit_vnd: null, status: 'negotiable' }),
-            ],
-          },
-        ],
-      },
-      {
-        name: 'PHỤ TÙNG',
-        tiers: [
-          {
-            code: 'pt-chung',
-            label: 'Chung',
-            services: [
-              option({ code: 'pt-van', name: 'Van lốp', unit_vnd: 20_000, kind: 'goods' }),
-              option({ code: 'pt-acquy', name: 'Bình ắc quy 12V', unit_vnd: 650_000, kind: 'goods' }),
-            ],
-          },
-        ],
-      },
-    ],
-    extra_groups: [
-      {
-        name: 'PHỤ THU / DỊCH VỤ BỔ SUNG',
-        items: [
-          option({ code: 'ex-bom', name: 'Bơm lốp', unit_vnd: 10_000 }),
-          option({ code: 'ex-nuoc', name: 'Nước làm mát', unit_vnd: 60_000, kind: 'goods', unit: 'chai' }),
-          option({ code: 'ex-keo', name: 'Keo vá dự phòng', unit_vnd: 35_000, kind: 'goods', unit: 'tuýp' }),
-          option({ code: 'ex-cho', name: 'Chở xe về tiệm', unit_vnd: null, status: 'negotiable' }),
-          option({ code: 'ex-den', name: 'Đèn pin', unit_vnd: null, status: 'missing', kind: 'goods' }),
-        ],
-      },
-    ],
     packages: [
       { code: 'economy', name: 'Vá tiết kiệm', highway: 'block', has_items: true, active: true },
       { code: 'specialized', name: 'Vá chuyên dụng', highway: 'allow', has_items: true, active: true },
@@ -154,6 +137,7 @@ export function seedPricing(): PricingData {
   return {
     prices: priceTable(),
     catalog: catalog(),
+    attributes: attributes(),
     store_location: { ...STORE_LOCATION },
     highway: seedHighway(),
   };

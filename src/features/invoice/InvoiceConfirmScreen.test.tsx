@@ -507,9 +507,7 @@ describe('InvoiceConfirmScreen extras', () => {
     await s.user.click(screen.getByTestId('invoice.addExtra'));
     const option = await screen.findByTestId('extras.option.ex-bom');
     // Meanwhile the admin takes the item's price off.
-    const extras = s.shop.app.orvane.state.pricing.catalog.extra_groups as JsonMap[];
-    const item = (extras[0]!.items as JsonMap[]).find((i) => i.code === 'ex-bom')!;
-    item.status = 'negotiable';
+    (s.shop.app.orvane.state.pricing.prices.rates as JsonMap)['ex-bom'] = 'negotiable';
     await s.user.click(option);
     expect(await screen.findByTestId('snack.error')).toHaveTextContent('cần Admin báo giá riêng');
     await waitFor(() => expect(screen.getByTestId('invoice.addExtra')).toBeEnabled());

@@ -43,7 +43,7 @@ vi.mock('../prices/QuoteCartScreen', () => ({
 
 /** The cart's request as the cart would give it back. */
 const CART_RESULT = {
-  items: [{ code: 'xm1-va', quantity: 2 }],
+  items: [{ code: 'xm-90-90-14.va', quantity: 2 }],
   successful_jumpstart: false,
   expected_price_version_id: 'pv-1',
   expected_route_distance_m: 4200,
@@ -95,7 +95,7 @@ const PATH = '/jobs/j%2F1';
 const QUOTE = {
   id: 'q1',
   total_vnd: 250_000,
-  lines: [{ code: 'xm1-va', name: 'Vá', quantity: 1, amount_vnd: 250_000 }],
+  lines: [{ code: 'xm-90-90-14.va', name: 'Vá', quantity: 1, amount_vnd: 250_000 }],
 };
 
 function draft(raw: JsonMap = {}): JsonMap {
@@ -673,7 +673,7 @@ describe('JobScreen add services', () => {
       const s = open(draft({ service_type: type, ...raw }));
       await s.user.click(await screen.findByTestId(key));
       const cart = await screen.findByTestId('fake.cart');
-      const items = 'quote' in raw ? [] : [['xm1-va', 1]];
+      const items = 'quote' in raw ? [] : [['xm-90-90-14.va', 1]];
       expect(JSON.parse(cart.dataset.opened!)).toEqual([ID, jump, items]);
       const reads = gets(s);
       await s.user.click(screen.getByRole('button', { name: 'LƯU DỊCH VỤ VÀO ĐƠN' }));

@@ -25,7 +25,7 @@ function previewsOf(calls: [string, { body?: Json; method?: string }?][]): Json[
   return calls.filter(([path]) => path === PREVIEW).map(([, opts]) => opts?.body ?? null);
 }
 
-function open(api: PricesApi, platform = createMemoryPlatform(), items = new Map([['xm1-va', 1]])) {
+function open(api: PricesApi, platform = createMemoryPlatform(), items = new Map([['xm-90-90-14.va', 1]])) {
   const results: unknown[] = [];
   renderScreen(
     <Opener
@@ -66,7 +66,7 @@ describe('QuoteCartScreen over the stand-in', () => {
     expect(previewsOf(calls).slice(1)).toEqual([
       {
         items: [
-          { code: 'xm1-va', quantity: 1 },
+          { code: 'xm-90-90-14.va', quantity: 1 },
           { code: 'ex-bom', quantity: 2 },
         ],
         successful_jumpstart: false,

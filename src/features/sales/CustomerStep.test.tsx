@@ -91,16 +91,16 @@ describe('vehicle group and size', () => {
 
     await user.click(screen.getByTestId('pos.group.LỐP XE MÁY'));
     await user.click(screen.getByTestId('pos.tier.xm-90-90-14'));
-    set({ cart: new Map([['xm1-va', 2]]) });
+    set({ cart: new Map([['xm-90-90-14.va', 2]]) });
     await user.click(screen.getByTestId('pos.tier.xm-90-90-14'));
     await user.click(screen.getByTestId('pos.group.LỐP XE MÁY'));
-    expect(cart()).toEqual(['xm1-va']);
+    expect(cart()).toEqual(['xm-90-90-14.va']);
 
     await user.click(screen.getByTestId('pos.tier.xm-80-90-17'));
     expect(state.get()).toMatchObject({ group: 'LỐP XE MÁY', tier: 'xm-80-90-17' });
     expect(cart()).toEqual([]);
 
-    set({ cart: new Map([['xm2-va', 1]]) });
+    set({ cart: new Map([['xm-80-90-17.va', 1]]) });
     await user.click(screen.getByTestId('pos.group.LỐP Ô TÔ'));
     expect(state.get()).toMatchObject({ group: 'LỐP Ô TÔ', tier: null });
     expect(cart()).toEqual([]);

@@ -74,36 +74,36 @@ const quantityOf = (code: string) =>
 describe('the services step', () => {
   it('keeps a quantity at 100, removes an item at minus on 1, and adds one on a tap of the row', async () => {
     const schedule = vi.spyOn(PosScreenState.prototype, 'schedulePreview');
-    const { state, user } = await openStepTwo({ ...STEP_ONE, cart: new Map([['xm1-va', 100]]) });
+    const { state, user } = await openStepTwo({ ...STEP_ONE, cart: new Map([['xm-90-90-14.va', 100]]) });
     schedule.mockClear();
-    await user.click(screen.getByTestId('pos.plus.xm1-va'));
-    expect(state.get().cart.get('xm1-va')).toBe(100);
+    await user.click(screen.getByTestId('pos.plus.xm-90-90-14.va'));
+    expect(state.get().cart.get('xm-90-90-14.va')).toBe(100);
     // The quote is asked again all the same: the tap meant a change.
     expect(schedule).toHaveBeenCalledTimes(1);
-    expect(quantityOf('xm1-va')).toBe('100');
+    expect(quantityOf('xm-90-90-14.va')).toBe('100');
 
-    act(() => state.update({ cart: new Map([['xm1-va', 1]]) }));
-    await user.click(screen.getByTestId('pos.minus.xm1-va'));
-    expect(state.get().cart.has('xm1-va')).toBe(false);
-    expect(quantityOf('xm1-va')).toBe('0');
-    expect(screen.getByTestId('pos.minus.xm1-va')).toBeDisabled();
+    act(() => state.update({ cart: new Map([['xm-90-90-14.va', 1]]) }));
+    await user.click(screen.getByTestId('pos.minus.xm-90-90-14.va'));
+    expect(state.get().cart.has('xm-90-90-14.va')).toBe(false);
+    expect(quantityOf('xm-90-90-14.va')).toBe('0');
+    expect(screen.getByTestId('pos.minus.xm-90-90-14.va')).toBeDisabled();
 
-    await user.click(within(screen.getByTestId('pos.tile.xm1-va')).getByText('Vá lốp'));
-    expect([...state.get().cart]).toEqual([['xm1-va', 1]]);
+    await user.click(within(screen.getByTestId('pos.tile.xm-90-90-14.va')).getByText('Vá lốp'));
+    expect([...state.get().cart]).toEqual([['xm-90-90-14.va', 1]]);
   });
 
   it('offers no quantity for a service priced apart and ignores taps on its row', async () => {
     const { state, user } = await openStepTwo();
-    const row = screen.getByTestId('pos.tile.xm1-sam');
+    const row = screen.getByTestId('pos.tile.xm-90-90-14.sam');
     expect(within(row).getByText('Báo giá riêng')).toBeInTheDocument();
     expect(within(row).getByText('không làm')).toBeInTheDocument();
-    expect(screen.queryByTestId('pos.plus.xm1-sam')).toBeNull();
+    expect(screen.queryByTestId('pos.plus.xm-90-90-14.sam')).toBeNull();
     await user.click(row);
     expect(state.get().cart.size).toBe(0);
   });
 
   it('shows the quote with its dispatch rule line and the labour card, and the button with the total', async () => {
-    const { state, shop: s } = await openStepTwo({ ...STEP_ONE, cart: new Map([['xm1-va', 2]]) });
+    const { state, shop: s } = await openStepTwo({ ...STEP_ONE, cart: new Map([['xm-90-90-14.va', 2]]) });
     expect(screen.getByTestId('pos.submit')).toHaveTextContent('CHƯA TÍNH ĐƯỢC GIÁ');
     expect(screen.getByTestId('pos.submit')).toBeDisabled();
     const quote = await previewOf(s, state.get());
@@ -196,7 +196,7 @@ describe('the services step', () => {
     expect(
       screen.getByText('Không cần chọn dịch vụ. Công kích bình chỉ tính khi kích thành công.'),
     ).toBeInTheDocument();
-    expect(screen.queryByTestId('pos.tile.xm1-va')).toBeNull();
+    expect(screen.queryByTestId('pos.tile.xm-90-90-14.va')).toBeNull();
     expect(screen.getByTestId('pos.submit')).toHaveTextContent('CHƯA TÍNH ĐƯỢC GIÁ');
   });
 

@@ -67,9 +67,10 @@ export const AREAS = {
     { label: 'Bảng giá' },
     {
       table: get('/prices', slowRead),
-      save: patch('/prices'),
       catalog: get('/prices/catalog', slowRead),
       public: get('/prices/public'),
+      // The editor's save needs the server: it is never queued.
+      save: patch('/prices', { offline: 'online' }),
     },
   ),
   packages: area(

@@ -7,7 +7,7 @@ const PASTED = '10.810200, 106.665500';
 const CART_FORM = {
   phone: '0905 111 222',
   pin: { latitude: 10.8102, longitude: 106.6655 },
-  cart: new Map([['xm1-va', 1]]),
+  cart: new Map([['xm-90-90-14.va', 1]]),
 };
 const REQUEST: JsonMap = {
   id: 'r/1?x#y',

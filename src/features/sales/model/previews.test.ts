@@ -163,7 +163,7 @@ describe('the quote preview', () => {
     expect(quotes()).toEqual([]);
 
     for (const quantity of [1, 2, 3]) {
-      rig.state.update({ cart: new Map([['xm1-va', quantity]]) });
+      rig.state.update({ cart: new Map([['xm-90-90-14.va', quantity]]) });
       rig.state.schedulePreview();
       await rig.advance(100);
       expect(rig.state.get().quoteBusy).toBe(true);
@@ -173,7 +173,7 @@ describe('the quote preview', () => {
       {
         service_type: 'economy',
         ...PIN,
-        items: [{ code: 'xm1-va', quantity: 3 }],
+        items: [{ code: 'xm-90-90-14.va', quantity: 3 }],
         successful_jumpstart: false,
         origin: 'store',
       },
@@ -188,7 +188,7 @@ describe('the quote preview', () => {
       pin: PIN,
       packages: JUMP_PACKAGES,
       service: 'jumpstart',
-      cart: new Map([['xm1-va', 2]]),
+      cart: new Map([['xm-90-90-14.va', 2]]),
     });
     rig.state.schedulePreview();
     await rig.advance(300);
@@ -198,7 +198,7 @@ describe('the quote preview', () => {
   it('drops an answer that comes after a newer schedule, even one that asks nothing', async () => {
     rig = await openPos();
     await rig.fault('POST', '/quote/preview', 'delay', { delay_ms: 50 });
-    rig.state.update({ pin: PIN, cart: new Map([['xm1-va', 1]]) });
+    rig.state.update({ pin: PIN, cart: new Map([['xm-90-90-14.va', 1]]) });
     rig.state.schedulePreview();
     await rig.platform.clock.advanceAsync(300);
     rig.state.update({ cart: new Map() });

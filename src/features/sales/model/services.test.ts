@@ -51,13 +51,13 @@ describe('_doubleTyreWork', () => {
 });
 
 describe('the quote line labels', () => {
-  const options = new Map<string, JsonMap>([['xm1-va', { code: 'xm1-va', name: 'Vá lốp' }]]);
+  const options = new Map<string, JsonMap>([['xm-90-90-14.va', { code: 'xm-90-90-14.va', name: 'Vá lốp' }]]);
 
   it.each([
     [{ code: 'extra_km', name: 'Km vượt', quantity: 7, unit_vnd: 10000 }, 'Km vượt (7 km × 10.000 đ)'],
     [{ code: 'extra_km', name: 'Km vượt', quantity: 1, unit_vnd: 10000 }, 'Km vượt (1 km × 10.000 đ)'],
-    [{ code: 'xm1-va', name: 'Vá lốp · 90/90-14', quantity: 2 }, 'Vá lốp × 2'],
-    [{ code: 'xm1-va', name: 'Vá lốp · 90/90-14', quantity: 1 }, 'Vá lốp'],
+    [{ code: 'xm-90-90-14.va', name: 'Vá lốp · 90/90-14', quantity: 2 }, 'Vá lốp × 2'],
+    [{ code: 'xm-90-90-14.va', name: 'Vá lốp · 90/90-14', quantity: 1 }, 'Vá lốp'],
     // A good restored from a draft and not searched again: the server names it.
     [{ code: 'kv-9', name: 'Lốp Casumina', quantity: 3 }, 'Lốp Casumina × 3'],
     [{ code: 'dispatch', name: 'Phí kiểm tra ban đầu', quantity: 1 }, 'Phí kiểm tra ban đầu'],

@@ -21,7 +21,7 @@ const FORM: Partial<PosForm> = {
   pinLabel: 'Cộng Hòa',
   pinSource: 'address',
   packages: PACKAGES,
-  cart: new Map([['xm1-va', 2]]),
+  cart: new Map([['xm-90-90-14.va', 2]]),
   step: 1,
 };
 const NETWORK_TEXT =
@@ -81,7 +81,7 @@ describe('a press on TẠO ĐƠN', () => {
         vehicle_group: 'LỐP XE MÁY',
         tire_tier: 'xm-90-90-14',
       },
-      { items: [{ code: 'xm1-va', quantity: 2 }], successful_jumpstart: false },
+      { items: [{ code: 'xm-90-90-14.va', quantity: 2 }], successful_jumpstart: false },
     ],
     [
       'the jump start: no tyre size, no items',
@@ -110,7 +110,7 @@ describe('a press on TẠO ĐƠN', () => {
       pin_source: change.pinSource ?? 'address',
     });
     expect(bodyOf(sent, 'POST', /\/quote$/)).toEqual({
-      items: [{ code: 'xm1-va', quantity: 2 }],
+      items: [{ code: 'xm-90-90-14.va', quantity: 2 }],
       successful_jumpstart: false,
       ...quote,
       expected_total_vnd: preview.total_vnd,
