@@ -41,4 +41,20 @@ describe('ManageSettings', () => {
     expect(await screen.findByTestId('manage.highway')).toBeVisible();
     expect(api.object).toHaveBeenCalledTimes(1);
   });
+
+  it.each([
+    [['prices.manage'], true],
+    [['commission.manage', 'cash.receive'], false],
+  ])('with %j lists the surcharge tile between the packages and the highway: %s', (permissions, shown) => {
+    renderSettings(permissions);
+    const tile = screen.queryByTestId('manage.prices');
+    expect(tile !== null).toBe(shown);
+    if (!tile) return;
+    expect(tile).toHaveTextContent('Phụ thu giờ & km');
+    expect(tile).toHaveTextContent('Phụ thu theo khung giờ · làm tròn số km');
+    const order = screen
+      .getAllByTestId(/^manage\.(packages|prices|highway)$/)
+      .map((t) => t.getAttribute('data-testid'));
+    expect(order).toEqual(['manage.packages', 'manage.prices', 'manage.highway']);
+  });
 });

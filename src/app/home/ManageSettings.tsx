@@ -4,8 +4,9 @@ import List from '@mui/material/List';
 import AddRoadOutlinedIcon from '@mui/icons-material/AddRoadOutlined';
 import InboxOutlinedIcon from '@mui/icons-material/InboxOutlined';
 import Inventory2OutlinedIcon from '@mui/icons-material/Inventory2Outlined';
+import PriceChangeOutlinedIcon from '@mui/icons-material/PriceChangeOutlined';
 import type { Employee } from '../../core/session/Employee';
-import { PackagesScreen } from '../../features/prices';
+import { PackagesScreen, PriceTableScreen } from '../../features/prices';
 import { HighwayScreen } from '../../features/settings';
 import { OvEmpty, OvSection, OvTile } from '../../ui/kit';
 import { useNavigator } from '../../ui/navigator';
@@ -32,6 +33,15 @@ const SETTINGS_TILES: readonly SettingsTile[] = [
     subtitle: 'Tiết kiệm · Chuyên dụng · Kích bình · phí kiểm tra · km · luật cao tốc · thêm / xóa gói',
     shown: (user) => user.can('prices.manage'),
     page: () => <PackagesScreen />,
+  },
+  {
+    group: 'Bán hàng & giá',
+    key: 'manage.prices',
+    icon: <PriceChangeOutlinedIcon />,
+    title: 'Phụ thu giờ & km',
+    subtitle: 'Phụ thu theo khung giờ · làm tròn số km',
+    shown: (user) => user.can('prices.manage'),
+    page: () => <PriceTableScreen />,
   },
   {
     group: 'Bán hàng & giá',

@@ -2,7 +2,13 @@ import { queryOptions, type QueryClient } from '@tanstack/react-query';
 import type { Api } from '../../core/api/Api';
 import { ENDPOINTS } from '../../core/api/endpoints';
 import type { JsonMap } from '../../shared/json';
-import { JobQuoteCatalogSchema, JobQuotePreviewSchema, PackagesAnswerSchema } from '../../shared/schemas';
+import {
+  JobQuoteCatalogSchema,
+  JobQuotePreviewSchema,
+  PackagesAnswerSchema,
+  PriceTableSchema,
+  type PriceTableData,
+} from '../../shared/schemas';
 import { cartCatalogOf } from './model/cart';
 
 /** What the quote cart reads through. */
@@ -16,6 +22,7 @@ export const priceKeys = {
   all: ['prices'] as const,
   cartCatalog: (jobId: string) => [...priceKeys.all, 'cart', jobId] as const,
   packages: () => [...priceKeys.all, 'packages'] as const,
+  table: () => [...priceKeys.all, 'table'] as const,
 };
 
 /**
@@ -68,4 +75,33 @@ export async function savePackage(api: PricesClient, code: string, body: JsonMap
 /** Deletes a package; the server keeps it for the jobs sold as it. */
 export async function deletePackage(api: PricesClient, code: string): Promise<void> {
   await api.call(ENDPOINTS.packages.remove.path({ code }), { method: 'DELETE' });
+}
+
+/**
+ * The whole price table. The editor reads it when it opens and after its own save, never behind the admin's
+ * back: a read arriving while prices are typed would replace them. Every read is a new answer, since each
+ * one makes the editor's fields afresh.
+ */
+export function priceTableQuery(api: PricesClient) {
+  return queryOptions({
+    queryKey: priceKeys.table(),
+    queryFn: () => api.parsed(PriceTableSchema, ENDPOINTS.prices.table.path()),
+    staleTime: Infinity,
+    gcTime: 0,
+    structuralSharing: false,
+    refetchOnWindowFocus: false,
+    refetchOnReconnect: false,
+  });
+}
+
+/** Reads the price table again, dropping a read in flight; rejects when it fails. */
+export async function loadPriceTable(client: QueryClient, api: PricesClient): Promise<PriceTableData> {
+  const options = priceTableQuery(api);
+  await client.cancelQueries({ queryKey: options.queryKey });
+  return client.fetchQuery({ ...options, staleTime: 0 });
+}
+
+/** Writes the changed parts of the price table; the answer is not read, the editor loads the table again. */
+export async function savePriceTable(api: PricesClient, body: JsonMap): Promise<void> {
+  await api.call(ENDPOINTS.prices.save.path(), { method: 'PATCH', body });
 }

@@ -1,3 +1,4 @@
 export { PackagesScreen } from './PackagesScreen';
 export { QuoteCartScreen, type QuoteCartProps } from './QuoteCartScreen';
 export { mobilePrice } from './model/mobilePrice';
+export { PriceTableScreen } from './PriceTableScreen';
