@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import Database from 'libsql';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
+import type { JsonMap } from '../src/shared/json';
 import { addDraftJobs } from '../test/job-fixture';
 import { MSG } from './errors';
 import { SEED_JOB_IDS } from './seed';
@@ -305,6 +306,35 @@ describe('a file of the earlier layout', () => {
     expect(mapsOf((await call(second.app, 'GET', '/jobs', { token: again.token })).body)).toEqual(listed);
     expect(rows("SELECT value FROM meta WHERE name = 'schema'")).toEqual([{ value: '2' }]);
     expect(rows('SELECT id FROM jobs WHERE list_fields IS NULL')).toEqual([]);
+  });
+  it('with the prices of the earlier shape gets a priced catalog and keeps its packages’ fees', async () => {
+    const first = server();
+    await first.app.close();
+    const old = new Database(file);
+    const oldPricing = {
+      prices: { services: { economy: { dispatch_vnd: 55_000, included_km: 4, extra_km_vnd: 9_000 } } },
+      catalog: {
+        groups: [{ name: 'LỐP XE MÁY', tiers: [{ code: 'xm1', label: '90/90-14', services: [] }] }],
+      },
+      store_location: { latitude: 10.8, longitude: 106.7, address: 'Thủ Đức' },
+      highway: null,
+    };
+    old.prepare("UPDATE meta SET value = ? WHERE name = 'pricing'").run([JSON.stringify(oldPricing)]);
+    old.close();
+
+    const second = server();
+    const { token } = await login(second.app, 'admin');
+    const table = (await call(second.app, 'GET', '/prices', { token })).body as JsonMap;
+    expect(table.services).toMatchObject({ economy: { dispatch_vnd: 55_000, included_km: 4 } });
+    const catalog = (await call(second.app, 'GET', '/prices/catalog', { token })).body as JsonMap;
+    expect(JSON.stringify(catalog)).toContain('xm-90-90-14.va');
+    expect((await call(second.app, 'GET', '/settings/store-location', { token })).body).toMatchObject({
+      address: 'Thủ Đức',
+    });
+    // Written back, so the next start reads it as stored.
+    await call(second.app, 'POST', '/shifts/start', { token, body: {} });
+    const stored = JSON.parse(String(rows("SELECT value FROM meta WHERE name = 'pricing'")[0]?.value));
+    expect(Object.keys(stored.prices.rates).length).toBeGreaterThan(0);
   });
 });
 

@@ -3,6 +3,7 @@ import { chmodSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'libsql';
 import type { JsonMap } from '../../src/shared/json';
+import { upgradedPricing } from '../pricingUpgrade';
 import type { PhotoRecord, ServerState } from '../state';
 import {
   LIST_TABLES,
@@ -713,8 +714,10 @@ export class Store {
     const seq = Number(meta.get('event_seq'));
     state.eventSeq = Math.max(Number.isInteger(seq) ? seq : 0, lastSeq);
     const pricing = meta.get('pricing');
-    if (pricing !== undefined) state.pricing = JSON.parse(pricing) as ServerState['pricing'];
-    this.writtenPricing = state.pricing;
+    const stored = pricing === undefined ? state.pricing : (JSON.parse(pricing) as ServerState['pricing']);
+    state.pricing = upgradedPricing(stored);
+    // An upgraded table is written back with the next commit; one read as stored needs no write.
+    this.writtenPricing = stored === state.pricing ? state.pricing : null;
     for (const name of ['revision', 'event_seq', 'pricing']) {
       const v = meta.get(name);
       if (v !== undefined) metaDigests.set(name, v);
