@@ -103,3 +103,30 @@ test('an admin adds a night package for motorbikes, the sales screen offers it, 
     await expect(cards.filter({ hasText: 'VÁ ĐÊM' })).toHaveCount(0);
   });
 });
+
+test("offline, a package's save says it needs the network and every edit stays on the page", async ({
+  page,
+  context,
+}, info) => {
+  await withServer(9684 + info.parallelIndex, async (server) => {
+    await signIn(page, server.url + '/');
+    await openPackages(page);
+    await page.getByTestId('packages.item.economy').click();
+    await expect(page.getByRole('heading', { name: 'Vá tiết kiệm' })).toBeVisible();
+    await page.getByTestId('package.name').fill('Vá tiết kiệm đêm');
+    await fill(page, 'Phí kiểm tra *', '65000');
+
+    await context.setOffline(true);
+    await page.getByTestId('package.save').click();
+    await expect(page.getByTestId('snack.error')).toContainText('Việc này cần có mạng.');
+    await expect(page.getByTestId('package.name')).toHaveValue('Vá tiết kiệm đêm');
+    await expect(page.getByLabel('Phí kiểm tra *', { exact: true })).toHaveValue('65000');
+
+    // Back online, the same edits save as they stand.
+    await context.setOffline(false);
+    await page.getByTestId('package.save').click();
+    await expect(
+      page.locator('[data-testid^="packages.item."]', { hasText: 'Vá tiết kiệm đêm' }),
+    ).toContainText('Phí 65.000 đ');
+  });
+});

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectHome, login, openLogin } from './support/app';
+import { fillStepOne, openSales } from './support/sales';
 import { withServer, type OwnServer } from './support/server';
 
 // OV-0101, the seeded draft whose quote holds one "Vá lốp" (server/seed/jobs.ts).
@@ -48,8 +49,11 @@ test("a job's services are changed in the cart and saved, and a price change mea
     await expect(page.getByTestId('quote.open.cart')).toHaveText('Giỏ (1)');
     const firstPreviews = previews.length;
     const add = page.getByTestId('quote.add.ex-bom');
-    await add.click();
-    await add.click();
+    // Two taps in one task: well inside the cart's 320 ms, however slow the machine running the browser is.
+    await add.evaluate((button: HTMLElement) => {
+      button.click();
+      button.click();
+    });
     await expect(add).toHaveText('Thêm (2)');
     await expect(page.getByTestId('quote.submit')).toBeEnabled();
     expect(previews.slice(firstPreviews)).toEqual([
@@ -93,5 +97,25 @@ test("a job's services are changed in the cart and saved, and a price change mea
     await page.getByTestId('quote.submit').click();
     await expect(jobTotal).toContainText(fresh);
     expect(await storedTotal(server)).toBe(2);
+  });
+});
+
+test('a jumpstart job made at the counter opens the cart as its priced jumpstart quote only', async ({
+  page,
+}, info) => {
+  await withServer(9624 + info.workerIndex, async (server) => {
+    await openSales(page, 'admin', server.url + '/');
+    await fillStepOne(page, '0933 222 111', '10.780000, 106.700000');
+    await page.getByTestId('pos.package.jumpstart').click();
+    await expect(page.getByTestId('pos.package.jumpstart')).toHaveAttribute('aria-pressed', 'true');
+    const submit = page.getByTestId('pos.submit');
+    await expect(submit).toBeEnabled();
+    await submit.click();
+    await expect(page.getByTestId('job.details')).toBeVisible();
+
+    await page.getByTestId('job.addServices').click();
+    await expect(page.getByTestId('quote.screen')).toBeVisible();
+    await expect(page.getByText('Kích bình · Báo giá dự kiến')).toBeVisible();
+    await expect(page.getByTestId('quote.submit')).toBeEnabled();
   });
 });

@@ -15,12 +15,12 @@ import { cartCounts, MAX_QUANTITY, unitPrice, type CartCatalog } from './model/c
 export function CartPart({
   catalog,
   cart,
-  onQuantity,
+  onStep,
   onClear,
 }: {
   catalog: CartCatalog;
   cart: ReadonlyMap<string, number>;
-  onQuantity: (code: string, quantity: number) => void;
+  onStep: (code: string, delta: 1 | -1) => void;
   onClear: () => void;
 }) {
   const { units, lines } = cartCounts(cart);
@@ -68,7 +68,7 @@ export function CartPart({
                   <IconButton
                     aria-label="Giảm số lượng"
                     data-testid={`quote.remove.${option.code}`}
-                    onClick={() => onQuantity(option.code, quantity - 1)}
+                    onClick={() => onStep(option.code, -1)}
                   >
                     <RemoveIcon />
                   </IconButton>
@@ -81,7 +81,7 @@ export function CartPart({
                     <IconButton
                       aria-label="Tăng số lượng"
                       disabled={quantity >= MAX_QUANTITY}
-                      onClick={() => onQuantity(option.code, quantity + 1)}
+                      onClick={() => onStep(option.code, 1)}
                     >
                       <AddIcon />
                     </IconButton>

@@ -109,14 +109,14 @@ export function QuoteCartScreen({ jobId, successfulJumpstart, initialItems, api:
             onSearch={setSearch}
             choice={choice}
             onChoice={setChoice}
-            onAdd={(code) => previews.setQuantity(code, (state.cart.get(code) ?? 0) + 1)}
+            onAdd={(code) => previews.step(code, 1)}
           />
         }
         cartPart={
           <CartPart
             catalog={catalog.data}
             cart={state.cart}
-            onQuantity={(code, quantity) => previews.setQuantity(code, quantity)}
+            onStep={(code, delta) => previews.step(code, delta)}
             onClear={() => previews.clear()}
           />
         }

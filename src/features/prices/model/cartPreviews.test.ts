@@ -64,6 +64,19 @@ describe('the previews of the cart', () => {
     expect(t.shown()).toEqual({ total: 90_000, error: null, previewing: false });
   });
 
+  it('counts every tap of a step from the cart as it stands, however many come before the screen redraws', async () => {
+    const t = cartOf([['va', 1]]);
+    t.cart.start();
+    await t.loaded();
+    t.cart.step('bom', 1);
+    t.cart.step('bom', 1);
+    t.cart.step('va', -1);
+    await t.wait(PREVIEW_DEBOUNCE_MS);
+    expect(t.sent.map((s) => s.body)).toEqual([
+      { items: [{ code: 'bom', quantity: 2 }], successful_jumpstart: false },
+    ]);
+  });
+
   it('prices the cart it opened with once the catalog has loaded, and a jumpstart quote without items', async () => {
     const cases: [[string, number][], boolean][] = [
       [[['va', 1]], false],

@@ -104,6 +104,14 @@ export class CartPreviews {
     this.schedule();
   }
 
+  /**
+   * One more or one fewer, counted from the cart as it stands: taps that come faster than the screen is
+   * drawn each count, where a quantity read off the drawn screen would count them once.
+   */
+  step(code: string, delta: 1 | -1): void {
+    this.setQuantity(code, (this.cart.get(code) ?? 0) + delta);
+  }
+
   clear(): void {
     this.update({ cart: new Map() });
     this.schedule();
