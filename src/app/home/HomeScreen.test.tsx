@@ -281,14 +281,15 @@ describe('HomeScreen actions', () => {
   });
 
   it.each([
-    ['an admin', ['*']],
-    ['a technician', ['jobs.execute']],
-  ])('offers the update check and its settings to %s, after "Làm mới"', async (_who, permissions) => {
+    ['an admin', ['*'], ['Tiền mặt đang giữ']],
+    ['a technician', ['jobs.execute'], []],
+  ])('offers the update check and its settings to %s, after "Làm mới"', async (_who, permissions, first) => {
     const rig = await updateRig(57);
     const { user } = renderHome(permissions, {}, rig);
     await user.click(screen.getByTestId('shell.menu'));
     const entries = within(await screen.findByRole('menu')).getAllByRole('menuitem');
     expect(entries.map((e) => e.textContent)).toEqual([
+      ...first,
       'Làm mới',
       'Kiểm tra cập nhật',
       'Cài đặt cập nhật',
