@@ -36,7 +36,7 @@ export function CashFrame({ testId, title, asTab, onRefresh, bottom, children }:
   }
   return (
     <Box data-testid={testId} sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <Box ref={scroller} sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+      <Box ref={scroller} data-testid={`${testId}.scroll`} sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <PullToRefresh scroller={scroller} onRefresh={onRefresh} testId={`${testId}.pull`} />
         <Box
           sx={{
