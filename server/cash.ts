@@ -5,6 +5,10 @@ import type { HandoverRecord, JobRecord, ServerState, UserRecord } from './state
 export const DEFAULT_CASH_OVERDUE_H = 24;
 
 const HOUR_MS = 3_600_000;
+/** The decided handovers an answer lists, newest first: the pages show recent history, not the archive. */
+export const HISTORY_LIMIT = 300;
+
+const byText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
 /** A finished job's cash still in its technician's hands. */
 export interface HeldJob {
@@ -37,13 +41,24 @@ export function cashOf(job: JsonMap): number | null {
   return typeof amount === 'number' && Number.isFinite(amount) ? Math.trunc(amount) : 0;
 }
 
-/** The jobs a pending or confirmed handover has taken: their cash has left the technician's hands. */
+/** The last set of handed-over jobs worked out, with the handovers' count of touches it was made at. */
+const takenCache = new WeakMap<ServerState, { version: number; size: number; taken: Set<string> }>();
+
+/**
+ * The jobs a pending or confirmed handover has taken: their cash has left the technician's hands. Made
+ * again only once a handover has been handed out or stored since (the map counts every touch), so the
+ * desk's reads over a long history do not rebuild it each time.
+ */
 function handedOver(state: ServerState): Set<string> {
+  const { version, size } = state.handovers;
+  const kept = takenCache.get(state);
+  if (kept && kept.version === version && kept.size === size) return kept.taken;
   const taken = new Set<string>();
   for (const [, h] of state.handovers.scan()) {
     if (h.status === 'rejected') continue;
     for (const id of h.job_ids) taken.add(id);
   }
+  takenCache.set(state, { version, size, taken });
   return taken;
 }
 
@@ -77,7 +92,7 @@ export function heldJobs(state: ServerState, now: number, userId: string | null 
       age_h: Number.isFinite(at) ? Math.max(0, Math.round(((now - at) / HOUR_MS) * 100) / 100) : 0,
     });
   }
-  held.sort((a, b) => b.age_h - a.age_h || a.id.localeCompare(b.id));
+  held.sort((a, b) => b.age_h - a.age_h || byText(a.id, b.id));
   return held;
 }
 
@@ -120,14 +135,21 @@ export function handoverJson(h: HandoverRecord): JsonMap {
   };
 }
 
-/** Handovers split into those waiting for the desk and the decided ones, newest first. */
+/** Handovers split into those waiting for the desk and the newest decided ones, newest first. */
 export function handoverLists(state: ServerState, userId: string | null) {
-  const mine: HandoverRecord[] = [];
-  for (const [, h] of state.handovers.scan()) if (userId === null || h.user_id === userId) mine.push(h);
-  mine.sort((a, b) => b.created_at.localeCompare(a.created_at) || b.id.localeCompare(a.id));
+  const pending: HandoverRecord[] = [];
+  const decided: HandoverRecord[] = [];
+  for (const [, h] of state.handovers.scan()) {
+    if (userId !== null && h.user_id !== userId) continue;
+    (h.status === 'pending' ? pending : decided).push(h);
+  }
+  const newestFirst = (a: HandoverRecord, b: HandoverRecord) =>
+    byText(b.created_at, a.created_at) || byText(b.id, a.id);
+  pending.sort(newestFirst);
+  decided.sort(newestFirst);
   return {
-    pending: mine.filter((h) => h.status === 'pending').map(handoverJson),
-    history: mine.filter((h) => h.status !== 'pending').map(handoverJson),
+    pending: pending.map(handoverJson),
+    history: decided.slice(0, HISTORY_LIMIT).map(handoverJson),
   };
 }
 
@@ -148,7 +170,7 @@ export function cashDesk(state: ServerState, now: number, overdueAfterH: number)
       jobs: jobs.map(jobJson),
     };
   });
-  holders.sort((a, b) => (b.oldest_h ?? 0) - (a.oldest_h ?? 0) || a.user_id.localeCompare(b.user_id));
+  holders.sort((a, b) => (b.oldest_h ?? 0) - (a.oldest_h ?? 0) || byText(a.user_id, b.user_id));
   return {
     total_held_vnd: holders.reduce((sum, h) => sum + h.held_vnd, 0),
     overdue_after_h: overdueAfterH,
