@@ -12,6 +12,7 @@ import { odometer } from './odometer';
 import { offlineStore } from './offline-store';
 import { priceTableBench } from './price-table';
 import { cartSearchBench } from './cart-search';
+import { cashDeskBench } from './cash-desk';
 import { cashServerBench } from './cash-server';
 import { routing } from './routing';
 import { salesBench } from './sales';
@@ -35,6 +36,7 @@ const benches: Array<[string, () => Promise<void>]> = [
   ['sales quote preview and draft save', salesBench],
   ['price table save', priceTableBench],
   ['quote cart search', cartSearchBench],
+  ['cash desk first render', cashDeskBench],
   ['cash desk read of the stand-in', cashServerBench],
   ['stand-in server', serverBench],
 ];

@@ -2,11 +2,8 @@ import { useEffect, useRef, useState } from 'react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Collapse from '@mui/material/Collapse';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
-import ListItemButton from '@mui/material/ListItemButton';
-import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import AccountBalanceWalletOutlinedIcon from '@mui/icons-material/AccountBalanceWalletOutlined';
@@ -23,7 +20,8 @@ import { OvCard, OvError, OvSkeleton } from '../../ui/kit';
 import { ovColors, textSize } from '../../ui/theme';
 import { AmountDialog, type AmountAnswer } from './AmountDialog';
 import { cashDeskQuery, cashKeys, confirmHandover, rejectHandover } from './api';
-import { CashFrame } from './CashFrame';
+import { CashFrame, useCashScroller } from './CashFrame';
+import { VirtualRows } from '../../ui/layout/VirtualRows';
 import { ago, HandoverSection, shortDate } from './handover';
 import { amountPrefill } from './model/amount';
 import { heldJobTitle } from './model/cash';
@@ -141,13 +139,7 @@ function DeskList({
           {money(data.total_held_vnd)}
         </Typography>
       </Box>
-      {holders.map((holder, i) => (
-        <HolderCard
-          key={`${textOf(holder.user_id ?? '')}-${i}`}
-          holder={holder}
-          limit={data.overdue_after_h}
-        />
-      ))}
+      <Holders holders={holders} limit={data.overdue_after_h} />
       {holders.length === 0 && (
         <Typography sx={{ px: '4px', color: ovColors.muted }}>
           Không thợ nào đang giữ tiền mặt chưa nộp
@@ -181,6 +173,30 @@ function DeskList({
   );
 }
 
+/** Lists this long are drawn a window at a time: each card costs the page's opening. */
+const WINDOW_FROM = 30;
+const HOLDER_ESTIMATE_PX = 88;
+const holderKey = (h: CashHolderData) => textOf(h.user_id ?? '');
+
+function Holders({ holders, limit }: { holders: CashHolderData[]; limit: CashDeskData['overdue_after_h'] }) {
+  const scroller = useCashScroller();
+  const card = (holder: CashHolderData) => <HolderCard holder={holder} limit={limit} />;
+  if (scroller && holders.length > WINDOW_FROM) {
+    return (
+      <VirtualRows
+        items={holders}
+        itemKey={holderKey}
+        estimatePx={HOLDER_ESTIMATE_PX}
+        scroller={scroller}
+        overscanPx={300}
+        gapPx={12}
+        renderItem={card}
+      />
+    );
+  }
+  return holders.map((holder, i) => <Box key={`${holderKey(holder)}-${i}`}>{card(holder)}</Box>);
+}
+
 function HolderCard({ holder, limit }: { holder: CashHolderData; limit: CashDeskData['overdue_after_h'] }) {
   const [open, setOpen] = useState(false);
   const overdue = holder.overdue === true;
@@ -188,31 +204,38 @@ function HolderCard({ holder, limit }: { holder: CashHolderData; limit: CashDesk
   const subtitle =
     `${jobs.length} đơn · lâu nhất ${ago(holder.oldest_h)}` +
     (overdue ? ` · QUÁ ${textOf(limit ?? '')} GIỜ` : '');
+  const toggle = () => setOpen((o) => !o);
   return (
     <OvCard>
-      <ListItemButton
+      {/* A plain row, not a list button: forty of them open with the page, each without a ripple. */}
+      <Box
+        role="button"
+        tabIndex={0}
         data-testid={`cash.holder.${textOf(holder.user_id ?? '')}`}
         aria-expanded={open}
-        onClick={() => setOpen((o) => !o)}
-        sx={{ px: '4px' }}
+        onClick={toggle}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter' || e.key === ' ') toggle();
+        }}
+        sx={{ display: 'flex', alignItems: 'center', gap: '12px', cursor: 'pointer' }}
       >
-        <ListItemIcon sx={{ minWidth: 40, color: overdue ? ovColors.error : ovColors.primary }}>
+        <Box sx={{ display: 'flex', color: overdue ? ovColors.error : ovColors.primary }}>
           {overdue ? <WarningAmberIcon /> : <AccountBalanceWalletOutlinedIcon />}
-        </ListItemIcon>
-        <ListItemText
-          primary={`${textOf(holder.name ?? '')} · ${money(holder.held_vnd)}`}
-          secondary={subtitle}
-          slotProps={{
-            primary: { sx: { fontWeight: 700 } },
-            secondary: { sx: { color: overdue ? ovColors.error : undefined } },
-          }}
-        />
+        </Box>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography
+            sx={{ fontWeight: 700 }}
+          >{`${textOf(holder.name ?? '')} · ${money(holder.held_vnd)}`}</Typography>
+          <Typography sx={{ fontSize: textSize('note'), color: overdue ? ovColors.error : ovColors.muted }}>
+            {subtitle}
+          </Typography>
+        </Box>
         {open ? <ExpandLessIcon /> : <ExpandMoreIcon />}
-      </ListItemButton>
-      <Collapse in={open} unmountOnExit>
-        <List dense disablePadding>
+      </Box>
+      {open && (
+        <List dense disablePadding sx={{ mt: '8px' }}>
           {jobs.map((job, i) => (
-            <ListItem key={i} sx={{ pl: '44px' }}>
+            <ListItem key={i} sx={{ pl: '36px' }}>
               <ListItemText
                 primary={heldJobTitle(job)}
                 secondary={`Thu lúc ${shortDate(job.completed_at)} · ${ago(job.age_h)}`}
@@ -220,7 +243,7 @@ function HolderCard({ holder, limit }: { holder: CashHolderData; limit: CashDesk
             </ListItem>
           ))}
         </List>
-      </Collapse>
+      )}
     </OvCard>
   );
 }

@@ -1,9 +1,20 @@
-import { useRef, type ReactNode } from 'react';
+import { createContext, useContext, useRef, type ReactNode, type RefObject } from 'react';
+import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import { DetailPage } from '../../ui/layout/DetailPage';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { PullToRefresh } from '../../ui/layout/PullToRefresh';
 import { usePageClose } from '../../ui/navigator';
 import { contentWidth } from '../../ui/theme';
+
+/** The element that scrolls a cash page, for the long lists drawn a window at a time. */
+const ScrollerContext = createContext<RefObject<HTMLElement | null> | null>(null);
+
+export function useCashScroller(): RefObject<HTMLElement | null> | null {
+  return useContext(ScrollerContext);
+}
 
 export interface CashFrameProps {
   testId: string;
@@ -19,24 +30,41 @@ export interface CashFrameProps {
 export function CashFrame({ testId, title, asTab, onRefresh, bottom, children }: CashFrameProps) {
   const close = usePageClose();
   const scroller = useRef<HTMLDivElement | null>(null);
-  if (!asTab) {
-    return (
-      <DetailPage
-        testId={testId}
-        title={title}
-        onBack={close ? () => close() : undefined}
-        onRefresh={onRefresh}
-        pullTestId={`${testId}.pull`}
-        padding="12px"
-        bottom={bottom}
-      >
-        {children}
-      </DetailPage>
-    );
-  }
   return (
-    <Box data-testid={testId} sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <Box ref={scroller} data-testid={`${testId}.scroll`} sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+    <Box
+      data-testid={testId}
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        height: asTab ? '100%' : '100dvh',
+        bgcolor: 'background.default',
+      }}
+    >
+      {!asTab && (
+        <AppBar position="static" sx={{ pt: 'env(safe-area-inset-top)' }}>
+          <Toolbar>
+            {close && (
+              <IconButton
+                edge="start"
+                color="inherit"
+                aria-label="Quay lại"
+                onClick={() => close()}
+                sx={{ mr: 1 }}
+              >
+                <ArrowBackIcon />
+              </IconButton>
+            )}
+            <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, minWidth: 0 }}>
+              {title}
+            </Typography>
+          </Toolbar>
+        </AppBar>
+      )}
+      <Box
+        ref={scroller}
+        data-testid={`${testId}.scroll`}
+        sx={{ flex: 1, minHeight: 0, overflowY: 'auto', position: 'relative' }}
+      >
         <PullToRefresh scroller={scroller} onRefresh={onRefresh} testId={`${testId}.pull`} />
         <Box
           sx={{
@@ -48,7 +76,7 @@ export function CashFrame({ testId, title, asTab, onRefresh, bottom, children }:
             gap: '12px',
           }}
         >
-          {children}
+          <ScrollerContext.Provider value={scroller}>{children}</ScrollerContext.Provider>
         </Box>
       </Box>
       {bottom && (

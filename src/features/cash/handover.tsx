@@ -5,6 +5,8 @@ import Typography from '@mui/material/Typography';
 import { textOf, type JsonMap } from '../../shared/json';
 import { OvCard, OvStatusChip } from '../../ui/kit';
 import { ovColors, textSize } from '../../ui/theme';
+import { VirtualRows } from '../../ui/layout/VirtualRows';
+import { useCashScroller } from './CashFrame';
 import { handoverLines, handoverTitle, statusChipOf } from './model/cash';
 
 export { ago, shortDate } from './model/cash';
@@ -44,18 +46,37 @@ export function HandoverSection({
   /** What a card holds below its row (the desk's decision buttons). */
   actions?: (handover: JsonMap) => ReactNode;
 }) {
+  const scroller = useCashScroller();
   if (list.length === 0) return null;
+  const card = (h: JsonMap) => (
+    <OvCard>
+      <HandoverTile handover={h} />
+      {actions?.(h)}
+    </OvCard>
+  );
   return (
     <>
       <Typography sx={{ fontSize: textSize('caption'), fontWeight: 700, color: ovColors.muted, px: '4px' }}>
         {title}
       </Typography>
-      {list.map((h, i) => (
-        <OvCard key={`${textOf(h.id ?? '')}-${i}`}>
-          <HandoverTile handover={h} />
-          {actions?.(h)}
-        </OvCard>
-      ))}
+      {scroller && list.length > WINDOW_FROM ? (
+        // A long history is drawn a window at a time: hundreds of cards would hold up the page's opening.
+        <VirtualRows
+          items={list}
+          itemKey={keyOf}
+          estimatePx={ROW_ESTIMATE_PX}
+          scroller={scroller}
+          gapPx={12}
+          renderItem={card}
+        />
+      ) : (
+        list.map((h, i) => <Box key={`${keyOf(h)}-${i}`}>{card(h)}</Box>)
+      )}
     </>
   );
 }
+
+/** Lists longer than this are windowed. */
+const WINDOW_FROM = 30;
+const ROW_ESTIMATE_PX = 110;
+const keyOf = (h: JsonMap) => textOf(h.id ?? '');
