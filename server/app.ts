@@ -32,9 +32,9 @@ import { testRoutes } from './routes/testhooks';
 import { updateRoutes } from './routes/update';
 import { zaloRoutes } from './routes/zalo';
 import { applySeedPasswords, seedState } from './seed';
-import { DEFAULT_CASH_OVERDUE_H } from './cash';
 import {
   DEFAULT_ACCESS_TTL_S,
+  DEFAULT_CASH_OVERDUE_H,
   DEFAULT_DEMO_PASSWORD,
   DEFAULT_DISPATCH_TIMEOUT_S,
   DEFAULT_QUOTE_SECRET,

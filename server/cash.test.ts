@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { isMap, type JsonMap } from '../src/shared/json';
 import { CashDeskSchema, MyCashSchema } from '../src/shared/schemas';
 import * as v from 'valibot';
+import { HISTORY_LIMIT } from './cash';
 import { CASH_MSG } from './routes/cash';
 import { SEED_HANDOVER_IDS, SEED_JOB_IDS } from './seed';
 import { call, login, testServer } from './testing';
@@ -231,5 +232,21 @@ describe('held cash follows the jobs', () => {
     const me = await mine(tho2);
     // OV-0093 was finished five hours ago: past a two-hour limit.
     expect(me).toMatchObject({ overdue: true, overdue_after_h: 2 });
+  });
+});
+
+describe('the history', () => {
+  it('lists the newest decided handovers only, up to the limit', async () => {
+    const [thungan] = await tokens('thungan');
+    const store = app.orvane.state.handovers;
+    const template = store.get(SEED_HANDOVER_IDS.confirmedShort)!;
+    for (let i = 0; i < HISTORY_LIMIT + 5; i++) {
+      const at = new Date(Date.parse('2030-01-01T00:00:00Z') + i * 60_000).toISOString();
+      store.set(`hd-old-${i}`, { ...template, id: `hd-old-${i}`, job_ids: [], created_at: at });
+    }
+    const history = list((await desk(thungan!)).history);
+    expect(history).toHaveLength(HISTORY_LIMIT);
+    expect(history[0]!.id).toBe(`hd-old-${HISTORY_LIMIT + 4}`);
+    expect(history.at(-1)!.id).toBe('hd-old-5');
   });
 });

@@ -1,9 +1,6 @@
 import { isMap, type JsonMap } from '../src/shared/json';
 import type { HandoverRecord, JobRecord, ServerState, UserRecord } from './state';
 
-/** How long a technician may hold a job's cash before the pages call it overdue, unless set otherwise. */
-export const DEFAULT_CASH_OVERDUE_H = 24;
-
 const HOUR_MS = 3_600_000;
 /** The decided handovers an answer lists, newest first: the pages show recent history, not the archive. */
 export const HISTORY_LIMIT = 300;

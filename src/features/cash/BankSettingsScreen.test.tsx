@@ -1,5 +1,7 @@
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { ApiException } from '../../core/api/ApiException';
+import { parsedOver } from '../../core/api/testing';
 import { BANK_MSG } from '../../shared/bank';
 import { Opener } from '../../../test/opener';
 import { renderScreen } from '../../../test/screen';
@@ -86,5 +88,24 @@ describe('BankSettingsScreen', () => {
     await user.click(screen.getByRole('button', { name: 'Thử lại' }));
     await waitFor(() => expect(results).toHaveLength(1));
     expect(stored()).toMatchObject({ bank_account: '999888777' });
+  });
+});
+
+describe('BankSettingsScreen without the server', () => {
+  it('keeps the fields and "Lưu" off after a failed load, and "Thử lại" reads again', async () => {
+    let fail = true;
+    const parsed = parsedOver(async () => {
+      if (fail) throw new ApiException('Không kết nối được máy chủ.');
+      return { bank_bin: null, bank_account: '0123', bank_account_name: 'AN' };
+    });
+    renderScreen(<BankSettingsScreen />, { api: { parsed, call: vi.fn() } });
+    expect(await screen.findByRole('alert')).toHaveTextContent('Không kết nối được máy chủ.');
+    for (const key of ['bank_bin', 'bank_account', 'bank_account_name']) expect(field(key)).toBeDisabled();
+    expect(screen.getByTestId('bank.save')).toBeDisabled();
+    fail = false;
+    await userEvent.setup().click(screen.getByRole('button', { name: 'Thử lại' }));
+    await waitFor(() => expect(field('bank_account')).toBeEnabled());
+    expect(field('bank_bin')).toHaveValue('');
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 });

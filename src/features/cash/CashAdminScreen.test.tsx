@@ -1,6 +1,7 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { deferred } from '../../core/api/testing';
+import { deferred, parsedOver } from '../../core/api/testing';
+import type { Json } from '../../shared/json';
 import { money } from '../../shared/formats';
 import { renderScreen } from '../../../test/screen';
 import { openShop, type Shop } from '../../../test/shop';
@@ -121,5 +122,65 @@ describe('CashAdminScreen', () => {
     await user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'HUỶ' }));
     await waitFor(() => expect(confirmButton()).toBeEnabled());
     expect(handover(PENDING).status).toBe('pending');
+  });
+});
+
+describe('CashAdminScreen over answers the stand-in never gives', () => {
+  function scripted(answer: unknown) {
+    const calls: { path: string; body: unknown }[] = [];
+    const api = {
+      parsed: parsedOver(async () => answer as Json),
+      call: vi.fn(async (path: string, opts?: { body?: unknown }) => {
+        calls.push({ path, body: opts?.body });
+        return {};
+      }),
+    };
+    renderScreen(<CashAdminScreen />, { api });
+    return { calls, user: userEvent.setup() };
+  }
+
+  it('opens the received amount on the whole đồng of a fractional one and sends it under an encoded id', async () => {
+    const { calls, user } = scripted({
+      total_held_vnd: 0,
+      pending: [
+        { id: 'hd/1 x', user_name: 'Thợ Lạ', amount_vnd: 150000.5, expected_vnd: 150000, status: 'pending' },
+      ],
+    });
+    await user.click(await screen.findByTestId('cash.confirm.hd/1 x'));
+    const field = within(await screen.findByRole('dialog')).getByTestId('cash.received');
+    expect(field).toHaveValue('150000');
+    await user.click(screen.getByTestId('cash.confirm.ok'));
+    await waitFor(() => expect(calls).toHaveLength(1));
+    expect(calls[0]).toEqual({
+      path: '/cash/handovers/hd%2F1%20x/confirm',
+      body: { received_vnd: 150000, note: '' },
+    });
+  });
+
+  it('shows an answer with missing lists and amounts that are not numbers, and draws nothing broken', async () => {
+    scripted({
+      total_held_vnd: 'nhiều',
+      holders: [{ user_id: 'u-9', name: 'Thợ Chín', held_vnd: null, jobs: 'không' }, 'rác'],
+      history: [{ id: 'h1', user_name: 'Thợ Chín', amount_vnd: 'abc', status: 'lost' }],
+    });
+    expect(await screen.findByTestId('cash.total')).toHaveTextContent('Chưa xác định');
+    expect(screen.getByTestId('cash.holder.u-9')).toHaveTextContent('Thợ Chín · Chưa xác định0 đơn');
+    expect(screen.getByTestId('cash.handover.h1')).toHaveTextContent('Thợ Chín · nộp Chưa xác định');
+    expect(within(screen.getByTestId('cash.handover.h1')).getByText('lost')).toBeVisible();
+    expect(screen.queryByText('PHIẾU NỘP CHỜ XÁC NHẬN')).toBeNull();
+  });
+
+  it('draws a long history a window at a time', async () => {
+    const history = Array.from({ length: 300 }, (_, i) => ({
+      id: `h${i}`,
+      user_name: 'Thợ',
+      amount_vnd: i,
+      status: 'confirmed',
+    }));
+    scripted({ total_held_vnd: 0, holders: [], history });
+    expect(await screen.findByTestId('cash.handover.h0')).toBeVisible();
+    const drawn = screen.getAllByTestId(/^cash\.handover\.h/).length;
+    expect(drawn).toBeGreaterThan(0);
+    expect(drawn).toBeLessThan(300);
   });
 });

@@ -1,6 +1,7 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useQueryClient, type QueryClient } from '@tanstack/react-query';
+import { parsedOver } from '../../core/api/testing';
 import { money } from '../../shared/formats';
 import type { JsonMap } from '../../shared/json';
 import { renderScreen } from '../../../test/screen';
@@ -153,5 +154,43 @@ describe('MyCashScreen', () => {
     expect(screen.getByText('Chờ xác nhận')).toBeVisible();
     expect(screen.getByText('Trả lại')).toBeVisible();
     expect(screen.getByText(/Chưa nhận được tiền/)).toBeVisible();
+  });
+});
+
+describe('MyCashScreen over answers the stand-in never gives', () => {
+  it('shows an amount that is not a number as unknown and leaves it out of the sum', async () => {
+    const answer = {
+      held_vnd: 5000,
+      overdue: 'yes',
+      overdue_after_h: 0,
+      oldest_h: 30,
+      jobs: [
+        { id: 7, customer_name: 'An', amount_vnd: 'abc', age_h: 23.9 },
+        { id: 'y', customer_phone: '0909', amount_vnd: 5000, age_h: 24 },
+      ],
+      history: 'hỏng',
+    };
+    renderScreen(<MyCashScreen />, { api: { parsed: parsedOver(async () => answer), call: vi.fn() } });
+    expect(await screen.findByTestId('cash.job.7')).toHaveTextContent('An · Chưa xác định');
+    expect(screen.getByTestId('cash.handover')).toHaveTextContent('NỘP TIỀN · 5.000 đ');
+    // Only true counts as overdue; an unusable limit colours by 24 hours.
+    expect(screen.getByTestId('cash.summary')).not.toHaveTextContent('QUÁ');
+    expect(within(screen.getByTestId('cash.job.y')).getByText(/^Thu lúc/)).toHaveAttribute(
+      'data-late',
+      'true',
+    );
+    expect(within(screen.getByTestId('cash.job.7')).getByText(/^Thu lúc/)).toHaveAttribute(
+      'data-late',
+      'false',
+    );
+    expect(screen.queryByText('LỊCH SỬ NỘP')).toBeNull();
+  });
+
+  it('shows no bottom bar without held jobs', async () => {
+    renderScreen(<MyCashScreen />, {
+      api: { parsed: parsedOver(async () => ({ held_vnd: 0, pending: [] })), call: vi.fn() },
+    });
+    expect(await screen.findByText('Không có tiền mặt chưa nộp')).toBeVisible();
+    expect(screen.queryByTestId('cash.handover')).toBeNull();
   });
 });
