@@ -13,6 +13,8 @@ import { offlineStore } from './offline-store';
 import { priceTableBench } from './price-table';
 import { cartSearchBench } from './cart-search';
 import { catalogStoreBench } from './catalog-store';
+import { cashDeskBench } from './cash-desk';
+import { cashServerBench } from './cash-server';
 import { routing } from './routing';
 import { salesBench } from './sales';
 import { salesServices } from './sales-services';
@@ -36,6 +38,8 @@ const benches: Array<[string, () => Promise<void>]> = [
   ['price table save', priceTableBench],
   ['quote cart search', cartSearchBench],
   ['catalog store item lookup', catalogStoreBench],
+  ['cash desk first render', cashDeskBench],
+  ['cash desk read of the stand-in', cashServerBench],
   ['stand-in server', serverBench],
 ];
 

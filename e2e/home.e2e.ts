@@ -10,6 +10,8 @@ const DEPARTED = JOB(3);
 const REPAIRING = JOB(5);
 const COMPLETED = JOB(6);
 const LOCKED = JOB(8);
+// Minh's cash job of this afternoon, still in his hands (server/seed/jobs.ts).
+const CASH_THO1 = '3f6c2a1e-8b4d-4c2a-9e1f-0a1b2c3d4e10';
 const FRESH_REQUEST = 'rq-6b1d3c2a-4e5f-4a6b-8c7d-9e0f1a2b3c01';
 const TZ = 'Asia/Ho_Chi_Minh';
 
@@ -83,7 +85,7 @@ test.describe('at tablet width', () => {
       await expect(page.getByRole('button', { name: 'Tạo đơn' }).first()).toBeVisible();
 
       await expect(page.getByTestId('orders.filter.open')).toHaveText('Đang xử lý (5)');
-      await expect(page.getByTestId('orders.filter.all')).toHaveText('Tất cả (8)');
+      await expect(page.getByTestId('orders.filter.all')).toHaveText('Tất cả (11)');
       expect(await listedIds(page)).toHaveLength(5);
       await expect(page.getByTestId('orders.requests')).toHaveText('KHÁCH GỌI CỨU HỘ (3)');
       // The request that already has a job offers no "TẠO ĐƠN".
@@ -117,12 +119,12 @@ test.describe('on a small phone', () => {
       await page.getByTestId('orders.filter.running').click();
       await expectCards(page, [DEPARTED, REPAIRING]);
       await page.getByTestId('orders.filter.completed').click();
-      await expectCards(page, [COMPLETED, LOCKED]);
+      await expectCards(page, [COMPLETED, CASH_THO1, LOCKED]);
       await expect(page.getByTestId(`orders.locked.${LOCKED}`)).toBeVisible();
       await expect(page.getByTestId(`orders.locked.${COMPLETED}`)).toHaveCount(0);
       await page.getByTestId('orders.filter.all').click();
-      await expect(page.getByTestId('orders.filter.all')).toHaveText('Tất cả (6)');
-      expect(await listedIds(page)).toHaveLength(6);
+      await expect(page.getByTestId('orders.filter.all')).toHaveText('Tất cả (7)');
+      expect(await listedIds(page)).toHaveLength(7);
 
       // Nothing is wider than the phone.
       expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);

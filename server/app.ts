@@ -7,6 +7,8 @@ import { FaultInjector, installFaults } from './faults';
 import { installIdempotency } from './idempotency';
 import { installPhotoParser, PHOTO_TYPES, PORTRAIT_BODY_LIMIT } from './photos';
 import { authRoutes } from './routes/auth';
+import { bankRoutes } from './routes/bank';
+import { cashRoutes } from './routes/cash';
 import { diagnosticsRoutes } from './routes/diagnostics';
 import { dispatchRoutes } from './routes/dispatch';
 import { eventRoutes } from './routes/events';
@@ -32,6 +34,7 @@ import { zaloRoutes } from './routes/zalo';
 import { applySeedPasswords, seedState } from './seed';
 import {
   DEFAULT_ACCESS_TTL_S,
+  DEFAULT_CASH_OVERDUE_H,
   DEFAULT_DEMO_PASSWORD,
   DEFAULT_DISPATCH_TIMEOUT_S,
   DEFAULT_QUOTE_SECRET,
@@ -50,6 +53,8 @@ export interface ServerOptions {
   dispatchTimeoutS?: number;
   /** The key that signs the previews' prices. */
   quoteSecret?: string;
+  /** Hours of held cash after which a technician's cash is overdue; 24 unless set. */
+  cashOverdueAfterH?: number;
   /** Registers /__test/* and fault injection; never for a normal start. */
   testHooks?: boolean;
   /** The built app (dist/), served with a fallback to index.html for the app's own pages. */
@@ -100,6 +105,8 @@ const ROUTES: readonly RouteModule[] = [
   dispatchRoutes,
   locationRoutes,
   invoiceRoutes,
+  bankRoutes,
+  cashRoutes,
   updateRoutes,
   zaloRoutes,
   diagnosticsRoutes,
@@ -113,6 +120,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     testHooks: options.testHooks ?? false,
     dispatchTimeoutS: options.dispatchTimeoutS ?? DEFAULT_DISPATCH_TIMEOUT_S,
     quoteSecret: options.quoteSecret ?? DEFAULT_QUOTE_SECRET,
+    cashOverdueAfterH: options.cashOverdueAfterH ?? DEFAULT_CASH_OVERDUE_H,
   };
   const now = options.now ?? Date.now;
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };

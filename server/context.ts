@@ -14,6 +14,8 @@ export interface ServerSettings {
   dispatchTimeoutS: number;
   /** Signs what the previews priced; never part of an answer or a log line. */
   quoteSecret: string;
+  /** How many hours a technician may hold a job's cash before it is overdue. */
+  cashOverdueAfterH: number;
 }
 
 /** What every route module receives. */

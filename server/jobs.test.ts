@@ -55,12 +55,12 @@ async function startShift(token: string) {
 
 describe('job visibility', () => {
   it.each([
-    ['tho1', '', [J.draftOpen, J.draftTho1, J.departed, J.repairing, J.completed, J.locked]],
-    ['tho2', '', [J.draftOpen, J.arrived, J.completedTho2]],
+    ['tho1', '', [J.draftOpen, J.draftTho1, J.departed, J.repairing, J.completed, J.locked, J.cashTho1]],
+    ['tho2', '', [J.draftOpen, J.arrived, J.completedTho2, J.cashTho2, J.cashPending]],
     [
       'tho1',
       '?trash=include',
-      [J.draftOpen, J.draftTho1, J.departed, J.repairing, J.completed, J.locked, J.trashed],
+      [J.draftOpen, J.draftTho1, J.departed, J.repairing, J.completed, J.locked, J.cashTho1, J.trashed],
     ],
     ['admin', '', Object.values(J).filter((id) => id !== J.trashed)],
     ['admin', '?trash=include', Object.values(J)],

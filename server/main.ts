@@ -15,6 +15,7 @@ async function main(): Promise<void> {
     refreshTtlS: s.refreshTtlS,
     testHooks: s.testHooks,
     dispatchTimeoutS: s.dispatchTimeoutS,
+    cashOverdueAfterH: s.cashOverdueAfterH,
     staticDir: hasDist ? dist : undefined,
     dataFile: s.dataFile,
     quoteSecret: s.quoteSecret,
@@ -32,6 +33,7 @@ async function main(): Promise<void> {
     hasDist ? `Serving the app from ${dist}` : 'dist/ not built (npm run build): API only',
     `Access token ${s.accessTtlS} s, refresh token ${s.refreshTtlS} s without use`,
     `Dispatch offers open for ${s.dispatchTimeoutS} s (ORVANE_DISPATCH_TIMEOUT_S)`,
+    `Cash held over ${s.cashOverdueAfterH} h is overdue (ORVANE_CASH_OVERDUE_H)`,
     s.dataFile === MEMORY_DATA_FILE
       ? 'Database in memory only: nothing is kept after a stop (ORVANE_DATA_FILE names a file)'
       : `Database: ${s.dataFile} (ORVANE_DATA_FILE names another file)`,

@@ -7,7 +7,7 @@ import type { PricingData } from './state';
  * Pricing stored by a server from before the price table held the cells: its catalog then carried the
  * prices, which this server no longer reads, so a data file kept across the upgrade would come up with an
  * empty catalog. The demo table takes the cells' place; what an admin could already change there is kept:
- * the packages with their fees, the store's location and the highway rates.
+ * the packages with their fees, the store's location, the highway rates and the payee account.
  */
 export function upgradedPricing(stored: PricingData): PricingData {
   if (isMap(stored.prices) && isMap(stored.prices.rates)) return stored;
@@ -21,6 +21,7 @@ export function upgradedPricing(stored: PricingData): PricingData {
     prices: { ...seed.prices, services },
     store_location: isMap(stored.store_location) ? stored.store_location : seed.store_location,
     highway: stored.highway === null || isMap(stored.highway) ? stored.highway : seed.highway,
+    ...(isMap(stored.bank) ? { bank: stored.bank } : {}),
   };
   return Array.isArray(stored.packages) ? withPackages(pricing, stored.packages.filter(isMap)) : pricing;
 }

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { safeParse, type GenericSchema } from 'valibot';
 import {
   BankSettingsSchema,
+  CashDeskSchema,
   CatalogSchema,
   CustomerHistorySchema,
   CustomerRequestListSchema,
@@ -10,6 +11,7 @@ import {
   HighwaySettingsSchema,
   JobListSchema,
   JobQuoteCatalogSchema,
+  MyCashSchema,
   JobQuotePreviewSchema,
   JobSchema,
   KiotVietProductsSchema,
@@ -43,6 +45,8 @@ describe('the seeded answers the screens read match their schemas', () => {
     [`/jobs/${SEED_JOB_IDS.draftOpen}/quote/catalog`, 'tho1', JobQuoteCatalogSchema],
     ['/prices/public', 'choduyet', PublicPricesSchema],
     ['/settings/bank', 'tho1', BankSettingsSchema],
+    ['/cash/me', 'tho1', MyCashSchema],
+    ['/cash', 'thungan', CashDeskSchema],
     ['/highway', 'admin', HighwaySettingsSchema],
     ['/packages', 'tho1', PackagesAnswerSchema],
     ['/settings/store-location', 'tho1', StoreLocationSchema],

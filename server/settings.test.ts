@@ -12,6 +12,7 @@ describe('readSettings', () => {
       refreshTtlS: 2592000,
       testHooks: false,
       dispatchTimeoutS: 60,
+      cashOverdueAfterH: 24,
       dataFile: DEFAULT_DATA_FILE,
       quoteSecret: DEFAULT_QUOTE_SECRET,
     });
@@ -29,6 +30,7 @@ describe('readSettings', () => {
       ORVANE_DATA_FILE: '/tmp/orvane.db',
       ORVANE_DISPATCH_TIMEOUT_S: '20',
       ORVANE_QUOTE_SECRET: 'khoa-rieng',
+      ORVANE_CASH_OVERDUE_H: '12',
     });
     expect(s).toMatchObject({ port: 8181, host: '0.0.0.0', demoPassword: 'bi-mat', demoPasswordSet: true });
     expect(s).toMatchObject({
@@ -38,6 +40,7 @@ describe('readSettings', () => {
       dispatchTimeoutS: 20,
       dataFile: '/tmp/orvane.db',
       quoteSecret: 'khoa-rieng',
+      cashOverdueAfterH: 12,
     });
   });
 
@@ -51,6 +54,7 @@ describe('readSettings', () => {
     ['ORVANE_TOKEN_TTL_S', '0'],
     ['ORVANE_REFRESH_TTL_S', '1.5'],
     ['ORVANE_DISPATCH_TIMEOUT_S', '3601'],
+    ['ORVANE_CASH_OVERDUE_H', '0'],
   ])('%s=%j is refused', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(name);
   });

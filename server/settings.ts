@@ -6,6 +6,8 @@ export const DEFAULT_DEMO_PASSWORD = 'orvane123';
 export const DEFAULT_ACCESS_TTL_S = 900;
 export const DEFAULT_REFRESH_TTL_S = 30 * 24 * 3600;
 export const DEFAULT_DISPATCH_TIMEOUT_S = 60;
+/** Hours a technician may hold a job's cash before the cash pages call it overdue. */
+export const DEFAULT_CASH_OVERDUE_H = 24;
 /**
  * The key that signs the prices a preview showed, so that a quote posted later can prove it was priced here.
  * A shop that exposes its server sets its own (ORVANE_QUOTE_SECRET); the default suits the stand-in.
@@ -26,6 +28,7 @@ export interface StartSettings {
   refreshTtlS: number;
   testHooks: boolean;
   dispatchTimeoutS: number;
+  cashOverdueAfterH: number;
   /** The database file, or ":memory:". */
   dataFile: string;
   quoteSecret: string;
@@ -57,6 +60,7 @@ export function readSettings(env: NodeJS.ProcessEnv): StartSettings {
     // Test hooks reset data and break requests on demand: only the exact opt-in switches them on.
     testHooks: env.ORVANE_TEST_HOOKS === '1',
     dispatchTimeoutS: positiveInt(env, 'ORVANE_DISPATCH_TIMEOUT_S', DEFAULT_DISPATCH_TIMEOUT_S, 3600),
+    cashOverdueAfterH: positiveInt(env, 'ORVANE_CASH_OVERDUE_H', DEFAULT_CASH_OVERDUE_H, 720),
     dataFile: env.ORVANE_DATA_FILE?.trim() || DEFAULT_DATA_FILE,
     quoteSecret: env.ORVANE_QUOTE_SECRET || DEFAULT_QUOTE_SECRET,
   };

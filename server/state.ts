@@ -162,6 +162,28 @@ export interface BroadcastRecord {
 
 export type Availability = 'available' | 'unavailable';
 
+export type HandoverStatus = 'pending' | 'confirmed' | 'rejected';
+
+/** A technician's hand-over of the cash of chosen finished jobs, and the cash desk's decision on it. */
+export interface HandoverRecord {
+  id: string;
+  user_id: string;
+  user_name: string;
+  job_ids: string[];
+  /** What the technician declared. */
+  amount_vnd: number;
+  /** What the jobs' cash came to when the handover was sent. */
+  expected_vnd: number;
+  note: string;
+  created_at: string;
+  status: HandoverStatus;
+  received_vnd: number | null;
+  diff_vnd: number | null;
+  confirm_note: string | null;
+  decided_by: string | null;
+  decided_at: string | null;
+}
+
 /** What the phones cache and price with: price table, catalog, store location, highway settings. */
 export interface PricingData {
   /** The price table: factor, step, km rounding, cells, package fees, hourly surcharges, its catalog. */
@@ -174,6 +196,8 @@ export interface PricingData {
   highway: JsonMap | null;
   /** Every service package with what only the admin's editor reads, deleted ones kept; absent until one is saved. */
   packages?: JsonMap[];
+  /** The payee account of transfer codes (bank_bin, bank_account, bank_account_name); absent until seeded. */
+  bank?: JsonMap;
 }
 
 export function newId(prefix: string): string {
@@ -202,6 +226,7 @@ export class ServerState {
   eventSeq = 0;
   readonly broadcasts = new TrackedMap<string, BroadcastRecord>(this.tracker);
   readonly availability = new TrackedMap<string, Availability>(this.tracker);
+  readonly handovers = new TrackedMap<string, HandoverRecord>(this.tracker);
 
   private readonly listeners = new Set<() => void>();
 
@@ -290,6 +315,7 @@ export class ServerState {
     this.eventSeq = 0;
     this.broadcasts.clear();
     this.availability.clear();
+    this.handovers.clear();
   }
 }
 

@@ -1,20 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import { requireStaff } from '../auth';
 import type { ServerContext } from '../context';
 import { salesCatalog } from '../priceTable';
-import { seedBank } from '../seed/bank';
 import { jobAccess } from './jobs';
 
 /** What the invoice and the quote cart of a job read besides the job itself. */
 export function invoiceRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { visibleJob } = jobAccess(ctx);
-  const bank = seedBank();
-
-  // Staff only: the payee account is shown to customers as a transfer code, never listed to them.
-  app.get('/settings/bank', async (req) => {
-    requireStaff(req);
-    return structuredClone(bank);
-  });
 
   // The price catalog with what the job adds to it; the phone builds the very same answer offline.
   app.get<{ Params: { id: string } }>('/jobs/:id/quote/catalog', async (req) => {

@@ -317,6 +317,8 @@ export function jobRoutes(app: FastifyInstance, ctx: ServerContext): void {
     trip.total_s = seconds(next, 'departed_at', 'completed_at');
 
     if (to === 'completed') {
+      // The cash of the job is held by whoever recorded the payment, until it is handed over.
+      next.completed_by = user.id;
       const earlier: JsonMap = isMap(job.completion) ? job.completion : {};
       if (payment) assertDiscount(next, earlier, payment);
       const paid: JsonMap | null = payment

@@ -1,6 +1,8 @@
 import { hashPassword, hashPasswordSync, type PasswordHash } from '../passwords';
 import type { ServerState } from '../state';
 import { SEED_ACCOUNTS } from './accounts';
+import { seedBank } from './bank';
+import { seedHandovers } from './cash';
 import { seedJobs } from './jobs';
 import { seedPricing } from './prices';
 import { seedPositions, seedRequests, seedVehicles } from './requests';
@@ -8,6 +10,7 @@ import { seedPositions, seedRequests, seedVehicles } from './requests';
 export { SEED_ACCOUNTS } from './accounts';
 export { SEED_JOB_IDS } from './jobs';
 export { SEED_REQUEST_IDS } from './requests';
+export { SEED_HANDOVER_IDS } from './cash';
 
 const SEED_TIME = '2024-01-01T00:00:00.000Z';
 
@@ -24,7 +27,7 @@ function seedHash(userId: string, password: string): PasswordHash {
   return h;
 }
 
-/** Accounts, prices, jobs, customer requests, vehicles and positions; times are counted back from `now`. */
+/** Accounts, prices, jobs, customer requests, vehicles, positions and cash handovers; times are counted back from `now`. */
 export function seedState(state: ServerState, demoPassword: string, now: number): void {
   for (const a of SEED_ACCOUNTS) {
     state.users.set(a.id, {
@@ -41,13 +44,14 @@ export function seedState(state: ServerState, demoPassword: string, now: number)
       created_at: SEED_TIME,
     });
   }
-  state.pricing = seedPricing();
+  state.pricing = { ...seedPricing(), bank: seedBank() };
   const { jobs, photos } = seedJobs(state.pricing, now);
   for (const j of jobs) state.jobs.set(j.data.id as string, j);
   for (const p of photos) state.photos.set(p.id, p);
   for (const r of seedRequests(now)) state.requests.set(r.id, r);
   state.vehicles = seedVehicles();
   for (const p of seedPositions(now)) state.positions.set(p.user_id, p);
+  for (const h of seedHandovers(state, now)) state.handovers.set(h.id, h);
 }
 
 /**

@@ -1,6 +1,13 @@
 import type Database from 'libsql';
 import type { Json, JsonMap } from '../../src/shared/json';
-import type { BroadcastRecord, EventRecord, JobRecord, ServerState, ShiftRecord } from '../state';
+import type {
+  BroadcastRecord,
+  EventRecord,
+  HandoverRecord,
+  JobRecord,
+  ServerState,
+  ShiftRecord,
+} from '../state';
 import type { TrackedList, TrackedMap } from './tracked';
 import { jobListFields, jobView, type WholeSource } from './views';
 
@@ -56,6 +63,10 @@ CREATE TABLE IF NOT EXISTS broadcasts (
   id TEXT PRIMARY KEY, job_id TEXT NOT NULL, status TEXT NOT NULL, data TEXT NOT NULL) WITHOUT ROWID;
 CREATE INDEX IF NOT EXISTS broadcasts_job ON broadcasts (job_id);
 CREATE TABLE IF NOT EXISTS availability (user_id TEXT PRIMARY KEY, data TEXT NOT NULL) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS handovers (
+  id TEXT PRIMARY KEY, user_id TEXT NOT NULL, status TEXT NOT NULL, created_at TEXT NOT NULL,
+  data TEXT NOT NULL) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS handovers_user ON handovers (user_id, created_at);
 CREATE TABLE IF NOT EXISTS idempotency (
   user_id TEXT NOT NULL, key TEXT NOT NULL, method TEXT NOT NULL, url TEXT NOT NULL,
   body_sha256 TEXT NOT NULL, status INTEGER NOT NULL, body TEXT NOT NULL, content_type TEXT,
@@ -225,6 +236,16 @@ export const MAP_TABLES: readonly MapTable[] = [
     columns: [],
     of: (s) => s.availability as TrackedMap<string, unknown>,
     columnsOf: none,
+  },
+  {
+    name: 'handovers',
+    key: 'id',
+    columns: ['user_id', 'status', 'created_at'],
+    of: (s) => s.handovers as TrackedMap<string, unknown>,
+    columnsOf: (r) => {
+      const h = r as HandoverRecord;
+      return [h.user_id, h.status, h.created_at];
+    },
   },
 ];
 

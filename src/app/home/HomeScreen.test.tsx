@@ -187,6 +187,33 @@ describe('HomeScreen tabs', () => {
     for (const t of ['Sắp có', 'Chưa có tiền đang giữ']) expect(shownText.includes(t)).toBe(t === text);
   });
 
+  it.each([
+    ['a technician who collects money', ['jobs.complete'], '/cash/me', 'cash.mine'],
+    ['the cash desk', ['cash.receive'], '/cash', 'cash.desk'],
+    ['an admin', ['*'], '/cash', 'cash.desk'],
+  ])(
+    'shows %s its cash page under "Tiền", read again each time the tab is chosen',
+    async (_who, permissions, path, page) => {
+      const { api, user } = renderHome(permissions, {
+        '/cash/me': { held_vnd: 0, jobs: [], pending: [], history: [] },
+        '/cash': { total_held_vnd: 0, holders: [], pending: [], history: [] },
+      });
+      await user.click(screen.getByRole('button', { name: 'Tiền' }));
+      expect(within(screen.getByTestId('home.page.3')).getByTestId(page)).toBeVisible();
+      await waitFor(() => expect(listCalls(api, path)).toBeGreaterThan(0));
+      const before = listCalls(api, path);
+      await user.click(screen.getByRole('button', { name: 'Việc' }));
+      await user.click(screen.getByRole('button', { name: 'Tiền' }));
+      await waitFor(() => expect(listCalls(api, path)).toBeGreaterThan(before));
+    },
+  );
+
+  it('pushes the technician’s cash page from the menu', async () => {
+    const { user } = renderHome(['jobs.complete'], { '/cash/me': { held_vnd: 0, jobs: [] } });
+    await menu(user, 'cash');
+    expect(await screen.findByRole('heading', { name: 'Tiền mặt đang giữ' })).toBeVisible();
+  });
+
   it('builds the map tab when first chosen and keeps the same one, hidden, on the other tabs', async () => {
     const { user } = renderHome(['jobs.execute']);
     expect(screen.queryByTestId('maptab')).toBeNull();
@@ -281,14 +308,15 @@ describe('HomeScreen actions', () => {
   });
 
   it.each([
-    ['an admin', ['*']],
-    ['a technician', ['jobs.execute']],
-  ])('offers the update check and its settings to %s, after "Làm mới"', async (_who, permissions) => {
+    ['an admin', ['*'], ['Tiền mặt đang giữ']],
+    ['a technician', ['jobs.execute'], []],
+  ])('offers the update check and its settings to %s, after "Làm mới"', async (_who, permissions, first) => {
     const rig = await updateRig(57);
     const { user } = renderHome(permissions, {}, rig);
     await user.click(screen.getByTestId('shell.menu'));
     const entries = within(await screen.findByRole('menu')).getAllByRole('menuitem');
     expect(entries.map((e) => e.textContent)).toEqual([
+      ...first,
       'Làm mới',
       'Kiểm tra cập nhật',
       'Cài đặt cập nhật',

@@ -22,6 +22,7 @@ import NotificationsActiveOutlinedIcon from '@mui/icons-material/NotificationsAc
 import ChatBubbleOutlineIcon from '@mui/icons-material/ChatBubbleOutlineOutlined';
 import PersonOutlinedIcon from '@mui/icons-material/PersonOutlined';
 import RefreshIcon from '@mui/icons-material/Refresh';
+import SavingsOutlinedIcon from '@mui/icons-material/SavingsOutlined';
 import { useServices } from '../services';
 import { UpdateMenuItems } from '../../features/settings';
 import { useUpdateActions, type UpdateActions } from '../../features/settings';
@@ -49,6 +50,7 @@ import { MapSlot } from './homeMapSlot';
 import { ManageSettings } from './ManageSettings';
 import { afterFrame, useRequestActions } from './requestActions';
 import { PosScreen, type PosHandle } from '../../features/sales';
+import { CashAdminScreen, cashKeys, MyCashScreen } from '../../features/cash';
 import { ShiftBanners, ShiftBarChips, useShiftControls } from './ShiftControls';
 import { homeKeys } from './api';
 import { ZaloLinkSheet, ZaloLinkTile } from '../../features/auth';
@@ -70,6 +72,7 @@ const TAB_COUNT = 5;
 const TAB_JOBS = 0;
 const TAB_MAP = 1;
 const TAB_SALES = 2;
+const TAB_MONEY = 3;
 const BULK_DELETE_SNACK_MS = 6000;
 const NO_REQUESTS: readonly JsonMap[] = [];
 const BAR_ROW = { display: 'flex', alignItems: 'center', columnGap: '4px' } as const;
@@ -216,6 +219,10 @@ export function HomeScreen() {
     await nav.push(<OfflineMapScreen store={store} />);
   }, [nav, offlineMap]);
 
+  const openMyCash = useCallback(async () => {
+    await nav.push(<MyCashScreen />);
+  }, [nav]);
+
   const openAlertSound = useCallback(async () => {
     await nav.push(<AlertSoundScreen />);
   }, [nav]);
@@ -239,6 +246,8 @@ export function HomeScreen() {
     setTab(index);
     if (index === TAB_MAP) void queryClient.invalidateQueries({ queryKey: mapKeys.all });
     if (index === TAB_SALES) salesScreen.current?.reloadCatalog();
+    // A cash job finished since, or a handover sent since, must show when the page is chosen.
+    if (index === TAB_MONEY) void refreshQueries(queryClient, cashKeys.all);
     void load();
   };
 
@@ -315,6 +324,7 @@ export function HomeScreen() {
             </Box>
           </Box>
           <HomeMenu
+            onMyCash={user.can('jobs.complete') ? openMyCash : null}
             onRefresh={refreshAll}
             onAlertSound={openAlertSound}
             onOfflineMap={openOfflineMap}
@@ -468,6 +478,7 @@ function useHomeLive(options: HomeLiveOptions) {
 }
 
 function HomeMenu({
+  onMyCash,
   onRefresh,
   onAlertSound,
   onOfflineMap,
@@ -475,6 +486,8 @@ function HomeMenu({
   onLogout,
   loggingOut,
 }: {
+  /** Absent for a user who collects no money. */
+  onMyCash: (() => Promise<void>) | null;
   onRefresh: () => Promise<void>;
   onAlertSound: () => Promise<void>;
   onOfflineMap: () => Promise<void>;
@@ -503,6 +516,14 @@ function HomeMenu({
         </IconButton>
       </Tooltip>
       <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+        {onMyCash && (
+          <MenuItem data-testid="shell.menu.cash" onClick={() => pick(onMyCash)}>
+            <ListItemIcon>
+              <SavingsOutlinedIcon fontSize="small" />
+            </ListItemIcon>
+            <ListItemText>Tiền mặt đang giữ</ListItemText>
+          </MenuItem>
+        )}
         <MenuItem data-testid="shell.menu.refresh" onClick={() => pick(onRefresh)}>
           <ListItemIcon>
             <RefreshIcon fontSize="small" />
@@ -540,12 +561,13 @@ function HomeMenu({
   );
 }
 
-/** "Tiền": the cash pages join with the back office; a technician who collects no money is told so. */
+/** "Tiền": the technician's own cash, or the cash desk; a technician who collects no money is told so. */
 function MoneyPage({ user, role }: { user: Employee; role: OvRole }) {
-  if (role === OvRole.technician && !user.can('jobs.complete')) {
+  if (role !== OvRole.technician) return <CashAdminScreen asTab />;
+  if (!user.can('jobs.complete')) {
     return <OvEmpty text="Chưa có tiền đang giữ" icon={<InboxOutlinedIcon />} />;
   }
-  return null;
+  return <MyCashScreen asTab />;
 }
 
 /** "Quản lý" of an admin: the overview and the settings, whose pages join with the back office. */

@@ -21,12 +21,37 @@ describe('ManageSettings', () => {
   it.each([
     [['*'], true],
     [['prices.manage'], true],
-    [['users.manage', 'jobs.assign', 'reports.view'], false],
+    [['jobs.assign', 'reports.view'], false],
   ])('with %j shows the highway tile: %s', (permissions, shown) => {
     renderSettings(permissions);
     expect(screen.queryByTestId('manage.highway') !== null).toBe(shown);
     expect(screen.queryByText('Bán hàng & giá') !== null).toBe(shown);
     expect(screen.queryByText('Sắp có') !== null).toBe(!shown);
+  });
+
+  it.each([
+    [['*'], ['manage.packages', 'manage.highway', 'manage.cash', 'manage.bank']],
+    [['cash.receive'], ['manage.cash']],
+    [['users.manage'], ['manage.bank']],
+    [['jobs.complete'], []],
+  ])('with %j lists %j, each group under its title', (permissions, keys) => {
+    renderSettings(permissions);
+    const tiles = screen
+      .queryAllByTestId(/^manage\./)
+      .filter((el) => el.getAttribute('data-testid') !== 'manage.settings');
+    expect(tiles.map((t) => t.getAttribute('data-testid'))).toEqual(keys);
+    expect(screen.queryByText('Nhân sự & công') !== null).toBe(keys.includes('manage.cash'));
+    expect(screen.queryByText('Hệ thống') !== null).toBe(keys.includes('manage.bank'));
+  });
+
+  it('shows the cash desk and the payee account with their hub texts', () => {
+    renderSettings(['*']);
+    expect(screen.getByTestId('manage.cash')).toHaveTextContent(
+      'Tiền mặt thợ giữAi đang giữ bao nhiêu · xác nhận thợ nộp tiền · cảnh báo giữ quá 24 giờ',
+    );
+    expect(screen.getByTestId('manage.bank')).toHaveTextContent(
+      'Tài khoản nhận chuyển khoảnCấu hình VietQR · đối soát thủ công',
+    );
   });
 
   it('opens the highway rates with the client, and is left as it was when they close', async () => {

@@ -1,11 +1,14 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import List from '@mui/material/List';
+import AccountBalanceOutlinedIcon from '@mui/icons-material/AccountBalanceOutlined';
 import AddRoadOutlinedIcon from '@mui/icons-material/AddRoadOutlined';
+import PaymentsOutlinedIcon from '@mui/icons-material/PaymentsOutlined';
 import InboxOutlinedIcon from '@mui/icons-material/InboxOutlined';
 import Inventory2OutlinedIcon from '@mui/icons-material/Inventory2Outlined';
 import PriceChangeOutlinedIcon from '@mui/icons-material/PriceChangeOutlined';
 import type { Employee } from '../../core/session/Employee';
+import { BankSettingsScreen, CashAdminScreen } from '../../features/cash';
 import { PackagesScreen, PriceTableScreen } from '../../features/prices';
 import { HighwayScreen } from '../../features/settings';
 import { OvEmpty, OvSection, OvTile } from '../../ui/kit';
@@ -51,6 +54,24 @@ const SETTINGS_TILES: readonly SettingsTile[] = [
     subtitle: 'Khách trên cao tốc tính km đến nút giao cuối đoạn · giá mỗi km',
     shown: (user) => user.can('prices.manage'),
     page: () => <HighwayScreen />,
+  },
+  {
+    group: 'Nhân sự & công',
+    key: 'manage.cash',
+    icon: <PaymentsOutlinedIcon />,
+    title: 'Tiền mặt thợ giữ',
+    subtitle: 'Ai đang giữ bao nhiêu · xác nhận thợ nộp tiền · cảnh báo giữ quá 24 giờ',
+    shown: (user) => user.can('cash.receive'),
+    page: () => <CashAdminScreen />,
+  },
+  {
+    group: 'Hệ thống',
+    key: 'manage.bank',
+    icon: <AccountBalanceOutlinedIcon />,
+    title: 'Tài khoản nhận chuyển khoản',
+    subtitle: 'Cấu hình VietQR · đối soát thủ công',
+    shown: (user) => user.can('users.manage'),
+    page: () => <BankSettingsScreen />,
   },
 ];
 

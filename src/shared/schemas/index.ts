@@ -10,3 +10,4 @@ export * from './cart';
 export * from './packages';
 export * from './catalog';
 export * from './priceTable';
+export * from './cash';

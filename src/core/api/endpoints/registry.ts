@@ -111,6 +111,20 @@ export const AREAS = {
       storeLocation: get('/settings/store-location', slowRead),
       // Kept for the road: a transfer's QR code needs the payee account.
       bank: get('/settings/bank', { prefetch: true }),
+      // Online only: a phone without network keeps the old account until the new revision reaches it.
+      bankSave: put('/settings/bank'),
+    },
+  ),
+  // The decisions need the server: cash counted at the desk is never queued on a phone.
+  cash: area(
+    '/cash',
+    { label: 'Tiền mặt' },
+    {
+      desk: get('/cash'),
+      mine: get('/cash/me'),
+      handover: post('/cash/handovers', { label: 'Nộp tiền' }),
+      confirm: post('/cash/handovers/{id}/confirm', { label: 'Xác nhận nộp tiền' }),
+      reject: post('/cash/handovers/{id}/reject', { label: 'Trả lại phiếu nộp' }),
     },
   ),
   vehicles: area('/vehicles', { label: 'Xe' }, { list: get('/vehicles', slowRead) }),

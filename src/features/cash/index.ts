@@ -1,0 +1,4 @@
+export { MyCashScreen } from './MyCashScreen';
+export { CashAdminScreen } from './CashAdminScreen';
+export { BankSettingsScreen } from './BankSettingsScreen';
+export { cashKeys } from './api';
