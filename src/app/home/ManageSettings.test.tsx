@@ -30,7 +30,7 @@ describe('ManageSettings', () => {
   });
 
   it.each([
-    [['*'], ['manage.packages', 'manage.highway', 'manage.cash', 'manage.bank']],
+    [['*'], ['manage.packages', 'manage.prices', 'manage.highway', 'manage.cash', 'manage.bank']],
     [['cash.receive'], ['manage.cash']],
     [['users.manage'], ['manage.bank']],
     [['jobs.complete'], []],
