@@ -14,6 +14,7 @@ async function main(): Promise<void> {
     accessTtlS: s.accessTtlS,
     refreshTtlS: s.refreshTtlS,
     testHooks: s.testHooks,
+    seedTeam: s.seedTeam,
     dispatchTimeoutS: s.dispatchTimeoutS,
     staticDir: hasDist ? dist : undefined,
     dataFile: s.dataFile,

@@ -11,6 +11,7 @@ describe('readSettings', () => {
       accessTtlS: 900,
       refreshTtlS: 2592000,
       testHooks: false,
+      seedTeam: true,
       dispatchTimeoutS: 60,
       dataFile: DEFAULT_DATA_FILE,
       quoteSecret: DEFAULT_QUOTE_SECRET,
