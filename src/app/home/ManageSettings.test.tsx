@@ -21,7 +21,7 @@ describe('ManageSettings', () => {
   it.each([
     [['*'], true],
     [['prices.manage'], true],
-    [['users.manage', 'jobs.assign', 'reports.view'], false],
+    [['jobs.assign', 'reports.view'], false],
   ])('with %j shows the highway tile: %s', (permissions, shown) => {
     renderSettings(permissions);
     expect(screen.queryByTestId('manage.highway') !== null).toBe(shown);

@@ -4,9 +4,12 @@ import List from '@mui/material/List';
 import AddRoadOutlinedIcon from '@mui/icons-material/AddRoadOutlined';
 import InboxOutlinedIcon from '@mui/icons-material/InboxOutlined';
 import Inventory2OutlinedIcon from '@mui/icons-material/Inventory2Outlined';
+import ManageAccountsOutlinedIcon from '@mui/icons-material/ManageAccountsOutlined';
+import SatelliteAltOutlinedIcon from '@mui/icons-material/SatelliteAltOutlined';
 import type { Employee } from '../../core/session/Employee';
 import { PackagesScreen } from '../../features/prices';
 import { HighwayScreen } from '../../features/settings';
+import { TeamPage, UsersScreen } from '../../features/staff';
 import { OvEmpty, OvSection, OvTile } from '../../ui/kit';
 import { useNavigator } from '../../ui/navigator';
 import { contentWidth } from '../../ui/theme';
@@ -19,7 +22,7 @@ interface SettingsTile {
   title: string;
   subtitle: string;
   shown: (user: Employee) => boolean;
-  page: () => ReactNode;
+  page: (user: Employee) => ReactNode;
 }
 
 /** The entries in the order they are listed; a group is drawn where its first entry stands. */
@@ -41,6 +44,24 @@ const SETTINGS_TILES: readonly SettingsTile[] = [
     subtitle: 'Khách trên cao tốc tính km đến nút giao cuối đoạn · giá mỗi km',
     shown: (user) => user.can('prices.manage'),
     page: () => <HighwayScreen />,
+  },
+  {
+    group: 'Nhân sự & công',
+    key: 'manage.users',
+    icon: <ManageAccountsOutlinedIcon />,
+    title: 'Nhân viên & quyền',
+    subtitle: 'Tạo tài khoản thợ, cấp/thu hồi quyền',
+    shown: (user) => user.can('users.manage'),
+    page: () => <UsersScreen />,
+  },
+  {
+    group: 'Nhân sự & công',
+    key: 'manage.team',
+    icon: <SatelliteAltOutlinedIcon />,
+    title: 'Đội thợ & cảnh báo GPS',
+    subtitle: 'Ai đang trong ca, GPS mới/cũ, cảnh báo',
+    shown: (user) => user.can('jobs.read_all') && user.can('gps.read_all'),
+    page: (user) => <TeamPage employee={user} />,
   },
 ];
 
@@ -65,7 +86,7 @@ export function ManageSettings({ user }: { user: Employee }) {
                   title={tile.title}
                   subtitle={tile.subtitle}
                   // What the page closes with means nothing to the list, which has nothing to reload.
-                  onTap={() => void nav.push(tile.page())}
+                  onTap={() => void nav.push(tile.page(user))}
                 />
               ))}
           </List>
