@@ -16,6 +16,7 @@ import { routing } from './routing';
 import { salesBench } from './sales';
 import { salesServices } from './sales-services';
 import { serverBench } from './server';
+import { staffBench } from './staff';
 import { updateDownload } from './update';
 import { vietQrBench } from './vietqr';
 
@@ -34,6 +35,7 @@ const benches: Array<[string, () => Promise<void>]> = [
   ['sales quote preview and draft save', salesBench],
   ['price table save', priceTableBench],
   ['quote cart search', cartSearchBench],
+  ['staff pages', staffBench],
   ['stand-in server', serverBench],
 ];
 

@@ -1,3 +1,4 @@
+import { useMemo, type RefObject } from 'react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -16,9 +17,11 @@ import type { TeamAlert, TeamWorker } from '../../shared/schemas';
 import { askText } from '../../ui/askText';
 import { errorText, useFeedback } from '../../ui/feedback';
 import { useSingleFlight } from '../../ui/hooks';
-import { EmptyCard, ErrorCard, OvCard, OvStatus, OvStatusChip } from '../../ui/kit';
+import { EmptyCard, ErrorCard } from '../../ui/kit';
+import { VirtualRows } from '../../ui/layout/VirtualRows';
 import { ovColors, textSize } from '../../ui/theme';
 import { deleteShift, overviewQuery, staffKeys } from './api';
+import { useScrollParent } from './scrollParent';
 import { alertTitle, alertsOf, fixLine, onShiftCount, workersOf } from './model/team';
 
 const FOOTER = 'Mọi thay đổi quyền, cấu hình và nhiệm vụ đều được ghi vào nhật ký OV-UPD trên máy chủ.';
@@ -64,6 +67,7 @@ export function AdminScreen({ employee }: { employee: Employee }) {
     await reload();
   });
 
+  const { anchor, scroller } = useScrollParent();
   const workers = workersOf(overview.data);
   const alerts = alertsOf(overview.data);
   return (
@@ -75,6 +79,39 @@ export function AdminScreen({ employee }: { employee: Employee }) {
           <CircularProgress aria-label="Đang tải" />
         </Box>
       )}
+      <div ref={anchor} />
+      <TeamList
+        workers={workers}
+        alerts={alerts}
+        scroller={scroller}
+        onDelete={mayDelete ? (worker) => void removeShift(worker) : undefined}
+      />
+      <Typography sx={{ fontSize: textSize('caption'), color: ovColors.muted, mt: '8px' }}>
+        {FOOTER}
+      </Typography>
+    </Box>
+  );
+}
+
+/** The workers and the alerts; `onDelete` is given to a user who may end a shift. */
+export function TeamList({
+  workers,
+  alerts,
+  scroller,
+  onDelete,
+}: {
+  workers: readonly TeamWorker[];
+  alerts: readonly TeamAlert[];
+  scroller: RefObject<HTMLElement | null>;
+  onDelete?: (worker: TeamWorker) => void;
+}) {
+  // Keyed by the server's id; a worker sent without one keeps its place in the list as its key.
+  const rows = useMemo(
+    () => workers.map((worker, i) => ({ worker, key: worker.id == null ? `#${i}` : textOf(worker.id) })),
+    [workers],
+  );
+  return (
+    <>
       <Heading text={`Nhân viên trong ca · ${onShiftCount(workers)}`} testId="team.onShift" />
       {workers.length === 0 && (
         <EmptyCard
@@ -83,24 +120,32 @@ export function AdminScreen({ employee }: { employee: Employee }) {
           text="Vị trí hiển thị khi điện thoại gửi dữ liệu hợp lệ."
         />
       )}
-      {workers.map((worker, i) => (
-        <WorkerCard
-          key={worker.id == null ? `#${i}` : textOf(worker.id)}
-          worker={worker}
-          onDelete={mayDelete && worker.id != null ? () => void removeShift(worker) : undefined}
+      {rows.length > 0 && (
+        <VirtualRows
+          items={rows}
+          itemKey={rowKey}
+          estimatePx={WORKER_ESTIMATE_PX}
+          scroller={scroller}
+          renderItem={({ worker }) => (
+            <WorkerCard
+              worker={worker}
+              onDelete={onDelete && worker.id != null ? () => onDelete(worker) : undefined}
+            />
+          )}
         />
-      ))}
+      )}
       <Heading text={`Cảnh báo · ${alerts.length}`} testId="team.alerts" />
       {alerts.map((alert, i) => (
         <AlertCard key={i} alert={alert} />
       ))}
       {alerts.length === 0 && <Typography sx={{ color: ovColors.muted }}>Không có cảnh báo mới.</Typography>}
-      <Typography sx={{ fontSize: textSize('caption'), color: ovColors.muted, mt: '8px' }}>
-        {FOOTER}
-      </Typography>
-    </Box>
+    </>
   );
 }
+
+const rowKey = (row: { key: string }) => row.key;
+// A worker's card on shift with a fix and the delete button, gap included.
+const WORKER_ESTIMATE_PX = 170;
 
 function Heading({ text, testId }: { text: string; testId: string }) {
   return (
@@ -110,77 +155,92 @@ function Heading({ text, testId }: { text: string; testId: string }) {
   );
 }
 
+// One style for the whole card, its parts named by class: a 30-s answer redraws the visible cards, and a
+// styled component per line would cost several times the texts themselves.
+const WORKER_CARD_SX = {
+  bgcolor: 'background.paper',
+  border: 1,
+  borderColor: ovColors.hairline,
+  borderRadius: '16px',
+  p: '16px',
+  display: 'grid',
+  gap: '4px',
+  '& .head': { display: 'flex', alignItems: 'center', gap: '12px' },
+  '& .face': {
+    width: 36,
+    height: 36,
+    borderRadius: '50%',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    bgcolor: ovColors.tint,
+    color: ovColors.ink,
+    flex: 'none',
+  },
+  '& .name': {
+    fontWeight: 700,
+    flex: 1,
+    minWidth: 0,
+    overflow: 'hidden',
+    textOverflow: 'ellipsis',
+    whiteSpace: 'nowrap',
+  },
+  '& .chip': {
+    border: 1,
+    borderRadius: '12px',
+    px: '8px',
+    lineHeight: '22px',
+    fontSize: textSize('caption'),
+    bgcolor: 'ov.white',
+    flex: 'none',
+  },
+  '& .chip.on': { color: 'state.working', borderColor: 'state.working' },
+  '& .chip.off': { color: 'state.cancelled', borderColor: 'state.cancelled' },
+  '& .line': { fontSize: textSize('note'), m: 0 },
+  '& .none': { color: ovColors.muted },
+  '& .fix': { color: ovColors.accent },
+  '& .fix.stale': { color: ovColors.primaryDark, fontWeight: 600 },
+  '& .where': { fontSize: textSize('caption'), color: ovColors.muted, userSelect: 'text', m: 0 },
+} as const;
+
 /** One worker; `onDelete` only for a worker on shift, to a user who may end it. */
 export function WorkerCard({ worker, onDelete }: { worker: TeamWorker; onDelete?: () => void }) {
   const onShift = worker.shift != null;
   const location = worker.location ?? null;
   const stale = location?.stale === true;
   return (
-    <OvCard>
-      <Box data-testid={`team.worker.${textOf(worker.id)}`} sx={{ display: 'grid', gap: '4px' }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
-          <Box
-            sx={{
-              width: 36,
-              height: 36,
-              borderRadius: '50%',
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              bgcolor: ovColors.tint,
-              color: ovColors.ink,
-              flex: 'none',
-            }}
+    <Box data-testid={`team.worker.${textOf(worker.id)}`} sx={WORKER_CARD_SX}>
+      <div className="head">
+        <span className="face">
+          <PersonOutlinedIcon />
+        </span>
+        <span className="name">{textOf(worker.display_name)}</span>
+        <span className={onShift ? 'chip on' : 'chip off'}>{onShift ? 'Trong ca' : 'Ngoài ca'}</span>
+      </div>
+      {onShift && <p className="line">{`Vào ca: ${timestamp(worker.shift?.started_at ?? null)}`}</p>}
+      {onShift && onDelete && (
+        <div>
+          <Button
+            color="error"
+            startIcon={<DeleteOutlinedIcon />}
+            data-testid={`team.deleteShift.${textOf(worker.id)}`}
+            onClick={onDelete}
           >
-            <PersonOutlinedIcon />
-          </Box>
-          <Typography sx={{ fontWeight: 700, flex: 1, minWidth: 0 }} noWrap>
-            {textOf(worker.display_name)}
-          </Typography>
-          <OvStatusChip
-            status={onShift ? OvStatus.working : OvStatus.cancelled}
-            label={onShift ? 'Trong ca' : 'Ngoài ca'}
-          />
-        </Box>
-        {onShift && (
-          <Typography sx={{ fontSize: textSize('note') }}>
-            {`Vào ca: ${timestamp(worker.shift?.started_at ?? null)}`}
-          </Typography>
-        )}
-        {onShift && onDelete && (
-          <Box>
-            <Button
-              color="error"
-              startIcon={<DeleteOutlinedIcon />}
-              data-testid={`team.deleteShift.${textOf(worker.id)}`}
-              onClick={onDelete}
-            >
-              Xóa ca đang mở
-            </Button>
-          </Box>
-        )}
-        {location === null ? (
-          <Typography sx={{ color: ovColors.muted, fontSize: textSize('note') }}>Chưa có GPS</Typography>
-        ) : (
-          <>
-            <Typography
-              data-testid="team.fix"
-              data-stale={stale}
-              sx={{
-                fontSize: textSize('note'),
-                fontWeight: stale ? 600 : 400,
-                color: stale ? ovColors.primaryDark : ovColors.accent,
-              }}
-            >
-              {`GPS ${stale ? 'CŨ · ' : ''}${timestamp(location.captured_at ?? null)}`}
-            </Typography>
-            <Typography sx={{ fontSize: textSize('caption'), color: ovColors.muted, userSelect: 'text' }}>
-              {fixLine(location)}
-            </Typography>
-          </>
-        )}
-      </Box>
-    </OvCard>
+            Xóa ca đang mở
+          </Button>
+        </div>
+      )}
+      {location === null ? (
+        <p className="line none">Chưa có GPS</p>
+      ) : (
+        <>
+          <p className={stale ? 'line fix stale' : 'line fix'} data-testid="team.fix" data-stale={stale}>
+            {`GPS ${stale ? 'CŨ · ' : ''}${timestamp(location.captured_at ?? null)}`}
+          </p>
+          <p className="where">{fixLine(location)}</p>
+        </>
+      )}
+    </Box>
   );
 }
 

@@ -10,14 +10,15 @@ import { refreshQueries } from '../../core/query/queryClient';
 import type { StaffAccount } from '../../shared/schemas';
 import { errorText, useFeedback } from '../../ui/feedback';
 import { useSingleFlight } from '../../ui/hooks';
-import { ErrorCard, OvCard } from '../../ui/kit';
+import { ErrorCard } from '../../ui/kit';
 import { DetailPage } from '../../ui/layout/DetailPage';
 import { usePageClose } from '../../ui/navigator';
 import { contentWidth, ovColors, textSize } from '../../ui/theme';
 import { accountsQuery, createAccount, deleteAccount, saveAccount, staffKeys } from './api';
-import { AccountRow, PendingCard } from './AccountCards';
-import { accountId, accountName, splitAccounts } from './model/accounts';
+import { AccountList } from './AccountCards';
+import { accountId, accountName } from './model/accounts';
 import { approvalBody, initialDraft, rejectionBody, type EditorDraft } from './model/editor';
+import { useScrollParent } from './scrollParent';
 import { UserEditorDialog, type EditorResult } from './UserEditorDialog';
 
 const NOTE = 'Quyền được áp dụng ngay trên máy chủ, kể cả khi ứng dụng chưa làm mới.';
@@ -134,7 +135,7 @@ export function UsersScreen() {
   const open = (account: StaffAccount) => marked(accountId(account), () => edit(account));
 
   const list = accounts.data;
-  const { pending, others } = splitAccounts(list ?? []);
+  const { anchor, scroller } = useScrollParent();
   return (
     <DetailPage
       testId="users"
@@ -165,37 +166,16 @@ export function UsersScreen() {
             <CircularProgress aria-label="Đang tải" />
           </Box>
         )}
-        {pending.length > 0 && (
-          <>
-            <Typography
-              data-testid="users.pending.heading"
-              sx={{ fontWeight: 700, color: ovColors.accent, px: '4px', mt: '4px' }}
-            >
-              {`THỢ ĐĂNG KÝ CHỜ DUYỆT (${pending.length})`}
-            </Typography>
-            {pending.map((account) => (
-              <PendingCard
-                key={accountId(account)}
-                account={account}
-                busy={busy.has(accountId(account))}
-                onReject={() => void decide(account, false)}
-                onChoose={() => void open(account)}
-                onApprove={() => void decide(account, true)}
-              />
-            ))}
-            <Box sx={{ height: 8 }} />
-          </>
-        )}
-        {others.map((account) => (
-          <OvCard key={accountId(account)}>
-            <AccountRow
-              account={account}
-              busy={busy.has(accountId(account))}
-              onOpen={() => void open(account)}
-              onDelete={() => void remove(account)}
-            />
-          </OvCard>
-        ))}
+        <div ref={anchor} />
+        <AccountList
+          accounts={list ?? []}
+          busy={busy}
+          scroller={scroller}
+          onReject={(account) => void decide(account, false)}
+          onApprove={(account) => void decide(account, true)}
+          onOpen={(account) => void open(account)}
+          onDelete={(account) => void remove(account)}
+        />
       </Box>
     </DetailPage>
   );
