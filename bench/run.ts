@@ -19,6 +19,7 @@ import { routing } from './routing';
 import { salesBench } from './sales';
 import { salesServices } from './sales-services';
 import { serverBench } from './server';
+import { staffBench } from './staff';
 import { updateDownload } from './update';
 import { vietQrBench } from './vietqr';
 
@@ -40,6 +41,7 @@ const benches: Array<[string, () => Promise<void>]> = [
   ['catalog store item lookup', catalogStoreBench],
   ['cash desk first render', cashDeskBench],
   ['cash desk read of the stand-in', cashServerBench],
+  ['staff pages', staffBench],
   ['stand-in server', serverBench],
 ];
 

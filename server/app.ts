@@ -6,6 +6,7 @@ import { HttpError, MSG } from './errors';
 import { FaultInjector, installFaults } from './faults';
 import { installIdempotency } from './idempotency';
 import { installPhotoParser, PHOTO_TYPES, PORTRAIT_BODY_LIMIT } from './photos';
+import { adminRoutes } from './routes/admin';
 import { authRoutes } from './routes/auth';
 import { bankRoutes } from './routes/bank';
 import { cashRoutes } from './routes/cash';
@@ -55,6 +56,8 @@ export interface ServerOptions {
   quoteSecret?: string;
   /** Hours of held cash after which a technician's cash is overdue; 24 unless set. */
   cashOverdueAfterH?: number;
+  /** Seeds the demo team too (sign-ups, a locked account, workers on shift); the tests keep the small seed. */
+  seedTeam?: boolean;
   /** Registers /__test/* and fault injection; never for a normal start. */
   testHooks?: boolean;
   /** The built app (dist/), served with a fallback to index.html for the app's own pages. */
@@ -99,6 +102,7 @@ const ROUTES: readonly RouteModule[] = [
   previewRoutes,
   highwayRoutes,
   homeRoutes,
+  adminRoutes,
   offlineMapRoutes,
   mapRoutes,
   eventRoutes,
@@ -136,7 +140,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     },
   });
 
-  const state = new ServerState((s) => seedState(s, settings.demoPassword, now()));
+  const state = new ServerState((s) => seedState(s, settings.demoPassword, now(), options.seedTeam === true));
   // A first start writes the seed; later starts read the file, and a file that cannot be used stops the start.
   const { store, created } = Store.open(options.dataFile ?? MEMORY, state);
   if (!created) {

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { isActiveAccount } from './accounts';
 import { HttpError, MSG } from './errors';
 import { newId, type RefreshTokenRecord, type ServerState, type UserRecord } from './state';
 
@@ -71,7 +72,9 @@ export class TokenService {
       this.state.accessTokens.delete(hash);
       return null;
     }
-    const user = this.state.users.get(rec.user_id);
+    const found = this.state.users.get(rec.user_id);
+    // A locked or deleted account's token dies with it, even one the revocation missed.
+    const user = found && isActiveAccount(found) ? found : undefined;
     if (user && rec.used !== true) this.state.accessTokens.get(hash)!.used = true;
     return user ? { user, tokenHash: hash, family: rec.family } : null;
   }
@@ -80,7 +83,8 @@ export class TokenService {
   rotate(refreshToken: string): TokenPair {
     const hash = tokenHash(refreshToken);
     const rec = this.state.refreshTokens.get(hash);
-    if (!rec || rec.expires_at <= this.now() || !this.state.users.has(rec.user_id)) {
+    const owner = rec ? this.state.users.get(rec.user_id) : undefined;
+    if (!rec || rec.expires_at <= this.now() || !owner || !isActiveAccount(owner)) {
       throw new HttpError(401, MSG.sessionExpired);
     }
     if (rec.revoked) {

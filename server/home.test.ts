@@ -201,7 +201,7 @@ describe('vehicles and the team overview', () => {
       location: { latitude: expect.any(Number), stale: false },
     });
     expect(workers[1]).toMatchObject({ shift: null, location: { stale: true } });
-    expect(r.body?.alerts).toEqual([]);
+    expect((r.body?.alerts as JsonMap[]).map((a) => a.type)).toEqual(['cash_held']);
     const jobs = (r.body?.jobs ?? []) as JsonMap[];
     expect(jobs.map((j) => j.id)).not.toContain(J.trashed);
     expect(jobs).toHaveLength(Object.keys(J).length - 1);

@@ -14,6 +14,7 @@ async function main(): Promise<void> {
     accessTtlS: s.accessTtlS,
     refreshTtlS: s.refreshTtlS,
     testHooks: s.testHooks,
+    seedTeam: s.seedTeam,
     dispatchTimeoutS: s.dispatchTimeoutS,
     cashOverdueAfterH: s.cashOverdueAfterH,
     staticDir: hasDist ? dist : undefined,
@@ -26,8 +27,10 @@ async function main(): Promise<void> {
   const password = s.demoPasswordSet
     ? '(value of ORVANE_DEMO_PASSWORD)'
     : `${s.demoPassword} (default; set ORVANE_DEMO_PASSWORD to change)`;
-  const width = Math.max(...SEED_ACCOUNTS.map((a) => a.username.length), 'username'.length);
-  const roleWidth = Math.max(...SEED_ACCOUNTS.map((a) => a.role.length), 'role'.length);
+  // The demo team's accounts only where the seed holds them.
+  const accounts = SEED_ACCOUNTS.filter((a) => s.seedTeam || !a.team);
+  const width = Math.max(...accounts.map((a) => a.username.length), 'username'.length);
+  const roleWidth = Math.max(...accounts.map((a) => a.role.length), 'role'.length);
   const lines = [
     `ORVANE SERVICE stand-in server: http://localhost:${s.port}`,
     hasDist ? `Serving the app from ${dist}` : 'dist/ not built (npm run build): API only',
@@ -40,7 +43,7 @@ async function main(): Promise<void> {
     ...(s.testHooks ? ['TEST HOOKS ON: /__test/* can reset data and inject faults'] : []),
     '',
     `${'username'.padEnd(width)}  ${'role'.padEnd(roleWidth)}  password`,
-    ...SEED_ACCOUNTS.map((a) => `${a.username.padEnd(width)}  ${a.role.padEnd(roleWidth)}  ${password}`),
+    ...accounts.map((a) => `${a.username.padEnd(width)}  ${a.role.padEnd(roleWidth)}  ${password}`),
   ];
   console.log(lines.join('\n'));
 

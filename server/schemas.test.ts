@@ -23,6 +23,8 @@ import {
   RoutePreviewSchema,
   StoreLocationSchema,
   VehicleListSchema,
+  StaffAccountListSchema,
+  TeamOverviewSchema,
 } from '../src/shared/schemas';
 import { call, login, testServer } from './testing';
 import { SEED_JOB_IDS } from './seed';
@@ -51,6 +53,8 @@ describe('the seeded answers the screens read match their schemas', () => {
     ['/packages', 'tho1', PackagesAnswerSchema],
     ['/settings/store-location', 'tho1', StoreLocationSchema],
     ['/vehicles', 'tho1', VehicleListSchema],
+    ['/admin/users', 'admin', StaffAccountListSchema],
+    ['/admin/overview', 'admin', TeamOverviewSchema],
     ['/requests', 'admin', CustomerRequestListSchema],
     [`/customers/history?phone=${encodeURIComponent('0912 345 678')}&plate=`, 'admin', CustomerHistorySchema],
     ['/customers/history?phone=&plate=', 'tho1', CustomerHistorySchema],

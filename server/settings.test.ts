@@ -11,6 +11,7 @@ describe('readSettings', () => {
       accessTtlS: 900,
       refreshTtlS: 2592000,
       testHooks: false,
+      seedTeam: true,
       dispatchTimeoutS: 60,
       cashOverdueAfterH: 24,
       dataFile: DEFAULT_DATA_FILE,

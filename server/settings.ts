@@ -27,6 +27,8 @@ export interface StartSettings {
   accessTtlS: number;
   refreshTtlS: number;
   testHooks: boolean;
+  /** The demo team in the seed of a new database. */
+  seedTeam: boolean;
   dispatchTimeoutS: number;
   cashOverdueAfterH: number;
   /** The database file, or ":memory:". */
@@ -59,6 +61,7 @@ export function readSettings(env: NodeJS.ProcessEnv): StartSettings {
     refreshTtlS: positiveInt(env, 'ORVANE_REFRESH_TTL_S', DEFAULT_REFRESH_TTL_S),
     // Test hooks reset data and break requests on demand: only the exact opt-in switches them on.
     testHooks: env.ORVANE_TEST_HOOKS === '1',
+    seedTeam: env.ORVANE_SEED_TEAM !== '0',
     dispatchTimeoutS: positiveInt(env, 'ORVANE_DISPATCH_TIMEOUT_S', DEFAULT_DISPATCH_TIMEOUT_S, 3600),
     cashOverdueAfterH: positiveInt(env, 'ORVANE_CASH_OVERDUE_H', DEFAULT_CASH_OVERDUE_H, 720),
     dataFile: env.ORVANE_DATA_FILE?.trim() || DEFAULT_DATA_FILE,

@@ -18,6 +18,13 @@ export interface UserRecord {
   password: PasswordHash;
   photo_id: string | null;
   created_at: string;
+  /** Absent on older records: an account is enabled until an admin turns it off. */
+  enabled?: boolean;
+  /** The roles an admin gave a staff account; customers have none. */
+  roles?: string[];
+  /** In the trash (restorable): signed out and unable to sign in. */
+  deleted_at?: string | null;
+  deleted_by?: string | null;
 }
 
 /** Tokens are kept under their SHA-256 only: a leaked state file grants no login. */

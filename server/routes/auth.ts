@@ -6,6 +6,7 @@ import { burnPasswordCheck, hashPassword, verifyPassword } from '../passwords';
 import { newId, type UserRecord } from '../state';
 
 const WRONG_LOGIN = 'Sai tài khoản hoặc mật khẩu.';
+const LOCKED = 'Tài khoản đã bị khóa. Vui lòng liên hệ quản trị viên cửa hàng.';
 const TOO_MANY = 'Đăng nhập sai quá nhiều lần. Vui lòng thử lại sau ít phút.';
 const LOGIN_FAILURES_MAX = 10;
 const LOGIN_WINDOW_MS = 5 * 60_000;
@@ -67,12 +68,15 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
   // Answers carry tokens: they must never be kept for replay.
   const config = { idempotency: false };
 
+  // An account in the trash signs in as no account at all.
   function findLogin(name: string): UserRecord | undefined {
     const exact = state.userByUsername(name);
-    if (exact) return exact;
+    if (exact) return exact.deleted_at ? undefined : exact;
     const key = phoneKey(name);
     if (!key) return undefined;
-    for (const u of state.users.values()) if (u.phone !== null && phoneKey(u.phone) === key) return u;
+    for (const u of state.users.values()) {
+      if (!u.deleted_at && u.phone !== null && phoneKey(u.phone) === key) return u;
+    }
     return undefined;
   }
 
@@ -92,6 +96,8 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
       throw new HttpError(401, WRONG_LOGIN);
     }
     throttle.clear(throttleKey);
+    // Said only to the one who knows the password: a locked account is not disclosed to a guesser.
+    if (user.enabled === false) throw new HttpError(403, LOCKED);
     return { ...tokens.issue(user.id), user: userJson(user) };
   });
 
@@ -127,6 +133,8 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
       password: hash,
       photo_id: null,
       created_at: new Date(ctx.now()).toISOString(),
+      enabled: true,
+      ...(accountType === 'staff' ? { roles: [] } : {}),
     };
     state.users.set(user.id, user);
     state.changed();

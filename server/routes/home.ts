@@ -4,6 +4,8 @@ import type { Json, JsonMap } from '../../src/shared/json';
 import type { CustomerRequestData } from '../../src/shared/schemas';
 import { bodyObject, can, requirePermission, requireStaff } from '../auth';
 import type { ServerContext } from '../context';
+import { isActiveAccount } from '../accounts';
+import { STALE_FIX_MS, teamAlerts } from '../alerts';
 import { isTechnician } from '../dispatch';
 import { HttpError, MSG } from '../errors';
 import { feedOf } from '../events';
@@ -15,8 +17,6 @@ import { appendWrite, canSeeJob, isLocked, JOB_ID_RE, JOB_MSG } from './jobs';
 export const REQUEST_ID_RE = /^rq-[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 /** One bulk move to the trash takes at most this many jobs. */
 const MAX_BULK_IDS = 500;
-/** A fix older than this is shown as stale on the team map. */
-const STALE_FIX_MS = 10 * 60_000;
 
 export const HOME_MSG = {
   requestNotFound: 'Không tìm thấy yêu cầu cứu hộ.',
@@ -216,7 +216,7 @@ export function homeRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (!(can(user, 'jobs.read_all') && can(user, 'gps.read_all'))) throw new HttpError(403, MSG.forbidden);
     const now = ctx.now();
     const workers = [...state.users.values()]
-      .filter((u) => u.account_type === 'staff' && u.approval === 'approved')
+      .filter((u) => u.account_type === 'staff' && u.approval === 'approved' && isActiveAccount(u))
       // The wildcard alone does not make an office account a field worker.
       .filter((u) => u.permissions.includes('jobs.execute') || state.openShiftOf(u.id) !== undefined)
       .map((u) => {
@@ -243,7 +243,7 @@ export function homeRoutes(app: FastifyInstance, ctx: ServerContext): void {
       .select((r) => isAbsent(r.data.deleted_at) && canSeeJob(user, r.data))
       .sort((a, b) => String(a.data.created_at).localeCompare(String(b.data.created_at)))
       .map((r) => jobView(r, user));
-    return { workers, alerts: [], jobs };
+    return { workers, alerts: teamAlerts(state, now, ctx.settings.cashOverdueAfterH), jobs };
   });
 
   if (!ctx.settings.testHooks) return;

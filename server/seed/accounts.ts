@@ -12,9 +12,29 @@ export interface SeedAccount {
   role: string;
   /** Linked to a Zalo account, so that it can sign in with Zalo. */
   zalo_linked?: boolean;
+  /** Turned off by an admin: it cannot sign in. */
+  enabled?: boolean;
+  /** Staff roles; customers have none. */
+  roles?: string[];
+  /** Sent a portrait with its sign-up. */
+  portrait?: boolean;
+  /** One of the demo team (a start's seed, not the tests' small one). */
+  team?: boolean;
+  /** On shift since this many minutes, with the last fix this many minutes old (none: no fix). */
+  shift?: { since_min: number; fix_min: number | null };
 }
 
 const TECHNICIAN = ['jobs.execute', 'jobs.depart', 'jobs.complete', 'shifts.self', 'jobs.create'];
+/** What an approval grants. */
+const BASIC = [
+  'shifts.self',
+  'jobs.create',
+  'jobs.edit',
+  'jobs.quote',
+  'jobs.execute',
+  'jobs.depart',
+  'jobs.complete',
+];
 
 /** One account of every role; each signs in with the demo password setting. */
 export const SEED_ACCOUNTS: readonly SeedAccount[] = [
@@ -27,6 +47,7 @@ export const SEED_ACCOUNTS: readonly SeedAccount[] = [
     account_type: 'staff',
     approval: 'approved',
     role: 'quản trị (mọi quyền)',
+    roles: ['admin'],
   },
   {
     id: 'u-tho1',
@@ -37,6 +58,7 @@ export const SEED_ACCOUNTS: readonly SeedAccount[] = [
     account_type: 'staff',
     approval: 'approved',
     role: 'thợ',
+    roles: ['technician'],
   },
   {
     id: 'u-tho2',
@@ -48,6 +70,7 @@ export const SEED_ACCOUNTS: readonly SeedAccount[] = [
     approval: 'approved',
     role: 'thợ (đã liên kết Zalo)',
     zalo_linked: true,
+    roles: ['technician'],
   },
   {
     id: 'u-thungan',
@@ -58,6 +81,7 @@ export const SEED_ACCOUNTS: readonly SeedAccount[] = [
     account_type: 'staff',
     approval: 'approved',
     role: 'thu ngân',
+    roles: ['cashier'],
   },
   {
     id: 'u-choduyet',
@@ -68,12 +92,88 @@ export const SEED_ACCOUNTS: readonly SeedAccount[] = [
     account_type: 'staff',
     approval: 'pending',
     role: 'nhân viên chờ duyệt',
+    roles: [],
   },
   {
     id: 'u-khach',
     username: 'khach',
     display_name: 'Khách Nguyễn An',
     phone: '0909000006',
+    permissions: [],
+    account_type: 'customer',
+    approval: 'approved',
+    role: 'khách hàng',
+  },
+  {
+    id: 'u-choduyet2',
+    team: true,
+    username: '0909000007',
+    display_name: 'Lê Văn Tuấn',
+    phone: '0909000007',
+    permissions: [],
+    account_type: 'staff',
+    approval: 'pending',
+    role: 'nhân viên chờ duyệt (có ảnh)',
+    roles: [],
+    portrait: true,
+  },
+  {
+    id: 'u-thokhoa',
+    team: true,
+    username: 'thokhoa',
+    display_name: 'Thợ Tâm (đã nghỉ)',
+    phone: '0909000008',
+    permissions: BASIC,
+    account_type: 'staff',
+    approval: 'approved',
+    role: 'thợ đã khóa',
+    roles: ['technician'],
+    enabled: false,
+  },
+  {
+    id: 'u-tho3',
+    team: true,
+    username: 'tho3',
+    display_name: 'Thợ Phúc',
+    phone: '0909000009',
+    permissions: BASIC,
+    account_type: 'staff',
+    approval: 'approved',
+    role: 'thợ (không có đơn chạy)',
+    roles: ['technician'],
+  },
+  {
+    id: 'u-tho4',
+    team: true,
+    username: 'tho4',
+    display_name: 'Thợ Long',
+    phone: '0909000010',
+    permissions: BASIC,
+    account_type: 'staff',
+    approval: 'approved',
+    role: 'thợ trong ca (GPS mới)',
+    roles: ['technician'],
+    shift: { since_min: 90, fix_min: 1 },
+  },
+  {
+    id: 'u-tho5',
+    team: true,
+    username: 'tho5',
+    display_name: 'Thợ Quang',
+    phone: '0909000011',
+    permissions: BASIC,
+    account_type: 'staff',
+    approval: 'approved',
+    role: 'thợ trong ca (GPS cũ)',
+    roles: ['technician'],
+    shift: { since_min: 180, fix_min: 45 },
+  },
+  {
+    id: 'u-khach2',
+    team: true,
+    username: 'khach2',
+    display_name: 'Khách Trần Bình',
+    phone: '0909000012',
     permissions: [],
     account_type: 'customer',
     approval: 'approved',

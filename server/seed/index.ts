@@ -27,9 +27,14 @@ function seedHash(userId: string, password: string): PasswordHash {
   return h;
 }
 
-/** Accounts, prices, jobs, customer requests, vehicles, positions and cash handovers; times are counted back from `now`. */
-export function seedState(state: ServerState, demoPassword: string, now: number): void {
+/**
+ * Accounts, prices, jobs, customer requests, vehicles, positions and cash handovers; times are counted back
+ * from `now`.
+ * With `team`, also the demo team: more sign-ups, a locked technician, a customer and workers on shift.
+ */
+export function seedState(state: ServerState, demoPassword: string, now: number, team = false): void {
   for (const a of SEED_ACCOUNTS) {
+    if (a.team && !team) continue;
     state.users.set(a.id, {
       id: a.id,
       username: a.username,
@@ -40,8 +45,10 @@ export function seedState(state: ServerState, demoPassword: string, now: number)
       approval: a.approval,
       zalo_linked: a.zalo_linked === true,
       password: seedHash(a.id, demoPassword),
-      photo_id: null,
+      photo_id: a.portrait ? `p-portrait-${a.id}` : null,
       created_at: SEED_TIME,
+      enabled: a.enabled !== false,
+      ...(a.roles ? { roles: [...a.roles] } : {}),
     });
   }
   state.pricing = { ...seedPricing(), bank: seedBank() };
@@ -52,7 +59,49 @@ export function seedState(state: ServerState, demoPassword: string, now: number)
   state.vehicles = seedVehicles();
   for (const p of seedPositions(now)) state.positions.set(p.user_id, p);
   for (const h of seedHandovers(state, now)) state.handovers.set(h.id, h);
+  if (team) seedStaffOnShift(state, now);
 }
+
+/** The portraits of sign-ups and the workers the seed puts on shift, with their fixes. */
+function seedStaffOnShift(state: ServerState, now: number): void {
+  const at = (minutes: number) => new Date(now - minutes * 60_000).toISOString();
+  SEED_ACCOUNTS.forEach((a, i) => {
+    if (!a.team) return;
+    if (a.portrait) {
+      state.photos.set(`p-portrait-${a.id}`, {
+        id: `p-portrait-${a.id}`,
+        user_id: a.id,
+        content_type: 'image/png',
+        data: Buffer.from(SEED_PORTRAIT_PNG, 'base64'),
+        created_at: SEED_TIME,
+      });
+    }
+    if (!a.shift) return;
+    state.shifts.push({
+      id: `s-seed-${a.id}`,
+      user_id: a.id,
+      started_at: at(a.shift.since_min),
+      device_id: `seed-device-${a.id}`,
+      ended_at: null,
+      deleted_reason: null,
+    });
+    if (a.shift.fix_min !== null) {
+      state.positions.set(a.id, {
+        user_id: a.id,
+        latitude: 10.78 + i / 1000,
+        longitude: 106.66 + i / 1000,
+        accuracy_m: 12,
+        captured_at: at(a.shift.fix_min),
+      });
+    }
+    // Out of the offer rounds: the seed's jobs and rounds stay as the other seeded workers see them.
+    state.availability.set(a.id, 'unavailable');
+  });
+}
+
+/** A small orange square, the seeded sign-up's portrait. */
+const SEED_PORTRAIT_PNG =
+  'iVBORw0KGgoAAAANSUhEUgAAABAAAAAQCAIAAACQkWg2AAAAFklEQVR4nGP4WSxGEmIY1TCqYfhqAAAYwIIQghBcrQAAAABJRU5ErkJggg==';
 
 /**
  * After loading a data file: the seeded accounts follow the current demo password setting. Hashed off the

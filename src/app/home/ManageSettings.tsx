@@ -7,10 +7,13 @@ import PaymentsOutlinedIcon from '@mui/icons-material/PaymentsOutlined';
 import InboxOutlinedIcon from '@mui/icons-material/InboxOutlined';
 import Inventory2OutlinedIcon from '@mui/icons-material/Inventory2Outlined';
 import PriceChangeOutlinedIcon from '@mui/icons-material/PriceChangeOutlined';
+import ManageAccountsOutlinedIcon from '@mui/icons-material/ManageAccountsOutlined';
+import SatelliteAltOutlinedIcon from '@mui/icons-material/SatelliteAltOutlined';
 import type { Employee } from '../../core/session/Employee';
 import { BankSettingsScreen, CashAdminScreen } from '../../features/cash';
 import { PackagesScreen, PriceTableScreen } from '../../features/prices';
 import { HighwayScreen } from '../../features/settings';
+import { TeamPage, UsersScreen } from '../../features/staff';
 import { OvEmpty, OvSection, OvTile } from '../../ui/kit';
 import { useNavigator } from '../../ui/navigator';
 import { contentWidth } from '../../ui/theme';
@@ -23,7 +26,7 @@ interface SettingsTile {
   title: string;
   subtitle: string;
   shown: (user: Employee) => boolean;
-  page: () => ReactNode;
+  page: (user: Employee) => ReactNode;
 }
 
 /** The entries in the order they are listed; a group is drawn where its first entry stands. */
@@ -65,6 +68,24 @@ const SETTINGS_TILES: readonly SettingsTile[] = [
     page: () => <CashAdminScreen />,
   },
   {
+    group: 'Nhân sự & công',
+    key: 'manage.users',
+    icon: <ManageAccountsOutlinedIcon />,
+    title: 'Nhân viên & quyền',
+    subtitle: 'Tạo tài khoản thợ, cấp/thu hồi quyền',
+    shown: (user) => user.can('users.manage'),
+    page: () => <UsersScreen />,
+  },
+  {
+    group: 'Nhân sự & công',
+    key: 'manage.team',
+    icon: <SatelliteAltOutlinedIcon />,
+    title: 'Đội thợ & cảnh báo GPS',
+    subtitle: 'Ai đang trong ca, GPS mới/cũ, cảnh báo',
+    shown: (user) => user.can('jobs.read_all') && user.can('gps.read_all'),
+    page: (user) => <TeamPage employee={user} />,
+  },
+  {
     group: 'Hệ thống',
     key: 'manage.bank',
     icon: <AccountBalanceOutlinedIcon />,
@@ -96,7 +117,7 @@ export function ManageSettings({ user }: { user: Employee }) {
                   title={tile.title}
                   subtitle={tile.subtitle}
                   // What the page closes with means nothing to the list, which has nothing to reload.
-                  onTap={() => void nav.push(tile.page())}
+                  onTap={() => void nav.push(tile.page(user))}
                 />
               ))}
           </List>

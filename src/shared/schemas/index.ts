@@ -11,3 +11,4 @@ export * from './packages';
 export * from './catalog';
 export * from './priceTable';
 export * from './cash';
+export * from './staff';

@@ -178,7 +178,19 @@ export const AREAS = {
   ),
   customer: area('/customer', { label: 'Yêu cầu cứu hộ' }, {}),
   overview: area('/admin/overview', {}, { team: get('/admin/overview') }),
-  users: area('/admin/users', { label: 'Tài khoản & quyền' }, {}),
+  users: area(
+    '/admin/users',
+    { label: 'Tài khoản & quyền' },
+    {
+      list: get('/admin/users'),
+      create: post('/admin/users'),
+      save: patch('/admin/users/{id}'),
+      remove: del('/admin/users/{id}'),
+      // Read as bytes with the token, shown from memory; a portrait is never kept for the road.
+      photo: get('/admin/users/{id}/photo', neverStored),
+    },
+  ),
+  teamShifts: area('/admin/shifts', { label: 'Ca làm' }, { remove: del('/admin/shifts/{id}') }),
   activity: area('/admin/activity', neverStored, {}),
   errorLog: area('/admin/errors', neverStored, {}),
   // The booking screens' calls go straight to the server (`Api.loyalty`).

@@ -1,0 +1,4 @@
+export { AdminScreen } from './AdminScreen';
+export { TeamPage } from './TeamPage';
+export { UsersScreen } from './UsersScreen';
+export { UserEditorDialog, type EditorResult } from './UserEditorDialog';
