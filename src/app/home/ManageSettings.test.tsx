@@ -30,9 +30,20 @@ describe('ManageSettings', () => {
   });
 
   it.each([
-    [['*'], ['manage.packages', 'manage.prices', 'manage.highway', 'manage.cash', 'manage.bank']],
+    [
+      ['*'],
+      [
+        'manage.packages',
+        'manage.prices',
+        'manage.highway',
+        'manage.cash',
+        'manage.users',
+        'manage.team',
+        'manage.bank',
+      ],
+    ],
     [['cash.receive'], ['manage.cash']],
-    [['users.manage'], ['manage.bank']],
+    [['users.manage'], ['manage.users', 'manage.bank']],
     [['jobs.complete'], []],
   ])('with %j lists %j, each group under its title', (permissions, keys) => {
     renderSettings(permissions);
@@ -40,7 +51,9 @@ describe('ManageSettings', () => {
       .queryAllByTestId(/^manage\./)
       .filter((el) => el.getAttribute('data-testid') !== 'manage.settings');
     expect(tiles.map((t) => t.getAttribute('data-testid'))).toEqual(keys);
-    expect(screen.queryByText('Nhân sự & công') !== null).toBe(keys.includes('manage.cash'));
+    expect(screen.queryByText('Nhân sự & công') !== null).toBe(
+      keys.some((k) => ['manage.cash', 'manage.users', 'manage.team'].includes(k)),
+    );
     expect(screen.queryByText('Hệ thống') !== null).toBe(keys.includes('manage.bank'));
   });
 

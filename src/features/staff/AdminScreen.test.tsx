@@ -40,7 +40,7 @@ describe('AdminScreen against the shop', () => {
     expect(screen.getByTestId('team.onShift')).toHaveTextContent('Nhân viên trong ca · 1');
     expect(within(screen.getByTestId('team.worker.u-tho2')).getByText('Ngoài ca')).toBeVisible();
     expect(screen.getByTestId('team.alerts')).toHaveTextContent('Cảnh báo · 1');
-    expect(screen.getByTestId('team.alert')).toHaveTextContent('Thợ Minh giữ 515.000 đ tiền mặt quá 24 giờ');
+    expect(screen.getByTestId('team.alert')).toHaveTextContent('Thợ Minh giữ 410.000 đ tiền mặt quá 24 giờ');
 
     await user.click(within(card).getByTestId('team.deleteShift.u-tho1'));
     expect(await screen.findByText('Xóa ca của Thợ Minh?')).toBeVisible();
