@@ -15,3 +15,4 @@ export {
   LIFECYCLES,
   type LifecycleCode,
 } from './model/lifecycle';
+export { DispatchCard } from './card/DispatchCard';
