@@ -1,0 +1,150 @@
+import type { AddressInfo } from 'node:net';
+import { buildServer } from '../server/app';
+import { SEED_JOB_IDS } from '../server/seed';
+import type { RecipientRecord } from '../server/state';
+import { appHarness, median, openDom, registerViteLoader } from './dom';
+
+const PASSWORD = 'bench-dispatch';
+const RECIPIENTS = 60;
+const WARMUP_RUNS = 10;
+const RUNS = 60;
+const GOAL_RATIO = 1.5;
+const WAIT_LIMIT_MS = 10_000;
+const JOB_ID = SEED_JOB_IDS.draftOpen;
+
+/**
+ * One tick of the dispatch card while a round of 60 recipients runs: the read over loopback HTTP from the
+ * stand-in through the app's own client, and the card drawn again in jsdom, against a bare fetch of the
+ * same answer (read and decoded). Between ticks one recipient's status changes, so that every tick draws.
+ */
+export async function dispatchCard(): Promise<void> {
+  const dom = openDom();
+  registerViteLoader();
+  const app = buildServer({ demoPassword: PASSWORD });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  try {
+    const { port } = app.server.address() as AddressInfo;
+    const origin = `http://127.0.0.1:${port}`;
+    const state = app.orvane.state;
+    const now = Date.now();
+    const recipients: RecipientRecord[] = Array.from({ length: RECIPIENTS }, (_, i) => ({
+      user_id: `u-bench-${i}`,
+      name: `Thợ số ${i + 1}`,
+      distance_m: 800 + i * 397,
+      status: 'sent',
+      reason: null,
+      seen_at: null,
+      answered_at: null,
+    }));
+    state.broadcasts.set('b-00000000-0000-4000-8000-000000000001', {
+      id: 'b-00000000-0000-4000-8000-000000000001',
+      job_id: JOB_ID,
+      round: 1,
+      status: 'open',
+      sent_at: new Date(now).toISOString(),
+      expires_at: new Date(now + 3_600_000).toISOString(),
+      timeout_s: 3600,
+      ended_at: null,
+      created_by: 'u-admin',
+      accepted_by: null,
+      vehicle_id: null,
+      reason: null,
+      info: {},
+      recipients,
+    });
+    state.changed();
+
+    const [{ Api }, { FetchHttp }, { WebClock }, { WebRandom }, { Employee }, { Job }, { DispatchCard }] =
+      await Promise.all([
+        import('../src/core/api/Api'),
+        import('../src/platform/http/web'),
+        import('../src/platform/clock/web'),
+        import('../src/platform/random/web'),
+        import('../src/core/session/Employee'),
+        import('../src/shared/job/Job'),
+        import('../src/features/dispatch'),
+      ]);
+    const { cardKeys } = await import('../src/features/dispatch/card/api');
+    const http = new FetchHttp();
+    const api = new Api({ origin, http, clock: new WebClock(), random: new WebRandom() });
+    const login = await api.object('/auth/login', {
+      method: 'POST',
+      body: { username: 'admin', password: PASSWORD, remember_me: true },
+    });
+    api.token = String(login['token']);
+    const path = `/jobs/${JOB_ID}/dispatch`;
+
+    const bareFetch = async (): Promise<number> => {
+      const t0 = performance.now();
+      const res = await fetch(origin + path, {
+        headers: { Accept: 'application/json', Authorization: `Bearer ${api.token}` },
+      });
+      await res.json();
+      return performance.now() - t0;
+    };
+
+    const { act, createElement, createRoot, wrap, services: buildServices } = await appHarness();
+    const user = Employee.fromJson(login['user']);
+    const snapshot = { user };
+    const session = { subscribe: () => () => undefined, get: () => snapshot };
+    const services = buildServices(api, session);
+    const job = new Job(await api.object(`/jobs/${JOB_ID}`));
+    const container = dom.window.document.createElement('div');
+    dom.window.document.body.appendChild(container);
+    const root = createRoot(container);
+    const onChanged = async () => undefined;
+    await act(async () => root.render(wrap(services, createElement(DispatchCard, { job, onChanged }))));
+    const started = performance.now();
+    const lines = () => container.querySelectorAll('[data-testid="dispatch.recipient"]');
+    while (lines().length !== RECIPIENTS) {
+      if (performance.now() - started > WAIT_LIMIT_MS) throw new Error('dispatch card bench: no round drawn');
+      await act(async () => new Promise<void>((r) => setImmediate(r)));
+    }
+
+    let flip = 0;
+    const tick = async (): Promise<number> => {
+      // Outside the measured time: the next answer differs from the shown one in one recipient.
+      const r = recipients[flip % RECIPIENTS]!;
+      r.status = r.status === 'sent' ? 'seen' : 'sent';
+      state.changed();
+      flip++;
+      const expected = r.status === 'seen' ? 'đã xem' : 'đã gửi';
+      const line = lines()[(flip - 1) % RECIPIENTS]!;
+      const t0 = performance.now();
+      await act(() => services.queryClient.get()!.refetchQueries({ queryKey: cardKeys.job(JOB_ID) }));
+      const ms = performance.now() - t0;
+      if (!line.textContent?.endsWith(expected)) {
+        throw new Error('dispatch card bench: the tick did not draw the new answer');
+      }
+      return ms;
+    };
+
+    for (let i = 0; i < WARMUP_RUNS; i++) {
+      await bareFetch();
+      await tick();
+    }
+    const bare: number[] = [];
+    const ticks: number[] = [];
+    // Interleaved, so that a slow patch of the machine weighs on both alike.
+    for (let i = 0; i < RUNS; i++) {
+      bare.push(await bareFetch());
+      ticks.push(await tick());
+    }
+    act(() => root.unmount());
+    container.remove();
+
+    const bareMs = median(bare);
+    const tickMs = median(ticks);
+    const ratio = tickMs / bareMs;
+    console.log(
+      `  bare fetch of the answer (${RECIPIENTS} recipients): ${bareMs.toFixed(2)} ms (median of ${RUNS})`,
+    );
+    console.log(`  card tick, read and drawn: ${tickMs.toFixed(2)} ms (median of ${RUNS})`);
+    console.log(
+      `  ratio: ${ratio.toFixed(2)} (goal at most ${GOAL_RATIO}), ${ratio <= GOAL_RATIO ? 'within goal' : 'OVER GOAL'}`,
+    );
+  } finally {
+    await app.close();
+    dom.close();
+  }
+}
