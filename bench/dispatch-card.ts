@@ -6,53 +6,74 @@ import { appHarness, median, openDom, registerViteLoader } from './dom';
 
 const PASSWORD = 'bench-dispatch';
 const RECIPIENTS = 60;
-const WARMUP_RUNS = 10;
-const RUNS = 60;
+const WARMUP_RUNS = 20;
+const RUNS = 80;
 const GOAL_RATIO = 1.5;
 const WAIT_LIMIT_MS = 10_000;
 const JOB_ID = SEED_JOB_IDS.draftOpen;
+const ROUND_ID = 'b-00000000-0000-4000-8000-000000000001';
+
+/** The next turn of the event loop, where React and the query layer do their scheduled work. */
+const turn = () => new Promise<void>((r) => setImmediate(r));
+
+async function until(check: () => boolean, what: string): Promise<void> {
+  const started = performance.now();
+  while (!check()) {
+    if (performance.now() - started > WAIT_LIMIT_MS) throw new Error(`dispatch card bench: ${what}`);
+    await turn();
+  }
+}
+
+/** A running round of `RECIPIENTS` technicians on the seeded open draft, straight into the shop's state. */
+function seedRound(app: ReturnType<typeof buildServer>): void {
+  const now = Date.now();
+  const recipients: RecipientRecord[] = Array.from({ length: RECIPIENTS }, (_, i) => ({
+    user_id: `u-bench-${i}`,
+    name: `Thợ số ${i + 1}`,
+    distance_m: 800 + i * 397,
+    status: 'sent',
+    reason: null,
+    seen_at: null,
+    answered_at: null,
+  }));
+  app.orvane.state.broadcasts.set(ROUND_ID, {
+    id: ROUND_ID,
+    job_id: JOB_ID,
+    round: 1,
+    status: 'open',
+    sent_at: new Date(now).toISOString(),
+    expires_at: new Date(now + 3_600_000).toISOString(),
+    timeout_s: 3600,
+    ended_at: null,
+    created_by: 'u-admin',
+    accepted_by: null,
+    vehicle_id: null,
+    reason: null,
+    info: {},
+    recipients,
+  });
+  app.orvane.state.changed();
+}
 
 /**
  * One tick of the dispatch card while a round of 60 recipients runs: the read over loopback HTTP from the
- * stand-in through the app's own client, and the card drawn again in jsdom, against a bare fetch of the
- * same answer (read and decoded). Between ticks one recipient's status changes, so that every tick draws.
+ * stand-in through the app's own client, parsed, and the card drawn again in jsdom with React's production
+ * build (as the phone runs it), against a bare fetch of the same answer, read and decoded. Between ticks one
+ * recipient's status changes, outside the measured time, so that every tick has something new to draw.
  */
 export async function dispatchCard(): Promise<void> {
+  // Before React and MUI are first loaded: they pick their build by it.
+  process.env.NODE_ENV = 'production';
   const dom = openDom();
   registerViteLoader();
+  // Drawn as in the browser, on React's own schedule, not inside a test's act().
+  (globalThis as Record<string, unknown>).IS_REACT_ACT_ENVIRONMENT = false;
   const app = buildServer({ demoPassword: PASSWORD });
   await app.listen({ host: '127.0.0.1', port: 0 });
   try {
     const { port } = app.server.address() as AddressInfo;
     const origin = `http://127.0.0.1:${port}`;
-    const state = app.orvane.state;
-    const now = Date.now();
-    const recipients: RecipientRecord[] = Array.from({ length: RECIPIENTS }, (_, i) => ({
-      user_id: `u-bench-${i}`,
-      name: `Thợ số ${i + 1}`,
-      distance_m: 800 + i * 397,
-      status: 'sent',
-      reason: null,
-      seen_at: null,
-      answered_at: null,
-    }));
-    state.broadcasts.set('b-00000000-0000-4000-8000-000000000001', {
-      id: 'b-00000000-0000-4000-8000-000000000001',
-      job_id: JOB_ID,
-      round: 1,
-      status: 'open',
-      sent_at: new Date(now).toISOString(),
-      expires_at: new Date(now + 3_600_000).toISOString(),
-      timeout_s: 3600,
-      ended_at: null,
-      created_by: 'u-admin',
-      accepted_by: null,
-      vehicle_id: null,
-      reason: null,
-      info: {},
-      recipients,
-    });
-    state.changed();
+    seedRound(app);
 
     const [{ Api }, { FetchHttp }, { WebClock }, { WebRandom }, { Employee }, { Job }, { DispatchCard }] =
       await Promise.all([
@@ -65,8 +86,7 @@ export async function dispatchCard(): Promise<void> {
         import('../src/features/dispatch'),
       ]);
     const { cardKeys } = await import('../src/features/dispatch/card/api');
-    const http = new FetchHttp();
-    const api = new Api({ origin, http, clock: new WebClock(), random: new WebRandom() });
+    const api = new Api({ origin, http: new FetchHttp(), clock: new WebClock(), random: new WebRandom() });
     const login = await api.object('/auth/login', {
       method: 'POST',
       body: { username: 'admin', password: PASSWORD, remember_me: true },
@@ -83,9 +103,8 @@ export async function dispatchCard(): Promise<void> {
       return performance.now() - t0;
     };
 
-    const { act, createElement, createRoot, wrap, services: buildServices } = await appHarness();
-    const user = Employee.fromJson(login['user']);
-    const snapshot = { user };
+    const { createElement, createRoot, wrap, services: buildServices } = await appHarness();
+    const snapshot = { user: Employee.fromJson(login['user']) };
     const session = { subscribe: () => () => undefined, get: () => snapshot };
     const services = buildServices(api, session);
     const job = new Job(await api.object(`/jobs/${JOB_ID}`));
@@ -93,30 +112,28 @@ export async function dispatchCard(): Promise<void> {
     dom.window.document.body.appendChild(container);
     const root = createRoot(container);
     const onChanged = async () => undefined;
-    await act(async () => root.render(wrap(services, createElement(DispatchCard, { job, onChanged }))));
-    const started = performance.now();
+    root.render(wrap(services, createElement(DispatchCard, { job, onChanged })));
     const lines = () => container.querySelectorAll('[data-testid="dispatch.recipient"]');
-    while (lines().length !== RECIPIENTS) {
-      if (performance.now() - started > WAIT_LIMIT_MS) throw new Error('dispatch card bench: no round drawn');
-      await act(async () => new Promise<void>((r) => setImmediate(r)));
-    }
+    await until(() => lines().length === RECIPIENTS, 'no round drawn');
+    const queryClient = services.queryClient.get()!;
+    const recipients = app.orvane.state.broadcasts.get(ROUND_ID)!.recipients;
 
     let flip = 0;
     const tick = async (): Promise<number> => {
-      // Outside the measured time: the next answer differs from the shown one in one recipient.
-      const r = recipients[flip % RECIPIENTS]!;
+      const at = flip++ % RECIPIENTS;
+      const r = recipients[at]!;
       r.status = r.status === 'sent' ? 'seen' : 'sent';
-      state.changed();
-      flip++;
+      app.orvane.state.changed();
       const expected = r.status === 'seen' ? 'đã xem' : 'đã gửi';
-      const line = lines()[(flip - 1) % RECIPIENTS]!;
+      const line = lines()[at]!;
       const t0 = performance.now();
-      await act(() => services.queryClient.get()!.refetchQueries({ queryKey: cardKeys.job(JOB_ID) }));
-      const ms = performance.now() - t0;
-      if (!line.textContent?.endsWith(expected)) {
-        throw new Error('dispatch card bench: the tick did not draw the new answer');
-      }
-      return ms;
+      await queryClient.refetchQueries({ queryKey: cardKeys.job(JOB_ID) });
+      // The time runs until the new answer is on the screen.
+      await until(
+        () => line.textContent?.endsWith(expected) === true,
+        'the tick did not draw the new answer',
+      );
+      return performance.now() - t0;
     };
 
     for (let i = 0; i < WARMUP_RUNS; i++) {
@@ -130,7 +147,7 @@ export async function dispatchCard(): Promise<void> {
       bare.push(await bareFetch());
       ticks.push(await tick());
     }
-    act(() => root.unmount());
+    root.unmount();
     container.remove();
 
     const bareMs = median(bare);

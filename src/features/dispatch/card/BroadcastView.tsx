@@ -1,9 +1,9 @@
-import { useEffect, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { Clock } from '../../../platform/clock/types';
 import { ovColors, textSize } from '../../../ui/theme';
-import { recipientLine, roundLine, type BroadcastRound } from '../model/card';
+import { recipientLine, roundLine, type BroadcastRound, type RecipientRow } from '../model/card';
 
 const TICK_MS = 1_000;
 
@@ -17,8 +17,23 @@ function useNow(clock: Clock): number {
   return now;
 }
 
+/** A recipient's line, drawn again only when the server's answer changed it (the countdown ticks apart). */
+const RecipientLine = memo(function RecipientLine({ row }: { row: RecipientRow }) {
+  return (
+    <Typography data-testid="dispatch.recipient" sx={{ fontSize: textSize('note'), color: ovColors.ink }}>
+      {recipientLine(row)}
+    </Typography>
+  );
+});
+
 /** One running round: its number and the seconds left, then each recipient with where they stand. */
-export function BroadcastView({ round, clock }: { round: BroadcastRound; clock: Clock }) {
+export const BroadcastView = memo(function BroadcastView({
+  round,
+  clock,
+}: {
+  round: BroadcastRound;
+  clock: Clock;
+}) {
   const now = useNow(clock);
   return (
     <Box data-testid="dispatch.round" sx={{ bgcolor: ovColors.tint, borderRadius: '10px', p: '10px 12px' }}>
@@ -26,14 +41,8 @@ export function BroadcastView({ round, clock }: { round: BroadcastRound; clock: 
         {roundLine(round, now)}
       </Typography>
       {round.recipients.map((r, i) => (
-        <Typography
-          key={`${i}:${r.name}`}
-          data-testid="dispatch.recipient"
-          sx={{ fontSize: textSize('note'), color: ovColors.ink }}
-        >
-          {recipientLine(r)}
-        </Typography>
+        <RecipientLine key={`${i}:${r.name}`} row={r} />
       ))}
     </Box>
   );
-}
+});

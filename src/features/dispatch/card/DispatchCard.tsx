@@ -1,19 +1,12 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import { isCancelledError, useQuery, useQueryClient } from '@tanstack/react-query';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
 import DialogTitle from '@mui/material/DialogTitle';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
-import Typography from '@mui/material/Typography';
-import CancelIcon from '@mui/icons-material/Cancel';
-import CheckCircleIcon from '@mui/icons-material/CheckCircle';
-import EditIcon from '@mui/icons-material/EditOutlined';
 import PhotoCameraIcon from '@mui/icons-material/PhotoCameraOutlined';
 import PhotoLibraryIcon from '@mui/icons-material/PhotoLibraryOutlined';
-import WarningIcon from '@mui/icons-material/WarningAmber';
 import { useServices } from '../../../app/services';
 import { Permission } from '../../../core/session/Employee';
 import { refreshQueries } from '../../../core/query/queryClient';
@@ -23,24 +16,29 @@ import { askText } from '../../../ui/askOneLine';
 import { errorText, useFeedback } from '../../../ui/feedback';
 import { useSession, useSingleFlight } from '../../../ui/hooks';
 import { ErrorCard, OvBottomSheet, OvCard } from '../../../ui/kit';
-import { contentWidth, ovColors, textSize } from '../../../ui/theme';
+import { contentWidth, ovColors } from '../../../ui/theme';
 import { pickQuotePhotos } from '../../photos';
-import { lifecycleChip } from '../LifecycleChip';
 import {
   broadcastQuestion,
   cancelReason,
   cardControls,
-  eligibleLine,
   runningRound,
   serviceHint,
   type DispatchPhotoKind,
 } from '../model/card';
 import { cardKeys, cardWrites, jobDispatchQuery } from './api';
 import { BroadcastView } from './BroadcastView';
+import {
+  BroadcastButton,
+  CancelJobButton,
+  CardHeader,
+  Conditions,
+  IncidentLine,
+  PackageButton,
+  StopButton,
+  SwitchOffNote,
+} from './CardParts';
 import { DispatchPhotos } from './DispatchPhotos';
-
-const NO_INCIDENT = 'Chưa có mô tả sự cố (bấm để nhập)';
-const SWITCH_OFF_NOTE = 'Điều phối tự động đang tắt (Quản lý → Điều phối).';
 
 /**
  * Where the job stands in dispatch, and the steps that prepare and steer it: the incident, the package, the
@@ -94,21 +92,8 @@ export function DispatchCard({ job, onChanged }: { job: Job; onChanged: () => Pr
   }, [job.raw, load]);
 
   const state = query.data;
-  if (query.isError) return <ErrorCard message={errorText(query.error)} onRetry={() => void load()} />;
-  if (state === undefined) return null;
-
-  const round = runningRound(state);
-  const controls = cardControls({
-    status: job.status,
-    serviceType: job.raw.service_type,
-    lifecycle: state.lifecycle,
-    enabled: state.enabled,
-    hasOpenRound: round !== null,
-    canAssign: user?.can(Permission.jobsAssign) ?? false,
-    canDeleteAny: user?.can(Permission.dataDeleteAny) ?? false,
-  });
+  const round = state === undefined ? null : runningRound(state);
   const incident = textOf(job.raw.incident);
-  const hint = serviceHint(state);
 
   const editIncident = async () => {
     const answer = await askText(feedback, 'Mô tả sự cố', {
@@ -181,7 +166,7 @@ export function DispatchCard({ job, onChanged }: { job: Job; onChanged: () => Pr
   const broadcast = async () => {
     const yes = await feedback.confirm({
       title: 'Phát nhiệm vụ?',
-      message: broadcastQuestion(state.eligible),
+      message: broadcastQuestion(state?.eligible ?? 0),
       cancel: 'Hủy',
       confirm: 'PHÁT NHIỆM VỤ',
       testIds: { confirm: 'dispatch.confirm', cancel: 'dispatch.confirm.cancel' },
@@ -194,140 +179,88 @@ export function DispatchCard({ job, onChanged }: { job: Job; onChanged: () => Pr
     if (reason !== null) await act(() => writes.cancel(reason));
   };
 
+  // The parts hold handlers that stay the same functions, so that a part whose data is unchanged is not drawn.
+  const stable = useStableHandlers({
+    editIncident: () => void editIncident(),
+    pickPackage: () => void pickPackage(),
+    addPhotos: (kind) => void addPhotos(kind),
+    deletePhoto: (id) => void act(() => writes.deletePhoto(id)),
+    stop: () => {
+      if (round !== null) void act(() => writes.stop(round.id));
+    },
+    broadcast: () => void broadcast(),
+    cancelJob: () => void cancelJob(),
+  });
+
+  if (query.isError) return <ErrorCard message={errorText(query.error)} onRetry={() => void load()} />;
+  if (state === undefined) return null;
+  const controls = cardControls({
+    status: job.status,
+    serviceType: job.raw.service_type,
+    lifecycle: state.lifecycle,
+    enabled: state.enabled,
+    hasOpenRound: round !== null,
+    canAssign: user?.can(Permission.jobsAssign) ?? false,
+    canDeleteAny: user?.can(Permission.dataDeleteAny) ?? false,
+  });
+  const hint = serviceHint(state);
+
   return (
     <OvCard>
       <Box data-testid="dispatch.card" sx={{ display: 'flex', flexDirection: 'column', gap: '10px' }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 800, color: ovColors.primary, flex: 'none' }}>ĐIỀU PHỐI</Typography>
-          <Typography
-            sx={{
-              flex: 1,
-              minWidth: 0,
-              color: ovColors.muted,
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-              whiteSpace: 'nowrap',
-            }}
-          >
-            {textOf(job.raw.code)}
-          </Typography>
-          <Box sx={{ flex: 'none', maxWidth: '55%', display: 'flex' }}>
-            {lifecycleChip(state.lifecycle, state.lifecycleName, 'dispatch.lifecycle')}
-          </Box>
-        </Box>
-
-        <ButtonBase
-          disabled={!controls.incident}
-          onClick={() => void editIncident()}
-          sx={{ justifyContent: 'flex-start', textAlign: 'left', gap: '8px', borderRadius: '8px', py: '2px' }}
-        >
-          <WarningIcon sx={{ color: ovColors.tertiary, flex: 'none' }} />
-          <Typography data-testid="dispatch.incident" sx={{ flex: 1, minWidth: 0, color: ovColors.ink }}>
-            {incident === '' ? NO_INCIDENT : incident}
-          </Typography>
-          {controls.incident && (
-            <EditIcon data-testid="dispatch.incident.edit" sx={{ color: ovColors.icon, flex: 'none' }} />
-          )}
-        </ButtonBase>
-
-        {controls.pickPackage && (
-          <Button
-            variant="outlined"
-            data-testid="dispatch.pickPackage"
-            disabled={busy}
-            onClick={() => void pickPackage()}
-            sx={{ color: ovColors.waiting, borderColor: ovColors.waiting, alignSelf: 'flex-start' }}
-          >
-            {`CHỌN GÓI DỊCH VỤ${hint === null ? '' : ` (gợi ý: ${hint})`}`}
-          </Button>
-        )}
-
+        <CardHeader code={textOf(job.raw.code)} lifecycle={state.lifecycle} name={state.lifecycleName} />
+        <IncidentLine text={incident} editable={controls.incident} onEdit={stable.editIncident} />
+        {controls.pickPackage && <PackageButton hint={hint} disabled={busy} onPick={stable.pickPackage} />}
         <DispatchPhotos
           ids={state.photoIds}
           disabled={busy}
-          onDelete={controls.deletePhotos ? (id) => void act(() => writes.deletePhoto(id)) : undefined}
-          onAdd={controls.addPhotos ? (kind) => void addPhotos(kind) : undefined}
+          onDelete={controls.deletePhotos ? stable.deletePhoto : undefined}
+          onAdd={controls.addPhotos ? stable.addPhotos : undefined}
         />
-
-        {controls.conditions && (
-          <Box data-testid="dispatch.checks">
-            <Typography
-              sx={{ fontSize: textSize('caption'), fontWeight: 800, color: ovColors.muted, mb: '4px' }}
-            >
-              ĐIỀU KIỆN XUẤT XE
-            </Typography>
-            {state.checks.map((c, i) => (
-              <Box
-                key={`${i}:${c.label}`}
-                data-testid="dispatch.check"
-                data-ok={c.ok}
-                sx={{ display: 'flex', alignItems: 'center', gap: '6px' }}
-              >
-                {c.ok ? (
-                  <CheckCircleIcon sx={{ color: ovColors.success, fontSize: 18 }} />
-                ) : (
-                  <CancelIcon sx={{ color: ovColors.error, fontSize: 18 }} />
-                )}
-                <Typography sx={{ fontSize: textSize('body') }}>{c.label}</Typography>
-              </Box>
-            ))}
-          </Box>
-        )}
-
+        {controls.conditions && <Conditions checks={state.checks} />}
         {round !== null && <BroadcastView round={round} clock={platform.clock} />}
-        {round !== null && controls.stop && (
-          <Button
-            variant="text"
-            data-testid="dispatch.stop"
-            disabled={busy}
-            onClick={() => void act(() => writes.stop(round.id))}
-            sx={{ alignSelf: 'flex-start' }}
-          >
-            Dừng phát
-          </Button>
-        )}
-
-        {controls.switchOffNote && (
-          <Typography
-            data-testid="dispatch.switchOff"
-            sx={{ color: ovColors.muted, fontSize: textSize('note') }}
-          >
-            {SWITCH_OFF_NOTE}
-          </Typography>
-        )}
-
+        {round !== null && controls.stop && <StopButton disabled={busy} onStop={stable.stop} />}
+        {controls.switchOffNote && <SwitchOffNote />}
         {controls.broadcast !== null && (
-          <>
-            <Typography
-              data-testid="dispatch.eligible"
-              sx={{ color: ovColors.info, fontSize: textSize('note') }}
-            >
-              {eligibleLine(state.eligible)}
-            </Typography>
-            <Button
-              variant="contained"
-              data-testid="dispatch.send"
-              disabled={busy}
-              onClick={() => void broadcast()}
-            >
-              {controls.broadcast}
-            </Button>
-          </>
-        )}
-
-        {controls.cancelJob && (
-          <Button
-            variant="text"
-            color="error"
-            data-testid="dispatch.cancelJob"
+          <BroadcastButton
+            label={controls.broadcast}
+            eligible={state.eligible}
             disabled={busy}
-            onClick={() => void cancelJob()}
-            sx={{ alignSelf: 'flex-start' }}
-          >
-            Hủy đơn
-          </Button>
+            onSend={stable.broadcast}
+          />
         )}
+        {controls.cancelJob && <CancelJobButton disabled={busy} onCancel={stable.cancelJob} />}
       </Box>
     </OvCard>
+  );
+}
+
+interface CardHandlers {
+  editIncident: () => void;
+  pickPackage: () => void;
+  addPhotos: (kind: DispatchPhotoKind) => void;
+  deletePhoto: (id: string) => void;
+  stop: () => void;
+  broadcast: () => void;
+  cancelJob: () => void;
+}
+
+/** Handlers that stay the same functions for the card's life and run the newest build's code. */
+function useStableHandlers(latest: CardHandlers): CardHandlers {
+  const current = useRef(latest);
+  useLayoutEffect(() => {
+    current.current = latest;
+  });
+  return useMemo<CardHandlers>(
+    () => ({
+      editIncident: () => current.current.editIncident(),
+      pickPackage: () => current.current.pickPackage(),
+      addPhotos: (kind) => current.current.addPhotos(kind),
+      deletePhoto: (id) => current.current.deletePhoto(id),
+      stop: () => current.current.stop(),
+      broadcast: () => current.current.broadcast(),
+      cancelJob: () => current.current.cancelJob(),
+    }),
+    [],
   );
 }

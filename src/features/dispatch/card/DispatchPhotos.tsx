@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
@@ -10,7 +11,7 @@ import { PHOTO_KINDS, type DispatchPhotoKind } from '../model/card';
 const THUMB_PX = 64;
 
 /** The tyre and vehicle photos of a dispatch: thumbnails, each with its red cross where allowed, then the add buttons. */
-export function DispatchPhotos({
+export const DispatchPhotos = memo(function DispatchPhotos({
   ids,
   onDelete,
   onAdd,
@@ -74,4 +75,4 @@ export function DispatchPhotos({
         ))}
     </Box>
   );
-}
+});
