@@ -15,6 +15,7 @@ import { cartSearchBench } from './cart-search';
 import { catalogStoreBench } from './catalog-store';
 import { cashDeskBench } from './cash-desk';
 import { cashServerBench } from './cash-server';
+import { dispatchCard } from './dispatch-card';
 import { routing } from './routing';
 import { salesBench } from './sales';
 import { salesServices } from './sales-services';
@@ -42,6 +43,7 @@ const benches: Array<[string, () => Promise<void>]> = [
   ['cash desk first render', cashDeskBench],
   ['cash desk read of the stand-in', cashServerBench],
   ['staff pages', staffBench],
+  ['dispatch card tick', dispatchCard],
   ['stand-in server', serverBench],
 ];
 

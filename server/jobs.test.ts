@@ -55,12 +55,35 @@ async function startShift(token: string) {
 
 describe('job visibility', () => {
   it.each([
-    ['tho1', '', [J.draftOpen, J.draftTho1, J.departed, J.repairing, J.completed, J.locked, J.cashTho1]],
-    ['tho2', '', [J.draftOpen, J.arrived, J.completedTho2, J.cashTho2, J.cashPending]],
+    [
+      'tho1',
+      '',
+      [
+        J.draftOpen,
+        J.draftTho1,
+        J.departed,
+        J.repairing,
+        J.completed,
+        J.locked,
+        J.cashTho1,
+        J.draftNoPackage,
+      ],
+    ],
+    ['tho2', '', [J.draftOpen, J.arrived, J.completedTho2, J.cashTho2, J.cashPending, J.draftNoPackage]],
     [
       'tho1',
       '?trash=include',
-      [J.draftOpen, J.draftTho1, J.departed, J.repairing, J.completed, J.locked, J.cashTho1, J.trashed],
+      [
+        J.draftOpen,
+        J.draftTho1,
+        J.departed,
+        J.repairing,
+        J.completed,
+        J.locked,
+        J.cashTho1,
+        J.trashed,
+        J.draftNoPackage,
+      ],
     ],
     ['admin', '', Object.values(J).filter((id) => id !== J.trashed)],
     ['admin', '?trash=include', Object.values(J)],

@@ -19,6 +19,8 @@ const neverStored = { offline: 'online' } as const;
 function photoLabel({ kind }: Params): string {
   // A quote photo belongs with the quote it illustrates.
   if (kind === 'quote') return 'Báo giá';
+  if (kind === 'tire') return 'Ảnh lốp';
+  if (kind === 'vehicle') return 'Ảnh toàn xe';
   return `Ảnh ${kind?.endsWith('before') ? 'trước' : 'sau'}`;
 }
 
@@ -151,6 +153,11 @@ export const AREAS = {
       completion: post('/jobs/{id}/completion', { ...trip, label: 'Ghi kết quả' }),
       extras: post('/jobs/{id}/extras', { ...trip, label: 'Phát sinh' }),
       photo: post('/jobs/{id}/photos/{kind}', { ...trip, label: photoLabel }),
+      photoDelete: del('/jobs/{id}/photos/{photoId}', { label: 'Xóa ảnh' }),
+      dispatch: get('/jobs/{id}/dispatch'),
+      broadcast: post('/jobs/{id}/dispatch', { label: 'Phát nhiệm vụ' }),
+      cancel: post('/jobs/{id}/cancel', { label: 'Hủy đơn' }),
+      details: patch('/jobs/{id}/details', { label: 'Thông tin điều phối' }),
     },
   ),
   photos: area('/photos', neverStored, { one: get('/photos/{id}') }),
@@ -200,6 +207,7 @@ export const AREAS = {
     {},
     {
       seen: post('/dispatch/{id}/seen'),
+      stop: post('/dispatch/{id}/cancel', { label: 'Dừng phát' }),
       accept: post('/dispatch/{id}/accept'),
       reject: post('/dispatch/{id}/reject'),
     },
