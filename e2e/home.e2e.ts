@@ -125,8 +125,8 @@ test.describe('on a small phone', () => {
       await expect(page.getByTestId(`orders.locked.${LOCKED}`)).toBeVisible();
       await expect(page.getByTestId(`orders.locked.${COMPLETED}`)).toHaveCount(0);
       await page.getByTestId('orders.filter.all').click();
-      await expect(page.getByTestId('orders.filter.all')).toHaveText('Tất cả (7)');
-      expect(await listedIds(page)).toHaveLength(7);
+      await expect(page.getByTestId('orders.filter.all')).toHaveText('Tất cả (8)');
+      expect(await listedIds(page)).toHaveLength(8);
 
       // Nothing is wider than the phone.
       expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
