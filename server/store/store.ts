@@ -118,6 +118,7 @@ export class Store {
   /** Photo records whose bytes are in the database: those are read from there when asked for. */
   private readonly storedPhotos = new WeakSet<PhotoRecord>();
   private readonly statements = new Map<string, Database.Statement>();
+  private readonly upserts = new Map<string, string>();
   private staged: ((sql: RowWriter) => void)[] = [];
   /** Answers waiting on the next commit. */
   private readonly waiting: { work?: Work; resolve: () => void; reject: (err: unknown) => void }[] = [];
@@ -435,9 +436,15 @@ export class Store {
     return d;
   }
 
+  /** Built once per table: the text is also the key of its prepared statement in the writer. */
   private upsertSql(t: MapTable | ListTable): string {
-    const cols = [t.key, ...t.columns, 'data'];
-    return `INSERT OR REPLACE INTO ${t.name} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`;
+    let sql = this.upserts.get(t.name);
+    if (sql === undefined) {
+      const cols = [t.key, ...t.columns, 'data'];
+      sql = `INSERT OR REPLACE INTO ${t.name} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`;
+      this.upserts.set(t.name, sql);
+    }
+    return sql;
   }
 
   private collectMap(t: MapTable, writes: (() => void)[], after: (() => void)[]): void {
