@@ -305,7 +305,11 @@ export class Store {
     if (!this.thread) return this.flushHere(ending);
     const batch = this.gather(ending);
     if (batch.statements.length === 0) return this.settleBatch(batch);
-    const running = this.thread.commit(batch.statements, batch.pages).then(
+    const sent = this.thread.commit(batch.statements, batch.pages);
+    // The writer has its own copy now: the records' texts are let go while the commit runs, rather than
+    // living long enough to be moved into the old generation of the heap.
+    batch.statements.length = 0;
+    const running = sent.then(
       () => this.settleBatch(batch),
       (err: unknown) => {
         throw this.failed(err);
