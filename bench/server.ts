@@ -100,7 +100,8 @@ async function load(
   return {
     perSecond: latencies.length / (elapsed / 1000),
     p99: percentile(latencies, 99),
-    max: Math.max(...latencies),
+    // Not spread into Math.max: a quick probe collects more answers than a call takes arguments.
+    max: latencies.reduce((a, b) => Math.max(a, b), 0),
     failed,
   };
 }
