@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -26,6 +26,13 @@ const GOAL_P99_MS = 20;
 const GOAL_STALL_MS = 50;
 const GOAL_RESTART_MS = 2000;
 const MEMORY = ':memory:';
+/**
+ * A RAM disk (tmpfs): a database file there runs the file's own path (the writer thread, the journal, the
+ * sync of every commit, the checkpoints) with only the disk taken away, which is what the write goal
+ * compares the file with. The in-memory database commits on the main thread instead, without the
+ * thread hop, so it is shown beside it.
+ */
+const RAM_DISK = '/dev/shm';
 
 interface Shot {
   method: 'GET' | 'POST';
@@ -93,7 +100,8 @@ async function load(
   return {
     perSecond: latencies.length / (elapsed / 1000),
     p99: percentile(latencies, 99),
-    max: Math.max(...latencies),
+    // Not spread into Math.max: a quick probe collects more answers than a call takes arguments.
+    max: latencies.reduce((a, b) => Math.max(a, b), 0),
     failed,
   };
 }
@@ -165,8 +173,29 @@ async function openShift(server: ChildServer, token: string): Promise<void> {
 
 type Route = 'GET /jobs' | 'keyed trip write';
 
-async function routeLoads(dir: string, route: Route, dataFile: string): Promise<Load[]> {
-  const file = dataFile === MEMORY ? MEMORY : join(dir, `${route === 'GET /jobs' ? 'list' : 'write'}.db`);
+function ramDisk(): string | null {
+  try {
+    accessSync(RAM_DISK, constants.W_OK);
+    return RAM_DISK;
+  } catch {
+    return null;
+  }
+}
+
+/** `where`: MEMORY, or the folder the database file is made in. */
+async function routeLoads(route: Route, where: string): Promise<Load[]> {
+  if (where !== MEMORY) {
+    const dir = mkdtempSync(join(where, 'orvane-bench-'));
+    try {
+      return await routeLoadsOn(route, join(dir, `${route === 'GET /jobs' ? 'list' : 'write'}.db`));
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }
+  return routeLoadsOn(route, MEMORY);
+}
+
+async function routeLoadsOn(route: Route, file: string): Promise<Load[]> {
   const { server, logins } = await host(file, route === 'GET /jobs' ? LIST_DRAFTS : WRITE_DRAFTS);
   try {
     let next: () => Shot;
@@ -188,22 +217,35 @@ async function routeLoads(dir: string, route: Route, dataFile: string): Promise<
   }
 }
 
-async function throughput(dir: string): Promise<void> {
+function rate(l: Load): string {
+  return `${l.perSecond.toFixed(0)}/s p99 ${ms(l.p99)}`;
+}
+
+function ratioGoal(ratio: number): string {
+  return `ratio ${ratio.toFixed(2)} (goal ≥ ${GOAL_RATIO}: ${ratio >= GOAL_RATIO ? 'met' : 'MISSED'})`;
+}
+
+async function throughput(): Promise<void> {
+  const ram = ramDisk();
   for (const route of ['GET /jobs', 'keyed trip write'] as const) {
-    const memory = await routeLoads(dir, route, MEMORY);
-    const file = await routeLoads(dir, route, 'file');
+    const memory = await routeLoads(route, MEMORY);
+    // The writes are judged against the same path on a RAM disk, the reads against the memory.
+    const same = route === 'keyed trip write' && ram ? await routeLoads(route, ram) : null;
+    const file = await routeLoads(route, tmpdir());
     CONNECTIONS.forEach((c, i) => {
       const f = file[i]!;
       const m = memory[i]!;
-      const ratio = f.perSecond / m.perSecond;
+      const r = same?.[i];
       const p99Goal =
         c === 50 ? ` (goal < ${GOAL_P99_MS} ms: ${f.p99 < GOAL_P99_MS ? 'met' : 'MISSED'})` : '';
-      const failed = f.failed + m.failed > 0 ? `; ${f.failed + m.failed} answers not 200` : '';
-      console.log(
-        `  ${route}, ${String(c).padStart(2)} connection${c === 1 ? ' ' : 's'}: file ${f.perSecond.toFixed(0)}/s p99 ${ms(f.p99)}${p99Goal}; ` +
-          `memory ${m.perSecond.toFixed(0)}/s p99 ${ms(m.p99)} (reference); ratio ${ratio.toFixed(2)} ` +
-          `(goal ≥ ${GOAL_RATIO}: ${ratio >= GOAL_RATIO ? 'met' : 'MISSED'})${failed}`,
-      );
+      const failures = f.failed + m.failed + (r?.failed ?? 0);
+      const failed = failures > 0 ? `; ${failures} answers not 200` : '';
+      const head = `  ${route}, ${String(c).padStart(2)} connection${c === 1 ? ' ' : 's'}: file ${rate(f)}${p99Goal}; `;
+      const against = r
+        ? `same path on a RAM disk ${rate(r)} (reference: only the disk removed); ${ratioGoal(f.perSecond / r.perSecond)}; ` +
+          `memory ${rate(m)} (commits on the main thread), ratio ${(f.perSecond / m.perSecond).toFixed(2)}`
+        : `memory ${rate(m)} (reference); ${ratioGoal(f.perSecond / m.perSecond)}`;
+      console.log(head + against + failed);
     });
   }
 }
@@ -264,13 +306,13 @@ async function restart(dir: string): Promise<void> {
 /**
  * The stand-in server over loopback HTTP, each server a process of its own: throughput and p99 of
  * GET /jobs and of a keyed trip write at 1, 10 and 50 connections on a database file against the same
- * routes with the database in memory; the longest /healthz answer during a stream of writes; the time a
- * restart takes with 100,000 jobs stored.
+ * routes with the database in memory, and the writes also against a database file on a RAM disk; the
+ * longest /healthz answer during a stream of writes; the time a restart takes with 100,000 jobs stored.
  */
 export async function serverBench(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'orvane-bench-'));
   try {
-    await throughput(dir);
+    await throughput();
     await stall(dir);
     await restart(dir);
   } finally {

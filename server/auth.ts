@@ -149,10 +149,12 @@ export class TokenService {
 /** Resolves the bearer token of every request; routes decide with the guards below whether one is needed. */
 export function installAuth(app: FastifyInstance, tokens: TokenService): void {
   app.decorateRequest('auth', null);
-  app.addHook('onRequest', async (req) => {
+  // A plain callback: it never waits, and runs for every request.
+  app.addHook('onRequest', (req, _reply, done) => {
     const header = req.headers.authorization;
     const m = typeof header === 'string' ? /^Bearer\s+([A-Za-z0-9_-]{1,200})\s*$/i.exec(header) : null;
     req.auth = m?.[1] ? tokens.resolveAccess(m[1]) : null;
+    done();
   });
 }
 

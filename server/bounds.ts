@@ -141,12 +141,14 @@ export function installBounds(app: FastifyInstance): void {
     },
   );
 
-  app.addHook('preValidation', async (req) => {
+  // A plain callback: it never waits, and runs for every request.
+  app.addHook('preValidation', (req, _reply, done) => {
     const url = req.routeOptions.url;
     const body: unknown = req.body;
-    if (url === undefined || body === null || typeof body !== 'object' || Buffer.isBuffer(body)) return;
-    if (beyondCeiling(url)) return;
+    if (url === undefined || body === null || typeof body !== 'object' || Buffer.isBuffer(body))
+      return done();
+    if (beyondCeiling(url)) return done();
     const problem = textProblem(body, TEXT_LIMITS[`${req.method} ${url}`] ?? {}, TEXT_CEILING_CHARS);
-    if (problem !== null) throw new HttpError(422, problem);
+    done(problem === null ? undefined : new HttpError(422, problem));
   });
 }

@@ -133,9 +133,10 @@ export function installIdempotency(app: FastifyInstance, ctx: ServerContext): vo
   });
 
   // Runs before the store's commit: the answer is stored in the same transaction as the write it reports.
-  app.addHook('onSend', async (req, reply, payload) => {
+  // A plain callback, as the hooks below: it never waits, and runs for every answer.
+  app.addHook('onSend', (req, reply, payload, done) => {
     const keyed = req.idempotency;
-    if (!keyed) return payload;
+    if (!keyed) return done(null, payload);
     // Streamed answers are not kept; the routes that use keys answer JSON text.
     const body = typeof payload === 'string' ? payload : null;
     if (body !== null && keepable(reply.statusCode)) {
@@ -160,10 +161,16 @@ export function installIdempotency(app: FastifyInstance, ctx: ServerContext): vo
         ),
       );
     }
-    return payload;
+    done(null, payload);
   });
 
   // A request that ends without an answer (aborted, hijacked) must not hold its key forever.
-  app.addHook('onResponse', async (req) => release(req));
-  app.addHook('onRequestAbort', async (req) => release(req));
+  app.addHook('onResponse', (req, _reply, done) => {
+    release(req);
+    done();
+  });
+  app.addHook('onRequestAbort', (req, done) => {
+    release(req);
+    done();
+  });
 }

@@ -50,12 +50,15 @@ export function installStore(app: FastifyInstance, store: Store, tracker: Tracke
     stopping = true;
   });
 
-  app.addHook('onRequest', async (req, reply) => {
+  // The hooks that never wait run as plain callbacks: no promise and no extra turn for each request.
+  app.addHook('onRequest', (req, reply, done) => {
     req.storeGeneration = store.generation;
-    if (!WRITE_METHODS.has(req.method)) return;
-    req.storeWork = tracker.begin();
-    // A held or dropped answer never reaches onSend; its changes are committed by the next commit.
-    reply.raw.once('close', () => end(req));
+    if (WRITE_METHODS.has(req.method)) {
+      req.storeWork = tracker.begin();
+      // A held or dropped answer never reaches onSend; its changes are committed by the next commit.
+      reply.raw.once('close', () => end(req));
+    }
+    done();
   });
 
   app.addHook('onSend', async (req, reply, payload) => {
@@ -76,7 +79,13 @@ export function installStore(app: FastifyInstance, store: Store, tracker: Tracke
     return payload;
   });
 
-  app.addHook('onResponse', async (req) => end(req));
-  app.addHook('onRequestAbort', async (req) => end(req));
+  app.addHook('onResponse', (req, _reply, done) => {
+    end(req);
+    done();
+  });
+  app.addHook('onRequestAbort', (req, done) => {
+    end(req);
+    done();
+  });
   app.addHook('onClose', async () => store.close());
 }

@@ -119,6 +119,7 @@ export class Store {
   /** Photo records whose bytes are in the database: those are read from there when asked for. */
   private readonly storedPhotos = new WeakSet<PhotoRecord>();
   private readonly statements = new Map<string, Database.Statement>();
+  private readonly upserts = new Map<string, string>();
   private staged: ((sql: RowWriter) => void)[] = [];
   /** Answers waiting on the next commit. */
   private readonly waiting: { work?: Work; resolve: () => void; reject: (err: unknown) => void }[] = [];
@@ -305,7 +306,11 @@ export class Store {
     if (!this.thread) return this.flushHere(ending);
     const batch = this.gather(ending);
     if (batch.statements.length === 0) return this.settleBatch(batch);
-    const running = this.thread.commit(batch.statements, batch.pages).then(
+    const sent = this.thread.commit(batch.statements, batch.pages);
+    // The writer has its own copy now: the records' texts are let go while the commit runs, rather than
+    // living long enough to be moved into the old generation of the heap.
+    batch.statements.length = 0;
+    const running = sent.then(
       () => this.settleBatch(batch),
       (err: unknown) => {
         throw this.failed(err);
@@ -436,9 +441,15 @@ export class Store {
     return d;
   }
 
+  /** Built once per table: the text is also the key of its prepared statement in the writer. */
   private upsertSql(t: MapTable | ListTable): string {
-    const cols = [t.key, ...t.columns, 'data'];
-    return `INSERT OR REPLACE INTO ${t.name} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`;
+    let sql = this.upserts.get(t.name);
+    if (sql === undefined) {
+      const cols = [t.key, ...t.columns, 'data'];
+      sql = `INSERT OR REPLACE INTO ${t.name} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`;
+      this.upserts.set(t.name, sql);
+    }
+    return sql;
   }
 
   private collectMap(t: MapTable, writes: (() => void)[], after: (() => void)[]): void {
