@@ -9,6 +9,7 @@ import { installPhotoParser, PHOTO_TYPES, PORTRAIT_BODY_LIMIT } from './photos';
 import { authRoutes } from './routes/auth';
 import { diagnosticsRoutes } from './routes/diagnostics';
 import { dispatchRoutes } from './routes/dispatch';
+import { dispatchAdminRoutes } from './routes/dispatchAdmin';
 import { eventRoutes } from './routes/events';
 import { highwayRoutes } from './routes/highway';
 import { homeRoutes } from './routes/home';
@@ -98,6 +99,7 @@ const ROUTES: readonly RouteModule[] = [
   mapRoutes,
   eventRoutes,
   dispatchRoutes,
+  dispatchAdminRoutes,
   locationRoutes,
   invoiceRoutes,
   updateRoutes,

@@ -182,6 +182,7 @@ describe('test hooks', () => {
       'tho2',
       'thungan',
       'choduyet',
+      'dieuphoi',
       'khach',
     ]);
     expect((await call(app, 'GET', '/me', { token })).status).toBe(401);

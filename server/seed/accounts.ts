@@ -12,6 +12,9 @@ export interface SeedAccount {
   role: string;
   /** Linked to a Zalo account, so that it can sign in with Zalo. */
   zalo_linked?: boolean;
+  /** A technician's skills and equipment, the codes dispatch matches against its rules. */
+  skills?: string[];
+  equipment?: string[];
 }
 
 const TECHNICIAN = ['jobs.execute', 'jobs.depart', 'jobs.complete', 'shifts.self', 'jobs.create'];
@@ -37,6 +40,8 @@ export const SEED_ACCOUNTS: readonly SeedAccount[] = [
     account_type: 'staff',
     approval: 'approved',
     role: 'thợ',
+    skills: ['va_lop', 'va_lop_oto', 'thay_lop'],
+    equipment: ['bo_va', 'may_bom'],
   },
   {
     id: 'u-tho2',
@@ -48,6 +53,8 @@ export const SEED_ACCOUNTS: readonly SeedAccount[] = [
     approval: 'approved',
     role: 'thợ (đã liên kết Zalo)',
     zalo_linked: true,
+    skills: ['va_lop'],
+    equipment: ['bo_va'],
   },
   {
     id: 'u-thungan',
@@ -68,6 +75,16 @@ export const SEED_ACCOUNTS: readonly SeedAccount[] = [
     account_type: 'staff',
     approval: 'pending',
     role: 'nhân viên chờ duyệt',
+  },
+  {
+    id: 'u-dieuphoi',
+    username: 'dieuphoi',
+    display_name: 'Điều phối Vy',
+    phone: '0909000007',
+    permissions: ['jobs.assign', 'jobs.create'],
+    account_type: 'staff',
+    approval: 'approved',
+    role: 'điều phối (không quản lý tài khoản)',
   },
   {
     id: 'u-khach',

@@ -1,6 +1,7 @@
 import { hashPassword, hashPasswordSync, type PasswordHash } from '../passwords';
 import type { ServerState } from '../state';
 import { SEED_ACCOUNTS } from './accounts';
+import { seedDispatchSettings } from '../dispatchSettings';
 import { seedJobs } from './jobs';
 import { seedPricing } from './prices';
 import { seedPositions, seedRequests, seedVehicles } from './requests';
@@ -39,9 +40,11 @@ export function seedState(state: ServerState, demoPassword: string, now: number)
       password: seedHash(a.id, demoPassword),
       photo_id: null,
       created_at: SEED_TIME,
+      ...(a.skills ? { skills: [...a.skills], equipment: [...(a.equipment ?? [])] } : {}),
     });
   }
   state.pricing = seedPricing();
+  state.dispatch = seedDispatchSettings();
   const { jobs, photos } = seedJobs(state.pricing, now);
   for (const j of jobs) state.jobs.set(j.data.id as string, j);
   for (const p of photos) state.photos.set(p.id, p);

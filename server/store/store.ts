@@ -561,6 +561,7 @@ export class Store {
     const values: [string, unknown][] = [
       ['revision', state.revision],
       ['event_seq', state.eventSeq],
+      ['dispatch', state.dispatch],
     ];
     // Prices change only together with the revision the phones reload them by (or are replaced whole).
     if (digests.get('revision') !== String(state.revision) || this.writtenPricing !== state.pricing) {
@@ -715,7 +716,9 @@ export class Store {
     const pricing = meta.get('pricing');
     if (pricing !== undefined) state.pricing = JSON.parse(pricing) as ServerState['pricing'];
     this.writtenPricing = state.pricing;
-    for (const name of ['revision', 'event_seq', 'pricing']) {
+    const dispatch = meta.get('dispatch');
+    if (dispatch !== undefined) state.dispatch = JSON.parse(dispatch) as ServerState['dispatch'];
+    for (const name of ['revision', 'event_seq', 'pricing', 'dispatch']) {
       const v = meta.get(name);
       if (v !== undefined) metaDigests.set(name, v);
     }
