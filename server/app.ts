@@ -15,6 +15,7 @@ import { highwayRoutes } from './routes/highway';
 import { homeRoutes } from './routes/home';
 import { invoiceRoutes } from './routes/invoice';
 import { jobActionRoutes } from './routes/jobActions';
+import { jobDispatchRoutes } from './routes/jobDispatch';
 import { jobRoutes } from './routes/jobs';
 import { locationRoutes } from './routes/locations';
 import { mapRoutes } from './routes/maps';
@@ -90,6 +91,7 @@ const ROUTES: readonly RouteModule[] = [
   packageRoutes,
   jobRoutes,
   jobActionRoutes,
+  jobDispatchRoutes,
   salesRoutes,
   salesLookupRoutes,
   previewRoutes,

@@ -45,6 +45,8 @@ export const TEXT_LIMITS: Readonly<Record<string, Readonly<Record<string, TextLi
   'POST /jobs/:id/transition': {
     'payment.discount_reason': { max: NOTE_MAX_CHARS, label: 'Lý do giảm giá' },
   },
+  'POST /jobs/:id/cancel': { reason: { max: NOTE_MAX_CHARS, label: 'Lý do hủy' } },
+  'PATCH /jobs/:id/details': { incident: { max: NOTE_MAX_CHARS, label: 'Mô tả sự cố' } },
 };
 
 /**

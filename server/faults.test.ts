@@ -180,6 +180,7 @@ describe('test hooks', () => {
       'admin',
       'tho1',
       'tho2',
+      'dieuphoi',
       'thungan',
       'choduyet',
       'dieuphoi',

@@ -55,12 +55,16 @@ async function startShift(token: string) {
 
 describe('job visibility', () => {
   it.each([
-    ['tho1', '', [J.draftOpen, J.draftTho1, J.departed, J.repairing, J.completed, J.locked]],
-    ['tho2', '', [J.draftOpen, J.arrived, J.completedTho2]],
+    [
+      'tho1',
+      '',
+      [J.draftOpen, J.draftTho1, J.departed, J.repairing, J.completed, J.locked, J.draftNoPackage],
+    ],
+    ['tho2', '', [J.draftOpen, J.arrived, J.completedTho2, J.draftNoPackage]],
     [
       'tho1',
       '?trash=include',
-      [J.draftOpen, J.draftTho1, J.departed, J.repairing, J.completed, J.locked, J.trashed],
+      [J.draftOpen, J.draftTho1, J.departed, J.repairing, J.completed, J.locked, J.trashed, J.draftNoPackage],
     ],
     ['admin', '', Object.values(J).filter((id) => id !== J.trashed)],
     ['admin', '?trash=include', Object.values(J)],

@@ -70,7 +70,7 @@ describe('POST /jobs', () => {
       ...FORM,
       status: 'draft',
       creator_id: 'u-tho1',
-      code: 'OV-0107',
+      code: 'OV-0108',
       service_name: 'Vá tiết kiệm',
       quote: null,
       route: null,

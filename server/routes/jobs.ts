@@ -21,6 +21,8 @@ const PHOTO_ID_RE = /^p-[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]
 export const ISO_AT_RE = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:\d{2})$/;
 const MAX_EXTRAS = 100;
 const QUOTE_PHOTO_RIGHTS = ['jobs.execute', 'jobs.create', 'jobs.assign'];
+/** The photos a job is quoted and dispatched with: the tyre and the whole vehicle are taken before it leaves. */
+const STEERED_PHOTO_KINDS = new Set(['quote', 'tire', 'vehicle']);
 const MAX_QUANTITY = 9999;
 /** The write log of a job keeps its latest entries only. */
 const LOG_LIMIT = 500;
@@ -431,8 +433,9 @@ export function jobRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const { rec } = visibleJob(req, req.params.id);
     const kind = req.params.kind;
     if (!PHOTO_KIND_RE.test(kind)) throw invalid('Loại ảnh không hợp lệ.');
-    // The pictures behind a quote come from whoever made or steers the job; the work photos from the crew.
-    const rights = kind === 'quote' ? QUOTE_PHOTO_RIGHTS : ['jobs.execute'];
+    // The pictures behind a quote or a dispatch come from whoever made or steers the job; the work photos
+    // from the crew.
+    const rights = STEERED_PHOTO_KINDS.has(kind) ? QUOTE_PHOTO_RIGHTS : ['jobs.execute'];
     const user = requireStaff(req);
     if (!rights.some((p) => can(user, p))) throw new HttpError(403, MSG.forbidden);
     assertEditable(rec);

@@ -57,6 +57,16 @@ export const SEED_ACCOUNTS: readonly SeedAccount[] = [
     equipment: ['bo_va'],
   },
   {
+    id: 'u-dieuphoi',
+    username: 'dieuphoi',
+    display_name: 'Điều phối Hà',
+    phone: '0909000007',
+    permissions: ['jobs.assign', 'jobs.read_all', 'jobs.create', 'gps.read_all'],
+    account_type: 'staff',
+    approval: 'approved',
+    role: 'điều phối (không quản lý tài khoản)',
+  },
+  {
     id: 'u-thungan',
     username: 'thungan',
     display_name: 'Thu ngân Lan',

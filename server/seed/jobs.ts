@@ -17,6 +17,8 @@ export const SEED_JOB_IDS = {
   completedTho2: '3f6c2a1e-8b4d-4c2a-9e1f-0a1b2c3d4e07',
   locked: '3f6c2a1e-8b4d-4c2a-9e1f-0a1b2c3d4e08',
   trashed: '3f6c2a1e-8b4d-4c2a-9e1f-0a1b2c3d4e09',
+  /** Taken on the phone before the package was known: nothing priced yet, no incident written. */
+  draftNoPackage: '3f6c2a1e-8b4d-4c2a-9e1f-0a1b2c3d4e10',
 } as const;
 
 /** Jobs close for editing this long after their creation. */
@@ -123,7 +125,8 @@ interface JobSeed {
   location_text: string;
   latitude: number;
   longitude: number;
-  service_type: 'economy' | 'specialized' | 'jumpstart';
+  /** "chua_chon": the package is still to be chosen, so the job has no quote. */
+  service_type: 'economy' | 'specialized' | 'jumpstart' | 'chua_chon';
   /** The vehicle as the sales screen took it: plate, group of the catalog and tyre size code. */
   vehicle: { plate: string; group: string; tier: string | null };
   assigned: string[];
@@ -145,7 +148,12 @@ interface JobSeed {
   photos?: string[];
 }
 
-const SERVICE_NAMES = { economy: 'Vá tiết kiệm', specialized: 'Vá chuyên dụng', jumpstart: 'Kích bình' };
+const SERVICE_NAMES = {
+  economy: 'Vá tiết kiệm',
+  specialized: 'Vá chuyên dụng',
+  jumpstart: 'Kích bình',
+  chua_chon: 'Chưa chọn gói',
+};
 
 const JOBS: JobSeed[] = [
   {
@@ -335,6 +343,22 @@ const JOBS: JobSeed[] = [
     accepted: false,
     deleted: { minutes: 30, reason: 'Khách tự sửa được, hủy đơn.' },
   },
+  {
+    id: SEED_JOB_IDS.draftNoPackage,
+    code: 'OV-0107',
+    customer_name: 'Phạm Quốc Dũng',
+    customer_phone: '0938 111 222',
+    location_text: '45 Nguyễn Oanh, Phường 10, Gò Vấp',
+    latitude: 10.8362,
+    longitude: 106.6769,
+    service_type: 'chua_chon',
+    vehicle: { plate: '59H2-876.54', group: 'LỐP XE MÁY', tier: null },
+    assigned: [],
+    created: 5,
+    distance_m: 6100,
+    items: [],
+    accepted: false,
+  },
 ];
 
 export function seedPhotoId(jobId: string, kind: string): string {
@@ -365,16 +389,19 @@ export function seedJobs(pricing: PricingData, now: number): { jobs: JobRecord[]
           : departedAt
             ? 'departed'
             : 'draft';
-    const quote = seedQuote(pricing, s.service_type, s.distance_m, s.items, createdAt, s.accepted);
-    if (s.extras) {
+    const quote =
+      s.service_type === 'chua_chon'
+        ? null
+        : seedQuote(pricing, s.service_type, s.distance_m, s.items, createdAt, s.accepted);
+    if (quote && s.extras) {
       const opts = catalogOptions(pricing.catalog);
       quote.extras = s.extras.map((e) => {
         const o = opts.get(e.code) as JsonMap;
         return line(e.code, String(o.full), e.quantity, Number(o.unit_vnd));
       });
     }
-    const extrasTotal = list(quote.extras).reduce((sum, e) => sum + Number(e.amount_vnd), 0);
-    const orderTotal = Number(quote.total_vnd) + extrasTotal;
+    const extrasTotal = list(quote?.extras).reduce((sum, e) => sum + Number(e.amount_vnd), 0);
+    const orderTotal = Number(quote?.total_vnd ?? 0) + extrasTotal;
     const discount = Number(s.payment?.discount_vnd ?? 0);
 
     let completion: JsonMap | null = null;
@@ -455,13 +482,13 @@ export function seedJobs(pricing: PricingData, now: number): { jobs: JobRecord[]
     };
 
     const commissions: Record<string, JsonMap> = {};
-    const labor = Number(quote.eligible_labor_vnd);
+    const labor = Number(quote?.eligible_labor_vnd ?? 0);
     for (const userId of s.assigned) {
       const share = Math.round((labor * 0.3) / s.assigned.length);
       commissions[userId] = {
         estimated_vnd: share,
         actual_vnd: completedAt ? share : null,
-        order_estimated_vnd: Number(quote.total_vnd),
+        order_estimated_vnd: Number(quote?.total_vnd ?? 0),
         order_actual_vnd: completedAt ? orderTotal - discount : null,
         crew_size: s.assigned.length,
         approval_status: completedAt ? (s.id === SEED_JOB_IDS.locked ? 'approved' : 'pending') : 'pending',

@@ -7,3 +7,11 @@ export { UrgentAlert } from './alerts/UrgentAlert';
 export { incomingAlertOf } from './model/offerRules';
 export { MissionOfferScreen } from './offer/MissionOfferScreen';
 export type { OfferResult } from './offer/MissionOfferScreen';
+export { LifecycleChip, lifecycleChip } from './LifecycleChip';
+export {
+  isLifecycle,
+  lifecycleColor,
+  lifecyclePaletteKey,
+  LIFECYCLES,
+  type LifecycleCode,
+} from './model/lifecycle';
