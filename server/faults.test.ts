@@ -183,7 +183,6 @@ describe('test hooks', () => {
       'dieuphoi',
       'thungan',
       'choduyet',
-      'dieuphoi',
       'khach',
     ]);
     expect((await call(app, 'GET', '/me', { token })).status).toBe(401);

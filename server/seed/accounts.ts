@@ -87,16 +87,6 @@ export const SEED_ACCOUNTS: readonly SeedAccount[] = [
     role: 'nhân viên chờ duyệt',
   },
   {
-    id: 'u-dieuphoi',
-    username: 'dieuphoi',
-    display_name: 'Điều phối Vy',
-    phone: '0909000007',
-    permissions: ['jobs.assign', 'jobs.create'],
-    account_type: 'staff',
-    approval: 'approved',
-    role: 'điều phối (không quản lý tài khoản)',
-  },
-  {
     id: 'u-khach',
     username: 'khach',
     display_name: 'Khách Nguyễn An',
