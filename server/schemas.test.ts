@@ -6,7 +6,9 @@ import {
   CatalogSchema,
   CustomerHistorySchema,
   CustomerRequestListSchema,
+  DispatchBoardSchema,
   DispatchRoundSchema,
+  DispatchSettingsSchema,
   HighwaySettingsSchema,
   JobListSchema,
   JobQuoteCatalogSchema,
@@ -19,6 +21,7 @@ import {
   QuotePreviewSchema,
   RoutePreviewSchema,
   StoreLocationSchema,
+  TechniciansSchema,
   VehicleListSchema,
 } from '../src/shared/schemas';
 import { call, login, testServer } from './testing';
@@ -45,6 +48,9 @@ describe('the seeded answers the screens read match their schemas', () => {
     ['/packages', 'tho1', PackagesAnswerSchema],
     ['/settings/store-location', 'tho1', StoreLocationSchema],
     ['/vehicles', 'tho1', VehicleListSchema],
+    ['/dispatch/board', 'dieuphoi', DispatchBoardSchema],
+    ['/technicians', 'dieuphoi', TechniciansSchema],
+    ['/dispatch/settings', 'dieuphoi', DispatchSettingsSchema],
     ['/requests', 'admin', CustomerRequestListSchema],
     [`/customers/history?phone=${encodeURIComponent('0912 345 678')}&plate=`, 'admin', CustomerHistorySchema],
     ['/customers/history?phone=&plate=', 'tho1', CustomerHistorySchema],

@@ -19,14 +19,17 @@ function renderSettings(permissions: string[]) {
 
 describe('ManageSettings', () => {
   it.each([
-    [['*'], true],
-    [['prices.manage'], true],
-    [['users.manage', 'jobs.assign', 'reports.view'], false],
-  ])('with %j shows the highway tile: %s', (permissions, shown) => {
+    [['*'], true, true],
+    [['prices.manage'], true, false],
+    [['users.manage', 'jobs.assign', 'reports.view'], false, true],
+    [['users.manage', 'reports.view'], false, false],
+  ])('with %j shows the highway tile: %s, the dispatch tile: %s', (permissions, highway, dispatch) => {
     renderSettings(permissions);
-    expect(screen.queryByTestId('manage.highway') !== null).toBe(shown);
-    expect(screen.queryByText('Bán hàng & giá') !== null).toBe(shown);
-    expect(screen.queryByText('Sắp có') !== null).toBe(!shown);
+    expect(screen.queryByTestId('manage.highway') !== null).toBe(highway);
+    expect(screen.queryByText('Bán hàng & giá') !== null).toBe(highway);
+    expect(screen.queryByTestId('manage.dispatch') !== null).toBe(dispatch);
+    expect(screen.queryByText('Nhân sự & công') !== null).toBe(dispatch);
+    expect(screen.queryByText('Sắp có') !== null).toBe(!highway && !dispatch);
   });
 
   it('opens the highway rates with the client, and is left as it was when they close', async () => {

@@ -2,9 +2,11 @@ import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import List from '@mui/material/List';
 import AddRoadOutlinedIcon from '@mui/icons-material/AddRoadOutlined';
+import CampaignOutlinedIcon from '@mui/icons-material/CampaignOutlined';
 import InboxOutlinedIcon from '@mui/icons-material/InboxOutlined';
 import Inventory2OutlinedIcon from '@mui/icons-material/Inventory2Outlined';
 import type { Employee } from '../../core/session/Employee';
+import { DispatchAdminScreen } from '../../features/dispatch';
 import { PackagesScreen } from '../../features/prices';
 import { HighwayScreen } from '../../features/settings';
 import { OvEmpty, OvSection, OvTile } from '../../ui/kit';
@@ -41,6 +43,16 @@ const SETTINGS_TILES: readonly SettingsTile[] = [
     subtitle: 'Khách trên cao tốc tính km đến nút giao cuối đoạn · giá mỗi km',
     shown: (user) => user.can('prices.manage'),
     page: () => <HighwayScreen />,
+  },
+  {
+    group: 'Nhân sự & công',
+    key: 'manage.dispatch',
+    icon: <CampaignOutlinedIcon />,
+    title: 'Điều phối',
+    subtitle:
+      'Bảng điều phối · kỹ thuật viên (kỹ năng, thiết bị) · bật / tắt phát nhiệm vụ · quy tắc xuất xe',
+    shown: (user) => user.can('jobs.assign'),
+    page: () => <DispatchAdminScreen />,
   },
 ];
 

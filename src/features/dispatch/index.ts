@@ -15,3 +15,4 @@ export {
   LIFECYCLES,
   type LifecycleCode,
 } from './model/lifecycle';
+export { DispatchAdminScreen } from './admin/DispatchAdminScreen';

@@ -8,3 +8,4 @@ export * from './requests';
 export * from './sales';
 export * from './cart';
 export * from './packages';
+export * from './dispatchAdmin';
