@@ -1,7 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import EditOutlinedIcon from '@mui/icons-material/EditOutlined';
 import { useServices } from '../../../app/services';
@@ -93,14 +92,11 @@ function TechList({
             </Typography>
           </Box>
           {open && (
-            <IconButton
-              aria-label="Sửa"
+            <EditOutlinedIcon
               data-testid={`tech.edit.${textOr(tech.id)}`}
-              onClick={open}
-              edge="end"
-            >
-              <EditOutlinedIcon />
-            </IconButton>
+              aria-label="Sửa"
+              sx={{ color: ovColors.icon, flex: 'none' }}
+            />
           )}
         </Box>
       </OvCard>
