@@ -1,4 +1,4 @@
-import { useRef, type ReactNode } from 'react';
+import { useRef, type ReactNode, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
@@ -9,15 +9,23 @@ import { contentWidth, ovColors, textSize } from '../../../ui/theme';
 export function TabList({
   testId,
   onRefresh,
+  scroller: given,
   children,
 }: {
   testId: string;
   onRefresh?: () => Promise<unknown>;
+  /** The scroller, for rows windowed inside it. */
+  scroller?: RefObject<HTMLDivElement | null>;
   children: ReactNode;
 }) {
-  const scroller = useRef<HTMLDivElement | null>(null);
+  const own = useRef<HTMLDivElement | null>(null);
+  const scroller = given ?? own;
   return (
-    <Box ref={scroller} data-testid={testId} sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+    <Box
+      ref={scroller}
+      data-testid={testId}
+      sx={{ position: 'relative', flex: 1, minHeight: 0, overflowY: 'auto' }}
+    >
       {onRefresh && <PullToRefresh scroller={scroller} onRefresh={onRefresh} testId={`${testId}.pull`} />}
       <Box
         sx={{
