@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import type { JsonMap } from '../src/shared/json';
@@ -11,8 +14,8 @@ afterEach(() => app?.close());
 type Who = 'admin' | 'dieuphoi' | 'tho1' | 'tho2';
 let tokens: Record<Who, string>;
 
-async function start() {
-  ({ app, clock } = testServer());
+async function start(dataFile?: string) {
+  ({ app, clock } = testServer(dataFile ? { dataFile } : {}));
   tokens = {} as Record<Who, string>;
   for (const who of ['admin', 'dieuphoi', 'tho1', 'tho2'] as const)
     tokens[who] = (await login(app, who)).token;
@@ -154,6 +157,15 @@ describe('rounds follow the settings', () => {
     expect((await post(`/jobs/${J.draftOpen}/dispatch`)).status).toBe(409);
   });
 
+  it('the job list follows a rule change at once', async () => {
+    await start();
+    const lifecycle = async () =>
+      ((await get('/jobs')).body as unknown as JsonMap[]).find((j) => j.id === J.draftOpen)?.lifecycle;
+    expect(await lifecycle()).toBe('READY_FOR_DISPATCH');
+    await put({ rules: { economy: { incident: true } } });
+    expect(await lifecycle()).toBe('NEEDS_INFORMATION');
+  });
+
   it('a round nobody took goes out again by itself; the rule’s warnings reach the offer', async () => {
     await start();
     await onShift('tho1');
@@ -249,5 +261,34 @@ describe('/technicians', () => {
     });
     expect(r.status).toBe(200);
     expect(app.orvane.state.users.get('u-tho1')!.skills).toEqual(['cu_bo', 'va_lop']);
+  });
+});
+
+describe('across a restart', () => {
+  it('keeps the settings and the technicians’ skills in the data file', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'orvane-dispatch-admin-'));
+    try {
+      const file = join(dir, 'shop.db');
+      await start(file);
+      await put({ timeout_s: 45 });
+      await put({ rules: { economy: { skills: ['thay_lop'] } } });
+      const body = { skills: ['thay_lop'], vehicle_id: 'xe-02' };
+      expect((await call(app, 'PATCH', '/technicians/u-tho2', { token: tokens.admin, body })).status).toBe(
+        200,
+      );
+      await app.close();
+
+      await start(file);
+      expect((await get('/dispatch/settings')).body!.settings).toMatchObject({
+        timeout_s: 45,
+        rules: { economy: { skills: ['thay_lop'] } },
+      });
+      expect(
+        ((await get('/technicians')).body!.technicians as JsonMap[]).find((t) => t.id === 'u-tho2'),
+      ).toMatchObject(body);
+    } finally {
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
