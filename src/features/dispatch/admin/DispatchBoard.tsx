@@ -71,6 +71,8 @@ const keyOf = (k: Keyed) => k.key;
 /** A busy shop has hundreds of drafts: only the rows near the screen are drawn. */
 const JOB_ROW_PX = 84;
 const TECH_ROW_PX = 52;
+/** Rows drawn beyond the screen: a few, since every tick draws them again. */
+const OVERSCAN_PX = 240;
 
 function BoardBody({
   data,
@@ -106,6 +108,7 @@ function BoardBody({
         items={jobs}
         itemKey={keyOf}
         estimatePx={JOB_ROW_PX}
+        overscanPx={OVERSCAN_PX}
         scroller={scroller}
         renderItem={(k) => <JobRow job={k.map} />}
       />
@@ -114,6 +117,7 @@ function BoardBody({
         items={techs}
         itemKey={keyOf}
         estimatePx={TECH_ROW_PX}
+        overscanPx={OVERSCAN_PX}
         scroller={scroller}
         gapPx={0}
         renderItem={(k) => <TechRow tech={k.map} index={k.index} />}
