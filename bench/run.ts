@@ -12,6 +12,7 @@ import { odometer } from './odometer';
 import { offlineStore } from './offline-store';
 import { priceTableBench } from './price-table';
 import { cartSearchBench } from './cart-search';
+import { dispatchCard } from './dispatch-card';
 import { dispatchBoardBench } from './dispatch-board';
 import { routing } from './routing';
 import { salesBench } from './sales';
@@ -35,6 +36,7 @@ const benches: Array<[string, () => Promise<void>]> = [
   ['sales quote preview and draft save', salesBench],
   ['price table save', priceTableBench],
   ['quote cart search', cartSearchBench],
+  ['dispatch card tick', dispatchCard],
   ['dispatch board tick', dispatchBoardBench],
   ['stand-in server', serverBench],
 ];

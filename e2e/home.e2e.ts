@@ -5,6 +5,8 @@ import { OwnServer, withServer } from './support/server';
 // Seeded jobs and requests (server/seed).
 const JOB = (n: number) => `3f6c2a1e-8b4d-4c2a-9e1f-0a1b2c3d4e0${n}`;
 const DRAFT_OPEN = JOB(1);
+// Taken before its package was known: a draft every technician sees.
+const DRAFT_NO_PACKAGE = '3f6c2a1e-8b4d-4c2a-9e1f-0a1b2c3d4e10';
 const DRAFT_THO1 = JOB(2);
 const DEPARTED = JOB(3);
 const REPAIRING = JOB(5);
@@ -82,9 +84,9 @@ test.describe('at tablet width', () => {
         await expect(page.getByRole('button', { name: tab, exact: true })).toBeVisible();
       await expect(page.getByRole('button', { name: 'Tạo đơn' }).first()).toBeVisible();
 
-      await expect(page.getByTestId('orders.filter.open')).toHaveText('Đang xử lý (5)');
-      await expect(page.getByTestId('orders.filter.all')).toHaveText('Tất cả (8)');
-      expect(await listedIds(page)).toHaveLength(5);
+      await expect(page.getByTestId('orders.filter.open')).toHaveText('Đang xử lý (6)');
+      await expect(page.getByTestId('orders.filter.all')).toHaveText('Tất cả (9)');
+      expect(await listedIds(page)).toHaveLength(6);
       await expect(page.getByTestId('orders.requests')).toHaveText('KHÁCH GỌI CỨU HỘ (3)');
       // The request that already has a job offers no "TẠO ĐƠN".
       await expect(page.locator('[data-testid^="orders.request.order."]')).toHaveCount(2);
@@ -111,9 +113,9 @@ test.describe('on a small phone', () => {
       await expect(page.getByTestId('orders.stat.count')).toContainText(String(today.count));
       await expect(page.getByTestId('orders.stat.quote')).toContainText(today.total);
 
-      await expectCards(page, [DRAFT_OPEN, DRAFT_THO1, DEPARTED, REPAIRING]);
+      await expectCards(page, [DRAFT_OPEN, DRAFT_THO1, DEPARTED, REPAIRING, DRAFT_NO_PACKAGE]);
       await page.getByTestId('orders.filter.draft').click();
-      await expectCards(page, [DRAFT_OPEN, DRAFT_THO1]);
+      await expectCards(page, [DRAFT_OPEN, DRAFT_THO1, DRAFT_NO_PACKAGE]);
       await page.getByTestId('orders.filter.running').click();
       await expectCards(page, [DEPARTED, REPAIRING]);
       await page.getByTestId('orders.filter.completed').click();
@@ -121,8 +123,8 @@ test.describe('on a small phone', () => {
       await expect(page.getByTestId(`orders.locked.${LOCKED}`)).toBeVisible();
       await expect(page.getByTestId(`orders.locked.${COMPLETED}`)).toHaveCount(0);
       await page.getByTestId('orders.filter.all').click();
-      await expect(page.getByTestId('orders.filter.all')).toHaveText('Tất cả (6)');
-      expect(await listedIds(page)).toHaveLength(6);
+      await expect(page.getByTestId('orders.filter.all')).toHaveText('Tất cả (7)');
+      expect(await listedIds(page)).toHaveLength(7);
 
       // Nothing is wider than the phone.
       expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
@@ -172,7 +174,7 @@ test('a request is taken and closed, and picked jobs go to the trash', async ({ 
     await expect(page.getByText('Đã chuyển 2 đơn vào thùng rác.')).toBeVisible({ timeout: 15_000 });
     await expect(page.getByTestId(`orders.card.${DRAFT_OPEN}`)).toHaveCount(0);
     await expect(page.getByTestId(`orders.card.${DEPARTED}`)).toHaveCount(0);
-    await expect(page.getByTestId('orders.filter.open')).toHaveText('Đang xử lý (3)');
+    await expect(page.getByTestId('orders.filter.open')).toHaveText('Đang xử lý (4)');
     await expect(page.getByTestId('orders.selection')).toHaveCount(0);
   });
 });

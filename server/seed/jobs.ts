@@ -354,7 +354,8 @@ const JOBS: JobSeed[] = [
     service_type: 'chua_chon',
     vehicle: { plate: '59H2-876.54', group: 'LỐP XE MÁY', tier: null },
     assigned: [],
-    created: 5,
+    // Older than the jobs on the road, so that it is listed after them.
+    created: 200,
     distance_m: 6100,
     items: [],
     accepted: false,

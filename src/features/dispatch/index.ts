@@ -15,4 +15,5 @@ export {
   LIFECYCLES,
   type LifecycleCode,
 } from './model/lifecycle';
+export { DispatchCard } from './card/DispatchCard';
 export { DispatchAdminScreen } from './admin/DispatchAdminScreen';

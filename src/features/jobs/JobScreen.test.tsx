@@ -625,6 +625,26 @@ describe('JobScreen against the shop', () => {
     expect(screen.getByRole('button', { name: 'Thử lại' })).toBeInTheDocument();
   });
 
+  it('shows the dispatch card under the read-only banner', async () => {
+    await openSeeded('admin', SEED_JOB_IDS.trashed);
+    const card = await screen.findByTestId('dispatch.card');
+    expect(screen.getByTestId('job.readonly').compareDocumentPosition(card)).toBe(
+      Node.DOCUMENT_POSITION_FOLLOWING,
+    );
+    expect(within(card).getByTestId('dispatch.lifecycle')).toHaveTextContent('Đã hủy');
+  });
+
+  it('reads the job again after a change on the dispatch card and hands the card the new job', async () => {
+    const s = await openSeeded('admin', SEED_JOB_IDS.draftNoPackage);
+    await s.user.click(await screen.findByTestId('dispatch.pickPackage'));
+    await s.user.click(await screen.findByTestId('pick.package.economy'));
+    // The button follows the job's package, which only the page's new read of the job brings.
+    await waitFor(() => expect(screen.queryByTestId('dispatch.pickPackage')).toBeNull());
+    await waitFor(() => expect(screen.getByTestId('dispatch.lifecycle')).toHaveTextContent('Sẵn sàng phát'));
+    shop.api.forget();
+    expect((await s.read()).service_type).toBe('economy');
+  });
+
   it('adds quote photos from their card below the quote and shows them from the job read again', async () => {
     const s = await openSeeded('admin', SEED_JOB_IDS.draftOpen);
     const card = await screen.findByTestId('quotePhotos.card');

@@ -35,6 +35,7 @@ import { CommissionCard } from './CommissionCard';
 import { TripScreen } from '../trip';
 import { QuoteCartScreen } from '../prices';
 import { QuotePhotosCard } from '../photos';
+import { DispatchCard } from '../dispatch';
 import { downloadOrders } from './downloadOrders';
 import { jobChangeMutation, jobKeys, jobQuery, jobWatched, jobWrites } from './api';
 import { AgreementSheet, askText, PasteMapsDialog, type AgreementMethod } from './JobActions';
@@ -345,6 +346,7 @@ export function JobScreen(props: JobScreenProps) {
     body = (
       <>
         {job.readOnly && <ReadOnlyBanner job={job} onRestore={job.trashed && !busy ? restore : undefined} />}
+        {!isAbsent(job.raw.lifecycle) && !customer && <DispatchCard job={job} onChanged={reload} />}
         {draft && !job.readOnly && job.latitude === null && !customer && (
           <Box data-testid={`job.loc.${job.id}`}>
             <OvCard>

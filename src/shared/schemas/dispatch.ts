@@ -24,3 +24,16 @@ export const DispatchRoundSchema = loose({
 
 export type OfferData = v.InferOutput<typeof OfferSchema>;
 export type DispatchRoundData = v.InferOutput<typeof DispatchRoundSchema>;
+
+/**
+ * GET /jobs/<id>/dispatch: where the job stands in dispatch, its conditions, photos, rounds and the
+ * technicians it could go to. Only a map is required: the card reads every entry defensively, so that an
+ * entry of the wrong kind shows as nothing rather than failing the whole card.
+ */
+export const JobDispatchSchema = loose({
+  job_id: maybe(v.string()),
+  lifecycle: maybe(v.string()),
+  lifecycle_name: maybe(v.string()),
+});
+
+export type JobDispatchData = v.InferOutput<typeof JobDispatchSchema>;

@@ -19,6 +19,8 @@ const neverStored = { offline: 'online' } as const;
 function photoLabel({ kind }: Params): string {
   // A quote photo belongs with the quote it illustrates.
   if (kind === 'quote') return 'Báo giá';
+  if (kind === 'tire') return 'Ảnh lốp';
+  if (kind === 'vehicle') return 'Ảnh toàn xe';
   return `Ảnh ${kind?.endsWith('before') ? 'trước' : 'sau'}`;
 }
 

@@ -1,0 +1,167 @@
+import type { AddressInfo } from 'node:net';
+import { buildServer } from '../server/app';
+import { SEED_JOB_IDS } from '../server/seed';
+import type { RecipientRecord } from '../server/state';
+import { appHarness, median, openDom, registerViteLoader } from './dom';
+
+const PASSWORD = 'bench-dispatch';
+const RECIPIENTS = 60;
+const WARMUP_RUNS = 20;
+const RUNS = 80;
+const GOAL_RATIO = 1.5;
+const WAIT_LIMIT_MS = 10_000;
+const JOB_ID = SEED_JOB_IDS.draftOpen;
+const ROUND_ID = 'b-00000000-0000-4000-8000-000000000001';
+
+/** The next turn of the event loop, where React and the query layer do their scheduled work. */
+const turn = () => new Promise<void>((r) => setImmediate(r));
+
+async function until(check: () => boolean, what: string): Promise<void> {
+  const started = performance.now();
+  while (!check()) {
+    if (performance.now() - started > WAIT_LIMIT_MS) throw new Error(`dispatch card bench: ${what}`);
+    await turn();
+  }
+}
+
+/** A running round of `RECIPIENTS` technicians on the seeded open draft, straight into the shop's state. */
+function seedRound(app: ReturnType<typeof buildServer>): void {
+  const now = Date.now();
+  const recipients: RecipientRecord[] = Array.from({ length: RECIPIENTS }, (_, i) => ({
+    user_id: `u-bench-${i}`,
+    name: `Thợ số ${i + 1}`,
+    distance_m: 800 + i * 397,
+    status: 'sent',
+    reason: null,
+    seen_at: null,
+    answered_at: null,
+  }));
+  app.orvane.state.broadcasts.set(ROUND_ID, {
+    id: ROUND_ID,
+    job_id: JOB_ID,
+    round: 1,
+    status: 'open',
+    sent_at: new Date(now).toISOString(),
+    expires_at: new Date(now + 3_600_000).toISOString(),
+    timeout_s: 3600,
+    ended_at: null,
+    created_by: 'u-admin',
+    accepted_by: null,
+    vehicle_id: null,
+    reason: null,
+    info: {},
+    recipients,
+  });
+  app.orvane.state.changed();
+}
+
+/**
+ * One tick of the dispatch card while a round of 60 recipients runs: the read over loopback HTTP from the
+ * stand-in through the app's own client, parsed, and the card drawn again in jsdom with React's production
+ * build (as the phone runs it), against a bare fetch of the same answer, read and decoded. Between ticks one
+ * recipient's status changes, outside the measured time, so that every tick has something new to draw.
+ */
+export async function dispatchCard(): Promise<void> {
+  // Before React and MUI are first loaded: they pick their build by it.
+  process.env.NODE_ENV = 'production';
+  const dom = openDom();
+  registerViteLoader();
+  // Drawn as in the browser, on React's own schedule, not inside a test's act().
+  (globalThis as Record<string, unknown>).IS_REACT_ACT_ENVIRONMENT = false;
+  const app = buildServer({ demoPassword: PASSWORD });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  try {
+    const { port } = app.server.address() as AddressInfo;
+    const origin = `http://127.0.0.1:${port}`;
+    seedRound(app);
+
+    const [{ Api }, { FetchHttp }, { WebClock }, { WebRandom }, { Employee }, { Job }, { DispatchCard }] =
+      await Promise.all([
+        import('../src/core/api/Api'),
+        import('../src/platform/http/web'),
+        import('../src/platform/clock/web'),
+        import('../src/platform/random/web'),
+        import('../src/core/session/Employee'),
+        import('../src/shared/job/Job'),
+        import('../src/features/dispatch'),
+      ]);
+    const { cardKeys } = await import('../src/features/dispatch/card/api');
+    const api = new Api({ origin, http: new FetchHttp(), clock: new WebClock(), random: new WebRandom() });
+    const login = await api.object('/auth/login', {
+      method: 'POST',
+      body: { username: 'admin', password: PASSWORD, remember_me: true },
+    });
+    api.token = String(login['token']);
+    const path = `/jobs/${JOB_ID}/dispatch`;
+
+    const bareFetch = async (): Promise<number> => {
+      const t0 = performance.now();
+      const res = await fetch(origin + path, {
+        headers: { Accept: 'application/json', Authorization: `Bearer ${api.token}` },
+      });
+      await res.json();
+      return performance.now() - t0;
+    };
+
+    const { createElement, createRoot, wrap, services: buildServices } = await appHarness();
+    const snapshot = { user: Employee.fromJson(login['user']) };
+    const session = { subscribe: () => () => undefined, get: () => snapshot };
+    const services = buildServices(api, session);
+    const job = new Job(await api.object(`/jobs/${JOB_ID}`));
+    const container = dom.window.document.createElement('div');
+    dom.window.document.body.appendChild(container);
+    const root = createRoot(container);
+    const onChanged = async () => undefined;
+    root.render(wrap(services, createElement(DispatchCard, { job, onChanged })));
+    const lines = () => container.querySelectorAll('[data-testid="dispatch.recipient"]');
+    await until(() => lines().length === RECIPIENTS, 'no round drawn');
+    const queryClient = services.queryClient.get()!;
+    const recipients = app.orvane.state.broadcasts.get(ROUND_ID)!.recipients;
+
+    let flip = 0;
+    const tick = async (): Promise<number> => {
+      const at = flip++ % RECIPIENTS;
+      const r = recipients[at]!;
+      r.status = r.status === 'sent' ? 'seen' : 'sent';
+      app.orvane.state.changed();
+      const expected = r.status === 'seen' ? 'đã xem' : 'đã gửi';
+      const line = lines()[at]!;
+      const t0 = performance.now();
+      await queryClient.refetchQueries({ queryKey: cardKeys.job(JOB_ID) });
+      // The time runs until the new answer is on the screen.
+      await until(
+        () => line.textContent?.endsWith(expected) === true,
+        'the tick did not draw the new answer',
+      );
+      return performance.now() - t0;
+    };
+
+    for (let i = 0; i < WARMUP_RUNS; i++) {
+      await bareFetch();
+      await tick();
+    }
+    const bare: number[] = [];
+    const ticks: number[] = [];
+    // Interleaved, so that a slow patch of the machine weighs on both alike.
+    for (let i = 0; i < RUNS; i++) {
+      bare.push(await bareFetch());
+      ticks.push(await tick());
+    }
+    root.unmount();
+    container.remove();
+
+    const bareMs = median(bare);
+    const tickMs = median(ticks);
+    const ratio = tickMs / bareMs;
+    console.log(
+      `  bare fetch of the answer (${RECIPIENTS} recipients): ${bareMs.toFixed(2)} ms (median of ${RUNS})`,
+    );
+    console.log(`  card tick, read and drawn: ${tickMs.toFixed(2)} ms (median of ${RUNS})`);
+    console.log(
+      `  ratio: ${ratio.toFixed(2)} (goal at most ${GOAL_RATIO}), ${ratio <= GOAL_RATIO ? 'within goal' : 'OVER GOAL'}`,
+    );
+  } finally {
+    await app.close();
+    dom.close();
+  }
+}

@@ -1,0 +1,239 @@
+import type { JsonMap } from '../../../shared/json';
+import {
+  broadcastQuestion,
+  cancelReason,
+  cardControls,
+  distanceText,
+  packagesOnSale,
+  readDispatch,
+  recipientLine,
+  roundLine,
+  runningRound,
+  secondsLeft,
+  serviceHint,
+  type CardControls,
+  type CardFacts,
+} from './card';
+
+const NOW = Date.parse('2025-03-01T08:00:00.000Z');
+
+describe('cardControls', () => {
+  const base: CardFacts = {
+    status: 'draft',
+    serviceType: 'economy',
+    lifecycle: 'READY_FOR_DISPATCH',
+    enabled: true,
+    hasOpenRound: false,
+    canAssign: true,
+    canDeleteAny: true,
+  };
+  const none: CardControls = {
+    editable: false,
+    incident: false,
+    pickPackage: false,
+    addPhotos: false,
+    deletePhotos: false,
+    conditions: false,
+    stop: false,
+    broadcast: null,
+    switchOffNote: false,
+    cancelJob: false,
+  };
+  const draftEdits = { editable: true, incident: true, addPhotos: true, conditions: true };
+
+  it.each<[string, Partial<CardFacts>, Partial<CardControls>]>([
+    [
+      'a ready draft for an admin',
+      {},
+      { ...draftEdits, deletePhotos: true, broadcast: 'PHÁT NHIỆM VỤ', cancelJob: true },
+    ],
+    [
+      'a failed round for a manager',
+      { lifecycle: 'FAILED', canDeleteAny: false },
+      { ...draftEdits, broadcast: 'PHÁT LẠI NHIỆM VỤ', cancelJob: true },
+    ],
+    [
+      'a draft without a package that needs information',
+      { lifecycle: 'NEEDS_INFORMATION', serviceType: 'chua_chon' },
+      { ...draftEdits, pickPackage: true, deletePhotos: true, cancelJob: true },
+    ],
+    [
+      'a ready draft for a user without jobs.assign',
+      { canAssign: false, canDeleteAny: false, serviceType: 'chua_chon' },
+      { ...draftEdits, pickPackage: true },
+    ],
+    [
+      'a running round for a manager',
+      { lifecycle: 'BROADCASTING', hasOpenRound: true },
+      { ...draftEdits, deletePhotos: true, stop: true, cancelJob: true },
+    ],
+    [
+      'a running round for a user without jobs.assign',
+      { lifecycle: 'BROADCASTING', hasOpenRound: true, canAssign: false, canDeleteAny: false },
+      draftEdits,
+    ],
+    [
+      'an assigned draft: no conditions',
+      { lifecycle: 'ASSIGNED' },
+      { editable: true, incident: true, addPhotos: true, deletePhotos: true, cancelJob: true },
+    ],
+    [
+      'automatic dispatch switched off',
+      { enabled: false },
+      { ...draftEdits, deletePhotos: true, switchOffNote: true, cancelJob: true },
+    ],
+    [
+      'switched off, for a user without jobs.assign',
+      { enabled: false, canAssign: false, canDeleteAny: false },
+      draftEdits,
+    ],
+    ['a cancelled draft', { lifecycle: 'CANCELLED', serviceType: 'chua_chon' }, {}],
+    [
+      'a job on its way',
+      { status: 'departed', lifecycle: 'TECHNICIAN_EN_ROUTE', serviceType: 'chua_chon' },
+      {},
+    ],
+    [
+      'a job that left the shop with an open round and a failed lifecycle',
+      { status: 'departed', lifecycle: 'FAILED', hasOpenRound: true },
+      { stop: true, broadcast: 'PHÁT LẠI NHIỆM VỤ' },
+    ],
+    ['a job on its way with the switch off', { status: 'departed', enabled: false }, { broadcast: null }],
+  ])('%s', (_case, facts, shown) => {
+    expect(cardControls({ ...base, ...facts })).toEqual({ ...none, ...shown });
+  });
+});
+
+describe('the round line', () => {
+  const round = (expiresAt: unknown, r: unknown = 1) =>
+    runningRound(
+      readDispatch({
+        broadcasts: [{ id: 'b-1', status: 'open', round: r, expires_at: expiresAt }],
+      } as JsonMap),
+    )!;
+
+  it.each([
+    ['90.7 s ahead', new Date(NOW + 90_700).toISOString(), 90],
+    ['0.4 s ahead', new Date(NOW + 400).toISOString(), 0],
+    ['in the past', new Date(NOW - 5_000).toISOString(), 0],
+    ['unparsable', 'sớm thôi', 0],
+    ['a number', 1740816090000, 0],
+    ['absent', undefined, 0],
+  ])('an end %s leaves %i seconds', (_case, expiresAt, seconds) => {
+    expect(secondsLeft(round(expiresAt).expiresAt, NOW)).toBe(seconds);
+    expect(roundLine(round(expiresAt, 2), NOW)).toBe(`Đang phát lượt 2 · còn ${seconds} giây`);
+  });
+
+  it.each([
+    [2500, '2.5 km'],
+    [9000, '9.0 km'],
+    [9999, '10.0 km'],
+    [10000, '10 km'],
+    [12345, '12 km'],
+    [0, '0.0 km'],
+    ['2500', '2.5 km'],
+    ['xa', '? km'],
+    [null, '? km'],
+    [undefined, '? km'],
+    [Number.NaN, '? km'],
+  ])('%s m is written %s', (metres, text) => {
+    expect(distanceText(metres as never)).toBe(text);
+  });
+
+  it.each([
+    [{ name: 'Thợ Minh', distance_m: 2500, status: 'sent' }, '• Thợ Minh · 2.5 km · đã gửi'],
+    [{ name: 'Thợ Hùng', status: 'rejected', reason: 'Bỏ qua' }, '• Thợ Hùng · ? km · từ chối (Bỏ qua)'],
+    [{ name: 'Thợ Minh', distance_m: 12345, status: 'lost' }, '• Thợ Minh · 12 km · người khác nhận'],
+    [{ name: 'Thợ An', distance_m: 'gần', status: 'on_hold' }, '• Thợ An · ? km · on_hold'],
+    [
+      { name: 'Thợ An', status: 'cancelled', reason: 'Đã kết thúc ca' },
+      '• Thợ An · ? km · đã dừng (Đã kết thúc ca)',
+    ],
+  ])('a recipient %j reads %s', (recipient, line) => {
+    const [b] = readDispatch({
+      broadcasts: [{ status: 'open', recipients: [recipient] }],
+    } as JsonMap).broadcasts;
+    expect(recipientLine(b!.recipients[0]!)).toBe(line);
+  });
+});
+
+describe('readDispatch', () => {
+  it('reads entries of the wrong kind as empty', () => {
+    const state = readDispatch({
+      lifecycle: 'BROADCASTING',
+      enabled: 'true',
+      checks: 'ok',
+      summary: { photos: [{ id: 'p-1' }, { kind: 'tire' }, 7, { id: 42 }] },
+      broadcasts: { id: 'b-1' },
+      eligible: 3,
+    } as JsonMap);
+    expect(state).toMatchObject({
+      enabled: false,
+      checks: [],
+      photoIds: ['p-1', '42'],
+      broadcasts: [],
+      eligible: 0,
+    });
+  });
+
+  it('counts the eligible list, and takes the first of two open rounds as the running one', () => {
+    const state = readDispatch({
+      eligible: [{ id: 'u-1' }, { id: 'u-2' }],
+      broadcasts: [
+        { id: 'b-0', status: 'expired' },
+        { id: 'b-1', status: 'open' },
+        { id: 'b-2', status: 'open' },
+      ],
+    } as JsonMap);
+    expect(state.eligible).toBe(2);
+    expect(runningRound(state)?.id).toBe('b-1');
+    expect(broadcastQuestion(state.eligible)).toBe(
+      'Gửi CUỐC MỚI đồng thời cho 2 thợ đủ điều kiện đang online. Thợ nhận đầu tiên sẽ được giao đơn.',
+    );
+  });
+
+  it.each([
+    ['none', [{}, { info: {} }], null],
+    [
+      'the latest that has one',
+      [
+        { info: { service_hint: 'Vá tiết kiệm' } },
+        { info: { service_hint: 'Vá chuyên dụng' } },
+        { info: { service_hint: null } },
+      ],
+      'Vá chuyên dụng',
+    ],
+    ['an info that is no map', [{ info: { service_hint: 'Kích bình' } }, { info: 'Vá' }], 'Kích bình'],
+  ])('finds the service hint: %s', (_case, broadcasts, hint) => {
+    expect(serviceHint(readDispatch({ broadcasts } as JsonMap))).toBe(hint);
+  });
+});
+
+describe('cancelReason', () => {
+  it.each([
+    [' a ', null],
+    ['', null],
+    [null, null],
+    ['ab', 'ab'],
+    ['  Khách tự vá được ', 'Khách tự vá được'],
+  ])('%j gives %j', (answer, reason) => {
+    expect(cancelReason(answer)).toBe(reason);
+  });
+});
+
+describe('packagesOnSale', () => {
+  it('keeps the active packages that are not deleted, in order', () => {
+    expect(
+      packagesOnSale([
+        { code: 'economy', name: 'Vá tiết kiệm', active: true, deleted: false },
+        { code: 'old', name: 'Cũ', active: true, deleted: true },
+        { code: 'off', name: 'Ngừng', active: false },
+        { code: 'specialized', name: 'Vá chuyên dụng', active: true },
+        { name: 'Không mã', active: true },
+      ]),
+    ).toEqual([
+      { code: 'economy', name: 'Vá tiết kiệm' },
+      { code: 'specialized', name: 'Vá chuyên dụng' },
+    ]);
+  });
+});

@@ -1,0 +1,212 @@
+import { isMap, textOf, type Json, type JsonMap } from '../../../shared/json';
+
+/** The card reads the dispatch state again this often while a round runs. */
+export const CARD_POLL_MS = 5_000;
+/** A job whose package the shop has not chosen yet. */
+export const NO_PACKAGE = 'chua_chon';
+export const MIN_CANCEL_REASON_CHARS = 2;
+
+export const PHOTO_KINDS = [
+  { kind: 'tire', label: 'Ảnh lốp' },
+  { kind: 'vehicle', label: 'Ảnh toàn xe' },
+] as const;
+export type DispatchPhotoKind = (typeof PHOTO_KINDS)[number]['kind'];
+
+const RECIPIENT_WORDS: Readonly<Record<string, string>> = {
+  sent: 'đã gửi',
+  seen: 'đã xem',
+  rejected: 'từ chối',
+  accepted: 'đã nhận',
+  lost: 'người khác nhận',
+  expired: 'hết giờ',
+  cancelled: 'đã dừng',
+};
+
+export interface DispatchCheckRow {
+  ok: boolean;
+  label: string;
+}
+
+export interface RecipientRow {
+  name: string;
+  distance: Json | undefined;
+  status: string;
+  reason: string | null;
+}
+
+export interface BroadcastRound {
+  id: string;
+  open: boolean;
+  round: string;
+  expiresAt: Json | undefined;
+  recipients: RecipientRow[];
+  hint: string | null;
+}
+
+/** The dispatch answer as the card reads it; an entry of the wrong kind reads as empty, never as a failure. */
+export interface DispatchState {
+  lifecycle: string;
+  lifecycleName: string;
+  enabled: boolean;
+  checks: DispatchCheckRow[];
+  photoIds: string[];
+  broadcasts: BroadcastRound[];
+  /** The technicians eligible and online now; 0 when the answer holds no list. */
+  eligible: number;
+}
+
+function maps(v: Json | undefined): JsonMap[] {
+  return Array.isArray(v) ? v.filter(isMap) : [];
+}
+
+function optionalText(v: Json | undefined): string | null {
+  return v === undefined || v === null ? null : textOf(v);
+}
+
+function roundOf(b: JsonMap): BroadcastRound {
+  const info = b.info;
+  return {
+    id: textOf(b.id),
+    open: b.status === 'open',
+    round: textOf(b.round),
+    expiresAt: b.expires_at,
+    recipients: maps(b.recipients).map((r) => ({
+      name: textOf(r.name),
+      distance: r.distance_m,
+      status: textOf(r.status),
+      reason: optionalText(r.reason),
+    })),
+    hint: isMap(info) ? optionalText(info.service_hint) : null,
+  };
+}
+
+export function readDispatch(answer: JsonMap): DispatchState {
+  const summary = isMap(answer.summary) ? answer.summary : {};
+  return {
+    lifecycle: textOf(answer.lifecycle),
+    lifecycleName: textOf(answer.lifecycle_name),
+    enabled: answer.enabled === true,
+    checks: maps(answer.checks).map((c) => ({ ok: c.ok === true, label: textOf(c.label) })),
+    photoIds: maps(summary.photos)
+      .map((p) => p.id)
+      .filter((id): id is string | number => typeof id === 'string' || typeof id === 'number')
+      .map(String),
+    broadcasts: maps(answer.broadcasts).map(roundOf),
+    eligible: Array.isArray(answer.eligible) ? answer.eligible.length : 0,
+  };
+}
+
+/** The running round: the first open one in the server's order. */
+export function runningRound(state: DispatchState): BroadcastRound | null {
+  return state.broadcasts.find((b) => b.open) ?? null;
+}
+
+/** The package the last round that carried one suggested, newest first. */
+export function serviceHint(state: DispatchState): string | null {
+  for (let i = state.broadcasts.length - 1; i >= 0; i--) {
+    const hint = state.broadcasts[i]!.hint;
+    if (hint !== null) return hint;
+  }
+  return null;
+}
+
+export interface CardFacts {
+  /** The job's status, "draft" when it has none. */
+  status: string;
+  serviceType: Json | undefined;
+  lifecycle: string;
+  enabled: boolean;
+  hasOpenRound: boolean;
+  canAssign: boolean;
+  canDeleteAny: boolean;
+}
+
+/** Which parts of the card show; the server checks every request again. */
+export interface CardControls {
+  editable: boolean;
+  incident: boolean;
+  pickPackage: boolean;
+  addPhotos: boolean;
+  deletePhotos: boolean;
+  conditions: boolean;
+  stop: boolean;
+  /** The broadcast button's label, null when there is none. */
+  broadcast: string | null;
+  switchOffNote: boolean;
+  cancelJob: boolean;
+}
+
+export function cardControls(f: CardFacts): CardControls {
+  const editable = f.status === 'draft' && f.lifecycle !== 'CANCELLED';
+  const manager = f.canAssign;
+  const canBroadcast =
+    manager && f.enabled && (f.lifecycle === 'READY_FOR_DISPATCH' || f.lifecycle === 'FAILED');
+  return {
+    editable,
+    incident: editable,
+    pickPackage: editable && f.serviceType === NO_PACKAGE,
+    addPhotos: editable,
+    deletePhotos: editable && f.canDeleteAny,
+    conditions: editable && f.lifecycle !== 'ASSIGNED',
+    stop: f.hasOpenRound && manager,
+    broadcast: canBroadcast ? (f.lifecycle === 'FAILED' ? 'PHÁT LẠI NHIỆM VỤ' : 'PHÁT NHIỆM VỤ') : null,
+    switchOffNote: manager && !f.enabled && editable,
+    cancelJob: manager && editable,
+  };
+}
+
+/** Whole seconds from now to the round's end; 0 once it has passed or when the time does not read. */
+export function secondsLeft(expiresAt: Json | undefined, nowMs: number): number {
+  const end = typeof expiresAt === 'string' ? Date.parse(expiresAt) : NaN;
+  if (!Number.isFinite(end) || end <= nowMs) return 0;
+  return Math.trunc((end - nowMs) / 1000);
+}
+
+export function roundLine(round: BroadcastRound, nowMs: number): string {
+  return `Đang phát lượt ${round.round} · còn ${secondsLeft(round.expiresAt, nowMs)} giây`;
+}
+
+const NUMBER_TEXT_RE = /^-?\d+(\.\d+)?$/;
+
+/** Kilometres with one decimal below 10 km and none from 10 km on; "? km" when there is no distance. */
+export function distanceText(metres: Json | undefined): string {
+  const m =
+    typeof metres === 'number'
+      ? metres
+      : typeof metres === 'string' && NUMBER_TEXT_RE.test(metres)
+        ? Number(metres)
+        : NaN;
+  if (!Number.isFinite(m)) return '? km';
+  return `${(m / 1000).toFixed(Math.abs(m) < 10_000 ? 1 : 0)} km`;
+}
+
+export function recipientWord(status: string): string {
+  return Object.hasOwn(RECIPIENT_WORDS, status) ? RECIPIENT_WORDS[status]! : status;
+}
+
+export function recipientLine(r: RecipientRow): string {
+  const reason = r.reason === null ? '' : ` (${r.reason})`;
+  return `• ${r.name} · ${distanceText(r.distance)} · ${recipientWord(r.status)}${reason}`;
+}
+
+export function broadcastQuestion(eligible: number): string {
+  return `Gửi CUỐC MỚI đồng thời cho ${eligible} thợ đủ điều kiện đang online. Thợ nhận đầu tiên sẽ được giao đơn.`;
+}
+
+export function eligibleLine(eligible: number): string {
+  return `${eligible} thợ đủ điều kiện đang online`;
+}
+
+/** The reason a job is cancelled with, or null when it is too short to send (after trimming). */
+export function cancelReason(answer: string | null): string | null {
+  if (answer === null) return null;
+  const trimmed = answer.trim();
+  return trimmed.length >= MIN_CANCEL_REASON_CHARS ? trimmed : null;
+}
+
+/** The packages a job can be given: active and not deleted, in the server's order. */
+export function packagesOnSale(packages: readonly JsonMap[]): { code: string; name: string }[] {
+  return packages
+    .filter((p) => p.active === true && p.deleted !== true && typeof p.code === 'string')
+    .map((p) => ({ code: p.code as string, name: textOf(p.name ?? p.code) }));
+}
