@@ -128,7 +128,7 @@ test('the board follows the shifts and stops when left; a dispatcher only reads 
   });
 });
 
-test('the settings: one key per change, and the rounds follow them', async ({ page }, info) => {
+test('the settings: one key per change, and the rounds follow them', async ({ page, browser }, info) => {
   test.setTimeout(120_000);
   await withServer(9780 + info.parallelIndex, async (server) => {
     const puts: unknown[] = [];
@@ -159,6 +159,17 @@ test('the settings: one key per change, and the rounds follow them', async ({ pa
       body: '{}',
     });
     expect(refused.status).toBe(409);
+    // The job's dispatch card, opened on another phone, says so and offers no broadcast.
+    const contexts: BrowserContext[] = [];
+    try {
+      const other = await phone(browser, contexts, server.url, 'admin', 'Quản lý');
+      await other.getByTestId(`orders.card.${OPEN_JOB}`).click();
+      const card = other.getByTestId('dispatch.card');
+      await expect(card).toContainText('Điều phối tự động đang tắt (Quản lý → Điều phối).');
+      await expect(other.getByTestId('dispatch.send')).toHaveCount(0);
+    } finally {
+      for (const c of contexts) await c.close();
+    }
     await enabled.click();
     await expect(enabled).toBeChecked();
 
