@@ -4,17 +4,38 @@ import { appHarness, median, openDom, registerViteLoader } from './dom';
 
 const JOBS = 500;
 const TECHNICIANS = 100;
-const WARMUP_RUNS = 3;
-const RUNS = 15;
+const WARMUP_RUNS = 10;
+const RUNS = 40;
+const GOAL_RATIO = 2;
 const PASSWORD = 'bench-password';
 
+const WAIT_LIMIT_MS = 10_000;
+
+/** The next turn of the event loop, where React and the query layer do their scheduled work. */
+const turn = () => new Promise<void>((r) => setImmediate(r));
+
+async function until(check: () => boolean, what: string): Promise<void> {
+  const started = performance.now();
+  while (!check()) {
+    if (performance.now() - started > WAIT_LIMIT_MS) throw new Error(`dispatch board bench: ${what}`);
+    await turn();
+  }
+}
+
 /**
- * One tick of the dispatch board with 500 jobs and 100 technicians: the board's read over loopback from
- * the stand-in, parsed and drawn in jsdom, against a bare fetch of the same answer.
+ * One tick of the dispatch board with 500 jobs and 100 technicians while it is on screen: the read over
+ * loopback HTTP from the stand-in through the app's own client, parsed, and the board drawn again in jsdom
+ * with React's production build (as the phone runs it), against a bare fetch of the same answer, read and
+ * decoded. Between ticks the first job's incident changes, outside the measured time, so that every tick
+ * has something new to draw.
  */
 export async function dispatchBoardBench(): Promise<void> {
+  // Before React and MUI are first loaded: they pick their build by it.
+  process.env.NODE_ENV = 'production';
   const dom = openDom();
   registerViteLoader();
+  // Drawn as in the browser, on React's own schedule, not inside a test's act().
+  (globalThis as Record<string, unknown>).IS_REACT_ACT_ENVIRONMENT = false;
   const { buildServer } = await import('../server/app');
   const app = buildServer({ demoPassword: PASSWORD, testHooks: false });
   try {
@@ -22,78 +43,83 @@ export async function dispatchBoardBench(): Promise<void> {
     const firstJobId = grow(app.orvane.state, Date.now());
     await app.listen({ port: 0, host: '127.0.0.1' });
     const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-    const login = await fetch(`${origin}/auth/login`, {
+
+    const [{ Api }, { FetchHttp }, { WebClock }, { WebRandom }, { DispatchBoard }, { dispatchAdminKeys }] =
+      await Promise.all([
+        import('../src/core/api/Api'),
+        import('../src/platform/http/web'),
+        import('../src/platform/clock/web'),
+        import('../src/platform/random/web'),
+        import('../src/features/dispatch/admin/DispatchBoard'),
+        import('../src/features/dispatch/admin/api'),
+      ]);
+    const api = new Api({ origin, http: new FetchHttp(), clock: new WebClock(), random: new WebRandom() });
+    const login = await api.object('/auth/login', {
       method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ username: 'admin', password: PASSWORD }),
+      body: { username: 'admin', password: PASSWORD, remember_me: true },
     });
-    const token = String(((await login.json()) as JsonMap).token);
-    const headers = { authorization: `Bearer ${token}` };
-    const read = async (path: string) => (await fetch(origin + path, { headers })).json() as Promise<unknown>;
+    api.token = String(login['token']);
 
-    const { act, createElement, createRoot, wrap, services: buildBenchServices } = await appHarness();
-    const [{ DispatchBoard }, { parsedOver }] = await Promise.all([
-      import('../src/features/dispatch/admin/DispatchBoard'),
-      import('../src/core/api/testing'),
-    ]);
+    const bareFetch = async (): Promise<number> => {
+      const t0 = performance.now();
+      const res = await fetch(`${origin}/dispatch/board`, {
+        headers: { Accept: 'application/json', Authorization: `Bearer ${api.token}` },
+      });
+      await res.json();
+      return performance.now() - t0;
+    };
+
+    const { createElement, createRoot, wrap, services: buildBenchServices } = await appHarness();
     const session = { subscribe: () => () => undefined, get: () => ({ user: null }) };
-    // The rows near the screen are drawn; the rest stand as spacers until scrolled to.
-    const firstRow = '[data-testid^="board.job."]';
-
-    // The board stays on screen, as it does between its ticks; each tick reads an answer that changed.
-    const api = { object: read, parsed: parsedOver(read), call: read };
     const services = buildBenchServices(api, session);
     const container = dom.window.document.createElement('div');
     dom.window.document.body.appendChild(container);
     const root = createRoot(container);
-    await act(async () => root.render(wrap(services, createElement(DispatchBoard))));
-    while (!container.querySelector(firstRow)) await act(async () => new Promise((r) => setTimeout(r, 0)));
+    root.render(wrap(services, createElement(DispatchBoard)));
+    // The rows near the screen are drawn; the rest stand as spacers until scrolled to.
+    const rows = () => container.querySelectorAll('[data-testid^="board.job."]');
+    await until(() => rows().length > 0, 'no board drawn');
     const queries = services.queryClient.get()!;
     const first = app.orvane.state.jobs.get(firstJobId)!;
-    let n = 0;
 
-    const tick = async (): Promise<{ ms: number; jobs: number }> => {
+    let n = 0;
+    const tick = async (): Promise<number> => {
       const incident = `Xì lốp, lần ${++n}`;
       first.data.incident = incident;
+      const row = rows()[0]!;
       const t0 = performance.now();
-      await act(async () => {
-        await queries.refetchQueries({ queryKey: ['dispatch', 'admin', 'board'] });
-      });
-      while (!container.textContent?.includes(incident))
-        await act(async () => new Promise((r) => setTimeout(r, 0)));
-      const ms = performance.now() - t0;
-      return { ms, jobs: container.querySelectorAll('[data-testid^="board.job."]').length };
-    };
-    const bare = async (): Promise<number> => {
-      const t0 = performance.now();
-      await read('/dispatch/board');
+      await queries.refetchQueries({ queryKey: dispatchAdminKeys.board() });
+      // The time runs until the new answer is on the screen.
+      await until(() => row.textContent?.includes(incident) === true, 'the tick did not draw the new answer');
       return performance.now() - t0;
     };
 
     for (let i = 0; i < WARMUP_RUNS; i++) {
+      await bareFetch();
       await tick();
-      await bare();
     }
+    const bare: number[] = [];
     const ticks: number[] = [];
-    const fetches: number[] = [];
-    let drawn = 0;
+    // Interleaved, so that a slow patch of the machine weighs on both alike.
     for (let i = 0; i < RUNS; i++) {
-      const t = await tick();
-      ticks.push(t.ms);
-      drawn = t.jobs;
-      fetches.push(await bare());
+      bare.push(await bareFetch());
+      ticks.push(await tick());
     }
-    act(() => root.unmount());
+    const drawn = rows().length;
+    root.unmount();
     container.remove();
     const board = median(ticks);
-    const reference = median(fetches);
+    const reference = median(bare);
     console.log(
       `  board tick, ${JOBS} jobs and ${TECHNICIANS} technicians: ${board.toFixed(1)} ms (median of ${RUNS}), ${drawn} job rows on screen`,
     );
     console.log(
       `  bare fetch of the board's answer (reference): ${reference.toFixed(1)} ms (median of ${RUNS})`,
     );
-    console.log(`  ratio: ${(board / reference).toFixed(2)} (goal at most 2)`);
+    const ratio = board / reference;
+    console.log(
+      `  ratio: ${ratio.toFixed(2)} (goal at most ${GOAL_RATIO}), ${ratio <= GOAL_RATIO ? 'within goal' : 'OVER GOAL'}`,
+    );
   } finally {
     await app.close();
     dom.close();
