@@ -16,6 +16,7 @@ import { catalogStoreBench } from './catalog-store';
 import { cashDeskBench } from './cash-desk';
 import { cashServerBench } from './cash-server';
 import { dispatchCard } from './dispatch-card';
+import { dispatchBoardBench } from './dispatch-board';
 import { routing } from './routing';
 import { salesBench } from './sales';
 import { salesServices } from './sales-services';
@@ -44,6 +45,7 @@ const benches: Array<[string, () => Promise<void>]> = [
   ['cash desk read of the stand-in', cashServerBench],
   ['staff pages', staffBench],
   ['dispatch card tick', dispatchCard],
+  ['dispatch board tick', dispatchBoardBench],
   ['stand-in server', serverBench],
 ];
 

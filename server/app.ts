@@ -12,6 +12,7 @@ import { bankRoutes } from './routes/bank';
 import { cashRoutes } from './routes/cash';
 import { diagnosticsRoutes } from './routes/diagnostics';
 import { dispatchRoutes } from './routes/dispatch';
+import { dispatchAdminRoutes } from './routes/dispatchAdmin';
 import { eventRoutes } from './routes/events';
 import { highwayRoutes } from './routes/highway';
 import { homeRoutes } from './routes/home';
@@ -109,6 +110,7 @@ const ROUTES: readonly RouteModule[] = [
   mapRoutes,
   eventRoutes,
   dispatchRoutes,
+  dispatchAdminRoutes,
   locationRoutes,
   invoiceRoutes,
   bankRoutes,

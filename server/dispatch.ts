@@ -8,7 +8,16 @@ import { can } from './auth';
 import type { ServerContext } from './context';
 import { HttpError } from './errors';
 import { feedOf } from './events';
-import { dispatchChecks, isRunning, jobBroadcasts, lifecycleFields } from './lifecycle';
+import {
+  lacks,
+  ruleEquipment,
+  ruleFor,
+  ruleWarnings,
+  settingsOf,
+  SETTINGS_MSG,
+  type DispatchSettings,
+} from './dispatchSettings';
+import { isRunning, jobBroadcasts, jobChecks, lifecycleFields } from './lifecycle';
 import {
   newId,
   type BroadcastRecord,
@@ -95,17 +104,37 @@ export class Dispatcher {
     });
   }
 
-  get timeoutS(): number {
-    return this.timeoutOverrideS ?? this.ctx.settings.dispatchTimeoutS;
+  get settings(): DispatchSettings {
+    return settingsOf(this.state);
   }
 
-  /** Technicians who may be offered a job now: on shift and not paused; nearest first. */
+  get timeoutS(): number {
+    const own = this.settings.timeout_s;
+    return this.timeoutOverrideS ?? (typeof own === 'number' ? own : this.ctx.settings.dispatchTimeoutS);
+  }
+
+  /** Whether the technician's last position is recent enough to measure the job's distance by. */
+  isFresh(userId: string): boolean {
+    const fix = this.state.positions.peek(userId);
+    const minutes = Number(this.settings.gps_fresh_min ?? 15);
+    return fix !== undefined && this.ctx.now() - Date.parse(fix.captured_at) <= minutes * 60_000;
+  }
+
+  /**
+   * Technicians who may be offered a job now: on shift, not paused, with the skills and equipment of the
+   * job's rule, within the radius by a fresh position (or without one, when the settings allow it);
+   * nearest first.
+   */
   eligible(job: JsonMap): { user: UserRecord; distance_m: number | null }[] {
     const { state } = this;
+    const settings = this.settings;
+    const rule = ruleFor(settings, job.service_type);
+    const radiusM = Number(settings.radius_km ?? 30) * 1000;
     const out: { user: UserRecord; distance_m: number | null }[] = [];
     for (const u of state.users.values()) {
       if (!isTechnician(u) || !state.openShiftOf(u.id)) continue;
       if (state.availability.get(u.id) === 'unavailable') continue;
+      if (lacks(rule, u.skills ?? [], u.equipment ?? []).length > 0) continue;
       const fix = state.positions.get(u.id);
       const located = typeof job.latitude === 'number' && typeof job.longitude === 'number';
       const distance =
@@ -114,6 +143,9 @@ export class Dispatcher {
               vincentyDistanceM(fix.latitude, fix.longitude, job.latitude as number, job.longitude as number),
             )
           : null;
+      if (this.isFresh(u.id) && distance !== null) {
+        if (distance > radiusM) continue;
+      } else if (settings.include_unlocated === false) continue;
       out.push({ user: u, distance_m: distance });
     }
     return out.sort(
@@ -126,6 +158,7 @@ export class Dispatcher {
   /** Closes the rounds that have run out or whose job can no longer be taken. */
   settle(): void {
     const now = this.ctx.now();
+    const again: string[] = [];
     for (const b of this.state.broadcasts.values()) {
       if (b.status !== 'open') continue;
       const job = this.state.jobs.get(b.job_id)?.data;
@@ -134,8 +167,17 @@ export class Dispatcher {
         this.stop(b, DISPATCH_MSG.jobChanged);
       } else if (Date.parse(b.expires_at) <= now) {
         this.expire(b);
+        again.push(b.job_id);
       }
     }
+    if (this.settings.auto_rebroadcast === true) for (const jobId of again) this.rebroadcast(jobId);
+  }
+
+  /** A round that ran out untaken goes out again while the settings allow another one. */
+  private rebroadcast(jobId: string): void {
+    const rec = this.state.jobs.get(jobId);
+    if (!rec || this.startRefusal(rec) !== null) return;
+    this.start(rec, null);
   }
 
   private expire(b: BroadcastRecord): void {
@@ -195,13 +237,21 @@ export class Dispatcher {
       return DISPATCH_MSG.broadcasting;
     }
     if (assignedIds(job).length > 0) return DISPATCH_MSG.assigned;
-    const missing = dispatchChecks(job).filter((c) => !c.ok);
+    const settings = this.settings;
+    if (settings.enabled === false) return SETTINGS_MSG.disabled;
+    const maxRounds = Number(settings.max_rounds ?? 5);
+    if (jobBroadcasts(this.state, String(job.id)).length >= maxRounds)
+      return SETTINGS_MSG.maxRounds(maxRounds);
+    const missing = jobChecks(this.state, job).filter((c) => !c.ok);
     if (missing.length > 0) return `Đơn còn thiếu ${missing.map((c) => c.missing).join(', ')}.`;
     return null;
   }
 
-  /** Starts a round; with nobody eligible the round is recorded as failed and the managers are told. */
-  start(rec: JobRecord, by: UserRecord): BroadcastRecord {
+  /**
+   * Starts a round (`by` null: the server's own rebroadcast); with nobody eligible the round is recorded
+   * as failed and the managers are told.
+   */
+  start(rec: JobRecord, by: UserRecord | null): BroadcastRecord {
     this.settle();
     const refusal = this.startRefusal(rec);
     if (refusal) throw new HttpError(409, refusal);
@@ -217,7 +267,7 @@ export class Dispatcher {
       expires_at: this.iso(now + timeoutS * 1000),
       timeout_s: timeoutS,
       ended_at: null,
-      created_by: by.id,
+      created_by: by?.id ?? null,
       accepted_by: null,
       vehicle_id: null,
       reason: null,
@@ -464,10 +514,12 @@ export class Dispatcher {
 
   /** What the technician should know before taking the job: missing details and the expected call-out fee. */
   private info(job: JsonMap): JsonMap {
-    const missing = dispatchChecks(job)
+    const missing = jobChecks(this.state, job)
       .filter((c) => !c.ok)
       .map((c) => c.missing);
     const info: JsonMap = { level: missing.length === 0 ? 'full' : 'partial', missing };
+    const warnings = ruleWarnings(ruleFor(this.settings, job.service_type));
+    if (warnings.length > 0) info.warnings = warnings;
     if (!isMap(job.quote)) {
       const services = this.state.pricing.prices.services;
       const rule =
@@ -500,8 +552,8 @@ export class Dispatcher {
       customer_name: job.customer_name ?? null,
       customer_phone: job.customer_phone ?? null,
       location_text: job.location_text ?? null,
-      warnings: [],
-      equipment: [],
+      warnings: ruleWarnings(ruleFor(this.settings, job.service_type)),
+      equipment: ruleEquipment(ruleFor(this.settings, job.service_type)),
       quote_accepted: quote !== null && !isAbsent(quote.accepted_at),
     };
     for (const k of ['vehicle_class', 'vehicle_group', 'vehicle_plate', 'incident'] as const) {
@@ -521,10 +573,15 @@ export class Dispatcher {
     return summary;
   }
 
-  /** The vehicle the technician last took a job with, else the one on their latest job. */
+  /**
+   * The technician's default vehicle, else the one he last took a job with, else the one on his latest
+   * job.
+   */
   private usualVehicle(userId: string): string | null {
     const known = (id: unknown) =>
       typeof id === 'string' && this.state.vehicles.some((v) => String(v.id) === id);
+    const own = this.state.users.peek(userId)?.vehicle_id;
+    if (known(own)) return own as string;
     const taken = [...this.state.broadcasts.values()]
       .filter((b) => b.status === 'accepted' && b.accepted_by === userId && known(b.vehicle_id))
       .sort((a, b) => String(b.ended_at).localeCompare(String(a.ended_at)))[0];
@@ -603,8 +660,8 @@ export class Dispatcher {
     return {
       job_id: String(job.id),
       ...lifecycleFields(this.state, job, this.ctx.now()),
-      enabled: true,
-      checks: dispatchChecks(job).map((c) => ({ code: c.code, ok: c.ok, label: c.label })),
+      enabled: this.settings.enabled !== false,
+      checks: jobChecks(this.state, job).map((c) => ({ code: c.code, ok: c.ok, label: c.label })),
       summary: {
         code: job.code ?? null,
         service_type: job.service_type ?? null,

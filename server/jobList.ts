@@ -13,6 +13,8 @@ interface Kept {
   until: number;
   jobs: number;
   broadcasts: number;
+  /** The dispatch settings the answer was built under: their rules decide a draft's lifecycle. */
+  dispatch: object;
   from: number;
 }
 
@@ -35,16 +37,22 @@ export class ListAnswers {
       had &&
       had.jobs === jobs.version &&
       had.broadcasts === broadcasts.version &&
+      had.dispatch === this.state.dispatch &&
       now >= had.from &&
       now < had.until
     ) {
       return had.bytes;
     }
     const settled = jobs.touched.size === 0 && broadcasts.touched.size === 0;
-    const versions = { jobs: jobs.version, broadcasts: broadcasts.version };
+    const versions = { jobs: jobs.version, broadcasts: broadcasts.version, dispatch: this.state.dispatch };
     const built = build();
     const bytes = Buffer.from(built.text);
-    if (!settled || versions.jobs !== jobs.version || versions.broadcasts !== broadcasts.version) {
+    if (
+      !settled ||
+      versions.jobs !== jobs.version ||
+      versions.broadcasts !== broadcasts.version ||
+      versions.dispatch !== this.state.dispatch
+    ) {
       this.kept.delete(reader);
       return bytes;
     }

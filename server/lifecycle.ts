@@ -1,5 +1,6 @@
 import { isAbsent } from '../src/shared/formats';
 import type { JsonMap } from '../src/shared/json';
+import { ruleChecks, ruleFor, settingsOf } from './dispatchSettings';
 import type { BroadcastRecord, ServerState } from './state';
 
 /** Where a job stands in dispatch, with the words the screens show for it. */
@@ -27,8 +28,11 @@ export interface DispatchCheck {
   missing: string;
 }
 
-/** A job is dispatched only when a technician can find and call the customer and knows the package. */
-export function dispatchChecks(job: JsonMap): DispatchCheck[] {
+/**
+ * A job is dispatched only when a technician can find and call the customer and knows the package, and
+ * when it has what the dispatch rule of its package asks for (`rule`).
+ */
+export function dispatchChecks(job: JsonMap, rule?: JsonMap): DispatchCheck[] {
   const located = typeof job.latitude === 'number' && typeof job.longitude === 'number';
   const digits = typeof job.customer_phone === 'string' ? job.customer_phone.replace(/\D/g, '') : '';
   const pkg = job.service_type;
@@ -46,7 +50,13 @@ export function dispatchChecks(job: JsonMap): DispatchCheck[] {
       label: 'Đã chọn gói dịch vụ',
       missing: 'gói dịch vụ',
     },
+    ...(rule ? ruleChecks(rule, job) : []),
   ];
+}
+
+/** The conditions of the job under the shop's dispatch settings. */
+export function jobChecks(state: ServerState, job: JsonMap): DispatchCheck[] {
+  return dispatchChecks(job, ruleFor(settingsOf(state), job.service_type));
 }
 
 /** The job's rounds, oldest first. */
@@ -81,7 +91,7 @@ export function lifecycleOf(state: ServerState, job: JsonMap, now: number): Life
   const rounds = typeof job.id === 'string' ? roundsOf(state, job.id) : [];
   if (rounds.some((b) => isRunning(b, now))) return 'BROADCASTING';
   if (Array.isArray(job.assigned_user_ids) && job.assigned_user_ids.length > 0) return 'ASSIGNED';
-  if (dispatchChecks(job).some((c) => !c.ok)) return 'NEEDS_INFORMATION';
+  if (jobChecks(state, job).some((c) => !c.ok)) return 'NEEDS_INFORMATION';
   const last = rounds.at(-1);
   if (last && last.status !== 'cancelled' && last.status !== 'accepted') return 'FAILED';
   return 'READY_FOR_DISPATCH';

@@ -25,6 +25,11 @@ export interface UserRecord {
   /** In the trash (restorable): signed out and unable to sign in. */
   deleted_at?: string | null;
   deleted_by?: string | null;
+  /** What dispatch matches a technician by: the skill and equipment codes of the dispatch settings. */
+  skills?: string[];
+  equipment?: string[];
+  /** The vehicle the offer page starts with. */
+  vehicle_id?: string | null;
 }
 
 /** Tokens are kept under their SHA-256 only: a leaked state file grants no login. */
@@ -207,6 +212,9 @@ export interface PricingData {
   bank?: JsonMap;
 }
 
+/** The dispatch settings (switches, limits and rules), replaced whole by every change. */
+export type DispatchSettingsData = JsonMap;
+
 export function newId(prefix: string): string {
   return `${prefix}-${randomUUID()}`;
 }
@@ -225,6 +233,7 @@ export class ServerState {
   readonly photos = new TrackedMap<string, PhotoRecord>(this.tracker);
   readonly jobs = new TrackedMap<string, JobRecord>(this.tracker);
   pricing: PricingData = emptyPricing();
+  dispatch: DispatchSettingsData = {};
   readonly requests = new TrackedMap<string, RescueRequestRecord>(this.tracker);
   readonly trackedVehicles = new TrackedList<JsonMap>(this.tracker);
   readonly positions = new TrackedMap<string, PositionRecord>(this.tracker);
@@ -315,6 +324,7 @@ export class ServerState {
     this.photos.clear();
     this.jobs.clear();
     this.pricing = emptyPricing();
+    this.dispatch = {};
     this.requests.clear();
     this.vehicles = [];
     this.positions.clear();

@@ -22,6 +22,9 @@ export interface SeedAccount {
   team?: boolean;
   /** On shift since this many minutes, with the last fix this many minutes old (none: no fix). */
   shift?: { since_min: number; fix_min: number | null };
+  /** A technician's skills and equipment, the codes dispatch matches against its rules. */
+  skills?: string[];
+  equipment?: string[];
 }
 
 const TECHNICIAN = ['jobs.execute', 'jobs.depart', 'jobs.complete', 'shifts.self', 'jobs.create'];
@@ -59,6 +62,8 @@ export const SEED_ACCOUNTS: readonly SeedAccount[] = [
     approval: 'approved',
     role: 'thợ',
     roles: ['technician'],
+    skills: ['va_lop', 'va_lop_oto', 'thay_lop'],
+    equipment: ['bo_va', 'may_bom'],
   },
   {
     id: 'u-tho2',
@@ -71,6 +76,8 @@ export const SEED_ACCOUNTS: readonly SeedAccount[] = [
     role: 'thợ (đã liên kết Zalo)',
     zalo_linked: true,
     roles: ['technician'],
+    skills: ['va_lop'],
+    equipment: ['bo_va'],
   },
   {
     id: 'u-dieuphoi',

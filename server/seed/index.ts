@@ -1,6 +1,7 @@
 import { hashPassword, hashPasswordSync, type PasswordHash } from '../passwords';
 import type { ServerState } from '../state';
 import { SEED_ACCOUNTS } from './accounts';
+import { seedDispatchSettings } from '../dispatchSettings';
 import { seedBank } from './bank';
 import { seedHandovers } from './cash';
 import { seedJobs } from './jobs';
@@ -49,9 +50,11 @@ export function seedState(state: ServerState, demoPassword: string, now: number,
       created_at: SEED_TIME,
       enabled: a.enabled !== false,
       ...(a.roles ? { roles: [...a.roles] } : {}),
+      ...(a.skills ? { skills: [...a.skills], equipment: [...(a.equipment ?? [])] } : {}),
     });
   }
   state.pricing = { ...seedPricing(), bank: seedBank() };
+  state.dispatch = seedDispatchSettings();
   const { jobs, photos } = seedJobs(state.pricing, now);
   for (const j of jobs) state.jobs.set(j.data.id as string, j);
   for (const p of photos) state.photos.set(p.id, p);

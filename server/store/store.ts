@@ -573,6 +573,7 @@ export class Store {
     const values: [string, unknown][] = [
       ['revision', state.revision],
       ['event_seq', state.eventSeq],
+      ['dispatch', state.dispatch],
     ];
     // Prices change only together with the revision the phones reload them by (or are replaced whole).
     if (digests.get('revision') !== String(state.revision) || this.writtenPricing !== state.pricing) {
@@ -729,7 +730,9 @@ export class Store {
     state.pricing = upgradedPricing(stored);
     // An upgraded table is written back with the next commit; one read as stored needs no write.
     this.writtenPricing = stored === state.pricing ? state.pricing : null;
-    for (const name of ['revision', 'event_seq', 'pricing']) {
+    const dispatch = meta.get('dispatch');
+    if (dispatch !== undefined) state.dispatch = JSON.parse(dispatch) as ServerState['dispatch'];
+    for (const name of ['revision', 'event_seq', 'pricing', 'dispatch']) {
       const v = meta.get(name);
       if (v !== undefined) metaDigests.set(name, v);
     }

@@ -19,14 +19,17 @@ function renderSettings(permissions: string[]) {
 
 describe('ManageSettings', () => {
   it.each([
-    [['*'], true],
-    [['prices.manage'], true],
-    [['jobs.assign', 'reports.view'], false],
-  ])('with %j shows the highway tile: %s', (permissions, shown) => {
+    [['*'], true, true],
+    [['prices.manage'], true, false],
+    [['jobs.assign', 'reports.view'], false, true],
+    [['reports.view'], false, false],
+  ])('with %j shows the highway tile: %s, the dispatch tile: %s', (permissions, highway, dispatch) => {
     renderSettings(permissions);
-    expect(screen.queryByTestId('manage.highway') !== null).toBe(shown);
-    expect(screen.queryByText('Bán hàng & giá') !== null).toBe(shown);
-    expect(screen.queryByText('Sắp có') !== null).toBe(!shown);
+    expect(screen.queryByTestId('manage.highway') !== null).toBe(highway);
+    expect(screen.queryByText('Bán hàng & giá') !== null).toBe(highway);
+    expect(screen.queryByTestId('manage.dispatch') !== null).toBe(dispatch);
+    expect(screen.queryByText('Nhân sự & công') !== null).toBe(dispatch);
+    expect(screen.queryByText('Sắp có') !== null).toBe(!highway && !dispatch);
   });
 
   it.each([
@@ -36,6 +39,7 @@ describe('ManageSettings', () => {
         'manage.packages',
         'manage.prices',
         'manage.highway',
+        'manage.dispatch',
         'manage.cash',
         'manage.users',
         'manage.team',
@@ -52,7 +56,7 @@ describe('ManageSettings', () => {
       .filter((el) => el.getAttribute('data-testid') !== 'manage.settings');
     expect(tiles.map((t) => t.getAttribute('data-testid'))).toEqual(keys);
     expect(screen.queryByText('Nhân sự & công') !== null).toBe(
-      keys.some((k) => ['manage.cash', 'manage.users', 'manage.team'].includes(k)),
+      keys.some((k) => ['manage.dispatch', 'manage.cash', 'manage.users', 'manage.team'].includes(k)),
     );
     expect(screen.queryByText('Hệ thống') !== null).toBe(keys.includes('manage.bank'));
   });

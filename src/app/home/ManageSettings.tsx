@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import List from '@mui/material/List';
 import AccountBalanceOutlinedIcon from '@mui/icons-material/AccountBalanceOutlined';
 import AddRoadOutlinedIcon from '@mui/icons-material/AddRoadOutlined';
+import CampaignOutlinedIcon from '@mui/icons-material/CampaignOutlined';
 import PaymentsOutlinedIcon from '@mui/icons-material/PaymentsOutlined';
 import InboxOutlinedIcon from '@mui/icons-material/InboxOutlined';
 import Inventory2OutlinedIcon from '@mui/icons-material/Inventory2Outlined';
@@ -11,6 +12,7 @@ import ManageAccountsOutlinedIcon from '@mui/icons-material/ManageAccountsOutlin
 import SatelliteAltOutlinedIcon from '@mui/icons-material/SatelliteAltOutlined';
 import type { Employee } from '../../core/session/Employee';
 import { BankSettingsScreen, CashAdminScreen } from '../../features/cash';
+import { DispatchAdminScreen } from '../../features/dispatch';
 import { PackagesScreen, PriceTableScreen } from '../../features/prices';
 import { HighwayScreen } from '../../features/settings';
 import { TeamPage, UsersScreen } from '../../features/staff';
@@ -57,6 +59,16 @@ const SETTINGS_TILES: readonly SettingsTile[] = [
     subtitle: 'Khách trên cao tốc tính km đến nút giao cuối đoạn · giá mỗi km',
     shown: (user) => user.can('prices.manage'),
     page: () => <HighwayScreen />,
+  },
+  {
+    group: 'Nhân sự & công',
+    key: 'manage.dispatch',
+    icon: <CampaignOutlinedIcon />,
+    title: 'Điều phối',
+    subtitle:
+      'Bảng điều phối · kỹ thuật viên (kỹ năng, thiết bị) · bật / tắt phát nhiệm vụ · quy tắc xuất xe',
+    shown: (user) => user.can('jobs.assign'),
+    page: () => <DispatchAdminScreen />,
   },
   {
     group: 'Nhân sự & công',

@@ -16,3 +16,4 @@ export {
   type LifecycleCode,
 } from './model/lifecycle';
 export { DispatchCard } from './card/DispatchCard';
+export { DispatchAdminScreen } from './admin/DispatchAdminScreen';

@@ -12,3 +12,4 @@ export * from './catalog';
 export * from './priceTable';
 export * from './cash';
 export * from './staff';
+export * from './dispatchAdmin';

@@ -210,7 +210,15 @@ export const AREAS = {
       stop: post('/dispatch/{id}/cancel', { label: 'Dừng phát' }),
       accept: post('/dispatch/{id}/accept'),
       reject: post('/dispatch/{id}/reject'),
+      board: get('/dispatch/board'),
+      settings: get('/dispatch/settings'),
+      saveSettings: put('/dispatch/settings', { label: 'Cài đặt điều phối' }),
     },
+  ),
+  technicians: area(
+    '/technicians',
+    { label: 'Kỹ thuật viên' },
+    { list: get('/technicians'), save: patch('/technicians/{id}') },
   ),
   // The feed must see its own failures: a stored answer would replay old events with an old cursor.
   events: area('/events', { ...neverStored, longPoll: true }, { wait: get('/events/wait') }),
