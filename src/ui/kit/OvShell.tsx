@@ -38,7 +38,15 @@ export function OvShell({ appBar, body, destinations, selectedIndex, onDestinati
       {appBar}
       <Box
         component="main"
-        sx={{ flex: 1, minHeight: 0, overflow: 'auto', pt: appBar ? 0 : 'env(safe-area-inset-top)' }}
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          overflow: 'auto',
+          pt: appBar ? 0 : 'env(safe-area-inset-top)',
+          // The round button rises into the body: the end of every page must scroll clear of it, or the
+          // last row under it could not be tapped.
+          pb: showFab ? `${FAB_SIZE_PX / 2 + FAB_RISE_PX}px` : 0,
+        }}
       >
         {body}
       </Box>
