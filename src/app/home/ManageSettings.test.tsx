@@ -33,6 +33,7 @@ describe('ManageSettings', () => {
     [
       ['*'],
       [
+        'manage.catalog',
         'manage.packages',
         'manage.prices',
         'manage.highway',
@@ -43,6 +44,7 @@ describe('ManageSettings', () => {
       ],
     ],
     [['cash.receive'], ['manage.cash']],
+    [['commission.manage'], ['manage.catalog']],
     [['users.manage'], ['manage.users', 'manage.bank']],
     [['jobs.complete'], []],
   ])('with %j lists %j, each group under its title', (permissions, keys) => {
