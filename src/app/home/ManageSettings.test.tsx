@@ -36,6 +36,7 @@ describe('ManageSettings', () => {
     [
       ['*'],
       [
+        'manage.catalog',
         'manage.packages',
         'manage.prices',
         'manage.highway',
@@ -47,6 +48,7 @@ describe('ManageSettings', () => {
       ],
     ],
     [['cash.receive'], ['manage.cash']],
+    [['commission.manage'], ['manage.catalog']],
     [['users.manage'], ['manage.users', 'manage.bank']],
     [['jobs.complete'], []],
   ])('with %j lists %j, each group under its title', (permissions, keys) => {

@@ -4,6 +4,7 @@ import List from '@mui/material/List';
 import AccountBalanceOutlinedIcon from '@mui/icons-material/AccountBalanceOutlined';
 import AddRoadOutlinedIcon from '@mui/icons-material/AddRoadOutlined';
 import CampaignOutlinedIcon from '@mui/icons-material/CampaignOutlined';
+import CategoryOutlinedIcon from '@mui/icons-material/CategoryOutlined';
 import PaymentsOutlinedIcon from '@mui/icons-material/PaymentsOutlined';
 import InboxOutlinedIcon from '@mui/icons-material/InboxOutlined';
 import Inventory2OutlinedIcon from '@mui/icons-material/Inventory2Outlined';
@@ -12,6 +13,7 @@ import ManageAccountsOutlinedIcon from '@mui/icons-material/ManageAccountsOutlin
 import SatelliteAltOutlinedIcon from '@mui/icons-material/SatelliteAltOutlined';
 import type { Employee } from '../../core/session/Employee';
 import { BankSettingsScreen, CashAdminScreen } from '../../features/cash';
+import { CatalogPage } from '../../features/catalog';
 import { DispatchAdminScreen } from '../../features/dispatch';
 import { PackagesScreen, PriceTableScreen } from '../../features/prices';
 import { HighwayScreen } from '../../features/settings';
@@ -33,6 +35,15 @@ interface SettingsTile {
 
 /** The entries in the order they are listed; a group is drawn where its first entry stands. */
 const SETTINGS_TILES: readonly SettingsTile[] = [
+  {
+    group: 'Bán hàng & giá',
+    key: 'manage.catalog',
+    icon: <CategoryOutlinedIcon />,
+    title: 'Dịch vụ & giá lưu động',
+    subtitle: 'Dịch vụ, combo do cửa hàng chỉnh · hàng hóa lấy từ KiotViet (chỉ xem)',
+    shown: (user) => user.can('prices.manage') || user.can('commission.manage'),
+    page: () => <CatalogPage />,
+  },
   {
     group: 'Bán hàng & giá',
     key: 'manage.packages',

@@ -1,2 +1,7 @@
 export { CatalogStore } from './CatalogStore';
 export { catalogKeys, type CatalogClient } from './api';
+export { CatalogPage } from './CatalogPage';
+export { ItemEditorScreen, openItemEditor } from './ItemEditorScreen';
+export { askComponent, askUnit, askVariant } from './dialogs';
+export { askSize, type SizeAnswer } from './SizeDialog';
+export { MoneyField } from './MoneyField';
