@@ -1,7 +1,6 @@
 import { QueryClient } from '@tanstack/query-core';
-import { parseAnswer, type AnswerSchema } from '../src/core/api/parse';
+import type { AnswerSchema } from '../src/core/api/parse';
 import type { Json, JsonMap } from '../src/shared/json';
-import { CatalogStore } from '../src/features/catalog';
 import { serviceCode, tyreServiceKinds } from '../src/features/catalog/model/tyreServices';
 
 const SIZES = 300;
@@ -75,6 +74,12 @@ function perPass(pass: () => number): number {
  * Map's does.
  */
 export async function catalogStoreBench(): Promise<void> {
+  // Loaded here, not at the top: the runner imports every benchmark, and the store's query helpers bring
+  // React in, whose build the screen benchmarks choose before its first load.
+  const [{ parseAnswer }, { CatalogStore }] = await Promise.all([
+    import('../src/core/api/parse'),
+    import('../src/features/catalog/CatalogStore'),
+  ]);
   const { payload, codes } = bigPayload();
   const answers: Record<string, Json> = {
     '/catalog/items': payload,
