@@ -7,6 +7,7 @@ import {
   QueryClient,
   environmentManager,
   focusManager,
+  notifyManager,
   timeoutManager,
   type Query,
   type QueryFilters,
@@ -68,6 +69,9 @@ export function createQueryClient(parts: QueryClientParts): { client: QueryClien
   timerClock = parts.clock;
   // The cache lives on the phone, never in a server render: its timers run wherever there is no window too.
   environmentManager.setIsServer(() => false);
+  // An answer reaches its screens in the same turn as it arrives, batched with what else settled in it,
+  // instead of a timer later (a whole millisecond or more on a busy phone, for every read of a poll).
+  notifyManager.setScheduler(queueMicrotask);
   if (!providerSet) {
     timeoutManager.setTimeoutProvider(clockTimers);
     providerSet = true;
