@@ -217,6 +217,8 @@ describe('held cash follows the jobs', () => {
     expect((await call(app, 'POST', '/shifts/start', { token: tho1, body: { device_id: 'd' } })).status).toBe(
       200,
     );
+    // Read once before: a kept answer over the history must not hide the job finished after it.
+    expect(list((await mine(tho1!)).jobs).some((j) => j.id === SEED_JOB_IDS.repairing)).toBe(false);
     const r = await call(app, 'POST', `/jobs/${SEED_JOB_IDS.repairing}/transition`, {
       token: tho1,
       body: { status: 'completed', payment: { method: 'cash', amount_vnd: 300_000 } },

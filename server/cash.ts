@@ -59,13 +59,27 @@ function handedOver(state: ServerState): Set<string> {
   return taken;
 }
 
+/** A held job as the records give it, before its age is counted at the read. */
+type HeldRecord = Omit<HeldJob, 'age_h'> & { at: number };
+
+/** The last walk over the jobs, with the counts of touches of jobs and handovers it was made at. */
+const heldCache = new WeakMap<
+  ServerState,
+  { jobs: number; handovers: number; size: number; held: readonly HeldRecord[] }
+>();
+
 /**
- * Every finished cash job not yet handed over, oldest first, by the user who recorded it (all users when
- * `userId` is null). The jobs' list fields decide which are read whole, so the shop's history stays put.
+ * The finished cash jobs no handover has taken. Walked again only once a job or a handover was handed out
+ * or stored since (both maps count every touch), so the desk's polls over a long history cost a walk over
+ * what is held, not over every job the shop ever finished.
  */
-export function heldJobs(state: ServerState, now: number, userId: string | null = null): HeldJob[] {
+function heldRecords(state: ServerState): readonly HeldRecord[] {
+  const { version: handovers, size } = state.handovers;
+  const jobs = state.jobs.version;
+  const kept = heldCache.get(state);
+  if (kept && kept.jobs === jobs && kept.handovers === handovers && kept.size === size) return kept.held;
   const taken = handedOver(state);
-  const held: HeldJob[] = [];
+  const held: HeldRecord[] = [];
   for (const [id, view] of state.jobs.scan()) {
     const listed = view.data;
     if (listed.status !== 'completed' || listed.deleted_at) continue;
@@ -74,11 +88,10 @@ export function heldJobs(state: ServerState, now: number, userId: string | null 
     if (!rec) continue;
     const job = rec.data;
     const by = completedBy(job);
-    if (by === null || (userId !== null && by !== userId)) continue;
+    if (by === null) continue;
     const amount = cashOf(job);
     if (amount === null) continue;
     const completedAt = typeof job.completed_at === 'string' ? job.completed_at : '';
-    const at = Date.parse(completedAt);
     held.push({
       id,
       user_id: by,
@@ -86,8 +99,27 @@ export function heldJobs(state: ServerState, now: number, userId: string | null 
       customer_phone: typeof job.customer_phone === 'string' ? job.customer_phone : null,
       amount_vnd: amount,
       completed_at: completedAt,
-      age_h: Number.isFinite(at) ? Math.max(0, Math.round(((now - at) / HOUR_MS) * 100) / 100) : 0,
+      at: Date.parse(completedAt),
     });
+  }
+  // Kept only when no job or handover is held by a running write: such a record may still change without
+  // being touched again (the same rule as the job list's kept answers).
+  if (state.jobs.touched.size === 0 && state.handovers.touched.size === 0) {
+    heldCache.set(state, { jobs, handovers, size, held });
+  }
+  return held;
+}
+
+/**
+ * Every finished cash job not yet handed over, oldest first, by the user who recorded it (all users when
+ * `userId` is null). The jobs' list fields decide which are read whole, so the shop's history stays put.
+ */
+export function heldJobs(state: ServerState, now: number, userId: string | null = null): HeldJob[] {
+  const held: HeldJob[] = [];
+  for (const { at, ...job } of heldRecords(state)) {
+    if (userId !== null && job.user_id !== userId) continue;
+    const age = Number.isFinite(at) ? Math.max(0, Math.round(((now - at) / HOUR_MS) * 100) / 100) : 0;
+    held.push({ ...job, age_h: age });
   }
   held.sort((a, b) => b.age_h - a.age_h || byText(a.id, b.id));
   return held;
