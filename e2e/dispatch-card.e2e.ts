@@ -73,6 +73,8 @@ function writesTo(page: Page, path: string): () => number {
 }
 
 async function openJob(page: Page, jobId: string): Promise<void> {
+  // The drafts alone: the whole list draws only the rows near the screen.
+  await page.getByTestId('orders.filter.draft').click();
   await page.getByTestId(`orders.card.${jobId}`).click();
   await expect(page.getByTestId('dispatch.card')).toBeVisible();
 }
