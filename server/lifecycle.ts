@@ -1,22 +1,10 @@
 import { isAbsent } from '../src/shared/formats';
+import { LIFECYCLE_NAMES } from '../src/shared/job/lifecycle';
 import type { JsonMap } from '../src/shared/json';
 import { ruleChecks, ruleFor, settingsOf } from './dispatchSettings';
 import type { BroadcastRecord, ServerState } from './state';
 
-/** Where a job stands in dispatch, with the words the screens show for it. */
-export const LIFECYCLE_NAMES = {
-  NEEDS_INFORMATION: 'Thiếu thông tin',
-  WAITING_CUSTOMER_CONFIRMATION: 'Chờ khách',
-  READY_FOR_DISPATCH: 'Sẵn sàng phát',
-  BROADCASTING: 'Đang phát',
-  ASSIGNED: 'Đã nhận',
-  TECHNICIAN_EN_ROUTE: 'Đang đến',
-  ARRIVED: 'Đã đến',
-  IN_PROGRESS: 'Đang làm',
-  COMPLETED: 'Hoàn thành',
-  CANCELLED: 'Đã hủy',
-  FAILED: 'Không ai nhận',
-} as const;
+export { LIFECYCLE_NAMES };
 
 export type Lifecycle = keyof typeof LIFECYCLE_NAMES;
 

@@ -1,5 +1,6 @@
 import type { OvColors } from '../../../ui/theme';
 import { isMap, type Json, type JsonMap } from '../../../shared/json';
+import { LIFECYCLE_NAMES } from '../../../shared/job/lifecycle';
 
 /** The technicians' dispatch states, in the board's order, with their labels and theme colours. */
 export const TECH_STATES = [
@@ -16,19 +17,7 @@ export function techStateColor(code: unknown): keyof OvColors | null {
 }
 
 /** The board's words for the lifecycle codes; a code it does not know is shown as itself. */
-export const BOARD_LIFECYCLE_LABELS: Readonly<Record<string, string>> = {
-  NEEDS_INFORMATION: 'Thiếu thông tin',
-  WAITING_CUSTOMER_CONFIRMATION: 'Chờ khách',
-  READY_FOR_DISPATCH: 'Sẵn sàng phát',
-  BROADCASTING: 'Đang phát',
-  ASSIGNED: 'Đã nhận',
-  TECHNICIAN_EN_ROUTE: 'Đang đến',
-  ARRIVED: 'Đã đến',
-  IN_PROGRESS: 'Đang làm',
-  COMPLETED: 'Hoàn thành',
-  CANCELLED: 'Đã hủy',
-  FAILED: 'Không ai nhận',
-};
+export const BOARD_LIFECYCLE_LABELS: Readonly<Record<string, string>> = LIFECYCLE_NAMES;
 
 /** A count as sent, or 0 for anything that is not a whole number. */
 export function countOf(v: Json | undefined): number {
