@@ -1,4 +1,5 @@
 import type { AccountType, Approval } from '../state';
+import { BASIC_TECHNICIAN_SET } from '../../src/shared/staff/permissions';
 
 export interface SeedAccount {
   id: string;
@@ -29,15 +30,7 @@ export interface SeedAccount {
 
 const TECHNICIAN = ['jobs.execute', 'jobs.depart', 'jobs.complete', 'shifts.self', 'jobs.create'];
 /** What an approval grants. */
-const BASIC = [
-  'shifts.self',
-  'jobs.create',
-  'jobs.edit',
-  'jobs.quote',
-  'jobs.execute',
-  'jobs.depart',
-  'jobs.complete',
-];
+const BASIC = [...BASIC_TECHNICIAN_SET];
 
 /** One account of every role; each signs in with the demo password setting. */
 export const SEED_ACCOUNTS: readonly SeedAccount[] = [
