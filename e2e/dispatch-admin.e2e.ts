@@ -1,6 +1,7 @@
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import type { JsonMap } from '../src/shared/json';
 import { DEMO_PASSWORD, expectHome, login, openLogin } from './support/app';
+import { signedInPhone, startShift } from './support/phones';
 import { withServer, type OwnServer } from './support/server';
 
 // The seed's draft job that nobody has taken (server/seed/jobs.ts).
@@ -9,37 +10,15 @@ const HERE = { latitude: 10.8055, longitude: 106.6402 };
 
 test.use({ viewport: { width: 390, height: 844 } });
 
-/** A phone of its own (a browser context), signed in and on its home. */
-async function phone(
+/** A phone of its own, signed in on the journey's server and on its home. */
+function phone(
   browser: Browser,
   contexts: BrowserContext[],
   origin: string,
   username: string,
   lastTab: 'Quản lý' | 'Cá nhân',
 ): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    locale: 'vi-VN',
-    timezoneId: 'Asia/Ho_Chi_Minh',
-    serviceWorkers: 'block',
-    permissions: ['geolocation'],
-    geolocation: { ...HERE, accuracy: 20 },
-  });
-  contexts.push(context);
-  const page = await context.newPage();
-  await openLogin(page, origin + '/');
-  await login(page, username, { remember: false });
-  await expectHome(page, lastTab);
-  return page;
-}
-
-/** Opens a shift from the app bar and closes the lock-screen notice the browser brings. */
-async function startShift(page: Page): Promise<void> {
-  await page.getByTestId('shell.shift').click();
-  await page.getByTestId('shift.confirm').click();
-  await expect(page.getByTestId('shell.shift')).toHaveText('Trong ca');
-  await page.getByTestId('ready.close').click();
-  await expect(page.getByRole('dialog')).toBeHidden();
+  return signedInPhone(browser, contexts, origin, HERE, username, lastTab);
 }
 
 async function openDispatch(page: Page): Promise<void> {

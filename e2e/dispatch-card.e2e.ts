@@ -1,5 +1,5 @@
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { DEMO_PASSWORD, expectHome, login, openLogin } from './support/app';
+import { signedInPhone, startShift } from './support/phones';
 import { OwnServer } from './support/server';
 
 // The seed's draft taken before its package was known (no incident, no quote), and the open draft.
@@ -28,30 +28,9 @@ test.afterEach(async () => {
   for (const c of contexts.splice(0)) await c.close();
 });
 
-/** A phone of its own (a browser context), signed in and on its home. */
-async function phone(browser: Browser, username: string, lastTab: 'Quản lý' | 'Cá nhân'): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    locale: 'vi-VN',
-    timezoneId: 'Asia/Ho_Chi_Minh',
-    serviceWorkers: 'block',
-    permissions: ['geolocation'],
-    geolocation: { ...HERE, accuracy: 20 },
-  });
-  contexts.push(context);
-  const page = await context.newPage();
-  await openLogin(page, server.url + '/');
-  await login(page, username, { remember: false, password: DEMO_PASSWORD });
-  await expectHome(page, lastTab);
-  return page;
-}
-
-async function startShift(page: Page): Promise<void> {
-  await page.getByTestId('shell.shift').click();
-  await page.getByTestId('shift.confirm').click();
-  await expect(page.getByTestId('shell.shift')).toHaveText('Trong ca');
-  await page.getByTestId('ready.close').click();
-  await expect(page.getByRole('dialog')).toBeHidden();
+/** A phone of its own, signed in on this file's server and on its home. */
+function phone(browser: Browser, username: string, lastTab: 'Quản lý' | 'Cá nhân'): Promise<Page> {
+  return signedInPhone(browser, contexts, server.url, HERE, username, lastTab);
 }
 
 /** The reads of the job's dispatch state the page sends from now on. */
