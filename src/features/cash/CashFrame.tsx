@@ -1,12 +1,8 @@
 import { createContext, useContext, useRef, type ReactNode, type RefObject } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { PullToRefresh } from '../../ui/layout/PullToRefresh';
-import { usePageClose } from '../../ui/navigator';
+import { OvPageToolbar } from '../../ui/kit';
 import { contentWidth } from '../../ui/theme';
 
 /** The element that scrolls a cash page, for the long lists drawn a window at a time. */
@@ -28,7 +24,6 @@ export interface CashFrameProps {
 
 /** The frame of a cash page: a pull-to-refresh list with an optional bottom bar, as a tab or a page. */
 export function CashFrame({ testId, title, asTab, onRefresh, bottom, children }: CashFrameProps) {
-  const close = usePageClose();
   const scroller = useRef<HTMLDivElement | null>(null);
   return (
     <Box
@@ -42,22 +37,7 @@ export function CashFrame({ testId, title, asTab, onRefresh, bottom, children }:
     >
       {!asTab && (
         <AppBar position="static" sx={{ pt: 'env(safe-area-inset-top)' }}>
-          <Toolbar>
-            {close && (
-              <IconButton
-                edge="start"
-                color="inherit"
-                aria-label="Quay lại"
-                onClick={() => close()}
-                sx={{ mr: 1 }}
-              >
-                <ArrowBackIcon />
-              </IconButton>
-            )}
-            <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, minWidth: 0 }}>
-              {title}
-            </Typography>
-          </Toolbar>
+          <OvPageToolbar title={title} />
         </AppBar>
       )}
       <Box

@@ -1,4 +1,5 @@
 export { OvScaffold, type OvScaffoldProps } from './OvScaffold';
+export { OvPageToolbar } from './OvPageToolbar';
 export { OvCard, OvSection } from './OvCard';
 export { OvTile, type OvTileProps } from './OvTile';
 export { OvStatus, OvStatusChip } from './OvStatusChip';

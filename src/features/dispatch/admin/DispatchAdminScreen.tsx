@@ -1,14 +1,10 @@
 import { useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { useSession } from '../../../ui/hooks';
-import { usePageClose } from '../../../ui/navigator';
+import { OvPageToolbar } from '../../../ui/kit';
 import { DispatchBoard } from './DispatchBoard';
 import { DispatchSettingsTab } from './DispatchSettingsTab';
 import { TechniciansTab } from './TechniciansTab';
@@ -20,7 +16,6 @@ const TABS = ['Bảng điều phối', 'Kỹ thuật viên', 'Cài đặt'] as c
  * chosen tab is built, so leaving the board stops its ticks.
  */
 export function DispatchAdminScreen() {
-  const close = usePageClose();
   const { user } = useSession();
   const [tab, setTab] = useState(0);
   const mayEdit = user?.can('users.manage') === true;
@@ -30,22 +25,7 @@ export function DispatchAdminScreen() {
       sx={{ display: 'flex', flexDirection: 'column', height: '100dvh', bgcolor: 'background.default' }}
     >
       <AppBar position="static" sx={{ pt: 'env(safe-area-inset-top)' }}>
-        <Toolbar>
-          {close && (
-            <IconButton
-              edge="start"
-              color="inherit"
-              aria-label="Quay lại"
-              onClick={() => close()}
-              sx={{ mr: 1 }}
-            >
-              <ArrowBackIcon />
-            </IconButton>
-          )}
-          <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, minWidth: 0 }}>
-            Điều phối
-          </Typography>
-        </Toolbar>
+        <OvPageToolbar title="Điều phối" />
         <Tabs
           value={tab}
           onChange={(_, v: number) => setTab(v)}
