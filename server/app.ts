@@ -26,6 +26,7 @@ import { offlineMapRoutes } from './routes/offlineMap';
 import { previewRoutes } from './routes/previews';
 import { packageRoutes } from './routes/packages';
 import { priceRoutes } from './routes/prices';
+import { catalogRoutes } from './routes/catalog';
 import { salesRoutes } from './routes/sales';
 import { salesLookupRoutes } from './routes/salesLookups';
 import { shiftRoutes } from './routes/shifts';
@@ -95,6 +96,7 @@ const ROUTES: readonly RouteModule[] = [
   shiftRoutes,
   syncRoutes,
   priceRoutes,
+  catalogRoutes,
   packageRoutes,
   jobRoutes,
   jobActionRoutes,

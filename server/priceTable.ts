@@ -17,6 +17,8 @@ export interface Tier {
   group: string;
   code: string;
   label: string;
+  /** Kept in the table but not offered. */
+  hidden: boolean;
 }
 
 function own(map: Json | undefined, key: string): Json | undefined {
@@ -42,7 +44,12 @@ export function tiersOf(table: JsonMap): Tier[] {
     .flatMap((g) =>
       listOf(g.tiers)
         .filter(isMap)
-        .map((t) => ({ group: textOf(g.name), code: textOf(t.code), label: textOf(t.label) })),
+        .map((t) => ({
+          group: textOf(g.name),
+          code: textOf(t.code),
+          label: textOf(t.label),
+          hidden: t.hidden === true,
+        })),
     );
 }
 

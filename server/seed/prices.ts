@@ -1,5 +1,6 @@
 import type { JsonMap } from '../../src/shared/json';
 import type { PricingData } from '../state';
+import { seedBook } from './catalog';
 import { seedHighway } from './highway';
 
 /** The shop: Tân Bình, TP. Hồ Chí Minh. */
@@ -140,5 +141,6 @@ export function seedPricing(): PricingData {
     attributes: attributes(),
     store_location: { ...STORE_LOCATION },
     highway: seedHighway(),
+    book: seedBook(),
   };
 }
