@@ -196,7 +196,7 @@ export function categoryPath(book: CatalogBook, id: Json | undefined): string {
 }
 
 /** An own entry with what the server works out for it. */
-function ownEntry(pricing: PricingData, book: CatalogBook, item: JsonMap): JsonMap {
+export function ownEntry(pricing: PricingData, book: CatalogBook, item: JsonMap): JsonMap {
   const kind = typeof item.kind === 'string' ? item.kind : 'service';
   const name = textOf(item.name);
   const units = book.items

@@ -140,7 +140,7 @@ function components(value: Json, book: CatalogBook): JsonMap[] {
   });
 }
 
-function usedCodes(pricing: PricingData, except: Json | undefined): Set<string> {
+export function usedCodes(pricing: PricingData, except: Json | undefined): Set<string> {
   // Codes are told apart regardless of case: a size's codes are stored as the price table spells them.
   const codes = new Set(tyreEntries(pricing).map((e) => textOf(e.code).toUpperCase()));
   for (const i of bookOf(pricing).items)
@@ -148,7 +148,7 @@ function usedCodes(pricing: PricingData, except: Json | undefined): Set<string> 
   return codes;
 }
 
-function madeCode(kind: string, seq: number, used: Set<string>): [string, number] {
+export function madeCode(kind: string, seq: number, used: Set<string>): [string, number] {
   const prefix = CODE_PREFIX[kind] ?? 'DV';
   for (let n = seq; ; n++) {
     const code = `${prefix}${String(n).padStart(4, '0')}`;
@@ -157,7 +157,7 @@ function madeCode(kind: string, seq: number, used: Set<string>): [string, number
 }
 
 /** The rights a body needs: labour keys alone pass with the labour right, anything else needs the price right. */
-function requireRights(body: JsonMap, rights: Rights): void {
+export function requireRights(body: JsonMap, rights: Rights): void {
   const keys = Object.keys(body);
   const labor = keys.filter((k) => LABOR_KEYS.includes(k));
   if (labor.length > 0 && !rights.labor) throw new HttpError(403, 'Tài khoản chưa được quyền sửa tiền công.');

@@ -3,6 +3,7 @@ import type { JsonMap } from '../../src/shared/json';
 import { bodyObject, can, requirePermission, requireStaff } from '../auth';
 import { catalogPayload, laborRules, tierList } from '../catalog/book';
 import { bulkApplied } from '../catalog/bulk';
+import { categoryAdded, unitAdded, variantAdded } from '../catalog/grow';
 import { created, patched, removed } from '../catalog/items';
 import type { ServerContext } from '../context';
 import { newId, type PricingData, type UserRecord } from '../state';
@@ -67,5 +68,35 @@ export function catalogRoutes(app: FastifyInstance, ctx: ServerContext): void {
     requirePermission(req, 'prices.manage');
     commit(removed(state.pricing, req.params.id, new Date(ctx.now()).toISOString()));
     return { ok: true };
+  });
+
+  for (const [suffix, add] of [
+    ['units', unitAdded],
+    ['variants', variantAdded],
+  ] as const) {
+    app.post<Params>(`/catalog/items/:id/${suffix}`, async (req) => {
+      const user = requireStaff(req);
+      const [next, answer] = add(
+        state.pricing,
+        req.params.id,
+        bodyObject(req) as JsonMap,
+        rightsOf(user),
+        newId('i'),
+      );
+      commit(next);
+      return answer;
+    });
+  }
+
+  app.post('/catalog/categories', async (req) => {
+    const user = requireStaff(req);
+    const [next, answer] = categoryAdded(
+      state.pricing,
+      bodyObject(req) as JsonMap,
+      rightsOf(user),
+      newId('c'),
+    );
+    commit(next);
+    return answer;
   });
 }
