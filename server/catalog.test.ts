@@ -56,6 +56,7 @@ describe('GET /catalog/items', () => {
   });
 
   it.each([
+    ['quanly', 200, { can_edit_prices: true, can_edit_labor: false, can_delete_any: true }],
     ['tho1', 200, { can_edit_prices: false, can_edit_labor: false, can_delete_any: false }],
     ['khach', 403, null],
   ])('%s gets %i', async (user, status, flags) => {
@@ -138,8 +139,21 @@ describe('GET /tiers and GET /labor-table', () => {
     });
   });
 
+  it('keeps a hidden size in the back office, with its missing labour, and out of the sales catalog', async () => {
+    const { app, token } = await start();
+    const { tiers } = (await call(app, 'GET', '/tiers', { token })).body as { tiers: JsonMap[] };
+    expect(tiers.find((t) => t.code === 'xm-70-90-17')).toMatchObject({
+      hidden: true,
+      priced: 2,
+      labor_missing: 1,
+    });
+    const sales = JSON.stringify((await call(app, 'GET', '/prices/catalog', { token })).body);
+    expect(sales).not.toContain('xm-70-90-17');
+  });
+
   it.each([
     ['admin', 200],
+    ['quanly', 403],
     ['tho1', 403],
   ])('the labour table for %s: %i', async (user, status) => {
     const { app, token } = await start(user);

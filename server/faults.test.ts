@@ -182,6 +182,7 @@ describe('test hooks', () => {
       'tho2',
       'dieuphoi',
       'thungan',
+      'quanly',
       'choduyet',
       'khach',
     ]);

@@ -136,7 +136,9 @@ export function salesCatalog(pricing: PricingData): JsonMap {
     .filter(isMap)
     .map((g) => ({
       name: textOf(g.name),
+      // A hidden size stays in the table and the back office but is not offered for sale.
       tiers: listOf(g.tiers)
+        .filter((t) => isMap(t) && t.hidden !== true)
         .filter(isMap)
         .map((t) => ({
           code: textOf(t.code),
