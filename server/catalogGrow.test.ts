@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import type { JsonMap } from '../src/shared/json';
@@ -144,5 +147,63 @@ describe('POST /catalog/categories', () => {
     const { app, token } = await start();
     const r = await call(app, 'POST', '/catalog/categories', { token, body });
     expect([r.status, r.body?.detail]).toEqual([status, detail]);
+  });
+});
+
+describe('PATCH /labor-table', () => {
+  it('merges the rules sent and the entries read them', async () => {
+    const { app, token } = await start();
+    const body = { rules: { economy_pct: '40,5', economy_groups: ['LỐP XE MÁY'] } };
+    const r = await call(app, 'PATCH', '/labor-table', { token, body });
+    expect(r.body).toEqual({
+      rules: { economy_pct: 40.5, round_step: 10_000, economy_groups: ['LỐP XE MÁY'] },
+    });
+    expect((await items(app, token)).find((i) => i.code === 'xm-90-90-14.va')?.labor_rule).toMatchObject({
+      economy_allowed: true,
+      economy_pct: 40.5,
+    });
+  });
+
+  it.each<[string, string, JsonMap, number]>([
+    ['a percentage over 100', 'admin', { rules: { economy_pct: 101 } }, 422],
+    ['a percentage in words', 'admin', { rules: { economy_pct: 'abc' } }, 422],
+    ['a step of 0', 'admin', { rules: { round_step: 0 } }, 422],
+    ['groups not a list of names', 'admin', { rules: { economy_groups: 'DU LỊCH' } }, 422],
+    ['no rules', 'admin', {}, 422],
+    ['a login without the labour right', 'quanly', { rules: { round_step: 5_000 } }, 403],
+  ])('refuses %s and keeps the table', async (_, user, body, status) => {
+    const { app, token } = await start(user);
+    const admin = (await login(app, 'admin')).token;
+    const before = (await call(app, 'GET', '/labor-table', { token: admin })).body;
+    expect((await call(app, 'PATCH', '/labor-table', { token, body })).status).toBe(status);
+    expect((await call(app, 'GET', '/labor-table', { token: admin })).body).toEqual(before);
+  });
+});
+
+describe('the catalog on a database file', () => {
+  let dir: string;
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('keeps every kind of catalog write across a restart', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'orvane-catalog-'));
+    const dataFile = join(dir, 'shop.db');
+    const first = testServer({ dataFile });
+    open.push(first.app);
+    const { token } = await login(first.app, 'admin');
+    await call(first.app, 'PATCH', '/catalog/bulk', {
+      token,
+      body: { items: [{ code: 'xm-90-90-14.va', store_price: 52_000 }] },
+    });
+    const made = await call(first.app, 'POST', '/catalog/items', {
+      token,
+      body: { name: 'Bọc vô lăng', unit: 'cái', kind: 'goods' },
+    });
+    await call(first.app, 'POST', '/catalog/categories', { token, body: { name: 'Nội thất' } });
+    const before = await payload(first.app, token);
+    const second = testServer({ dataFile });
+    open.push(second.app);
+    const after = await payload(second.app, (await login(second.app, 'admin')).token);
+    expect(after).toEqual(before);
+    expect((after.items as JsonMap[]).some((i) => i.id === made.body?.id)).toBe(true);
   });
 });

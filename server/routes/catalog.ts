@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { JsonMap } from '../../src/shared/json';
 import { bodyObject, can, requirePermission, requireStaff } from '../auth';
 import { catalogPayload, laborRules, tierList } from '../catalog/book';
+import { laborTableSaved } from '../catalog/laborTable';
 import { bulkApplied } from '../catalog/bulk';
 import { categoryAdded, unitAdded, variantAdded } from '../catalog/grow';
 import { created, patched, removed } from '../catalog/items';
@@ -38,6 +39,13 @@ export function catalogRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get('/labor-table', async (req) => {
     requireStaff(req);
     requirePermission(req, 'commission.manage');
+    return { rules: laborRules(state.pricing) };
+  });
+
+  app.patch('/labor-table', async (req) => {
+    requireStaff(req);
+    requirePermission(req, 'commission.manage');
+    commit(laborTableSaved(state.pricing, bodyObject(req) as JsonMap));
     return { rules: laborRules(state.pricing) };
   });
 
