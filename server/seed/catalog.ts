@@ -8,6 +8,8 @@ const CATEGORIES: JsonMap[] = [
   { id: 'c-lop', name: 'Lốp & săm', parent_id: null },
   { id: 'c-lop-xm', name: 'Xe máy', parent_id: 'c-lop' },
   { id: 'c-lop-xm-sam', name: 'Săm xe máy', parent_id: 'c-lop-xm' },
+  { id: 'c-lop-ot', name: 'Ô tô', parent_id: 'c-lop' },
+  { id: 'c-lop-ot-lop', name: 'Lốp ô tô', parent_id: 'c-lop-ot' },
   { id: 'c-phu-kien', name: 'Phụ kiện', parent_id: null },
   { id: 'c-phu-kien-van', name: 'Van', parent_id: 'c-phu-kien' },
   { id: 'c-dich-vu', name: 'Dịch vụ tại tiệm', parent_id: null },
@@ -17,8 +19,38 @@ function item(fields: JsonMap): JsonMap {
   return { active: true, allows_sale: true, builtin: false, deleted: false, mobile_price: null, ...fields };
 }
 
+const TYRE_SIZES = ['185/65R15', '195/65R15', '205/55R16', '215/60R16', '225/45R17', '235/55R18'];
+const BRANDS: [string, number][] = [
+  ['Michelin', 2_350_000],
+  ['Bridgestone', 2_150_000],
+  ['Kumho', 1_550_000],
+];
+
+/** Car tyres of each size and brand, with stock in both warehouses. */
+function carTyres(): JsonMap[] {
+  return TYRE_SIZES.flatMap((size, s) =>
+    BRANDS.map(([brand, base], b) => {
+      const n = s * BRANDS.length + b + 1;
+      return item({
+        id: `i-lop-${n}`,
+        code: `HH${String(100 + n).padStart(4, '0')}`,
+        name: `Lốp ${brand} ${size}`,
+        kind: 'goods',
+        unit: 'cái',
+        category_id: 'c-lop-ot-lop',
+        brand,
+        barcode: `89350001${String(n).padStart(5, '0')}`,
+        store_price: base + s * 100_000,
+        cost_price: Math.round((base + s * 100_000) * 0.8),
+        stock_by_warehouse: { 'kho-1': (n * 7) % 13, 'kho-2': (n * 5) % 9 },
+      });
+    }),
+  );
+}
+
 function items(): JsonMap[] {
   return [
+    ...carTyres(),
     item({
       id: 'i-rua',
       code: 'DV0001',
