@@ -3,17 +3,21 @@ import type { FastifyInstance } from 'fastify';
 import type { JsonMap } from '../src/shared/json';
 import { CATALOG_MSG } from './catalog/bulk';
 import { SLASH_ID } from './seed/catalog';
-import { call, login, testServer } from './testing';
+import { call, grant, login, testServer } from './testing';
 
 const open: FastifyInstance[] = [];
 afterEach(async () => {
   for (const app of open.splice(0)) await app.close();
 });
 
+/** A login that runs prices and the trash but not the crew's pay. */
+const MANAGER = ['prices.manage', 'data.delete_any', 'jobs.read_all'];
+
 async function start(user = 'admin') {
   const { app } = testServer();
   open.push(app);
-  const { token } = await login(app, user);
+  if (user === 'quanly') grant(app, 'thungan', MANAGER);
+  const { token } = await login(app, user === 'quanly' ? 'thungan' : user);
   return { app, token };
 }
 

@@ -182,7 +182,6 @@ describe('test hooks', () => {
       'tho2',
       'dieuphoi',
       'thungan',
-      'quanly',
       'choduyet',
       'khach',
     ]);

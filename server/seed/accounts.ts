@@ -94,17 +94,6 @@ export const SEED_ACCOUNTS: readonly SeedAccount[] = [
     roles: ['cashier'],
   },
   {
-    // Runs the catalog and its prices but not the crew's pay: never sends a labour value.
-    id: 'u-quanly',
-    username: 'quanly',
-    display_name: 'Quản lý cửa hàng',
-    phone: '0909000020',
-    permissions: ['prices.manage', 'data.delete_any', 'jobs.read_all'],
-    account_type: 'staff',
-    approval: 'approved',
-    role: 'quản lý (không sửa tiền công)',
-  },
-  {
     id: 'u-choduyet',
     username: 'choduyet',
     display_name: 'Nhân viên chờ duyệt',
