@@ -27,6 +27,7 @@ import { offlineMapRoutes } from './routes/offlineMap';
 import { previewRoutes } from './routes/previews';
 import { packageRoutes } from './routes/packages';
 import { priceRoutes } from './routes/prices';
+import { catalogRoutes } from './routes/catalog';
 import { salesRoutes } from './routes/sales';
 import { salesLookupRoutes } from './routes/salesLookups';
 import { shiftRoutes } from './routes/shifts';
@@ -96,6 +97,7 @@ const ROUTES: readonly RouteModule[] = [
   shiftRoutes,
   syncRoutes,
   priceRoutes,
+  catalogRoutes,
   packageRoutes,
   jobRoutes,
   jobActionRoutes,

@@ -17,6 +17,8 @@ export interface Tier {
   group: string;
   code: string;
   label: string;
+  /** Kept in the table but not offered. */
+  hidden: boolean;
 }
 
 function own(map: Json | undefined, key: string): Json | undefined {
@@ -42,7 +44,12 @@ export function tiersOf(table: JsonMap): Tier[] {
     .flatMap((g) =>
       listOf(g.tiers)
         .filter(isMap)
-        .map((t) => ({ group: textOf(g.name), code: textOf(t.code), label: textOf(t.label) })),
+        .map((t) => ({
+          group: textOf(g.name),
+          code: textOf(t.code),
+          label: textOf(t.label),
+          hidden: t.hidden === true,
+        })),
     );
 }
 
@@ -129,7 +136,9 @@ export function salesCatalog(pricing: PricingData): JsonMap {
     .filter(isMap)
     .map((g) => ({
       name: textOf(g.name),
+      // A hidden size stays in the table and the back office but is not offered for sale.
       tiers: listOf(g.tiers)
+        .filter((t) => isMap(t) && t.hidden !== true)
         .filter(isMap)
         .map((t) => ({
           code: textOf(t.code),

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { JsonMap } from '../src/shared/json';
+import type { CatalogBook } from './catalog/book';
 import type { PasswordHash } from './passwords';
 import { TrackedList, TrackedMap, Tracker } from './store/tracked';
 
@@ -210,6 +211,8 @@ export interface PricingData {
   packages?: JsonMap[];
   /** The payee account of transfer codes (bank_bin, bank_account, bank_account_name); absent until seeded. */
   bank?: JsonMap;
+  /** The back-office catalog's own entries, categories, warehouses and labour rules; absent until seeded. */
+  book?: CatalogBook;
 }
 
 /** The dispatch settings (switches, limits and rules), replaced whole by every change. */

@@ -72,3 +72,13 @@ export function fileRows(file: string, sql: string, params: unknown[] = []): Rec
     db.close();
   }
 }
+
+/**
+ * Gives a seeded account other rights, for a test that needs a login the seed does not have (a manager
+ * of prices without the labour right, say).
+ */
+export function grant(app: FastifyInstance, username: string, permissions: string[]): void {
+  const user = app.orvane.state.userByUsername(username);
+  if (!user) throw new Error(`no account ${username}`);
+  user.permissions = [...permissions];
+}

@@ -1,5 +1,6 @@
 import type { JsonMap } from '../../src/shared/json';
 import type { PricingData } from '../state';
+import { seedBook } from './catalog';
 import { seedHighway } from './highway';
 
 /** The shop: Tân Bình, TP. Hồ Chí Minh. */
@@ -34,6 +35,8 @@ const TIER_CELLS: Record<string, JsonMap> = {
   'xm-80-90-17': { va: 45_000, thay: 420_000, nhap: null },
   'ot-205-55-16': { va_ks: 150_000, thay: 1_650_000, can: 'negotiable' },
   'pt-chung': { van: 20_000, acquy: 650_000 },
+  // No longer sold: kept hidden with its old prices, its patch labour still to be set.
+  'xm-70-90-17': { va: 35_000, thay: 300_000 },
 };
 
 const SPECIAL_CELLS: JsonMap = {
@@ -54,6 +57,8 @@ function attributes(): JsonMap {
     'xm-80-90-17.thay': { kind: 'goods' },
     'xm-80-90-17.nhap': { kind: 'goods' },
     'ot-205-55-16.va_ks': { labor: { specialized: 50_000 } },
+    'xm-70-90-17.va': { labor: { specialized: null, economy: 15_000 } },
+    'xm-70-90-17.thay': { kind: 'goods' },
     'ot-205-55-16.thay': { kind: 'goods' },
     'pt-chung.van': { kind: 'goods' },
     'pt-chung.acquy': { kind: 'goods' },
@@ -101,6 +106,7 @@ function priceTable(): JsonMap {
           tiers: [
             { code: 'xm-90-90-14', label: '90/90-14' },
             { code: 'xm-80-90-17', label: '80/90-17' },
+            { code: 'xm-70-90-17', label: '70/90-17', hidden: true },
           ],
         },
         { name: 'LỐP Ô TÔ', tiers: [{ code: 'ot-205-55-16', label: '205/55R16' }] },
@@ -140,5 +146,6 @@ export function seedPricing(): PricingData {
     attributes: attributes(),
     store_location: { ...STORE_LOCATION },
     highway: seedHighway(),
+    book: seedBook(),
   };
 }

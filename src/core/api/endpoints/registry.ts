@@ -104,7 +104,7 @@ export const AREAS = {
   labor: area(
     '/labor-table',
     { label: 'Công thợ' },
-    { table: get('/labor-table', { cacheMs: SLOW_READ_MS }) },
+    { table: get('/labor-table', { cacheMs: SLOW_READ_MS }), save: patch('/labor-table') },
   ),
   settings: area(
     '/settings',
