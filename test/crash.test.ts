@@ -404,5 +404,7 @@ describe('the server killed with SIGKILL during streams of writes', () => {
     // The streams were killed mid-way, not after they had ended, and ran into the read-only spell.
     expect(world.made.length).toBeGreaterThan(KILLS * 10);
     expect(world.notSaved.length, 'writes during the read-only spell').toBeGreaterThan(0);
-  }, 60_000);
+    // About 20 s alone; each of the nine starts compiles the whole server again, which a full run's other
+    // workers can slow several times over on a fresh checkout.
+  }, 240_000);
 });
