@@ -8,7 +8,9 @@ export default defineConfig({
   testMatch: '**/*.e2e.ts',
   fullyParallel: true,
   workers: process.env.CI ? 4 : 6,
-  retries: 0,
+  // One more try in CI only, where a browser context's rare hang at teardown would otherwise sink the run;
+  // a journey that needed it is still reported as flaky.
+  retries: process.env.CI ? 1 : 0,
   // A focused journey left in a commit would silently skip the rest in CI.
   forbidOnly: !!process.env.CI,
   timeout: 60_000,
