@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -16,6 +16,7 @@ import { money } from '../../shared/formats';
 import { textOf, type JsonMap } from '../../shared/json';
 import type { CashDeskData, CashHolderData } from '../../shared/schemas';
 import { errorText, useFeedback } from '../../ui/feedback';
+import { useKeyedFlight, useShown } from '../../ui/hooks';
 import { OvCard, OvError, OvSkeleton } from '../../ui/kit';
 import { ovColors, textSize } from '../../ui/theme';
 import { AmountDialog, type AmountAnswer } from './AmountDialog';
@@ -34,44 +35,25 @@ export function CashAdminScreen({ asTab = false }: { asTab?: boolean }) {
   const queryClient = useQueryClient();
   const query = useQuery(cashDeskQuery(api));
   const data = query.data;
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-
+  const shown = useShown();
   // The handovers being decided, from the tap to the end of the reload: a second tap (or the other
   // button) before the list shows the outcome would send a second decision under a fresh key.
-  const deciding = useRef(new Set<string>());
-  const [busy, setBusy] = useState<ReadonlySet<string>>(new Set());
-  const mark = (id: string, on: boolean) => {
-    if (on) deciding.current.add(id);
-    else deciding.current.delete(id);
-    setBusy(new Set(deciding.current));
-  };
+  const [flight, busy] = useKeyedFlight();
 
   const reload = () => refreshQueries(queryClient, cashKeys.desk());
 
-  const decide = async (h: JsonMap, ask: () => Promise<(() => Promise<void>) | null>) => {
-    const id = textOf(h.id ?? '');
-    if (deciding.current.has(id)) return;
-    mark(id, true);
-    try {
+  const decide = (h: JsonMap, ask: () => Promise<(() => Promise<void>) | null>) =>
+    flight(textOf(h.id ?? ''), async () => {
       const send = await ask();
-      if (!send || !alive.current) return;
+      if (!send || !shown()) return;
       try {
         await send();
       } catch (error) {
-        if (alive.current) feedback.showError(error);
+        if (shown()) feedback.showError(error);
         return;
       }
       await reload();
-    } finally {
-      if (alive.current) mark(id, false);
-    }
-  };
+    });
 
   const confirm = (h: JsonMap) =>
     decide(h, async () => {

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -14,7 +14,7 @@ import { money } from '../../shared/formats';
 import type { JsonMap } from '../../shared/json';
 import type { MyCashData } from '../../shared/schemas';
 import { errorText, useFeedback } from '../../ui/feedback';
-import { useSingleFlight } from '../../ui/hooks';
+import { useShown, useSingleFlight } from '../../ui/hooks';
 import { OvCard, OvError, OvSkeleton } from '../../ui/kit';
 import { ovColors, textSize } from '../../ui/theme';
 import { AmountDialog, type AmountAnswer } from './AmountDialog';
@@ -34,13 +34,7 @@ export function MyCashScreen({ asTab = false }: { asTab?: boolean }) {
   const query = useQuery(myCashQuery(api));
   const data = query.data;
   const jobs = data?.jobs ?? [];
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const shown = useShown();
 
   // Every good load picks every listed job again, in the list's order.
   const [picked, setPicked] = useState<{ at: number; ids: string[] }>({ at: -1, ids: [] });
@@ -73,15 +67,15 @@ export function MyCashScreen({ asTab = false }: { asTab?: boolean }) {
         close={close}
       />
     ));
-    if (!answer || !alive.current) return;
+    if (!answer || !shown()) return;
     try {
       await sendHandover(api, { job_ids: ids, amount_vnd: answer.amount, note: answer.note });
     } catch (error) {
-      if (alive.current) feedback.showError(error);
+      if (shown()) feedback.showError(error);
       return;
     }
     await reload();
-    if (alive.current) {
+    if (shown()) {
       feedback.showSnack('Đã gửi phiếu nộp tiền, chờ cửa hàng xác nhận', { durationMs: SENT_SNACK_MS });
     }
   });

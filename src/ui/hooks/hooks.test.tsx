@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { Observable } from '../../core/observable';
 import type { SessionState } from '../../core/session/Session';
 import { deferred } from '../../core/api/testing';
-import { SessionProvider, useSession, useSingleFlight } from '.';
+import { SessionProvider, useKeyedFlight, useSession, useSingleFlight } from '.';
 
 function Saver({ action }: { action: () => Promise<void> }) {
   const [run, busy] = useSingleFlight(action);
@@ -68,6 +68,39 @@ const RESTORING: SessionState = {
   rememberMe: true,
   rememberedUsername: '',
 };
+
+describe('useKeyedFlight', () => {
+  function Rows({ action }: { action: (key: string) => Promise<void> }) {
+    const [run, busy] = useKeyedFlight();
+    return (
+      <>
+        {['a', 'b'].map((key) => (
+          <button key={key} disabled={busy.has(key)} onClick={() => void run(key, () => action(key))}>
+            {key}
+          </button>
+        ))}
+      </>
+    );
+  }
+
+  it('runs one action per row at a time, each row busy until its own settles', async () => {
+    const done = deferred<void>();
+    const action = vi.fn(() => done.promise);
+    render(<Rows action={action} />);
+    const [a, b] = screen.getAllByRole('button');
+    act(() => {
+      a!.click();
+      a!.click();
+      b!.click();
+    });
+    expect(action.mock.calls).toEqual([['a'], ['b']]);
+    expect(a).toBeDisabled();
+    expect(b).toBeDisabled();
+    await act(async () => done.resolve());
+    expect(a).toBeEnabled();
+    expect(b).toBeEnabled();
+  });
+});
 
 describe('useSession', () => {
   it('draws again on every change of the session', () => {

@@ -1,3 +1,5 @@
 export { useObservable } from './observable';
 export { SessionProvider, useSession } from './session';
 export { useSingleFlight } from './singleFlight';
+export { useKeyedFlight } from './keyedFlight';
+export { useShown } from './shown';
