@@ -109,6 +109,9 @@ test('a created account needs 12 characters of password and then signs in', asyn
     await admin.getByTestId('users.editor.password').fill('123456789012');
     await admin.getByTestId('users.editor.save').click();
     await expect(admin.getByTestId('users.editor')).toBeHidden();
+    // The list is windowed: the newest account is drawn once the list is scrolled to its end.
+    await admin.mouse.move(195, 500);
+    await admin.mouse.wheel(0, 10_000);
     await expect(admin.getByText('tho.nam · 7 quyền')).toBeVisible();
 
     const tech = await phone(browser, server.url);

@@ -181,6 +181,7 @@ describe('test hooks', () => {
       'tho1',
       'tho2',
       'dieuphoi',
+      'giaban',
       'thungan',
       'choduyet',
       'khach',

@@ -83,6 +83,16 @@ export const SEED_ACCOUNTS: readonly SeedAccount[] = [
     role: 'điều phối (không quản lý tài khoản)',
   },
   {
+    id: 'u-giaban',
+    username: 'giaban',
+    display_name: 'Quản lý giá Vy',
+    phone: '0909000013',
+    permissions: ['prices.manage', 'jobs.read_all', 'reports.view'],
+    account_type: 'staff',
+    approval: 'approved',
+    role: 'quản lý giá (không có quyền công thợ)',
+  },
+  {
     id: 'u-thungan',
     username: 'thungan',
     display_name: 'Thu ngân Lan',
