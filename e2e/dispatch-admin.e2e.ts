@@ -1,8 +1,9 @@
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import type { JsonMap } from '../src/shared/json';
-import { DEMO_PASSWORD, expectHome, login, openLogin } from './support/app';
+import { expectHome, login, openLogin } from './support/app';
 import { signedInPhone, startShift } from './support/phones';
 import { withServer, type OwnServer } from './support/server';
+import { shopCall, tokenOf as shopTokenOf } from './support/shopCalls';
 
 // The seed's draft job that nobody has taken (server/seed/jobs.ts).
 const OPEN_JOB = '3f6c2a1e-8b4d-4c2a-9e1f-0a1b2c3d4e01';
@@ -28,23 +29,12 @@ async function openDispatch(page: Page): Promise<void> {
   await expect(page.getByRole('heading', { name: 'Điều phối' })).toBeVisible();
 }
 
-async function api(server: OwnServer, method: string, path: string, body?: unknown, token?: string) {
-  const r = await fetch(server.url + path, {
-    method,
-    headers: {
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await r.text();
-  expect(r.ok, `${method} ${path}: ${r.status} ${text}`).toBe(true);
-  return JSON.parse(text) as JsonMap;
+function api(server: OwnServer, method: string, path: string, body?: unknown, token?: string) {
+  return shopCall<JsonMap>(server.url, method, path, body, token);
 }
 
-async function tokenOf(server: OwnServer, username: string): Promise<string> {
-  const answer = await api(server, 'POST', '/auth/login', { username, password: DEMO_PASSWORD });
-  return String(answer.token);
+function tokenOf(server: OwnServer, username: string): Promise<string> {
+  return shopTokenOf(server.url, username);
 }
 
 test('the board follows the shifts and stops when left; a dispatcher only reads the technicians, the admin sets them', async ({

@@ -1,6 +1,6 @@
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { signedInPhone, startShift } from './support/phones';
-import { OwnServer } from './support/server';
+import { serialShop } from './support/shopCalls';
 
 // The seed's draft taken before its package was known (no incident, no quote), and the open draft.
 const NO_PACKAGE_JOB = '3f6c2a1e-8b4d-4c2a-9e1f-0a1b2c3d4e13';
@@ -8,20 +8,8 @@ const OPEN_JOB = '3f6c2a1e-8b4d-4c2a-9e1f-0a1b2c3d4e01';
 const HERE = { latitude: 10.7769, longitude: 106.7009 };
 const PORTRAIT = 'e2e/fixtures/portrait.jpg';
 
-// Rounds go to every technician on shift and the reset clears the whole shop: the journeys of this file
-// share one server of their own and run one after another.
-test.describe.configure({ mode: 'serial' });
-
-const server = new OwnServer(8421);
-test.beforeAll(async () => server.start());
-test.afterAll(async () => {
-  await server.stop();
-  server.dispose();
-});
-test.beforeEach(async () => {
-  const r = await fetch(`${server.url}/__test/reset`, { method: 'POST' });
-  expect(r.ok).toBe(true);
-});
+// Rounds go to every technician on shift: the journeys of this file share one server.
+const server = serialShop(8421);
 
 const contexts: BrowserContext[] = [];
 test.afterEach(async () => {

@@ -1,6 +1,6 @@
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { DEMO_PASSWORD, expectHome, login, openLogin } from './support/app';
-import { OwnServer } from './support/server';
+import { expectHome, login, openLogin } from './support/app';
+import { serialShop, shopCall, tokenOf as shopTokenOf } from './support/shopCalls';
 
 // The seed's draft job that nobody has taken (server/seed/jobs.ts), and one already given to tho1.
 const OPEN_JOB = '3f6c2a1e-8b4d-4c2a-9e1f-0a1b2c3d4e01';
@@ -9,19 +9,8 @@ const THO1_JOB = '3f6c2a1e-8b4d-4c2a-9e1f-0a1b2c3d4e02';
 const HERE = { latitude: 10.7769, longitude: 106.7009 };
 const TAKEN = 'Cuốc đã có thợ khác nhận hoặc tổng đài đã dừng phát';
 
-// Dispatch rounds go to every technician on shift, and the test hooks reset the whole shop: the journeys
-// of this file share one server of their own and run one after another.
-test.describe.configure({ mode: 'serial' });
-
-const server = new OwnServer(8297);
-test.beforeAll(async () => server.start());
-test.afterAll(async () => {
-  await server.stop();
-  server.dispose();
-});
-test.beforeEach(async () => {
-  await hook('POST', '/__test/reset');
-});
+// Dispatch rounds go to every technician on shift: the journeys of this file share one server.
+const server = serialShop(8297);
 
 interface Phone {
   context: BrowserContext;
@@ -33,27 +22,12 @@ test.afterEach(async () => {
   for (const p of phones.splice(0)) await p.context.close();
 });
 
-async function hook(method: string, path: string, body?: unknown, token?: string): Promise<unknown> {
-  const r = await fetch(server.url + path, {
-    method,
-    headers: {
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await r.text();
-  expect(r.ok, `${method} ${path}: ${r.status} ${text}`).toBe(true);
-  return JSON.parse(text) as unknown;
+function hook(method: string, path: string, body?: unknown, token?: string): Promise<unknown> {
+  return shopCall(server.url, method, path, body, token);
 }
 
-async function tokenOf(username: string): Promise<string> {
-  const answer = (await hook('POST', '/auth/login', {
-    username,
-    password: DEMO_PASSWORD,
-    remember_me: false,
-  })) as { token: string };
-  return answer.token;
+function tokenOf(username: string): Promise<string> {
+  return shopTokenOf(server.url, username);
 }
 
 /** The admin starts a dispatch round of the job, as the dispatch card does. */
