@@ -2,13 +2,11 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
-import Typography from '@mui/material/Typography';
 import SaveIcon from '@mui/icons-material/Save';
 import { useServices } from '../../app/services';
-import { errorText, useFeedback } from '../../ui/feedback';
+import { useFeedback } from '../../ui/feedback';
 import { useSingleFlight } from '../../ui/hooks';
-import { OvScaffold } from '../../ui/kit';
+import { OvPageLoad, OvScaffold } from '../../ui/kit';
 import { contentWidth } from '../../ui/theme';
 import type { PriceTableData } from '../../shared/schemas';
 import { loadPriceTable, priceTableQuery, savePriceTable } from './api';
@@ -83,25 +81,7 @@ export function PriceTableScreen() {
   const kiotViet = editor !== null && kiotVietMode(editor.loaded);
   let body;
   if (editor === null) {
-    body = (
-      <Box
-        sx={{
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          minHeight: '60dvh',
-          p: '24px',
-        }}
-      >
-        {table.error === null ? (
-          <CircularProgress aria-label="Đang tải" />
-        ) : (
-          <Typography role="alert" sx={{ textAlign: 'center', whiteSpace: 'pre-line' }}>
-            {errorText(table.error)}
-          </Typography>
-        )}
-      </Box>
-    );
+    body = <OvPageLoad error={table.error} />;
   } else {
     const priced = offeredGroups(editor.loaded).length > 0;
     body = (

@@ -5,7 +5,7 @@ export { OvTile, type OvTileProps } from './OvTile';
 export { OvStatus, OvStatusChip } from './OvStatusChip';
 export { OvChipGroup, type OvChipGroupProps, type OvChipOption } from './OvChipGroup';
 export { OvButton, OvButtonVariant, type OvButtonProps } from './OvButton';
-export { EmptyCard, ErrorCard, OvEmpty, OvError, OvSkeleton } from './states';
+export { EmptyCard, ErrorCard, OvEmpty, OvError, OvPageLoad, OvSkeleton } from './states';
 export { OvSearchBar, type OvSearchBarProps } from './OvSearchBar';
 export { OvShell, type OvDestination, type OvShellProps } from './OvShell';
 export { OvLogo } from './OvLogo';

@@ -2,9 +2,11 @@ import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
+import CircularProgress from '@mui/material/CircularProgress';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import RefreshIcon from '@mui/icons-material/Refresh';
+import { errorText } from '../../shared/text/errorText';
 import { ovColors } from '../theme';
 import { OvButton } from './OvButton';
 import { OvCard } from './OvCard';
@@ -91,5 +93,25 @@ export function ErrorCard({ message, onRetry }: { message: string; onRetry: () =
         Thử lại
       </Button>
     </Card>
+  );
+}
+
+/**
+ * A whole page not loaded yet: a centred spinner, or the reason it could not load. The page's own form
+ * stands in its place once the data is there.
+ */
+export function OvPageLoad({ error }: { error: unknown }) {
+  return (
+    <Box
+      sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', minHeight: '60dvh', p: '24px' }}
+    >
+      {error === null || error === undefined ? (
+        <CircularProgress aria-label="Đang tải" />
+      ) : (
+        <Typography role="alert" sx={{ textAlign: 'center', whiteSpace: 'pre-line' }}>
+          {errorText(error)}
+        </Typography>
+      )}
+    </Box>
   );
 }

@@ -1,7 +1,6 @@
 import { useState } from 'react';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import InputAdornment from '@mui/material/InputAdornment';
 import Switch from '@mui/material/Switch';
@@ -13,7 +12,7 @@ import type { Json, JsonMap } from '../../../shared/json';
 import { DEFAULT_MAX_OFFSET_M } from '../../../shared/routing/highway';
 import { errorText, useFeedback } from '../../../ui/feedback';
 import { useSingleFlight } from '../../../ui/hooks';
-import { OvButton, OvCard, OvScaffold } from '../../../ui/kit';
+import { OvButton, OvCard, OvPageLoad, OvScaffold } from '../../../ui/kit';
 import { ovColors, textSize } from '../../../ui/theme';
 import { useServices } from '../../../app/services';
 import { highwayRatesQuery, saveHighwayRates, settingsKeys } from '../api';
@@ -123,25 +122,7 @@ export function HighwayScreen() {
 
   let body;
   if (record === undefined) {
-    body = (
-      <Box
-        sx={{
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          minHeight: '60dvh',
-          p: '24px',
-        }}
-      >
-        {error === null ? (
-          <CircularProgress aria-label="Đang tải" />
-        ) : (
-          <Typography role="alert" sx={{ textAlign: 'center', whiteSpace: 'pre-line' }}>
-            {errorText(error)}
-          </Typography>
-        )}
-      </Box>
-    );
+    body = <OvPageLoad error={error} />;
   } else {
     const road = isMap(record.road) ? record.road : {};
     body = (
