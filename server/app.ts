@@ -21,6 +21,7 @@ import { jobActionRoutes } from './routes/jobActions';
 import { jobDispatchRoutes } from './routes/jobDispatch';
 import { jobRoutes } from './routes/jobs';
 import { locationRoutes } from './routes/locations';
+import { loyaltyRoutes } from './routes/loyalty';
 import { mapRoutes } from './routes/maps';
 import { meRoutes } from './routes/me';
 import { offlineMapRoutes } from './routes/offlineMap';
@@ -117,6 +118,7 @@ const ROUTES: readonly RouteModule[] = [
   invoiceRoutes,
   bankRoutes,
   cashRoutes,
+  loyaltyRoutes,
   updateRoutes,
   zaloRoutes,
   diagnosticsRoutes,

@@ -1,3 +1,4 @@
+import type { BookingRecord } from './bookings';
 import { randomUUID } from 'node:crypto';
 import type { JsonMap } from '../src/shared/json';
 import type { CatalogBook } from './catalog/book';
@@ -246,6 +247,7 @@ export class ServerState {
   readonly broadcasts = new TrackedMap<string, BroadcastRecord>(this.tracker);
   readonly availability = new TrackedMap<string, Availability>(this.tracker);
   readonly handovers = new TrackedMap<string, HandoverRecord>(this.tracker);
+  readonly bookings = new TrackedMap<string, BookingRecord>(this.tracker);
 
   private readonly listeners = new Set<() => void>();
 
@@ -336,6 +338,7 @@ export class ServerState {
     this.broadcasts.clear();
     this.availability.clear();
     this.handovers.clear();
+    this.bookings.clear();
   }
 }
 

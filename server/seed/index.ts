@@ -3,6 +3,7 @@ import type { ServerState } from '../state';
 import { SEED_ACCOUNTS } from './accounts';
 import { seedDispatchSettings } from '../dispatchSettings';
 import { seedBank } from './bank';
+import { seedBookings } from './bookings';
 import { seedHandovers } from './cash';
 import { seedJobs } from './jobs';
 import { seedPricing } from './prices';
@@ -12,6 +13,7 @@ export { SEED_ACCOUNTS } from './accounts';
 export { SEED_JOB_IDS } from './jobs';
 export { SEED_REQUEST_IDS } from './requests';
 export { SEED_HANDOVER_IDS } from './cash';
+export { SEED_BOOKING_IDS } from './bookings';
 
 const SEED_TIME = '2024-01-01T00:00:00.000Z';
 
@@ -62,6 +64,7 @@ export function seedState(state: ServerState, demoPassword: string, now: number,
   state.vehicles = seedVehicles();
   for (const p of seedPositions(now)) state.positions.set(p.user_id, p);
   for (const h of seedHandovers(state, now)) state.handovers.set(h.id, h);
+  for (const b of seedBookings(now)) state.bookings.set(b.id, b);
   if (team) seedStaffOnShift(state, now);
 }
 

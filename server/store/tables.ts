@@ -1,3 +1,4 @@
+import type { BookingRecord } from '../bookings';
 import type Database from 'libsql';
 import type { Json, JsonMap } from '../../src/shared/json';
 import type {
@@ -67,6 +68,9 @@ CREATE TABLE IF NOT EXISTS handovers (
   id TEXT PRIMARY KEY, user_id TEXT NOT NULL, status TEXT NOT NULL, created_at TEXT NOT NULL,
   data TEXT NOT NULL) WITHOUT ROWID;
 CREATE INDEX IF NOT EXISTS handovers_user ON handovers (user_id, created_at);
+CREATE TABLE IF NOT EXISTS bookings (
+  id TEXT PRIMARY KEY, day TEXT NOT NULL, data TEXT NOT NULL) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS bookings_day ON bookings (day);
 CREATE TABLE IF NOT EXISTS idempotency (
   user_id TEXT NOT NULL, key TEXT NOT NULL, method TEXT NOT NULL, url TEXT NOT NULL,
   body_sha256 TEXT NOT NULL, status INTEGER NOT NULL, body TEXT NOT NULL, content_type TEXT,
@@ -246,6 +250,13 @@ export const MAP_TABLES: readonly MapTable[] = [
       const h = r as HandoverRecord;
       return [h.user_id, h.status, h.created_at];
     },
+  },
+  {
+    name: 'bookings',
+    key: 'id',
+    columns: ['day'],
+    of: (s) => s.bookings as TrackedMap<string, unknown>,
+    columnsOf: (r) => [(r as BookingRecord).day],
   },
 ];
 
