@@ -30,6 +30,7 @@ import { packageRoutes } from './routes/packages';
 import { priceRoutes } from './routes/prices';
 import { catalogRoutes } from './routes/catalog';
 import { salesRoutes } from './routes/sales';
+import { searchRoutes } from './routes/search';
 import { salesLookupRoutes } from './routes/salesLookups';
 import { shiftRoutes } from './routes/shifts';
 import { syncRoutes } from './routes/sync';
@@ -119,6 +120,7 @@ const ROUTES: readonly RouteModule[] = [
   bankRoutes,
   cashRoutes,
   loyaltyRoutes,
+  searchRoutes,
   updateRoutes,
   zaloRoutes,
   diagnosticsRoutes,

@@ -25,19 +25,7 @@ export function canPickVehicle(user: RuleUser): boolean {
   return user.can('jobs.assign') || user.can('jobs.execute');
 }
 
-const STATUS_LABELS: Readonly<Record<string, string>> = {
-  draft: 'Chờ lên đường',
-  departed: 'Đang di chuyển',
-  arrived: 'Đã đến nơi',
-  repairing: 'Đang làm việc',
-  completed: 'Đã hoàn thành',
-};
-
-/** The label of a job status; a job without status counts as "draft", one outside the five reads as it is. */
-export function statusLabel(status: unknown): string {
-  const key = isAbsent(status) ? 'draft' : textOf(status);
-  return Object.hasOwn(STATUS_LABELS, key) ? STATUS_LABELS[key]! : key;
-}
+export { statusLabel } from '../../shared/job/status';
 
 /** The path of a job, or of one of its sub-resources; the id is always encoded as one segment. */
 export function jobPath(id: string, rest = ''): string {
