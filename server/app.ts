@@ -31,6 +31,7 @@ import { priceRoutes } from './routes/prices';
 import { catalogRoutes } from './routes/catalog';
 import { salesRoutes } from './routes/sales';
 import { searchRoutes } from './routes/search';
+import { systemRoutes } from './routes/system';
 import { salesLookupRoutes } from './routes/salesLookups';
 import { shiftRoutes } from './routes/shifts';
 import { syncRoutes } from './routes/sync';
@@ -46,6 +47,7 @@ import {
   DEFAULT_QUOTE_SECRET,
   DEFAULT_REFRESH_TTL_S,
 } from './settings';
+import { healthOf } from './health';
 import { ServerState } from './state';
 import { installStore } from './store/hooks';
 import { MEMORY, Store } from './store/store';
@@ -121,6 +123,7 @@ const ROUTES: readonly RouteModule[] = [
   cashRoutes,
   loyaltyRoutes,
   searchRoutes,
+  systemRoutes,
   updateRoutes,
   zaloRoutes,
   diagnosticsRoutes,
@@ -190,6 +193,11 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     if (status >= 400 && status < 500) return reply.code(status).send({ detail: MSG.badRequest });
     req.log.error(err);
     if (!options.logger) console.error(err);
+    // The route's pattern, never the raw address: a query may carry what the status page must not show.
+    healthOf(ctx).recordError(
+      'Máy chủ',
+      `${req.method} ${req.routeOptions.url ?? ''}: ${err.message}`.slice(0, 300),
+    );
     return reply.code(500).send({ detail: MSG.serverError });
   });
 

@@ -55,6 +55,11 @@ export class EventFeed {
 
   constructor(private readonly ctx: ServerContext) {}
 
+  /** Phones holding a wait on the feed right now. */
+  get listening(): number {
+    return this.waiters.size;
+  }
+
   get head(): number {
     return this.ctx.state.eventSeq;
   }
