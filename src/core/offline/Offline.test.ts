@@ -103,6 +103,8 @@ describe('labels and cacheability', () => {
     ['/exports/orders.zip', false],
     ['/admin/activity?page=2', false],
     ['/admin/errors', false],
+    ['/admin/system', false],
+    ['/search?q=binh', true],
     ['/events/wait?after=3', false],
     ['/sync', false],
     ['/jobs', true],
@@ -110,6 +112,17 @@ describe('labels and cacheability', () => {
     ['/admin/overview', true],
   ])('cacheable(%s) is %s', (path, expected) => {
     expect(cacheable(path)).toBe(expected);
+  });
+});
+
+describe('the read cache', () => {
+  it('never keeps the server status, so a status nobody answered is never shown as health', async () => {
+    const { store, platform } = await setup();
+    await store.remember('/admin/system', { ok: true });
+    await store.remember('/search?q=binh', { customers: [] });
+    expect(stored(platform, 'ov_c:/admin/system')).toBeUndefined();
+    expect(store.cached('/admin/system')).toBeUndefined();
+    expect(storedJson(platform, 'ov_c:/search?q=binh')).toEqual({ customers: [] });
   });
 });
 

@@ -201,7 +201,15 @@ export const AREAS = {
   activity: area('/admin/activity', neverStored, {}),
   errorLog: area('/admin/errors', neverStored, {}),
   // The booking screens' calls go straight to the server (`Api.loyalty`).
-  loyalty: area('/admin/loyalty', {}, {}),
+  loyalty: area(
+    '/admin/loyalty',
+    {},
+    { bookings: get('/admin/loyalty/bookings'), booking: patch('/admin/loyalty/bookings/{id}') },
+  ),
+  // A status nobody answered must read as no answer: a kept one would show a dead server as healthy.
+  system: area('/admin/system', neverStored, { status: get('/admin/system') }),
+  // Kept for the road like other reads (cleared at sign-out): a search asked before answers offline.
+  search: area('/search', {}, { run: get('/search') }),
   dispatch: area(
     '/dispatch',
     {},
