@@ -1,0 +1,1 @@
+export { SystemStatusScreen } from './SystemStatusScreen';
