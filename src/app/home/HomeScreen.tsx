@@ -23,6 +23,8 @@ import ChatBubbleOutlineIcon from '@mui/icons-material/ChatBubbleOutlineOutlined
 import PersonOutlinedIcon from '@mui/icons-material/PersonOutlined';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import SavingsOutlinedIcon from '@mui/icons-material/SavingsOutlined';
+import SearchIcon from '@mui/icons-material/Search';
+import SettingsOutlinedIcon from '@mui/icons-material/SettingsOutlined';
 import { useServices } from '../services';
 import { UpdateMenuItems } from '../../features/settings';
 import { useUpdateActions, type UpdateActions } from '../../features/settings';
@@ -40,7 +42,7 @@ import { OfflineMapScreen } from '../../features/maps';
 import { ovDestinations } from '../shell/destinations';
 import { OvRole, ovRoleFor } from '../shell/roles';
 import { errorText, useFeedback } from '../../ui/feedback';
-import { OvEmpty, OvShell, OvTile } from '../../ui/kit';
+import { OvEmpty, OvScaffold, OvShell, OvTile } from '../../ui/kit';
 import { useNavigator } from '../../ui/navigator';
 import { useBackLayer } from '../../ui/backLayers';
 import { canDeleteJob } from '../../core/job/jobRules';
@@ -51,6 +53,7 @@ import { ManageSettings } from './ManageSettings';
 import { afterFrame, useRequestActions } from './requestActions';
 import { PosScreen, type PosHandle } from '../../features/sales';
 import { CashAdminScreen, cashKeys, MyCashScreen } from '../../features/cash';
+import { GlobalSearchScreen } from '../../features/search';
 import { ShiftBanners, ShiftBarChips, useShiftControls } from './ShiftControls';
 import { homeKeys } from './api';
 import { ZaloLinkSheet, ZaloLinkTile } from '../../features/auth';
@@ -320,6 +323,16 @@ export function HomeScreen() {
               </Typography>
             </Box>
             <Box sx={{ ...BAR_ROW, ml: 'auto' }}>
+              <Tooltip title="Tìm đơn, khách, biển số, hàng hóa">
+                <IconButton
+                  color="inherit"
+                  aria-label="Tìm đơn, khách, biển số, hàng hóa"
+                  data-testid="shell.search"
+                  onClick={() => void nav.push(<GlobalSearchScreen />)}
+                >
+                  <SearchIcon />
+                </IconButton>
+              </Tooltip>
               <ShiftBarChips controls={shiftControls} />
             </Box>
           </Box>
@@ -587,10 +600,19 @@ function AdminPage({ user }: { user: Employee }) {
 
 /** "Cá nhân" of technicians and the cash desk. */
 function PersonalPage({ user }: { user: Employee }) {
+  const nav = useNavigator();
   return (
     <List data-testid="home.personal" sx={{ maxWidth: contentWidth('list'), mx: 'auto' }}>
       <OvTile icon={<PersonOutlinedIcon />} title={user.displayName} subtitle="Cá nhân" />
       <ZaloLinkTile />
+      {user.can('cash.receive') && (
+        <OvTile
+          data-testid="personal.manage"
+          icon={<SettingsOutlinedIcon />}
+          title="Quản lý"
+          onTap={() => void nav.push(<OvScaffold title="Quản lý" body={<ManageSettings user={user} />} />)}
+        />
+      )}
     </List>
   );
 }

@@ -36,6 +36,7 @@ describe('ManageSettings', () => {
     [
       ['*'],
       [
+        'manage.bookings',
         'manage.catalog',
         'manage.packages',
         'manage.prices',
@@ -45,11 +46,12 @@ describe('ManageSettings', () => {
         'manage.users',
         'manage.team',
         'manage.bank',
+        'manage.system',
       ],
     ],
-    [['cash.receive'], ['manage.cash']],
+    [['cash.receive'], ['manage.bookings', 'manage.cash']],
     [['commission.manage'], ['manage.catalog']],
-    [['users.manage'], ['manage.users', 'manage.bank']],
+    [['users.manage'], ['manage.bookings', 'manage.users', 'manage.bank']],
     [['jobs.complete'], []],
   ])('with %j lists %j, each group under its title', (permissions, keys) => {
     renderSettings(permissions);

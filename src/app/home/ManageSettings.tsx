@@ -5,6 +5,8 @@ import AccountBalanceOutlinedIcon from '@mui/icons-material/AccountBalanceOutlin
 import AddRoadOutlinedIcon from '@mui/icons-material/AddRoadOutlined';
 import CampaignOutlinedIcon from '@mui/icons-material/CampaignOutlined';
 import CategoryOutlinedIcon from '@mui/icons-material/CategoryOutlined';
+import EventNoteOutlinedIcon from '@mui/icons-material/EventNoteOutlined';
+import MonitorHeartOutlinedIcon from '@mui/icons-material/MonitorHeartOutlined';
 import PaymentsOutlinedIcon from '@mui/icons-material/PaymentsOutlined';
 import InboxOutlinedIcon from '@mui/icons-material/InboxOutlined';
 import Inventory2OutlinedIcon from '@mui/icons-material/Inventory2Outlined';
@@ -12,13 +14,15 @@ import PriceChangeOutlinedIcon from '@mui/icons-material/PriceChangeOutlined';
 import ManageAccountsOutlinedIcon from '@mui/icons-material/ManageAccountsOutlined';
 import SatelliteAltOutlinedIcon from '@mui/icons-material/SatelliteAltOutlined';
 import type { Employee } from '../../core/session/Employee';
+import { BookingScreen } from '../../features/bookings';
 import { BankSettingsScreen, CashAdminScreen } from '../../features/cash';
 import { CatalogPage } from '../../features/catalog';
 import { DispatchAdminScreen } from '../../features/dispatch';
 import { PackagesScreen, PriceTableScreen } from '../../features/prices';
 import { HighwayScreen } from '../../features/settings';
+import { SystemStatusScreen } from '../../features/system';
 import { TeamPage, UsersScreen } from '../../features/staff';
-import { OvEmpty, OvSection, OvTile } from '../../ui/kit';
+import { OvEmpty, OvScaffold, OvSection, OvTile } from '../../ui/kit';
 import { useNavigator } from '../../ui/navigator';
 import { contentWidth } from '../../ui/theme';
 
@@ -35,6 +39,15 @@ interface SettingsTile {
 
 /** The entries in the order they are listed; a group is drawn where its first entry stands. */
 const SETTINGS_TILES: readonly SettingsTile[] = [
+  {
+    group: 'KiotViet',
+    key: 'manage.bookings',
+    icon: <EventNoteOutlinedIcon />,
+    title: 'Lịch hẹn',
+    subtitle: 'Khách đặt từ Zalo Mini App: xác nhận, hoàn thành, hủy',
+    shown: (user) => user.can('cash.receive') || user.can('users.manage'),
+    page: () => <OvScaffold title="Lịch hẹn" body={<BookingScreen />} />,
+  },
   {
     group: 'Bán hàng & giá',
     key: 'manage.catalog',
@@ -116,6 +129,15 @@ const SETTINGS_TILES: readonly SettingsTile[] = [
     subtitle: 'Cấu hình VietQR · đối soát thủ công',
     shown: (user) => user.can('users.manage'),
     page: () => <BankSettingsScreen />,
+  },
+  {
+    group: 'Hệ thống',
+    key: 'manage.system',
+    icon: <MonitorHeartOutlinedIcon />,
+    title: 'Tình trạng hệ thống',
+    subtitle: 'Máy chủ · cơ sở dữ liệu · AI · Telegram · nhật ký lỗi',
+    shown: (user) => user.can('jobs.assign'),
+    page: () => <SystemStatusScreen />,
   },
 ];
 
