@@ -17,6 +17,8 @@ import { cashDeskBench } from './cash-desk';
 import { cashServerBench } from './cash-server';
 import { dispatchCard } from './dispatch-card';
 import { dispatchBoardBench } from './dispatch-board';
+import { globalSearchBench } from './global-search';
+import { searchServerBench } from './search-server';
 import { routing } from './routing';
 import { salesBench } from './sales';
 import { salesServices } from './sales-services';
@@ -46,6 +48,8 @@ const benches: Array<[string, () => Promise<void>]> = [
   ['staff pages', staffBench],
   ['dispatch card tick', dispatchCard],
   ['dispatch board tick', dispatchBoardBench],
+  ['global search typing', globalSearchBench],
+  ['search of the stand-in', searchServerBench],
   ['stand-in server', serverBench],
 ];
 

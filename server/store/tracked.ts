@@ -168,6 +168,17 @@ export class TrackedMap<K, V> extends Map<K, V> {
     for (const [k, v] of super.entries()) yield [k, v instanceof Unread ? (v.view as V) : v];
   }
 
+  /**
+   * Every record whole without marking it, for a pass that only reads (a search): a record still in the
+   * database is read once and then stays in memory, and nothing is left for the next commit to compare.
+   */
+  *wholeValues(): MapIterator<V> {
+    for (const [k, raw] of super.entries()) {
+      const v = this.whole(k, raw);
+      if (v !== undefined) yield v;
+    }
+  }
+
   /** Fills the map from the database: nothing to compare. */
   restore(entries: Iterable<[K, V]>): void {
     this.restoreUnread([], () => undefined);
