@@ -196,3 +196,18 @@ describe('a catalog write repeated with its Idempotency-Key', () => {
     expect((await items(app, token)).filter((i) => i.name === service.name)).toHaveLength(1);
   });
 });
+
+describe('the test hook of catalog writes', () => {
+  it('keeps each write body as it came, refused ones too, and forgets them on a reset', async () => {
+    const { app, token } = await start();
+    await call(app, 'PATCH', path(SLASH_ID), { token, body: { name: 'Van lốp ngắn' } });
+    await call(app, 'POST', '/catalog/items', { token, body: { name: '' } });
+    const log = async () => (await call(app, 'GET', '/__test/catalog/writes')).body as JsonMap;
+    expect((await log()).writes).toEqual([
+      { method: 'PATCH', path: path(SLASH_ID), body: { name: 'Van lốp ngắn' } },
+      { method: 'POST', path: '/catalog/items', body: { name: '' } },
+    ]);
+    await call(app, 'POST', '/__test/reset');
+    expect((await log()).writes).toEqual([]);
+  });
+});
