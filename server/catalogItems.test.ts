@@ -211,3 +211,18 @@ describe('the test hook of catalog writes', () => {
     expect((await log()).writes).toEqual([]);
   });
 });
+
+describe('an id holding characters of a path', () => {
+  it.each(['HH#1', 'HH?1', 'HH/1?a#b', 'HH%2F1'])('reaches its own entry: %s', async (id) => {
+    const { app, token } = await start();
+    const book = app.orvane.state.pricing.book!;
+    for (const [n, own] of [id, 'HH', 'HH/1'].entries())
+      book.items.push({ id: own, code: `ZZ${n}`, name: 'Van', kind: 'goods', unit: 'cái', deleted: false });
+    const r = await call(app, 'PATCH', path(id), { token, body: { name: 'Van mới' } });
+    expect(r.status).toBe(200);
+    const named = (await items(app, token)).filter((i) => i.name === 'Van mới').map((i) => i.id);
+    expect(named).toEqual([id]);
+    expect((await call(app, 'DELETE', path(id), { token })).status).toBe(200);
+    expect((await items(app, token)).find((i) => i.id === id)?.deleted).toBe(true);
+  });
+});
