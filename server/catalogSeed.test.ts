@@ -14,7 +14,7 @@ beforeAll(async () => {
   body = (await call(app, 'GET', '/catalog/items', { token })).body as JsonMap;
   items = (body.items as JsonMap[]).filter((i) => i.tier === null);
 });
-afterAll(() => app.close());
+afterAll(() => app?.close());
 
 const live = (i: JsonMap) => i.deleted !== true;
 const byId = () => new Map(items.map((i) => [textOf(i.id), i]));
