@@ -196,3 +196,33 @@ describe('a catalog write repeated with its Idempotency-Key', () => {
     expect((await items(app, token)).filter((i) => i.name === service.name)).toHaveLength(1);
   });
 });
+
+describe('the test hook of catalog writes', () => {
+  it('keeps each write body as it came, refused ones too, and forgets them on a reset', async () => {
+    const { app, token } = await start();
+    await call(app, 'PATCH', path(SLASH_ID), { token, body: { name: 'Van lốp ngắn' } });
+    await call(app, 'POST', '/catalog/items', { token, body: { name: '' } });
+    const log = async () => (await call(app, 'GET', '/__test/catalog/writes')).body as JsonMap;
+    expect((await log()).writes).toEqual([
+      { method: 'PATCH', path: path(SLASH_ID), body: { name: 'Van lốp ngắn' } },
+      { method: 'POST', path: '/catalog/items', body: { name: '' } },
+    ]);
+    await call(app, 'POST', '/__test/reset');
+    expect((await log()).writes).toEqual([]);
+  });
+});
+
+describe('an id holding characters of a path', () => {
+  it.each(['HH#1', 'HH?1', 'HH/1?a#b', 'HH%2F1'])('reaches its own entry: %s', async (id) => {
+    const { app, token } = await start();
+    const book = app.orvane.state.pricing.book!;
+    for (const [n, own] of [id, 'HH', 'HH/1'].entries())
+      book.items.push({ id: own, code: `ZZ${n}`, name: 'Van', kind: 'goods', unit: 'cái', deleted: false });
+    const r = await call(app, 'PATCH', path(id), { token, body: { name: 'Van mới' } });
+    expect(r.status).toBe(200);
+    const named = (await items(app, token)).filter((i) => i.name === 'Van mới').map((i) => i.id);
+    expect(named).toEqual([id]);
+    expect((await call(app, 'DELETE', path(id), { token })).status).toBe(200);
+    expect((await items(app, token)).find((i) => i.id === id)?.deleted).toBe(true);
+  });
+});

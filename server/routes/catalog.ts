@@ -7,6 +7,7 @@ import { bulkApplied } from '../catalog/bulk';
 import { categoryAdded, unitAdded, variantAdded } from '../catalog/grow';
 import { created, patched, removed } from '../catalog/items';
 import type { ServerContext } from '../context';
+import { catalogWriteLog } from './catalogWrites';
 import { newId, type PricingData, type UserRecord } from '../state';
 
 type Params = { Params: { id: string } };
@@ -18,6 +19,7 @@ const rightsOf = (user: UserRecord) => ({
 
 export function catalogRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { state } = ctx;
+  if (ctx.settings.testHooks) catalogWriteLog(app, ctx);
   const commit = (next: PricingData) => {
     state.pricing = next;
     state.bumpRevision();

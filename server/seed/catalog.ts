@@ -1,5 +1,6 @@
 import type { JsonMap } from '../../src/shared/json';
 import type { CatalogBook } from '../catalog/book';
+import { seedCategories, seedGoods } from './catalogGoods';
 
 /** An entry whose id holds "/", so that every path to it must be encoded. */
 export const SLASH_ID = 'HH/VAN-01';
@@ -170,14 +171,15 @@ function items(): JsonMap[] {
       labor_vnd: 15_000,
       components: [{ item_id: 'i-sam-1', quantity: 1, code: 'HH0001', name: 'Săm 2.50-17' }],
     }),
+    ...seedGoods(),
   ];
 }
 
-/** The catalog's own record: a small category tree, entries of every kind, two warehouses, the labour rules. */
+/** The catalog's own record: a three-level category tree, entries of every kind, two warehouses, the labour rules. */
 export function seedBook(): CatalogBook {
   return {
     items: items(),
-    categories: CATEGORIES.map((c) => ({ ...c })),
+    categories: [...CATEGORIES.map((c) => ({ ...c })), ...seedCategories()],
     attributes: [{ name: 'Loại van', values: ['Van ngắn', 'Van dài', 'Van chữ L'] }],
     warehouses: [
       { id: 'kho-1', name: 'Kho Tân Bình' },

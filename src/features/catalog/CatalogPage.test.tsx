@@ -9,6 +9,7 @@ const ITEMS: JsonMap[] = [
   { id: 'a/1', code: 'DV1', name: 'Vá vỏ', kind: 'service', unit: 'lần', store_price: 50000, category_id: 1 },
   { id: 'u1', code: 'DV1-B4', name: 'Vá vỏ bộ 4', kind: 'service', master_unit_id: 'a/1' },
   { id: 't1', code: 'M15.VA', name: 'Vá M15', kind: 'service', tier: 'M15' },
+  { id: 'd1', code: 'HH9', name: 'Keo cũ', kind: 'goods', unit: 'tuýp', deleted: true },
 ];
 
 function openPage(canPrices: boolean) {
@@ -23,11 +24,12 @@ describe('CatalogPage', () => {
   it.each([
     [true, true],
     [false, false],
-  ])('with can_edit_prices %s lists the base entries, "THÊM MỚI": %s', async (canPrices, adds) => {
+  ])('with can_edit_prices %s lists the live base entries, "THÊM MỚI": %s', async (canPrices, adds) => {
     openPage(canPrices);
     expect((await screen.findByTestId('catalog.item.DV1')).textContent).toBe('DV1 · Vá vỏ');
     expect(screen.queryByTestId('catalog.item.DV1-B4')).toBeNull();
     expect(screen.queryByTestId('catalog.item.M15.VA')).toBeNull();
+    expect(screen.queryByTestId('catalog.item.HH9')).toBeNull();
     expect(screen.queryByTestId('catalog.add') !== null).toBe(adds);
   });
 

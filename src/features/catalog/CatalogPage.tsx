@@ -53,8 +53,11 @@ export function CatalogPage() {
     if (changed) void load();
   };
 
-  // Conversion units and per-size services are reached from their base entry and their size.
-  const rows = store.items.filter((i) => !present(i.tier) && !present(i.master_unit_id));
+  // Conversion units and per-size services are reached from their base entry and their size; entries in
+  // the trash are the trash's to show.
+  const rows = store.items.filter(
+    (i) => !present(i.tier) && !present(i.master_unit_id) && i.deleted !== true,
+  );
   const body = (
     <Box sx={{ p: '12px', maxWidth: contentWidth('list'), mx: 'auto', width: '100%' }}>
       {store.canPrices && (

@@ -75,6 +75,31 @@ describe('ItemEditorScreen', () => {
     ]);
   });
 
+  it('shows the chosen size and category while their lists stay closed, and every choice once opened', async () => {
+    const payload = {
+      ...PAYLOAD,
+      tiers: [...(PAYLOAD.tiers as JsonMap[]), { code: 'T22', group: 'TẢI', label: '11R22.5' }],
+    };
+    const { api, user } = openEditor(GOODS, payload);
+    const combo = (key: string) => within(screen.getByTestId(key).parentElement!).getByRole('combobox');
+    await screen.findByTestId('item.category');
+    expect(combo('item.category').textContent).toBe('DỊCH VỤ');
+    expect(screen.queryAllByRole('option')).toEqual([]);
+    await user.click(combo('item.tier'));
+    expect((await screen.findAllByRole('option')).map((o) => o.textContent)).toEqual([
+      'Không theo cỡ lốp',
+      'DU LỊCH · Mâm 15–16″',
+      'TẢI · 11R22.5',
+    ]);
+    await user.click(screen.getByRole('option', { name: 'TẢI · 11R22.5' }));
+    await waitFor(() => expect(screen.queryAllByRole('option')).toEqual([]));
+    expect(combo('item.tier').textContent).toBe('TẢI · 11R22.5');
+    expect((screen.getByTestId('item.group') as HTMLInputElement).value).toBe('TẢI');
+    await user.click(screen.getByTestId('item.save'));
+    await waitFor(() => expect(api.writes()).toHaveLength(1));
+    expect(api.writes()[0]?.body).toMatchObject({ tier: 'T22', group_name: 'TẢI' });
+  });
+
   it('refuses an entry without a name and sends nothing', async () => {
     const { api, user } = openEditor(null);
     await user.click(await screen.findByTestId('item.save'));

@@ -31,6 +31,11 @@ import { editText, type TextField as Field } from './model/itemDraft';
 
 type Map_ = Readonly<Record<string, Json>>;
 
+/** What a delete does, told before it is confirmed; "{DEL}" is the mark old orders show, written as is. */
+const DELETE_NOTE =
+  'Mục biến mất khỏi danh mục và Bán hàng (kể cả các đơn vị quy đổi). Đơn cũ vẫn giữ dòng này, hiện {DEL} ' +
+  'trước tên. Khôi phục được trong Thùng rác.';
+
 /** Opens the editor of an entry (null: a new one); true when the catalog should be read again. */
 export async function openItemEditor(
   nav: Pick<Navigator, 'push'>,
@@ -84,7 +89,7 @@ export function ItemEditorScreen({ editor }: { editor: ItemEditor }) {
   const [remove] = useSingleFlight(async () => {
     const yes = await feedback.confirm({
       title: 'Xóa mục này?',
-      message: `${textOf(item?.code)} · ${textOf(item?.name)}`,
+      message: `${textOf(item?.code)} · ${textOf(item?.name)}\n\n${DELETE_NOTE}`,
       cancel: 'Hủy',
       confirm: 'XÓA',
       danger: true,

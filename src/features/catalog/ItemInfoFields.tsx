@@ -64,6 +64,16 @@ export function FieldLine(props: {
   );
 }
 
+/**
+ * A select's options, drawn only while its menu is open: closed, it holds just the chosen one it shows, so
+ * that a catalog of hundreds of sizes or categories costs the page nothing until the list is opened.
+ */
+function useLazyOptions<T>(all: readonly T[], isChosen: (option: T) => boolean) {
+  const [open, setOpen] = useState(false);
+  const shown = open ? all : all.filter(isChosen);
+  return [shown, { open, onOpen: () => setOpen(true), onClose: () => setOpen(false) }] as const;
+}
+
 function mapsOf(value: Json | undefined): JsonMap[] {
   return Array.isArray(value) ? value.filter(isMap) : [];
 }
@@ -80,6 +90,7 @@ export function ItemInfoFields({ editor, text, categories, addCategory }: InfoPr
   const { canPrice, builtin, isNew } = rights;
   const kindOpen = canPrice && !builtin && (isNew || (draft.kind !== 'combo' && item?.kind !== 'combo'));
   const tiers = mapsOf(payload.tiers);
+  const [tierOptions, tierMenu] = useLazyOptions(tiers, (t) => textOf(t.code) === draft.tier);
   const sizeOpen = canPrice && !builtin;
   return (
     <>
@@ -137,13 +148,13 @@ export function ItemInfoFields({ editor, text, categories, addCategory }: InfoPr
             }));
           }}
           slotProps={{
-            select: { displayEmpty: true },
+            select: { displayEmpty: true, ...tierMenu },
             inputLabel: { shrink: true },
             htmlInput: { 'data-testid': 'item.tier' },
           }}
         >
           <MenuItem value="">Không theo cỡ lốp</MenuItem>
-          {tiers.map((t, i) => (
+          {tierOptions.map((t, i) => (
             <MenuItem
               key={`${i}.${textOf(t.code)}`}
               value={textOf(t.code)}
@@ -165,6 +176,10 @@ function GroupFields({ editor, text, categories, addCategory }: InfoProps) {
   const { draft, payload } = editor;
   const canPrice = editor.rights.canPrice;
   const sized = draft.tier !== null;
+  const [categoryOptions, categoryMenu] = useLazyOptions(
+    categories,
+    (c) => textOf(c.id) === draft.categoryId,
+  );
   if (categories.length > 0 && !sized) {
     const chosen = categories.some((c) => textOf(c.id) === draft.categoryId) ? (draft.categoryId ?? '') : '';
     return (
@@ -184,9 +199,9 @@ function GroupFields({ editor, text, categories, addCategory }: InfoProps) {
               text: { ...d.text, group: textOf(picked?.name) },
             }));
           }}
-          slotProps={{ htmlInput: { 'data-testid': 'item.category' } }}
+          slotProps={{ htmlInput: { 'data-testid': 'item.category' }, select: categoryMenu }}
         >
-          {categories.map((c, i) => (
+          {categoryOptions.map((c, i) => (
             <MenuItem
               key={`${i}.${textOf(c.id)}`}
               value={textOf(c.id)}
