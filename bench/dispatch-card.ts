@@ -124,6 +124,9 @@ export async function dispatchCard(): Promise<void> {
       const r = recipients[at]!;
       r.status = r.status === 'sent' ? 'seen' : 'sent';
       app.orvane.state.changed();
+      // The bench's own change is committed before the clock starts, so that the read costs the server what
+      // the bare fetch's read does.
+      await app.orvane.store.flush();
       const expected = r.status === 'seen' ? 'đã xem' : 'đã gửi';
       const line = lines()[at]!;
       const t0 = performance.now();

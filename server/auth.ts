@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { isActiveAccount } from './accounts';
 import { HttpError, MSG } from './errors';
@@ -25,8 +25,9 @@ export interface TokenPair {
   refresh_token: string;
 }
 
+/** Taken for every request that carries a token: the one-shot form, without a hash object each time. */
 export function tokenHash(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex');
+  return hash('sha256', token, 'hex');
 }
 
 function newToken(): string {

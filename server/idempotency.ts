@@ -1,5 +1,5 @@
-import { createHash } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { hash } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from './context';
 import { HttpError } from './errors';
 
@@ -44,10 +44,11 @@ function keepable(status: number): boolean {
 /** What the request carries, so that the same key on another body is recognised. */
 function bodyDigest(req: FastifyRequest): string {
   const b: unknown = req.body;
-  const h = createHash('sha256');
-  if (Buffer.isBuffer(b)) h.update(b);
-  else if (b !== undefined && b !== null) h.update(JSON.stringify(b));
-  return h.digest('hex');
+  return hash(
+    'sha256',
+    Buffer.isBuffer(b) ? b : b !== undefined && b !== null ? JSON.stringify(b) : '',
+    'hex',
+  );
 }
 
 interface StoredAnswer {
@@ -94,11 +95,12 @@ export function installIdempotency(app: FastifyInstance, ctx: ServerContext): vo
 
   app.decorateRequest('idempotency', null);
 
-  app.addHook('preHandler', async (req, reply) => {
-    if (!WRITE_METHODS.has(req.method) || req.routeOptions.config?.idempotency === false) return;
+  /** Whether the request was answered here (a replay or a busy key); throws a refusal. */
+  function answered(req: FastifyRequest, reply: FastifyReply): boolean {
+    if (!WRITE_METHODS.has(req.method) || req.routeOptions.config?.idempotency === false) return false;
     const key = req.headers['idempotency-key'];
     // Anonymous writes are not replayed: a stored answer must never reach another caller.
-    if (key === undefined || !req.auth) return;
+    if (key === undefined || !req.auth) return false;
     if (typeof key !== 'string' || !KEY_RE.test(key)) throw new HttpError(422, IDEMPOTENCY_MSG.badKey);
     const now = ctx.now();
     prune(now);
@@ -118,18 +120,34 @@ export function installIdempotency(app: FastifyInstance, ctx: ServerContext): vo
       }
       reply.code(rec.status).header('idempotent-replayed', 'true');
       if (rec.content_type) reply.header('content-type', rec.content_type);
-      return reply.send(rec.body);
+      reply.send(rec.body);
+      return true;
     }
     if (running.has(slot)) {
       // "Busy, try again" must read as no answer to the phone, which keeps the entry and resends the same key;
       // a refusal status would move a write the server is applying to the phone's failed list.
-      return reply.code(503).header('retry-after', '1').send();
+      reply.code(503).header('retry-after', '1').send();
+      return true;
     }
     running.add(slot);
     req.idempotency = { slot, userId, key, bodySha256 };
     // Held until the answer has left or the connection is gone: the answer is stored by the commit that
     // follows this request, and a repeat arriving before that commit must wait, not apply again.
     reply.raw.once('close', () => release(req));
+    return false;
+  }
+
+  // A plain callback, as the hooks below: no promise for each write it lets through.
+  app.addHook('preHandler', (req, reply, done) => {
+    let sent: boolean;
+    try {
+      sent = answered(req, reply);
+    } catch (err) {
+      done(err as Error);
+      return;
+    }
+    // An answer sent here ends the request's hooks: the route does not run.
+    if (!sent) done();
   });
 
   // Runs before the store's commit: the answer is stored in the same transaction as the write it reports.

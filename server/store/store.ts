@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'libsql';
@@ -33,8 +33,9 @@ type Row = Record<string, unknown>;
 /** The digest of a record still in the database: no record written by the server has it. */
 const UNREAD = '';
 
+/** One call per record compared at every commit: the one-shot form, without a hash object each time. */
 function digestOf(json: string): string {
-  return createHash('sha1').update(json).digest('base64');
+  return hash('sha1', json, 'base64');
 }
 
 const PAGE_BYTES = 4096;

@@ -22,8 +22,7 @@ import {
   broadcastQuestion,
   cancelReason,
   cardControls,
-  runningRound,
-  serviceHint,
+  cardFrame,
   type DispatchPhotoKind,
 } from '../model/card';
 import { cardKeys, cardWrites, jobDispatchQuery } from './api';
@@ -51,7 +50,9 @@ export function DispatchCard({ job, onChanged }: { job: Job; onChanged: () => Pr
   const { user } = useSession();
   const queryClient = useQueryClient();
   const jobId = job.id;
-  const query = useQuery(jobDispatchQuery(api, jobId));
+  // The frame of the card, without who the running round went to: a tick that only moves a recipient
+  // leaves the card as it is and draws that recipient's line alone (BroadcastView reads the recipients).
+  const query = useQuery({ ...jobDispatchQuery(api, jobId), select: cardFrame });
   const writes = useMemo(() => cardWrites(api, jobId), [api, jobId]);
 
   const shown = useRef(true);
@@ -92,7 +93,7 @@ export function DispatchCard({ job, onChanged }: { job: Job; onChanged: () => Pr
   }, [job.raw, load]);
 
   const state = query.data;
-  const round = state === undefined ? null : runningRound(state);
+  const round = state?.round ?? null;
   const incident = textOf(job.raw.incident);
 
   const editIncident = async () => {
@@ -203,14 +204,15 @@ export function DispatchCard({ job, onChanged }: { job: Job; onChanged: () => Pr
     canAssign: user?.can(Permission.jobsAssign) ?? false,
     canDeleteAny: user?.can(Permission.dataDeleteAny) ?? false,
   });
-  const hint = serviceHint(state);
 
   return (
     <OvCard>
       <Box data-testid="dispatch.card" sx={{ display: 'flex', flexDirection: 'column', gap: '10px' }}>
         <CardHeader code={textOf(job.raw.code)} lifecycle={state.lifecycle} name={state.lifecycleName} />
         <IncidentLine text={incident} editable={controls.incident} onEdit={stable.editIncident} />
-        {controls.pickPackage && <PackageButton hint={hint} disabled={busy} onPick={stable.pickPackage} />}
+        {controls.pickPackage && (
+          <PackageButton hint={state.hint} disabled={busy} onPick={stable.pickPackage} />
+        )}
         <DispatchPhotos
           ids={state.photoIds}
           disabled={busy}
@@ -218,7 +220,7 @@ export function DispatchCard({ job, onChanged }: { job: Job; onChanged: () => Pr
           onAdd={controls.addPhotos ? stable.addPhotos : undefined}
         />
         {controls.conditions && <Conditions checks={state.checks} />}
-        {round !== null && <BroadcastView round={round} clock={platform.clock} />}
+        {round !== null && <BroadcastView jobId={jobId} round={round} clock={platform.clock} />}
         {round !== null && controls.stop && <StopButton disabled={busy} onStop={stable.stop} />}
         {controls.switchOffNote && <SwitchOffNote />}
         {controls.broadcast !== null && (

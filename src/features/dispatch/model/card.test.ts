@@ -3,11 +3,13 @@ import {
   broadcastQuestion,
   cancelReason,
   cardControls,
+  cardFrame,
   distanceText,
   packagesOnSale,
   readDispatch,
   recipientLine,
   roundLine,
+  roundRecipients,
   runningRound,
   secondsLeft,
   serviceHint,
@@ -206,6 +208,35 @@ describe('readDispatch', () => {
     ['an info that is no map', [{ info: { service_hint: 'Kích bình' } }, { info: 'Vá' }], 'Kích bình'],
   ])('finds the service hint: %s', (_case, broadcasts, hint) => {
     expect(serviceHint(readDispatch({ broadcasts } as JsonMap))).toBe(hint);
+  });
+});
+
+describe('the card frame and the recipients', () => {
+  const answer = (status: string, recipients: JsonMap[]) =>
+    readDispatch({
+      lifecycle: 'BROADCASTING',
+      eligible: [{ id: 'u-1' }],
+      broadcasts: [
+        { id: 'b-0', status: 'expired', round: 1, info: { service_hint: 'Vá tiết kiệm' }, recipients },
+        { id: 'b-1', status, round: 2, expires_at: '2025-03-01T08:01:00.000Z', recipients },
+      ],
+    } as JsonMap);
+  const minh = { name: 'Thợ Minh', distance_m: 2500, status: 'sent' };
+
+  it.each([
+    ['a running round', 'open', { id: 'b-1', round: '2', expiresAt: '2025-03-01T08:01:00.000Z' }, 1],
+    ['no running round', 'expired', null, 0],
+  ])('with %s', (_case, status, head, lines) => {
+    const state = answer(status, [minh]);
+    expect(cardFrame(state)).toMatchObject({ round: head, hint: 'Vá tiết kiệm', eligible: 1 });
+    expect(roundRecipients(state)).toHaveLength(lines);
+  });
+
+  it('stays the same while only a recipient of the running round moves', () => {
+    const before = answer('open', [minh]);
+    const after = answer('open', [{ ...minh, status: 'seen' }]);
+    expect(cardFrame(after)).toEqual(cardFrame(before));
+    expect(roundRecipients(after)).not.toEqual(roundRecipients(before));
   });
 });
 

@@ -110,6 +110,49 @@ export function serviceHint(state: DispatchState): string | null {
   return null;
 }
 
+/** The running round as the card's frame and its countdown show it: who it went to aside. */
+export interface RoundHead {
+  id: string;
+  round: string;
+  expiresAt: Json | undefined;
+}
+
+/**
+ * The card apart from where each recipient of the running round stands. A tick of a running round mostly
+ * changes only that, so the card's frame reads this and stays as it is while the recipients' lines move.
+ */
+export interface CardFrame {
+  lifecycle: string;
+  lifecycleName: string;
+  enabled: boolean;
+  checks: DispatchCheckRow[];
+  photoIds: string[];
+  eligible: number;
+  hint: string | null;
+  round: RoundHead | null;
+}
+
+export function cardFrame(state: DispatchState): CardFrame {
+  const running = runningRound(state);
+  return {
+    lifecycle: state.lifecycle,
+    lifecycleName: state.lifecycleName,
+    enabled: state.enabled,
+    checks: state.checks,
+    photoIds: state.photoIds,
+    eligible: state.eligible,
+    hint: serviceHint(state),
+    round: running === null ? null : { id: running.id, round: running.round, expiresAt: running.expiresAt },
+  };
+}
+
+const NO_RECIPIENTS: readonly RecipientRow[] = [];
+
+/** Who the running round went to, in the server's order; none without a running round. */
+export function roundRecipients(state: DispatchState): readonly RecipientRow[] {
+  return runningRound(state)?.recipients ?? NO_RECIPIENTS;
+}
+
 export interface CardFacts {
   /** The job's status, "draft" when it has none. */
   status: string;
@@ -162,7 +205,7 @@ export function secondsLeft(expiresAt: Json | undefined, nowMs: number): number 
   return Math.trunc((end - nowMs) / 1000);
 }
 
-export function roundLine(round: BroadcastRound, nowMs: number): string {
+export function roundLine(round: Pick<BroadcastRound, 'round' | 'expiresAt'>, nowMs: number): string {
   return `Đang phát lượt ${round.round} · còn ${secondsLeft(round.expiresAt, nowMs)} giây`;
 }
 
