@@ -1,6 +1,6 @@
-import type { AddressInfo } from 'node:net';
 import type { JsonMap } from '../src/shared/json';
-import { appHarness, median, openDom, registerViteLoader } from './dom';
+import { median } from './dom';
+import { loopbackShop } from './loopback';
 
 const JOBS = 500;
 const TECHNICIANS = 100;
@@ -8,19 +8,6 @@ const WARMUP_RUNS = 10;
 const RUNS = 40;
 const GOAL_RATIO = 2;
 const PASSWORD = 'bench-password';
-
-const WAIT_LIMIT_MS = 10_000;
-
-/** The next turn of the event loop, where React and the query layer do their scheduled work. */
-const turn = () => new Promise<void>((r) => setImmediate(r));
-
-async function until(check: () => boolean, what: string): Promise<void> {
-  const started = performance.now();
-  while (!check()) {
-    if (performance.now() - started > WAIT_LIMIT_MS) throw new Error(`dispatch board bench: ${what}`);
-    await turn();
-  }
-}
 
 /**
  * One tick of the dispatch board with 500 jobs and 100 technicians while it is on screen: the read over
@@ -30,46 +17,19 @@ async function until(check: () => boolean, what: string): Promise<void> {
  * has something new to draw.
  */
 export async function dispatchBoardBench(): Promise<void> {
-  // Before React and MUI are first loaded: they pick their build by it.
-  process.env.NODE_ENV = 'production';
-  const dom = openDom();
-  registerViteLoader();
-  // Drawn as in the browser, on React's own schedule, not inside a test's act().
-  (globalThis as Record<string, unknown>).IS_REACT_ACT_ENVIRONMENT = false;
-  const { buildServer } = await import('../server/app');
-  const app = buildServer({ demoPassword: PASSWORD, testHooks: false });
+  let firstJobId = '';
+  const shop = await loopbackShop('dispatch board', PASSWORD, (app) => {
+    firstJobId = grow(app.orvane.state, Date.now());
+  });
   try {
-    await app.ready();
-    const firstJobId = grow(app.orvane.state, Date.now());
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+    const { dom, app, api, until } = shop;
+    const [{ DispatchBoard }, { dispatchAdminKeys }] = await Promise.all([
+      import('../src/features/dispatch/admin/DispatchBoard'),
+      import('../src/features/dispatch/admin/api'),
+    ]);
+    const bareFetch = () => shop.bareFetch('/dispatch/board');
 
-    const [{ Api }, { FetchHttp }, { WebClock }, { WebRandom }, { DispatchBoard }, { dispatchAdminKeys }] =
-      await Promise.all([
-        import('../src/core/api/Api'),
-        import('../src/platform/http/web'),
-        import('../src/platform/clock/web'),
-        import('../src/platform/random/web'),
-        import('../src/features/dispatch/admin/DispatchBoard'),
-        import('../src/features/dispatch/admin/api'),
-      ]);
-    const api = new Api({ origin, http: new FetchHttp(), clock: new WebClock(), random: new WebRandom() });
-    const login = await api.object('/auth/login', {
-      method: 'POST',
-      body: { username: 'admin', password: PASSWORD, remember_me: true },
-    });
-    api.token = String(login['token']);
-
-    const bareFetch = async (): Promise<number> => {
-      const t0 = performance.now();
-      const res = await fetch(`${origin}/dispatch/board`, {
-        headers: { Accept: 'application/json', Authorization: `Bearer ${api.token}` },
-      });
-      await res.json();
-      return performance.now() - t0;
-    };
-
-    const { createElement, createRoot, wrap, services: buildBenchServices } = await appHarness();
+    const { createElement, createRoot, wrap, services: buildBenchServices } = shop.harness;
     const session = { subscribe: () => () => undefined, get: () => ({ user: null }) };
     const services = buildBenchServices(api, session);
     const container = dom.window.document.createElement('div');
@@ -121,8 +81,7 @@ export async function dispatchBoardBench(): Promise<void> {
       `  ratio: ${ratio.toFixed(2)} (goal at most ${GOAL_RATIO}), ${ratio <= GOAL_RATIO ? 'within goal' : 'OVER GOAL'}`,
     );
   } finally {
-    await app.close();
-    dom.close();
+    await shop.close();
   }
 }
 

@@ -1,31 +1,19 @@
-import type { AddressInfo } from 'node:net';
-import { buildServer } from '../server/app';
+import type { FastifyInstance } from 'fastify';
 import { SEED_JOB_IDS } from '../server/seed';
 import type { RecipientRecord } from '../server/state';
-import { appHarness, median, openDom, registerViteLoader } from './dom';
+import { median } from './dom';
+import { loopbackShop } from './loopback';
 
 const PASSWORD = 'bench-dispatch';
 const RECIPIENTS = 60;
 const WARMUP_RUNS = 20;
 const RUNS = 80;
 const GOAL_RATIO = 1.5;
-const WAIT_LIMIT_MS = 10_000;
 const JOB_ID = SEED_JOB_IDS.draftOpen;
 const ROUND_ID = 'b-00000000-0000-4000-8000-000000000001';
 
-/** The next turn of the event loop, where React and the query layer do their scheduled work. */
-const turn = () => new Promise<void>((r) => setImmediate(r));
-
-async function until(check: () => boolean, what: string): Promise<void> {
-  const started = performance.now();
-  while (!check()) {
-    if (performance.now() - started > WAIT_LIMIT_MS) throw new Error(`dispatch card bench: ${what}`);
-    await turn();
-  }
-}
-
 /** A running round of `RECIPIENTS` technicians on the seeded open draft, straight into the shop's state. */
-function seedRound(app: ReturnType<typeof buildServer>): void {
+function seedRound(app: FastifyInstance): void {
   const now = Date.now();
   const recipients: RecipientRecord[] = Array.from({ length: RECIPIENTS }, (_, i) => ({
     user_id: `u-bench-${i}`,
@@ -62,48 +50,19 @@ function seedRound(app: ReturnType<typeof buildServer>): void {
  * recipient's status changes, outside the measured time, so that every tick has something new to draw.
  */
 export async function dispatchCard(): Promise<void> {
-  // Before React and MUI are first loaded: they pick their build by it.
-  process.env.NODE_ENV = 'production';
-  const dom = openDom();
-  registerViteLoader();
-  // Drawn as in the browser, on React's own schedule, not inside a test's act().
-  (globalThis as Record<string, unknown>).IS_REACT_ACT_ENVIRONMENT = false;
-  const app = buildServer({ demoPassword: PASSWORD });
-  await app.listen({ host: '127.0.0.1', port: 0 });
+  const shop = await loopbackShop('dispatch card', PASSWORD, seedRound);
   try {
-    const { port } = app.server.address() as AddressInfo;
-    const origin = `http://127.0.0.1:${port}`;
-    seedRound(app);
-
-    const [{ Api }, { FetchHttp }, { WebClock }, { WebRandom }, { Employee }, { Job }, { DispatchCard }] =
-      await Promise.all([
-        import('../src/core/api/Api'),
-        import('../src/platform/http/web'),
-        import('../src/platform/clock/web'),
-        import('../src/platform/random/web'),
-        import('../src/core/session/Employee'),
-        import('../src/shared/job/Job'),
-        import('../src/features/dispatch'),
-      ]);
-    const { cardKeys } = await import('../src/features/dispatch/card/api');
-    const api = new Api({ origin, http: new FetchHttp(), clock: new WebClock(), random: new WebRandom() });
-    const login = await api.object('/auth/login', {
-      method: 'POST',
-      body: { username: 'admin', password: PASSWORD, remember_me: true },
-    });
-    api.token = String(login['token']);
+    const { dom, app, api, login, until } = shop;
+    const [{ Employee }, { Job }, { DispatchCard }, { cardKeys }] = await Promise.all([
+      import('../src/core/session/Employee'),
+      import('../src/shared/job/Job'),
+      import('../src/features/dispatch'),
+      import('../src/features/dispatch/card/api'),
+    ]);
     const path = `/jobs/${JOB_ID}/dispatch`;
+    const bareFetch = () => shop.bareFetch(path);
 
-    const bareFetch = async (): Promise<number> => {
-      const t0 = performance.now();
-      const res = await fetch(origin + path, {
-        headers: { Accept: 'application/json', Authorization: `Bearer ${api.token}` },
-      });
-      await res.json();
-      return performance.now() - t0;
-    };
-
-    const { createElement, createRoot, wrap, services: buildServices } = await appHarness();
+    const { createElement, createRoot, wrap, services: buildServices } = shop.harness;
     const snapshot = { user: Employee.fromJson(login['user']) };
     const session = { subscribe: () => () => undefined, get: () => snapshot };
     const services = buildServices(api, session);
@@ -164,7 +123,6 @@ export async function dispatchCard(): Promise<void> {
       `  ratio: ${ratio.toFixed(2)} (goal at most ${GOAL_RATIO}), ${ratio <= GOAL_RATIO ? 'within goal' : 'OVER GOAL'}`,
     );
   } finally {
-    await app.close();
-    dom.close();
+    await shop.close();
   }
 }

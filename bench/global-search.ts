@@ -1,6 +1,5 @@
-import type { AddressInfo } from 'node:net';
-import { buildServer } from '../server/app';
-import { appHarness, median, openDom, registerViteLoader } from './dom';
+import { median } from './dom';
+import { loopbackShop } from './loopback';
 
 const PASSWORD = 'bench-search';
 const WARMUP_RUNS = 3;
@@ -9,20 +8,10 @@ const DEBOUNCE_MS = 350;
 /** What the page may add to the round trip and the wait: parsing, the state update and the drawing. */
 const GOAL_EXTRA_MS = 50;
 const KEY_GAP_MS = 40;
-const WAIT_LIMIT_MS = 10_000;
 // Three-letter texts the seed answers, in turn, so that each run draws an answer of its own.
 const QUERIES = ['bin', 'ngu', 'tha', 'hoa'];
 
 const pause = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
-const turn = () => new Promise<void>((r) => setImmediate(r));
-
-async function until(check: () => boolean, what: string): Promise<void> {
-  const started = performance.now();
-  while (!check()) {
-    if (performance.now() - started > WAIT_LIMIT_MS) throw new Error(`global search bench: ${what}`);
-    await turn();
-  }
-}
 
 /**
  * Three letters typed into the search page, in jsdom with React's production build, against the stand-in
@@ -31,41 +20,17 @@ async function until(check: () => boolean, what: string): Promise<void> {
  * little else.
  */
 export async function globalSearchBench(): Promise<void> {
-  process.env.NODE_ENV = 'production';
-  const dom = openDom();
-  registerViteLoader();
-  (globalThis as Record<string, unknown>).IS_REACT_ACT_ENVIRONMENT = false;
-  const app = buildServer({ demoPassword: PASSWORD });
-  await app.listen({ host: '127.0.0.1', port: 0 });
+  const shop = await loopbackShop('global search', PASSWORD);
   try {
-    const { port } = app.server.address() as AddressInfo;
-    const origin = `http://127.0.0.1:${port}`;
-    const [{ Api }, { FetchHttp }, { WebClock }, { WebRandom }, { Employee }, { GlobalSearchScreen }] =
-      await Promise.all([
-        import('../src/core/api/Api'),
-        import('../src/platform/http/web'),
-        import('../src/platform/clock/web'),
-        import('../src/platform/random/web'),
-        import('../src/core/session/Employee'),
-        import('../src/features/search'),
-      ]);
-    const api = new Api({ origin, http: new FetchHttp(), clock: new WebClock(), random: new WebRandom() });
-    const login = await api.object('/auth/login', {
-      method: 'POST',
-      body: { username: 'admin', password: PASSWORD, remember_me: true },
-    });
-    api.token = String(login['token']);
+    const { dom, api, login, until } = shop;
+    const [{ WebClock }, { Employee }, { GlobalSearchScreen }] = await Promise.all([
+      import('../src/platform/clock/web'),
+      import('../src/core/session/Employee'),
+      import('../src/features/search'),
+    ]);
+    const bareTrip = (q: string) => shop.bareFetch(`/search?q=${q}`);
 
-    const bareTrip = async (q: string): Promise<number> => {
-      const t0 = performance.now();
-      const res = await fetch(`${origin}/search?q=${q}`, {
-        headers: { Accept: 'application/json', Authorization: `Bearer ${api.token}` },
-      });
-      await res.json();
-      return performance.now() - t0;
-    };
-
-    const { createElement, createRoot, wrap, services: buildServices } = await appHarness();
+    const { createElement, createRoot, wrap, services: buildServices } = shop.harness;
     const snapshot = { user: Employee.fromJson(login['user']) };
     const session = { subscribe: () => () => undefined, get: () => snapshot };
     const built = buildServices(api, session);
@@ -122,7 +87,6 @@ export async function globalSearchBench(): Promise<void> {
         `(goal at most ${GOAL_EXTRA_MS}), ${extra <= GOAL_EXTRA_MS ? 'within goal' : 'OVER GOAL'}`,
     );
   } finally {
-    await app.close();
-    dom.close();
+    await shop.close();
   }
 }
