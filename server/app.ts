@@ -20,6 +20,7 @@ import { invoiceRoutes } from './routes/invoice';
 import { jobActionRoutes } from './routes/jobActions';
 import { jobDispatchRoutes } from './routes/jobDispatch';
 import { jobRoutes } from './routes/jobs';
+import { kiotVietRoutes, kiotVietTestRoutes } from './routes/kiotviet';
 import { locationRoutes } from './routes/locations';
 import { mapRoutes } from './routes/maps';
 import { meRoutes } from './routes/me';
@@ -104,6 +105,7 @@ const ROUTES: readonly RouteModule[] = [
   jobDispatchRoutes,
   salesRoutes,
   salesLookupRoutes,
+  kiotVietRoutes,
   previewRoutes,
   highwayRoutes,
   homeRoutes,
@@ -196,6 +198,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
 
   for (const routes of ROUTES) app.register(async (scope) => routes(scope, ctx));
   if (settings.testHooks) {
+    app.register(async (scope) => kiotVietTestRoutes(scope, ctx));
     app.register(async (scope) =>
       testRoutes(scope, ctx, faults, () => {
         for (const l of resets) l();
