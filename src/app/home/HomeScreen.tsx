@@ -23,6 +23,7 @@ import ChatBubbleOutlineIcon from '@mui/icons-material/ChatBubbleOutlineOutlined
 import PersonOutlinedIcon from '@mui/icons-material/PersonOutlined';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import SavingsOutlinedIcon from '@mui/icons-material/SavingsOutlined';
+import SettingsOutlinedIcon from '@mui/icons-material/SettingsOutlined';
 import { useServices } from '../services';
 import { UpdateMenuItems } from '../../features/settings';
 import { useUpdateActions, type UpdateActions } from '../../features/settings';
@@ -40,7 +41,7 @@ import { OfflineMapScreen } from '../../features/maps';
 import { ovDestinations } from '../shell/destinations';
 import { OvRole, ovRoleFor } from '../shell/roles';
 import { errorText, useFeedback } from '../../ui/feedback';
-import { OvEmpty, OvShell, OvTile } from '../../ui/kit';
+import { OvEmpty, OvScaffold, OvShell, OvTile } from '../../ui/kit';
 import { useNavigator } from '../../ui/navigator';
 import { useBackLayer } from '../../ui/backLayers';
 import { canDeleteJob } from '../../core/job/jobRules';
@@ -587,10 +588,19 @@ function AdminPage({ user }: { user: Employee }) {
 
 /** "Cá nhân" of technicians and the cash desk. */
 function PersonalPage({ user }: { user: Employee }) {
+  const nav = useNavigator();
   return (
     <List data-testid="home.personal" sx={{ maxWidth: contentWidth('list'), mx: 'auto' }}>
       <OvTile icon={<PersonOutlinedIcon />} title={user.displayName} subtitle="Cá nhân" />
       <ZaloLinkTile />
+      {/* The cash desk reaches its back-office pages (the KiotViet codes among them) from here. */}
+      {user.can('cash.receive') && (
+        <OvTile
+          icon={<SettingsOutlinedIcon />}
+          title="Quản lý"
+          onTap={() => void nav.push(<OvScaffold title="Quản lý" body={<ManageSettings user={user} />} />)}
+        />
+      )}
     </List>
   );
 }
