@@ -198,6 +198,18 @@ describe('KiotGoodsScreen over odd answers', () => {
     expect(screen.getByText('Lốp mới')).toBeVisible();
   });
 
+  it('keeps the filter chosen during the pause when the search is applied', async () => {
+    const { call, platform, user } = openScripted(async (path) =>
+      path === '/kiotviet/status' ? STATUS : { items: [{ name: 'Van', code: 'V1', on_hand: 1 }], total: 1 },
+    );
+    await screen.findByText('Van');
+    await user.type(screen.getByTestId('kv.search'), 'van');
+    await user.click(screen.getByRole('button', { name: 'Chỉ hàng còn tồn' }));
+    await act(() => platform.clock.advanceAsync(GOODS_DEBOUNCE_MS));
+    const reads = call.mock.calls.map(([p]) => String(p)).filter((p) => p.startsWith('/kiotviet/products?'));
+    expect(reads.at(-1)).toBe('/kiotviet/products?q=van&in_stock=true&page=1');
+  });
+
   it('reports a failed read from KiotViet as its line, and still reads page 1 again', async () => {
     const { call, user } = openScripted(
       async (path) => {

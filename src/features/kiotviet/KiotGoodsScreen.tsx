@@ -2,7 +2,7 @@
  * "Hàng hóa KiotViet": the server's read-only mirror of the shop's KiotViet goods, in pages, with a search
  * and an in-stock filter; those who may change prices or users ask the server to read KiotViet again.
  */
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useState } from 'react';
 import { useQuery, useQueryClient, type UseQueryResult } from '@tanstack/react-query';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -15,7 +15,6 @@ import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import Inventory2OutlinedIcon from '@mui/icons-material/Inventory2Outlined';
 import SyncIcon from '@mui/icons-material/Sync';
 import { useServices } from '../../app/services';
-import type { TimerHandle } from '../../platform/clock/types';
 import { refreshQueries } from '../../core/query/queryClient';
 import type { Employee } from '../../core/session/Employee';
 import { textOf } from '../../shared/json';
@@ -43,10 +42,8 @@ export function KiotGoodsScreen({ user }: { user: Employee }) {
   const [message, setMessage] = useState<string | null>(null);
   const query = useQuery(goodsPageQuery(api, client, args));
   const status = useQuery(kiotStatusQuery(api)).data ?? null;
-  const timer = useRef<TimerHandle | null>(null);
-
-  // Closing the page drops a search still waiting for its pause.
-  useEffect(() => () => platform.clock.clearTimeout(timer.current), [platform.clock]);
+  // Counts the edits of the search text: each one restarts the pause before the search is applied.
+  const [edits, setEdits] = useState(0);
 
   /** Shows the page for `next`; asked again for the same page, it reads that page again. */
   const show = (next: GoodsArgs) => {
@@ -55,13 +52,18 @@ export function KiotGoodsScreen({ user }: { user: Employee }) {
     if (same) void refreshQueries(client, kiotKeys.goodsPage(next));
   };
 
+  // Read when the pause ends, so that a filter changed meanwhile is kept.
+  const applySearch = useEffectEvent(() => show({ q: text.trim(), inStock: args.inStock, page: 1 }));
+  useEffect(() => {
+    if (edits === 0) return;
+    // Closing the page, or the next edit, drops the search still waiting for its pause.
+    const timer = platform.clock.setTimeout(() => applySearch(), GOODS_DEBOUNCE_MS);
+    return () => platform.clock.clearTimeout(timer);
+  }, [edits, platform.clock]);
+
   const onSearch = (value: string) => {
     setText(value);
-    platform.clock.clearTimeout(timer.current);
-    timer.current = platform.clock.setTimeout(() => {
-      timer.current = null;
-      show({ q: value.trim(), inStock: args.inStock, page: 1 });
-    }, GOODS_DEBOUNCE_MS);
+    setEdits((n) => n + 1);
   };
 
   const [sync, syncing] = useSingleFlight(async () => {
