@@ -40,7 +40,9 @@ export function KiotGoodsScreen({ user }: { user: Employee }) {
   const [text, setText] = useState('');
   const [args, setArgs] = useState<GoodsArgs>({ q: '', inStock: false, page: 1 });
   const [message, setMessage] = useState<string | null>(null);
-  const query = useQuery(goodsPageQuery(api, client, args));
+  // The reads from KiotViet asked for on this page: each makes every page one to read again.
+  const [syncs, setSyncs] = useState(0);
+  const query = useQuery(goodsPageQuery(api, client, args, syncs));
   const status = useQuery(kiotStatusQuery(api)).data ?? null;
   // Counts the edits of the search text: each one restarts the pause before the search is applied.
   const [edits, setEdits] = useState(0);
@@ -49,7 +51,7 @@ export function KiotGoodsScreen({ user }: { user: Employee }) {
   const show = (next: GoodsArgs) => {
     setArgs(next);
     const same = next.q === args.q && next.inStock === args.inStock && next.page === args.page;
-    if (same) void refreshQueries(client, kiotKeys.goodsPage(next));
+    if (same) void refreshQueries(client, kiotKeys.goodsPage(next, syncs));
   };
 
   // Read when the pause ends, so that a filter changed meanwhile is kept.
@@ -76,9 +78,10 @@ export function KiotGoodsScreen({ user }: { user: Employee }) {
     }
     if (!shown()) return;
     setMessage(said);
-    // Every page read before is older than KiotViet's goods now.
-    void client.invalidateQueries({ queryKey: kiotKeys.goods(), refetchType: 'none' });
-    show({ ...args, page: 1 });
+    // Every page read before is older than KiotViet's goods now: page 1 of the search shown by then, read
+    // under a key of its own.
+    setArgs((a) => ({ ...a, page: 1 }));
+    setSyncs((n) => n + 1);
   });
 
   const actions = canSyncGoods(user)
@@ -136,7 +139,7 @@ export function KiotGoodsScreen({ user }: { user: Employee }) {
       <PageArea
         query={query}
         page={args.page}
-        onRetry={() => void refreshQueries(client, kiotKeys.goodsPage(args))}
+        onRetry={() => void refreshQueries(client, kiotKeys.goodsPage(args, syncs))}
         onPage={(page) => show({ ...args, page })}
       />
     </Box>

@@ -25,7 +25,9 @@ export const kiotKeys = {
   all: ['kiotviet'] as const,
   status: () => [...kiotKeys.all, 'status'] as const,
   goods: () => [...kiotKeys.all, 'goods'] as const,
-  goodsPage: (args: GoodsArgs) => [...kiotKeys.goods(), args.q, args.inStock, args.page] as const,
+  /** `syncs`: the reads from KiotViet the page has asked for, after which an older answer is not shown. */
+  goodsPage: (args: GoodsArgs, syncs: number) =>
+    [...kiotKeys.goods(), args.q, args.inStock, args.page, syncs] as const,
   pending: () => [...kiotKeys.all, 'pending'] as const,
 };
 
@@ -46,9 +48,9 @@ export function kiotStatusQuery(api: KiotClient) {
  * One page of the mirror. Each key is one search, filter and page, so an older read landing late never
  * shows over the page asked for last; the previous page stays on screen until the new one is there.
  */
-export function goodsPageQuery(api: KiotClient, client: QueryClient, args: GoodsArgs) {
+export function goodsPageQuery(api: KiotClient, client: QueryClient, args: GoodsArgs, syncs = 0) {
   return queryOptions({
-    queryKey: kiotKeys.goodsPage(args),
+    queryKey: kiotKeys.goodsPage(args, syncs),
     queryFn: () => {
       // The status moves with every read from KiotViet; each page read looks again, without waiting.
       void client.fetchQuery({ ...kiotStatusQuery(api), staleTime: 0 }).catch(() => undefined);
