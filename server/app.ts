@@ -20,6 +20,7 @@ import { invoiceRoutes } from './routes/invoice';
 import { jobActionRoutes } from './routes/jobActions';
 import { jobDispatchRoutes } from './routes/jobDispatch';
 import { jobRoutes } from './routes/jobs';
+import { kiotVietRoutes, kiotVietTestRoutes } from './routes/kiotviet';
 import { locationRoutes } from './routes/locations';
 import { loyaltyRoutes } from './routes/loyalty';
 import { mapRoutes } from './routes/maps';
@@ -108,6 +109,7 @@ const ROUTES: readonly RouteModule[] = [
   jobDispatchRoutes,
   salesRoutes,
   salesLookupRoutes,
+  kiotVietRoutes,
   previewRoutes,
   highwayRoutes,
   homeRoutes,
@@ -208,6 +210,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
 
   for (const routes of ROUTES) app.register(async (scope) => routes(scope, ctx));
   if (settings.testHooks) {
+    app.register(async (scope) => kiotVietTestRoutes(scope, ctx));
     app.register(async (scope) =>
       testRoutes(scope, ctx, faults, () => {
         for (const l of resets) l();

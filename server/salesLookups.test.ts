@@ -105,8 +105,12 @@ describe('GET /kiotviet/products', () => {
 
   it('finds goods accent-blind by name or code, as KiotViet lists them', async () => {
     const token = await start('tho1');
-    const lop = mapsOf((await search(token, 'lốp')).body!.items);
-    expect(lop.map((g) => g.code)).toEqual([
+    const found = (await search(token, 'lốp')).body!;
+    const lop = mapsOf(found.items);
+    // The hand-listed goods come first, then the mirror's other tyres fill the one page the form reads.
+    expect(lop).toHaveLength(30);
+    expect(found.total).toBeGreaterThan(30);
+    expect(lop.slice(0, 6).map((g) => g.code)).toEqual([
       'KV-LOP-9090-14',
       'KV-LOP-8090-17',
       'KV-LOP-2055516',
@@ -118,7 +122,7 @@ describe('GET /kiotviet/products', () => {
     expect(lop.find((g) => g.code === 'KV-VAN-TR414')).not.toHaveProperty('unit');
     expect(mapsOf((await search(token, ' LOP cu ')).body!.items).map((g) => g.code)).toEqual(['KV-LOP-CU']);
     expect(mapsOf((await search(token, 'kv-sam')).body!.items)[0]).not.toHaveProperty('on_hand');
-    expect((await search(token, 'khong co')).body).toEqual({ items: [] });
+    expect((await search(token, 'khong co')).body).toEqual({ items: [], total: 0, page_size: 30 });
   });
 
   it.each([

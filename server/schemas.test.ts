@@ -18,6 +18,9 @@ import {
   JobQuotePreviewSchema,
   JobSchema,
   KiotVietProductsSchema,
+  KiotGoodsPageSchema,
+  KiotPendingJobsSchema,
+  KiotStatusSchema,
   LocationResolveSchema,
   PackagesAnswerSchema,
   PriceTableSchema,
@@ -67,6 +70,9 @@ describe('the seeded answers the screens read match their schemas', () => {
     [`/customers/history?phone=${encodeURIComponent('0912 345 678')}&plate=`, 'admin', CustomerHistorySchema],
     ['/customers/history?phone=&plate=', 'tho1', CustomerHistorySchema],
     [`/kiotviet/products?q=${encodeURIComponent('lốp')}`, 'admin', KiotVietProductsSchema],
+    ['/kiotviet/products?q=&in_stock=false&page=1', 'thungan', KiotGoodsPageSchema],
+    ['/kiotviet/status', 'thungan', KiotStatusSchema],
+    ['/kiotviet/pending-jobs', 'thungan', KiotPendingJobsSchema],
   ])('GET %s as %s', async (path, user, schema) => {
     ({ app } = testServer());
     const { token } = await login(app, user);

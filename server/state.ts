@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto';
 import type { JsonMap } from '../src/shared/json';
 import type { CatalogBook } from './catalog/book';
 import type { PasswordHash } from './passwords';
+import type { KiotMirror } from './seed/kiotviet';
 import { TrackedList, TrackedMap, Tracker } from './store/tracked';
 
 export type AccountType = 'staff' | 'customer';
@@ -214,6 +215,8 @@ export interface PricingData {
   bank?: JsonMap;
   /** The back-office catalog's own entries, categories, warehouses and labour rules; absent until seeded. */
   book?: CatalogBook;
+  /** The mirror of the shop's KiotViet goods; absent in data files from before it, which get the seed's. */
+  kiotviet?: KiotMirror;
 }
 
 /** The dispatch settings (switches, limits and rules), replaced whole by every change. */

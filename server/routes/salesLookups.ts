@@ -3,17 +3,18 @@ import { isAbsent } from '../../src/shared/formats';
 import { FEE_LINE_CODES } from '../../src/shared/job/Job';
 import { isMap, textOf } from '../../src/shared/json';
 import type { Json, JsonMap } from '../../src/shared/json';
-import { fold } from '../../src/shared/text/fold';
 import { requirePermission, requireStaff } from '../auth';
 import type { ServerContext } from '../context';
 import { HttpError } from '../errors';
-import { KIOTVIET_GOODS } from '../seed/kiotviet';
+import { matchingProducts, mirrorOf, productPage } from '../kiotviet';
 import type { JobRecord } from '../state';
 import { salesCatalog } from '../priceTable';
 
 export const LOOKUP_MSG = {
   badQuery: 'Nội dung tìm không hợp lệ.',
   shortGoodsQuery: 'Hãy nhập ít nhất 2 ký tự để tìm hàng.',
+  badPage: 'Số trang không hợp lệ.',
+  badFlag: 'Bộ lọc còn tồn phải là true hoặc false.',
 } as const;
 
 /** A phone of fewer digits, or a plate of fewer letters and digits, names no one customer. */
@@ -21,13 +22,28 @@ const MIN_PHONE_DIGITS = 8;
 const MIN_PLATE_CHARS = 5;
 const MAX_QUERY_CHARS = 100;
 const MIN_GOODS_QUERY = 2;
-const MAX_GOODS = 30;
+/** Far past the last page of any mirror: a bigger number is a mistake, not a page. */
+const MAX_PAGE = 100_000;
 
 /** A query value: absent gives "", a repeated key or a text past its bound is refused. */
 function queryText(v: unknown): string {
   if (isAbsent(v as Json | undefined)) return '';
   if (typeof v !== 'string' || v.length > MAX_QUERY_CHARS) throw new HttpError(422, LOOKUP_MSG.badQuery);
   return v.trim();
+}
+
+/** A 1-based page number given as digits. */
+function pageOf(v: unknown): number {
+  const n = typeof v === 'string' && /^\d{1,6}$/.test(v) ? Number(v) : NaN;
+  if (!(n >= 1 && n <= MAX_PAGE)) throw new HttpError(422, LOOKUP_MSG.badPage);
+  return n;
+}
+
+/** The in-stock filter: off unless given as true. */
+function flagOf(v: unknown): boolean {
+  if (isAbsent(v as Json | undefined) || v === 'false') return false;
+  if (v === 'true') return true;
+  throw new HttpError(422, LOOKUP_MSG.badFlag);
 }
 
 const phoneKey = (v: Json | undefined) => (typeof v === 'string' ? v.replace(/\D/g, '') : '');
@@ -96,19 +112,18 @@ export function salesLookupRoutes(app: FastifyInstance, ctx: ServerContext): voi
     };
   });
 
-  app.get<{ Querystring: { q?: unknown } }>('/kiotviet/products', async (req) => {
-    requireStaff(req);
-    const q = queryText(req.query.q);
-    if (q.length < MIN_GOODS_QUERY) throw new HttpError(422, LOOKUP_MSG.shortGoodsQuery);
-    const words = fold(q)
-      .split(/\s+/)
-      .filter((w) => w !== '');
-    const items = KIOTVIET_GOODS.filter((g) => {
-      const text = fold(`${textOf(g.code)} ${textOf(g.name)}`);
-      return words.every((w) => text.includes(w));
-    })
-      .slice(0, MAX_GOODS)
-      .map((g) => ({ ...g }));
-    return { items };
-  });
+  app.get<{ Querystring: { q?: unknown; in_stock?: unknown; page?: unknown } }>(
+    '/kiotviet/products',
+    async (req) => {
+      requireStaff(req);
+      const q = queryText(req.query.q);
+      const paged = !isAbsent(req.query.page as Json | undefined);
+      // The sales form's search asks for no page and starts at two letters; the goods page pages through
+      // everything, an empty query included.
+      if (!paged && q.length < MIN_GOODS_QUERY) throw new HttpError(422, LOOKUP_MSG.shortGoodsQuery);
+      const page = paged ? pageOf(req.query.page) : 1;
+      const inStock = flagOf(req.query.in_stock);
+      return productPage(matchingProducts(mirrorOf(state, ctx.now()).products, q, inStock), page);
+    },
+  );
 }

@@ -6,6 +6,7 @@ import { seedBank } from './bank';
 import { seedBookings } from './bookings';
 import { seedHandovers } from './cash';
 import { seedJobs } from './jobs';
+import { seedKiotMirror } from './kiotviet';
 import { seedPricing } from './prices';
 import { seedPositions, seedRequests, seedVehicles } from './requests';
 
@@ -55,7 +56,7 @@ export function seedState(state: ServerState, demoPassword: string, now: number,
       ...(a.skills ? { skills: [...a.skills], equipment: [...(a.equipment ?? [])] } : {}),
     });
   }
-  state.pricing = { ...seedPricing(), bank: seedBank() };
+  state.pricing = { ...seedPricing(), bank: seedBank(), kiotviet: seedKiotMirror(now) };
   state.dispatch = seedDispatchSettings();
   const { jobs, photos } = seedJobs(state.pricing, now);
   for (const j of jobs) state.jobs.set(j.data.id as string, j);

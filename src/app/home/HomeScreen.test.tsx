@@ -208,6 +208,24 @@ describe('HomeScreen tabs', () => {
     },
   );
 
+  it.each([
+    ['the cash desk', ['cash.receive'], true],
+    ['a technician', ['jobs.complete'], false],
+  ])(
+    'gives %s (%j) the personal page\'s "Quản lý" tile, opening the settings list: %s',
+    async (_who, permissions, shown) => {
+      const { user } = renderHome(permissions);
+      await user.click(screen.getByRole('button', { name: 'Cá nhân' }));
+      const tile = within(screen.getByTestId('home.personal')).queryByRole('button', { name: 'Quản lý' });
+      expect(tile !== null).toBe(shown);
+      if (!tile) return;
+      await user.click(tile);
+      expect(await screen.findByRole('heading', { name: 'Quản lý' })).toBeVisible();
+      expect(screen.getByTestId('manage.kiotPending')).toBeVisible();
+      expect(screen.getByTestId('manage.cash')).toBeVisible();
+    },
+  );
+
   it('pushes the technician’s cash page from the menu', async () => {
     const { user } = renderHome(['jobs.complete'], { '/cash/me': { held_vnd: 0, jobs: [] } });
     await menu(user, 'cash');

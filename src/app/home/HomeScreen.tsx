@@ -605,6 +605,7 @@ function PersonalPage({ user }: { user: Employee }) {
     <List data-testid="home.personal" sx={{ maxWidth: contentWidth('list'), mx: 'auto' }}>
       <OvTile icon={<PersonOutlinedIcon />} title={user.displayName} subtitle="Cá nhân" />
       <ZaloLinkTile />
+      {/* The cash desk reaches its back-office pages (bookings and KiotViet codes among them) from here. */}
       {user.can('cash.receive') && (
         <OvTile
           data-testid="personal.manage"

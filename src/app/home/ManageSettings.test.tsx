@@ -29,13 +29,17 @@ describe('ManageSettings', () => {
     expect(screen.queryByText('Bán hàng & giá') !== null).toBe(highway);
     expect(screen.queryByTestId('manage.dispatch') !== null).toBe(dispatch);
     expect(screen.queryByText('Nhân sự & công') !== null).toBe(dispatch);
-    expect(screen.queryByText('Sắp có') !== null).toBe(!highway && !dispatch);
+    // The KiotViet goods stand for everyone: the list is never empty.
+    expect(screen.queryByText('Sắp có')).toBeNull();
+    expect(screen.getByText('KiotViet')).toBeVisible();
   });
 
   it.each([
     [
       ['*'],
       [
+        'manage.kiotGoods',
+        'manage.kiotPending',
         'manage.bookings',
         'manage.catalog',
         'manage.packages',
@@ -49,10 +53,17 @@ describe('ManageSettings', () => {
         'manage.system',
       ],
     ],
-    [['cash.receive'], ['manage.bookings', 'manage.cash']],
-    [['commission.manage'], ['manage.catalog']],
-    [['users.manage'], ['manage.bookings', 'manage.users', 'manage.bank']],
-    [['jobs.complete'], []],
+    [['cash.receive'], ['manage.kiotGoods', 'manage.kiotPending', 'manage.bookings', 'manage.cash']],
+    [['commission.manage'], ['manage.kiotGoods', 'manage.catalog']],
+    [
+      ['users.manage'],
+      ['manage.kiotGoods', 'manage.kiotPending', 'manage.bookings', 'manage.users', 'manage.bank'],
+    ],
+    [
+      ['prices.manage'],
+      ['manage.kiotGoods', 'manage.catalog', 'manage.packages', 'manage.prices', 'manage.highway'],
+    ],
+    [['jobs.complete'], ['manage.kiotGoods']],
   ])('with %j lists %j, each group under its title', (permissions, keys) => {
     renderSettings(permissions);
     const tiles = screen
@@ -67,6 +78,12 @@ describe('ManageSettings', () => {
 
   it('shows the cash desk and the payee account with their hub texts', () => {
     renderSettings(['*']);
+    expect(screen.getByTestId('manage.kiotGoods')).toHaveTextContent(
+      'Hàng hóa KiotVietTên, giá bán, tồn kho theo chi nhánh · chỉ xem',
+    );
+    expect(screen.getByTestId('manage.kiotPending')).toHaveTextContent(
+      'Đơn chờ nhập KiotVietĐơn đã xong cần nhập hóa đơn tại KiotViet và ghi mã HĐ',
+    );
     expect(screen.getByTestId('manage.cash')).toHaveTextContent(
       'Tiền mặt thợ giữAi đang giữ bao nhiêu · xác nhận thợ nộp tiền · cảnh báo giữ quá 24 giờ',
     );

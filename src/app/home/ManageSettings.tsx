@@ -10,6 +10,8 @@ import MonitorHeartOutlinedIcon from '@mui/icons-material/MonitorHeartOutlined';
 import PaymentsOutlinedIcon from '@mui/icons-material/PaymentsOutlined';
 import InboxOutlinedIcon from '@mui/icons-material/InboxOutlined';
 import Inventory2OutlinedIcon from '@mui/icons-material/Inventory2Outlined';
+import ReceiptLongOutlinedIcon from '@mui/icons-material/ReceiptLongOutlined';
+import StorefrontOutlinedIcon from '@mui/icons-material/StorefrontOutlined';
 import PriceChangeOutlinedIcon from '@mui/icons-material/PriceChangeOutlined';
 import ManageAccountsOutlinedIcon from '@mui/icons-material/ManageAccountsOutlined';
 import SatelliteAltOutlinedIcon from '@mui/icons-material/SatelliteAltOutlined';
@@ -18,6 +20,7 @@ import { BookingScreen } from '../../features/bookings';
 import { BankSettingsScreen, CashAdminScreen } from '../../features/cash';
 import { CatalogPage } from '../../features/catalog';
 import { DispatchAdminScreen } from '../../features/dispatch';
+import { KiotGoodsScreen, KiotPendingJobsScreen } from '../../features/kiotviet';
 import { PackagesScreen, PriceTableScreen } from '../../features/prices';
 import { HighwayScreen } from '../../features/settings';
 import { SystemStatusScreen } from '../../features/system';
@@ -39,6 +42,24 @@ interface SettingsTile {
 
 /** The entries in the order they are listed; a group is drawn where its first entry stands. */
 const SETTINGS_TILES: readonly SettingsTile[] = [
+  {
+    group: 'KiotViet',
+    key: 'manage.kiotGoods',
+    icon: <StorefrontOutlinedIcon />,
+    title: 'Hàng hóa KiotViet',
+    subtitle: 'Tên, giá bán, tồn kho theo chi nhánh · chỉ xem',
+    shown: () => true,
+    page: (user) => <KiotGoodsScreen user={user} />,
+  },
+  {
+    group: 'KiotViet',
+    key: 'manage.kiotPending',
+    icon: <ReceiptLongOutlinedIcon />,
+    title: 'Đơn chờ nhập KiotViet',
+    subtitle: 'Đơn đã xong cần nhập hóa đơn tại KiotViet và ghi mã HĐ',
+    shown: (user) => user.can('cash.receive') || user.can('users.manage'),
+    page: () => <KiotPendingJobsScreen />,
+  },
   {
     group: 'KiotViet',
     key: 'manage.bookings',

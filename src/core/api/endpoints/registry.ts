@@ -158,6 +158,7 @@ export const AREAS = {
       broadcast: post('/jobs/{id}/dispatch', { label: 'Phát nhiệm vụ' }),
       cancel: post('/jobs/{id}/cancel', { label: 'Hủy đơn' }),
       details: patch('/jobs/{id}/details', { label: 'Thông tin điều phối' }),
+      kiotInvoice: put('/jobs/{id}/kiotviet-invoice', { label: 'Mã hóa đơn KiotViet' }),
     },
   ),
   photos: area('/photos', neverStored, { one: get('/photos/{id}') }),
@@ -166,7 +167,12 @@ export const AREAS = {
   location: area('/location', asGiven, { resolve: post('/location/resolve') }),
   customers: area('/customers', {}, { history: get('/customers/history') }),
   // A goods search that gets no answer finds nothing: an old answer would offer stock that has moved.
-  kiotviet: area('/kiotviet', neverStored, { products: get('/kiotviet/products') }),
+  kiotviet: area('/kiotviet', neverStored, {
+    products: get('/kiotviet/products'),
+    status: get('/kiotviet/status'),
+    sync: post('/kiotviet/products/sync', { label: 'Đọc lại từ KiotViet' }),
+    pendingJobs: get('/kiotviet/pending-jobs'),
+  }),
   geocode: area('/geocode', {}, { search: get('/geocode') }),
   // The file is opened by the phone's browser; the export itself only computes.
   exports: area(

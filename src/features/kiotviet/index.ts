@@ -1,0 +1,2 @@
+export { KiotGoodsScreen } from './KiotGoodsScreen';
+export { KiotPendingJobsScreen } from './KiotPendingJobsScreen';
