@@ -1,0 +1,166 @@
+import { memo } from 'react';
+import Box from '@mui/material/Box';
+import LocalShippingIcon from '@mui/icons-material/LocalShipping';
+import { jobStatusColors, textSize } from '../../ui/theme';
+import { cardTexts, countText, tripStatusLabel, type BoardColumn, type BoardJob } from './model/report';
+
+const COLUMN_WIDTH = 250;
+const STRIP_HEIGHT = 330;
+
+const statusColor = (status: string) =>
+  Object.hasOwn(jobStatusColors, status)
+    ? jobStatusColors[status as keyof typeof jobStatusColors]
+    : jobStatusColors.other;
+
+/**
+ * The board's look, written once for the whole strip: a board of a busy month holds a thousand cards, and
+ * cards of plain elements under one set of rules draw in a fraction of the time of styled parts each.
+ */
+const BOARD_SX = {
+  display: 'flex',
+  gap: '8px',
+  height: STRIP_HEIGHT,
+  overflowX: 'auto',
+  '& .dash-col': {
+    flex: 'none',
+    width: COLUMN_WIDTH,
+    display: 'flex',
+    flexDirection: 'column',
+    bgcolor: 'ov.fill',
+    borderRadius: '12px',
+    overflow: 'hidden',
+  },
+  '& .dash-col-head': {
+    display: 'flex',
+    alignItems: 'center',
+    gap: '8px',
+    px: '12px',
+    py: '8px',
+    color: 'ov.white',
+    fontWeight: 700,
+    fontSize: textSize('note'),
+  },
+  '& .dash-count': {
+    ml: 'auto',
+    px: '8px',
+    borderRadius: '10px',
+    bgcolor: 'ov.white',
+    fontSize: textSize('caption'),
+  },
+  '& .dash-cards': {
+    flex: 1,
+    overflowY: 'auto',
+    p: '8px',
+    display: 'flex',
+    flexDirection: 'column',
+    gap: '8px',
+  },
+  '& .dash-empty': { color: 'ov.muted', fontSize: textSize('note'), p: '8px' },
+  '& .dash-card': {
+    display: 'block',
+    width: '100%',
+    textAlign: 'left',
+    font: 'inherit',
+    color: 'ov.ink',
+    bgcolor: 'ov.surface',
+    border: 1,
+    borderColor: 'ov.cardBorder',
+    borderRadius: '10px',
+    p: '8px 10px',
+    cursor: 'pointer',
+  },
+  '& .dash-card-top': { display: 'flex', gap: '8px', alignItems: 'baseline' },
+  '& .dash-card-title': {
+    flex: 1,
+    minWidth: 0,
+    fontWeight: 700,
+    fontSize: textSize('body'),
+    overflow: 'hidden',
+    textOverflow: 'ellipsis',
+    whiteSpace: 'nowrap',
+  },
+  '& .dash-card-amount': { color: 'ov.accent', fontWeight: 700, fontSize: textSize('note') },
+  '& .dash-card-line': {
+    color: 'ov.muted',
+    fontSize: textSize('caption'),
+    display: '-webkit-box',
+    WebkitLineClamp: 2,
+    WebkitBoxOrient: 'vertical',
+    overflow: 'hidden',
+  },
+  '& .dash-card-crew': {
+    display: 'flex',
+    alignItems: 'center',
+    gap: '4px',
+    color: 'ov.icon',
+    fontSize: textSize('caption'),
+  },
+  '& .dash-card-time': { color: 'ov.muted', fontSize: textSize('caption') },
+  '& .dash-card-time.late': { color: 'ov.decline', fontWeight: 600 },
+} as const;
+
+const BoardCard = memo(function BoardCard({
+  job,
+  status,
+  onOpen,
+}: {
+  job: BoardJob;
+  status: string;
+  onOpen: (id: string) => void;
+}) {
+  const t = cardTexts(job, status);
+  return (
+    <button
+      type="button"
+      className="dash-card"
+      data-testid={`dash.job.${job.id}`}
+      onClick={() => onOpen(job.id)}
+    >
+      <span className="dash-card-top">
+        <span className="dash-card-title">{t.title}</span>
+        <span className="dash-card-amount">{t.amount}</span>
+      </span>
+      <span className="dash-card-line">{t.detail}</span>
+      {(t.vehicle !== null || t.crew !== null) && (
+        <span className="dash-card-crew">
+          {t.vehicle !== null && <LocalShippingIcon sx={{ fontSize: 14 }} />}
+          {[t.vehicle, t.crew].filter((x) => x !== null).join(' · ')}
+        </span>
+      )}
+      <span className={t.late ? 'dash-card-time late' : 'dash-card-time'}>{t.time}</span>
+    </button>
+  );
+});
+
+/** The jobs by trip status, one column per status in the server's order, scrolled sideways. */
+export function DashboardBoard({
+  columns,
+  onOpen,
+}: {
+  columns: BoardColumn[];
+  onOpen: (id: string) => void;
+}) {
+  return (
+    <Box data-testid="dash.board" sx={BOARD_SX}>
+      {columns.map((c) => (
+        <div key={c.status} className="dash-col" data-testid={`dash.col.${c.status}`}>
+          <Box className="dash-col-head" sx={{ bgcolor: statusColor(c.status) }}>
+            <span>{tripStatusLabel(c.status).toUpperCase()}</span>
+            <Box component="span" className="dash-count" sx={{ color: statusColor(c.status) }}>
+              {countText(c.count)}
+            </Box>
+          </Box>
+          {c.jobs.length === 0 ? (
+            <div className="dash-empty">Trống</div>
+          ) : (
+            <div className="dash-cards">
+              {c.jobs.map((j) => (
+                <BoardCard key={j.id} job={j} status={c.status} onOpen={onOpen} />
+              ))}
+            </div>
+          )}
+        </div>
+      ))}
+    </Box>
+  );
+}
