@@ -140,6 +140,7 @@ export function KpiGrid({ kpis }: { kpis: JsonMap }) {
             </Box>
             <Typography
               noWrap
+              data-testid="dash.kpi.value"
               sx={{ fontWeight: 800, fontSize: 'min(26px, 13cqi)', lineHeight: 1.3, color: 'ov.ink' }}
             >
               {c.value}
