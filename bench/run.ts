@@ -15,6 +15,7 @@ import { cartSearchBench } from './cart-search';
 import { catalogStoreBench } from './catalog-store';
 import { cashDeskBench } from './cash-desk';
 import { cashServerBench } from './cash-server';
+import { reportsServerBench } from './reports-server';
 import { dispatchCard } from './dispatch-card';
 import { dispatchBoardBench } from './dispatch-board';
 import { routing } from './routing';
@@ -43,6 +44,7 @@ const benches: Array<[string, () => Promise<void>]> = [
   ['catalog store item lookup', catalogStoreBench],
   ['cash desk first render', cashDeskBench],
   ['cash desk read of the stand-in', cashServerBench],
+  ['reports overview', reportsServerBench],
   ['staff pages', staffBench],
   ['dispatch card tick', dispatchCard],
   ['dispatch board tick', dispatchBoardBench],

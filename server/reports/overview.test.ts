@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonMap } from '../../src/shared/json';
 import { ServerState, type UserRecord } from '../state';
-import { overviewReport } from './overview';
+import { ATTENTION_LIMIT, overviewReport } from './overview';
 import { periodBetween, type Period } from './period';
 
 // 15:00 on 1 March 2025 in the shop (UTC+7).
@@ -255,6 +255,20 @@ describe('attention, discounts and the team', () => {
     ['cash held for hours', [job({ completed: at(5 * H), crew: ['u-a'], cash: true })], []],
   ])('%s', (_what, jobs, kinds) => {
     expect((report(jobs).attention as JsonMap[]).map((a) => a.kind)).toEqual(kinds);
+  });
+
+  it('lists at most a screenful of each kind, the oldest cash first', () => {
+    const jobs = [
+      ...Array.from({ length: ATTENTION_LIMIT + 5 }, () => job({ created: at(3 * H) })),
+      ...Array.from({ length: ATTENTION_LIMIT + 5 }, (_, i) =>
+        job({ completed: at((30 + i) * H), created: at((31 + i) * H), crew: ['u-a'], cash: true }),
+      ),
+    ];
+    const attention = report(jobs).attention as JsonMap[];
+    const cash = attention.filter((a) => a.kind === 'cash_overdue');
+    expect(cash).toHaveLength(ATTENTION_LIMIT);
+    expect(cash[0]!.job_id).toBe(jobs.at(-1)!.id);
+    expect(attention.filter((a) => a.kind === 'other')).toHaveLength(ATTENTION_LIMIT);
   });
 
   it('names the holder, the amount and the job of overdue cash', () => {

@@ -19,6 +19,11 @@ const STEP_TIME: Readonly<Record<BoardStatus, string>> = {
 };
 /** A column lists this many cards, newest first; its count is the whole column's. */
 export const COLUMN_CARDS = 200;
+/**
+ * Each kind of attention lists this many points at most (cash the oldest first): a screen of them is
+ * already a day's work, and the cash desk and the job list show the rest in full.
+ */
+export const ATTENTION_LIMIT = 50;
 /** A draft not on its way after this long needs someone to look at it. */
 export const DRAFT_WAIT_MS = 2 * 3_600_000;
 
@@ -62,6 +67,16 @@ export function billOf(job: JsonMap): number | null {
     for (const e of quote.extras) extras += isMap(e) ? (num(e.amount_vnd) ?? 0) : 0;
   const payment = completion && isMap(completion.payment) ? completion.payment : null;
   return total + extras - (num(payment?.discount_vnd) ?? 0);
+}
+
+/** The first points of each kind, in the order found. */
+function limitPerKind(items: JsonMap[]): JsonMap[] {
+  const counts = new Map<Json | undefined, number>();
+  return items.filter((a) => {
+    const n = (counts.get(a.kind) ?? 0) + 1;
+    counts.set(a.kind, n);
+    return n <= ATTENTION_LIMIT;
+  });
 }
 
 /** A running mean of whole seconds. */
@@ -244,7 +259,9 @@ export function overviewReport(state: ServerState, input: OverviewInput): JsonMa
   }
 
   // Overdue cash comes first: it is the shop's money out of its hands. The desk's own reckoning of it.
-  const overdue = heldJobs(state, now).filter((j) => j.age_h >= input.cashOverdueAfterH);
+  const overdue = heldJobs(state, now)
+    .filter((j) => j.age_h >= input.cashOverdueAfterH)
+    .slice(0, ATTENTION_LIMIT);
   const cash = overdue.map((j) => {
     const holder = state.users.peek(j.user_id)?.display_name ?? j.user_id;
     const rec = state.jobs.peek(j.id);
@@ -310,7 +327,7 @@ export function overviewReport(state: ServerState, input: OverviewInput): JsonMa
       avg_work_s: work.value,
     },
     board,
-    attention: [...cash, ...attention],
+    attention: [...cash, ...limitPerKind(attention)],
     discounts,
     technicians,
     fleet,
