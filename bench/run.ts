@@ -16,6 +16,7 @@ import { catalogStoreBench } from './catalog-store';
 import { cashDeskBench } from './cash-desk';
 import { cashServerBench } from './cash-server';
 import { reportsServerBench } from './reports-server';
+import { dashboardBench } from './dashboard';
 import { dispatchCard } from './dispatch-card';
 import { dispatchBoardBench } from './dispatch-board';
 import { routing } from './routing';
@@ -45,6 +46,7 @@ const benches: Array<[string, () => Promise<void>]> = [
   ['cash desk first render', cashDeskBench],
   ['cash desk read of the stand-in', cashServerBench],
   ['reports overview', reportsServerBench],
+  ['dashboard first render', dashboardBench],
   ['staff pages', staffBench],
   ['dispatch card tick', dispatchCard],
   ['dispatch board tick', dispatchBoardBench],

@@ -1,6 +1,5 @@
 import { memo } from 'react';
 import Box from '@mui/material/Box';
-import LocalShippingIcon from '@mui/icons-material/LocalShipping';
 import { jobStatusColors, textSize } from '../../ui/theme';
 import { cardTexts, countText, tripStatusLabel, type BoardColumn, type BoardJob } from './model/report';
 
@@ -11,6 +10,9 @@ const statusColor = (status: string) =>
   Object.hasOwn(jobStatusColors, status)
     ? jobStatusColors[status as keyof typeof jobStatusColors]
     : jobStatusColors.other;
+
+/** The truck of the icon set, drawn by a rule: an icon component in each card would weigh on a full board. */
+const TRUCK_SVG = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path d="M20 8h-3V4H3c-1.1 0-2 .9-2 2v11h2c0 1.66 1.34 3 3 3s3-1.34 3-3h6c0 1.66 1.34 3 3 3s3-1.34 3-3h2v-5zM6 18.5c-.83 0-1.5-.67-1.5-1.5s.67-1.5 1.5-1.5 1.5.67 1.5 1.5-.67 1.5-1.5 1.5m13.5-9 1.96 2.5H17V9.5zm-1.5 9c-.83 0-1.5-.67-1.5-1.5s.67-1.5 1.5-1.5 1.5.67 1.5 1.5-.67 1.5-1.5 1.5"/></svg>`;
 
 /**
  * The board's look, written once for the whole strip: a board of a busy month holds a thousand cards, and
@@ -57,7 +59,10 @@ const BOARD_SX = {
   },
   '& .dash-empty': { color: 'ov.muted', fontSize: textSize('note'), p: '8px' },
   '& .dash-card': {
-    display: 'block',
+    display: 'grid',
+    gridTemplateColumns: 'minmax(0, 1fr) auto',
+    columnGap: '8px',
+    alignItems: 'baseline',
     width: '100%',
     textAlign: 'left',
     font: 'inherit',
@@ -69,9 +74,7 @@ const BOARD_SX = {
     p: '8px 10px',
     cursor: 'pointer',
   },
-  '& .dash-card-top': { display: 'flex', gap: '8px', alignItems: 'baseline' },
   '& .dash-card-title': {
-    flex: 1,
     minWidth: 0,
     fontWeight: 700,
     fontSize: textSize('body'),
@@ -80,6 +83,7 @@ const BOARD_SX = {
     whiteSpace: 'nowrap',
   },
   '& .dash-card-amount': { color: 'ov.accent', fontWeight: 700, fontSize: textSize('note') },
+  '& .dash-card-line, & .dash-card-crew, & .dash-card-time': { gridColumn: '1 / -1' },
   '& .dash-card-line': {
     color: 'ov.muted',
     fontSize: textSize('caption'),
@@ -94,6 +98,15 @@ const BOARD_SX = {
     gap: '4px',
     color: 'ov.icon',
     fontSize: textSize('caption'),
+  },
+  // The truck drawn by the rule rather than an element of each card.
+  '& .dash-card-crew.truck::before': {
+    content: '""',
+    flex: 'none',
+    width: 14,
+    height: 14,
+    bgcolor: 'currentColor',
+    mask: `url("data:image/svg+xml,${encodeURIComponent(TRUCK_SVG)}") center / contain no-repeat`,
   },
   '& .dash-card-time': { color: 'ov.muted', fontSize: textSize('caption') },
   '& .dash-card-time.late': { color: 'ov.decline', fontWeight: 600 },
@@ -116,14 +129,11 @@ const BoardCard = memo(function BoardCard({
       data-testid={`dash.job.${job.id}`}
       onClick={() => onOpen(job.id)}
     >
-      <span className="dash-card-top">
-        <span className="dash-card-title">{t.title}</span>
-        <span className="dash-card-amount">{t.amount}</span>
-      </span>
+      <span className="dash-card-title">{t.title}</span>
+      <span className="dash-card-amount">{t.amount}</span>
       <span className="dash-card-line">{t.detail}</span>
       {(t.vehicle !== null || t.crew !== null) && (
-        <span className="dash-card-crew">
-          {t.vehicle !== null && <LocalShippingIcon sx={{ fontSize: 14 }} />}
+        <span className={t.vehicle !== null ? 'dash-card-crew truck' : 'dash-card-crew'}>
           {[t.vehicle, t.crew].filter((x) => x !== null).join(' · ')}
         </span>
       )}
