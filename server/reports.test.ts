@@ -1,27 +1,20 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { isMap, type JsonMap } from '../src/shared/json';
 import { heldJobs } from './cash';
 import { REPORT_MSG } from './routes/reports';
 import { SEED_JOB_IDS } from './seed';
 import { HANDED_OVER_AFTER_MS, HISTORY_DAYS, HISTORY_TECHNICIANS, historyJobId } from './seed/history';
-import { call, login, testServer } from './testing';
+import { call, login, testServer, type TestClock } from './testing';
 
 let app: FastifyInstance;
-afterEach(() => app?.close());
 
 const list = (v: unknown): JsonMap[] => (Array.isArray(v) ? v.filter(isMap) : []);
 const overview = (from: string, to: string) => `/reports/overview?date_from=${from}&date_to=${to}`;
 
-async function withHistory() {
-  const server = testServer({ seedTeam: true });
-  app = server.app;
-  const r = await call(app, 'POST', '/__test/history');
-  expect(r.status).toBe(200);
-  return { ...server, added: Number(r.body?.added) };
-}
-
 describe('GET /reports/overview', () => {
+  afterEach(() => app?.close());
+
   it.each<[string, string, number, string | null]>([
     ['giaban', overview('2025-03-01', '2025-03-01'), 200, null],
     ['admin', overview('2025-02-01', '2025-03-01'), 200, null],
@@ -73,8 +66,18 @@ describe('GET /reports/overview', () => {
 });
 
 describe('the seeded history', () => {
+  // One shop with its history for the whole group: the tests only read it.
+  let added = 0;
+  let clock: TestClock;
+  beforeAll(async () => {
+    ({ app, clock } = testServer({ seedTeam: true }));
+    const r = await call(app, 'POST', '/__test/history');
+    expect(r.status).toBe(200);
+    added = Number(r.body?.added);
+  });
+  afterAll(() => app.close());
+
   it('adds eight weeks of about twenty jobs a day once, beside the small seed', async () => {
-    const { added } = await withHistory();
     const { state } = app.orvane;
     expect(added / HISTORY_DAYS).toBeGreaterThan(17);
     expect(added / HISTORY_DAYS).toBeLessThan(23);
@@ -108,8 +111,7 @@ describe('the seeded history', () => {
     ).toBe(true);
   });
 
-  it('keeps the trips in order and their figures agreeing with their times', async () => {
-    await withHistory();
+  it('keeps the trips in order and their figures agreeing with their times', () => {
     for (const rec of app.orvane.state.jobs.values()) {
       const j = rec.data;
       if (!String(j.id).startsWith('5eed') || j.status !== 'completed') continue;
@@ -123,8 +125,7 @@ describe('the seeded history', () => {
     }
   });
 
-  it('has the older cash handed over and confirmed, and only the last hours’ cash held', async () => {
-    const { clock } = await withHistory();
+  it('has the older cash handed over and confirmed, and only the last hours’ cash held', () => {
     const { state } = app.orvane;
     const historyHeld = heldJobs(state, clock.t).filter((h) => h.id.startsWith('5eed'));
     expect(historyHeld.length).toBeGreaterThan(0);
@@ -136,7 +137,6 @@ describe('the seeded history', () => {
   });
 
   it('gives this month figures, the offline priced extras and the team of four', async () => {
-    await withHistory();
     const { token } = await login(app, 'admin');
     const r = await call(app, 'GET', overview('2025-02-01', '2025-03-01'), { token });
     const body = r.body as JsonMap;
