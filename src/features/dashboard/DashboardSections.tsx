@@ -101,59 +101,51 @@ export function KpiGrid({ kpis }: { kpis: JsonMap }) {
   ];
   return (
     <Box sx={{ containerType: 'inline-size' }}>
-      <Box
-        data-testid="dash.kpis"
-        sx={{
-          display: 'grid',
-          gridTemplateColumns: 'repeat(2, minmax(0, 1fr))',
-          gap: '8px',
-          '@container (width > 700px)': { gridTemplateColumns: 'repeat(4, minmax(0, 1fr))' },
-        }}
-      >
+      <Box data-testid="dash.kpis" sx={KPI_SX}>
         {cards.map((c) => (
-          <Box
-            key={c.label}
-            data-testid="dash.kpi"
-            sx={{
-              containerType: 'inline-size',
-              bgcolor: 'ov.surface',
-              border: 1,
-              borderColor: 'ov.hairline',
-              borderRadius: '14px',
-              p: '12px',
-              minWidth: 0,
-            }}
-          >
-            <Box
-              sx={{
-                display: 'flex',
-                alignItems: 'center',
-                gap: '6px',
-                color: 'ov.accent',
-                '& svg': { fontSize: 18 },
-              }}
-            >
+          <div key={c.label} className="dash-kpi" data-testid="dash.kpi">
+            <div className="dash-kpi-head">
               {c.icon}
-              <Typography noWrap sx={{ fontSize: textSize('caption'), color: 'ov.muted' }}>
-                {c.label}
-              </Typography>
-            </Box>
-            <Typography
-              noWrap
-              data-testid="dash.kpi.value"
-              sx={{ fontWeight: 800, fontSize: 'min(26px, 13cqi)', lineHeight: 1.3, color: 'ov.ink' }}
-            >
+              <span className="dash-kpi-label">{c.label}</span>
+            </div>
+            <div className="dash-kpi-value" data-testid="dash.kpi.value">
               {c.value}
-            </Typography>
-            {c.line && (
-              <Typography sx={{ fontSize: textSize('micro'), color: 'ov.muted' }}>{c.line}</Typography>
-            )}
-          </Box>
+            </div>
+            {c.line && <div className="dash-kpi-line">{c.line}</div>}
+          </div>
         ))}
       </Box>
     </Box>
   );
 }
+
+/** The figures' look, written once for the grid (two to a row, four where the width is over 700 px). */
+const KPI_SX = {
+  display: 'grid',
+  gridTemplateColumns: 'repeat(2, minmax(0, 1fr))',
+  gap: '8px',
+  '@container (width > 700px)': { gridTemplateColumns: 'repeat(4, minmax(0, 1fr))' },
+  '& .dash-kpi': {
+    containerType: 'inline-size',
+    bgcolor: 'ov.surface',
+    border: 1,
+    borderColor: 'ov.hairline',
+    borderRadius: '14px',
+    p: '12px',
+    minWidth: 0,
+  },
+  '& .dash-kpi-head': { display: 'flex', alignItems: 'center', gap: '6px', color: 'ov.accent' },
+  '& .dash-kpi-head svg': { fontSize: 18 },
+  '& .dash-kpi-label, & .dash-kpi-value': {
+    overflow: 'hidden',
+    textOverflow: 'ellipsis',
+    whiteSpace: 'nowrap',
+  },
+  '& .dash-kpi-label': { fontSize: textSize('caption'), color: 'ov.muted' },
+  // Large heavy figures, scaled down to the card's width.
+  '& .dash-kpi-value': { fontWeight: 800, fontSize: 'min(26px, 13cqi)', lineHeight: 1.3, color: 'ov.ink' },
+  '& .dash-kpi-line': { fontSize: textSize('micro'), color: 'ov.muted' },
+} as const;
 
 const ATTENTION_ICONS: Readonly<Record<string, ReactElement>> = {
   offline_price: <PriceChangeIcon />,
