@@ -16,6 +16,8 @@ import { catalogStoreBench } from './catalog-store';
 import { catalogEditorBench } from './catalog-editor';
 import { cashDeskBench } from './cash-desk';
 import { cashServerBench } from './cash-server';
+import { reportsServerBench } from './reports-server';
+import { dashboardBench } from './dashboard';
 import { dispatchCard } from './dispatch-card';
 import { dispatchBoardBench } from './dispatch-board';
 import { globalSearchBench } from './global-search';
@@ -47,6 +49,8 @@ const benches: Array<[string, () => Promise<void>]> = [
   ['catalog editor first render', catalogEditorBench],
   ['cash desk first render', cashDeskBench],
   ['cash desk read of the stand-in', cashServerBench],
+  ['reports overview', reportsServerBench],
+  ['dashboard first render', dashboardBench],
   ['staff pages', staffBench],
   ['dispatch card tick', dispatchCard],
   ['dispatch board tick', dispatchBoardBench],

@@ -30,6 +30,7 @@ import { previewRoutes } from './routes/previews';
 import { packageRoutes } from './routes/packages';
 import { priceRoutes } from './routes/prices';
 import { catalogRoutes } from './routes/catalog';
+import { reportRoutes } from './routes/reports';
 import { salesRoutes } from './routes/sales';
 import { searchRoutes } from './routes/search';
 import { systemRoutes } from './routes/system';
@@ -40,6 +41,7 @@ import { testRoutes } from './routes/testhooks';
 import { updateRoutes } from './routes/update';
 import { zaloRoutes } from './routes/zalo';
 import { applySeedPasswords, seedState } from './seed';
+import { seedHistory } from './seed/history';
 import {
   DEFAULT_ACCESS_TTL_S,
   DEFAULT_CASH_OVERDUE_H,
@@ -66,6 +68,8 @@ export interface ServerOptions {
   cashOverdueAfterH?: number;
   /** Seeds the demo team too (sign-ups, a locked account, workers on shift); the tests keep the small seed. */
   seedTeam?: boolean;
+  /** Seeds the eight weeks of history too (`npm start`); tests and journeys load it through a test hook. */
+  seedHistory?: boolean;
   /** Registers /__test/* and fault injection; never for a normal start. */
   testHooks?: boolean;
   /** The built app (dist/), served with a fallback to index.html for the app's own pages. */
@@ -129,6 +133,7 @@ const ROUTES: readonly RouteModule[] = [
   updateRoutes,
   zaloRoutes,
   diagnosticsRoutes,
+  reportRoutes,
 ];
 
 export function buildServer(options: ServerOptions = {}): FastifyInstance {
@@ -155,7 +160,10 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     },
   });
 
-  const state = new ServerState((s) => seedState(s, settings.demoPassword, now(), options.seedTeam === true));
+  const state = new ServerState((s) => {
+    seedState(s, settings.demoPassword, now(), options.seedTeam === true);
+    if (options.seedHistory === true) seedHistory(s, now());
+  });
   // A first start writes the seed; later starts read the file, and a file that cannot be used stops the start.
   const { store, created } = Store.open(options.dataFile ?? MEMORY, state);
   if (!created) {

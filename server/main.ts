@@ -15,6 +15,7 @@ async function main(): Promise<void> {
     refreshTtlS: s.refreshTtlS,
     testHooks: s.testHooks,
     seedTeam: s.seedTeam,
+    seedHistory: s.seedHistory,
     dispatchTimeoutS: s.dispatchTimeoutS,
     cashOverdueAfterH: s.cashOverdueAfterH,
     staticDir: hasDist ? dist : undefined,

@@ -12,12 +12,22 @@ describe('readSettings', () => {
       refreshTtlS: 2592000,
       testHooks: false,
       seedTeam: true,
+      seedHistory: true,
       dispatchTimeoutS: 60,
       cashOverdueAfterH: 24,
       dataFile: DEFAULT_DATA_FILE,
       quoteSecret: DEFAULT_QUOTE_SECRET,
     });
     expect(DEFAULT_DATA_FILE).toMatch(/\/data\/orvane\.db$/);
+  });
+
+  it.each([
+    [{}, true],
+    [{ ORVANE_TEST_HOOKS: '1' }, false],
+    [{ ORVANE_TEST_HOOKS: '1', ORVANE_SEED_HISTORY: '1' }, true],
+    [{ ORVANE_SEED_HISTORY: '0' }, false],
+  ])('seeds the history for %j: %s (journeys count the small seed)', (env, want) => {
+    expect(readSettings(env).seedHistory).toBe(want);
   });
 
   it('reads every setting', () => {

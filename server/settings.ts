@@ -29,6 +29,8 @@ export interface StartSettings {
   testHooks: boolean;
   /** The demo team in the seed of a new database. */
   seedTeam: boolean;
+  /** The eight weeks of history in the seed of a new database; off with test hooks unless asked for. */
+  seedHistory: boolean;
   dispatchTimeoutS: number;
   cashOverdueAfterH: number;
   /** The database file, or ":memory:". */
@@ -62,6 +64,9 @@ export function readSettings(env: NodeJS.ProcessEnv): StartSettings {
     // Test hooks reset data and break requests on demand: only the exact opt-in switches them on.
     testHooks: env.ORVANE_TEST_HOOKS === '1',
     seedTeam: env.ORVANE_SEED_TEAM !== '0',
+    // Journeys count the small seed's jobs: a server with test hooks loads the history only when asked.
+    seedHistory:
+      env.ORVANE_SEED_HISTORY === undefined ? env.ORVANE_TEST_HOOKS !== '1' : env.ORVANE_SEED_HISTORY === '1',
     dispatchTimeoutS: positiveInt(env, 'ORVANE_DISPATCH_TIMEOUT_S', DEFAULT_DISPATCH_TIMEOUT_S, 3600),
     cashOverdueAfterH: positiveInt(env, 'ORVANE_CASH_OVERDUE_H', DEFAULT_CASH_OVERDUE_H, 720),
     dataFile: env.ORVANE_DATA_FILE?.trim() || DEFAULT_DATA_FILE,

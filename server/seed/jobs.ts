@@ -47,12 +47,12 @@ function list(v: Json | undefined): JsonMap[] {
     : [];
 }
 
-function line(code: string, name: string, quantity: number, unit: number): JsonMap {
+export function line(code: string, name: string, quantity: number, unit: number): JsonMap {
   return { code, name, quantity, unit_vnd: unit, amount_vnd: quantity * unit };
 }
 
 /** A quote priced by the same code as the previews, at the time the job was created. */
-function seedQuote(
+export function seedQuote(
   pricing: PricingData,
   service: string,
   distanceM: number,
@@ -94,7 +94,7 @@ function seedQuote(
   };
 }
 
-function route(lat: number, lng: number, distanceM: number, at: string): JsonMap {
+export function route(lat: number, lng: number, distanceM: number, at: string): JsonMap {
   const o = STORE_LOCATION;
   return {
     id: `r-${distanceM}`,

@@ -20,6 +20,8 @@ export const ovColors = {
   errorDark: '#991B1B',
   errorContainer: '#FDECEA',
   snackError: '#C62828',
+  // A figure going the wrong way: fewer completions than before, a draft waiting too long.
+  decline: '#D32F2F',
   success: '#15803D',
   successDark: '#166534',
   successContainer: '#E8F6EE',

@@ -185,6 +185,8 @@ describe('HomeScreen tabs', () => {
     const manage = screen.getByTestId('home.page.4');
     const shownText = `${money.textContent ?? ''}${manage.textContent ?? ''}`;
     for (const t of ['Sắp có', 'Chưa có tiền đang giữ']) expect(shownText.includes(t)).toBe(t === text);
+    // The overview is for those who may see the reports; the others keep the placeholder.
+    if (last === 'Quản lý') expect(screen.queryByTestId('dash.list') !== null).toBe(text === null);
   });
 
   it.each([

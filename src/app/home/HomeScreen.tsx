@@ -46,6 +46,7 @@ import { OvEmpty, OvScaffold, OvShell, OvTile } from '../../ui/kit';
 import { useNavigator } from '../../ui/navigator';
 import { useBackLayer } from '../../ui/backLayers';
 import { canDeleteJob } from '../../core/job/jobRules';
+import { DashboardView, openInvoice } from '../../features/dashboard';
 import { JobScreen } from '../../features/jobs';
 import { TripScreen } from '../../features/trip';
 import { MapSlot } from './homeMapSlot';
@@ -586,12 +587,16 @@ function MoneyPage({ user, role }: { user: Employee; role: OvRole }) {
 /** "Quản lý" of an admin: the overview and the settings, whose pages join with the back office. */
 function AdminPage({ user }: { user: Employee }) {
   const [inner, setInner] = useState(0);
+  const nav = useNavigator();
   return (
-    <Box>
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <Tabs value={inner} onChange={(_e, v: number) => setInner(v)} variant="fullWidth">
         <Tab label="Tổng quan" data-testid="manage.tab.overview" />
         <Tab label="Cài đặt" data-testid="manage.tab.settings" />
       </Tabs>
+      {inner === 0 && user.can('reports.view') && (
+        <DashboardView onOpenJob={(jobId) => void openInvoice(nav, jobId)} />
+      )}
       {inner === 0 && !user.can('reports.view') && <OvEmpty text="Sắp có" icon={<InboxOutlinedIcon />} />}
       {inner === 1 && <ManageSettings user={user} />}
     </Box>

@@ -14,3 +14,4 @@ export * from './cash';
 export * from './staff';
 export * from './dispatchAdmin';
 export * from './kiotviet';
+export * from './reports';

@@ -129,6 +129,8 @@ export const AREAS = {
       reject: post('/cash/handovers/{id}/reject', { label: 'Trả lại phiếu nộp' }),
     },
   ),
+  // The last report read stays on the phone: without network the overview shows it as it was.
+  reports: area('/reports', {}, { overview: get('/reports/overview') }),
   vehicles: area('/vehicles', { label: 'Xe' }, { list: get('/vehicles', slowRead) }),
   highway: area('/highway', {}, { rates: get('/highway', slowRead), save: put('/highway') }),
   jobs: area(
