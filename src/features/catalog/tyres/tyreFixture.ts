@@ -128,3 +128,49 @@ export async function loadedShop(
   await store.load();
   return { store, api };
 }
+
+/**
+ * A fake server over the shop whose bulk saves change what the next catalog read answers, as the stand-in's
+ * do; `failNext` makes the next request of a route fail with a server's text.
+ */
+export interface TyreServer extends FakeCatalogApi {
+  failNext(request: string): void;
+  /** Holds the next request of the route until `release` is called; it then runs as usual. */
+  holdNext(request: string): { release(): void };
+}
+
+export function tyreServer(options: ShopOptions = {}): TyreServer {
+  const shop = tyreShop(options);
+  const items = shop.payload.items as JsonMap[];
+  const failing = new Set<string>();
+  const held = new Map<string, Promise<void>>();
+  const api = new FakeCatalogApi() as TyreServer;
+  const answer = (request: string, value: (body: Json | undefined) => Json) =>
+    api.on(request, (async (body: Json | undefined) => {
+      const gate = held.get(request);
+      held.delete(request);
+      if (gate) await gate;
+      if (failing.delete(request)) throw new Error('Máy chủ đang bận, thử lại sau.');
+      return value(body);
+    }) as unknown as (body: Json | undefined) => Json);
+  answer('GET /catalog/items', () => structuredClone(shop.payload));
+  answer('GET /tiers', () => shop.tiers);
+  answer('GET /labor-table', () => shop.laborTable);
+  answer('PATCH /labor-table', () => ({}));
+  answer('PATCH /catalog/bulk', (body) => {
+    for (const change of (body as { items: JsonMap[] }).items) {
+      const entry = items.find((i) => i.code === change.code)!;
+      const { code: _code, labor_rule: rule, ...own } = change;
+      Object.assign(entry, own);
+      if (rule !== undefined) entry.labor_rule = { ...(entry.labor_rule as JsonMap), ...(rule as JsonMap) };
+    }
+    return { ok: true };
+  });
+  api.failNext = (request) => void failing.add(request);
+  api.holdNext = (request) => {
+    let release!: () => void;
+    held.set(request, new Promise<void>((resolve) => (release = resolve)));
+    return { release };
+  };
+  return api;
+}
