@@ -22,6 +22,7 @@ import { salesBench } from './sales';
 import { salesServices } from './sales-services';
 import { serverBench } from './server';
 import { staffBench } from './staff';
+import { tyreMatrixBench, tyreSheetBench } from './tyre-prices';
 import { updateDownload } from './update';
 import { vietQrBench } from './vietqr';
 
@@ -47,6 +48,8 @@ const benches: Array<[string, () => Promise<void>]> = [
   ['dispatch card tick', dispatchCard],
   ['dispatch board tick', dispatchBoardBench],
   ['stand-in server', serverBench],
+  ['tyre price matrix first render', tyreMatrixBench],
+  ['tyre price sheet keystroke', tyreSheetBench],
 ];
 
 const only = process.argv[2];

@@ -178,7 +178,7 @@ export function PriceMatrix({ store, change }: { store: CatalogStore; change: Pa
           return (
             <div key={`size.${i}.${tier}`} className="line">
               <div className={line.tier.hidden === true ? 'size hidden' : 'size'}>
-                <span>{textOf(line.tier.label)}</span>
+                {textOf(line.tier.label)}
               </div>
               {tyreServiceKinds.map(({ kind }) => {
                 const code = serviceCode(tier, kind);

@@ -17,17 +17,10 @@ import type { CatalogStore } from '../CatalogStore';
 import { num, parsePrice } from '../model/tyreServices';
 import { askAdjust } from './AdjustDialog';
 import { saveLaborRules } from './api';
+import { BoxStore } from './model/boxStore';
 import { PageChange } from './model/pageChange';
 import { adjustedPrice } from './model/percent';
-import {
-  fillBoxes,
-  hasEconomy,
-  kindLabel,
-  sheetChanges,
-  sheetRows,
-  shownFields,
-  type Boxes,
-} from './model/priceSheet';
+import { fillBoxes, hasEconomy, kindLabel, sheetChanges, sheetRows, shownFields } from './model/priceSheet';
 import { fillRules, rulesChange, type RulesForm } from './model/rules';
 import { RulesCard } from './RulesCard';
 import { SheetGroupCard } from './SheetGroupCard';
@@ -65,12 +58,11 @@ export function ServicePriceSheet({
     const entries = new Map(rows.map((r) => [r.code, store.item(r.code)!]));
     return { rows, entries, filled: fillBoxes(store, kind, rows), fields: shownFields(store, kind) };
   });
-  const [boxes, setBoxes] = useState<Boxes>(opened.filled);
+  const [boxes] = useState(() => new BoxStore(opened.filled));
   const withRules = hasEconomy(kind) && store.canLabor && store.laborTable !== null;
   const [rules, setRules] = useState<RulesForm>(() => fillRules(store.laborTable));
   const [ruleErrors, setRuleErrors] = useState<{ pct?: string; step?: string }>({});
 
-  const onType = useCallback((key: string, text: string) => setBoxes((b) => ({ ...b, [key]: text })), []);
   const onRules = useCallback((form: RulesForm) => {
     setRules(form);
     setRuleErrors({});
@@ -80,22 +72,20 @@ export function ServicePriceSheet({
     async (group: string) => {
       const p = await askAdjust(feedback, group);
       if (p === null || !shown()) return;
-      setBoxes((b) => {
-        const next = { ...b };
-        for (const row of opened.rows) {
-          if (row.group !== group) continue;
-          const v = parsePrice(next[row.code] ?? '');
-          // "Riêng", "—" and empty boxes have no amount to scale.
-          if (typeof v === 'number') next[row.code] = num(adjustedPrice(v, p));
-        }
-        return next;
-      });
+      const changes: [string, string][] = [];
+      for (const row of opened.rows) {
+        if (row.group !== group) continue;
+        const v = parsePrice(boxes.get(row.code));
+        // "Riêng", "—" and empty boxes have no amount to scale.
+        if (typeof v === 'number') changes.push([row.code, num(adjustedPrice(v, p))]);
+      }
+      boxes.setMany(changes);
     },
-    [feedback, opened.rows, shown],
+    [boxes, feedback, opened.rows, shown],
   );
 
   const [save, busy] = useSingleFlight(async () => {
-    const changes = sheetChanges(store, kind, opened.rows, opened.filled, boxes);
+    const changes = sheetChanges(store, kind, opened.rows, opened.filled, boxes.all());
     if (changes.kind === 'tooLarge') {
       feedback.showError(new Error(changes.message));
       return;
@@ -122,6 +112,8 @@ export function ServicePriceSheet({
     feedback.showSnack(`Đã lưu ${changes.changes.size} cỡ. Báo giá mới dùng ngay.`);
     pop(true);
   });
+
+  const adjust = useCallback((group: string) => void onAdjust(group), [onAdjust]);
 
   const byGroup = useMemo(
     () =>
@@ -159,8 +151,7 @@ export function ServicePriceSheet({
           boxes={boxes}
           canPrices={store.canPrices}
           pct={rules.pct}
-          onType={onType}
-          onAdjust={(g) => void onAdjust(g)}
+          onAdjust={adjust}
         />
       ))}
     </Box>

@@ -1,15 +1,16 @@
 /**
  * One vehicle group of the price sheet: its header with "± %", then a table scrolling sideways with a row per
- * size. Rows are memoised on their own boxes, so a keystroke redraws one row, not the whole sheet.
+ * size. Each row reads its own boxes from the box store, so a keystroke redraws one row, not the sheet.
  */
-import { memo } from 'react';
+import { memo, useCallback, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import TrendingUpIcon from '@mui/icons-material/TrendingUp';
 import { textOf, type Json } from '../../../shared/json';
 import { ovColors, textSize } from '../../../ui/theme';
 import { laborFieldLabels, num, priceText, type LaborField } from '../model/tyreServices';
-import { hasLaborBox, laborBoxMissing, laborKey, type Boxes, type SheetRow } from './model/priceSheet';
+import type { BoxStore } from './model/boxStore';
+import { hasLaborBox, laborBoxMissing, laborKey, type SheetRow } from './model/priceSheet';
 
 type Frozen = Readonly<Record<string, Json>>;
 
@@ -21,10 +22,9 @@ export interface SheetGroupCardProps {
   rows: readonly SheetRow[];
   entries: ReadonlyMap<string, Frozen>;
   fields: readonly LaborField[];
-  boxes: Boxes;
+  boxes: BoxStore;
   canPrices: boolean;
   pct: string;
-  onType: (key: string, text: string) => void;
   onAdjust: (group: string) => void;
 }
 
@@ -55,7 +55,7 @@ const tableSx = {
   '& .na': { fontSize: textSize('micro'), color: ovColors.muted },
 } as const;
 
-export function SheetGroupCard(props: SheetGroupCardProps) {
+export const SheetGroupCard = memo(function SheetGroupCard(props: SheetGroupCardProps) {
   const { group, rows, fields, canPrices, onAdjust } = props;
   return (
     <Box
@@ -100,43 +100,36 @@ export function SheetGroupCard(props: SheetGroupCardProps) {
             boxes={props.boxes}
             canPrices={canPrices}
             pct={props.pct}
-            onType={props.onType}
           />
         ))}
       </Box>
     </Box>
   );
-}
+});
 
 interface RowProps {
   row: SheetRow;
   entry: Frozen | null;
   fields: readonly LaborField[];
-  boxes: Boxes;
+  boxes: BoxStore;
   canPrices: boolean;
   pct: string;
-  onType: (key: string, text: string) => void;
 }
 
+/** The percentage shows only in the economy boxes' hint: other rows ignore its typing. */
 function sameRow(a: RowProps, b: RowProps): boolean {
-  if (a.row !== b.row || a.entry !== b.entry || a.canPrices !== b.canPrices || a.onType !== b.onType)
+  if (a.row !== b.row || a.entry !== b.entry || a.canPrices !== b.canPrices || a.boxes !== b.boxes)
     return false;
-  if (a.fields !== b.fields || (a.pct !== b.pct && a.fields.includes('economy_tire'))) return false;
-  if (a.boxes[a.row.code] !== b.boxes[b.row.code]) return false;
-  return a.fields.every((f) => a.boxes[laborKey(a.row.code, f)] === b.boxes[laborKey(b.row.code, f)]);
+  return a.fields === b.fields && (a.pct === b.pct || !a.fields.includes('economy_tire'));
 }
 
-const SheetRowView = memo(function SheetRowView({
-  row,
-  entry,
-  fields,
-  boxes,
-  canPrices,
-  pct,
-  onType,
-}: RowProps) {
+const SheetRowView = memo(function SheetRowView({ row, entry, fields, boxes, canPrices, pct }: RowProps) {
+  const code = row.code;
+  const subscribe = useCallback((told: () => void) => boxes.subscribe(code, told), [boxes, code]);
+  useSyncExternalStore(subscribe, () => boxes.version(code));
   if (entry === null) return null;
-  const price = boxes[row.code] ?? '';
+  const onType = (key: string, text: string) => boxes.set(key, text);
+  const price = boxes.get(code);
   const mobile =
     entry.mobile_status === 'available' && typeof entry.mobile_vnd === 'number'
       ? `lưu động ${num(Math.trunc(entry.mobile_vnd))}`
@@ -167,7 +160,7 @@ const SheetRowView = memo(function SheetRowView({
               không áp dụng
             </div>
           );
-        const text = boxes[key] ?? '';
+        const text = boxes.get(key);
         return (
           <div key={field} className="col">
             <input
