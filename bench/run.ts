@@ -27,6 +27,7 @@ import { salesBench } from './sales';
 import { salesServices } from './sales-services';
 import { serverBench } from './server';
 import { staffBench } from './staff';
+import { tyreMatrixBench, tyreSheetBench } from './tyre-prices';
 import { updateDownload } from './update';
 import { vietQrBench } from './vietqr';
 
@@ -57,6 +58,8 @@ const benches: Array<[string, () => Promise<void>]> = [
   ['global search typing', globalSearchBench],
   ['search of the stand-in', searchServerBench],
   ['stand-in server', serverBench],
+  ['tyre price matrix first render', tyreMatrixBench],
+  ['tyre price sheet keystroke', tyreSheetBench],
 ];
 
 const only = process.argv[2];

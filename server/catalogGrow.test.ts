@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import type { JsonMap } from '../src/shared/json';
+import type { Json, JsonMap } from '../src/shared/json';
 import { GROW_MSG } from './catalog/grow';
 import { ITEM_MSG } from './catalog/items';
 import { SLASH_ID } from './seed/catalog';
@@ -159,18 +159,66 @@ describe('PATCH /labor-table', () => {
     const { app, token } = await start();
     const body = { rules: { economy_pct: '40,5', economy_groups: ['LỐP XE MÁY'] } };
     const r = await call(app, 'PATCH', '/labor-table', { token, body });
+    // The percentage comes back as it was typed, so the phone shows the text it sent.
     expect(r.body).toEqual({
-      rules: { economy_pct: 40.5, round_step: 10_000, economy_groups: ['LỐP XE MÁY'] },
+      rules: { economy_pct: '40,5', round_step: 10_000, economy_groups: ['LỐP XE MÁY'] },
     });
     expect((await items(app, token)).find((i) => i.code === 'xm-90-90-14.va')?.labor_rule).toMatchObject({
       economy_allowed: true,
-      economy_pct: 40.5,
+      economy_pct: '40,5',
+    });
+  });
+
+  const salesLabour = async (app: FastifyInstance, token: string, code: string) => {
+    const sales = (await call(app, 'GET', '/prices/catalog', { token })).body as JsonMap;
+    const options = (sales.groups as JsonMap[]).flatMap((g) =>
+      (g.tiers as JsonMap[]).flatMap((t) => t.services as JsonMap[]),
+    );
+    return { groups: sales.economy_groups, labor: options.find((o) => o.code === code)?.labor };
+  };
+
+  // xm-90-90-14.va sells at 40.000 (mobile factor 1); its economy labour is emptied first.
+  it.each<[string, JsonMap, Json]>([
+    ['40 % to the thousand', { economy_pct: '40', round_step: 1_000 }, 16_000],
+    ['a half step rounds up', { economy_pct: '11,25', round_step: 1_000 }, 5_000],
+    ['below half a step rounds down', { economy_pct: '1', round_step: 1_000 }, 0],
+    ['the default step of 10.000', { economy_pct: '35' }, 10_000],
+    ['a group without economy patching pays nothing', { economy_groups: ['LỐP Ô TÔ'] }, null],
+  ])('an empty economy labour pays the percentage of the mobile price: %s', async (_, sent, paid) => {
+    const { app, token } = await start();
+    await call(app, 'PATCH', '/catalog/bulk', {
+      token,
+      body: { items: [{ code: 'xm-90-90-14.va', labor_rule: { economy_tire: null } }] },
+    });
+    const rules = { economy_groups: ['LỐP XE MÁY', 'DU LỊCH'], ...sent };
+    expect((await call(app, 'PATCH', '/labor-table', { token, body: { rules } })).status).toBe(200);
+    const { groups, labor } = await salesLabour(app, token, 'xm-90-90-14.va');
+    expect(groups).toEqual(rules.economy_groups);
+    expect(labor).toEqual({ specialized: 20_000, economy: paid });
+    const entry = (await items(app, token)).find((i) => i.code === 'xm-90-90-14.va');
+    expect((entry?.labor_rule as JsonMap).economy_allowed).toBe(rules.economy_groups.includes('LỐP XE MÁY'));
+  });
+
+  it('keeps an economy labour typed for the size over the percentage', async () => {
+    const { app, token } = await start();
+    const rules = { economy_pct: '50', economy_groups: ['LỐP XE MÁY'] };
+    await call(app, 'PATCH', '/labor-table', { token, body: { rules } });
+    expect((await salesLabour(app, token, 'xm-90-90-14.va')).labor).toEqual({
+      specialized: 20_000,
+      economy: 15_000,
     });
   });
 
   it.each<[string, string, JsonMap, number]>([
     ['a percentage over 100', 'admin', { rules: { economy_pct: 101 } }, 422],
     ['a percentage in words', 'admin', { rules: { economy_pct: 'abc' } }, 422],
+    ['an empty percentage', 'admin', { rules: { economy_pct: ' ' } }, 422],
+    ['an endless percentage', 'admin', { rules: { economy_pct: 'Infinity' } }, 422],
+    ['a percentage with an exponent', 'admin', { rules: { economy_pct: '1e400' } }, 422],
+    ['a negative percentage', 'admin', { rules: { economy_pct: '-1' } }, 422],
+    ['a percentage just over 100', 'admin', { rules: { economy_pct: '100.01' } }, 422],
+    ['a step with a fraction', 'admin', { rules: { round_step: 1.5 } }, 422],
+    ['a group that is no name', 'admin', { rules: { economy_groups: ['DU LỊCH', 7] } }, 422],
     ['a step of 0', 'admin', { rules: { round_step: 0 } }, 422],
     ['groups not a list of names', 'admin', { rules: { economy_groups: 'DU LỊCH' } }, 422],
     ['no rules', 'admin', {}, 422],

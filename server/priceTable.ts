@@ -5,6 +5,7 @@
  */
 import { factorText, mobilePrice } from '../src/features/prices/model/mobilePrice';
 import { isMap, textOf, type Json, type JsonMap } from '../src/shared/json';
+import { paidLabour } from './catalog/economy';
 import { packageList } from './packageList';
 import type { PricingData } from './state';
 
@@ -101,7 +102,7 @@ function incomplete(value: Json | undefined): boolean {
   return safeAmount(value) === null && value !== 'unavailable' && value !== 'negotiable';
 }
 
-function option(pricing: PricingData, code: string, name: string): JsonMap | null {
+function option(pricing: PricingData, code: string, name: string, group = ''): JsonMap | null {
   const table = pricing.prices;
   const value = own(table.rates, code);
   if (value === 'unavailable') return null;
@@ -116,7 +117,7 @@ function option(pricing: PricingData, code: string, name: string): JsonMap | nul
     unit_vnd: price,
     kind,
     unit: typeof attrs.unit === 'string' ? attrs.unit : kind === 'goods' ? 'cái' : 'lần',
-    ...(isMap(attrs.labor) ? { labor: structuredClone(attrs.labor) } : {}),
+    ...(isMap(attrs.labor) ? { labor: paidLabour(pricing, attrs.labor, group, price) } : {}),
   };
 }
 
@@ -144,7 +145,7 @@ export function salesCatalog(pricing: PricingData): JsonMap {
           code: textOf(t.code),
           label: textOf(t.label),
           services: services
-            .map(([s, label]) => option(pricing, `${textOf(t.code)}.${s}`, label))
+            .map(([s, label]) => option(pricing, `${textOf(t.code)}.${s}`, label, textOf(g.name)))
             .filter((o) => o !== null),
         })),
     }));
