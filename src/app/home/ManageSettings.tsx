@@ -13,7 +13,7 @@ import ManageAccountsOutlinedIcon from '@mui/icons-material/ManageAccountsOutlin
 import SatelliteAltOutlinedIcon from '@mui/icons-material/SatelliteAltOutlined';
 import type { Employee } from '../../core/session/Employee';
 import { BankSettingsScreen, CashAdminScreen } from '../../features/cash';
-import { CatalogPage } from '../../features/catalog';
+import { CatalogScreen } from '../../features/catalog';
 import { DispatchAdminScreen } from '../../features/dispatch';
 import { PackagesScreen, PriceTableScreen } from '../../features/prices';
 import { HighwayScreen } from '../../features/settings';
@@ -42,7 +42,7 @@ const SETTINGS_TILES: readonly SettingsTile[] = [
     title: 'Dịch vụ & giá lưu động',
     subtitle: 'Dịch vụ, combo do cửa hàng chỉnh · hàng hóa lấy từ KiotViet (chỉ xem)',
     shown: (user) => user.can('prices.manage') || user.can('commission.manage'),
-    page: () => <CatalogPage />,
+    page: () => <CatalogScreen />,
   },
   {
     group: 'Bán hàng & giá',
