@@ -13,6 +13,7 @@ import { offlineStore } from './offline-store';
 import { priceTableBench } from './price-table';
 import { cartSearchBench } from './cart-search';
 import { catalogStoreBench } from './catalog-store';
+import { catalogListFirstRenderBench, catalogListKeystrokeBench } from './catalog-list';
 import { cashDeskBench } from './cash-desk';
 import { cashServerBench } from './cash-server';
 import { dispatchCard } from './dispatch-card';
@@ -41,6 +42,8 @@ const benches: Array<[string, () => Promise<void>]> = [
   ['price table save', priceTableBench],
   ['quote cart search', cartSearchBench],
   ['catalog store item lookup', catalogStoreBench],
+  ['catalog list keystroke', catalogListKeystrokeBench],
+  ['catalog list first render', catalogListFirstRenderBench],
   ['cash desk first render', cashDeskBench],
   ['cash desk read of the stand-in', cashServerBench],
   ['staff pages', staffBench],
