@@ -199,6 +199,7 @@ describe('attributes', () => {
   it('adds with values trimmed and in order, saves, deletes, and the payload follows', async () => {
     const { app, token } = await start();
     const send = client(app, token);
+    const before = (await revision(send)) as number;
     const added = (
       await send('POST', '/catalog/attributes', { name: ' Màu ', values: [' đen', 'bạc ', 'đen'] })
     ).body as JsonMap;
@@ -213,6 +214,7 @@ describe('attributes', () => {
     expect(mapsOf(payload.attributes).map((a) => a.name)).toEqual(['Loại van', 'Màu sơn']);
     expect((await send('DELETE', path)).status).toBe(200);
     expect((await attributes(send)).map((a) => a.name)).toEqual(['Loại van']);
+    expect(await revision(send)).toBe(before + 3);
   });
 
   it.each<[string, string, string, JsonMap | undefined, number, string]>([

@@ -7,11 +7,13 @@ import { Held, ScriptedCatalog, type Scripted } from './testing';
 
 const ITEMS: JsonMap[] = [
   {
-    id: 'd1',
+    id: 'd/1',
     code: 'DV1',
     name: 'Vá vỏ',
     display_name: 'Vá vỏ',
     kind: 'service',
+    unit: 'lần',
+    category_id: 'c1',
     active: true,
     category_path: 'Dịch vụ',
   },
@@ -20,7 +22,7 @@ const ITEMS: JsonMap[] = [
     code: 'DV1-B',
     kind: 'service',
     active: false,
-    master_unit_id: 'd1',
+    master_unit_id: 'd/1',
     category_path: 'Dịch vụ',
   },
   {
@@ -147,6 +149,19 @@ describe('CatalogScreen', () => {
     await act(async () => first.fail(new Error('Hết thời gian chờ')));
     expect(screen.queryByText('Hết thời gian chờ')).toBeNull();
     expect(screen.getByTestId('catalog.item.DV1')).toBeTruthy();
+  });
+
+  it('opens the editor on a card and reads the catalog again once it saved', async () => {
+    const categories = [{ id: 'c1', name: 'Dịch vụ', path: 'Dịch vụ' }];
+    const { api, user } = open(payload({ categories }), payload({ categories }));
+    await user.click(await screen.findByTestId('catalog.filter.service'));
+    await user.click(screen.getByTestId('catalog.item.DV1'));
+    await user.click(await screen.findByTestId('item.save'));
+    await waitFor(() => expect(api.reads('/catalog/items')).toBe(2));
+    expect(api.sent.filter((s) => s.method !== 'GET')).toEqual([
+      expect.objectContaining({ method: 'PATCH', path: '/catalog/items/d%2F1' }),
+    ]);
+    expect(await screen.findByTestId('catalog.item.DV1')).toBeTruthy();
   });
 
   it('reads the catalog again on a new configuration', async () => {

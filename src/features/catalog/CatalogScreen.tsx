@@ -19,7 +19,7 @@ import { useQueryClient } from '@tanstack/react-query';
 import { useServices } from '../../app/services';
 import { isMap, type JsonMap } from '../../shared/json';
 import { errorText } from '../../ui/feedback';
-import { useShown } from '../../ui/hooks';
+import { useShown, useSingleFlight } from '../../ui/hooks';
 import { OvChipGroup, OvError, OvPageToolbar, OvSearchBar, OvSkeleton } from '../../ui/kit';
 import { PullToRefresh } from '../../ui/layout/PullToRefresh';
 import { useNavigator } from '../../ui/navigator';
@@ -87,20 +87,28 @@ export function CatalogScreen() {
   const groups = useMemo(() => (payload === null ? [] : groupChoices(payload)), [payload]);
   const kiot = payload !== null && isKiotMode(payload);
 
+  // One page opened at a time: a second tap before the first page shows would push it twice.
+  const [openPage] = useSingleFlight(async (open: () => Promise<boolean>) => {
+    if (await open()) void load();
+  });
   const openEditor = useCallback(
-    async (row: ListRow | null) => {
-      const changed = await openItemEditor(nav, api, store.payload, row === null ? null : { ...row.entry });
-      if (changed) await load();
-    },
-    [nav, api, store, load],
+    (row: ListRow | null) =>
+      void openPage(() => openItemEditor(nav, api, store.payload, row === null ? null : { ...row.entry })),
+    [openPage, nav, api, store],
   );
-  const onOpen = useCallback((row: ListRow) => void openEditor(row), [openEditor]);
-  const openMatrix = useCallback(() => {
-    void openPriceMatrix(nav, store).then((changed) => (changed ? load() : undefined));
-  }, [nav, store, load]);
-  const openCategories = async () => {
-    if ((await nav.push<boolean>(<CategoriesScreen />)) === true) await load();
-  };
+  const onOpen = useCallback((row: ListRow) => openEditor(row), [openEditor]);
+  const openMatrix = useCallback(
+    () => void openPage(() => openPriceMatrix(nav, store)),
+    [openPage, nav, store],
+  );
+  const openCategories = () =>
+    void openPage(async () => (await nav.push<boolean>(<CategoriesScreen />)) === true);
+  // The attributes change no entry: the list is not read again when the page closes.
+  const openAttributes = () =>
+    void openPage(async () => {
+      await nav.push(<AttributesScreen />);
+      return false;
+    });
 
   const action = (title: string, icon: ReactNode, run: () => void, testId?: string, off = false) => (
     <Tooltip title={title}>
@@ -115,13 +123,8 @@ export function CatalogScreen() {
     ...(kiot
       ? []
       : [action('Bảng giá tổng', <GridOnIcon />, openMatrix, 'catalog.matrix', payload === null)]),
-    action('Nhóm hàng', <AccountTreeOutlinedIcon />, () => void openCategories(), 'catalog.categories'),
-    action(
-      'Thuộc tính',
-      <LabelOutlinedIcon />,
-      () => void nav.push(<AttributesScreen />),
-      'catalog.attributes',
-    ),
+    action('Nhóm hàng', <AccountTreeOutlinedIcon />, openCategories, 'catalog.categories'),
+    action('Thuộc tính', <LabelOutlinedIcon />, openAttributes, 'catalog.attributes'),
     action('Tải lại', <RefreshIcon />, () => void load(), 'catalog.reload'),
   ];
 
@@ -207,7 +210,7 @@ export function CatalogScreen() {
           variant="extended"
           color="primary"
           data-testid="catalog.add"
-          onClick={() => void openEditor(null)}
+          onClick={() => openEditor(null)}
           sx={{ position: 'fixed', right: 16, bottom: 'calc(16px + env(safe-area-inset-bottom))' }}
         >
           <AddIcon sx={{ mr: 1 }} />

@@ -23,7 +23,7 @@ import { refreshQueries } from '../../core/query/queryClient';
 import { textOf, type JsonMap } from '../../shared/json';
 import { askText } from '../../ui/askOneLine';
 import { errorText, useFeedback } from '../../ui/feedback';
-import { useShown } from '../../ui/hooks';
+import { useShown, useSingleFlight } from '../../ui/hooks';
 import { OvBottomSheet, OvError, OvSkeleton } from '../../ui/kit';
 import { useBackGuard, usePageClose } from '../../ui/navigator';
 import { ovColors, textSize } from '../../ui/theme';
@@ -48,6 +48,8 @@ export function CategoriesScreen() {
   const query = useQuery(categoriesQuery(api));
   const [changed, setChanged] = useState(false);
   const reload = () => refreshQueries(queryClient, catalogKeys.categories());
+  // One question or change at a time: a second tap while a sheet, a prompt or a write is under way does nothing.
+  const [one] = useSingleFlight((task: () => Promise<unknown>) => task());
 
   // The opener always learns whether to read the catalog again, whichever way the page is left.
   const leave = useCallback(() => close?.(changed), [close, changed]);
@@ -150,7 +152,7 @@ export function CategoriesScreen() {
             <ListItemButton
               dense
               data-testid={`categories.item.${textOf(category.name)}`}
-              onClick={() => void act(category, list)}
+              onClick={() => void one(() => act(category, list))}
             >
               <ListItemIcon sx={{ minWidth: 36, color: ovColors.accent }}>
                 {depth === 0 ? <FolderOutlinedIcon /> : <SubdirectoryArrowRightIcon />}
@@ -174,7 +176,7 @@ export function CategoriesScreen() {
       testId="categories"
       title="Nhóm hàng"
       onBack={leave}
-      add={{ label: 'THÊM NHÓM', testId: 'categories.add', run: () => void add(null) }}
+      add={{ label: 'THÊM NHÓM', testId: 'categories.add', run: () => void one(() => add(null)) }}
     >
       {body}
     </CatalogPageFrame>
