@@ -24,12 +24,13 @@ describe('AttributesScreen against the shop', () => {
   }
 
   async function fill(user: ReturnType<typeof userEvent.setup>, name: string, values: string) {
+    // Pasted, as a long name typed key by key would only slow the test down.
     const nameField = await screen.findByTestId('attr.name');
     await user.clear(nameField);
-    if (name !== '') await user.type(nameField, name);
+    if (name !== '') await user.paste(name);
     const valuesField = screen.getByTestId('attr.values');
     await user.clear(valuesField);
-    if (values !== '') await user.type(valuesField, values);
+    if (values !== '') await user.paste(values);
     await user.click(screen.getByTestId('attr.save'));
   }
 
