@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page, type Route } from '@playwright/test';
 import type { JsonMap } from '../src/shared/json';
 import { pullToRefresh } from './support/cash';
 import { CatalogApi, openCatalog } from './support/catalog';
@@ -43,9 +43,15 @@ test('the list: skeleton, tyre chip, counts, a parent group, barcode and brand s
     const expected = counts(await api.items());
     const sizes = ((await api.send('GET', '/tiers')).tiers as JsonMap[]).length;
 
-    await server.fault({ path: '/catalog/items', mode: 'delay', delay_ms: 1500 });
+    // The catalog is held back until the skeleton was seen: the home's prefetch of it is held as well, so
+    // the screen's first read joins that read in flight instead of taking its answer from the cache.
+    const held: Route[] = [];
+    let holding = true;
+    await page.route(/\/catalog\/items$/, (route) => (holding ? void held.push(route) : route.continue()));
     await openCatalog(page, server.url);
     await expect(page.getByLabel('Đang tải')).toBeVisible();
+    holding = false;
+    for (const route of held.splice(0)) await route.continue();
     await expect(page.getByTestId('catalog.tyreServices')).toBeVisible();
     await expect(chip(page, 'tyre')).toHaveAttribute('aria-checked', 'true');
     await expect(chip(page, 'tyre')).toHaveText('Dịch vụ lốp (8)');
