@@ -14,6 +14,7 @@ import { priceTableBench } from './price-table';
 import { cartSearchBench } from './cart-search';
 import { catalogStoreBench } from './catalog-store';
 import { catalogEditorBench } from './catalog-editor';
+import { catalogListFirstRenderBench, catalogListKeystrokeBench } from './catalog-list';
 import { cashDeskBench } from './cash-desk';
 import { cashServerBench } from './cash-server';
 import { reportsServerBench } from './reports-server';
@@ -48,6 +49,8 @@ const benches: Array<[string, () => Promise<void>]> = [
   ['quote cart search', cartSearchBench],
   ['catalog store item lookup', catalogStoreBench],
   ['catalog editor first render', catalogEditorBench],
+  ['catalog list keystroke', catalogListKeystrokeBench],
+  ['catalog list first render', catalogListFirstRenderBench],
   ['cash desk first render', cashDeskBench],
   ['cash desk read of the stand-in', cashServerBench],
   ['reports overview', reportsServerBench],

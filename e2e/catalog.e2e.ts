@@ -32,6 +32,8 @@ test('the admin adds a service in a new category, the automatic mobile price fol
     await expect(auto).toContainText('151.000');
     await page.getByTestId('item.save').click();
 
+    // The list opens on the tyre services: the new entry is under "Dịch vụ khác".
+    await page.getByTestId('catalog.filter.service').click();
     const row = page.locator('[data-testid^="catalog.item.DV"]', { hasText: 'Vá lốp đêm khuya' });
     await expect(row).toBeVisible();
     await row.click();

@@ -31,6 +31,7 @@ import { packageRoutes } from './routes/packages';
 import { priceRoutes } from './routes/prices';
 import { catalogRoutes } from './routes/catalog';
 import { reportRoutes } from './routes/reports';
+import { catalogTreeRoutes } from './routes/catalogTree';
 import { salesRoutes } from './routes/sales';
 import { searchRoutes } from './routes/search';
 import { systemRoutes } from './routes/system';
@@ -107,6 +108,7 @@ const ROUTES: readonly RouteModule[] = [
   syncRoutes,
   priceRoutes,
   catalogRoutes,
+  catalogTreeRoutes,
   packageRoutes,
   jobRoutes,
   jobActionRoutes,

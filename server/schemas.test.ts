@@ -4,7 +4,9 @@ import { safeParse, type GenericSchema } from 'valibot';
 import {
   BankSettingsSchema,
   CashDeskSchema,
+  AttributesAnswerSchema,
   CatalogSchema,
+  CategoriesAnswerSchema,
   CustomerHistorySchema,
   CustomerRequestListSchema,
   DispatchBoardSchema,
@@ -61,6 +63,8 @@ describe('the seeded answers the screens read match their schemas', () => {
     ['/reports/overview?date_from=2025-02-01&date_to=2025-03-01', 'giaban', OverviewReportSchema],
     ['/highway', 'admin', HighwaySettingsSchema],
     ['/packages', 'tho1', PackagesAnswerSchema],
+    ['/catalog/categories', 'admin', CategoriesAnswerSchema],
+    ['/catalog/attributes', 'admin', AttributesAnswerSchema],
     ['/settings/store-location', 'tho1', StoreLocationSchema],
     ['/vehicles', 'tho1', VehicleListSchema],
     ['/admin/users', 'admin', StaffAccountListSchema],

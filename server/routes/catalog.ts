@@ -4,7 +4,7 @@ import { bodyObject, can, requirePermission, requireStaff } from '../auth';
 import { catalogPayload, laborRules, tierList } from '../catalog/book';
 import { laborTableSaved } from '../catalog/laborTable';
 import { bulkApplied } from '../catalog/bulk';
-import { categoryAdded, unitAdded, variantAdded } from '../catalog/grow';
+import { unitAdded, variantAdded } from '../catalog/grow';
 import { created, patched, removed } from '../catalog/items';
 import type { ServerContext } from '../context';
 import { catalogWriteLog } from './catalogWrites';
@@ -97,16 +97,4 @@ export function catalogRoutes(app: FastifyInstance, ctx: ServerContext): void {
       return answer;
     });
   }
-
-  app.post('/catalog/categories', async (req) => {
-    const user = requireStaff(req);
-    const [next, answer] = categoryAdded(
-      state.pricing,
-      bodyObject(req) as JsonMap,
-      rightsOf(user),
-      newId('c'),
-    );
-    commit(next);
-    return answer;
-  });
 }

@@ -180,7 +180,7 @@ export function seedBook(): CatalogBook {
   return {
     items: items(),
     categories: [...CATEGORIES.map((c) => ({ ...c })), ...seedCategories()],
-    attributes: [{ name: 'Loại van', values: ['Van ngắn', 'Van dài', 'Van chữ L'] }],
+    attributes: [{ id: 'a-loai-van', name: 'Loại van', values: ['Van ngắn', 'Van dài', 'Van chữ L'] }],
     warehouses: [
       { id: 'kho-1', name: 'Kho Tân Bình' },
       { id: 'kho-2', name: 'Kho Gò Vấp' },

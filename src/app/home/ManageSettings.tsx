@@ -18,7 +18,7 @@ import SatelliteAltOutlinedIcon from '@mui/icons-material/SatelliteAltOutlined';
 import type { Employee } from '../../core/session/Employee';
 import { BookingScreen } from '../../features/bookings';
 import { BankSettingsScreen, CashAdminScreen } from '../../features/cash';
-import { CatalogPage } from '../../features/catalog';
+import { CatalogScreen } from '../../features/catalog';
 import { DispatchAdminScreen } from '../../features/dispatch';
 import { KiotGoodsScreen, KiotPendingJobsScreen } from '../../features/kiotviet';
 import { PackagesScreen, PriceTableScreen } from '../../features/prices';
@@ -76,7 +76,7 @@ const SETTINGS_TILES: readonly SettingsTile[] = [
     title: 'Dịch vụ & giá lưu động',
     subtitle: 'Dịch vụ, combo do cửa hàng chỉnh · hàng hóa lấy từ KiotViet (chỉ xem)',
     shown: (user) => user.can('prices.manage') || user.can('commission.manage'),
-    page: () => <CatalogPage />,
+    page: () => <CatalogScreen />,
   },
   {
     group: 'Bán hàng & giá',

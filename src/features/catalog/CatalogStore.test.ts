@@ -181,6 +181,20 @@ describe('looking entries and sizes up', () => {
   });
 });
 
+describe('the copy of an answer', () => {
+  it('keeps a "__proto__" key as data and leaves the answer itself unfrozen', async () => {
+    const answer = JSON.parse('{"items":[{"code":"X1","__proto__":{"polluted":true}}]}') as JsonMap;
+    const server = new ScriptedCatalog().answer(ITEMS, ok(answer)).answer(TIERS, ok({ tiers: [] }));
+    const store = storeOver(server);
+    await store.load();
+    const entry = store.item('X1')!;
+    expect(Object.getPrototypeOf(entry)).toBe(Object.prototype);
+    expect((entry as { polluted?: unknown }).polluted).toBeUndefined();
+    expect(Object.hasOwn(entry, '__proto__')).toBe(true);
+    expect(Object.isFrozen(answer.items)).toBe(false);
+  });
+});
+
 /** Waits until the store has asked the server for the catalog so many times. */
 async function asked(server: ScriptedCatalog, times: number): Promise<void> {
   for (let i = 0; i < 50 && server.reads(ITEMS) < times; i++) await new Promise((r) => setTimeout(r, 0));

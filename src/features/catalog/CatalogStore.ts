@@ -20,17 +20,30 @@ interface Loaded {
   readonly laborTable: Frozen | null | undefined;
 }
 
-function deepFreeze<T extends Json>(value: T): T {
-  if (typeof value === 'object' && value !== null && !Object.isFrozen(value)) {
-    for (const inner of Object.values(value)) deepFreeze(inner);
-    Object.freeze(value);
+/**
+ * A frozen copy of its own, so that neither the client's cached answer nor a page can change it. Copied
+ * and frozen in one walk: the payload of a large shop holds thousands of entries, and the list waits for it.
+ */
+function frozenCopy<T extends Json>(value: T): T {
+  if (typeof value !== 'object' || value === null) return value;
+  if (Array.isArray(value)) {
+    const list = new Array<Json>(value.length);
+    for (let i = 0; i < value.length; i++) list[i] = frozenCopy(value[i]!);
+    return Object.freeze(list) as T;
   }
-  return value;
+  const map: JsonMap = {};
+  for (const key in value) {
+    if (!Object.hasOwn(value, key)) continue;
+    const inner = frozenCopy((value as JsonMap)[key]!);
+    // A "__proto__" key of an answer is data: assigned, it would replace the copy's prototype instead.
+    if (key === '__proto__') Object.defineProperty(map, key, { value: inner, enumerable: true });
+    else map[key] = inner;
+  }
+  return Object.freeze(map) as T;
 }
 
-/** A frozen copy of its own, so that neither the client's cached answer nor a page can change it. */
 function own(value: JsonMap): Frozen {
-  return deepFreeze(structuredClone(value));
+  return frozenCopy(value);
 }
 
 function mapsOf(list: Json | undefined): JsonMap[] {
@@ -153,7 +166,7 @@ export class CatalogStore {
     const tiers = listed !== undefined && listed.every(isMap) ? listed : mapsOf(payload.tiers);
     return {
       payload: own(payload),
-      tiers: tiers.map((tier) => deepFreeze({ ...structuredClone(tier) })),
+      tiers: tiers.map((tier) => frozenCopy(tier)),
       laborTable: laborTable === undefined || laborTable === null ? laborTable : own(laborTable),
     };
   }

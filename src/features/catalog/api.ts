@@ -3,7 +3,13 @@ import type { Api } from '../../core/api/Api';
 import { ENDPOINTS } from '../../core/api/endpoints';
 import { isMap, type Json, type JsonMap } from '../../shared/json';
 import type { ItemWrites } from './model/ItemEditor';
-import { CatalogPayloadSchema, LaborTableSchema, TiersAnswerSchema } from '../../shared/schemas';
+import {
+  AttributesAnswerSchema,
+  CatalogPayloadSchema,
+  CategoriesAnswerSchema,
+  LaborTableSchema,
+  TiersAnswerSchema,
+} from '../../shared/schemas';
 
 /** What the catalog pages use of the client; the real `Api` satisfies it. */
 export type CatalogClient = Pick<Api, 'parsed' | 'call'>;
@@ -14,6 +20,8 @@ export const catalogKeys = {
   payload: () => [...catalogKeys.all, 'payload'] as const,
   tiers: () => [...catalogKeys.all, 'tiers'] as const,
   laborTable: () => [...catalogKeys.all, 'labor-table'] as const,
+  categories: () => [...catalogKeys.all, 'categories'] as const,
+  attributes: () => [...catalogKeys.all, 'attributes'] as const,
 };
 
 /** Every catalog entry with what the pages offer beside them and the user's rights on them. */
@@ -73,6 +81,50 @@ export function addVariant(api: CatalogClient, id: string, body: JsonMap): Promi
 /** Adds a category under `parent_id` (or at the top); the answer is {id, path, name}. */
 export function addCategory(api: CatalogClient, body: JsonMap): Promise<JsonMap> {
   return answerMap(api.call(ENDPOINTS.catalog.addCategory.path(), { method: 'POST', body }));
+}
+
+/** The category tree as a flat list, each category naming its parent. */
+export function categoriesQuery(api: CatalogClient) {
+  return queryOptions({
+    queryKey: catalogKeys.categories(),
+    queryFn: async () =>
+      (await api.parsed(CategoriesAnswerSchema, ENDPOINTS.catalog.categories.path())).categories.filter(
+        isMap,
+      ),
+    meta: { refreshOn: ['config'] },
+  });
+}
+
+/** A rename ({name}) or a move ({parent_id}); the server refuses a move under the category's own child. */
+export async function saveCategory(api: CatalogClient, id: string, body: JsonMap): Promise<void> {
+  await api.call(ENDPOINTS.catalog.saveCategory.path({ id }), { method: 'PATCH', body });
+}
+
+/** Removes a category; the server refuses while goods or sub-categories remain in it. */
+export async function removeCategory(api: CatalogClient, id: string): Promise<void> {
+  await api.call(ENDPOINTS.catalog.removeCategory.path({ id }), { method: 'DELETE' });
+}
+
+/** The shop-wide attributes with their values, in the server's order. */
+export function attributesQuery(api: CatalogClient) {
+  return queryOptions({
+    queryKey: catalogKeys.attributes(),
+    queryFn: async () =>
+      (await api.parsed(AttributesAnswerSchema, ENDPOINTS.catalog.attributes.path())).attributes.filter(
+        isMap,
+      ),
+    meta: { refreshOn: ['config'] },
+  });
+}
+
+/** Adds an attribute (id null) or replaces one's name and values. */
+export async function saveAttribute(api: CatalogClient, id: string | null, body: JsonMap): Promise<void> {
+  if (id === null) await api.call(ENDPOINTS.catalog.addAttribute.path(), { method: 'POST', body });
+  else await api.call(ENDPOINTS.catalog.saveAttribute.path({ id }), { method: 'PUT', body });
+}
+
+export async function removeAttribute(api: CatalogClient, id: string): Promise<void> {
+  await api.call(ENDPOINTS.catalog.removeAttribute.path({ id }), { method: 'DELETE' });
 }
 
 async function answerMap(answer: Promise<Json | undefined>): Promise<JsonMap> {

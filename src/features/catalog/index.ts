@@ -1,6 +1,8 @@
 export { CatalogStore } from './CatalogStore';
 export { catalogKeys, type CatalogClient } from './api';
-export { CatalogPage } from './CatalogPage';
+export { CatalogScreen } from './CatalogScreen';
+export { CategoriesScreen } from './CategoriesScreen';
+export { AttributesScreen } from './AttributesScreen';
 export { ItemEditorScreen, openItemEditor } from './ItemEditorScreen';
 export { askComponent, askUnit, askVariant } from './dialogs';
 export { askSize, type SizeAnswer } from './SizeDialog';

@@ -42,3 +42,12 @@ export const LaborTableSchema = loose({ rules: keyed });
 export type CatalogPayload = v.InferOutput<typeof CatalogPayloadSchema>;
 export type TiersAnswer = v.InferOutput<typeof TiersAnswerSchema>;
 export type LaborTable = v.InferOutput<typeof LaborTableSchema>;
+
+/** The category tree (GET /catalog/categories): each category's id, name, parent, path and entry count. */
+export const CategoriesAnswerSchema = loose({ categories: walked });
+
+/** The shop-wide attributes (GET /catalog/attributes): each with its id, name and values. */
+export const AttributesAnswerSchema = loose({ attributes: walked });
+
+export type CategoriesAnswer = v.InferOutput<typeof CategoriesAnswerSchema>;
+export type AttributesAnswer = v.InferOutput<typeof AttributesAnswerSchema>;

@@ -1,0 +1,40 @@
+/**
+ * Where the catalog list embeds the tyre views and opens the price matrix; the list hands every slot what
+ * the views take.
+ */
+import StraightenIcon from '@mui/icons-material/Straighten';
+import type { Navigator } from '../../ui/navigator';
+import { OvEmpty } from '../../ui/kit';
+import type { CatalogStore } from './CatalogStore';
+import { openPriceMatrix as openMatrixPage } from './tyres/PriceMatrix';
+import { TyreServicesView } from './tyres/TyreServicesView';
+
+export interface TyreSlotProps {
+  store: CatalogStore;
+  /** Reads the catalog again, as the list's own reload does. */
+  reload: () => Promise<void>;
+  /** The list's search text. */
+  search: string;
+  openMatrix: () => void;
+}
+
+export function TyreServicesSlot({ store, reload }: TyreSlotProps) {
+  return (
+    <div data-testid="catalog.tyreServices">
+      <TyreServicesView store={store} reload={reload} />
+    </div>
+  );
+}
+
+export function SizesSlot(_: TyreSlotProps) {
+  return (
+    <div data-testid="catalog.sizes">
+      <OvEmpty text="Cỡ lốp" icon={<StraightenIcon />} />
+    </div>
+  );
+}
+
+/** Opens the price matrix over the store; true when it changed prices. */
+export function openPriceMatrix(nav: Navigator, store: CatalogStore): Promise<boolean> {
+  return openMatrixPage(nav, store);
+}
