@@ -7,7 +7,7 @@
 import { factorText, mobilePrice } from '../../src/features/prices/model/mobilePrice';
 import { isMap, textOf, type Json, type JsonMap } from '../../src/shared/json';
 import { can } from '../auth';
-import { mobileOf, MOBILE_SUFFIX, tableCatalog, tiersOf, type Tier } from '../priceTable';
+import { mobileOf, MOBILE_SUFFIX, serviceLabel, tableCatalog, tiersOf, type Tier } from '../priceTable';
 import type { PricingData, UserRecord } from '../state';
 
 export interface CatalogBook {
@@ -108,10 +108,6 @@ function autoMobile(pricing: PricingData, store: Json | undefined): number | nul
   return price !== null && price <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(price) : null;
 }
 
-function serviceLabels(pricing: PricingData): [string, string][] {
-  return Object.entries(mapOf(tableCatalog(pricing.prices).services)).map(([k, v]) => [k, textOf(v)]);
-}
-
 /** The labour of a tyre entry as the catalog shows it: the fields of its kind, null where still to be set. */
 function tyreLabor(kind: string, attrs: JsonMap, pricing: PricingData, tier: Tier): JsonMap {
   const fields = laborFieldsOf(kind);
@@ -143,9 +139,9 @@ export function tyreEntries(pricing: PricingData): JsonMap[] {
   const table = pricing.prices;
   const rates = mapOf(table.rates);
   const attributes = mapOf(pricing.attributes);
-  const services = serviceLabels(pricing);
   return tiersOf(table).flatMap((tier) =>
-    services.map(([kind, label]) => {
+    tier.services.map((kind) => {
+      const label = serviceLabel(table, kind);
       const code = `${tier.code}.${kind}`;
       const attrs = mapOf(attributes[code]);
       const entryKind = attrs.kind === 'goods' ? 'goods' : 'service';
