@@ -28,6 +28,7 @@ import { previewRoutes } from './routes/previews';
 import { packageRoutes } from './routes/packages';
 import { priceRoutes } from './routes/prices';
 import { catalogRoutes } from './routes/catalog';
+import { tierRoutes } from './routes/tiers';
 import { salesRoutes } from './routes/sales';
 import { salesLookupRoutes } from './routes/salesLookups';
 import { shiftRoutes } from './routes/shifts';
@@ -98,6 +99,7 @@ const ROUTES: readonly RouteModule[] = [
   syncRoutes,
   priceRoutes,
   catalogRoutes,
+  tierRoutes,
   packageRoutes,
   jobRoutes,
   jobActionRoutes,

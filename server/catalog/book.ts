@@ -21,6 +21,21 @@ export interface CatalogBook {
   labor_rules: JsonMap;
   /** The number the next made id and code count from. */
   seq: number;
+  /** The tyre sizes moved to the trash, oldest first; absent until one is. */
+  trashed_tiers?: TrashedTier[];
+}
+
+/**
+ * A tyre size in the trash: its tier map and group as the table held them, and its cells and per-code
+ * attributes ("<size>.<kind>" and their "@mobile" cells), so that putting it back restores it whole.
+ */
+export interface TrashedTier {
+  group: string;
+  tier: JsonMap;
+  rates: JsonMap;
+  attributes: JsonMap;
+  deleted_at: string;
+  deleted_by: string;
 }
 
 export const KIND_NAMES: Readonly<Record<string, string>> = {

@@ -100,7 +100,17 @@ export const AREAS = {
       addCategory: post('/catalog/categories'),
     },
   ),
-  tiers: area('/tiers', {}, { list: get('/tiers', slowRead) }),
+  tiers: area(
+    '/tiers',
+    { label: 'Cỡ lốp' },
+    {
+      list: get('/tiers', slowRead),
+      add: post('/tiers'),
+      save: patch('/tiers/{code}'),
+      copy: post('/tiers/{code}/copy'),
+      remove: del('/tiers/{code}'),
+    },
+  ),
   labor: area(
     '/labor-table',
     { label: 'Công thợ' },
