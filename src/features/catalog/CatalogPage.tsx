@@ -15,11 +15,18 @@ import { useServices } from '../../app/services';
 import { textOf, type Json } from '../../shared/json';
 import { useFeedback } from '../../ui/feedback';
 import { useSingleFlight } from '../../ui/hooks';
-import { OvEmpty, OvScaffold } from '../../ui/kit';
+import { OvChipGroup, OvEmpty, OvScaffold, OvSearchBar } from '../../ui/kit';
 import { useNavigator } from '../../ui/navigator';
 import { contentWidth } from '../../ui/theme';
 import { CatalogStore } from './CatalogStore';
 import { openItemEditor } from './ItemEditorScreen';
+import { SizesView } from './tyres/SizesView';
+
+type View = 'items' | 'sizes';
+const VIEWS = [
+  { key: 'items', label: 'Tất cả', testId: 'catalog.view.items' },
+  { key: 'sizes', label: 'Cỡ lốp', testId: 'catalog.view.sizes' },
+] as const;
 
 const present = (value: Json | undefined) => value !== undefined && value !== null;
 
@@ -31,8 +38,11 @@ export function CatalogPage() {
   const [store] = useState(() => new CatalogStore(queryClient, api));
   const [, setLoaded] = useState(0);
   const [failed, setFailed] = useState(false);
+  const [view, setView] = useState<View>('items');
+  const [query, setQuery] = useState('');
 
-  const [load] = useSingleFlight(async () => {
+  // Not single-flight: a page that wrote waits for the read that shows its write; the store keeps the newest.
+  const reload = async () => {
     try {
       await store.load();
       setFailed(false);
@@ -41,7 +51,8 @@ export function CatalogPage() {
       feedback.showError(error);
     }
     setLoaded((n) => n + 1);
-  });
+  };
+  const [load] = useSingleFlight(reload);
   useEffect(() => {
     void load();
   }, [load]);
@@ -57,7 +68,16 @@ export function CatalogPage() {
   const rows = store.items.filter((i) => !present(i.tier) && !present(i.master_unit_id));
   const body = (
     <Box sx={{ p: '12px', maxWidth: contentWidth('list'), mx: 'auto', width: '100%' }}>
-      {store.canPrices && (
+      <OvChipGroup options={VIEWS} value={view} onChange={setView} scroll sx={{ mb: '12px' }} />
+      {view === 'sizes' && (
+        <>
+          <Box sx={{ mb: '12px' }}>
+            <OvSearchBar hint="Tìm cỡ lốp" value={query} onChanged={setQuery} data-testid="catalog.search" />
+          </Box>
+          <SizesView store={store} api={api} reload={reload} query={query} />
+        </>
+      )}
+      {view === 'items' && store.canPrices && (
         <Button
           variant="contained"
           startIcon={<AddIcon />}
@@ -67,7 +87,7 @@ export function CatalogPage() {
           THÊM MỚI
         </Button>
       )}
-      {rows.length === 0 && !failed ? (
+      {view !== 'items' ? null : rows.length === 0 && !failed ? (
         <OvEmpty text="Chưa có hàng hóa / dịch vụ" icon={<Inventory2OutlinedIcon />} />
       ) : (
         <List dense>

@@ -3,7 +3,13 @@ import type { Api } from '../../core/api/Api';
 import { ENDPOINTS } from '../../core/api/endpoints';
 import { isMap, type Json, type JsonMap } from '../../shared/json';
 import type { ItemWrites } from './model/ItemEditor';
-import { CatalogPayloadSchema, LaborTableSchema, TiersAnswerSchema } from '../../shared/schemas';
+import {
+  CatalogPayloadSchema,
+  LaborTableSchema,
+  TierAddedSchema,
+  TiersAnswerSchema,
+  type TierAdded,
+} from '../../shared/schemas';
 
 /** What the catalog pages use of the client; the real `Api` satisfies it. */
 export type CatalogClient = Pick<Api, 'parsed' | 'call'>;
@@ -73,6 +79,26 @@ export function addVariant(api: CatalogClient, id: string, body: JsonMap): Promi
 /** Adds a category under `parent_id` (or at the top); the answer is {id, path, name}. */
 export function addCategory(api: CatalogClient, body: JsonMap): Promise<JsonMap> {
   return answerMap(api.call(ENDPOINTS.catalog.addCategory.path(), { method: 'POST', body }));
+}
+
+/** Adds a tyre size, empty or with the prices and labour of `copy_from`; answers the new size. */
+export function addTier(api: CatalogClient, body: JsonMap): Promise<TierAdded> {
+  return api.parsed(TierAddedSchema, ENDPOINTS.tiers.add.path(), { method: 'POST', body });
+}
+
+/** Renames a size or moves it to another vehicle group ({group, label}), or hides it ({hidden}). */
+export async function saveTier(api: CatalogClient, code: string, body: JsonMap): Promise<void> {
+  await api.call(ENDPOINTS.tiers.save.path({ code }), { method: 'PATCH', body });
+}
+
+/** Writes another size's prices and labour over this one's. */
+export async function copyTier(api: CatalogClient, code: string, source: string): Promise<void> {
+  await api.call(ENDPOINTS.tiers.copy.path({ code }), { method: 'POST', body: { source } });
+}
+
+/** Moves a size with its services to the trash. */
+export async function deleteTier(api: CatalogClient, code: string): Promise<void> {
+  await api.call(ENDPOINTS.tiers.remove.path({ code }), { method: 'DELETE' });
 }
 
 async function answerMap(answer: Promise<Json | undefined>): Promise<JsonMap> {
