@@ -207,7 +207,10 @@ export function SizeScreen({
       <OvCard>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography sx={{ fontSize: textSize('caption'), fontWeight: 800, color: ovColors.accent }}>
+            <Typography
+              data-testid="size.groupName"
+              sx={{ fontSize: textSize('caption'), fontWeight: 800, color: ovColors.accent }}
+            >
               {textOf(size.group)}
             </Typography>
             <Typography sx={{ fontWeight: 700 }} data-testid="size.title">
