@@ -77,6 +77,19 @@ describe('the sales catalog made from the seeded table', () => {
       { code: 'sv-31x105r15.replace', name: 'Công tháo lắp vỏ', unit_vnd: 300_000 },
     ]);
     expect(tyres!.map((t) => t.code)).not.toContain('dl-m12');
+    // The car rims the table lists in two places are offered as one group, in the table's order.
+    const names = (catalog.groups as JsonMap[]).map((g) => g.name);
+    expect(names).toEqual([...new Set(names)]);
+    const car = (catalog.groups as JsonMap[]).find((g) => g.name === 'DU LỊCH')!;
+    expect((car.tiers as JsonMap[]).map((t) => t.code)).toEqual([
+      'dl-m13',
+      'dl-m14',
+      'dl-m15-16',
+      'dl-m17-18',
+      'dl-m19-20',
+      'dl-m21-22',
+      'dl-m23-24',
+    ]);
     expect(others!.map((t) => (t.services as JsonMap[]).map((o) => o.code))).toEqual([
       ['xm-90-90-14.va', 'xm-90-90-14.thay', 'xm-90-90-14.sam'],
       ['xm-80-90-17.va', 'xm-80-90-17.thay', 'xm-80-90-17.nhap'],

@@ -147,7 +147,7 @@ function feesIn(entry: Json | undefined): JsonMap | null {
  */
 export function salesCatalog(pricing: PricingData): JsonMap {
   const table = pricing.prices;
-  const groups = listOf(tableCatalog(table).groups)
+  const entries = listOf(tableCatalog(table).groups)
     .filter(isMap)
     .map((g) => ({
       name: textOf(g.name),
@@ -163,6 +163,14 @@ export function salesCatalog(pricing: PricingData): JsonMap {
             .filter((o) => o !== null),
         })),
     }));
+  // A group the table lists in two places is offered once, where it first appears, with all its sizes.
+  const byName = new Map<string, (typeof entries)[number]>();
+  for (const entry of entries) {
+    const first = byName.get(entry.name);
+    if (first) first.tiers.push(...entry.tiers);
+    else byName.set(entry.name, entry);
+  }
+  const groups = [...byName.values()];
   const extras = labels(table, 'special')
     .map(([k, label]) => option(pricing, k, label))
     .filter((o) => o !== null);

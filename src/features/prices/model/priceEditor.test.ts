@@ -5,6 +5,7 @@ import {
   currentChoice,
   loadedState,
   missingLine,
+  offeredGroups,
   setCell,
   setCellState,
   tierRows,
@@ -99,6 +100,24 @@ describe('group and tier choice', () => {
     let state = setCell(loadedState(table()), 'a1.va', '45000');
     state = chooseTier(chooseTier(state, 'a2'), 'a1');
     expect(state.cells.get('a1.va')).toBe('45000');
+  });
+});
+
+describe('offeredGroups', () => {
+  it('joins a group the table lists twice into one, where it first appears', () => {
+    const catalog = {
+      groups: [
+        { name: 'A', tiers: [{ code: 'a1' }] },
+        { name: 'B', tiers: [{ code: 'b1' }] },
+        { name: 'A', tiers: [{ code: 'a2' }] },
+        { name: 'C', tiers: [] },
+      ],
+    };
+    const groups = offeredGroups({ catalog });
+    expect(groups.map((g) => [g.name, ...g.tiers.map((t) => t.code)])).toEqual([
+      ['A', 'a1', 'a2'],
+      ['B', 'b1'],
+    ]);
   });
 });
 

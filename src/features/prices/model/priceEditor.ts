@@ -70,7 +70,11 @@ export function offeredGroups(table: JsonMap): Group[] {
           ? { services: t.services.filter((s): s is string => typeof s === 'string') }
           : {}),
       }));
-    if (tiers.length > 0) groups.push({ name: textForm(group.name) ?? '', tiers });
+    const name = textForm(group.name) ?? '';
+    // A group the table lists in two places is one chip, where it first appears, with all its tiers.
+    const same = groups.find((g) => g.name === name);
+    if (same) same.tiers.push(...tiers);
+    else if (tiers.length > 0) groups.push({ name, tiers });
   }
   return groups;
 }
