@@ -32,6 +32,7 @@ import { priceRoutes } from './routes/prices';
 import { catalogRoutes } from './routes/catalog';
 import { reportRoutes } from './routes/reports';
 import { catalogTreeRoutes } from './routes/catalogTree';
+import { tierRoutes } from './routes/tiers';
 import { salesRoutes } from './routes/sales';
 import { searchRoutes } from './routes/search';
 import { systemRoutes } from './routes/system';
@@ -109,6 +110,7 @@ const ROUTES: readonly RouteModule[] = [
   priceRoutes,
   catalogRoutes,
   catalogTreeRoutes,
+  tierRoutes,
   packageRoutes,
   jobRoutes,
   jobActionRoutes,

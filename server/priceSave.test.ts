@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import type { JsonMap } from '../src/shared/json';
 import { PRICE_SAVE_MSG } from './priceSave';
+import { isSeededTyreCell } from './seed/tyres';
 import { call, login, testServer } from './testing';
 
 const open: FastifyInstance[] = [];
@@ -166,11 +167,17 @@ describe('PATCH /prices: what is stored', () => {
         economy: { dispatch_vnd: 60_000, included_km: 2, extra_km_vnd: 9_000 },
       },
       time_surcharges: { enabled: false, ranges: [{ from: '12:00', to: '13:00', vnd: 40_000 }] },
-      // The priced light leaves the incomplete items; the tube now has no price yet.
-      incomplete_items: ['xm-90-90-14.sam', 'xm-80-90-17.nhap'],
+      incomplete_items: after.incomplete_items,
       price_version_id: after.price_version_id,
     });
-    expect(before.incomplete_items).toEqual(['xm-80-90-17.nhap', 'ex-den']);
+    // The priced light leaves the incomplete items; the tube now has no price yet. The tyre sizes' cells
+    // without a price stay as they were.
+    const besides = (t: JsonMap) => (t.incomplete_items as string[]).filter((k) => !isSeededTyreCell(k));
+    expect(besides(after)).toEqual(['xm-90-90-14.sam', 'xm-80-90-17.nhap']);
+    expect(besides(before)).toEqual(['xm-80-90-17.nhap', 'ex-den']);
+    expect((after.incomplete_items as string[]).filter(isSeededTyreCell)).toEqual(
+      (before.incomplete_items as string[]).filter(isSeededTyreCell),
+    );
     expect(after.price_version_id).not.toBe(before.price_version_id);
     expect(app.orvane.state.revision).toBe(revision + 1);
   });

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { JsonMap } from '../src/shared/json';
 import { SALES_MSG } from './routes/sales';
 import { SEED_JOB_IDS } from './seed';
+import { isSeededTyreCell, TYRE_KINDS } from './seed/tyres';
 import { call, login, testServer } from './testing';
 
 let app: FastifyInstance;
@@ -67,7 +68,29 @@ describe('the sales catalog made from the seeded table', () => {
         },
       ],
     });
-    expect(tiers.map((t) => (t.services as JsonMap[]).map((o) => o.code))).toEqual([
+    const [tyres, others] = [true, false].map((tyre) =>
+      tiers.filter((t) => isSeededTyreCell(`${String(t.code)}.`) === tyre),
+    );
+    // A tyre size offers its eight services but those it does not do; the hidden one is not offered.
+    expect(tyres!.find((t) => t.code === 'dl-m15-16')!.services).toHaveLength(TYRE_KINDS.length);
+    expect(tyres!.find((t) => t.code === 'sv-31x105r15')!.services).toMatchObject([
+      { code: 'sv-31x105r15.replace', name: 'Công tháo lắp vỏ', unit_vnd: 300_000 },
+    ]);
+    expect(tyres!.map((t) => t.code)).not.toContain('dl-m12');
+    // The car rims the table lists in two places are offered as one group, in the table's order.
+    const names = (catalog.groups as JsonMap[]).map((g) => g.name);
+    expect(names).toEqual([...new Set(names)]);
+    const car = (catalog.groups as JsonMap[]).find((g) => g.name === 'DU LỊCH')!;
+    expect((car.tiers as JsonMap[]).map((t) => t.code)).toEqual([
+      'dl-m13',
+      'dl-m14',
+      'dl-m15-16',
+      'dl-m17-18',
+      'dl-m19-20',
+      'dl-m21-22',
+      'dl-m23-24',
+    ]);
+    expect(others!.map((t) => (t.services as JsonMap[]).map((o) => o.code))).toEqual([
       ['xm-90-90-14.va', 'xm-90-90-14.thay', 'xm-90-90-14.sam'],
       ['xm-80-90-17.va', 'xm-80-90-17.thay', 'xm-80-90-17.nhap'],
       ['ot-205-55-16.va_ks', 'ot-205-55-16.thay', 'ot-205-55-16.can'],

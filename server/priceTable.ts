@@ -6,6 +6,7 @@
 import { factorText, mobilePrice } from '../src/features/prices/model/mobilePrice';
 import { isMap, textOf, type Json, type JsonMap } from '../src/shared/json';
 import { paidLabour } from './catalog/economy';
+import { TYRE_SERVICE_LABELS } from './catalog/tyreKinds';
 import { packageList } from './packageList';
 import type { PricingData } from './state';
 
@@ -20,6 +21,8 @@ export interface Tier {
   label: string;
   /** Kept in the table but not offered. */
   hidden: boolean;
+  /** The keys of its services: its own list where it has one, else every service of the table. */
+  services: string[];
 }
 
 function own(map: Json | undefined, key: string): Json | undefined {
@@ -39,6 +42,12 @@ export function tableCatalog(table: JsonMap): JsonMap {
   return mapOf(table.catalog);
 }
 
+/** The keys of a tier's services: its own list (a tyre size's eight kinds), else the table's list. */
+function tierServices(table: JsonMap, tier: JsonMap): string[] {
+  if (Array.isArray(tier.services)) return tier.services.filter((s) => typeof s === 'string');
+  return Object.keys(mapOf(tableCatalog(table).services));
+}
+
 export function tiersOf(table: JsonMap): Tier[] {
   return listOf(tableCatalog(table).groups)
     .filter(isMap)
@@ -50,6 +59,7 @@ export function tiersOf(table: JsonMap): Tier[] {
           code: textOf(t.code),
           label: textOf(t.label),
           hidden: t.hidden === true,
+          services: tierServices(table, t),
         })),
     );
 }
@@ -61,10 +71,16 @@ function labels(table: JsonMap, key: 'services' | 'special'): [string, string][]
   ]);
 }
 
+/** The label of a tier service: the table's, else the tyre service kind's, else its key. */
+export function serviceLabel(table: JsonMap, key: string): string {
+  const label = own(tableCatalog(table).services, key);
+  if (label !== undefined) return textOf(label).replace(NO_PRICE_NOTE, '');
+  return TYRE_SERVICE_LABELS[key] ?? key;
+}
+
 /** Every cell key the catalog knows, tier services first, then the special items. */
 export function cellKeys(table: JsonMap): string[] {
-  const services = labels(table, 'services').map(([k]) => k);
-  const tiers = tiersOf(table).flatMap((t) => services.map((s) => `${t.code}.${s}`));
+  const tiers = tiersOf(table).flatMap((t) => t.services.map((s) => `${t.code}.${s}`));
   return [...tiers, ...labels(table, 'special').map(([k]) => k)];
 }
 
@@ -132,8 +148,7 @@ function feesIn(entry: Json | undefined): JsonMap | null {
  */
 export function salesCatalog(pricing: PricingData): JsonMap {
   const table = pricing.prices;
-  const services = labels(table, 'services');
-  const groups = listOf(tableCatalog(table).groups)
+  const entries = listOf(tableCatalog(table).groups)
     .filter(isMap)
     .map((g) => ({
       name: textOf(g.name),
@@ -144,11 +159,19 @@ export function salesCatalog(pricing: PricingData): JsonMap {
         .map((t) => ({
           code: textOf(t.code),
           label: textOf(t.label),
-          services: services
-            .map(([s, label]) => option(pricing, `${textOf(t.code)}.${s}`, label, textOf(g.name)))
+          services: tierServices(table, t)
+            .map((s) => option(pricing, `${textOf(t.code)}.${s}`, serviceLabel(table, s), textOf(g.name)))
             .filter((o) => o !== null),
         })),
     }));
+  // A group the table lists in two places is offered once, where it first appears, with all its sizes.
+  const byName = new Map<string, (typeof entries)[number]>();
+  for (const entry of entries) {
+    const first = byName.get(entry.name);
+    if (first) first.tiers.push(...entry.tiers);
+    else byName.set(entry.name, entry);
+  }
+  const groups = [...byName.values()];
   const extras = labels(table, 'special')
     .map(([k, label]) => option(pricing, k, label))
     .filter((o) => o !== null);

@@ -2,11 +2,10 @@
  * A shop whose price table carries the eight tyre services over sizes of two vehicle groups, for the tyre
  * price journeys: written into a server of the journey's own while it is stopped, then served.
  */
-import { expect, type Page } from '@playwright/test';
 import Database from 'libsql';
 import type { JsonMap } from '../../src/shared/json';
 import { OwnServer } from './server';
-import { DEMO_PASSWORD, expectHome, login, openLogin } from './app';
+import { DEMO_PASSWORD } from './app';
 
 export const KINDS: JsonMap = {
   replace: 'Công tháo lắp vỏ',
@@ -90,16 +89,8 @@ export async function withTyreShop(port: number, run: (server: OwnServer) => Pro
   }
 }
 
-/** Signs in and opens the interim catalog page from the settings tab of "Quản lý". */
-export async function openCatalogPage(page: Page, server: OwnServer, username = 'admin'): Promise<void> {
-  await openLogin(page, server.url + '/');
-  await login(page, username, { remember: false });
-  await expectHome(page, 'Quản lý');
-  await page.getByRole('button', { name: 'Quản lý', exact: true }).click();
-  await page.getByTestId('manage.tab.settings').click();
-  await page.getByTestId('manage.catalog').click();
-  await expect(page.getByRole('heading', { name: 'Hàng hóa & dịch vụ' })).toBeVisible();
-}
+/** Signs in and opens the catalog list from the settings tab of "Quản lý". */
+export { openCatalog as openCatalogPage } from './catalog';
 
 /** What the server answers an admin's request of the path now. */
 export async function adminRead(

@@ -7,7 +7,7 @@
 import { factorText, mobilePrice } from '../../src/features/prices/model/mobilePrice';
 import { isMap, textOf, type Json, type JsonMap } from '../../src/shared/json';
 import { can } from '../auth';
-import { mobileOf, MOBILE_SUFFIX, tableCatalog, tiersOf, type Tier } from '../priceTable';
+import { mobileOf, MOBILE_SUFFIX, serviceLabel, tableCatalog, tiersOf, type Tier } from '../priceTable';
 import type { PricingData, UserRecord } from '../state';
 
 export interface CatalogBook {
@@ -21,6 +21,21 @@ export interface CatalogBook {
   labor_rules: JsonMap;
   /** The number the next made id and code count from. */
   seq: number;
+  /** The tyre sizes moved to the trash, oldest first; absent until one is. */
+  trashed_tiers?: TrashedTier[];
+}
+
+/**
+ * A tyre size in the trash: its tier map and group as the table held them, and its cells and per-code
+ * attributes ("<size>.<kind>" and their "@mobile" cells), so that putting it back restores it whole.
+ */
+export interface TrashedTier {
+  group: string;
+  tier: JsonMap;
+  rates: JsonMap;
+  attributes: JsonMap;
+  deleted_at: string;
+  deleted_by: string;
 }
 
 export const KIND_NAMES: Readonly<Record<string, string>> = {
@@ -108,10 +123,6 @@ function autoMobile(pricing: PricingData, store: Json | undefined): number | nul
   return price !== null && price <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(price) : null;
 }
 
-function serviceLabels(pricing: PricingData): [string, string][] {
-  return Object.entries(mapOf(tableCatalog(pricing.prices).services)).map(([k, v]) => [k, textOf(v)]);
-}
-
 /** The labour of a tyre entry as the catalog shows it: the fields of its kind, null where still to be set. */
 function tyreLabor(kind: string, attrs: JsonMap, pricing: PricingData, tier: Tier): JsonMap {
   const fields = laborFieldsOf(kind);
@@ -143,9 +154,9 @@ export function tyreEntries(pricing: PricingData): JsonMap[] {
   const table = pricing.prices;
   const rates = mapOf(table.rates);
   const attributes = mapOf(pricing.attributes);
-  const services = serviceLabels(pricing);
   return tiersOf(table).flatMap((tier) =>
-    services.map(([kind, label]) => {
+    tier.services.map((kind) => {
+      const label = serviceLabel(table, kind);
       const code = `${tier.code}.${kind}`;
       const attrs = mapOf(attributes[code]);
       const entryKind = attrs.kind === 'goods' ? 'goods' : 'service';

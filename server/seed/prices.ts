@@ -2,6 +2,7 @@ import type { JsonMap } from '../../src/shared/json';
 import type { PricingData } from '../state';
 import { seedBook } from './catalog';
 import { seedHighway } from './highway';
+import { TYRE_SERVICE_LABELS, tyreAttributes, tyreGroups, tyreRates } from './tyres';
 
 /** The shop: Tân Bình, TP. Hồ Chí Minh. */
 export const STORE_LOCATION = { latitude: 10.8231, longitude: 106.6297, address: 'TP. Hồ Chí Minh' } as const;
@@ -20,6 +21,8 @@ const SERVICES: JsonMap = {
   acquy: 'Bình ắc quy 12V',
 };
 
+const SHOP_SERVICES = Object.keys(SERVICES);
+
 const SPECIAL: JsonMap = {
   'ex-bom': 'Bơm lốp',
   'ex-nuoc': 'Nước làm mát',
@@ -28,7 +31,7 @@ const SPECIAL: JsonMap = {
   'ex-den': 'Đèn pin (chưa có đơn giá)',
 };
 
-/** Each tier's own cells; a service a tier does not list does not apply to it. */
+/** Each of these tiers' own cells; a service a tier does not list does not apply to it. */
 const TIER_CELLS: Record<string, JsonMap> = {
   'xm-90-90-14': { va: 40_000, thay: 350_000, sam: 'negotiable' },
   // Imported tyres are sold for this size, their price not set yet.
@@ -65,6 +68,7 @@ function attributes(): JsonMap {
     'ex-nuoc': { kind: 'goods', unit: 'chai' },
     'ex-keo': { kind: 'goods', unit: 'tuýp' },
     'ex-den': { kind: 'goods' },
+    ...tyreAttributes(),
   };
 }
 
@@ -76,7 +80,7 @@ function rates(): JsonMap {
       if (value !== null && value !== undefined) out[`${tier}.${service}`] = value;
     }
   }
-  return { ...out, ...SPECIAL_CELLS };
+  return { ...out, ...tyreRates(), ...SPECIAL_CELLS };
 }
 
 /**
@@ -100,19 +104,24 @@ function priceTable(): JsonMap {
     },
     catalog: {
       mode: 'local',
+      // Each tier names its services: these the shop's own, the tyre sizes the eight tyre services.
       groups: [
         {
           name: 'LỐP XE MÁY',
           tiers: [
-            { code: 'xm-90-90-14', label: '90/90-14' },
-            { code: 'xm-80-90-17', label: '80/90-17' },
-            { code: 'xm-70-90-17', label: '70/90-17', hidden: true },
+            { code: 'xm-90-90-14', label: '90/90-14', services: SHOP_SERVICES },
+            { code: 'xm-80-90-17', label: '80/90-17', services: SHOP_SERVICES },
+            { code: 'xm-70-90-17', label: '70/90-17', hidden: true, services: SHOP_SERVICES },
           ],
         },
-        { name: 'LỐP Ô TÔ', tiers: [{ code: 'ot-205-55-16', label: '205/55R16' }] },
-        { name: 'PHỤ TÙNG', tiers: [{ code: 'pt-chung', label: 'Chung' }] },
+        {
+          name: 'LỐP Ô TÔ',
+          tiers: [{ code: 'ot-205-55-16', label: '205/55R16', services: SHOP_SERVICES }],
+        },
+        { name: 'PHỤ TÙNG', tiers: [{ code: 'pt-chung', label: 'Chung', services: SHOP_SERVICES }] },
+        ...tyreGroups(),
       ],
-      services: { ...SERVICES },
+      services: { ...SERVICES, ...TYRE_SERVICE_LABELS },
       special: { ...SPECIAL },
     },
   };

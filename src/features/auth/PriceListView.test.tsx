@@ -116,6 +116,9 @@ describe('PriceListView against the shop', () => {
       'LỐP XE MÁY',
       'LỐP Ô TÔ',
       'PHỤ TÙNG',
+      'DU LỊCH',
+      'TẢI',
+      'BÁN TẢI · SUV',
     ]);
     expect(screen.getByTestId('prices.group.0')).toHaveAttribute('aria-pressed', 'true');
     expect(text('prices.tier.0')).toBe('90/90-14Vá lốp40.000 đThay lốp350.000 đThay sămBáo giá riêng');

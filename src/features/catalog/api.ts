@@ -8,6 +8,8 @@ import {
   CatalogPayloadSchema,
   CategoriesAnswerSchema,
   LaborTableSchema,
+  type TierAdded,
+  TierAddedSchema,
   TiersAnswerSchema,
 } from '../../shared/schemas';
 
@@ -125,6 +127,26 @@ export async function saveAttribute(api: CatalogClient, id: string | null, body:
 
 export async function removeAttribute(api: CatalogClient, id: string): Promise<void> {
   await api.call(ENDPOINTS.catalog.removeAttribute.path({ id }), { method: 'DELETE' });
+}
+
+/** Adds a tyre size, empty or with the prices and labour of `copy_from`; answers the new size. */
+export function addTier(api: CatalogClient, body: JsonMap): Promise<TierAdded> {
+  return api.parsed(TierAddedSchema, ENDPOINTS.tiers.add.path(), { method: 'POST', body });
+}
+
+/** Renames a size or moves it to another vehicle group ({group, label}), or hides it ({hidden}). */
+export async function saveTier(api: CatalogClient, code: string, body: JsonMap): Promise<void> {
+  await api.call(ENDPOINTS.tiers.save.path({ code }), { method: 'PATCH', body });
+}
+
+/** Writes another size's prices and labour over this one's. */
+export async function copyTier(api: CatalogClient, code: string, source: string): Promise<void> {
+  await api.call(ENDPOINTS.tiers.copy.path({ code }), { method: 'POST', body: { source } });
+}
+
+/** Moves a size with its services to the trash. */
+export async function deleteTier(api: CatalogClient, code: string): Promise<void> {
+  await api.call(ENDPOINTS.tiers.remove.path({ code }), { method: 'DELETE' });
 }
 
 async function answerMap(answer: Promise<Json | undefined>): Promise<JsonMap> {

@@ -2,11 +2,11 @@
  * Where the catalog list embeds the tyre views and opens the price matrix; the list hands every slot what
  * the views take.
  */
-import StraightenIcon from '@mui/icons-material/Straighten';
+import { useServices } from '../../app/services';
 import type { Navigator } from '../../ui/navigator';
-import { OvEmpty } from '../../ui/kit';
 import type { CatalogStore } from './CatalogStore';
 import { openPriceMatrix as openMatrixPage } from './tyres/PriceMatrix';
+import { SizesView } from './tyres/SizesView';
 import { TyreServicesView } from './tyres/TyreServicesView';
 
 export interface TyreSlotProps {
@@ -26,10 +26,11 @@ export function TyreServicesSlot({ store, reload }: TyreSlotProps) {
   );
 }
 
-export function SizesSlot(_: TyreSlotProps) {
+export function SizesSlot({ store, reload, search }: TyreSlotProps) {
+  const { api } = useServices();
   return (
     <div data-testid="catalog.sizes">
-      <OvEmpty text="Cỡ lốp" icon={<StraightenIcon />} />
+      <SizesView store={store} api={api} reload={reload} query={search} />
     </div>
   );
 }

@@ -208,6 +208,8 @@ describe('InvoiceConfirmScreen opened again', () => {
     const user = userEvent.setup();
     await user.click(screen.getByRole('button', { name: 'KẾT THÚC' }));
     await user.click(await screen.findByTestId('invoice.addExtra'));
+    // The catalog's tyre services come first: the search brings the extra into the rows shown.
+    await user.type(await screen.findByTestId('extras.search'), 'bom');
     await user.click(await screen.findByTestId('extras.option.ex-bom'));
     await waitFor(() => expect(total()).toBe('190.000 đ'));
     await user.click(screen.getByRole('button', { name: 'Quay lại' }));
@@ -505,6 +507,7 @@ describe('InvoiceConfirmScreen extras', () => {
   it('keeps the bill when the server refuses the extras, and says why', async () => {
     const s = await open({ jumpSuccess: true });
     await s.user.click(screen.getByTestId('invoice.addExtra'));
+    await s.user.type(await screen.findByTestId('extras.search'), 'bom');
     const option = await screen.findByTestId('extras.option.ex-bom');
     // Meanwhile the admin takes the item's price off.
     (s.shop.app.orvane.state.pricing.prices.rates as JsonMap)['ex-bom'] = 'negotiable';

@@ -39,6 +39,9 @@ export const TiersAnswerSchema = loose({ tiers: walked });
 
 export const LaborTableSchema = loose({ rules: keyed });
 
+/** A size just added (POST /tiers): its code names it for the editor that opens next. */
+export const TierAddedSchema = loose({ code: v.pipe(v.string(), v.minLength(1)) });
+
 export type CatalogPayload = v.InferOutput<typeof CatalogPayloadSchema>;
 export type TiersAnswer = v.InferOutput<typeof TiersAnswerSchema>;
 export type LaborTable = v.InferOutput<typeof LaborTableSchema>;
@@ -51,3 +54,4 @@ export const AttributesAnswerSchema = loose({ attributes: walked });
 
 export type CategoriesAnswer = v.InferOutput<typeof CategoriesAnswerSchema>;
 export type AttributesAnswer = v.InferOutput<typeof AttributesAnswerSchema>;
+export type TierAdded = v.InferOutput<typeof TierAddedSchema>;

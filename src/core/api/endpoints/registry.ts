@@ -107,7 +107,17 @@ export const AREAS = {
       removeAttribute: del('/catalog/attributes/{id}'),
     },
   ),
-  tiers: area('/tiers', {}, { list: get('/tiers', slowRead) }),
+  tiers: area(
+    '/tiers',
+    { label: 'Cỡ lốp' },
+    {
+      list: get('/tiers', slowRead),
+      add: post('/tiers'),
+      save: patch('/tiers/{code}'),
+      copy: post('/tiers/{code}/copy'),
+      remove: del('/tiers/{code}'),
+    },
+  ),
   labor: area(
     '/labor-table',
     { label: 'Công thợ' },

@@ -5,8 +5,10 @@ import {
   currentChoice,
   loadedState,
   missingLine,
+  offeredGroups,
   setCell,
   setCellState,
+  tierRows,
 } from './priceEditor';
 
 const CATALOG: JsonMap = {
@@ -98,6 +100,43 @@ describe('group and tier choice', () => {
     let state = setCell(loadedState(table()), 'a1.va', '45000');
     state = chooseTier(chooseTier(state, 'a2'), 'a1');
     expect(state.cells.get('a1.va')).toBe('45000');
+  });
+});
+
+describe('offeredGroups', () => {
+  it('joins a group the table lists twice into one, where it first appears', () => {
+    const catalog = {
+      groups: [
+        { name: 'A', tiers: [{ code: 'a1' }] },
+        { name: 'B', tiers: [{ code: 'b1' }] },
+        { name: 'A', tiers: [{ code: 'a2' }] },
+        { name: 'C', tiers: [] },
+      ],
+    };
+    const groups = offeredGroups({ catalog });
+    expect(groups.map((g) => [g.name, ...g.tiers.map((t) => t.code)])).toEqual([
+      ['A', 'a1', 'a2'],
+      ['B', 'b1'],
+    ]);
+  });
+});
+
+describe('tierRows', () => {
+  const catalog = (tier: JsonMap): JsonMap => ({
+    groups: [{ name: 'A', tiers: [{ code: 'a1', ...tier }] }],
+    services: { va: 'Vá lốp', replace: 'Công tháo lắp vỏ', rotate: 'Đảo lốp' },
+  });
+  it.each([
+    ['without a list of its own, every service of the catalog', {}, ['a1.va', 'a1.replace', 'a1.rotate']],
+    [
+      'with its own list, those in the catalog’s order',
+      { services: ['rotate', 'replace', 9] },
+      ['a1.replace', 'a1.rotate'],
+    ],
+    ['with an empty list, none', { services: [] }, []],
+  ])('a tier %s', (_, tier, keys) => {
+    const rows = tierRows(loadedState(table({ catalog: catalog(tier) })));
+    expect(rows.map((r) => r.key)).toEqual(keys);
   });
 });
 

@@ -25,6 +25,8 @@ export interface EditorState extends PriceTableEdits {
 export interface Tier {
   code: string;
   label: string;
+  /** The keys of its services where it names them; else every service of the catalog. */
+  services?: readonly string[];
 }
 
 export interface Group {
@@ -64,8 +66,15 @@ export function offeredGroups(table: JsonMap): Group[] {
       .map((t) => ({
         code: t.code as string,
         label: typeof t.label === 'string' ? t.label : (t.code as string),
+        ...(Array.isArray(t.services)
+          ? { services: t.services.filter((s): s is string => typeof s === 'string') }
+          : {}),
       }));
-    if (tiers.length > 0) groups.push({ name: textForm(group.name) ?? '', tiers });
+    const name = textForm(group.name) ?? '';
+    // A group the table lists in two places is one chip, where it first appears, with all its tiers.
+    const same = groups.find((g) => g.name === name);
+    if (same) same.tiers.push(...tiers);
+    else if (tiers.length > 0) groups.push({ name, tiers });
   }
   return groups;
 }
@@ -88,7 +97,9 @@ function labelsOf(table: JsonMap, section: 'services' | 'special'): Row[] {
 export function tierRows(state: EditorState): Row[] {
   const choice = currentChoice(state);
   if (!choice) return [];
-  return labelsOf(state.loaded, 'services').map((s) => ({
+  const own = choice.tier.services;
+  const services = labelsOf(state.loaded, 'services');
+  return (own ? services.filter((s) => own.includes(s.key)) : services).map((s) => ({
     key: `${choice.tier.code}.${s.key}`,
     label: s.label,
   }));
