@@ -215,8 +215,36 @@ export interface PricingData {
   book?: CatalogBook;
 }
 
+/**
+ * A part of a job moved to the trash on its own (a photo, the quote, an extras line): what it was and where
+ * it stood, so that a restore puts it back in place.
+ */
+export interface TrashRecord {
+  id: string;
+  kind: 'photo' | 'quote' | 'extra';
+  job_id: string;
+  label: string;
+  /** The photo's entry, the whole quote, or the extras line, as the job held it. */
+  entry: JsonMap;
+  /** Its position in the job's list (photos, extras); 0 for the quote. */
+  index: number;
+  /** For an extras line: the quote it belonged to; it goes back only into that quote. */
+  quote_id: string | null;
+  deleted_at: string;
+  deleted_by: string;
+  reason: string | null;
+}
+
+/** How long trashed orders stay before the server purges them; null: kept until purged by hand. */
+export interface TrashSettings {
+  retention_days: number | null;
+}
+
 /** The dispatch settings (switches, limits and rules), replaced whole by every change. */
 export type DispatchSettingsData = JsonMap;
+
+/** Trashed orders are purged after this many days until an admin sets another term. */
+export const DEFAULT_RETENTION_DAYS = 30;
 
 export function newId(prefix: string): string {
   return `${prefix}-${randomUUID()}`;
@@ -246,6 +274,8 @@ export class ServerState {
   readonly broadcasts = new TrackedMap<string, BroadcastRecord>(this.tracker);
   readonly availability = new TrackedMap<string, Availability>(this.tracker);
   readonly handovers = new TrackedMap<string, HandoverRecord>(this.tracker);
+  readonly trash = new TrackedMap<string, TrashRecord>(this.tracker);
+  trashSettings: TrashSettings = { retention_days: DEFAULT_RETENTION_DAYS };
 
   private readonly listeners = new Set<() => void>();
 
@@ -336,6 +366,8 @@ export class ServerState {
     this.broadcasts.clear();
     this.availability.clear();
     this.handovers.clear();
+    this.trash.clear();
+    this.trashSettings = { retention_days: DEFAULT_RETENTION_DAYS };
   }
 }
 

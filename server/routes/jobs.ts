@@ -11,6 +11,8 @@ import { HttpError, MSG } from '../errors';
 import { lifecycleFields } from '../lifecycle';
 import { ListAnswers, type ListAnswer } from '../jobList';
 import { readPhoto } from '../photos';
+import { withBillFigures } from '../jobDetail';
+import { listsPhoto } from '../trash/parts';
 import { newId, type JobRecord, type JobWrite, type UserRecord } from '../state';
 import { salesCatalog } from '../priceTable';
 
@@ -268,7 +270,7 @@ export function jobRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   app.get<{ Params: { id: string } }>('/jobs/:id', async (req) => {
     const { user, rec } = visibleJob(req, req.params.id);
-    return view(rec, user);
+    return withBillFigures(view(rec, user));
   });
 
   app.post<{ Params: { id: string } }>('/jobs/:id/transition', async (req) => {
@@ -467,6 +469,8 @@ export function jobRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (photo.job_id) {
       const rec = state.jobs.get(photo.job_id);
       if (!rec || !canSeeJob(user, rec.data)) throw new HttpError(403, MSG.forbidden);
+      // A photo moved to the trash keeps its bytes for a restore, but is shown no more.
+      if (!listsPhoto(rec.data, photo.id)) throw new HttpError(404, 'Không tìm thấy ảnh.');
     } else if (photo.user_id !== user.id && !user.permissions.includes('*')) {
       // A portrait: its owner and the admins.
       throw new HttpError(403, MSG.forbidden);

@@ -7,6 +7,7 @@ import type {
   JobRecord,
   ServerState,
   ShiftRecord,
+  TrashRecord,
 } from '../state';
 import type { TrackedList, TrackedMap } from './tracked';
 import { jobListFields, jobView, type WholeSource } from './views';
@@ -67,6 +68,8 @@ CREATE TABLE IF NOT EXISTS handovers (
   id TEXT PRIMARY KEY, user_id TEXT NOT NULL, status TEXT NOT NULL, created_at TEXT NOT NULL,
   data TEXT NOT NULL) WITHOUT ROWID;
 CREATE INDEX IF NOT EXISTS handovers_user ON handovers (user_id, created_at);
+CREATE TABLE IF NOT EXISTS trash (
+  id TEXT PRIMARY KEY, job_id TEXT NOT NULL, data TEXT NOT NULL) WITHOUT ROWID;
 CREATE TABLE IF NOT EXISTS idempotency (
   user_id TEXT NOT NULL, key TEXT NOT NULL, method TEXT NOT NULL, url TEXT NOT NULL,
   body_sha256 TEXT NOT NULL, status INTEGER NOT NULL, body TEXT NOT NULL, content_type TEXT,
@@ -246,6 +249,13 @@ export const MAP_TABLES: readonly MapTable[] = [
       const h = r as HandoverRecord;
       return [h.user_id, h.status, h.created_at];
     },
+  },
+  {
+    name: 'trash',
+    key: 'id',
+    columns: ['job_id'],
+    of: (s) => s.trash as TrackedMap<string, unknown>,
+    columnsOf: (r) => [(r as TrashRecord).job_id],
   },
 ];
 
