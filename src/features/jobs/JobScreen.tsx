@@ -36,7 +36,7 @@ import { TripScreen } from '../trip';
 import { QuoteCartScreen } from '../prices';
 import { QuotePhotosCard } from '../photos';
 import { DispatchCard } from '../dispatch';
-import { downloadOrders } from './downloadOrders';
+import { downloadOrders } from '../trash';
 import { jobChangeMutation, jobKeys, jobQuery, jobWatched, jobWrites } from './api';
 import { AgreementSheet, askText, PasteMapsDialog, type AgreementMethod } from './JobActions';
 import { assignJob } from '../trip';
@@ -52,7 +52,7 @@ import {
   statusLabel,
   tripRows,
 } from '../../core/job/jobRules';
-import { useSession, useSingleFlight } from '../../ui/hooks';
+import { useSession, useShown, useSingleFlight } from '../../ui/hooks';
 import { isMap, textOf } from '../../shared/json';
 
 const BUSY_LABEL = 'Đang xử lý…';
@@ -89,6 +89,7 @@ export function JobScreen(props: JobScreenProps) {
   const nav = useNavigator();
   const close = usePageClose();
   const { user } = useSession();
+  const pageShown = useShown();
 
   const queryClient = useQueryClient();
   const query = useQuery(jobQuery(api, jobId));
@@ -261,7 +262,10 @@ export function JobScreen(props: JobScreenProps) {
   });
 
   const [download, exporting] = useSingleFlight(() =>
-    downloadOrders({ api, feedback, launcher: platform.launcher }, { job_ids: [jobId], trash: 'include' }),
+    downloadOrders(
+      { api, feedback, launcher: platform.launcher, shown: pageShown },
+      { job_ids: [jobId], trash: 'include' },
+    ),
   );
 
   const [share, sharing] = useSingleFlight(async () => {

@@ -13,3 +13,4 @@ export * from './priceTable';
 export * from './cash';
 export * from './staff';
 export * from './dispatchAdmin';
+export * from './trash';

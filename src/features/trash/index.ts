@@ -1,0 +1,1 @@
+export { _snack, confirmTrash, downloadOrders, EXPORT_FILE_NAME, type ArchiveContext } from './archive';
