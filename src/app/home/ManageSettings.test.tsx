@@ -29,7 +29,8 @@ describe('ManageSettings', () => {
     expect(screen.queryByText('Bán hàng & giá') !== null).toBe(highway);
     expect(screen.queryByTestId('manage.dispatch') !== null).toBe(dispatch);
     expect(screen.queryByText('Nhân sự & công') !== null).toBe(dispatch);
-    expect(screen.queryByText('Sắp có') !== null).toBe(!highway && !dispatch);
+    // The trash holds every user's own deletes: its tile is there whatever else is.
+    expect(screen.getByTestId('manage.trash')).toBeInTheDocument();
   });
 
   it.each([
@@ -45,12 +46,13 @@ describe('ManageSettings', () => {
         'manage.users',
         'manage.team',
         'manage.bank',
+        'manage.trash',
       ],
     ],
-    [['cash.receive'], ['manage.cash']],
-    [['commission.manage'], ['manage.catalog']],
-    [['users.manage'], ['manage.users', 'manage.bank']],
-    [['jobs.complete'], []],
+    [['cash.receive'], ['manage.cash', 'manage.trash']],
+    [['commission.manage'], ['manage.catalog', 'manage.trash']],
+    [['users.manage'], ['manage.users', 'manage.bank', 'manage.trash']],
+    [['jobs.complete'], ['manage.trash']],
   ])('with %j lists %j, each group under its title', (permissions, keys) => {
     renderSettings(permissions);
     const tiles = screen
@@ -60,7 +62,16 @@ describe('ManageSettings', () => {
     expect(screen.queryByText('Nhân sự & công') !== null).toBe(
       keys.some((k) => ['manage.dispatch', 'manage.cash', 'manage.users', 'manage.team'].includes(k)),
     );
-    expect(screen.queryByText('Hệ thống') !== null).toBe(keys.includes('manage.bank'));
+    expect(screen.getByText('Hệ thống')).toBeInTheDocument();
+  });
+
+  it.each([
+    [['jobs.assign'], 'Đơn đã xóa · khôi phục · đặt thời hạn xóa hẳn'],
+    [['*'], 'Đơn đã xóa · khôi phục · đặt thời hạn xóa hẳn'],
+    [['jobs.create'], 'Đơn bạn đã xóa · khôi phục'],
+  ])('with %j words the trash tile "%s"', (permissions, subtitle) => {
+    renderSettings(permissions);
+    expect(screen.getByTestId('manage.trash')).toHaveTextContent(`Thùng rác${subtitle}`);
   });
 
   it('shows the cash desk and the payee account with their hub texts', () => {
