@@ -14,6 +14,7 @@ import LinkIcon from '@mui/icons-material/Link';
 import LocalShippingIcon from '@mui/icons-material/LocalShipping';
 import NavigationIcon from '@mui/icons-material/Navigation';
 import PushPinIcon from '@mui/icons-material/PushPin';
+import ReceiptLongIcon from '@mui/icons-material/ReceiptLongOutlined';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import RouteIcon from '@mui/icons-material/Route';
 import ShareIcon from '@mui/icons-material/Share';
@@ -37,6 +38,7 @@ import { QuoteCartScreen } from '../prices';
 import { QuotePhotosCard } from '../photos';
 import { DispatchCard } from '../dispatch';
 import { downloadOrders } from '../trash';
+import { openInvoice } from '../invoice';
 import { jobChangeMutation, jobKeys, jobQuery, jobWatched, jobWrites } from './api';
 import { AgreementSheet, askText, PasteMapsDialog, type AgreementMethod } from './JobActions';
 import { assignJob } from '../trip';
@@ -268,6 +270,12 @@ export function JobScreen(props: JobScreenProps) {
     ),
   );
 
+  // The managers' full bill of the job; what was moved to the trash there shows here on return.
+  const openBill = async () => {
+    if (await openInvoice(nav, jobId)) changed.current = true;
+    await reload();
+  };
+
   const [share, sharing] = useSingleFlight(async () => {
     if (!job) return;
     const text = quoteShareText(job.raw);
@@ -315,6 +323,20 @@ export function JobScreen(props: JobScreenProps) {
             <DownloadIcon />
           </IconButton>
         </span>
+      </Tooltip>,
+    );
+  }
+  if (job && (user?.can('reports.view') || user?.can('data.delete_any'))) {
+    actions.push(
+      <Tooltip key="invoice" title="Chi tiết hóa đơn">
+        <IconButton
+          color="inherit"
+          aria-label="Chi tiết hóa đơn"
+          data-testid="job.invoice"
+          onClick={() => void openBill()}
+        >
+          <ReceiptLongIcon />
+        </IconButton>
       </Tooltip>,
     );
   }
