@@ -59,7 +59,8 @@ export function TrashScreen() {
       _snack(ctx, message);
     },
   );
-  const now = async () => true;
+  // Restores ask nothing first: they take nothing away.
+  const unasked = async () => true;
 
   const orders = query.data?.orders;
   const current = orders?.retention_days ?? null;
@@ -130,7 +131,7 @@ export function TrashScreen() {
             job={job}
             manage={manage}
             busy={busy}
-            onRestore={() => void run(now, () => writes.restoreJob(job.id), 'Đã khôi phục đơn.')}
+            onRestore={() => void run(unasked, () => writes.restoreJob(job.id), 'Đã khôi phục đơn.')}
             onPurge={() =>
               void run(
                 () => feedback.confirm(orderPurgeQuestion(job)),
@@ -147,7 +148,7 @@ export function TrashScreen() {
             record={record}
             busy={busy}
             onRestore={() =>
-              void run(now, () => writes.restoreRecord(record.id), restoredMessage(record.kind_name))
+              void run(unasked, () => writes.restoreRecord(record.id), restoredMessage(record.kind_name))
             }
             onPurge={() =>
               void run(
