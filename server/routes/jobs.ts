@@ -153,15 +153,22 @@ export function appendWrite(rec: JobRecord, write: JobWrite): void {
 /** The reads and checks every job route shares. */
 export function jobAccess(ctx: ServerContext) {
   const { state } = ctx;
+  /** The job as this user reads it: the lock by the clock, and only their own commission. */
+  const view = (rec: JobRecord, user: UserRecord, now = ctx.now()): JsonMap => ({
+    ...rec.data,
+    ...lifecycleFields(state, rec.data, now),
+    locked: isLocked(rec.data, now),
+    personal_commission: rec.commissions[user.id] ?? null,
+  });
   return {
-    /** The job as this user reads it: the lock by the clock, and only their own commission. */
-    view(rec: JobRecord, user: UserRecord, now = ctx.now()): JsonMap {
-      return {
-        ...rec.data,
-        ...lifecycleFields(state, rec.data, now),
-        locked: isLocked(rec.data, now),
-        personal_commission: rec.commissions[user.id] ?? null,
-      };
+    view,
+
+    /**
+     * The job as the reads give it: the view with the bill's figures, alike in the list and in each job
+     * read alone. A write answers the view alone, as the phone's offline copy of the step has it.
+     */
+    readView(rec: JobRecord, user: UserRecord, now = ctx.now()): JsonMap {
+      return withBillFigures(view(rec, user, now));
     },
 
     /** Staff only; an id of any other form is simply not found (and never reaches a lookup). */
@@ -205,7 +212,7 @@ export function jobRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { state } = ctx;
   const iso = (ms = ctx.now()) => new Date(ms).toISOString();
 
-  const { view, visibleJob, assertEditable, assertCrew, logWrite } = jobAccess(ctx);
+  const { view, readView, visibleJob, assertEditable, assertCrew, logWrite } = jobAccess(ctx);
 
   /**
    * Why the job may not leave, as the trip screen judges it before it offers departure: the caller's shift,
@@ -251,7 +258,7 @@ export function jobRoutes(app: FastifyInstance, ctx: ServerContext): void {
       const lockAt = typeof r.data.lock_at === 'string' ? Date.parse(r.data.lock_at) : NaN;
       if (r.data.locked !== true && lockAt > now) until = Math.min(until, lockAt);
     }
-    return { text: JSON.stringify(listed.map((r) => view(r, user, now))), until };
+    return { text: JSON.stringify(listed.map((r) => readView(r, user, now))), until };
   }
 
   // The phones poll the list far more often than any job changes: its text is built once per change.
@@ -270,7 +277,7 @@ export function jobRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   app.get<{ Params: { id: string } }>('/jobs/:id', async (req) => {
     const { user, rec } = visibleJob(req, req.params.id);
-    return withBillFigures(view(rec, user));
+    return readView(rec, user);
   });
 
   app.post<{ Params: { id: string } }>('/jobs/:id/transition', async (req) => {

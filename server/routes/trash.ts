@@ -28,7 +28,7 @@ export function canManageTrash(user: UserRecord): boolean {
  */
 export function trashRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { state } = ctx;
-  const { view, visibleJob, logWrite } = jobAccess(ctx);
+  const { view, readView, visibleJob, logWrite } = jobAccess(ctx);
   const purger = trashPurger(ctx);
   const iso = () => new Date(ctx.now()).toISOString();
   const nameOf = (id: unknown) =>
@@ -75,7 +75,7 @@ export function trashRoutes(app: FastifyInstance, ctx: ServerContext): void {
       )
       .sort((a, b) => String(b.data.deleted_at).localeCompare(String(a.data.deleted_at)))
       .map((r) => ({
-        ...view(r, user),
+        ...readView(r, user),
         deleted_by_name: nameOf(r.data.deleted_by),
         purge_at: purger.purgeAt(r.data),
       }));
