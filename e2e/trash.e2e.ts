@@ -4,6 +4,8 @@ import { expectHome, login, openLogin } from './support/app';
 import { withServer } from './support/server';
 import { adminCall, confirmDelete, JOBS, openBill, openTrash } from './support/trash';
 
+// Snack bars queue, 5 s each: a note that follows another shows only once the first has gone.
+const QUEUED = { timeout: 15_000 };
 const back = (page: import('@playwright/test').Page) =>
   page.getByRole('button', { name: 'Quay lại' }).click();
 
@@ -26,7 +28,7 @@ test('a photo and an extras line, deleted after "XÓA", stand in the trash under
     await page.getByTestId('invoice.deleteExtra.0').click();
     await expect(page.getByRole('dialog')).toContainText('Xóa dòng phát sinh Bơm lốp?');
     await confirmDelete(page);
-    await expect(page.getByText('Đã chuyển dòng phát sinh Bơm lốp vào Thùng rác.')).toBeVisible();
+    await expect(page.getByText('Đã chuyển dòng phát sinh Bơm lốp vào Thùng rác.')).toBeVisible(QUEUED);
     await expect(page.getByTestId('invoice.extra.0')).toHaveCount(0);
 
     await back(page);
@@ -39,10 +41,10 @@ test('a photo and an extras line, deleted after "XÓA", stand in the trash under
     });
     await expect(photo).toContainText('bởi Quản trị viên');
     await photo.getByRole('button', { name: 'KHÔI PHỤC' }).click();
-    await expect(page.getByText('Đã khôi phục ảnh.')).toBeVisible();
+    await expect(page.getByText('Đã khôi phục ảnh.')).toBeVisible(QUEUED);
     await expect(photo).toHaveCount(0);
     await extra.getByRole('button', { name: 'KHÔI PHỤC' }).click();
-    await expect(page.getByText('Đã khôi phục dòng phát sinh.')).toBeVisible();
+    await expect(page.getByText('Đã khôi phục dòng phát sinh.')).toBeVisible(QUEUED);
     await expect(extra).toHaveCount(0);
 
     const job = await adminCall(server.url, 'GET', `/jobs/${JOBS.completed}`);
@@ -77,7 +79,7 @@ test('a deleted order stands in the trash with its purge time, and "XÓA HẲN" 
     await card.getByRole('button', { name: 'XÓA HẲN' }).click();
     await expect(page.getByRole('dialog')).toContainText('Đơn và ảnh bị xóa hẳn, không khôi phục được.');
     await page.getByRole('button', { name: 'XÓA VĨNH VIỄN' }).click();
-    await expect(page.getByText('Đã xóa vĩnh viễn.')).toBeVisible();
+    await expect(page.getByText('Đã xóa vĩnh viễn.')).toBeVisible(QUEUED);
     await expect(card).toHaveCount(0);
     const trash = await adminCall(server.url, 'GET', '/jobs/trash');
     expect((trash.jobs as JsonMap[]).map((j) => j.id)).not.toContain(JOBS.draftOpen);
