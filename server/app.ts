@@ -40,6 +40,7 @@ import { salesLookupRoutes } from './routes/salesLookups';
 import { shiftRoutes } from './routes/shifts';
 import { syncRoutes } from './routes/sync';
 import { testRoutes } from './routes/testhooks';
+import { trashRoutes } from './routes/trash';
 import { updateRoutes } from './routes/update';
 import { zaloRoutes } from './routes/zalo';
 import { applySeedPasswords, seedState } from './seed';
@@ -115,6 +116,7 @@ const ROUTES: readonly RouteModule[] = [
   jobRoutes,
   jobActionRoutes,
   jobDispatchRoutes,
+  trashRoutes,
   salesRoutes,
   salesLookupRoutes,
   kiotVietRoutes,

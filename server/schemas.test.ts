@@ -35,6 +35,8 @@ import {
   VehicleListSchema,
   StaffAccountListSchema,
   TeamOverviewSchema,
+  TrashJobsSchema,
+  TrashRecordsSchema,
 } from '../src/shared/schemas';
 import { call, login, testServer } from './testing';
 import { SEED_JOB_IDS } from './seed';
@@ -71,6 +73,8 @@ describe('the seeded answers the screens read match their schemas', () => {
     ['/admin/overview', 'admin', TeamOverviewSchema],
     ['/dispatch/board', 'dieuphoi', DispatchBoardSchema],
     ['/technicians', 'dieuphoi', TechniciansSchema],
+    ['/jobs/trash', 'admin', TrashJobsSchema],
+    ['/trash', 'admin', TrashRecordsSchema],
     ['/dispatch/settings', 'dieuphoi', DispatchSettingsSchema],
     ['/requests', 'admin', CustomerRequestListSchema],
     [`/customers/history?phone=${encodeURIComponent('0912 345 678')}&plate=`, 'admin', CustomerHistorySchema],

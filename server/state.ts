@@ -219,8 +219,36 @@ export interface PricingData {
   kiotviet?: KiotMirror;
 }
 
+/**
+ * A part of a job moved to the trash on its own (a photo, the quote, an extras line): what it was and where
+ * it stood, so that a restore puts it back in place.
+ */
+export interface TrashRecord {
+  id: string;
+  kind: 'photo' | 'quote' | 'extra';
+  job_id: string;
+  label: string;
+  /** The photo's entry, the whole quote, or the extras line, as the job held it. */
+  entry: JsonMap;
+  /** Its position in the job's list (photos, extras); 0 for the quote. */
+  index: number;
+  /** For an extras line: the quote it belonged to; it goes back only into that quote. */
+  quote_id: string | null;
+  deleted_at: string;
+  deleted_by: string;
+  reason: string | null;
+}
+
+/** How long trashed orders stay before the server purges them; null: kept until purged by hand. */
+export interface TrashSettings {
+  retention_days: number | null;
+}
+
 /** The dispatch settings (switches, limits and rules), replaced whole by every change. */
 export type DispatchSettingsData = JsonMap;
+
+/** Trashed orders are purged after this many days until an admin sets another term. */
+export const DEFAULT_RETENTION_DAYS = 30;
 
 export function newId(prefix: string): string {
   return `${prefix}-${randomUUID()}`;
@@ -251,6 +279,8 @@ export class ServerState {
   readonly availability = new TrackedMap<string, Availability>(this.tracker);
   readonly handovers = new TrackedMap<string, HandoverRecord>(this.tracker);
   readonly bookings = new TrackedMap<string, BookingRecord>(this.tracker);
+  readonly trash = new TrackedMap<string, TrashRecord>(this.tracker);
+  trashSettings: TrashSettings = { retention_days: DEFAULT_RETENTION_DAYS };
 
   private readonly listeners = new Set<() => void>();
 
@@ -342,6 +372,8 @@ export class ServerState {
     this.availability.clear();
     this.handovers.clear();
     this.bookings.clear();
+    this.trash.clear();
+    this.trashSettings = { retention_days: DEFAULT_RETENTION_DAYS };
   }
 }
 

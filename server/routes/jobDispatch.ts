@@ -7,7 +7,8 @@ import { dispatcherOf } from '../dispatch';
 import { HttpError } from '../errors';
 import { packageList } from '../packageList';
 import type { JobRecord } from '../state';
-import { jobAccess } from './jobs';
+import { listsPhoto, trashPhoto } from '../trash/parts';
+import { JOB_MSG, jobAccess } from './jobs';
 
 export const JOB_DISPATCH_MSG = {
   shortReason: 'Nhập lý do hủy (ít nhất 2 ký tự).',
@@ -87,18 +88,12 @@ export function jobDispatchRoutes(app: FastifyInstance, ctx: ServerContext): voi
   app.delete<{ Params: { id: string; photoId: string } }>('/jobs/:id/photos/:photoId', async (req) => {
     const { user, rec } = visibleJob(req, req.params.id);
     requirePermission(req, 'data.delete_any');
-    const photos = Array.isArray(rec.data.photos) ? rec.data.photos : [];
-    const at = photos.findIndex(
-      (p) => typeof p === 'object' && p !== null && !Array.isArray(p) && p.id === req.params.photoId,
-    );
     // Another job's photo is not found here, whatever its id.
-    if (at < 0) throw new HttpError(404, JOB_DISPATCH_MSG.photoNotFound);
-    assertEditable(rec);
-    photos.splice(at, 1);
-    rec.data.photos = photos;
-    const stored = state.photos.get(req.params.photoId);
-    if (stored && stored.job_id === rec.data.id) state.photos.delete(req.params.photoId);
-    logWrite(rec, req, { photo_id: req.params.photoId });
+    if (!listsPhoto(rec.data, req.params.photoId)) throw new HttpError(404, JOB_DISPATCH_MSG.photoNotFound);
+    // A locked order still takes it (a move to the trash is no edit); a trashed one does not.
+    if (!isAbsent(rec.data.deleted_at)) throw new HttpError(409, JOB_MSG.trashed);
+    const t = trashPhoto(state, rec, req.params.photoId, { by: user.id, at: iso() });
+    logWrite(rec, req, { photo_id: req.params.photoId, trash_id: t.id });
     return view(rec, user);
   });
 }

@@ -11,6 +11,8 @@ import { HttpError, MSG } from '../errors';
 import { lifecycleFields } from '../lifecycle';
 import { ListAnswers, type ListAnswer } from '../jobList';
 import { readPhoto } from '../photos';
+import { withBillFigures } from '../jobDetail';
+import { listsPhoto } from '../trash/parts';
 import { newId, type JobRecord, type JobWrite, type UserRecord } from '../state';
 import { salesCatalog } from '../priceTable';
 
@@ -151,15 +153,22 @@ export function appendWrite(rec: JobRecord, write: JobWrite): void {
 /** The reads and checks every job route shares. */
 export function jobAccess(ctx: ServerContext) {
   const { state } = ctx;
+  /** The job as this user reads it: the lock by the clock, and only their own commission. */
+  const view = (rec: JobRecord, user: UserRecord, now = ctx.now()): JsonMap => ({
+    ...rec.data,
+    ...lifecycleFields(state, rec.data, now),
+    locked: isLocked(rec.data, now),
+    personal_commission: rec.commissions[user.id] ?? null,
+  });
   return {
-    /** The job as this user reads it: the lock by the clock, and only their own commission. */
-    view(rec: JobRecord, user: UserRecord, now = ctx.now()): JsonMap {
-      return {
-        ...rec.data,
-        ...lifecycleFields(state, rec.data, now),
-        locked: isLocked(rec.data, now),
-        personal_commission: rec.commissions[user.id] ?? null,
-      };
+    view,
+
+    /**
+     * The job as the reads give it: the view with the bill's figures, alike in the list and in each job
+     * read alone. A write answers the view alone, as the phone's offline copy of the step has it.
+     */
+    readView(rec: JobRecord, user: UserRecord, now = ctx.now()): JsonMap {
+      return withBillFigures(view(rec, user, now));
     },
 
     /** Staff only; an id of any other form is simply not found (and never reaches a lookup). */
@@ -203,7 +212,7 @@ export function jobRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { state } = ctx;
   const iso = (ms = ctx.now()) => new Date(ms).toISOString();
 
-  const { view, visibleJob, assertEditable, assertCrew, logWrite } = jobAccess(ctx);
+  const { view, readView, visibleJob, assertEditable, assertCrew, logWrite } = jobAccess(ctx);
 
   /**
    * Why the job may not leave, as the trip screen judges it before it offers departure: the caller's shift,
@@ -249,7 +258,7 @@ export function jobRoutes(app: FastifyInstance, ctx: ServerContext): void {
       const lockAt = typeof r.data.lock_at === 'string' ? Date.parse(r.data.lock_at) : NaN;
       if (r.data.locked !== true && lockAt > now) until = Math.min(until, lockAt);
     }
-    return { text: JSON.stringify(listed.map((r) => view(r, user, now))), until };
+    return { text: JSON.stringify(listed.map((r) => readView(r, user, now))), until };
   }
 
   // The phones poll the list far more often than any job changes: its text is built once per change.
@@ -268,7 +277,7 @@ export function jobRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   app.get<{ Params: { id: string } }>('/jobs/:id', async (req) => {
     const { user, rec } = visibleJob(req, req.params.id);
-    return view(rec, user);
+    return readView(rec, user);
   });
 
   app.post<{ Params: { id: string } }>('/jobs/:id/transition', async (req) => {
@@ -467,6 +476,8 @@ export function jobRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (photo.job_id) {
       const rec = state.jobs.get(photo.job_id);
       if (!rec || !canSeeJob(user, rec.data)) throw new HttpError(403, MSG.forbidden);
+      // A photo moved to the trash keeps its bytes for a restore, but is shown no more.
+      if (!listsPhoto(rec.data, photo.id)) throw new HttpError(404, 'Không tìm thấy ảnh.');
     } else if (photo.user_id !== user.id && !user.permissions.includes('*')) {
       // A portrait: its owner and the admins.
       throw new HttpError(403, MSG.forbidden);

@@ -575,6 +575,7 @@ export class Store {
       ['revision', state.revision],
       ['event_seq', state.eventSeq],
       ['dispatch', state.dispatch],
+      ['trash_settings', state.trashSettings],
     ];
     // Prices change only together with the revision the phones reload them by (or are replaced whole).
     if (digests.get('revision') !== String(state.revision) || this.writtenPricing !== state.pricing) {
@@ -733,7 +734,11 @@ export class Store {
     this.writtenPricing = stored === state.pricing ? state.pricing : null;
     const dispatch = meta.get('dispatch');
     if (dispatch !== undefined) state.dispatch = JSON.parse(dispatch) as ServerState['dispatch'];
-    for (const name of ['revision', 'event_seq', 'pricing', 'dispatch']) {
+    const trashSettings = meta.get('trash_settings');
+    if (trashSettings !== undefined) {
+      state.trashSettings = JSON.parse(trashSettings) as ServerState['trashSettings'];
+    }
+    for (const name of ['revision', 'event_seq', 'pricing', 'dispatch', 'trash_settings']) {
       const v = meta.get(name);
       if (v !== undefined) metaDigests.set(name, v);
     }

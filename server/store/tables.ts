@@ -8,6 +8,7 @@ import type {
   JobRecord,
   ServerState,
   ShiftRecord,
+  TrashRecord,
 } from '../state';
 import type { TrackedList, TrackedMap } from './tracked';
 import { jobListFields, jobView, type WholeSource } from './views';
@@ -71,6 +72,8 @@ CREATE INDEX IF NOT EXISTS handovers_user ON handovers (user_id, created_at);
 CREATE TABLE IF NOT EXISTS bookings (
   id TEXT PRIMARY KEY, day TEXT NOT NULL, data TEXT NOT NULL) WITHOUT ROWID;
 CREATE INDEX IF NOT EXISTS bookings_day ON bookings (day);
+CREATE TABLE IF NOT EXISTS trash (
+  id TEXT PRIMARY KEY, job_id TEXT NOT NULL, data TEXT NOT NULL) WITHOUT ROWID;
 CREATE TABLE IF NOT EXISTS idempotency (
   user_id TEXT NOT NULL, key TEXT NOT NULL, method TEXT NOT NULL, url TEXT NOT NULL,
   body_sha256 TEXT NOT NULL, status INTEGER NOT NULL, body TEXT NOT NULL, content_type TEXT,
@@ -257,6 +260,13 @@ export const MAP_TABLES: readonly MapTable[] = [
     columns: ['day'],
     of: (s) => s.bookings as TrackedMap<string, unknown>,
     columnsOf: (r) => [(r as BookingRecord).day],
+  },
+  {
+    name: 'trash',
+    key: 'id',
+    columns: ['job_id'],
+    of: (s) => s.trash as TrackedMap<string, unknown>,
+    columnsOf: (r) => [(r as TrashRecord).job_id],
   },
 ];
 

@@ -29,9 +29,10 @@ describe('ManageSettings', () => {
     expect(screen.queryByText('Bán hàng & giá') !== null).toBe(highway);
     expect(screen.queryByTestId('manage.dispatch') !== null).toBe(dispatch);
     expect(screen.queryByText('Nhân sự & công') !== null).toBe(dispatch);
-    // The KiotViet goods stand for everyone: the list is never empty.
+    // The KiotViet goods and the trash stand for everyone: the list is never empty.
     expect(screen.queryByText('Sắp có')).toBeNull();
     expect(screen.getByText('KiotViet')).toBeVisible();
+    expect(screen.getByTestId('manage.trash')).toBeInTheDocument();
   });
 
   it.each([
@@ -51,19 +52,37 @@ describe('ManageSettings', () => {
         'manage.team',
         'manage.bank',
         'manage.system',
+        'manage.trash',
       ],
     ],
-    [['cash.receive'], ['manage.kiotGoods', 'manage.kiotPending', 'manage.bookings', 'manage.cash']],
-    [['commission.manage'], ['manage.kiotGoods', 'manage.catalog']],
+    [
+      ['cash.receive'],
+      ['manage.kiotGoods', 'manage.kiotPending', 'manage.bookings', 'manage.cash', 'manage.trash'],
+    ],
+    [['commission.manage'], ['manage.kiotGoods', 'manage.catalog', 'manage.trash']],
     [
       ['users.manage'],
-      ['manage.kiotGoods', 'manage.kiotPending', 'manage.bookings', 'manage.users', 'manage.bank'],
+      [
+        'manage.kiotGoods',
+        'manage.kiotPending',
+        'manage.bookings',
+        'manage.users',
+        'manage.bank',
+        'manage.trash',
+      ],
     ],
     [
       ['prices.manage'],
-      ['manage.kiotGoods', 'manage.catalog', 'manage.packages', 'manage.prices', 'manage.highway'],
+      [
+        'manage.kiotGoods',
+        'manage.catalog',
+        'manage.packages',
+        'manage.prices',
+        'manage.highway',
+        'manage.trash',
+      ],
     ],
-    [['jobs.complete'], ['manage.kiotGoods']],
+    [['jobs.complete'], ['manage.kiotGoods', 'manage.trash']],
   ])('with %j lists %j, each group under its title', (permissions, keys) => {
     renderSettings(permissions);
     const tiles = screen
@@ -73,7 +92,16 @@ describe('ManageSettings', () => {
     expect(screen.queryByText('Nhân sự & công') !== null).toBe(
       keys.some((k) => ['manage.dispatch', 'manage.cash', 'manage.users', 'manage.team'].includes(k)),
     );
-    expect(screen.queryByText('Hệ thống') !== null).toBe(keys.includes('manage.bank'));
+    expect(screen.getByText('Hệ thống')).toBeInTheDocument();
+  });
+
+  it.each([
+    [['jobs.assign'], 'Đơn đã xóa · khôi phục · đặt thời hạn xóa hẳn'],
+    [['*'], 'Đơn đã xóa · khôi phục · đặt thời hạn xóa hẳn'],
+    [['jobs.create'], 'Đơn bạn đã xóa · khôi phục'],
+  ])('with %j words the trash tile "%s"', (permissions, subtitle) => {
+    renderSettings(permissions);
+    expect(screen.getByTestId('manage.trash')).toHaveTextContent(`Thùng rác${subtitle}`);
   });
 
   it('shows the cash desk and the payee account with their hub texts', () => {

@@ -4,6 +4,7 @@ import List from '@mui/material/List';
 import AccountBalanceOutlinedIcon from '@mui/icons-material/AccountBalanceOutlined';
 import AddRoadOutlinedIcon from '@mui/icons-material/AddRoadOutlined';
 import CampaignOutlinedIcon from '@mui/icons-material/CampaignOutlined';
+import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlineOutlined';
 import CategoryOutlinedIcon from '@mui/icons-material/CategoryOutlined';
 import EventNoteOutlinedIcon from '@mui/icons-material/EventNoteOutlined';
 import MonitorHeartOutlinedIcon from '@mui/icons-material/MonitorHeartOutlined';
@@ -25,6 +26,7 @@ import { PackagesScreen, PriceTableScreen } from '../../features/prices';
 import { HighwayScreen } from '../../features/settings';
 import { SystemStatusScreen } from '../../features/system';
 import { TeamPage, UsersScreen } from '../../features/staff';
+import { TrashScreen } from '../../features/trash';
 import { OvEmpty, OvScaffold, OvSection, OvTile } from '../../ui/kit';
 import { useNavigator } from '../../ui/navigator';
 import { contentWidth } from '../../ui/theme';
@@ -35,7 +37,8 @@ interface SettingsTile {
   key: string;
   icon: ReactNode;
   title: string;
-  subtitle: string;
+  /** Fixed, or worded for the user (what they may do there). */
+  subtitle: string | ((user: Employee) => string);
   shown: (user: Employee) => boolean;
   page: (user: Employee) => ReactNode;
 }
@@ -160,6 +163,18 @@ const SETTINGS_TILES: readonly SettingsTile[] = [
     shown: (user) => user.can('jobs.assign'),
     page: () => <SystemStatusScreen />,
   },
+  {
+    group: 'Hệ thống',
+    key: 'manage.trash',
+    icon: <DeleteOutlineIcon />,
+    title: 'Thùng rác',
+    subtitle: (user) =>
+      user.can('jobs.assign')
+        ? 'Đơn đã xóa · khôi phục · đặt thời hạn xóa hẳn'
+        : 'Đơn bạn đã xóa · khôi phục',
+    shown: () => true,
+    page: () => <TrashScreen />,
+  },
 ];
 
 /** "Cài đặt" of the management tab: the entries the user may open, by group; a group left empty is not drawn. */
@@ -181,7 +196,7 @@ export function ManageSettings({ user }: { user: Employee }) {
                   data-testid={tile.key}
                   icon={tile.icon}
                   title={tile.title}
-                  subtitle={tile.subtitle}
+                  subtitle={typeof tile.subtitle === 'string' ? tile.subtitle : tile.subtitle(user)}
                   // What the page closes with means nothing to the list, which has nothing to reload.
                   onTap={() => void nav.push(tile.page(user))}
                 />

@@ -1,1 +1,2 @@
 export { InvoiceConfirmScreen } from './InvoiceConfirmScreen';
+export { InvoiceDetailScreen, openInvoice } from './InvoiceDetailScreen';

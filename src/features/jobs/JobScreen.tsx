@@ -14,6 +14,7 @@ import LinkIcon from '@mui/icons-material/Link';
 import LocalShippingIcon from '@mui/icons-material/LocalShipping';
 import NavigationIcon from '@mui/icons-material/Navigation';
 import PushPinIcon from '@mui/icons-material/PushPin';
+import ReceiptLongIcon from '@mui/icons-material/ReceiptLongOutlined';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import RouteIcon from '@mui/icons-material/Route';
 import ShareIcon from '@mui/icons-material/Share';
@@ -36,7 +37,8 @@ import { TripScreen } from '../trip';
 import { QuoteCartScreen } from '../prices';
 import { QuotePhotosCard } from '../photos';
 import { DispatchCard } from '../dispatch';
-import { downloadOrders } from './downloadOrders';
+import { downloadOrders } from '../trash';
+import { openInvoice } from '../invoice';
 import { jobChangeMutation, jobKeys, jobQuery, jobWatched, jobWrites } from './api';
 import { AgreementSheet, askText, PasteMapsDialog, type AgreementMethod } from './JobActions';
 import { assignJob } from '../trip';
@@ -52,7 +54,7 @@ import {
   statusLabel,
   tripRows,
 } from '../../core/job/jobRules';
-import { useSession, useSingleFlight } from '../../ui/hooks';
+import { useSession, useShown, useSingleFlight } from '../../ui/hooks';
 import { isMap, textOf } from '../../shared/json';
 
 const BUSY_LABEL = 'Đang xử lý…';
@@ -89,6 +91,7 @@ export function JobScreen(props: JobScreenProps) {
   const nav = useNavigator();
   const close = usePageClose();
   const { user } = useSession();
+  const pageShown = useShown();
 
   const queryClient = useQueryClient();
   const query = useQuery(jobQuery(api, jobId));
@@ -261,8 +264,17 @@ export function JobScreen(props: JobScreenProps) {
   });
 
   const [download, exporting] = useSingleFlight(() =>
-    downloadOrders({ api, feedback, launcher: platform.launcher }, { job_ids: [jobId], trash: 'include' }),
+    downloadOrders(
+      { api, feedback, launcher: platform.launcher, shown: pageShown },
+      { job_ids: [jobId], trash: 'include' },
+    ),
   );
+
+  // The managers' full bill of the job; what was moved to the trash there shows here on return.
+  const openBill = async () => {
+    if (await openInvoice(nav, jobId)) changed.current = true;
+    await reload();
+  };
 
   const [share, sharing] = useSingleFlight(async () => {
     if (!job) return;
@@ -311,6 +323,20 @@ export function JobScreen(props: JobScreenProps) {
             <DownloadIcon />
           </IconButton>
         </span>
+      </Tooltip>,
+    );
+  }
+  if (job && (user?.can('reports.view') || user?.can('data.delete_any'))) {
+    actions.push(
+      <Tooltip key="invoice" title="Chi tiết hóa đơn">
+        <IconButton
+          color="inherit"
+          aria-label="Chi tiết hóa đơn"
+          data-testid="job.invoice"
+          onClick={() => void openBill()}
+        >
+          <ReceiptLongIcon />
+        </IconButton>
       </Tooltip>,
     );
   }

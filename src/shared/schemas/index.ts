@@ -15,3 +15,4 @@ export * from './staff';
 export * from './dispatchAdmin';
 export * from './kiotviet';
 export * from './reports';
+export * from './trash';

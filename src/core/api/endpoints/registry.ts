@@ -132,6 +132,7 @@ export const AREAS = {
       bank: get('/settings/bank', { prefetch: true }),
       // Online only: a phone without network keeps the old account until the new revision reaches it.
       bankSave: put('/settings/bank'),
+      trash: put('/settings/trash', { label: 'Thùng rác' }),
     },
   ),
   // The decisions need the server: cash counted at the desk is never queued on a phone.
@@ -173,6 +174,10 @@ export const AREAS = {
       extras: post('/jobs/{id}/extras', { ...trip, label: 'Phát sinh' }),
       photo: post('/jobs/{id}/photos/{kind}', { ...trip, label: photoLabel }),
       photoDelete: del('/jobs/{id}/photos/{photoId}', { label: 'Xóa ảnh' }),
+      quoteDelete: del('/jobs/{id}/quote', { label: 'Xóa báo giá' }),
+      extraDelete: del('/jobs/{id}/extras/{index}', { label: 'Xóa dòng phát sinh' }),
+      trashList: get('/jobs/trash'),
+      purge: del('/jobs/{id}/purge', { label: 'Xóa vĩnh viễn' }),
       dispatch: get('/jobs/{id}/dispatch'),
       broadcast: post('/jobs/{id}/dispatch', { label: 'Phát nhiệm vụ' }),
       cancel: post('/jobs/{id}/cancel', { label: 'Hủy đơn' }),
@@ -181,6 +186,12 @@ export const AREAS = {
     },
   ),
   photos: area('/photos', neverStored, { one: get('/photos/{id}') }),
+  // Deleted records other than orders: restored or purged by the admin, always online.
+  trash: area(
+    '/trash',
+    { label: 'Thùng rác' },
+    { list: get('/trash'), restore: post('/trash/{id}/restore'), purge: del('/trash/{id}') },
+  ),
   routePreview: area('/route', {}, { preview: post('/route/preview', pricedOnPhone) }),
   quotePreview: area('/quote', {}, { preview: post('/quote/preview', pricedOnPhone) }),
   location: area('/location', asGiven, { resolve: post('/location/resolve') }),

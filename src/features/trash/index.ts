@@ -1,0 +1,2 @@
+export { _snack, confirmTrash, downloadOrders, EXPORT_FILE_NAME, type ArchiveContext } from './archive';
+export { TrashScreen } from './TrashScreen';
