@@ -83,7 +83,9 @@ test('the admin sees this month, then seven days, then a picked range, as the se
   });
 });
 
-test('a board card opens its job, and back returns to the overview as it was', async ({ page }, info) => {
+test("a board card opens the job's bill, and back returns to the overview as it was", async ({
+  page,
+}, info) => {
   test.setTimeout(90_000);
   await withServer(PORT_BASE + 10 + info.parallelIndex, async (server) => {
     await withHistory(server);
@@ -98,7 +100,8 @@ test('a board card opens its job, and back returns to the overview as it was', a
     const card = page.getByTestId(`dash.job.${draft.id}`);
     await card.scrollIntoViewIfNeeded();
     await card.click();
-    await expect(page.getByTestId('job.details')).toContainText(draft.customer_phone ?? '');
+    await expect(page.getByRole('heading', { name: 'Chi tiết hóa đơn' })).toBeVisible();
+    await expect(page.getByTestId('invoice.customer')).toContainText(draft.customer_phone ?? '');
     await page.goBack();
     await expect(page.getByTestId('dash.period.month')).toHaveAttribute('aria-checked', 'true');
     await expect(completed(page)).toHaveText(String(month.kpis.completed));
