@@ -233,6 +233,32 @@ describe('the other sources of the trash', () => {
     expect((again.items as JsonMap[]).some((i) => i.id === entry.id)).toBe(true);
   });
 
+  it('puts a deleted tyre size back whole, with its prices, or forgets it for good', async () => {
+    await start();
+    const code = 'tai-11r225';
+    const priced = () =>
+      (as('admin', 'GET', '/catalog/items') as Promise<{ body: JsonMap | null }>).then((r) =>
+        (r.body!.items as JsonMap[]).filter((i) => i.tier === code && typeof i.store_price === 'number'),
+      );
+    const before = await priced();
+    expect(before.length).toBeGreaterThan(0);
+    expect((await as('admin', 'DELETE', `/tiers/${code}`)).status).toBe(200);
+    expect(await priced()).toEqual([]);
+    const record = (await allRecords()).find((i) => i.id === `tier:${code}`);
+    expect(record).toMatchObject({ kind_name: 'Cỡ lốp', label: 'TẢI · 11R22.5' });
+
+    expect((await as('admin', 'POST', `/trash/tier:${code}/restore`)).status).toBe(200);
+    expect((await priced()).map((i) => [i.code, i.store_price])).toEqual(
+      before.map((i) => [i.code, i.store_price]),
+    );
+    expect((await allRecords()).some((i) => i.id === `tier:${code}`)).toBe(false);
+
+    expect((await as('admin', 'DELETE', `/tiers/${code}`)).status).toBe(200);
+    expect((await as('admin', 'DELETE', `/trash/tier:${code}`)).status).toBe(200);
+    expect((await allRecords()).some((i) => i.id === `tier:${code}`)).toBe(false);
+    expect((await as('admin', 'POST', `/trash/tier:${code}/restore`)).status).toBe(404);
+  });
+
   it('is for data.delete_any only', async () => {
     await start('dieuphoi');
     expect((await as('dieuphoi', 'GET', '/trash')).status).toBe(403);

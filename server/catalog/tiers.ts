@@ -23,6 +23,7 @@ export const TIER_MSG = {
   badSource: 'Cần chọn cỡ lốp để chép giá.',
   sameSource: 'Không chép được từ chính cỡ này.',
   noPriceRight: 'Tài khoản chưa được quyền sửa giá.',
+  codeTaken: (code: string) => `Mã cỡ "${code}" đang có cỡ khác dùng, không khôi phục được.`,
 } as const;
 
 export interface TierRights {
@@ -277,4 +278,38 @@ export function tierTrashed(pricing: PricingData, code: string, by: string, at: 
   };
   const next = withGroups(pricing, out.groups, { ...book, trashed_tiers: [...trashOf(book), trashed] });
   return { ...next, prices: { ...next.prices, rates }, attributes };
+}
+
+/** The size's trashed record, or a 404 the trash page shows. */
+function trashedTier(pricing: PricingData, code: string): TrashedTier {
+  const record = trashOf(bookOf(pricing)).find((t) => textOf(t.tier.code) === code);
+  if (!record) throw new HttpError(404, TIER_MSG.notFound);
+  return record;
+}
+
+/**
+ * Puts a trashed size back whole, at the end of its vehicle group (made again if it went meanwhile), with
+ * its cells and attributes; refused while another size holds its code or its label in that group.
+ */
+export function tierRestored(pricing: PricingData, code: string, newCategoryId: string): PricingData {
+  const record = trashedTier(pricing, code);
+  if (tiersOf(pricing.prices).some((t) => t.code === code))
+    throw new HttpError(409, TIER_MSG.codeTaken(code));
+  refuseTaken(pricing, record.group, textOf(record.tier.label), null);
+  const book = bookOf(pricing);
+  const rest = trashOf(book).filter((t) => t !== record);
+  const out = placed(pricing, groupsCopy(pricing), record.group, { ...record.tier }, newCategoryId);
+  const next = withGroups(pricing, out.groups, { ...out.book, trashed_tiers: rest });
+  return {
+    ...next,
+    prices: { ...next.prices, rates: { ...mapOf(next.prices.rates), ...structuredClone(record.rates) } },
+    attributes: { ...mapOf(next.attributes), ...structuredClone(record.attributes) },
+  };
+}
+
+/** Forgets a trashed size for good. */
+export function tierPurged(pricing: PricingData, code: string): PricingData {
+  const record = trashedTier(pricing, code);
+  const book = bookOf(pricing);
+  return { ...pricing, book: { ...book, trashed_tiers: trashOf(book).filter((t) => t !== record) } };
 }

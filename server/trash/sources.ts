@@ -1,13 +1,14 @@
 /**
  * Everything deleted apart from orders, as the trash page lists it: each source names its records' kind,
- * lists them, restores one and purges one. A new kind of deleted record (tyre sizes, vehicles) is one more
+ * lists them, restores one and purges one. A new kind of deleted record (vehicles) is one more
  * source in TRASH_SOURCES; its records' ids carry the source's prefix, so no two sources share an id.
  */
 import { textOf } from '../../src/shared/json';
 import { ACCOUNT_TRASH_KIND, restoreAccount, revokeLogins, trashedAccounts } from '../accounts';
 import { bookOf, KIND_NAMES } from '../catalog/book';
+import { tierPurged, tierRestored, trashOf } from '../catalog/tiers';
 import { HttpError } from '../errors';
-import type { ServerState } from '../state';
+import { newId, type ServerState } from '../state';
 import { PART_KIND_NAMES, purgePart, restorePart } from './parts';
 
 /** One deleted record as GET /trash answers it. */
@@ -130,7 +131,29 @@ const catalogEntries: TrashSource = {
   },
 };
 
-export const TRASH_SOURCES: readonly TrashSource[] = [jobParts, catalogEntries, accounts];
+/** Tyre sizes deleted from the size editor, put back whole with their prices and labour. */
+const tyreSizes: TrashSource = {
+  prefix: 'tier',
+  items: (state) =>
+    trashOf(bookOf(state.pricing)).map((t) => ({
+      ownId: textOf(t.tier.code),
+      kind_name: 'Cỡ lốp',
+      label: `${t.group} · ${textOf(t.tier.label)}`,
+      deleted_at: t.deleted_at,
+      deleted_by: t.deleted_by,
+      reason: null,
+    })),
+  restore: (state, ownId) => {
+    state.pricing = tierRestored(state.pricing, ownId, newId('c'));
+    state.bumpRevision();
+  },
+  purge: (state, ownId) => {
+    state.pricing = tierPurged(state.pricing, ownId);
+    state.bumpRevision();
+  },
+};
+
+export const TRASH_SOURCES: readonly TrashSource[] = [jobParts, catalogEntries, tyreSizes, accounts];
 
 /** Every deleted record of every source, the newest deletion first. */
 export function trashItems(state: ServerState): TrashItem[] {
