@@ -3,7 +3,7 @@ import { cashOf } from '../server/cash';
 import type { HandoverRecord, JobRecord } from '../server/state';
 import { jobId } from '../test/job-fixture';
 import { SEED_JOB_IDS } from '../server/seed/jobs';
-import { median } from './dom';
+import { medianTime } from './dom';
 
 const JOBS = 50_000;
 const HANDOVERS = 5_000;
@@ -65,17 +65,7 @@ export async function cashServerBench(): Promise<void> {
       payload: { username: 'thungan', password: 'bench-pass', remember_me: false },
     });
     const token = (JSON.parse(login.body) as { token: string }).token;
-    const time = (run: () => Promise<number> | number) => async () => {
-      const times: number[] = [];
-      let sink = 0;
-      for (let i = -WARMUP; i < RUNS; i++) {
-        const t0 = performance.now();
-        sink += await run();
-        if (i >= 0) times.push(performance.now() - t0);
-      }
-      if (sink === 0) throw new Error('nothing was read');
-      return median(times);
-    };
+    const time = (run: () => Promise<number> | number) => medianTime(run, RUNS, WARMUP);
     let holders = 0;
     const desk = await time(async () => {
       const r = await app.inject({
@@ -86,14 +76,14 @@ export async function cashServerBench(): Promise<void> {
       if (r.statusCode !== 200) throw new Error(`GET /cash: ${r.statusCode}`);
       holders = (JSON.parse(r.body) as { holders: unknown[] }).holders.length;
       return r.body.length;
-    })();
+    });
     // The same records in a plain array: the walk itself, without the state's bookkeeping.
     const records = [...state.jobs.scan()].map(([, rec]) => rec);
     const plain = await time(() => {
       let sum = 0;
       for (const rec of records) sum += cashOf(rec.data) ?? 0;
       return sum;
-    })();
+    });
     const ratio = desk / plain;
     console.log(
       `  GET /cash over ${JOBS} jobs and ${HANDOVERS} handovers: ${desk.toFixed(2)} ms, ${holders} holders`,

@@ -123,3 +123,23 @@ export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)]!;
 }
+
+/**
+ * The median time of `runs` calls after `warmup` unmeasured ones. Each call answers a number that is
+ * summed: a sum of 0 means nothing was read, and the figure would time an empty answer.
+ */
+export async function medianTime(
+  run: () => Promise<number> | number,
+  runs: number,
+  warmup: number,
+): Promise<number> {
+  const times: number[] = [];
+  let sink = 0;
+  for (let i = -warmup; i < runs; i++) {
+    const t0 = performance.now();
+    sink += await run();
+    if (i >= 0) times.push(performance.now() - t0);
+  }
+  if (sink === 0) throw new Error('nothing was read');
+  return median(times);
+}

@@ -4,7 +4,7 @@ import { seedHistory } from '../server/seed/history';
 import type { JobRecord } from '../server/state';
 import type { JsonMap } from '../src/shared/json';
 import { jobId } from '../test/job-fixture';
-import { median } from './dom';
+import { medianTime } from './dom';
 
 const JOBS = 50_000;
 /** The shop's history spread over two years: a month of it holds about two thousand jobs. */
@@ -51,24 +51,14 @@ export async function reportsServerBench(): Promise<void> {
     const today = new Date(now + SHOP_OFFSET_MS).toISOString().slice(0, 10);
     const url = `/reports/overview?date_from=${today.slice(0, 8)}01&date_to=${today}`;
 
-    const time = (run: () => Promise<number> | number) => async () => {
-      const times: number[] = [];
-      let sink = 0;
-      for (let i = -WARMUP; i < RUNS; i++) {
-        const t0 = performance.now();
-        sink += await run();
-        if (i >= 0) times.push(performance.now() - t0);
-      }
-      if (sink === 0) throw new Error('nothing was read');
-      return median(times);
-    };
+    const time = (run: () => Promise<number> | number) => medianTime(run, RUNS, WARMUP);
     let completed = 0;
     const report = await time(async () => {
       const r = await app.inject({ method: 'GET', url, headers: { authorization: `Bearer ${token}` } });
       if (r.statusCode !== 200) throw new Error(`GET /reports/overview: ${r.statusCode}`);
       completed = (JSON.parse(r.body) as { kpis: { completed: number } }).kpis.completed;
       return r.body.length;
-    })();
+    });
     // The same records in a plain array: the walk itself, without the state's bookkeeping.
     const records = [...state.jobs.scan()].map(([, rec]) => rec.data);
     const plain = await time(() => {
@@ -80,7 +70,7 @@ export async function reportsServerBench(): Promise<void> {
         if (Number.isFinite(at)) sum += at % 2;
       }
       return sum;
-    })();
+    });
     const ratio = report / plain;
     console.log(
       `  GET /reports/overview of this month over ${state.jobs.size} jobs: ${report.toFixed(2)} ms, ${completed} completed`,

@@ -3,7 +3,7 @@ import type { JobRecord } from '../server/state';
 import { SEED_JOB_IDS } from '../server/seed/jobs';
 import { fold } from '../src/shared/text/fold';
 import { jobId } from '../test/job-fixture';
-import { median } from './dom';
+import { medianTime } from './dom';
 
 const JOBS = 50_000;
 const CATALOG = 5_000;
@@ -69,17 +69,7 @@ export async function searchServerBench(): Promise<void> {
       payload: { username: 'admin', password: 'bench-pass', remember_me: false },
     });
     const token = (JSON.parse(login.body) as { token: string }).token;
-    const time = async (run: () => Promise<number> | number) => {
-      const times: number[] = [];
-      let sink = 0;
-      for (let i = -WARMUP; i < RUNS; i++) {
-        const t0 = performance.now();
-        sink += await run();
-        if (i >= 0) times.push(performance.now() - t0);
-      }
-      if (sink === 0) throw new Error('nothing was found');
-      return median(times);
-    };
+    const time = (run: () => Promise<number> | number) => medianTime(run, RUNS, WARMUP);
     const search = await time(async () => {
       const r = await app.inject({
         method: 'GET',

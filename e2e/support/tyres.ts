@@ -4,19 +4,11 @@
  */
 import Database from 'libsql';
 import type { JsonMap } from '../../src/shared/json';
+import { TYRE_SERVICE_LABELS } from '../../server/catalog/tyreKinds';
 import { OwnServer } from './server';
 import { DEMO_PASSWORD } from './app';
 
-export const KINDS: JsonMap = {
-  replace: 'Công tháo lắp vỏ',
-  customer_goods: 'Công hàng khách mang đến',
-  patch_first: 'Vá vỏ (lỗ đầu tiên)',
-  patch_extra: 'Vá lỗ bổ sung',
-  rim_clean: 'Vệ sinh mâm',
-  balance: 'Cân bằng động',
-  rotate: 'Đảo lốp',
-  inflate: 'Bơm lốp',
-};
+export const KINDS: JsonMap = { ...TYRE_SERVICE_LABELS };
 
 /** The sizes the journeys name: a priced car size, a car size never priced, a priced truck size. */
 export const SIZE = { priced: 'dl-185-65-15', unpriced: 'dl-215-60-16', truck: 'tai-11r22-5' } as const;

@@ -2,7 +2,9 @@
  * The report's periods: local calendar dates of the shop (Asia/Ho_Chi_Minh, seven hours ahead of UTC all
  * year round, without daylight saving), both ends included, turned into instants once per report.
  */
-export const SHOP_OFFSET_MS = 7 * 3_600_000;
+import { SHOP_OFFSET_MS } from '../localDay';
+
+export { SHOP_OFFSET_MS };
 const DAY_MS = 86_400_000;
 const DATE_RE = /^(\d{4})-(\d{2})-(\d{2})$/;
 /** The first and last year a report is asked for: beyond them a date is a typing slip, not a period. */
