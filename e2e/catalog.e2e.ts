@@ -1,6 +1,13 @@
 import { expect, test } from '@playwright/test';
 import { expectHome, login, openLogin } from './support/app';
-import { catalogWrites, openCatalog, pickCategory, serverItems, setPermissions } from './support/catalog';
+import {
+  catalogWrites,
+  showEntries,
+  openCatalog,
+  pickCategory,
+  serverItems,
+  setPermissions,
+} from './support/catalog';
 import { withServer } from './support/server';
 
 test.use({ viewport: { width: 390, height: 844 } });
@@ -64,6 +71,7 @@ test('a new goods entry gets a pack unit and a valve variant, and the list holds
     await page.getByTestId('item.store').fill('150000');
     await page.getByTestId('item.save').click();
 
+    await showEntries(page, 'goods', 'Van lốp mạ crôm');
     const rows = page.locator('[data-testid^="catalog.item.HH"]', { hasText: 'Van lốp mạ crôm' });
     await expect(rows).toHaveCount(1);
     await rows.click();
@@ -120,6 +128,7 @@ test('a combo is refused without parts, then keeps exactly the part left of two 
     await expect(page.getByTestId('item.part.HH0001')).toHaveCount(0);
     await page.getByTestId('item.save').click();
 
+    await showEntries(page, 'combo', 'Thay van trọn gói');
     await expect(
       page.locator('[data-testid^="catalog.item.CB"]', { hasText: 'Thay van trọn gói' }),
     ).toBeVisible();
@@ -140,6 +149,7 @@ test('an empty name is refused; a delete asked and cancelled sends nothing, a co
     await expect(page.getByText('Cần nhập tên, nhóm hàng và đơn vị tính')).toBeVisible();
     await page.goBack();
 
+    await showEntries(page, 'goods', 'HH000');
     await page.getByTestId('catalog.item.HH0001').click();
     await page.getByTestId('item.delete').click();
     const question = page.getByRole('dialog');
@@ -181,6 +191,7 @@ test('a price manager without the labour right sends no labour, and a built-in e
     ]);
     await openCatalog(page, server, 'giaban');
 
+    await showEntries(page, 'service', 'DV000');
     await page.getByTestId('catalog.item.DV0001').click();
     await expect(page.getByTestId('item.labor')).toBeDisabled();
     await page.getByTestId('item.store').fill('55000');
@@ -220,6 +231,7 @@ test('with the goods kept in KiotViet the editor shows the sale price, the commi
   await withServer(own(info.workerIndex), async (server) => {
     await server.kiotViet(true);
     await openCatalog(page, server);
+    await showEntries(page, 'goods', 'HH0001');
     await page.getByTestId('catalog.item.HH0001').click();
     await expect(page.getByLabel('Giá bán', { exact: true })).toBeVisible();
     await expect(page.getByText('Giá lưu động', { exact: true })).toHaveCount(0);

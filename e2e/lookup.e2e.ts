@@ -116,13 +116,14 @@ test('a booking from the mini app reaches the desk, which confirms and completes
       await desk.getByTestId('personal.manage').click();
       await desk.getByTestId('manage.bookings').click();
       await expect(desk.getByRole('heading', { name: 'Lịch hẹn' })).toBeVisible();
+      // The booking's notice goes first: the snack bars of the changes below queue behind it.
       await desk.getByTestId('booking.day.1').click();
       const card = desk.getByTestId(`booking.card.${id}`);
       await expect(card).toContainText('Khách Hẹn Mới · SĐT ••••••2025 · Tại cửa hàng');
       await desk.getByTestId(`booking.confirm.${id}`).click();
-      await expect(desk.getByText('Đã xác nhận lịch hẹn')).toBeVisible();
+      await expect(desk.getByText('Đã xác nhận lịch hẹn')).toBeVisible({ timeout: 15_000 });
       await desk.getByTestId(`booking.complete.${id}`).click();
-      await expect(desk.getByText('Đã hoàn thành lịch hẹn')).toBeVisible();
+      await expect(desk.getByText('Đã hoàn thành lịch hẹn')).toBeVisible({ timeout: 15_000 });
       await expect(card).toContainText('Hoàn thành');
       await expect(desk.getByTestId(`booking.complete.${id}`)).toHaveCount(0);
 
@@ -130,7 +131,7 @@ test('a booking from the mini app reaches the desk, which confirms and completes
       await desk.getByTestId('booking.cancel.bk-seed-04').click();
       await expect(desk.getByRole('dialog')).toContainText('Hủy lịch hẹn này?');
       await desk.getByTestId('booking.cancel.ok').click();
-      await expect(desk.getByText('Đã hủy lịch hẹn')).toBeVisible();
+      await expect(desk.getByText('Đã hủy lịch hẹn')).toBeVisible({ timeout: 15_000 });
       await expect(desk.getByTestId('booking.card.bk-seed-04')).toContainText('Đã hủy');
 
       // The customer cancels while the desk's list still offers the confirmation.

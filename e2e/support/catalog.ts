@@ -102,3 +102,13 @@ export async function pickCategory(page: Page, path: string): Promise<void> {
   await page.getByRole('combobox', { name: 'Nhóm hàng *' }).click();
   await page.getByRole('option', { name: path, exact: true }).click();
 }
+
+/** Shows the entries of one chip of the catalog list that match a search, as a user finds one. */
+export async function showEntries(
+  page: Page,
+  filter: 'all' | 'goods' | 'service' | 'combo' | 'hidden',
+  search: string,
+): Promise<void> {
+  await page.getByTestId(`catalog.filter.${filter}`).click();
+  await page.getByTestId('catalog.search').fill(search);
+}

@@ -13,6 +13,8 @@ export const KINDS: JsonMap = { ...TYRE_SERVICE_LABELS };
 /** The sizes the journeys name: a priced car size, a car size never priced, a priced truck size. */
 export const SIZE = { priced: 'dl-185-65-15', unpriced: 'dl-215-60-16', truck: 'tai-11r22-5' } as const;
 
+const SEEDED_TYRE_GROUPS = new Set(['DU LỊCH', 'TẢI', 'BÁN TẢI · SUV']);
+
 const GROUPS = [
   {
     name: 'DU LỊCH',
@@ -50,7 +52,11 @@ function withTyres(pricing: JsonMap): JsonMap {
       rates: { ...(prices.rates as JsonMap), ...RATES },
       catalog: {
         ...catalog,
-        groups: [...(catalog.groups as JsonMap[]), ...GROUPS],
+        // In place of the seed's own tyre sizes: the journeys count and price these four alone.
+        groups: [
+          ...(catalog.groups as JsonMap[]).filter((g) => !SEEDED_TYRE_GROUPS.has(String(g.name))),
+          ...GROUPS,
+        ],
         services: { ...(catalog.services as JsonMap), ...KINDS },
       },
     },

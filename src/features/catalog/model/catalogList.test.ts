@@ -31,6 +31,9 @@ const ENTRIES: JsonMap[] = [
   e('M15.va', { kind: 'service', tier: 'M15', tier_label: '15″', group_name: 'DU LỊCH' }),
   e('M15.bom', { kind: 'service', tier: 'M15', tier_label: '15″', group_name: 'DU LỊCH', active: false }),
   e('DV2', { kind: 'service', category_path: 'Dịch vụ' }),
+  // In the trash: listed and counted by no chip, stopped or not.
+  e('HH9', { kind: 'goods', category_path: 'Lốp > Ô tô', deleted: true }),
+  e('HH8', { kind: 'goods', category_path: 'Lốpxe', active: false, deleted: true }),
 ];
 
 const INDEX = indexCatalog(ENTRIES);

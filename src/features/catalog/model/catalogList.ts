@@ -113,7 +113,8 @@ export function listedBy(row: ListRow, filter: EntryFilter): boolean {
 const ENTRY_FILTERS: readonly EntryFilter[] = ['goods', 'service', 'combo', 'hidden', 'all'];
 
 export function indexCatalog(entries: readonly Entry[]): CatalogIndex {
-  const rows = entries.map(rowOf);
+  // An entry in the trash is the trash's to show, with its restore; no chip lists or counts it.
+  const rows = entries.filter((e) => e.deleted !== true).map(rowOf);
   const counts = { goods: 0, service: 0, combo: 0, hidden: 0, all: 0 };
   for (const row of rows) for (const f of ENTRY_FILTERS) if (listedBy(row, f)) counts[f]++;
   return { rows, counts };
