@@ -10,7 +10,8 @@ const none = (v: unknown) => v === undefined || v === null;
 
 /** What each entry chip should count, worked out from the server's own answer. */
 function counts(items: JsonMap[]) {
-  const base = items.filter((i) => none(i.master_unit_id));
+  // Entries in the trash are the trash's: no chip counts them.
+  const base = items.filter((i) => none(i.master_unit_id) && i.deleted !== true);
   const onSale = (kind: string) => base.filter((i) => none(i.tier) && i.kind === kind && i.active === true);
   return {
     goods: onSale('goods').length,
