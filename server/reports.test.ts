@@ -111,6 +111,18 @@ describe('the seeded history', () => {
     ).toBe(true);
   });
 
+  it('holds photos and an extras line of finished jobs in the trash, out of their jobs', async () => {
+    const token = (await login(app, 'admin')).token;
+    const items = ((await call(app, 'GET', '/trash', { token })).body!.items as JsonMap[]).filter((i) =>
+      String(i.id).startsWith('part:'),
+    );
+    expect(items.map((i) => i.kind_name).sort()).toEqual(['Dòng phát sinh', 'Ảnh', 'Ảnh'].sort());
+    const photo = items.find((i) => i.kind_name === 'Ảnh')!;
+    const record = app.orvane.state.trash.get(String(photo.id).slice('part:'.length))!;
+    const photos = () => list(app.orvane.state.jobs.get(record.job_id)!.data.photos).map((p) => p.id);
+    expect(photos()).not.toContain(record.entry.id);
+  });
+
   it('keeps the trips in order and their figures agreeing with their times', () => {
     for (const rec of app.orvane.state.jobs.values()) {
       const j = rec.data;

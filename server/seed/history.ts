@@ -5,6 +5,7 @@ import { catalogOptions } from '../../src/shared/pricing/pricing';
 import { salesCatalog } from '../priceTable';
 import { SHOP_OFFSET_MS } from '../reports/period';
 import type { HandoverRecord, JobRecord, PhotoRecord, ServerState } from '../state';
+import { trashExtra, trashPhoto } from '../trash/parts';
 import { LOCK_AFTER_MS, line, route, seedQuote } from './jobs';
 
 /** Eight weeks of the shop's past, today included. */
@@ -297,7 +298,28 @@ export function seedHistory(state: ServerState, now: number): number {
   for (const j of jobs) state.jobs.set(String(j.data.id), j);
   for (const photo of photos) state.photos.set(photo.id, photo);
   for (const h of handovers(state, jobs, plans, now)) state.handovers.set(h.id, h);
+  trashSomeParts(state, jobs, now);
   return jobs.length;
+}
+
+/**
+ * A few parts of finished jobs an admin moved to the trash last week: the trash page has photos and extras
+ * lines to restore besides its orders.
+ */
+function trashSomeParts(state: ServerState, jobs: readonly JobRecord[], now: number): void {
+  const done = jobs.filter((j) => j.data.status === 'completed' && j.data.deleted_at === null);
+  const at = (days: number) => ({ by: 'u-admin', at: new Date(now - days * DAY_MS).toISOString() });
+  const withPhotos = done.filter((j) => Array.isArray(j.data.photos) && j.data.photos.length > 0);
+  for (const [n, j] of withPhotos.slice(-2).entries()) {
+    const photo = (j.data.photos as JsonMap[])[0]!;
+    trashPhoto(state, j, String(photo.id), at(n + 2));
+  }
+  const withExtras = done.filter((j) => {
+    const extras = (j.data.quote as JsonMap | null)?.extras;
+    return Array.isArray(extras) && extras.length > 0;
+  });
+  const last = withExtras.at(-2);
+  if (last) trashExtra(state, last, 0, at(3));
 }
 
 /**
