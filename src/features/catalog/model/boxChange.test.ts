@@ -2,43 +2,17 @@ import { describe, expect, it } from 'vitest';
 import type { Json } from '../../../shared/json';
 import { laborBoxChange, priceBoxChange } from './boxChange';
 import { num, priceText } from './tyreServices';
-
-// Each stored value is filled the way the screens fill it, then the user's edit is applied.
-const STORED: [string, Json | undefined][] = [
-  ['int', 125_000],
-  ['negotiable', 'negotiable'],
-  ['unavailable', 'unavailable'],
-  ['absent', undefined],
-  ['stray text', 'abc'],
-];
-
-type Edit = [string, (filled: string) => string];
-const EDITS: Edit[] = [
-  ['untouched', (f) => f],
-  ['emptied', () => ''],
-  ['retyped without points', (f) => f.replaceAll('.', '')],
-  ['"—"', () => '—'],
-  ['"r"', () => 'r'],
-];
-
-// What each box sends, by stored value (rows) and edit (columns); undefined: nothing sent.
-const EXPECTED: Record<string, (Json | undefined)[]> = {
-  int: [undefined, 'unavailable', undefined, 'unavailable', 'negotiable'],
-  negotiable: [undefined, 'unavailable', undefined, 'unavailable', undefined],
-  unavailable: [undefined, undefined, undefined, undefined, 'negotiable'],
-  absent: [undefined, 'unavailable', undefined, undefined, 'negotiable'],
-  'stray text': [undefined, 'unavailable', undefined, undefined, 'negotiable'],
-};
+import { BOX_EDITS, PRICE_SENT, STORED_PRICES } from './boxCases';
 
 describe('priceBoxChange', () => {
-  for (const [name, stored] of STORED) {
-    EDITS.forEach(([edit, apply], i) => {
+  for (const [name, stored] of STORED_PRICES) {
+    BOX_EDITS.forEach(([edit, apply], i) => {
       it(`${name} × ${edit}`, () => {
         const filled = priceText(stored);
         const change = priceBoxChange(filled, apply(filled), stored);
         const sent = change.kind === 'send' ? change.value : undefined;
         expect(change.kind).not.toBe('tooLarge');
-        expect(sent).toEqual(EXPECTED[name]?.[i]);
+        expect(sent).toEqual(PRICE_SENT[name]?.[i]);
       });
     });
   }

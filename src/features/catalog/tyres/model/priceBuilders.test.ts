@@ -1,42 +1,29 @@
 /**
- * The sheet and the matrix send a store price only for a box that was edited: one table of stored values
- * and edits, run against both builders.
+ * The size editor, the sheet and the matrix send a store price only for a box that was edited: one table
+ * of stored values and edits, run against the three builders.
  */
 import { describe, expect, it } from 'vitest';
 import type { Json, JsonMap } from '../../../../shared/json';
+import { filledBoxes, sizeChanges } from '../../model/sizeBoxes';
 import { editFields, matrixChange } from './priceMatrix';
 import { fillBoxes, sheetChanges, sheetRows, type SheetStore } from './priceSheet';
-
-const STORED: [string, Json | undefined][] = [
-  ['int', 125_000],
-  ['negotiable', 'negotiable'],
-  ['unavailable', 'unavailable'],
-  ['absent', undefined],
-  ['stray text', 'abc'],
-];
-
-const EDITS: [string, (filled: string) => string][] = [
-  ['untouched', (f) => f],
-  ['emptied', () => ''],
-  ['retyped without points', (f) => f.replaceAll('.', '')],
-  ['"—"', () => '—'],
-  ['"r"', () => 'r'],
-];
-
-// By stored value (rows) and edit (columns); undefined: no store_price sent.
-const EXPECTED: Record<string, (Json | undefined)[]> = {
-  int: [undefined, 'unavailable', undefined, 'unavailable', 'negotiable'],
-  negotiable: [undefined, 'unavailable', undefined, 'unavailable', undefined],
-  unavailable: [undefined, undefined, undefined, undefined, 'negotiable'],
-  absent: [undefined, 'unavailable', undefined, undefined, 'negotiable'],
-  'stray text': [undefined, 'unavailable', undefined, undefined, 'negotiable'],
-};
+import { BOX_EDITS, PRICE_SENT, STORED_PRICES } from '../../model/boxCases';
 
 function entryWith(stored: Json | undefined): JsonMap {
   return { code: 'S1.rotate', active: true, ...(stored === undefined ? {} : { store_price: stored }) };
 }
 
 const BUILDERS: [string, (entry: JsonMap, edit: (filled: string) => string) => Json | undefined][] = [
+  [
+    'the size editor',
+    (entry, edit) => {
+      const filled = filledBoxes([entry]);
+      const typed = new Map([[String(entry.code), edit(filled.get(String(entry.code))!)]]);
+      const result = sizeChanges([entry], filled, typed, { prices: true, labor: true });
+      if (result.kind !== 'changes') throw new Error('too large');
+      return result.changes.get(String(entry.code))?.store_price;
+    },
+  ],
   [
     'the sheet',
     (entry, edit) => {
@@ -69,10 +56,10 @@ const BUILDERS: [string, (entry: JsonMap, edit: (filled: string) => string) => J
 ];
 
 describe.each(BUILDERS)('the store price %s sends', (_, build) => {
-  for (const [name, stored] of STORED) {
-    EDITS.forEach(([edit, apply], i) => {
+  for (const [name, stored] of STORED_PRICES) {
+    BOX_EDITS.forEach(([edit, apply], i) => {
       it(`${name} × ${edit}`, () => {
-        expect(build(entryWith(stored), apply)).toEqual(EXPECTED[name]![i]);
+        expect(build(entryWith(stored), apply)).toEqual(PRICE_SENT[name]![i]);
       });
     });
   }
