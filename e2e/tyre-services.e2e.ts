@@ -140,6 +140,11 @@ test('a login without the labour right sees no labour column, rules card, labour
     await expect(page.getByTestId('matrix.mode.store')).toBeVisible();
     await expect(page.getByTestId('matrix.mode.labor')).toHaveCount(0);
     await expect(page.getByTestId('matrix.mode.mobile')).toBeVisible();
+    await back(page);
+    // The sizes list: the priced size lacking labour carries no "Thiếu công" chip for this login.
+    await page.getByTestId('catalog.filter.sizes').click();
+    await expect(page.getByText('185/65R15')).toBeVisible();
+    await expect(page.getByText(/^Thiếu công/)).toHaveCount(0);
   });
 });
 
