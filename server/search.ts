@@ -81,7 +81,7 @@ function foldedOf(rec: JobRecord): FoldedJob {
     fId,
     phoneDigits: phone.replace(/\D/g, ''),
     // A separator no query holds after trimming: a match never straddles two texts.
-    all: `${fName}\n${fCode}\n${fId}\n${fPlate}`,
+    all: [fName, fCode, fId, fPlate].join('\n'),
   };
   foldedJobs.set(rec, made);
   return made;

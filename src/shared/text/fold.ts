@@ -4,6 +4,7 @@ const BASE = 'aaaaaaaaaaaaaaaaaeeeeeeeeeeeiiiiiooooooooooooooooouuuuuuuuuuuyyyyy
 
 const BASE_OF = new Map<number, string>();
 for (let i = 0; i < ACCENTED.length; i++) BASE_OF.set(ACCENTED.charCodeAt(i), BASE.charAt(i));
+const ACCENTED_RE = new RegExp(`[${ACCENTED}]`, 'g');
 
 /**
  * The text folded for accent-blind matching: lower-cased, then each precomposed Vietnamese letter
@@ -11,10 +12,7 @@ for (let i = 0; i < ACCENTED.length; i++) BASE_OF.set(ACCENTED.charCodeAt(i), BA
  */
 export function fold(text: string): string {
   const lower = text.toLowerCase();
-  let out = '';
-  for (let i = 0; i < lower.length; i++) {
-    const code = lower.charCodeAt(i);
-    out += BASE_OF.get(code) ?? lower.charAt(i);
-  }
-  return out;
+  // Built as one flat string: searches test the folded texts again and again, and a text grown letter
+  // by letter is a chain the engine walks through at every test.
+  return lower.replace(ACCENTED_RE, (ch) => BASE_OF.get(ch.charCodeAt(0))!);
 }
