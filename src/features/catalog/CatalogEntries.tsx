@@ -9,7 +9,7 @@ import Typography from '@mui/material/Typography';
 import BuildOutlinedIcon from '@mui/icons-material/BuildOutlined';
 import Inventory2OutlinedIcon from '@mui/icons-material/Inventory2Outlined';
 import WidgetsOutlinedIcon from '@mui/icons-material/WidgetsOutlined';
-import { OvCard } from '../../ui/kit';
+import { OvTapCard } from '../../ui/kit';
 import { VirtualRows } from '../../ui/layout/VirtualRows';
 import { clampLines, ovColors, textSize } from '../../ui/theme';
 import {
@@ -120,45 +120,12 @@ const EntryCard = memo(function EntryCard({ row, onOpen }: { row: ListRow; onOpe
   const price = priceLine(entry);
   const open = () => onOpen(row);
   return (
-    <OvCard>
-      <Box
-        role="button"
-        tabIndex={0}
-        data-testid={`catalog.item.${row.code}`}
-        onClick={open}
-        onKeyDown={(e) => {
-          if (e.key === 'Enter' || e.key === ' ') open();
-        }}
-        sx={{ display: 'flex', alignItems: 'center', gap: '12px', cursor: 'pointer' }}
-      >
-        <Box
-          sx={{
-            width: 40,
-            height: 40,
-            borderRadius: '50%',
-            flex: 'none',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            bgcolor: active ? ovColors.tint : ovColors.fill,
-            color: active ? ovColors.accent : ovColors.muted,
-          }}
-        >
-          <Icon />
-        </Box>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography
-            sx={{ fontWeight: 700, color: active ? ovColors.ink : ovColors.muted, ...clampLines(2) }}
-          >
-            {titleOf(entry)}
-          </Typography>
-          <Typography sx={{ fontSize: textSize('caption'), color: ovColors.muted, ...clampLines(1) }}>
-            {first}
-          </Typography>
-          <Typography sx={{ fontSize: textSize('caption'), color: ovColors.muted, ...clampLines(1) }}>
-            {second}
-          </Typography>
-        </Box>
+    <OvTapCard
+      testId={`catalog.item.${row.code}`}
+      onTap={open}
+      icon={<Icon />}
+      active={active}
+      end={
         <Typography
           data-testid={`catalog.price.${row.code}`}
           sx={{
@@ -172,7 +139,17 @@ const EntryCard = memo(function EntryCard({ row, onOpen }: { row: ListRow; onOpe
         >
           {price.text}
         </Typography>
-      </Box>
-    </OvCard>
+      }
+    >
+      <Typography sx={{ fontWeight: 700, color: active ? ovColors.ink : ovColors.muted, ...clampLines(2) }}>
+        {titleOf(entry)}
+      </Typography>
+      <Typography sx={{ fontSize: textSize('caption'), color: ovColors.muted, ...clampLines(1) }}>
+        {first}
+      </Typography>
+      <Typography sx={{ fontSize: textSize('caption'), color: ovColors.muted, ...clampLines(1) }}>
+        {second}
+      </Typography>
+    </OvTapCard>
   );
 });

@@ -12,7 +12,7 @@ import TireRepairIcon from '@mui/icons-material/TireRepair';
 import { refreshQueries } from '../../core/query/queryClient';
 import type { PackagesData } from '../../shared/schemas';
 import { errorText } from '../../ui/feedback';
-import { OvCard, OvError, OvSkeleton } from '../../ui/kit';
+import { OvError, OvSkeleton, OvTapCard } from '../../ui/kit';
 import { DetailPage } from '../../ui/layout/DetailPage';
 import { useNavigator, usePageClose } from '../../ui/navigator';
 import { contentWidth, ovColors, textSize, clampLines } from '../../ui/theme';
@@ -101,49 +101,26 @@ function PackageCard({ pkg, data, onOpen }: { pkg: PackageMap; data: PackagesDat
   const active = pkg.active === true;
   const Icon = pkg.has_items === false ? BoltIcon : TireRepairIcon;
   return (
-    <OvCard>
-      <Box
-        role="button"
-        tabIndex={0}
-        data-testid={`packages.item.${pkg.code}`}
-        onClick={onOpen}
-        onKeyDown={(e) => {
-          if (e.key === 'Enter' || e.key === ' ') onOpen();
+    <OvTapCard
+      testId={`packages.item.${pkg.code}`}
+      onTap={onOpen}
+      icon={<Icon />}
+      active={active}
+      end={<ChevronRightIcon sx={{ color: ovColors.muted, flex: 'none' }} />}
+    >
+      <Typography sx={{ fontWeight: 700, color: active ? ovColors.ink : ovColors.muted }}>
+        {`${pkg.name ?? ''}${active ? '' : ' · ĐANG TẮT'}`}
+      </Typography>
+      <Typography
+        sx={{
+          fontSize: textSize('caption'),
+          color: ovColors.muted,
+          whiteSpace: 'pre-line',
+          ...clampLines(4),
         }}
-        sx={{ display: 'flex', alignItems: 'center', gap: '12px', cursor: 'pointer' }}
       >
-        <Box
-          sx={{
-            width: 40,
-            height: 40,
-            borderRadius: '50%',
-            flex: 'none',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            bgcolor: active ? ovColors.tint : ovColors.fill,
-            color: active ? ovColors.accent : ovColors.muted,
-          }}
-        >
-          <Icon />
-        </Box>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 700, color: active ? ovColors.ink : ovColors.muted }}>
-            {`${pkg.name ?? ''}${active ? '' : ' · ĐANG TẮT'}`}
-          </Typography>
-          <Typography
-            sx={{
-              fontSize: textSize('caption'),
-              color: ovColors.muted,
-              whiteSpace: 'pre-line',
-              ...clampLines(4),
-            }}
-          >
-            {cardLines(pkg, data).join('\n')}
-          </Typography>
-        </Box>
-        <ChevronRightIcon sx={{ color: ovColors.muted, flex: 'none' }} />
-      </Box>
-    </OvCard>
+        {cardLines(pkg, data).join('\n')}
+      </Typography>
+    </OvTapCard>
   );
 }

@@ -2,6 +2,7 @@ export { OvScaffold, type OvScaffoldProps } from './OvScaffold';
 export { OvPageToolbar } from './OvPageToolbar';
 export { OvCard, OvSection } from './OvCard';
 export { OvTile, type OvTileProps } from './OvTile';
+export { OvTapCard, type OvTapCardProps } from './OvTapCard';
 export { OvStatus, OvStatusChip } from './OvStatusChip';
 export { OvChipGroup, type OvChipGroupProps, type OvChipOption } from './OvChipGroup';
 export { OvButton, OvButtonVariant, type OvButtonProps } from './OvButton';
