@@ -1,6 +1,5 @@
-import type { ReactElement } from 'react';
 import type { JsonMap } from '../src/shared/json';
-import { appHarness, median, openDom, registerViteLoader } from './dom';
+import { appHarness, firstRenders, openDom, registerViteLoader } from './dom';
 
 const HOLDERS = 40;
 const JOBS_PER_HOLDER = 25;
@@ -61,7 +60,8 @@ export async function cashDeskBench(): Promise<void> {
   const dom = openDom();
   registerViteLoader();
   try {
-    const { act, createElement, createRoot, wrap, services: buildBenchServices } = await appHarness();
+    const harness = await appHarness();
+    const { createElement } = harness;
     const [{ CashAdminScreen }, { cashKeys }, cash, { money }, { useQueryClient }] = await Promise.all([
       import('../src/features/cash/CashAdminScreen'),
       import('../src/features/cash/api'),
@@ -90,31 +90,7 @@ export async function cashDeskBench(): Promise<void> {
       texts.push(cash.handoverTitle(h), cash.handoverLines(h).join('\n'), cash.statusChipOf(h.status).label);
     }
 
-    const renderOnce = (screen: () => ReactElement, rowKey: string) => {
-      const services = buildBenchServices(api, session);
-      const container = dom.window.document.createElement('div');
-      dom.window.document.body.appendChild(container);
-      const root = createRoot(container);
-      const tree = wrap(services, screen());
-      const t0 = performance.now();
-      act(() => root.render(tree));
-      const ms = performance.now() - t0;
-      const rows = container.querySelectorAll(rowKey).length;
-      act(() => root.unmount());
-      container.remove();
-      return { ms, rows };
-    };
-    const measure = (screen: () => ReactElement, rowKey: string) => {
-      for (let i = 0; i < WARMUP_RUNS; i++) renderOnce(screen, rowKey);
-      const times: number[] = [];
-      let rows = 0;
-      for (let i = 0; i < RUNS; i++) {
-        const r = renderOnce(screen, rowKey);
-        times.push(r.ms);
-        rows = r.rows;
-      }
-      return { ms: median(times), rows };
-    };
+    const measure = firstRenders(dom, harness, api, session, { warmup: WARMUP_RUNS, runs: RUNS });
 
     const desk = measure(() => createElement(Seeded), '[data-testid^="cash.handover."]');
     const plain = measure(

@@ -1,6 +1,5 @@
-import type { ReactElement } from 'react';
 import type { JsonMap } from '../src/shared/json';
-import { appHarness, median, openDom, registerViteLoader } from './dom';
+import { appHarness, firstRenders, openDom, registerViteLoader } from './dom';
 
 const STATUSES = ['draft', 'departed', 'arrived', 'repairing', 'completed'];
 const JOBS_PER_COLUMN = 200;
@@ -81,7 +80,8 @@ export async function dashboardBench(): Promise<void> {
   const dom = openDom();
   registerViteLoader();
   try {
-    const { act, createElement, createRoot, wrap, services: buildBenchServices } = await appHarness();
+    const harness = await appHarness();
+    const { createElement } = harness;
     const [{ DashboardView }, { dashboardKeys }, periods, model, { useQueryClient }] = await Promise.all([
       import('../src/features/dashboard/DashboardView'),
       import('../src/features/dashboard/api'),
@@ -105,31 +105,7 @@ export async function dashboardBench(): Promise<void> {
       .readReport(answer)
       .board.flatMap((c) => c.jobs.map((j) => model.cardTexts(j, c.status)));
 
-    const renderOnce = (screen: () => ReactElement, rowKey: string) => {
-      const services = buildBenchServices(api, session);
-      const container = dom.window.document.createElement('div');
-      dom.window.document.body.appendChild(container);
-      const root = createRoot(container);
-      const tree = wrap(services, screen());
-      const t0 = performance.now();
-      act(() => root.render(tree));
-      const ms = performance.now() - t0;
-      const rows = container.querySelectorAll(rowKey).length;
-      act(() => root.unmount());
-      container.remove();
-      return { ms, rows };
-    };
-    const measure = (screen: () => ReactElement, rowKey: string) => {
-      for (let i = 0; i < WARMUP_RUNS; i++) renderOnce(screen, rowKey);
-      const times: number[] = [];
-      let rows = 0;
-      for (let i = 0; i < RUNS; i++) {
-        const r = renderOnce(screen, rowKey);
-        times.push(r.ms);
-        rows = r.rows;
-      }
-      return { ms: median(times), rows };
-    };
+    const measure = firstRenders(dom, harness, api, session, { warmup: WARMUP_RUNS, runs: RUNS });
 
     const view = measure(() => createElement(Seeded), '[data-testid^="dash.job."]');
     const plain = measure(

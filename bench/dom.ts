@@ -143,3 +143,42 @@ export async function medianTime(
   if (sink === 0) throw new Error('nothing was read');
   return median(times);
 }
+
+/**
+ * Measures a screen's first render inside the app's services: `warmup` unmeasured renders, then the
+ * median of `runs`, each into a fresh container and unmounted after; with the rows `rowKey` finds drawn.
+ */
+export function firstRenders(
+  dom: ReturnType<typeof openDom>,
+  harness: Awaited<ReturnType<typeof appHarness>>,
+  api: unknown,
+  session: unknown,
+  counts: { warmup: number; runs: number },
+) {
+  const { act, createRoot, wrap, services } = harness;
+  const renderOnce = (screen: () => ReactElement, rowKey: string) => {
+    const built = services(api, session);
+    const container = dom.window.document.createElement('div');
+    dom.window.document.body.appendChild(container);
+    const root = createRoot(container);
+    const tree = wrap(built, screen());
+    const t0 = performance.now();
+    act(() => root.render(tree));
+    const ms = performance.now() - t0;
+    const rows = container.querySelectorAll(rowKey).length;
+    act(() => root.unmount());
+    container.remove();
+    return { ms, rows };
+  };
+  return (screen: () => ReactElement, rowKey: string) => {
+    for (let i = 0; i < counts.warmup; i++) renderOnce(screen, rowKey);
+    const times: number[] = [];
+    let rows = 0;
+    for (let i = 0; i < counts.runs; i++) {
+      const r = renderOnce(screen, rowKey);
+      times.push(r.ms);
+      rows = r.rows;
+    }
+    return { ms: median(times), rows };
+  };
+}
