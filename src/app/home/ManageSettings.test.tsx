@@ -53,6 +53,7 @@ describe('ManageSettings', () => {
         'manage.bank',
         'manage.system',
         'manage.trash',
+        'manage.activity',
       ],
     ],
     [
@@ -83,6 +84,7 @@ describe('ManageSettings', () => {
       ],
     ],
     [['jobs.complete'], ['manage.kiotGoods', 'manage.trash']],
+    [['audit.read'], ['manage.kiotGoods', 'manage.trash', 'manage.activity']],
   ])('with %j lists %j, each group under its title', (permissions, keys) => {
     renderSettings(permissions);
     const tiles = screen

@@ -16,7 +16,9 @@ import StorefrontOutlinedIcon from '@mui/icons-material/StorefrontOutlined';
 import PriceChangeOutlinedIcon from '@mui/icons-material/PriceChangeOutlined';
 import ManageAccountsOutlinedIcon from '@mui/icons-material/ManageAccountsOutlined';
 import SatelliteAltOutlinedIcon from '@mui/icons-material/SatelliteAltOutlined';
+import ManageHistoryOutlinedIcon from '@mui/icons-material/ManageHistoryOutlined';
 import type { Employee } from '../../core/session/Employee';
+import { ActivityScreen } from '../../features/activity';
 import { BookingScreen } from '../../features/bookings';
 import { BankSettingsScreen, CashAdminScreen } from '../../features/cash';
 import { CatalogScreen } from '../../features/catalog';
@@ -174,6 +176,15 @@ const SETTINGS_TILES: readonly SettingsTile[] = [
         : 'Đơn bạn đã xóa · khôi phục',
     shown: () => true,
     page: () => <TrashScreen />,
+  },
+  {
+    group: 'Hệ thống',
+    key: 'manage.activity',
+    icon: <ManageHistoryOutlinedIcon />,
+    title: 'Lịch sử & nhật ký lỗi',
+    subtitle: 'Mọi thao tác thêm / sửa / xóa, lỗi phát sinh (OV-ERR), hiệu suất chuyến đi',
+    shown: (user) => user.can('audit.read'),
+    page: (user) => <ActivityScreen showPerformance={user.can('jobs.read_all')} />,
   },
 ];
 

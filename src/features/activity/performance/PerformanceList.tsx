@@ -1,0 +1,4 @@
+/** Placeholder until this tab's list is built. */
+export function PerformanceList() {
+  return null;
+}
