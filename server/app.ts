@@ -28,6 +28,7 @@ import { meRoutes } from './routes/me';
 import { offlineMapRoutes } from './routes/offlineMap';
 import { previewRoutes } from './routes/previews';
 import { packageRoutes } from './routes/packages';
+import { performanceRoutes } from './routes/performance';
 import { priceRoutes } from './routes/prices';
 import { catalogRoutes } from './routes/catalog';
 import { reportRoutes } from './routes/reports';
@@ -140,6 +141,7 @@ const ROUTES: readonly RouteModule[] = [
   zaloRoutes,
   diagnosticsRoutes,
   reportRoutes,
+  performanceRoutes,
 ];
 
 export function buildServer(options: ServerOptions = {}): FastifyInstance {
