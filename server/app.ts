@@ -28,6 +28,7 @@ import { meRoutes } from './routes/me';
 import { offlineMapRoutes } from './routes/offlineMap';
 import { previewRoutes } from './routes/previews';
 import { packageRoutes } from './routes/packages';
+import { performanceRoutes } from './routes/performance';
 import { priceRoutes } from './routes/prices';
 import { catalogRoutes } from './routes/catalog';
 import { reportRoutes } from './routes/reports';
@@ -142,6 +143,7 @@ const ROUTES: readonly RouteModule[] = [
   diagnosticsRoutes,
   reportRoutes,
   shopSetupRoutes,
+  performanceRoutes,
 ];
 
 export function buildServer(options: ServerOptions = {}): FastifyInstance {

@@ -248,6 +248,8 @@ export const AREAS = {
   teamShifts: area('/admin/shifts', { label: 'Ca làm' }, { remove: del('/admin/shifts/{id}') }),
   activity: area('/admin/activity', neverStored, {}),
   errorLog: area('/admin/errors', neverStored, {}),
+  // Kept for the road like other reads: without an answer the period's last figures show as they were.
+  performance: area('/admin/performance', {}, { list: get('/admin/performance') }),
   // The booking screens' calls go straight to the server (`Api.loyalty`).
   loyalty: area(
     '/admin/loyalty',
