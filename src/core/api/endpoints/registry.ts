@@ -235,7 +235,10 @@ export const AREAS = {
   ),
   teamShifts: area('/admin/shifts', { label: 'Ca làm' }, { remove: del('/admin/shifts/{id}') }),
   activity: area('/admin/activity', neverStored, {}),
-  errorLog: area('/admin/errors', neverStored, {}),
+  errorLog: area('/admin/errors', neverStored, {
+    list: get('/admin/errors'),
+    mark: patch('/admin/errors/{id}', { label: 'Báo lỗi' }),
+  }),
   // The booking screens' calls go straight to the server (`Api.loyalty`).
   loyalty: area(
     '/admin/loyalty',
