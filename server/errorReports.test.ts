@@ -159,6 +159,16 @@ describe('GET and PATCH /admin/errors', () => {
     expect((await reports(admin))[0]).toEqual(r);
   });
 
+  it('keeps only the plain entries of a context too large to read on a phone', async () => {
+    ({ app } = testServer());
+    const admin = (await login(app, 'admin')).token;
+    const trail = Array.from({ length: 400 }, (_, i) => `tap: Nút số ${i} ${'x'.repeat(40)}`);
+    await call(app, 'POST', '/errors', {
+      body: upload({ context: { screen: 'Việc', status: 500, trail, note: 'y'.repeat(1_000) } }),
+    });
+    expect((await reports(admin))[0]!.context).toEqual({ screen: 'Việc', status: 500 });
+  });
+
   it('files the server’s own unexpected failures beside the phones’ reports', async () => {
     ({ app } = testServer());
     app.get('/__test/broken', async () => {

@@ -54,6 +54,9 @@ export const KEPT_ERROR_REPORTS = 1_000;
 /** The list answers the reports seen last, at most this many. */
 export const LISTED_ERROR_REPORTS = 200;
 
+/** A context larger than this keeps only its plain entries: a report is read on a phone, in full. */
+export const CONTEXT_MAX_CHARS = 16_000;
+
 const WEB_ADDRESS = /https?:\/\/\S+/g;
 const MAIL_ADDRESS = /[\w.+-]+@[\w-]+(\.[\w-]+)+/g;
 const DIGITS = /\d+/g;
@@ -97,7 +100,7 @@ export function fileOccurrence(state: ServerState, o: Occurrence): ErrorReportRe
     user_id: o.user?.id ?? null,
     user_name: o.user?.display_name ?? null,
     app_version: o.app_version === undefined || o.app_version === '' ? null : o.app_version,
-    context: o.context ?? null,
+    context: o.context ? boundedContext(o.context) : null,
     detail: o.detail ?? null,
   };
   if (found) {
@@ -126,6 +129,16 @@ export function fileOccurrence(state: ServerState, o: Occurrence): ErrorReportRe
   state.errorReports.set(record.id, record);
   trim(state);
   return record;
+}
+
+function boundedContext(context: JsonMap): JsonMap {
+  if (JSON.stringify(context).length <= CONTEXT_MAX_CHARS) return context;
+  const plain: JsonMap = {};
+  for (const [key, value] of Object.entries(context)) {
+    if (value === null || typeof value === 'number' || typeof value === 'boolean') plain[key] = value;
+    else if (typeof value === 'string' && value.length <= 400) plain[key] = value;
+  }
+  return plain;
 }
 
 function trim(state: ServerState): void {
