@@ -11,6 +11,7 @@ import { authRoutes } from './routes/auth';
 import { bankRoutes } from './routes/bank';
 import { cashRoutes } from './routes/cash';
 import { diagnosticsRoutes } from './routes/diagnostics';
+import { errorReportRoutes } from './routes/errorReports';
 import { dispatchRoutes } from './routes/dispatch';
 import { dispatchAdminRoutes } from './routes/dispatchAdmin';
 import { eventRoutes } from './routes/events';
@@ -56,6 +57,7 @@ import {
   DEFAULT_REFRESH_TTL_S,
 } from './settings';
 import { healthOf } from './health';
+import { fileServerFailure } from './serverFailures';
 import { ServerState } from './state';
 import { installStore } from './store/hooks';
 import { MEMORY, Store } from './store/store';
@@ -141,6 +143,7 @@ const ROUTES: readonly RouteModule[] = [
   updateRoutes,
   zaloRoutes,
   diagnosticsRoutes,
+  errorReportRoutes,
   reportRoutes,
   shopSetupRoutes,
   performanceRoutes,
@@ -218,6 +221,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
       'Máy chủ',
       `${req.method} ${req.routeOptions.url ?? ''}: ${err.message}`.slice(0, 300),
     );
+    fileServerFailure(ctx, req, err);
     return reply.code(500).send({ detail: MSG.serverError });
   });
 

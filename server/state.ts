@@ -1,4 +1,5 @@
 import type { BookingRecord } from './bookings';
+import type { ErrorReportRecord } from './errorReports';
 import { randomUUID } from 'node:crypto';
 import type { JsonMap } from '../src/shared/json';
 import type { CatalogBook } from './catalog/book';
@@ -280,6 +281,7 @@ export class ServerState {
   readonly handovers = new TrackedMap<string, HandoverRecord>(this.tracker);
   readonly bookings = new TrackedMap<string, BookingRecord>(this.tracker);
   readonly trash = new TrackedMap<string, TrashRecord>(this.tracker);
+  readonly errorReports = new TrackedMap<string, ErrorReportRecord>(this.tracker);
   trashSettings: TrashSettings = { retention_days: DEFAULT_RETENTION_DAYS };
 
   private readonly listeners = new Set<() => void>();
@@ -373,6 +375,7 @@ export class ServerState {
     this.handovers.clear();
     this.bookings.clear();
     this.trash.clear();
+    this.errorReports.clear();
     this.trashSettings = { retention_days: DEFAULT_RETENTION_DAYS };
   }
 }

@@ -3,6 +3,7 @@ import { isMap } from '../../src/shared/json';
 import { bodyObject } from '../auth';
 import type { ServerContext } from '../context';
 import { HttpError } from '../errors';
+import { fileOccurrence, uploadedOccurrence } from '../errorReports';
 import { ISO_AT_RE } from './jobs';
 
 export const DIAG_MSG = {
@@ -157,12 +158,14 @@ export function diagnosticsRoutes(app: FastifyInstance, ctx: ServerContext): voi
     if (checked.some((r) => r === null)) throw new HttpError(422, DIAG_MSG.errorsBad);
     const receivedAt = new Date(ctx.now()).toISOString();
     const userId = req.auth?.user.id ?? null;
+    const user = req.auth ? { id: req.auth.user.id, display_name: req.auth.user.display_name } : null;
     let accepted = 0;
     for (const r of checked as JsonMap[]) {
       const qid = r.qid as string;
       if (seenReports.has(qid)) continue;
       seenReports.add(qid);
       reports.push({ ...r, received_at: receivedAt, user_id: userId });
+      fileOccurrence(ctx.state, uploadedOccurrence(r, user, receivedAt));
       accepted++;
     }
     if (reports.length > KEPT_REPORTS) {

@@ -1,4 +1,5 @@
 import type { BookingRecord } from '../bookings';
+import type { ErrorReportRecord } from '../errorReports';
 import type Database from 'libsql';
 import type { Json, JsonMap } from '../../src/shared/json';
 import type {
@@ -74,6 +75,8 @@ CREATE TABLE IF NOT EXISTS bookings (
 CREATE INDEX IF NOT EXISTS bookings_day ON bookings (day);
 CREATE TABLE IF NOT EXISTS trash (
   id TEXT PRIMARY KEY, job_id TEXT NOT NULL, data TEXT NOT NULL) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS error_reports (
+  id TEXT PRIMARY KEY, status TEXT NOT NULL, last_seen_at TEXT NOT NULL, data TEXT NOT NULL) WITHOUT ROWID;
 CREATE TABLE IF NOT EXISTS idempotency (
   user_id TEXT NOT NULL, key TEXT NOT NULL, method TEXT NOT NULL, url TEXT NOT NULL,
   body_sha256 TEXT NOT NULL, status INTEGER NOT NULL, body TEXT NOT NULL, content_type TEXT,
@@ -267,6 +270,16 @@ export const MAP_TABLES: readonly MapTable[] = [
     columns: ['job_id'],
     of: (s) => s.trash as TrackedMap<string, unknown>,
     columnsOf: (r) => [(r as TrashRecord).job_id],
+  },
+  {
+    name: 'error_reports',
+    key: 'id',
+    columns: ['status', 'last_seen_at'],
+    of: (s) => s.errorReports as TrackedMap<string, unknown>,
+    columnsOf: (r) => {
+      const e = r as ErrorReportRecord;
+      return [e.status, e.last_seen_at];
+    },
   },
 ];
 

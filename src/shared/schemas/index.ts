@@ -17,3 +17,4 @@ export * from './kiotviet';
 export * from './reports';
 export * from './trash';
 export * from './performance';
+export * from './errorReports';

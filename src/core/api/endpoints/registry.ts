@@ -247,7 +247,10 @@ export const AREAS = {
   ),
   teamShifts: area('/admin/shifts', { label: 'Ca làm' }, { remove: del('/admin/shifts/{id}') }),
   activity: area('/admin/activity', neverStored, {}),
-  errorLog: area('/admin/errors', neverStored, {}),
+  errorLog: area('/admin/errors', neverStored, {
+    list: get('/admin/errors'),
+    mark: patch('/admin/errors/{id}', { label: 'Báo lỗi' }),
+  }),
   // Kept for the road like other reads: without an answer the period's last figures show as they were.
   performance: area('/admin/performance', {}, { list: get('/admin/performance') }),
   // The booking screens' calls go straight to the server (`Api.loyalty`).

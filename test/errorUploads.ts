@@ -1,0 +1,64 @@
+/**
+ * Error reports as the phones really send them: the app's own action log and error reporter, over the
+ * real client, upload a few failures of a technician's day to POST /errors of the server the transport
+ * reaches. Tests and journeys give the error list its reports this way, never as rows written by hand.
+ */
+import { Api } from '../src/core/api/Api';
+import { CountingRandom } from '../src/core/api/testing';
+import { ActionLog } from '../src/core/diagnostics/ActionLog';
+import { ErrorReporter } from '../src/core/diagnostics/ErrorReporter';
+import { MapStore } from '../src/core/diagnostics/testing';
+import { Scrubber } from '../src/core/diagnostics/scrub';
+import { FakeClock } from '../src/platform/clock/memory';
+import type { HttpTransport } from '../src/platform/http/types';
+
+export const SAMPLE_VERSION = '1.4.2 (142)';
+
+/** The failures uploaded, in order: what the list then shows as their messages. */
+export const SAMPLE_FAILURES = [
+  {
+    kind: 'crash',
+    screen: 'Chi tiết đơn',
+    message: "TypeError: Cannot read properties of undefined (reading 'total_vnd')",
+    stack:
+      "TypeError: Cannot read properties of undefined (reading 'total_vnd')\n" +
+      '    at invoiceOf (assets/job-3f1a.js:12:4410)\n    at JobScreen (assets/job-3f1a.js:40:118)',
+  },
+  {
+    kind: 'react',
+    screen: 'Hành trình',
+    message: 'Error: Không đọc được vị trí 2 lần liên tiếp',
+    stack: 'Error: Không đọc được vị trí 2 lần liên tiếp\n    at TripScreen (assets/trip-77c2.js:8:902)',
+  },
+] as const;
+
+/**
+ * Signs `username` in through the transport, reports the sample failures under their screens and
+ * uploads them; answers the run id their context carries.
+ */
+export async function uploadSampleErrors(
+  http: HttpTransport,
+  origin: string,
+  username: string,
+  password: string,
+): Promise<string> {
+  const clock = new FakeClock(Date.now());
+  const api = new Api({ origin, http, clock, random: new CountingRandom() });
+  const login = await api.object('/auth/login', {
+    method: 'POST',
+    body: { username, password, remember_me: false },
+  });
+  api.token = String(login.token);
+  const scrubber = new Scrubber();
+  const log = new ActionLog({ clock, scrubber });
+  const reporter = new ErrorReporter({ clock, scrubber, actionLog: log });
+  const store = new MapStore();
+  await reporter.attach(api, store, SAMPLE_VERSION);
+  for (const f of SAMPLE_FAILURES) {
+    reporter.enter(f.screen);
+    reporter.report(f.kind, f.message, f.stack);
+  }
+  await reporter.flush();
+  if (reporter.pending > 0) throw new Error(`${reporter.pending} sample reports were not taken`);
+  return log.runId;
+}
