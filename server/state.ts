@@ -1,3 +1,4 @@
+import type { ActivityRecord } from './activity';
 import type { BookingRecord } from './bookings';
 import { randomUUID } from 'node:crypto';
 import type { JsonMap } from '../src/shared/json';
@@ -280,6 +281,8 @@ export class ServerState {
   readonly handovers = new TrackedMap<string, HandoverRecord>(this.tracker);
   readonly bookings = new TrackedMap<string, BookingRecord>(this.tracker);
   readonly trash = new TrackedMap<string, TrashRecord>(this.tracker);
+  /** The audit trail, in rising ids (`server/activity.ts`). */
+  readonly trackedActivity = new TrackedList<ActivityRecord>(this.tracker);
   trashSettings: TrashSettings = { retention_days: DEFAULT_RETENTION_DAYS };
 
   private readonly listeners = new Set<() => void>();
@@ -314,6 +317,14 @@ export class ServerState {
 
   set events(v: readonly EventRecord[]) {
     this.trackedEvents.replace(v);
+  }
+
+  get activity(): ActivityRecord[] {
+    return this.trackedActivity.view;
+  }
+
+  set activity(v: readonly ActivityRecord[]) {
+    this.trackedActivity.replace(v);
   }
 
   /** Raised whenever the configuration the phones cache (prices, rights, settings) changes. */
@@ -373,6 +384,7 @@ export class ServerState {
     this.handovers.clear();
     this.bookings.clear();
     this.trash.clear();
+    this.activity = [];
     this.trashSettings = { retention_days: DEFAULT_RETENTION_DAYS };
   }
 }

@@ -1,3 +1,4 @@
+import type { ActivityRecord } from '../activity';
 import type { BookingRecord } from '../bookings';
 import type Database from 'libsql';
 import type { Json, JsonMap } from '../../src/shared/json';
@@ -74,6 +75,7 @@ CREATE TABLE IF NOT EXISTS bookings (
 CREATE INDEX IF NOT EXISTS bookings_day ON bookings (day);
 CREATE TABLE IF NOT EXISTS trash (
   id TEXT PRIMARY KEY, job_id TEXT NOT NULL, data TEXT NOT NULL) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS activity (id INTEGER PRIMARY KEY, action TEXT NOT NULL, data TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS idempotency (
   user_id TEXT NOT NULL, key TEXT NOT NULL, method TEXT NOT NULL, url TEXT NOT NULL,
   body_sha256 TEXT NOT NULL, status INTEGER NOT NULL, body TEXT NOT NULL, content_type TEXT,
@@ -304,5 +306,16 @@ export const LIST_TABLES: readonly ListTable[] = [
       return [e.job_id, e.at];
     },
     immutable: true,
+  },
+  {
+    // The history list pages by id (the primary key) backwards.
+    name: 'activity',
+    key: 'id',
+    columns: ['action'],
+    of: (s) => s.trackedActivity as TrackedList<object>,
+    keyOf: (r) => (r as ActivityRecord).id,
+    order: 'id',
+    columnsOf: (r) => [(r as ActivityRecord).action],
+    // Not immutable: a history seeded later renumbers the lines so that ids keep rising with time.
   },
 ];

@@ -234,7 +234,7 @@ export const AREAS = {
     },
   ),
   teamShifts: area('/admin/shifts', { label: 'Ca làm' }, { remove: del('/admin/shifts/{id}') }),
-  activity: area('/admin/activity', neverStored, {}),
+  activity: area('/admin/activity', neverStored, { list: get('/admin/activity') }),
   errorLog: area('/admin/errors', neverStored, {}),
   // The booking screens' calls go straight to the server (`Api.loyalty`).
   loyalty: area(
