@@ -198,6 +198,27 @@ describe('GET /admin/activity', () => {
   });
 });
 
+describe('the seeded history', () => {
+  it('gives older lines behind the trail, its trashed orders under "deleted"', async () => {
+    start();
+    const admin = (await login(app, 'admin')).token;
+    await call(app, 'POST', '/shifts/start', { token: admin, body: { device_id: 'dev' } });
+    expect((await call(app, 'POST', '/__test/history')).status).toBe(200);
+    const first = await page(admin, '&kind=all');
+    expect(first[0]).toMatchObject({ action: 'shift.started', actor_name: 'Quản trị viên' });
+    const second = await page(admin, `&kind=all&before_id=${String(first.at(-1)!.id)}`);
+    expect(second).toHaveLength(60);
+    const times = [...first, ...second].slice(1).map((r) => String(r.created_at));
+    expect(times).toEqual([...times].sort().reverse());
+    const deleted = await page(admin, '&kind=deleted');
+    expect(deleted.length).toBeGreaterThan(0);
+    const codes = new Set(
+      [...app.orvane.state.jobs.values()].filter((j) => j.data.deleted_at).map((j) => j.data.code),
+    );
+    expect(deleted.filter((r) => r.action === 'job.deleted').every((r) => codes.has(r.code))).toBe(true);
+  });
+});
+
 describe('the trail on the database file', () => {
   it('keeps the lines across a restart', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'orvane-activity-'));
