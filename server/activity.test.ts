@@ -75,7 +75,7 @@ describe('GET /admin/activity', () => {
       { action: 'job.deleted', summary: 'Trùng', code: trashed, actor_name: 'Quản trị viên' },
       { action: 'auth.login', label: 'Đăng nhập', actor_name: 'Quản trị viên' },
       { action: 'job.arrived', label: 'Đã đến nơi', code },
-      { action: 'shift.started', label: 'Vào ca' },
+      { action: 'shift.started', label: 'Vào ca', code: 'tho1', actor_name: 'Thợ Minh' },
       { action: 'auth.login' },
     ]);
     expect(rows.filter((r) => r.action === 'job.arrived')).toHaveLength(1);
@@ -90,6 +90,58 @@ describe('GET /admin/activity', () => {
       created_at: expect.any(String),
       code: 'admin',
     });
+  });
+
+  it.each<[string, string, string, unknown, JsonMap[]]>([
+    [
+      'admin',
+      'PUT',
+      '/settings/trash',
+      { retention_days: 7 },
+      [{ action: 'settings.trash.updated', summary: '7 ngày' }],
+    ],
+    // Gone after the write: the job's code is read before it.
+    [
+      'admin',
+      'DELETE',
+      `/jobs/${SEED_JOB_IDS.trashed}/purge`,
+      {},
+      [{ action: 'job.purged', code: `job:${SEED_JOB_IDS.trashed}` }],
+    ],
+    [
+      'admin',
+      'POST',
+      '/jobs/bulk-delete',
+      { job_ids: [SEED_JOB_IDS.draftOpen, SEED_JOB_IDS.draftNoPackage] },
+      [
+        { action: 'job.deleted', code: `job:${SEED_JOB_IDS.draftOpen}` },
+        { action: 'job.deleted', code: `job:${SEED_JOB_IDS.draftNoPackage}` },
+      ],
+    ],
+    ['admin', 'DELETE', '/admin/users/u-tho2', {}, [{ action: 'user.deleted', code: 'tho2' }]],
+    [
+      'admin',
+      'POST',
+      '/__test/update/release',
+      { version_code: 9, version_name: '1.9.0' },
+      [{ action: 'software.released', code: '1.9.0', actor_name: 'Quản trị viên' }],
+    ],
+    ['tho1', 'POST', '/shifts/end', {}, []],
+  ])('as %s, %s %s adds its lines', async (user, method, url, body, expected) => {
+    start();
+    const token = (await login(app, user)).token;
+    const { state } = app.orvane;
+    // A job's code as the seed gave it.
+    const codeOf = (v: unknown) =>
+      typeof v === 'string' && v.startsWith('job:') ? state.jobs.get(v.slice(4))?.data.code : v;
+    const lines = expected.map((l) => (l.code === undefined ? l : { ...l, code: codeOf(l.code) }));
+    const before = state.activity.length;
+    const r = await call(app, method, url, { token, body });
+    // Ending a shift nobody opened is refused: no line.
+    expect(r.status).toBe(expected.length === 0 ? 409 : 200);
+    const added = state.trackedActivity.members.slice(before);
+    expect(added).toMatchObject(lines);
+    expect(added).toHaveLength(lines.length);
   });
 
   it('keeps for each filter the lines of its kind', async () => {

@@ -2,11 +2,13 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { isMap, textOf, type Json, type JsonMap } from '../src/shared/json';
 import { recordActivity, type NewActivity } from './activity';
 import type { ServerContext } from './context';
-import type { ServerState } from './state';
+import type { ServerState, UserRecord } from './state';
 
 /** What a line of the trail is made from, once the write has been answered. */
 export interface WriteSeen {
   state: ServerState;
+  /** Who made the write, when signed in. */
+  user: UserRecord | null;
   params: Record<string, string>;
   body: JsonMap;
   query: Record<string, unknown>;
@@ -35,10 +37,15 @@ const str = (v: Json | undefined): string => (v === undefined || v === null ? ''
 const jobLabelOf = (w: WriteSeen) => w.jobCode(w.params.id);
 const paramId = (w: WriteSeen) => w.params.id ?? '';
 const paramCode = (w: WriteSeen) => w.params.code ?? '';
-const answerName = (w: WriteSeen) => {
+/** The account a sign-in or sign-up answers with: nobody was signed in to make it. */
+const answerUser = (w: WriteSeen): JsonMap => {
   const u = w.answer().user;
-  return isMap(u) ? str(u.display_name) || str(u.username) : '';
+  return isMap(u) ? u : {};
 };
+const answerName = (w: WriteSeen) => str(answerUser(w).display_name) || str(answerUser(w).username);
+const answerLogin = (w: WriteSeen) => str(answerUser(w).username);
+/** The signed-in account's login: the subject of its own shift, sign-out or portrait. */
+const ownLogin = (w: WriteSeen) => w.user?.username ?? '';
 const reasonOf = (w: WriteSeen) => str(w.body.reason as Json) || str(w.query.reason as Json);
 const userCode = (w: WriteSeen) => {
   const u = w.state.users.unmarked(w.params.id ?? '');
@@ -165,36 +172,55 @@ export const ACTIVITY_WRITES: Readonly<Record<string, WriteLine>> = {
     },
   },
   // Shifts
-  'POST /shifts/start': { action: 'shift.started', label: 'Vào ca' },
-  'POST /shifts/end': { action: 'shift.ended', label: 'Kết thúc ca' },
-  'DELETE /shifts/current': { action: 'shift.deleted', label: 'Xóa ca đang mở', summary: reasonOf },
+  'POST /shifts/start': { action: 'shift.started', label: 'Vào ca', code: ownLogin },
+  'POST /shifts/end': { action: 'shift.ended', label: 'Kết thúc ca', code: ownLogin },
+  'DELETE /shifts/current': {
+    action: 'shift.deleted',
+    label: 'Xóa ca đang mở',
+    summary: reasonOf,
+    code: ownLogin,
+  },
   'DELETE /admin/shifts/:id': {
     action: 'shift.deleted',
     label: 'Xóa ca của nhân viên',
     summary: reasonOf,
     code: userCode,
   },
-  'PUT /me/availability': { action: 'shift.availability.updated', label: 'Đổi trạng thái sẵn sàng' },
-  'POST /me/availability': { action: 'shift.availability.updated', label: 'Đổi trạng thái sẵn sàng' },
+  'PUT /me/availability': {
+    action: 'shift.availability.updated',
+    label: 'Đổi trạng thái sẵn sàng',
+    code: ownLogin,
+  },
+  'POST /me/availability': {
+    action: 'shift.availability.updated',
+    label: 'Đổi trạng thái sẵn sàng',
+    code: ownLogin,
+  },
   // Sign-ins
   'POST /auth/login': {
     action: 'auth.login',
     label: 'Đăng nhập',
     actor: answerName,
-    code: (w) => str(w.answer().user && (w.answer().user as JsonMap).username),
+    code: answerLogin,
   },
-  'POST /auth/register': { action: 'auth.registered', label: 'Đăng ký tài khoản', actor: answerName },
-  'POST /auth/logout': { action: 'auth.logout', label: 'Đăng xuất' },
+  'POST /auth/register': {
+    action: 'auth.registered',
+    label: 'Đăng ký tài khoản',
+    actor: answerName,
+    code: answerLogin,
+  },
+  'POST /auth/logout': { action: 'auth.logout', label: 'Đăng xuất', code: ownLogin },
   'POST /auth/zalo/poll': {
     action: (w) => (w.answer().status === 'ok' ? 'auth.login' : null),
     label: 'Đăng nhập bằng Zalo',
     actor: answerName,
+    code: answerLogin,
   },
   'POST /me/zalo/poll': {
     action: (w) => (w.answer().status === 'ok' ? 'auth.zalo.linked' : null),
     label: 'Liên kết Zalo',
   },
-  'DELETE /me/zalo': { action: 'auth.zalo.unlinked', label: 'Bỏ liên kết Zalo' },
+  'DELETE /me/zalo': { action: 'auth.zalo.unlinked', label: 'Bỏ liên kết Zalo', code: ownLogin },
   // Prices and labour
   'PATCH /prices': { action: 'price.updated', label: 'Lưu bảng giá' },
   'PATCH /catalog/bulk': { action: 'price.bulk.updated', label: 'Sửa giá hàng loạt' },
@@ -290,7 +316,7 @@ export const ACTIVITY_WRITES: Readonly<Record<string, WriteLine>> = {
     label: 'Sửa kỹ năng kỹ thuật viên',
     code: userCode,
   },
-  'POST /me/photo': { action: 'user.photo.updated', label: 'Đổi ảnh chân dung' },
+  'POST /me/photo': { action: 'user.photo.updated', label: 'Đổi ảnh chân dung', code: ownLogin },
   // Cash decisions
   'POST /cash/handovers': {
     action: 'cash.handover.sent',
@@ -343,6 +369,8 @@ declare module 'fastify' {
   }
 }
 
+const READS: ReadonlySet<string> = new Set(['GET', 'HEAD', 'OPTIONS']);
+
 function parsedAnswer(payload: unknown): JsonMap {
   if (typeof payload !== 'string') return {};
   try {
@@ -367,13 +395,13 @@ export function installActivityLog(app: FastifyInstance, ctx: ServerContext): vo
   app.decorateRequest('activityBefore', '');
 
   app.addHook('preHandler', (req, _reply, done) => {
-    const line = lineOf(req);
+    const line = READS.has(req.method) ? undefined : lineOf(req);
     if (line?.before) req.activityBefore = line.before(state, req.params as Record<string, string>);
     done();
   });
 
   app.addHook('onSend', (req, reply, payload, done) => {
-    const line = lineOf(req);
+    const line = READS.has(req.method) ? undefined : lineOf(req);
     const status = reply.statusCode;
     if (!line || status < 200 || status >= 300 || reply.getHeader('idempotent-replayed') === 'true') {
       return done(null, payload);
@@ -382,6 +410,7 @@ export function installActivityLog(app: FastifyInstance, ctx: ServerContext): vo
     const codes = new Map<string, string>();
     const seen: WriteSeen = {
       state,
+      user: req.auth?.user ?? null,
       params: (req.params ?? {}) as Record<string, string>,
       body: isMap(req.body as Json) ? (req.body as JsonMap) : {},
       query: (req.query ?? {}) as Record<string, unknown>,
