@@ -18,6 +18,7 @@ import ScheduleIcon from '@mui/icons-material/Schedule';
 import SystemUpdateIcon from '@mui/icons-material/SystemUpdate';
 import { useServices } from '../../../app/services';
 import type { ActivityRecordData } from '../../../shared/schemas';
+import { errorText } from '../../../ui/feedback';
 import { useShown } from '../../../ui/hooks';
 import { EmptyCard, ErrorCard, OvChipGroup } from '../../../ui/kit';
 import { PullToRefresh } from '../../../ui/layout/PullToRefresh';
@@ -113,7 +114,7 @@ export function ActivityList() {
         const records = await queryClient.fetchQuery(activityPageQuery(api, asked, beforeId));
         if (shown()) apply(pageArrived(current.current, generation, records));
       } catch (error) {
-        if (shown()) apply(pageFailed(current.current, generation, String(error)));
+        if (shown()) apply(pageFailed(current.current, generation, errorText(error)));
       }
     },
     [api, apply, queryClient, shown],
