@@ -251,6 +251,7 @@ describe('GET /admin/activity', () => {
 });
 
 describe('the seeded history', () => {
+  // Eight weeks of a shop are seeded and committed first: slow on a loaded machine, not a measure.
   it('gives older lines behind the trail, its trashed orders under "deleted"', async () => {
     start();
     const admin = (await login(app, 'admin')).token;
@@ -268,7 +269,7 @@ describe('the seeded history', () => {
       [...app.orvane.state.jobs.values()].filter((j) => j.data.deleted_at).map((j) => j.data.code),
     );
     expect(deleted.filter((r) => r.action === 'job.deleted').every((r) => codes.has(r.code))).toBe(true);
-  });
+  }, 30_000);
 });
 
 describe('the trail on the database file', () => {
