@@ -5,6 +5,8 @@ import type { RouteModule, ServerContext, ServerSettings } from './context';
 import { HttpError, MSG } from './errors';
 import { FaultInjector, installFaults } from './faults';
 import { installIdempotency } from './idempotency';
+import { installActivityLog } from './activityWrites';
+import { activityRoutes } from './routes/activity';
 import { installPhotoParser, PHOTO_TYPES, PORTRAIT_BODY_LIMIT } from './photos';
 import { adminRoutes } from './routes/admin';
 import { authRoutes } from './routes/auth';
@@ -147,6 +149,7 @@ const ROUTES: readonly RouteModule[] = [
   reportRoutes,
   shopSetupRoutes,
   performanceRoutes,
+  activityRoutes,
 ];
 
 export function buildServer(options: ServerOptions = {}): FastifyInstance {
@@ -197,6 +200,8 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   // Hook order matters: the stored answer is staged (idempotency onSend), then committed with the write
   // (store onSend), before a fault drops the answer.
   installIdempotency(app, ctx);
+  // Before the store's hooks: a write's line goes into the commit of the write.
+  installActivityLog(app, ctx);
   installStore(app, store, state.tracker);
   const faults = new FaultInjector();
   if (settings.testHooks) installFaults(app, faults);

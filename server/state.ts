@@ -1,3 +1,4 @@
+import type { ActivityRecord } from './activity';
 import type { BookingRecord } from './bookings';
 import type { ErrorReportRecord } from './errorReports';
 import { randomUUID } from 'node:crypto';
@@ -282,6 +283,13 @@ export class ServerState {
   readonly bookings = new TrackedMap<string, BookingRecord>(this.tracker);
   readonly trash = new TrackedMap<string, TrashRecord>(this.tracker);
   readonly errorReports = new TrackedMap<string, ErrorReportRecord>(this.tracker);
+  /**
+   * The audit trail by id, in rising ids (`server/activity.ts`). A keyed map, not a list: a commit then
+   * writes only the lines it added, where a list of thousands would be compared whole at every write.
+   */
+  readonly activityLog = new TrackedMap<string, ActivityRecord>(this.tracker);
+  /** The newest line's id, once known; -1 until read from the log (after a load or a replace). */
+  private activityTop = -1;
   trashSettings: TrashSettings = { retention_days: DEFAULT_RETENTION_DAYS };
 
   private readonly listeners = new Set<() => void>();
@@ -316,6 +324,28 @@ export class ServerState {
 
   set events(v: readonly EventRecord[]) {
     this.trackedEvents.replace(v);
+  }
+
+  /** The trail in rising ids, read without marking: a copy, so writes go through `recordActivity`. */
+  get activity(): ActivityRecord[] {
+    return [...this.activityLog.wholeValues()];
+  }
+
+  set activity(v: readonly ActivityRecord[]) {
+    this.activityLog.clear();
+    for (const r of v) this.activityLog.set(String(r.id), r);
+    this.activityTop = -1;
+  }
+
+  /** The id the next line of the trail takes. */
+  nextActivityId(): number {
+    if (this.activityTop < 0) {
+      let top = 0;
+      for (const r of this.activityLog.wholeValues()) top = Math.max(top, r.id);
+      this.activityTop = top;
+    }
+    this.activityTop += 1;
+    return this.activityTop;
   }
 
   /** Raised whenever the configuration the phones cache (prices, rights, settings) changes. */
@@ -376,6 +406,7 @@ export class ServerState {
     this.bookings.clear();
     this.trash.clear();
     this.errorReports.clear();
+    this.activity = [];
     this.trashSettings = { retention_days: DEFAULT_RETENTION_DAYS };
   }
 }

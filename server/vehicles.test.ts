@@ -5,7 +5,6 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import type { JsonMap } from '../src/shared/json';
 import { MSG } from './errors';
-import { setupActionOf } from './routes/shopSetup';
 import { SEED_JOB_IDS as J } from './seed';
 import { call, grant, login, mapsOf, testServer } from './testing';
 import { TRASH_MSG } from './trash/sources';
@@ -249,20 +248,5 @@ describe('the vehicles on a database file', () => {
       await app.close();
       rmSync(dir, { recursive: true, force: true });
     }
-  });
-});
-
-describe('the action each write of the shop setup names', () => {
-  it.each([
-    ['POST', '/vehicles', 'vehicle.created'],
-    ['PATCH', '/vehicles/:id', 'vehicle.renamed'],
-    ['DELETE', '/vehicles/:id', 'vehicle.deleted'],
-    ['PUT', '/settings/store-location', 'settings.store_location'],
-    ['GET', '/vehicles', null],
-    ['PUT', '/settings/bank', null],
-  ])('%s %s: %s', (method, url, action) => {
-    expect(setupActionOf({ method, routeOptions: { url } } as Parameters<typeof setupActionOf>[0])).toBe(
-      action,
-    );
   });
 });

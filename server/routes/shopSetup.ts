@@ -24,19 +24,6 @@ export const STORE_MSG = {
   sourceRef: `Nguồn vị trí cửa hàng phải là chữ, tối đa ${LOCATION_TEXT_MAX_CHARS} ký tự.`,
 } as const;
 
-/** What each write of the shop's setup did, by its route, as the shop's activity log names it. */
-const WRITE_ACTIONS: Readonly<Record<string, string>> = {
-  'POST /vehicles': 'vehicle.created',
-  'PATCH /vehicles/:id': 'vehicle.renamed',
-  'DELETE /vehicles/:id': 'vehicle.deleted',
-  'PUT /settings/store-location': 'settings.store_location',
-};
-
-/** The action a request of these routes performed; null for any other route. */
-export function setupActionOf(req: Pick<FastifyRequest, 'method' | 'routeOptions'>): string | null {
-  return WRITE_ACTIONS[`${req.method} ${req.routeOptions.url ?? ''}`] ?? null;
-}
-
 /** A coordinate as sent: a finite number within its bound, never a text that reads as one. */
 function coordinate(value: unknown, limit: number): number {
   if (typeof value !== 'number' || !Number.isFinite(value) || Math.abs(value) > limit) {

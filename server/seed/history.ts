@@ -7,6 +7,7 @@ import { SHOP_OFFSET_MS } from '../reports/period';
 import type { HandoverRecord, JobRecord, PhotoRecord, ServerState } from '../state';
 import { trashExtra, trashPhoto } from '../trash/parts';
 import { LOCK_AFTER_MS, line, route, seedQuote } from './jobs';
+import { seedHistoryActivity } from './historyActivity';
 
 /** Eight weeks of the shop's past, today included. */
 export const HISTORY_DAYS = 56;
@@ -299,6 +300,7 @@ export function seedHistory(state: ServerState, now: number): number {
   for (const photo of photos) state.photos.set(photo.id, photo);
   for (const h of handovers(state, jobs, plans, now)) state.handovers.set(h.id, h);
   trashSomeParts(state, jobs, now);
+  seedHistoryActivity(state, jobs);
   return jobs.length;
 }
 

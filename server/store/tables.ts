@@ -1,3 +1,4 @@
+import type { ActivityRecord } from '../activity';
 import type { BookingRecord } from '../bookings';
 import type { ErrorReportRecord } from '../errorReports';
 import type Database from 'libsql';
@@ -77,6 +78,7 @@ CREATE TABLE IF NOT EXISTS trash (
   id TEXT PRIMARY KEY, job_id TEXT NOT NULL, data TEXT NOT NULL) WITHOUT ROWID;
 CREATE TABLE IF NOT EXISTS error_reports (
   id TEXT PRIMARY KEY, status TEXT NOT NULL, last_seen_at TEXT NOT NULL, data TEXT NOT NULL) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS activity (id INTEGER PRIMARY KEY, action TEXT NOT NULL, data TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS idempotency (
   user_id TEXT NOT NULL, key TEXT NOT NULL, method TEXT NOT NULL, url TEXT NOT NULL,
   body_sha256 TEXT NOT NULL, status INTEGER NOT NULL, body TEXT NOT NULL, content_type TEXT,
@@ -280,6 +282,14 @@ export const MAP_TABLES: readonly MapTable[] = [
       const e = r as ErrorReportRecord;
       return [e.status, e.last_seen_at];
     },
+  },
+  {
+    // The history list pages by id (the integer primary key) backwards; the rows load in id order.
+    name: 'activity',
+    key: 'id',
+    columns: ['action'],
+    of: (s) => s.activityLog as TrackedMap<string, unknown>,
+    columnsOf: (r) => [(r as ActivityRecord).action],
   },
 ];
 

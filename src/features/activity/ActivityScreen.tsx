@@ -43,6 +43,8 @@ export function ActivityScreen({ showPerformance }: { showPerformance: boolean }
           scrollButtons="auto"
           textColor="inherit"
           indicatorColor="secondary"
+          // Centred while the tabs fit; scrolled sideways from their start once they do not.
+          sx={{ '& .MuiTabs-list': { width: 'max-content', mx: 'auto' } }}
         >
           {tabs.map((t) => (
             <Tab

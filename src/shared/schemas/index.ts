@@ -18,3 +18,4 @@ export * from './reports';
 export * from './trash';
 export * from './performance';
 export * from './errorReports';
+export * from './activity';

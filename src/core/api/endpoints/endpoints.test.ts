@@ -71,7 +71,7 @@ describe('routes', () => {
     ['POST', '/auth/login', { keyed: false, renews: false }],
     // Paths that no endpoint names take the rules of their area, or of their method.
     ['POST', '/auth/zalo', { keyed: false, renews: false, endpoint: null }],
-    ['GET', '/admin/activity?page=2', { offline: 'online', endpoint: null }],
+    ['GET', '/admin/activity?kind=jobs&before_id=7', { offline: 'online', endpoint: '/admin/activity' }],
     ['PUT', '/catalog/items/7', { offline: 'online', keyed: true, renews: true, endpoint: null }],
     ['PATCH', '/catalog/items/HH%2F01', { offline: 'online', keyed: true, endpoint: '/catalog/items/{id}' }],
     ['DELETE', '/catalog/items/7', { offline: 'online', keyed: true, forgets: true }],

@@ -246,7 +246,7 @@ export const AREAS = {
     },
   ),
   teamShifts: area('/admin/shifts', { label: 'Ca làm' }, { remove: del('/admin/shifts/{id}') }),
-  activity: area('/admin/activity', neverStored, {}),
+  activity: area('/admin/activity', neverStored, { list: get('/admin/activity') }),
   errorLog: area('/admin/errors', neverStored, {
     list: get('/admin/errors'),
     mark: patch('/admin/errors/{id}', { label: 'Báo lỗi' }),
