@@ -22,6 +22,8 @@ export class JoinedTexts {
   private readonly starts: Int32Array;
   /** For every STRIDE positions, the text holding the first of them. */
   private readonly strides: Int32Array;
+  /** Which characters occur anywhere: a needle holding any other is in none of the texts. */
+  private readonly chars = new Uint8Array(65536);
 
   constructor(texts: readonly string[]) {
     const starts = new Int32Array(texts.length + 1);
@@ -39,6 +41,13 @@ export class JoinedTexts {
     this.starts = starts;
     this.strides = strides;
     this.text = texts.length === 0 ? '' : texts.join(SEPARATOR) + SEPARATOR;
+    for (let i = 0; i < this.text.length; i++) this.chars[this.text.charCodeAt(i)] = 1;
+  }
+
+  /** Whether every character of `needle` occurs somewhere, so that it might be found at all. */
+  private mayHold(needle: string): boolean {
+    for (let i = 0; i < needle.length; i++) if (this.chars[needle.charCodeAt(i)] === 0) return false;
+    return needle.length > 0;
   }
 
   get count(): number {
@@ -60,7 +69,8 @@ export class JoinedTexts {
   ranks(needle: string, visit: (index: number, rank: number) => void): void {
     const { text, starts } = this;
     const len = needle.length;
-    if (len === 0) return;
+    // Texts of one kind share few characters (ids, plates, codes): most needles are turned away unsearched.
+    if (!this.mayHold(needle)) return;
     let cur = -1;
     let curRank = -1;
     let i = 0;
@@ -92,7 +102,7 @@ export class JoinedTexts {
   endings(needle: string, visit: (index: number) => void): void {
     const { text, starts } = this;
     const len = needle.length;
-    if (len === 0) return;
+    if (!this.mayHold(needle)) return;
     let i = 0;
     let p = text.indexOf(needle);
     while (p >= 0) {

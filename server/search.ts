@@ -85,7 +85,7 @@ interface JobRow {
   f: FoldedJob;
 }
 
-/** A job's texts in `JobIndex.texts`, one after another in this order; its phone's match comes after. */
+/** Where a search notes, per job, how each of its texts matched. */
 const NAME = 0;
 const CODE = 1;
 const ID = 2;
@@ -100,8 +100,14 @@ interface JobIndex {
   folded: FoldedJob[];
   /** Newest first (by creation, then as last added): once a section is full, older hits are turned away at a look. */
   rows: JobRow[];
-  /** Each row's folded name, code, id and plate. */
-  texts: JoinedTexts;
+  /**
+   * Each row's folded texts, one kind to a joined text: the kinds are searched apart, so a query made of
+   * characters no id (or plate, or code) holds never runs through them.
+   */
+  names: JoinedTexts;
+  codes: JoinedTexts;
+  ids: JoinedTexts;
+  plates: JoinedTexts;
   /** Each row's phone digits. */
   phones: JoinedTexts;
   /** A search's notes, per row: whether it matched, and each text's rank and the phone's (rank + 1). */
@@ -145,15 +151,17 @@ function jobIndex(state: ServerState): JobIndex {
   const rows = recs.map((rec, i): JobRow => ({ rec, f: folded[i]! })).reverse();
   // Already in order as jobs are mostly added, so the sort is about one pass; it keeps equals as they are.
   rows.sort((a, b) => (a.f.at > b.f.at ? -1 : a.f.at < b.f.at ? 1 : 0));
-  const texts: string[] = [];
-  for (const { f } of rows) texts.push(f.fName, f.fCode, f.fId, f.fPlate);
+  const joined = (text: (f: FoldedJob) => string) => new JoinedTexts(rows.map((r) => text(r.f)));
   const index: JobIndex = {
     version,
     size,
     folded,
     rows,
-    texts: new JoinedTexts(texts),
-    phones: new JoinedTexts(rows.map((r) => r.f.phoneDigits)),
+    names: joined((f) => f.fName),
+    codes: joined((f) => f.fCode),
+    ids: joined((f) => f.fId),
+    plates: joined((f) => f.fPlate),
+    phones: joined((f) => f.phoneDigits),
     seen: new Uint8Array(rows.length),
     found: new Int8Array(rows.length * (FIELDS + 1)),
   };
@@ -274,24 +282,23 @@ function jobMatches(index: JobIndex, q: string, qPlate: string, digits: string) 
     }
     found[row * (FIELDS + 1) + field] = rank + 1;
   };
-  const plateQ = qPlate !== '';
-  index.texts.ranks(q, (i, r) => {
-    const field = i % FIELDS;
-    // The query holds no separator when it is found in a plate, so it is then the plate query too.
-    if (field !== PLATE || plateQ) note((i / FIELDS) | 0, field, r);
-  });
-  passes++;
-  if (plateQ && qPlate !== q) {
-    index.texts.ranks(qPlate, (i, r) => {
-      if (i % FIELDS === PLATE) note((i / FIELDS) | 0, PLATE, r);
-    });
-    passes++;
-  }
+  const pass = (texts: JoinedTexts, field: number, needle: string) => {
+    const before = hit.length;
+    texts.ranks(needle, (row, rank) => note(row, field, rank));
+    if (hit.length > before) passes++;
+  };
+  pass(index.names, NAME, q);
+  pass(index.codes, CODE, q);
+  pass(index.ids, ID, q);
+  // The query without its separators: a query that holds one is in no plate as typed.
+  if (qPlate !== '') pass(index.plates, PLATE, qPlate);
   // A customer is found by the last digits of the phone they called from.
   if (digits !== '') {
+    const before = hit.length;
     index.phones.endings(digits, (row) => note(row, PHONE, 1));
-    passes++;
+    if (hit.length > before) passes++;
   }
+  // Each pass notes its rows in order; rows first noted by a later pass come after the others.
   if (passes > 1) hit.sort((a, b) => a - b);
   const done = () => {
     for (const row of hit) {
