@@ -1,9 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
+import { statusLabel } from '../src/shared/job/status';
 import { isMap, type JsonMap } from '../src/shared/json';
 import { SEARCH_MSG } from './routes/search';
 import { SEARCH_SECTION_MAX } from './search';
 import { SEED_JOB_IDS } from './seed';
+import { addDraftJobs } from '../test/job-fixture';
 import { call, login, testServer } from './testing';
 
 let app: FastifyInstance;
@@ -75,6 +77,41 @@ describe('GET /search', () => {
     expect(none).toEqual({ customers: [], jobs: [], plates: [], catalog: [] });
     const many = await find(token, 'ov');
     expect(many.jobs.length).toBeLessThanOrEqual(SEARCH_SECTION_MAX);
+  });
+
+  it('lists the newest jobs first among equal matches, whatever order they were added in', async () => {
+    const token = await start();
+    const { state } = app.orvane;
+    const ids = addDraftJobs(state, 30, 'u-tho1');
+    // Added oldest last for every third one: the order of creation is not the order of adding.
+    ids.forEach((id, n) => {
+      const d = state.jobs.get(id)!.data;
+      d.customer_name = `Khách Xa ${n}`;
+      d.customer_phone = `0977 000 ${String(100 + n)}`;
+      d.created_at = new Date(Date.UTC(2026, 0, 1, 0, n % 3 === 0 ? n : 60 + n)).toISOString();
+    });
+    const byAge = [...ids.keys()].sort((a, b) => (a % 3 === 0 ? a : 60 + a) - (b % 3 === 0 ? b : 60 + b));
+    const newest = byAge.reverse().slice(0, SEARCH_SECTION_MAX);
+    const { jobs, customers } = await find(token, 'khach xa');
+    expect(jobs.map((j) => j.id)).toEqual(newest.map((n) => ids[n]));
+    expect(customers.map((c) => c.name)).toEqual(newest.map((n) => `Khách Xa ${n}`));
+  });
+
+  it('searches each job as it is now: renamed, moved on, put in the trash', async () => {
+    const token = await start();
+    expect((await find(token, 'binh')).jobs.map((j) => j.code)).toContain('OV-0101');
+    // As a route does: the job is read from the map, then changed in place.
+    const job = () => app.orvane.state.jobs.get(SEED_JOB_IDS.completed)!;
+    const code = String(job().data.code);
+    job().data.customer_name = 'Trịnh Công Sơn';
+    expect((await find(token, 'trinh cong')).jobs).toMatchObject([{ code, name: 'Trịnh Công Sơn' }]);
+    expect((await find(token, 'dang quoc huy')).jobs.map((j) => j.code)).not.toContain(code);
+    job().data.status = 'cancelled';
+    expect((await find(token, 'trinh cong')).jobs).toMatchObject([
+      { code, status: statusLabel('cancelled') },
+    ]);
+    job().data.deleted_at = new Date().toISOString();
+    expect((await find(token, 'trinh cong')).jobs).toEqual([]);
   });
 
   it("gives a technician without the right to every job only his own jobs' customers", async () => {
