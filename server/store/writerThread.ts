@@ -123,8 +123,8 @@ export class WriterThread {
     const said = receiveMessageOnPort(this.opened)?.message as WriterOpened | undefined;
     this.opened.close();
     if (said?.ok) return;
+    // The checkpointer closes itself once the writer is gone.
     void this.worker.terminate();
-    void this.checkpointer.terminate();
     throw new Error(
       said ? said.error : `the writer thread did not start${waited === 'timed-out' ? ' in time' : ''}`,
     );
@@ -158,7 +158,16 @@ export class WriterThread {
     this.worker.ref();
     if (this.gone === null) await this.request({ type: 'close' });
     await this.exited;
-    // Told to close by the writer's last message, or by the writer's end.
+    await this.checkpointerClosed();
+  }
+
+  /**
+   * Told to close by the writer's last message, or by the writer's end, it closes its connection itself:
+   * never stopped from outside, since a thread stopped inside the driver takes the process down with it.
+   * Held meanwhile, as the writer is: a process whose stop waits only for this would end before it.
+   */
+  private async checkpointerClosed(): Promise<void> {
+    this.checkpointer.ref();
     await this.checkpointerExited;
   }
 
@@ -168,7 +177,7 @@ export class WriterThread {
     this.worker.ref();
     await this.worker.terminate();
     await this.exited;
-    await this.checkpointer.terminate();
+    await this.checkpointerClosed();
   }
 
   private answered(m: WriterReply): void {
