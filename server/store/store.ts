@@ -312,18 +312,22 @@ export class Store {
     // living long enough to be moved into the old generation of the heap.
     batch.statements.length = 0;
     const running = sent.then(
-      () => this.settleBatch(batch),
+      () => {
+        this.settleBatch(batch);
+        this.running = null;
+        // The next commit is handed to the writer before this one's answers are written, so that the
+        // writer runs it while they leave instead of waiting for them.
+        if (this.waiting.length > 0) this.commitWaiting();
+      },
       (err: unknown) => {
-        throw this.failed(err);
+        this.running = null;
+        const failure = this.failed(err);
+        if (this.waiting.length > 0) this.schedule();
+        throw failure;
       },
     );
     this.running = running;
-    try {
-      await running;
-    } finally {
-      this.running = null;
-      if (this.waiting.length > 0) this.schedule();
-    }
+    await running;
   }
 
   /** The commit on this thread's connection, for a database in memory and for the seed of a new file. */

@@ -1,6 +1,9 @@
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import Database from 'libsql';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
@@ -127,6 +130,21 @@ describe('commits in the writer thread', () => {
       expect(app.orvane.state.openShiftOf('u-tho1')?.user_id ?? null).toBe(openShifts()[0] ?? null);
     },
   );
+
+  it('end a process that only waits for the stop, with the journal being folded in, by itself', () => {
+    const tsx = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
+    const run = spawnSync(process.execPath, ['--import', tsx, 'test/stop-host.ts', file], {
+      cwd: resolve(import.meta.dirname, '../..'),
+      encoding: 'utf8',
+      timeout: 60_000,
+    });
+    expect({ status: run.status, said: run.stdout.trim(), err: run.stderr }).toEqual({
+      status: 0,
+      said: 'stopped',
+      err: '',
+    });
+    expect(rows('SELECT COUNT(*) AS n FROM jobs')[0]?.n).toBeGreaterThan(5000);
+  }, 60_000);
 
   it('replay a stored answer after a restart, found through the keys read at the start', async () => {
     const first = server();

@@ -1,10 +1,11 @@
 // The thread that owns the database's writing connection. The main thread hands it the rows of each
 // commit, already turned into statements; it runs them in one transaction, syncs the file and only then
-// says so, and folds the journal into the file between its commits. Runs in a worker (server/store/
-// writerThread.ts), so that neither the statements nor the sync of the disk hold up the main thread.
+// says so, and tells the checkpointer thread (server/store/checkpointer.ts) how much it wrote. Runs in a
+// worker (server/store/writerThread.ts), so that neither the statements nor the sync of the disk hold up
+// the main thread.
 import { parentPort, workerData } from 'node:worker_threads';
 import Database from 'libsql';
-import { Checkpoints, type CheckpointMode } from './checkpoint';
+import type { CheckpointerMessage, FoldRequest } from './checkpointer';
 import type {
   SqlParam,
   Statement,
@@ -61,17 +62,23 @@ function bound(params: SqlParam[]): unknown[] {
   return params.map((p) => (p instanceof Uint8Array ? Buffer.from(p.buffer, p.byteOffset, p.byteLength) : p));
 }
 
-function checkpoint(mode: CheckpointMode): void {
-  try {
-    db.pragma(`wal_checkpoint(${mode})`);
-  } catch (err) {
-    // Nothing is lost: the journal still holds every commit, and the next checkpoint tries again.
-    console.error(`Could not fold the journal into ${file}: ${reasonOf(err)}`);
-  }
+const checkpointer = start.checkpoints;
+
+function tellCheckpointer(m: CheckpointerMessage): void {
+  checkpointer.postMessage(m);
 }
 
-// Messages are taken one at a time, so a checkpoint due after a commit runs before the next one starts.
-const checkpoints = new Checkpoints(checkpoint, () => false);
+// Run between two commits: it folds in only what was written since the checkpointer's last pass, and the
+// next commit starts the journal from its beginning.
+checkpointer.on('message', (m: FoldRequest) => {
+  if (!m.fold || !db.open) return;
+  try {
+    db.pragma('wal_checkpoint(PASSIVE)');
+  } catch (err) {
+    // Nothing is lost: the journal still holds every commit, and the checkpointer asks again.
+    console.error(`Could not fold the journal into ${file}: ${reasonOf(err)}`);
+  }
+});
 
 function commit(list: Statement[]): void {
   db.exec('BEGIN IMMEDIATE');
@@ -92,7 +99,7 @@ function handle(m: WriterRequest): unknown {
   switch (m.type) {
     case 'commit':
       commit(m.statements);
-      checkpoints.written(m.pages);
+      tellCheckpointer({ pages: m.pages });
       return undefined;
     case 'pragma':
       return db.pragma(m.source);
@@ -100,7 +107,8 @@ function handle(m: WriterRequest): unknown {
       db.exec(m.sql);
       return undefined;
     case 'close':
-      checkpoints.stop();
+      tellCheckpointer({ close: true });
+      checkpointer.close();
       statements.clear();
       db.close();
       return undefined;

@@ -2,6 +2,7 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { MessageChannel, receiveMessageOnPort, Worker, type MessagePort } from 'node:worker_threads';
+import type { CheckpointerStart } from './checkpointer';
 import type { SqlValue } from './tables';
 
 /** A value bound to a statement: BLOBs as bytes, which travel to the writer without a copy. */
@@ -34,18 +35,20 @@ export interface WriterStart {
   /** Set to 1 once `port` holds what opening the file came to. */
   signal: Int32Array;
   port: MessagePort;
+  /** To the checkpointer thread. */
+  checkpoints: MessagePort;
 }
 
 /**
- * The writer's code is TypeScript, as the rest of the server; a worker does not inherit the loader the
- * server runs under, so it registers it before it loads the writer.
+ * The store's threads run TypeScript, as the rest of the server; a worker does not inherit the loader the
+ * server runs under, so it registers it before it loads its module.
  */
-function bootSource(): string {
+function bootSource(module: string): string {
   const tsx = join(
     dirname(createRequire(import.meta.url).resolve('tsx/package.json')),
     'dist/esm/api/index.mjs',
   );
-  const entry = new URL('./writer.ts', import.meta.url).href;
+  const entry = new URL(module, import.meta.url).href;
   return (
     `import(${JSON.stringify(pathToFileURL(tsx).href)})` +
     `.then((api) => { api.register(); return import(${JSON.stringify(entry)}); })`
@@ -59,6 +62,9 @@ function bootSource(): string {
  */
 export class WriterThread {
   private readonly worker: Worker;
+  /** Folds the journal into the file beside the commits (server/store/checkpointer.ts). */
+  private readonly checkpointer: Worker;
+  private readonly checkpointerExited: Promise<void>;
   private nextId = 1;
   private readonly waiting = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
   private gone: string | null = null;
@@ -71,8 +77,31 @@ export class WriterThread {
   constructor(readonly file: string) {
     const { port1, port2 } = new MessageChannel();
     this.opened = port1;
-    const start: WriterStart = { file, busyMs: BUSY_MS, signal: this.signal, port: port2 };
-    this.worker = new Worker(bootSource(), { eval: true, workerData: start, transferList: [port2] });
+    const pages = new MessageChannel();
+    const folds: CheckpointerStart = { file, busyMs: BUSY_MS, port: pages.port2 };
+    this.checkpointer = new Worker(bootSource('./checkpointer.ts'), {
+      eval: true,
+      workerData: folds,
+      transferList: [pages.port2],
+    });
+    // Never what keeps the process alive; a stop waits for it after the writer (see close).
+    this.checkpointer.unref();
+    this.checkpointer.on('error', (err) =>
+      console.error(`The checkpoints of ${file} stopped: ${err.message}`),
+    );
+    this.checkpointerExited = new Promise((done) => this.checkpointer.once('exit', () => done()));
+    const start: WriterStart = {
+      file,
+      busyMs: BUSY_MS,
+      signal: this.signal,
+      port: port2,
+      checkpoints: pages.port1,
+    };
+    this.worker = new Worker(bootSource('./writer.ts'), {
+      eval: true,
+      workerData: start,
+      transferList: [port2, pages.port1],
+    });
     // Held only while a request waits on it: an idle writer does not keep the process alive.
     this.worker.unref();
     this.worker.on('message', (m: WriterReply) => this.answered(m));
@@ -94,6 +123,7 @@ export class WriterThread {
     const said = receiveMessageOnPort(this.opened)?.message as WriterOpened | undefined;
     this.opened.close();
     if (said?.ok) return;
+    // The checkpointer closes itself once the writer is gone.
     void this.worker.terminate();
     throw new Error(
       said ? said.error : `the writer thread did not start${waited === 'timed-out' ? ' in time' : ''}`,
@@ -128,6 +158,17 @@ export class WriterThread {
     this.worker.ref();
     if (this.gone === null) await this.request({ type: 'close' });
     await this.exited;
+    await this.checkpointerClosed();
+  }
+
+  /**
+   * Told to close by the writer's last message, or by the writer's end, it closes its connection itself:
+   * never stopped from outside, since a thread stopped inside the driver takes the process down with it.
+   * Held meanwhile, as the writer is: a process whose stop waits only for this would end before it.
+   */
+  private async checkpointerClosed(): Promise<void> {
+    this.checkpointer.ref();
+    await this.checkpointerExited;
   }
 
   /** Stops the thread at once, as a crash of it would. */
@@ -136,6 +177,7 @@ export class WriterThread {
     this.worker.ref();
     await this.worker.terminate();
     await this.exited;
+    await this.checkpointerClosed();
   }
 
   private answered(m: WriterReply): void {
