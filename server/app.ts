@@ -11,6 +11,7 @@ import { authRoutes } from './routes/auth';
 import { bankRoutes } from './routes/bank';
 import { cashRoutes } from './routes/cash';
 import { diagnosticsRoutes } from './routes/diagnostics';
+import { installOpLog, oplogRoutes } from './routes/oplog';
 import { dispatchRoutes } from './routes/dispatch';
 import { dispatchAdminRoutes } from './routes/dispatchAdmin';
 import { eventRoutes } from './routes/events';
@@ -140,6 +141,7 @@ const ROUTES: readonly RouteModule[] = [
   zaloRoutes,
   diagnosticsRoutes,
   reportRoutes,
+  oplogRoutes,
 ];
 
 export function buildServer(options: ServerOptions = {}): FastifyInstance {
@@ -194,6 +196,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const faults = new FaultInjector();
   if (settings.testHooks) installFaults(app, faults);
   installAuth(app, tokens);
+  installOpLog(app, ctx);
 
   app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
     if (err instanceof HttpError) return reply.code(err.status).send({ detail: err.detail });

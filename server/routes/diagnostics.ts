@@ -3,6 +3,7 @@ import { isMap } from '../../src/shared/json';
 import { bodyObject } from '../auth';
 import type { ServerContext } from '../context';
 import { HttpError } from '../errors';
+import { opLog } from '../oplog';
 import { ISO_AT_RE } from './jobs';
 
 export const DIAG_MSG = {
@@ -144,6 +145,10 @@ export function diagnosticsRoutes(app: FastifyInstance, ctx: ServerContext): voi
         events: fresh,
       });
       trimBatches();
+      opLog(ctx).keepUpload(
+        { run_id: runId, app_version: version, platform, events: fresh },
+        req.auth?.user ?? null,
+      );
     }
     return { ok: true, accepted: fresh.length };
   });

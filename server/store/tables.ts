@@ -74,6 +74,13 @@ CREATE TABLE IF NOT EXISTS bookings (
 CREATE INDEX IF NOT EXISTS bookings_day ON bookings (day);
 CREATE TABLE IF NOT EXISTS trash (
   id TEXT PRIMARY KEY, job_id TEXT NOT NULL, data TEXT NOT NULL) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS oplog (
+  id INTEGER PRIMARY KEY, kept_at INTEGER NOT NULL, user_id TEXT, run_id TEXT, failed INTEGER NOT NULL,
+  data TEXT NOT NULL);
+CREATE INDEX IF NOT EXISTS oplog_user ON oplog (user_id, id);
+CREATE INDEX IF NOT EXISTS oplog_run ON oplog (run_id, id);
+CREATE INDEX IF NOT EXISTS oplog_failed ON oplog (failed, id);
+CREATE INDEX IF NOT EXISTS oplog_kept ON oplog (kept_at);
 CREATE TABLE IF NOT EXISTS idempotency (
   user_id TEXT NOT NULL, key TEXT NOT NULL, method TEXT NOT NULL, url TEXT NOT NULL,
   body_sha256 TEXT NOT NULL, status INTEGER NOT NULL, body TEXT NOT NULL, content_type TEXT,

@@ -16,3 +16,4 @@ export * from './dispatchAdmin';
 export * from './kiotviet';
 export * from './reports';
 export * from './trash';
+export * from './oplog';

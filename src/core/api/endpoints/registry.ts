@@ -236,6 +236,8 @@ export const AREAS = {
   teamShifts: area('/admin/shifts', { label: 'Ca làm' }, { remove: del('/admin/shifts/{id}') }),
   activity: area('/admin/activity', neverStored, {}),
   errorLog: area('/admin/errors', neverStored, {}),
+  // Kept for the road like other reads: a page read before answers again without the server.
+  oplog: area('/admin/oplog', {}, { events: get('/admin/oplog'), summary: get('/admin/oplog/summary') }),
   // The booking screens' calls go straight to the server (`Api.loyalty`).
   loyalty: area(
     '/admin/loyalty',
