@@ -92,6 +92,11 @@ export class OpLogState {
     }
   }
 
+  /** The list is shown (again): its loads may change it. */
+  open(): void {
+    this._closed = false;
+  }
+
   /** The list is gone: nothing that arrives later changes it. */
   close(): void {
     this._closed = true;
