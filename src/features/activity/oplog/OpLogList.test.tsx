@@ -113,7 +113,9 @@ describe('OpLogList with answers of other shapes', () => {
     expect(await screen.findByTestId('oplog.summary')).toHaveTextContent('24 giờ qua: 3 thao tác · 1 lỗi');
     expect(screen.getAllByTestId('oplog.top_failure').map((l) => l.textContent)).toEqual(['1× x']);
     expect(rowNames()).toEqual(['Đồng bộ']);
-    expect(screen.getByTestId('oplog.row.5')).toHaveTextContent('sync · chưa đăng nhập · Chưa ghi nhận · mất kết nối');
+    expect(screen.getByTestId('oplog.row.5')).toHaveTextContent(
+      'sync · chưa đăng nhập · Chưa ghi nhận · mất kết nối',
+    );
     // A short page offers no more.
     expect(screen.queryByTestId('oplog.more')).toBeNull();
   });
