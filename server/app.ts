@@ -189,14 +189,14 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const apiPrefixes = trackApiPrefixes(app);
   installPhotoParser(app);
   installBounds(app);
-  // Hook order matters: the stored answer is staged (idempotency onSend), then committed with the write
-  // (store onSend), before a fault drops the answer.
+  // Hook order matters: the stored answer and the operation log's waiting rows are staged (idempotency
+  // and oplog onSend), then committed with the write (store onSend), before a fault drops the answer.
   installIdempotency(app, ctx);
+  installOpLog(app, ctx);
   installStore(app, store, state.tracker);
   const faults = new FaultInjector();
   if (settings.testHooks) installFaults(app, faults);
   installAuth(app, tokens);
-  installOpLog(app, ctx);
 
   app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
     if (err instanceof HttpError) return reply.code(err.status).send({ detail: err.detail });

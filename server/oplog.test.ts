@@ -197,6 +197,12 @@ describe('the operation log on a data file', () => {
     await tho.log.flush();
     const onFile = fileRows(file, 'SELECT data FROM oplog WHERE data LIKE \'%"source":"app"%\'');
     expect(onFile.map((r) => (JSON.parse(String(r.data)) as JsonMap).name)).toEqual(['Khởi động app', 'Lưu']);
+    // The server's record of the sign-in rode on the upload's commit; reads alone commit nothing.
+    const own = () => fileRows(file, 'SELECT data FROM oplog WHERE data LIKE \'%"source":"server"%\'');
+    expect(own().map((r) => (JSON.parse(String(r.data)) as JsonMap).name)).toEqual(['POST /auth/login']);
+    await call(app, 'GET', '/me', { token: tho.api.token! });
+    await new Promise((r) => setTimeout(r, 50));
+    expect(own()).toHaveLength(1);
     await app.close();
 
     ({ app, clock } = testServer({ dataFile: file }));

@@ -13,11 +13,13 @@ import type { RowWriter } from './store/tables';
 export const KEEP_DAYS = 14;
 export const SLOW_MS = 1_500;
 const DAY_MS = 86_400_000;
-/** The server's own records reach the file with a commit at most this long after the request. */
-const PERSIST_EVERY_MS = 1_000;
+/** The server's own records that ride on one commit at most: a write never carries a long backlog. */
+const RIDING_ROWS = 1_000;
 /** A purge is looked for at most this often; records a little older than the term do no harm meanwhile. */
 const PURGE_EVERY_MS = 60_000;
 const TOP_FAILURES = 10;
+/** A busy server's own records would otherwise grow without end within the term: the oldest go first. */
+export const MAX_KEPT = 200_000;
 const MESSAGE_MAX_CHARS = 300;
 
 /** One kept record: the answer's map, with copies of what the filters read. */
@@ -109,7 +111,6 @@ export class OpLog {
   private nextId = 1;
   /** The server's own records not yet handed to a commit. */
   private pending: OpEntry[] = [];
-  private timer: NodeJS.Timeout | null = null;
   private lastPurge = 0;
   /** The store's generation the memory was read at: after a failed commit it is read again. */
   private generation: number;
@@ -145,13 +146,17 @@ export class OpLog {
       data.run_id = upload.run_id;
       fresh.push(this.add(entryOf(data, kept)));
     }
-    // The server's own records waiting for their commit go with this one.
-    const rows = [...this.pending.splice(0), ...fresh];
+    // The server's own records waiting for a commit go with this one.
+    const rows = [...this.pending.splice(0, RIDING_ROWS), ...fresh];
     this.ctx.store.stage((sql) => this.write(sql, rows));
     this.purgeSoon(kept);
   }
 
-  /** The server's record of a request it answered; kept in memory at once, on the file within a second. */
+  /**
+   * The server's record of a request it answered, kept in memory at once. It reaches the file with the
+   * commit of a later write (or the last one before a stop): a commit of its own would hold back the reads
+   * that wait on the commit under way, and a lost record of the server's own costs nothing acknowledged.
+   */
   keepRequest(req: FastifyRequest, reply: FastifyReply, message: string | null): void {
     const path = req.url;
     for (const p of UNRECORDED) if (path.startsWith(p)) return;
@@ -179,7 +184,6 @@ export class OpLog {
       detail,
     };
     this.pending.push(this.add(entryOf(data, kept)));
-    this.timer ??= setTimeout(() => this.persistPending(), PERSIST_EVERY_MS).unref();
     this.purgeSoon(kept);
   }
 
@@ -265,9 +269,18 @@ export class OpLog {
     };
   }
 
-  /** Before the server stops: what waits goes with the last commit. */
+  /** A write is about to commit: some of the server's own records waiting go with it. */
+  ride(): void {
+    if (this.pending.length === 0) return;
+    const rows = this.pending.splice(0, RIDING_ROWS);
+    this.ctx.store.stage((sql) => this.write(sql, rows));
+  }
+
+  /** Before the server stops: everything waiting goes with the last commit. */
   flushPending(): void {
-    this.persistPending();
+    if (this.pending.length === 0) return;
+    const rows = this.pending.splice(0);
+    this.ctx.store.stage((sql) => this.write(sql, rows));
   }
 
   /** A test reset: the log starts empty, its ids still rising. */
@@ -280,13 +293,13 @@ export class OpLog {
     this.ctx.store.stage((sql) => sql.run('DELETE FROM oplog', []));
   }
 
-  /** Drops what is older than the term, in memory and in the file; ran at most once a minute. */
+  /** Drops what is older than the term (and the oldest past the most kept); ran at most once a minute. */
   purge(now: number): void {
     this.lastPurge = now;
     const cutoff = now - KEEP_DAYS * DAY_MS;
-    if (this.entries.length === 0 || this.entries[0]!.kept >= cutoff) return;
-    let n = 0;
+    let n = Math.max(0, this.entries.length - MAX_KEPT);
     while (n < this.entries.length && this.entries[n]!.kept < cutoff) n++;
+    if (n === 0) return;
     const firstId = this.entries[n]?.id ?? this.nextId;
     this.entries = this.entries.slice(n);
     const trim = (list: OpEntry[]) => list.slice(firstAtLeast(list, firstId));
@@ -299,7 +312,7 @@ export class OpLog {
       }
     }
     this.pending = this.pending.filter((e) => e.id >= firstId);
-    this.ctx.store.stage((sql) => sql.run('DELETE FROM oplog WHERE kept_at < ?', [cutoff]));
+    this.ctx.store.stage((sql) => sql.run('DELETE FROM oplog WHERE id < ?', [firstId]));
   }
 
   private purgeSoon(now: number): void {
@@ -318,14 +331,6 @@ export class OpLog {
     for (const e of rows) {
       sql.run(INSERT, [e.id, e.kept, e.user, e.run, e.ok ? 0 : 1, JSON.stringify(e.data)]);
     }
-  }
-
-  private persistPending(): void {
-    if (this.timer) clearTimeout(this.timer);
-    this.timer = null;
-    if (this.pending.length === 0) return;
-    const rows = this.pending.splice(0);
-    this.ctx.store.stage((sql) => this.write(sql, rows));
   }
 
   /** After a failed commit the file is the truth again: what it lacks is gone from here too. */

@@ -62,14 +62,18 @@ export function opQueryOf(q: QueryMap): OpQuery {
   };
 }
 
+const WRITE_METHODS = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
+
 /**
- * Records every request the server answered, as the last step of its answer: an append in memory, its
- * row handed to a commit within a second, so the write path waits on nothing of it.
+ * Records every request the server answered, as the last step of its answer: an append in memory whose
+ * row rides on the commit of a later write. Installed before the store's hooks, so that a write's own
+ * commit takes the rows waiting.
  */
 export function installOpLog(app: FastifyInstance, ctx: ServerContext): void {
   const log = opLog(ctx);
   app.decorateRequest('oplogMessage', null);
   app.addHook('onSend', (req, reply, payload, done) => {
+    if (WRITE_METHODS.has(req.method)) log.ride();
     // Only a refusal's text is read, and only when it is a short JSON answer.
     if (reply.statusCode >= 400 && typeof payload === 'string' && payload.length < 2_000) {
       try {
