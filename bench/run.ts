@@ -9,6 +9,8 @@ import { firstScreenBundle } from './first-screen';
 import { jobScreen } from './job-screen';
 import { jobsList } from './jobs-list';
 import { odometer } from './odometer';
+import { oplogRunBench } from './oplog-run';
+import { oplogServerBench } from './oplog-server';
 import { offlineStore } from './offline-store';
 import { priceTableBench } from './price-table';
 import { cartSearchBench } from './cart-search';
@@ -60,6 +62,8 @@ const benches: Array<[string, () => Promise<void>]> = [
   ['dispatch board tick', dispatchBoardBench],
   ['global search typing', globalSearchBench],
   ['search of the stand-in', searchServerBench],
+  ['operation log run view', oplogRunBench],
+  ['operation log of the stand-in', oplogServerBench],
   ['stand-in server', serverBench],
   ['tyre price matrix first render', tyreMatrixBench],
   ['tyre price sheet keystroke', tyreSheetBench],

@@ -14,6 +14,7 @@ import { bankRoutes } from './routes/bank';
 import { cashRoutes } from './routes/cash';
 import { diagnosticsRoutes } from './routes/diagnostics';
 import { errorReportRoutes } from './routes/errorReports';
+import { installOpLog, oplogRoutes } from './routes/oplog';
 import { dispatchRoutes } from './routes/dispatch';
 import { dispatchAdminRoutes } from './routes/dispatchAdmin';
 import { eventRoutes } from './routes/events';
@@ -150,6 +151,7 @@ const ROUTES: readonly RouteModule[] = [
   shopSetupRoutes,
   performanceRoutes,
   activityRoutes,
+  oplogRoutes,
 ];
 
 export function buildServer(options: ServerOptions = {}): FastifyInstance {
@@ -197,11 +199,12 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const apiPrefixes = trackApiPrefixes(app);
   installPhotoParser(app);
   installBounds(app);
-  // Hook order matters: the stored answer is staged (idempotency onSend), then committed with the write
-  // (store onSend), before a fault drops the answer.
+  // Hook order matters: the stored answer and the operation log's waiting rows are staged (idempotency
+  // and oplog onSend), then committed with the write (store onSend), before a fault drops the answer.
   installIdempotency(app, ctx);
   // Before the store's hooks: a write's line goes into the commit of the write.
   installActivityLog(app, ctx);
+  installOpLog(app, ctx);
   installStore(app, store, state.tracker);
   const faults = new FaultInjector();
   if (settings.testHooks) installFaults(app, faults);

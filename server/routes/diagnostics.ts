@@ -4,6 +4,7 @@ import { bodyObject } from '../auth';
 import type { ServerContext } from '../context';
 import { HttpError } from '../errors';
 import { fileOccurrence, uploadedOccurrence } from '../errorReports';
+import { opLog } from '../oplog';
 import { ISO_AT_RE } from './jobs';
 
 export const DIAG_MSG = {
@@ -145,6 +146,10 @@ export function diagnosticsRoutes(app: FastifyInstance, ctx: ServerContext): voi
         events: fresh,
       });
       trimBatches();
+      opLog(ctx).keepUpload(
+        { run_id: runId, app_version: version, platform, events: fresh },
+        req.auth?.user ?? null,
+      );
     }
     return { ok: true, accepted: fresh.length };
   });

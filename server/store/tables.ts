@@ -79,6 +79,13 @@ CREATE TABLE IF NOT EXISTS trash (
 CREATE TABLE IF NOT EXISTS error_reports (
   id TEXT PRIMARY KEY, status TEXT NOT NULL, last_seen_at TEXT NOT NULL, data TEXT NOT NULL) WITHOUT ROWID;
 CREATE TABLE IF NOT EXISTS activity (id INTEGER PRIMARY KEY, action TEXT NOT NULL, data TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS oplog (
+  id INTEGER PRIMARY KEY, kept_at INTEGER NOT NULL, user_id TEXT, run_id TEXT, failed INTEGER NOT NULL,
+  data TEXT NOT NULL);
+CREATE INDEX IF NOT EXISTS oplog_user ON oplog (user_id, id);
+CREATE INDEX IF NOT EXISTS oplog_run ON oplog (run_id, id);
+CREATE INDEX IF NOT EXISTS oplog_failed ON oplog (failed, id);
+CREATE INDEX IF NOT EXISTS oplog_kept ON oplog (kept_at);
 CREATE TABLE IF NOT EXISTS idempotency (
   user_id TEXT NOT NULL, key TEXT NOT NULL, method TEXT NOT NULL, url TEXT NOT NULL,
   body_sha256 TEXT NOT NULL, status INTEGER NOT NULL, body TEXT NOT NULL, content_type TEXT,

@@ -19,3 +19,4 @@ export * from './trash';
 export * from './performance';
 export * from './errorReports';
 export * from './activity';
+export * from './oplog';

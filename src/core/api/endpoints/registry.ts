@@ -253,6 +253,8 @@ export const AREAS = {
   }),
   // Kept for the road like other reads: without an answer the period's last figures show as they were.
   performance: area('/admin/performance', {}, { list: get('/admin/performance') }),
+  // Kept for the road like other reads: a page read before answers again without the server.
+  oplog: area('/admin/oplog', {}, { events: get('/admin/oplog'), summary: get('/admin/oplog/summary') }),
   // The booking screens' calls go straight to the server (`Api.loyalty`).
   loyalty: area(
     '/admin/loyalty',
