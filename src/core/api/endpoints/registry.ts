@@ -128,6 +128,7 @@ export const AREAS = {
     { label: 'Cài đặt' },
     {
       storeLocation: get('/settings/store-location', slowRead),
+      storeLocationSave: put('/settings/store-location', { label: 'Vị trí cửa hàng' }),
       // Kept for the road: a transfer's QR code needs the payee account.
       bank: get('/settings/bank', { prefetch: true }),
       // Online only: a phone without network keeps the old account until the new revision reaches it.
@@ -149,7 +150,16 @@ export const AREAS = {
   ),
   // The last report read stays on the phone: without network the overview shows it as it was.
   reports: area('/reports', {}, { overview: get('/reports/overview') }),
-  vehicles: area('/vehicles', { label: 'Xe' }, { list: get('/vehicles', slowRead) }),
+  vehicles: area(
+    '/vehicles',
+    { label: 'Xe' },
+    {
+      list: get('/vehicles', slowRead),
+      add: post('/vehicles'),
+      rename: patch('/vehicles/{id}'),
+      remove: del('/vehicles/{id}'),
+    },
+  ),
   highway: area('/highway', {}, { rates: get('/highway', slowRead), save: put('/highway') }),
   jobs: area(
     '/jobs',
