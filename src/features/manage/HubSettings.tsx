@@ -1,4 +1,4 @@
-import { lazy, memo, Suspense, useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, Suspense, useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useQuery } from '@tanstack/react-query';
 import Box from '@mui/material/Box';
 import List from '@mui/material/List';
@@ -12,15 +12,13 @@ import { PullToRefresh } from '../../ui/layout/PullToRefresh';
 import { useNavigator } from '../../ui/navigator';
 import { contentWidth, ovColors, textSize } from '../../ui/theme';
 import { hubQuery, type HubData } from './api';
-import { hubPage, HUB_PAGES } from './hubPages';
+import { hubPage, HUB_PAGES, PinPickerScreen } from './hubPages';
 import type { PageKey } from './model/items';
 import { hubSections, subtitleOf } from './model/search';
 import { storeBody, storeSubtitle } from './model/store';
 import { useHubActions } from './useHubActions';
 import { VehiclesCard } from './VehiclesCard';
 import type { PinPickerResult } from '../maps';
-
-const PinPickerScreen = lazy(async () => ({ default: (await import('../maps')).PinPickerScreen }));
 
 /** Until the first load ends the hub reads as a shop without a store point or vehicles. */
 const NOTHING_YET: HubData = { store: null, vehicles: [] };

@@ -16,28 +16,41 @@ import SatelliteAltOutlinedIcon from '@mui/icons-material/SatelliteAltOutlined';
 import StorefrontOutlinedIcon from '@mui/icons-material/StorefrontOutlined';
 import type { Employee } from '../../core/session/Employee';
 import { OvPageLoad, OvScaffold } from '../../ui/kit';
+import { loadActivityScreen } from '../activity';
+import { loadBookingScreen } from '../bookings';
+import { loadBankSettingsScreen, loadCashAdminScreen } from '../cash';
+import { loadCatalogScreen } from '../catalog';
+import { loadDispatchAdminScreen } from '../dispatch';
+import { loadKiotGoodsScreen, loadKiotPendingJobsScreen } from '../kiotviet';
+import { loadPinPickerScreen } from '../maps';
+import { loadPackagesScreen, loadPriceTableScreen } from '../prices';
+import { loadHighwayScreen } from '../settings';
+import { loadTeamPage, loadUsersScreen } from '../staff';
+import { loadSystemStatusScreen } from '../system';
+import { loadTrashScreen } from '../trash';
 import type { PageKey } from './model/items';
 
-/** A page of another area, loaded the first time a tile opens it. */
-function onDemand<P extends object>(load: () => Promise<ComponentType<P>>) {
-  return lazy(async () => ({ default: await load() }));
+/** A page of another area, its code loaded the first time a tile opens it. */
+function onDemand<M, P extends object>(load: () => Promise<M>, pick: (module: M) => ComponentType<P>) {
+  return lazy(async () => ({ default: pick(await load()) }));
 }
 
-const KiotGoodsScreen = onDemand(async () => (await import('../kiotviet')).KiotGoodsScreen);
-const KiotPendingJobsScreen = onDemand(async () => (await import('../kiotviet')).KiotPendingJobsScreen);
-const BookingScreen = onDemand(async () => (await import('../bookings')).BookingScreen);
-const CatalogScreen = onDemand(async () => (await import('../catalog')).CatalogScreen);
-const PackagesScreen = onDemand(async () => (await import('../prices')).PackagesScreen);
-const PriceTableScreen = onDemand(async () => (await import('../prices')).PriceTableScreen);
-const HighwayScreen = onDemand(async () => (await import('../settings')).HighwayScreen);
-const DispatchAdminScreen = onDemand(async () => (await import('../dispatch')).DispatchAdminScreen);
-const CashAdminScreen = onDemand(async () => (await import('../cash')).CashAdminScreen);
-const UsersScreen = onDemand(async () => (await import('../staff')).UsersScreen);
-const TeamPage = onDemand(async () => (await import('../staff')).TeamPage);
-const BankSettingsScreen = onDemand(async () => (await import('../cash')).BankSettingsScreen);
-const SystemStatusScreen = onDemand(async () => (await import('../system')).SystemStatusScreen);
-const TrashScreen = onDemand(async () => (await import('../trash')).TrashScreen);
-const ActivityScreen = onDemand(async () => (await import('../activity')).ActivityScreen);
+const KiotGoodsScreen = onDemand(loadKiotGoodsScreen, (m) => m.KiotGoodsScreen);
+const KiotPendingJobsScreen = onDemand(loadKiotPendingJobsScreen, (m) => m.KiotPendingJobsScreen);
+const BookingScreen = onDemand(loadBookingScreen, (m) => m.BookingScreen);
+const CatalogScreen = onDemand(loadCatalogScreen, (m) => m.CatalogScreen);
+const PackagesScreen = onDemand(loadPackagesScreen, (m) => m.PackagesScreen);
+const PriceTableScreen = onDemand(loadPriceTableScreen, (m) => m.PriceTableScreen);
+const HighwayScreen = onDemand(loadHighwayScreen, (m) => m.HighwayScreen);
+const DispatchAdminScreen = onDemand(loadDispatchAdminScreen, (m) => m.DispatchAdminScreen);
+const CashAdminScreen = onDemand(loadCashAdminScreen, (m) => m.CashAdminScreen);
+const UsersScreen = onDemand(loadUsersScreen, (m) => m.UsersScreen);
+const TeamPage = onDemand(loadTeamPage, (m) => m.TeamPage);
+const BankSettingsScreen = onDemand(loadBankSettingsScreen, (m) => m.BankSettingsScreen);
+const SystemStatusScreen = onDemand(loadSystemStatusScreen, (m) => m.SystemStatusScreen);
+const TrashScreen = onDemand(loadTrashScreen, (m) => m.TrashScreen);
+const ActivityScreen = onDemand(loadActivityScreen, (m) => m.ActivityScreen);
+export const PinPickerScreen = onDemand(loadPinPickerScreen, (m) => m.PinPickerScreen);
 
 interface HubPage {
   icon: ReactNode;
