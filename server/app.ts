@@ -31,6 +31,7 @@ import { packageRoutes } from './routes/packages';
 import { priceRoutes } from './routes/prices';
 import { catalogRoutes } from './routes/catalog';
 import { reportRoutes } from './routes/reports';
+import { shopSetupRoutes } from './routes/shopSetup';
 import { catalogTreeRoutes } from './routes/catalogTree';
 import { tierRoutes } from './routes/tiers';
 import { salesRoutes } from './routes/sales';
@@ -140,6 +141,7 @@ const ROUTES: readonly RouteModule[] = [
   zaloRoutes,
   diagnosticsRoutes,
   reportRoutes,
+  shopSetupRoutes,
 ];
 
 export function buildServer(options: ServerOptions = {}): FastifyInstance {

@@ -8,6 +8,7 @@ import { can } from './auth';
 import type { ServerContext } from './context';
 import { HttpError } from './errors';
 import { feedOf } from './events';
+import { liveVehicles } from './vehicles';
 import {
   lacks,
   ruleEquipment,
@@ -579,7 +580,7 @@ export class Dispatcher {
    */
   private usualVehicle(userId: string): string | null {
     const known = (id: unknown) =>
-      typeof id === 'string' && this.state.vehicles.some((v) => String(v.id) === id);
+      typeof id === 'string' && liveVehicles(this.state).some((v) => String(v.id) === id);
     const own = this.state.users.peek(userId)?.vehicle_id;
     if (known(own)) return own as string;
     const taken = [...this.state.broadcasts.values()]
@@ -622,7 +623,7 @@ export class Dispatcher {
       availability: this.state.availability.get(user.id) ?? 'available',
       offers,
       ...(vehicleId === null ? {} : { vehicle_id: vehicleId }),
-      vehicles: this.state.vehicles.map((v) => ({ id: String(v.id), name: String(v.name) })),
+      vehicles: liveVehicles(this.state).map((v) => ({ id: String(v.id), name: String(v.name) })),
     };
   }
 

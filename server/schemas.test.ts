@@ -33,6 +33,8 @@ import {
   StoreLocationSchema,
   TechniciansSchema,
   VehicleListSchema,
+  VehicleSchema,
+  VehicleTrashedSchema,
   StaffAccountListSchema,
   TeamOverviewSchema,
   TrashJobsSchema,
@@ -140,5 +142,27 @@ describe("the sales screen's answers match their schemas", () => {
     const parsed = safeParse(schema, answer.body);
     expect(parsed.issues).toBeUndefined();
     expect(parsed.output).toEqual(answer.body);
+  });
+});
+
+describe("the back office's setup answers match their schemas", () => {
+  it('adds, renames and trashes a vehicle and moves the store point', async () => {
+    ({ app } = testServer());
+    const { token } = await login(app, 'admin');
+    const parsedAs = async (schema: GenericSchema, method: string, path: string, body?: unknown) => {
+      const answer = await call(app, method, path, { token, body });
+      expect(answer.status).toBe(200);
+      const parsed = safeParse(schema, answer.body);
+      expect(parsed.issues).toBeUndefined();
+      expect(parsed.output).toEqual(answer.body);
+      return answer.body!;
+    };
+    const added = await parsedAs(VehicleSchema, 'POST', '/vehicles', { name: 'Xe máy 59X2-111.22' });
+    const path = `/vehicles/${String(added.id)}`;
+    await parsedAs(VehicleSchema, 'PATCH', path, { name: 'Xe máy 59X2-111.23' });
+    await parsedAs(VehicleTrashedSchema, 'DELETE', path);
+    const point = { ...PIN, source_ref: 'Admin ghim trên bản đồ OpenStreetMap' };
+    await parsedAs(StoreLocationSchema, 'PUT', '/settings/store-location', point);
+    await parsedAs(StoreLocationSchema, 'GET', '/settings/store-location');
   });
 });

@@ -5,6 +5,7 @@ import { dispatcherOf, isTechnician } from './dispatch';
 import { settingsOf } from './dispatchSettings';
 import { LIFECYCLE_NAMES, lifecycleFields, type Lifecycle } from './lifecycle';
 import type { JobRecord, UserRecord } from './state';
+import { liveVehicles } from './vehicles';
 
 /** Where a technician stands for dispatch, with the words the board shows for it. */
 export const TECH_STATE_NAMES = {
@@ -160,6 +161,6 @@ export function techniciansAnswer(ctx: ServerContext): JsonMap {
         ...(u.vehicle_id ? { vehicle_id: u.vehicle_id } : {}),
       };
     }),
-    vehicles: ctx.state.vehicles.map((v) => ({ id: String(v.id), name: String(v.name ?? v.id) })),
+    vehicles: liveVehicles(ctx.state).map((v) => ({ id: String(v.id), name: String(v.name ?? v.id) })),
   };
 }

@@ -2,6 +2,7 @@ import { isMap, type Json, type JsonMap } from '../../src/shared/json';
 import { money } from '../../src/shared/formats';
 import { heldJobs } from '../cash';
 import type { ServerState } from '../state';
+import { liveVehicles } from '../vehicles';
 import { canonicalTime, previousPeriod, within, type Period } from './period';
 
 /** The board's columns, in the order the trip moves through them. */
@@ -296,7 +297,7 @@ export function overviewReport(state: ServerState, input: OverviewInput): JsonMa
     .sort(
       (a, b) => b.completed - a.completed || b.revenue_vnd - a.revenue_vnd || a.name.localeCompare(b.name),
     );
-  const fleet = state.vehicles.map((v) => {
+  const fleet = liveVehicles(state).map((v) => {
     const id = String(v.id);
     const job = busyVehicles.get(id);
     return {

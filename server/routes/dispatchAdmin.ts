@@ -14,6 +14,7 @@ import {
 } from '../dispatchSettings';
 import { HttpError, MSG } from '../errors';
 import { boardAnswer, techniciansAnswer } from '../technicians';
+import { liveVehicles } from '../vehicles';
 
 export const TECH_MSG = {
   notFound: 'Không tìm thấy kỹ thuật viên.',
@@ -96,7 +97,7 @@ export function dispatchAdminRoutes(app: FastifyInstance, ctx: ServerContext): v
     let vehicleId: string | null | undefined;
     if ('vehicle_id' in body) {
       const v = body.vehicle_id;
-      const known = state.vehicles.some((x) => String(x.id) === v);
+      const known = liveVehicles(state).some((x) => String(x.id) === v);
       if (v !== null && (typeof v !== 'string' || !(known || v === user.vehicle_id)))
         throw new HttpError(422, TECH_MSG.vehicle);
       vehicleId = v;

@@ -10,6 +10,7 @@ import { isTechnician } from '../dispatch';
 import { HttpError, MSG } from '../errors';
 import { feedOf } from '../events';
 import { lifecycleFields } from '../lifecycle';
+import { liveVehicles, vehicleJson } from '../vehicles';
 import { newId, type JobRecord, type RescueRequestRecord, type UserRecord } from '../state';
 import { appendWrite, canSeeJob, isLocked, JOB_ID_RE, JOB_MSG } from './jobs';
 
@@ -208,7 +209,7 @@ export function homeRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   app.get('/vehicles', async (req) => {
     requireStaff(req);
-    return state.vehicles.map((v) => ({ ...v }));
+    return liveVehicles(state).map(vehicleJson);
   });
 
   app.get('/admin/overview', async (req) => {

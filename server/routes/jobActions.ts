@@ -18,6 +18,7 @@ import { newId, type JobRecord, type UserRecord } from '../state';
 import { HOME_MSG, trashRefusal } from './home';
 import { canSeeJob, ISO_AT_RE, jobAccess } from './jobs';
 import { resolvePlace } from '../resolve';
+import { liveVehicles } from '../vehicles';
 
 export const ACTION_MSG = {
   started: 'Đơn đã lên đường, không đổi được vị trí hay báo giá nữa.',
@@ -255,7 +256,7 @@ export function jobActionRoutes(app: FastifyInstance, ctx: ServerContext): void 
     const body = bodyObject(req) as JsonMap;
     const vehicleId = typeof body.vehicle_id === 'number' ? String(body.vehicle_id) : body.vehicle_id;
     const vehicle =
-      typeof vehicleId === 'string' ? state.vehicles.find((v) => String(v.id) === vehicleId) : undefined;
+      typeof vehicleId === 'string' ? liveVehicles(state).find((v) => String(v.id) === vehicleId) : undefined;
     if (!vehicle) throw new HttpError(422, ACTION_MSG.badVehicle);
     const ids = body.user_ids;
     if (

@@ -1,6 +1,6 @@
 /**
  * Everything deleted apart from orders, as the trash page lists it: each source names its records' kind,
- * lists them, restores one and purges one. A new kind of deleted record (vehicles) is one more
+ * lists them, restores one and purges one. A new kind of deleted record is one more
  * source in TRASH_SOURCES; its records' ids carry the source's prefix, so no two sources share an id.
  */
 import { textOf } from '../../src/shared/json';
@@ -10,6 +10,7 @@ import { tierPurged, tierRestored, trashOf } from '../catalog/tiers';
 import { HttpError } from '../errors';
 import { newId, type ServerState } from '../state';
 import { PART_KIND_NAMES, purgePart, restorePart } from './parts';
+import { trashedVehicles, VEHICLE_TRASH_KIND } from '../vehicles';
 
 /** One deleted record as GET /trash answers it. */
 export interface TrashItem {
@@ -153,7 +154,41 @@ const tyreSizes: TrashSource = {
   },
 };
 
-export const TRASH_SOURCES: readonly TrashSource[] = [jobParts, catalogEntries, tyreSizes, accounts];
+const trashedVehicle = (state: ServerState, ownId: string) =>
+  trashedVehicles(state).find((v) => String(v.id) === ownId) ?? gone();
+
+/** Service vehicles moved out of the back office: restored, the technicians can pick them again. */
+const vehicles: TrashSource = {
+  prefix: 'vehicle',
+  items: (state) =>
+    trashedVehicles(state).map((v) => ({
+      ownId: String(v.id),
+      kind_name: VEHICLE_TRASH_KIND,
+      label: textOf(v.name ?? v.id),
+      deleted_at: typeof v.deleted_at === 'string' ? v.deleted_at : null,
+      deleted_by: typeof v.deleted_by === 'string' ? v.deleted_by : null,
+      reason: null,
+    })),
+  restore: (state, ownId) => {
+    const v = trashedVehicle(state, ownId);
+    delete v.deleted_at;
+    delete v.deleted_by;
+    // The phones keep the vehicle list: a new revision makes them read it again.
+    state.bumpRevision();
+  },
+  purge: (state, ownId) => {
+    const v = trashedVehicle(state, ownId);
+    state.vehicles = state.vehicles.filter((x) => x !== v);
+  },
+};
+
+export const TRASH_SOURCES: readonly TrashSource[] = [
+  jobParts,
+  catalogEntries,
+  tyreSizes,
+  accounts,
+  vehicles,
+];
 
 /** Every deleted record of every source, the newest deletion first. */
 export function trashItems(state: ServerState): TrashItem[] {

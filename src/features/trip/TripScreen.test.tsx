@@ -16,6 +16,8 @@ import { useNavigator, usePagePop } from '../../ui/navigator';
 import { deferred, FakeSession, renderScreen } from '../../../test/screen';
 import { openShop, type Shop } from '../../../test/shop';
 import { SEED_JOB_IDS } from '../../../server/seed';
+import { login } from '../../../server/testing';
+import { ConfigSync } from '../../core/sync/ConfigSync';
 import { JobSchema } from '../../shared/schemas';
 import { odoKey } from './model/odometer';
 import { pendingKey } from './model/photoQueue';
@@ -644,6 +646,38 @@ describe('TripScreen against the shop', () => {
     expect(await screen.findByTestId('snack')).toHaveTextContent('Đã chọn xe: Xe máy 59X1-678.90.');
     expect(await screen.findByText('Đã chọn xe')).toBeInTheDocument();
     expect(await s.read()).toMatchObject({ vehicle_id: 'xe-02', assigned_user_ids: ['u-tho1'] });
+  });
+
+  it("lists the back office's vehicle changes once the configuration revision moves", async () => {
+    const s = await openOnShop(SEED_JOB_IDS.draftOpen);
+    const sync = new ConfigSync(s.shop.platform.clock);
+    sync.start(s.shop.api);
+    await waitFor(() => expect(sync.revision.get()).not.toBeNull());
+    const offered = async () => {
+      await s.user.click(await screen.findByTestId('trip.pickVehicle'));
+      const sheet = await screen.findByTestId('vehicle.sheet');
+      const names = within(sheet)
+        .getAllByRole('radio')
+        .map((r) => r.closest('label')?.textContent);
+      await s.user.click(within(sheet).getByRole('button', { name: 'Hủy' }));
+      await waitFor(() => expect(screen.queryByTestId('vehicle.sheet')).toBeNull());
+      return names;
+    };
+    expect(await offered()).toEqual(['Xe bán tải 51C-123.45', 'Xe máy 59X1-678.90', 'Xe tải nhỏ 51D-246.80']);
+
+    const admin = await login(s.shop.app, 'admin');
+    const write = (method: 'POST' | 'PATCH', url: string, payload: JsonMap) =>
+      s.shop.app.inject({ method, url, payload, headers: { authorization: `Bearer ${admin.token}` } });
+    await write('POST', '/vehicles', { name: 'Xe máy 59X2-111.22' });
+    await write('PATCH', '/vehicles/xe-01', { name: 'Xe bán tải 51C-000.01' });
+    await expect(sync.poll()).resolves.toBe(true);
+    expect(await offered()).toEqual([
+      'Xe bán tải 51C-000.01',
+      'Xe máy 59X1-678.90',
+      'Xe tải nhỏ 51D-246.80',
+      'Xe máy 59X2-111.22',
+    ]);
+    sync.stop();
   });
 
   it('opens the shift, departs with the count at 0, measures the drive on this phone and sends it on arrival', async () => {

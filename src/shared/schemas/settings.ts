@@ -26,11 +26,15 @@ export const HighwaySettingsSchema = loose({
   segments: maybe(listOf(json)),
 });
 
-/** GET /settings/store-location: the shop's pin on the map; null while the shop has none. */
+/**
+ * GET /settings/store-location and the answer of its PUT: the shop's pin on the map, with where the point
+ * came from once the back office set it; null while the shop has none.
+ */
 export const StoreLocationSchema = loose({
   latitude: maybe(numeric),
   longitude: maybe(numeric),
   address: maybe(v.string()),
+  source_ref: maybe(v.string()),
 });
 
 export type BankSettingsData = v.InferOutput<typeof BankSettingsSchema>;

@@ -1,4 +1,4 @@
-/** GET /vehicles: the shop's vehicles a technician picks from. */
+/** GET /vehicles: the shop's vehicles a technician picks from; the back office's writes of them. */
 import * as v from 'valibot';
 import { listOf, loose, maybe } from './common';
 
@@ -12,3 +12,6 @@ export const VehicleSchema = loose({
 export const VehicleListSchema = listOf(VehicleSchema);
 
 export type VehicleData = v.InferOutput<typeof VehicleSchema>;
+
+/** The answer of DELETE /vehicles/<id>: the vehicle went to the trash, from which it can be restored. */
+export const VehicleTrashedSchema = loose({ id: v.string(), trashed: v.literal(true) });

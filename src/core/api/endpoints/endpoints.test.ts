@@ -29,6 +29,8 @@ describe('path builders', () => {
     // A catalog entry's id may hold any character and still names only that entry.
     [ENDPOINTS.catalog.save.path({ id: 'HH/01#a?b' }), '/catalog/items/HH%2F01%23a%3Fb'],
     [ENDPOINTS.catalog.addUnit.path({ id: '7/variants' }), '/catalog/items/7%2Fvariants/units'],
+    [ENDPOINTS.vehicles.rename.path({ id: 'xe/01' }), '/vehicles/xe%2F01'],
+    [ENDPOINTS.vehicles.remove.path({ id: 'xe%2F01' }), '/vehicles/xe%252F01'],
   ])('%s', (built, expected) => {
     expect(built).toBe(expected);
   });
@@ -76,6 +78,12 @@ describe('routes', () => {
     ['POST', '/catalog/items/7/variants', { offline: 'online', endpoint: '/catalog/items/{id}/variants' }],
     ['PATCH', '/catalog/bulk', { offline: 'online', keyed: true, forgets: true, endpoint: '/catalog/bulk' }],
     ['POST', '/catalog/categories', { offline: 'online', keyed: true, endpoint: '/catalog/categories' }],
+    [
+      'PATCH',
+      '/vehicles/xe%2F01',
+      { offline: 'online', keyed: true, forgets: true, endpoint: '/vehicles/{id}' },
+    ],
+    ['PUT', '/settings/store-location', { offline: 'online', keyed: true, forgets: true }],
     ['GET', '/somewhere/new', { offline: 'stored', cacheMs: 0, endpoint: null }],
     ['PATCH', '/somewhere/new', { offline: 'online', keyed: true, forgets: true, endpoint: null }],
   ])('%s %s', (method, path, expected) => {
@@ -131,6 +139,10 @@ describe('routes', () => {
     ['POST', '/requests/9/accept', 'Yêu cầu cứu hộ'],
     ['POST', '/me/zalo/start', 'POST /me/zalo/start'],
     ['DELETE', '/catalog/items/HH%2F01', 'Hàng hóa & dịch vụ'],
+    ['POST', '/vehicles', 'Thêm xe'],
+    ['PATCH', '/vehicles/xe-01', 'Đổi tên xe'],
+    ['DELETE', '/vehicles/xe%2F01', 'Xóa xe'],
+    ['PUT', '/settings/store-location', 'Vị trí cửa hàng'],
   ])('labels %s %s as %s', (method, path, label) => {
     expect(labelOf(method, path)).toBe(label);
   });

@@ -128,6 +128,7 @@ export const AREAS = {
     { label: 'Cài đặt' },
     {
       storeLocation: get('/settings/store-location', slowRead),
+      // Online only: the phones keep pricing from the old point until the new revision reaches them.
       storeLocationSave: put('/settings/store-location', { label: 'Vị trí cửa hàng' }),
       // Kept for the road: a transfer's QR code needs the payee account.
       bank: get('/settings/bank', { prefetch: true }),
@@ -150,14 +151,15 @@ export const AREAS = {
   ),
   // The last report read stays on the phone: without network the overview shows it as it was.
   reports: area('/reports', {}, { overview: get('/reports/overview') }),
+  // The back office's vehicle writes need the server: the list they change is every technician's choice.
   vehicles: area(
     '/vehicles',
     { label: 'Xe' },
     {
       list: get('/vehicles', slowRead),
-      add: post('/vehicles'),
-      rename: patch('/vehicles/{id}'),
-      remove: del('/vehicles/{id}'),
+      add: post('/vehicles', { label: 'Thêm xe' }),
+      rename: patch('/vehicles/{id}', { label: 'Đổi tên xe' }),
+      remove: del('/vehicles/{id}', { label: 'Xóa xe' }),
     },
   ),
   highway: area('/highway', {}, { rates: get('/highway', slowRead), save: put('/highway') }),
