@@ -99,7 +99,7 @@ describe('the hub’s vehicles', () => {
     const off = () => {
       expect(screen.getByTestId('vehicle.add')).toBeDisabled();
       expect(screen.getByTestId('vehicle.delete.7')).toBeDisabled();
-      expect(screen.getByTestId('vehicle.row.7')).toHaveAttribute('aria-disabled', 'true');
+      expect(screen.getByTestId('vehicle.row.7')).toBeDisabled();
     };
     off();
     await user.click(screen.getByTestId('manage.trash'));
