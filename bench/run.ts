@@ -8,6 +8,7 @@ import { events } from './events';
 import { firstScreenBundle } from './first-screen';
 import { jobScreen } from './job-screen';
 import { jobsList } from './jobs-list';
+import { manageHubFirstRenderBench, manageHubKeystrokeBench } from './manage-hub';
 import { odometer } from './odometer';
 import { oplogRunBench } from './oplog-run';
 import { oplogServerBench } from './oplog-server';
@@ -58,6 +59,8 @@ const benches: Array<[string, () => Promise<void>]> = [
   ['reports overview', reportsServerBench],
   ['dashboard first render', dashboardBench],
   ['staff pages', staffBench],
+  ['management hub first render', manageHubFirstRenderBench],
+  ['management hub keystroke', manageHubKeystrokeBench],
   ['dispatch card tick', dispatchCard],
   ['dispatch board tick', dispatchBoardBench],
   ['global search typing', globalSearchBench],

@@ -3,6 +3,7 @@ import { DEMO_PASSWORD, expectHome, login, openLogin } from './support/app';
 import { handoverIdOf, pullToRefresh } from './support/cash';
 import { leaveAndReturn } from './support/sales';
 import { withServer, type OwnServer } from './support/server';
+import { openHubSettings } from './support/manage';
 
 // Minh's cash jobs (server/seed/jobs.ts): OV-0095 held past the limit, OV-0097 three hours.
 const OLD = '3f6c2a1e-8b4d-4c2a-9e1f-0a1b2c3d4e06';
@@ -151,8 +152,7 @@ test('the admin’s new payee account reaches a technician’s transfer code', a
 
     const admin = await phone(browser, server, 'admin', 'Quản lý');
     const a = admin.page;
-    await a.getByRole('button', { name: 'Quản lý', exact: true }).click();
-    await a.getByTestId('manage.tab.settings').click();
+    await openHubSettings(a);
     await a.getByTestId('manage.bank').click();
     await expect(a.getByTestId('bank.bank_bin')).toHaveValue('123456');
     await a.getByTestId('bank.bank_bin').fill('97043');

@@ -9,6 +9,7 @@ import {
   setPermissions,
 } from './support/catalog';
 import { withServer } from './support/server';
+import { openHubSettings } from './support/manage';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -20,8 +21,7 @@ test('the admin adds a service in a new category, the automatic mobile price fol
     await openLogin(page, server.url + '/');
     await login(page, 'admin', { remember: false });
     await expectHome(page, 'Quản lý');
-    await page.getByRole('button', { name: 'Quản lý', exact: true }).click();
-    await page.getByTestId('manage.tab.settings').click();
+    await openHubSettings(page);
     await page.getByTestId('manage.catalog').click();
     await expect(page.getByRole('heading', { name: 'Hàng hóa & dịch vụ' })).toBeVisible();
 

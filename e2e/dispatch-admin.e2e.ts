@@ -4,6 +4,7 @@ import { expectHome, login, openLogin } from './support/app';
 import { signedInPhone, startShift } from './support/phones';
 import { withServer, type OwnServer } from './support/server';
 import { shopCall, tokenOf as shopTokenOf } from './support/shopCalls';
+import { openHubSettings } from './support/manage';
 
 // The seed's draft job that nobody has taken (server/seed/jobs.ts).
 const OPEN_JOB = '3f6c2a1e-8b4d-4c2a-9e1f-0a1b2c3d4e01';
@@ -23,8 +24,7 @@ function phone(
 }
 
 async function openDispatch(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Quản lý', exact: true }).click();
-  await page.getByTestId('manage.tab.settings').click();
+  await openHubSettings(page);
   await page.getByTestId('manage.dispatch').click();
   await expect(page.getByRole('heading', { name: 'Điều phối' })).toBeVisible();
 }

@@ -1,10 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectHome, login, openLogin } from './support/app';
 import { withServer } from './support/server';
+import { openHubSettings } from './support/manage';
 
 async function openRates(page: Page) {
-  await page.getByRole('button', { name: 'Quản lý', exact: true }).click();
-  await page.getByTestId('manage.tab.settings').click();
+  await openHubSettings(page);
   await page.getByTestId('manage.highway').click();
   await expect(page.getByRole('heading', { name: 'Cao tốc TP.HCM – Long Thành – Dầu Giây' })).toBeVisible();
 }

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { DEMO_PASSWORD, expectHome, login, logoutFromHome, openLogin } from './support/app';
 import { OwnServer, withServer } from './support/server';
+import { openHubSettings } from './support/manage';
 
 // Seeded jobs and requests (server/seed).
 const JOB = (n: number) => `3f6c2a1e-8b4d-4c2a-9e1f-0a1b2c3d4e0${n}`;
@@ -233,8 +234,7 @@ test('the admin opens the highway rates from Quản lý → Cài đặt; a techn
   await withServer(9210 + info.workerIndex, async (server) => {
     await signIn(page, server, 'admin');
     await expectHome(page, 'Quản lý');
-    await page.getByRole('button', { name: 'Quản lý', exact: true }).click();
-    await page.getByTestId('manage.tab.settings').click();
+    await openHubSettings(page);
     const tile = page.getByTestId('manage.highway');
     await expect(tile).toContainText('Cao tốc · km theo nút giao');
     await expect(tile).toContainText('Khách trên cao tốc tính km đến nút giao cuối đoạn · giá mỗi km');

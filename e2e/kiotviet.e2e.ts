@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectHome, login, openLogin } from './support/app';
 import { withServer, type OwnServer } from './support/server';
+import { openHubSettings } from './support/manage';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -16,8 +17,7 @@ async function openSettings(page: Page, server: OwnServer, username: 'admin' | '
   await login(page, username, { remember: false });
   if (username === 'admin') {
     await expectHome(page, 'Quản lý');
-    await page.getByRole('button', { name: 'Quản lý', exact: true }).click();
-    await page.getByTestId('manage.tab.settings').click();
+    await openHubSettings(page);
   } else {
     await expectHome(page, 'Cá nhân');
     await page.getByRole('button', { name: 'Cá nhân', exact: true }).click();

@@ -2,14 +2,14 @@ import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { signedInPhone } from './support/phones';
 import { withServer, type OwnServer } from './support/server';
 import { shopCall } from './support/shopCalls';
+import { openHubSettings } from './support/manage';
 
 const HERE = { latitude: 10.7769, longitude: 106.7009 };
 
 test.use({ viewport: { width: 390, height: 844 } });
 
 async function openManage(page: Page, key: string): Promise<void> {
-  await page.getByRole('button', { name: 'Quản lý', exact: true }).click();
-  await page.getByTestId('manage.tab.settings').click();
+  await openHubSettings(page);
   await page.getByTestId(key).click();
 }
 

@@ -2,6 +2,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import { expectHome, login, openLogin } from './support/app';
 import { fillStepOne } from './support/sales';
 import { withServer } from './support/server';
+import { openHubSettings } from './support/manage';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -14,8 +15,7 @@ async function signIn(page: Page, url: string) {
 }
 
 async function openPackages(page: Page) {
-  await page.getByRole('button', { name: 'Quản lý', exact: true }).click();
-  await page.getByTestId('manage.tab.settings').click();
+  await openHubSettings(page);
   await page.getByTestId('manage.packages').click();
   await expect(page.getByRole('heading', { name: 'Gói dịch vụ' })).toBeVisible();
   await expect(page.getByTestId('packages.item.specialized')).toBeVisible();

@@ -4,6 +4,7 @@ import { isMap, type Json, type JsonMap } from '../src/shared/json';
 import { expectHome, login, openLogin } from './support/app';
 import { fillStepOne } from './support/sales';
 import { withServer, type OwnServer } from './support/server';
+import { openHubSettings } from './support/manage';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -14,8 +15,7 @@ async function openPriceTable(page: Page, url: string, title: string) {
   await openLogin(page, url);
   await login(page, 'admin', { remember: false });
   await expectHome(page, 'Quản lý');
-  await page.getByRole('button', { name: 'Quản lý', exact: true }).click();
-  await page.getByTestId('manage.tab.settings').click();
+  await openHubSettings(page);
   const tile = page.getByTestId('manage.prices');
   await expect(tile).toContainText('Phụ thu giờ & km');
   await tile.click();

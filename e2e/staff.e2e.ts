@@ -2,6 +2,7 @@ import { expect, test, type Browser, type Page } from '@playwright/test';
 import Database from 'libsql';
 import { DEMO_PASSWORD, expectHome, login, logoutFromHome, openLogin } from './support/app';
 import { withServer } from './support/server';
+import { openHubSettings } from './support/manage';
 
 const BASIC = [
   'shifts.self',
@@ -23,8 +24,7 @@ async function openAccounts(page: Page) {
   await openLogin(page);
   await login(page, 'admin', { remember: false });
   await expectHome(page, 'Quản lý');
-  await page.getByRole('button', { name: 'Quản lý', exact: true }).click();
-  await page.getByTestId('manage.tab.settings').click();
+  await openHubSettings(page);
   await page.getByTestId('manage.users').click();
   await expect(page.getByRole('heading', { name: 'Tài khoản & quyền' })).toBeVisible();
 }

@@ -1,6 +1,7 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { DEMO_PASSWORD, expectHome, login, openLogin } from './support/app';
 import { withServer } from './support/server';
+import { openHubSettings } from './support/manage';
 
 const HERE = { latitude: 10.7769, longitude: 106.7009 };
 
@@ -18,8 +19,7 @@ async function openTeam(page: Page) {
   await openLogin(page);
   await login(page, 'admin', { remember: false });
   await expectHome(page, 'Quản lý');
-  await page.getByRole('button', { name: 'Quản lý', exact: true }).click();
-  await page.getByTestId('manage.tab.settings').click();
+  await openHubSettings(page);
   await page.getByTestId('manage.team').click();
   await expect(page.getByRole('heading', { name: 'Đội thợ & cảnh báo' })).toBeVisible();
   await expect(page.getByText('Điều hành đội thợ')).toBeVisible();

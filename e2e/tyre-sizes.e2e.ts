@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import type { Json, JsonMap } from '../src/shared/json';
 import { DEMO_PASSWORD, expectHome, login, openLogin } from './support/app';
 import { withServer, type OwnServer } from './support/server';
+import { openHubSettings } from './support/manage';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -12,8 +13,7 @@ async function openSizes(page: Page, url: string) {
   await openLogin(page, url + '/');
   await login(page, 'admin', { remember: false });
   await expectHome(page, 'Quản lý');
-  await page.getByRole('button', { name: 'Quản lý', exact: true }).click();
-  await page.getByTestId('manage.tab.settings').click();
+  await openHubSettings(page);
   await page.getByTestId('manage.catalog').click();
   await expect(page.getByRole('heading', { name: 'Hàng hóa & dịch vụ' })).toBeVisible();
   await page.getByTestId('catalog.filter.sizes').click();

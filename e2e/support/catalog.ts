@@ -2,6 +2,7 @@ import { expect, type Page } from '@playwright/test';
 import type { Json, JsonMap } from '../../src/shared/json';
 import { DEMO_PASSWORD, expectHome, login, openLogin } from './app';
 import type { OwnServer } from './server';
+import { openHubSettings } from './manage';
 
 /** The shop's catalog as the admin's client writes it, without a browser: what a journey needs seeded. */
 export class CatalogApi {
@@ -49,8 +50,7 @@ export async function openCatalog(page: Page, server: OwnServer | string, userna
   await openLogin(page, (typeof server === 'string' ? server : server.url) + '/');
   await login(page, username, { remember: false });
   await expectHome(page, 'Quản lý');
-  await page.getByRole('button', { name: 'Quản lý', exact: true }).click();
-  await page.getByTestId('manage.tab.settings').click();
+  await openHubSettings(page);
   await page.getByTestId('manage.catalog').click();
   await expect(page.getByRole('heading', { name: 'Hàng hóa & dịch vụ' })).toBeVisible();
 }

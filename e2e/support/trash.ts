@@ -1,6 +1,7 @@
 import { expect, type Page } from '@playwright/test';
 import type { JsonMap } from '../../src/shared/json';
 import { DEMO_PASSWORD } from './app';
+import { openHubSettings } from './manage';
 
 /** Seeded jobs (server/seed/jobs.ts) the trash journeys work on. */
 export const JOBS = {
@@ -18,8 +19,7 @@ export async function openBill(page: Page, id: string, filter: 'open' | 'complet
 
 /** From the signed-in home of an admin: Quản lý → Cài đặt → Thùng rác. */
 export async function openTrash(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Quản lý', exact: true }).click();
-  await page.getByTestId('manage.tab.settings').click();
+  await openHubSettings(page);
   await page.getByTestId('manage.trash').click();
   await expect(page.getByText('TỰ ĐỘNG XÓA HẲN')).toBeVisible();
 }

@@ -167,7 +167,7 @@ describe('HomeScreen loads', () => {
 describe('HomeScreen tabs', () => {
   it.each([
     ['an admin', ['*'], 'Quản lý', null],
-    ['an admin without reports', ['jobs.assign'], 'Quản lý', 'Sắp có'],
+    ['an admin without reports', ['jobs.assign'], 'Quản lý', null],
     ['the cash desk', ['cash.receive'], 'Cá nhân', null],
     ['a technician who collects money', ['jobs.complete'], 'Cá nhân', null],
     ['a technician who collects none', ['jobs.execute'], 'Cá nhân', 'Chưa có tiền đang giữ'],
@@ -180,13 +180,31 @@ describe('HomeScreen tabs', () => {
     await user.click(screen.getByRole('button', { name: 'Tiền' }));
     await user.click(screen.getByRole('button', { name: last }));
     if (last === 'Cá nhân') expect(screen.getByTestId('home.personal')).toHaveTextContent('Thợ Minh');
-    else expect(screen.getByRole('tab', { name: 'Tổng quan' })).toBeInTheDocument();
+    else expect(await screen.findByTestId('manage.settings')).toBeInTheDocument();
     const money = screen.getByTestId('home.page.3');
     const manage = screen.getByTestId('home.page.4');
     const shownText = `${money.textContent ?? ''}${manage.textContent ?? ''}`;
     for (const t of ['Sắp có', 'Chưa có tiền đang giữ']) expect(shownText.includes(t)).toBe(t === text);
-    // The overview is for those who may see the reports; the others keep the placeholder.
-    if (last === 'Quản lý') expect(screen.queryByTestId('dash.list') !== null).toBe(text === null);
+    if (last !== 'Quản lý') return;
+    // The hub alone: its own two tabs and the overview for those who may see the reports, else the list.
+    const reports = permissions.includes('*');
+    expect(screen.queryAllByRole('tab').map((t) => t.textContent)).toEqual(
+      reports ? ['Tổng quan', 'Cài đặt'] : [],
+    );
+    expect(screen.queryByTestId('dash.list') !== null).toBe(reports);
+  });
+
+  it("reads the admin's overview once a minute while the tab is shown, through one overview", async () => {
+    const platform = createMemoryPlatform();
+    const { api, user } = renderHome(['*'], {}, { platform });
+    await user.click(screen.getByRole('button', { name: 'Quản lý' }));
+    expect(await screen.findByTestId('dash.list')).toBeInTheDocument();
+    const overviews = () => api.list.mock.calls.filter(([p]) => p.startsWith('/reports/overview')).length;
+    await waitFor(() => expect(overviews()).toBe(1));
+    await act(() => platform.clock.advanceAsync(60_000));
+    expect(overviews()).toBe(2);
+    await act(() => platform.clock.advanceAsync(60_000));
+    expect(overviews()).toBe(3);
   });
 
   it.each([
@@ -214,7 +232,7 @@ describe('HomeScreen tabs', () => {
     ['the cash desk', ['cash.receive'], true],
     ['a technician', ['jobs.complete'], false],
   ])(
-    'gives %s (%j) the personal page\'s "Quản lý" tile, opening the settings list: %s',
+    'gives %s (%j) the personal page\'s "Quản lý" tile, opening the hub: %s',
     async (_who, permissions, shown) => {
       const { user } = renderHome(permissions);
       await user.click(screen.getByRole('button', { name: 'Cá nhân' }));
@@ -223,8 +241,10 @@ describe('HomeScreen tabs', () => {
       if (!tile) return;
       await user.click(tile);
       expect(await screen.findByRole('heading', { name: 'Quản lý' })).toBeVisible();
-      expect(screen.getByTestId('manage.kiotPending')).toBeVisible();
+      expect(await screen.findByTestId('manage.kiotPending')).toBeVisible();
       expect(screen.getByTestId('manage.cash')).toBeVisible();
+      // Without reports.view the pushed hub is the settings list alone.
+      expect(screen.queryByRole('tab')).toBeNull();
     },
   );
 

@@ -9,8 +9,6 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
-import Tab from '@mui/material/Tab';
-import Tabs from '@mui/material/Tabs';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
@@ -46,12 +44,10 @@ import { OvEmpty, OvScaffold, OvShell, OvTile } from '../../ui/kit';
 import { useNavigator } from '../../ui/navigator';
 import { useBackLayer } from '../../ui/backLayers';
 import { canDeleteJob } from '../../core/job/jobRules';
-import { DashboardView } from '../../features/dashboard';
-import { openInvoice } from '../../features/invoice';
 import { JobScreen } from '../../features/jobs';
 import { TripScreen } from '../../features/trip';
 import { MapSlot } from './homeMapSlot';
-import { ManageSettings } from './ManageSettings';
+import { ManageSlot } from './homeManage';
 import { afterFrame, useRequestActions } from './requestActions';
 import { PosScreen, type PosHandle } from '../../features/sales';
 import { CashAdminScreen, cashKeys, MyCashScreen } from '../../features/cash';
@@ -289,7 +285,7 @@ export function HomeScreen() {
     />,
     <MoneyPage key="money" user={user} role={role} />,
     role === OvRole.admin ? (
-      <AdminPage key="admin" user={user} />
+      <ManageSlot key="admin" employee={user} />
     ) : (
       <PersonalPage key="personal" user={user} />
     ),
@@ -585,25 +581,6 @@ function MoneyPage({ user, role }: { user: Employee; role: OvRole }) {
   return <MyCashScreen asTab />;
 }
 
-/** "Quản lý" of an admin: the overview and the settings, whose pages join with the back office. */
-function AdminPage({ user }: { user: Employee }) {
-  const [inner, setInner] = useState(0);
-  const nav = useNavigator();
-  return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <Tabs value={inner} onChange={(_e, v: number) => setInner(v)} variant="fullWidth">
-        <Tab label="Tổng quan" data-testid="manage.tab.overview" />
-        <Tab label="Cài đặt" data-testid="manage.tab.settings" />
-      </Tabs>
-      {inner === 0 && user.can('reports.view') && (
-        <DashboardView onOpenJob={(jobId) => void openInvoice(nav, jobId)} />
-      )}
-      {inner === 0 && !user.can('reports.view') && <OvEmpty text="Sắp có" icon={<InboxOutlinedIcon />} />}
-      {inner === 1 && <ManageSettings user={user} />}
-    </Box>
-  );
-}
-
 /** "Cá nhân" of technicians and the cash desk. */
 function PersonalPage({ user }: { user: Employee }) {
   const nav = useNavigator();
@@ -617,7 +594,7 @@ function PersonalPage({ user }: { user: Employee }) {
           data-testid="personal.manage"
           icon={<SettingsOutlinedIcon />}
           title="Quản lý"
-          onTap={() => void nav.push(<OvScaffold title="Quản lý" body={<ManageSettings user={user} />} />)}
+          onTap={() => void nav.push(<OvScaffold title="Quản lý" body={<ManageSlot employee={user} />} />)}
         />
       )}
     </List>

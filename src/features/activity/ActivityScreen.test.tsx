@@ -1,9 +1,5 @@
 import { screen, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
-import { parsedOver } from '../../core/api/testing';
-import { Employee } from '../../core/session/Employee';
-import { ManageSettings } from '../../app/home/ManageSettings';
-import { renderScreen } from '../../../test/screen';
+import { loaded, openHub } from '../manage/hubTesting';
 
 describe('ActivityScreen', () => {
   it.each([
@@ -14,11 +10,12 @@ describe('ActivityScreen', () => {
     ],
     [['*'], ['Hoạt động', 'Lỗi', 'Thao tác', 'Hiệu suất']],
   ])('opened from its tile with %j shows the tabs %j, the first one chosen', async (permissions, tabs) => {
-    const call = vi.fn(async (_path: string) => []);
-    const api = { call, parsed: parsedOver(call) };
-    const user = Employee.fromJson({ id: 'u-1', display_name: 'Quản trị', permissions });
-    renderScreen(<ManageSettings user={user} />, { api });
-    await userEvent.setup().click(screen.getByTestId('manage.activity'));
+    const { api, user } = openHub(permissions, { '/admin/activity?limit=60&kind=all': [] });
+    await loaded(api);
+    // With reports.view the hub opens on its overview.
+    const settingsTab = screen.queryByTestId('manage.tab.settings');
+    if (settingsTab !== null) await user.click(settingsTab);
+    await user.click(await screen.findByTestId('manage.activity'));
     const page = within(await screen.findByTestId('activity.screen'));
     expect(page.getByText('Lịch sử & nhật ký lỗi')).toBeVisible();
     const shown = page.getAllByRole('tab');

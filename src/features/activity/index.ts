@@ -1,1 +1,2 @@
 export { ActivityScreen } from './ActivityScreen';
+export { loadActivityScreen } from './lazy';

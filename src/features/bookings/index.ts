@@ -1,1 +1,2 @@
 export { BookingScreen } from './BookingScreen';
+export { loadBookingScreen } from './lazy';

@@ -7,3 +7,4 @@ export { ItemEditorScreen, openItemEditor } from './ItemEditorScreen';
 export { askComponent, askUnit, askVariant } from './dialogs';
 export { askSize, type SizeAnswer } from './SizeDialog';
 export { MoneyField } from './MoneyField';
+export { loadCatalogScreen } from './lazy';

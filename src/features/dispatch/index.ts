@@ -17,3 +17,4 @@ export {
 } from './model/lifecycle';
 export { DispatchCard } from './card/DispatchCard';
 export { DispatchAdminScreen } from './admin/DispatchAdminScreen';
+export { loadDispatchAdminScreen } from './lazy';

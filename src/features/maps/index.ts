@@ -11,3 +11,4 @@ export { latLngOf, routePoints, searchUrl } from './points';
 export { requestLocation } from './requestLocation';
 export type { MapPoint, OvMarker } from './types';
 export { loadOfflineMapStore, offlineMapLoaded, openOfflineMap } from './lazy';
+export { loadPinPickerScreen } from './pickerLazy';

@@ -1,1 +1,2 @@
 export { SystemStatusScreen } from './SystemStatusScreen';
+export { loadSystemStatusScreen } from './lazy';

@@ -1,2 +1,3 @@
 export { _snack, confirmTrash, downloadOrders, EXPORT_FILE_NAME, type ArchiveContext } from './archive';
 export { TrashScreen } from './TrashScreen';
+export { loadTrashScreen } from './lazy';

@@ -1,0 +1,3 @@
+// Pages that load on demand, so the screens that open them stay small; the chunk boundary is the dynamic import.
+export const loadCashAdminScreen = () => import('./CashAdminScreen');
+export const loadBankSettingsScreen = () => import('./BankSettingsScreen');

@@ -1,0 +1,3 @@
+// Pages that load on demand, so the screens that open them stay small; the chunk boundary is the dynamic import.
+export const loadUsersScreen = () => import('./UsersScreen');
+export const loadTeamPage = () => import('./TeamPage');
