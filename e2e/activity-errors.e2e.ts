@@ -1,6 +1,6 @@
 import { expect, test, type Browser, type BrowserContext } from '@playwright/test';
 import { FetchHttp } from '../src/platform/http/web';
-import { SAMPLE_FAILURES, uploadSampleErrors } from '../test/errorUploads';
+import { SAMPLE_FAILURES, uploadSampleErrors } from '../tools/sampleUploads';
 import { openActivity } from './support/activity';
 import { DEMO_PASSWORD, expectHome, login, openLogin } from './support/app';
 import { withServer } from './support/server';

@@ -193,7 +193,15 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
 
   const resets = new Set<() => void>();
   const tokens = new TokenService(state, now, settings.accessTtlS, settings.refreshTtlS);
-  const ctx: ServerContext = { state, store, settings, tokens, now, onReset: (l) => void resets.add(l) };
+  const ctx: ServerContext = {
+    state,
+    store,
+    created,
+    settings,
+    tokens,
+    now,
+    onReset: (l) => void resets.add(l),
+  };
   app.decorate('orvane', ctx);
 
   const apiPrefixes = trackApiPrefixes(app);

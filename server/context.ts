@@ -23,6 +23,8 @@ export interface ServerContext {
   state: ServerState;
   /** The database the state is committed to. */
   store: Store;
+  /** True when this start made the database (and wrote the seed into it). */
+  created: boolean;
   settings: ServerSettings;
   tokens: TokenService;
   /** Milliseconds since the epoch; injectable so that expiry is tested without waiting. */

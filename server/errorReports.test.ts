@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { safeParse } from 'valibot';
 import { ErrorReportsSchema } from '../src/shared/schemas';
 import type { FastifyInstance } from 'fastify';
-import { SAMPLE_FAILURES, SAMPLE_VERSION, uploadSampleErrors } from '../test/errorUploads';
+import { SAMPLE_FAILURES, SAMPLE_VERSION, uploadSampleErrors } from '../tools/sampleUploads';
 import { signatureOf } from './errorReports';
 import { injectTransport } from './inject';
 import { ERROR_REPORT_MSG } from './routes/errorReports';

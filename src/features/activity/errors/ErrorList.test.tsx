@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event';
 import { injectTransport } from '../../../../server/inject';
 import { PASSWORD } from '../../../../server/testing';
-import { uploadSampleErrors } from '../../../../test/errorUploads';
+import { uploadSampleErrors } from '../../../../tools/sampleUploads';
 import { Opener } from '../../../../test/opener';
 import { renderScreen } from '../../../../test/screen';
 import { openShop, type Shop } from '../../../../test/shop';

@@ -62,3 +62,44 @@ export async function uploadSampleErrors(
   if (reporter.pending > 0) throw new Error(`${reporter.pending} sample reports were not taken`);
   return log.runId;
 }
+
+/**
+ * A technician's morning as the phone's diagnostics see it: the action log, attached to the real client,
+ * records the screens and the calls (one of them refused), uploads its batch to POST /telemetry, and the
+ * error reporter sends the sample failures. A new shop database gets this at its first start, so that the
+ * history screen's operation log and error tabs show what real uploads look like.
+ */
+export async function uploadSampleDay(
+  http: HttpTransport,
+  origin: string,
+  username: string,
+  password: string,
+): Promise<string> {
+  const clock = new FakeClock(Date.now());
+  const api = new Api({ origin, http, clock, random: new CountingRandom() });
+  const scrubber = new Scrubber();
+  const log = new ActionLog({ clock, scrubber });
+  await log.attach(api, new MapStore(), SAMPLE_VERSION);
+  const login = await api.object('/auth/login', {
+    method: 'POST',
+    body: { username, password, remember_me: false },
+  });
+  api.token = String(login.token);
+  log.enter('Đơn việc');
+  await api.call('/jobs');
+  log.enter('Chi tiết đơn');
+  // A job the shop does not have: the refusal is the failed call the log shows.
+  await api.call('/jobs/khong-co-don-nay').catch(() => undefined);
+  log.log('tap', 'Gọi khách');
+  await log.flush();
+  if (log.pending > 0) throw new Error(`${log.pending} sample actions were not taken`);
+  const reporter = new ErrorReporter({ clock, scrubber, actionLog: log });
+  await reporter.attach(api, new MapStore(), SAMPLE_VERSION);
+  for (const f of SAMPLE_FAILURES) {
+    reporter.enter(f.screen);
+    reporter.report(f.kind, f.message, f.stack);
+  }
+  await reporter.flush();
+  if (reporter.pending > 0) throw new Error(`${reporter.pending} sample reports were not taken`);
+  return log.runId;
+}
