@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { safeParse } from 'valibot';
 import { ErrorReportsSchema } from '../src/shared/schemas';
 import type { FastifyInstance } from 'fastify';
-import { SAMPLE_FAILURES, SAMPLE_VERSION, uploadSampleErrors } from '../tools/sampleUploads';
+import { SAMPLE_FAILURES, SAMPLE_VERSION, uploadSampleDay, uploadSampleErrors } from '../tools/sampleUploads';
 import { signatureOf } from './errorReports';
 import { injectTransport } from './inject';
 import { ERROR_REPORT_MSG } from './routes/errorReports';
@@ -188,6 +188,20 @@ describe('GET and PATCH /admin/errors', () => {
       context: { method: 'GET', path: '/__test/broken' },
     });
     expect(String(r!.detail)).toContain('đĩa đầy');
+  });
+
+  it('gives a new shop a technician’s morning: the run with its refused call, and the sample reports', async () => {
+    ({ app } = testServer());
+    await app.ready();
+    const runId = await uploadSampleDay(injectTransport(app), 'https://shop.example', 'tho1', PASSWORD);
+    const admin = (await login(app, 'admin')).token;
+    expect((await reports(admin)).map((r) => r.message).sort()).toEqual(
+      SAMPLE_FAILURES.map((f) => f.message).sort(),
+    );
+    const run = await call(app, 'GET', `/admin/oplog?run_id=${encodeURIComponent(runId)}`, { token: admin });
+    const events = (run.body as { events: { name: string; ok: boolean }[] }).events;
+    expect(events.some((e) => !e.ok && e.name.includes('/jobs/'))).toBe(true);
+    expect(events.map((e) => e.name)).toContain('Chi tiết đơn');
   });
 
   it('takes what the app’s own reporter uploads, and keeps it in the data file', async () => {

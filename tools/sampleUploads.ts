@@ -32,6 +32,36 @@ export const SAMPLE_FAILURES = [
   },
 ] as const;
 
+/** The phone's side of an upload: its clock, its client and the scrubber its diagnostics share. */
+function phone(http: HttpTransport, origin: string) {
+  const clock = new FakeClock(Date.now());
+  const api = new Api({ origin, http, clock, random: new CountingRandom() });
+  return { clock, api, scrubber: new Scrubber() };
+}
+
+async function signIn(api: Api, username: string, password: string): Promise<void> {
+  const login = await api.object('/auth/login', {
+    method: 'POST',
+    body: { username, password, remember_me: false },
+  });
+  api.token = String(login.token);
+}
+
+/** Reports the sample failures under their screens and waits until the server took them all. */
+async function reportSamples(
+  { clock, api, scrubber }: ReturnType<typeof phone>,
+  log: ActionLog,
+): Promise<void> {
+  const reporter = new ErrorReporter({ clock, scrubber, actionLog: log });
+  await reporter.attach(api, new MapStore(), SAMPLE_VERSION);
+  for (const f of SAMPLE_FAILURES) {
+    reporter.enter(f.screen);
+    reporter.report(f.kind, f.message, f.stack);
+  }
+  await reporter.flush();
+  if (reporter.pending > 0) throw new Error(`${reporter.pending} sample reports were not taken`);
+}
+
 /**
  * Signs `username` in through the transport, reports the sample failures under their screens and
  * uploads them; answers the run id their context carries.
@@ -42,24 +72,10 @@ export async function uploadSampleErrors(
   username: string,
   password: string,
 ): Promise<string> {
-  const clock = new FakeClock(Date.now());
-  const api = new Api({ origin, http, clock, random: new CountingRandom() });
-  const login = await api.object('/auth/login', {
-    method: 'POST',
-    body: { username, password, remember_me: false },
-  });
-  api.token = String(login.token);
-  const scrubber = new Scrubber();
-  const log = new ActionLog({ clock, scrubber });
-  const reporter = new ErrorReporter({ clock, scrubber, actionLog: log });
-  const store = new MapStore();
-  await reporter.attach(api, store, SAMPLE_VERSION);
-  for (const f of SAMPLE_FAILURES) {
-    reporter.enter(f.screen);
-    reporter.report(f.kind, f.message, f.stack);
-  }
-  await reporter.flush();
-  if (reporter.pending > 0) throw new Error(`${reporter.pending} sample reports were not taken`);
+  const p = phone(http, origin);
+  await signIn(p.api, username, password);
+  const log = new ActionLog({ clock: p.clock, scrubber: p.scrubber });
+  await reportSamples(p, log);
   return log.runId;
 }
 
@@ -75,31 +91,18 @@ export async function uploadSampleDay(
   username: string,
   password: string,
 ): Promise<string> {
-  const clock = new FakeClock(Date.now());
-  const api = new Api({ origin, http, clock, random: new CountingRandom() });
-  const scrubber = new Scrubber();
-  const log = new ActionLog({ clock, scrubber });
-  await log.attach(api, new MapStore(), SAMPLE_VERSION);
-  const login = await api.object('/auth/login', {
-    method: 'POST',
-    body: { username, password, remember_me: false },
-  });
-  api.token = String(login.token);
+  const p = phone(http, origin);
+  const log = new ActionLog({ clock: p.clock, scrubber: p.scrubber });
+  await log.attach(p.api, new MapStore(), SAMPLE_VERSION);
+  await signIn(p.api, username, password);
   log.enter('Đơn việc');
-  await api.call('/jobs');
+  await p.api.call('/jobs');
   log.enter('Chi tiết đơn');
   // A job the shop does not have: the refusal is the failed call the log shows.
-  await api.call('/jobs/khong-co-don-nay').catch(() => undefined);
+  await p.api.call('/jobs/khong-co-don-nay').catch(() => undefined);
   log.log('tap', 'Gọi khách');
   await log.flush();
   if (log.pending > 0) throw new Error(`${log.pending} sample actions were not taken`);
-  const reporter = new ErrorReporter({ clock, scrubber, actionLog: log });
-  await reporter.attach(api, new MapStore(), SAMPLE_VERSION);
-  for (const f of SAMPLE_FAILURES) {
-    reporter.enter(f.screen);
-    reporter.report(f.kind, f.message, f.stack);
-  }
-  await reporter.flush();
-  if (reporter.pending > 0) throw new Error(`${reporter.pending} sample reports were not taken`);
+  await reportSamples(p, log);
   return log.runId;
 }
