@@ -21,8 +21,7 @@ import type { ActivityRecordData } from '../../../shared/schemas';
 import { errorText } from '../../../ui/feedback';
 import { useShown } from '../../../ui/hooks';
 import { EmptyCard, ErrorCard, OvChipGroup } from '../../../ui/kit';
-import { PullToRefresh } from '../../../ui/layout/PullToRefresh';
-import { contentWidth } from '../../../ui/theme';
+import { PulledColumn } from '../../../ui/layout/PulledColumn';
 import { activityPageQuery } from './api';
 import {
   ACTIVITY_KINDS,
@@ -97,7 +96,6 @@ export function ActivityList() {
   const [view, setView] = useState<ActivityListState>(INITIAL_LIST);
   // The state the next load starts from: taps between two renders see each other's load.
   const current = useRef(view);
-  const scroller = useRef<HTMLDivElement | null>(null);
 
   const apply = useCallback((next: ActivityListState) => {
     current.current = next;
@@ -126,52 +124,36 @@ export function ActivityList() {
 
   const { rows, loading, error, atEnd, kind } = view;
   return (
-    <Box
-      ref={scroller}
-      data-testid="activity.list"
-      sx={{ height: '100%', overflowY: 'auto', position: 'relative' }}
-    >
-      <PullToRefresh scroller={scroller} onRefresh={() => load(true)} testId="activity.pull" />
-      <Box
-        sx={{
-          maxWidth: contentWidth('list'),
-          mx: 'auto',
-          p: '12px',
-          display: 'flex',
-          flexDirection: 'column',
-          gap: '8px',
-        }}
-      >
-        <OvChipGroup
-          options={CHIPS}
-          value={kind}
-          onChange={(k) => void load(true, k)}
-          scroll
-          label="Loại hoạt động"
+    <PulledColumn testId="activity.list" pullTestId="activity.pull" onRefresh={() => load(true)} gap="8px">
+      <OvChipGroup
+        options={CHIPS}
+        value={kind}
+        onChange={(k) => void load(true, k)}
+        scroll
+        label="Loại hoạt động"
+      />
+      {error !== null && <ErrorCard message={error} onRetry={() => void load(true)} />}
+      {rows.map((r, i) => (
+        <ActivityRow key={i} record={r} />
+      ))}
+      {loading && (
+        <Box sx={{ display: 'flex', justifyContent: 'center', p: '16px' }}>
+          <CircularProgress aria-label="Đang tải" />
+        </Box>
+      )}
+      {!loading && rows.length === 0 && error === null && (
+        <EmptyCard
+          icon={<HistoryIcon />}
+          title="Chưa có hoạt động"
+          text="Chưa có thay đổi nào theo bộ lọc này."
         />
-        {error !== null && <ErrorCard message={error} onRetry={() => void load(true)} />}
-        {rows.map((r, i) => (
-          <ActivityRow key={i} record={r} />
-        ))}
-        {loading && (
-          <Box sx={{ display: 'flex', justifyContent: 'center', p: '16px' }}>
-            <CircularProgress aria-label="Đang tải" />
-          </Box>
-        )}
-        {!loading && rows.length === 0 && error === null && (
-          <EmptyCard
-            icon={<HistoryIcon />}
-            title="Chưa có hoạt động"
-            text="Chưa có thay đổi nào theo bộ lọc này."
-          />
-        )}
-        {!loading && !atEnd && rows.length > 0 && (
-          <Button data-testid="activity.more" onClick={() => void load(false)}>
-            Tải thêm
-          </Button>
-        )}
-        <Box sx={{ height: 30 }} />
-      </Box>
-    </Box>
+      )}
+      {!loading && !atEnd && rows.length > 0 && (
+        <Button data-testid="activity.more" onClick={() => void load(false)}>
+          Tải thêm
+        </Button>
+      )}
+      <Box sx={{ height: 30 }} />
+    </PulledColumn>
   );
 }

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
@@ -12,8 +12,8 @@ import { textOf, type JsonMap } from '../../../shared/json';
 import { errorText, useFeedback } from '../../../ui/feedback';
 import { useShown } from '../../../ui/hooks';
 import { EmptyCard, ErrorCard, OvChipGroup } from '../../../ui/kit';
-import { PullToRefresh } from '../../../ui/layout/PullToRefresh';
-import { clampLines, contentWidth, ovColors, textSize } from '../../../ui/theme';
+import { PulledColumn } from '../../../ui/layout/PulledColumn';
+import { clampLines, ovColors, textSize } from '../../../ui/theme';
 import { errorKeys, errorListQuery, markReport } from './api';
 import { ErrorSheet } from './ErrorSheet';
 import {
@@ -55,7 +55,6 @@ export function ErrorList() {
   const [filter, setFilter] = useState<StatusFilter>('new');
   const [carried, setCarried] = useState<Carried | null>(null);
   const list = useQuery(errorListQuery(api, filter));
-  const scroller = useRef<HTMLDivElement | null>(null);
 
   const error = list.error
     ? errorText(list.error)
@@ -100,39 +99,27 @@ export function ErrorList() {
   };
 
   return (
-    <Box ref={scroller} data-testid="errors.list" sx={{ height: '100%', overflowY: 'auto' }}>
-      <PullToRefresh scroller={scroller} onRefresh={reload} testId="errors.pull" />
-      <Box
-        sx={{
-          display: 'flex',
-          flexDirection: 'column',
-          gap: '10px',
-          p: '12px',
-          maxWidth: contentWidth('list'),
-          mx: 'auto',
-        }}
-      >
-        <OvChipGroup options={CHIPS} value={filter} onChange={choose} scroll label="Trạng thái lỗi" />
-        <Typography sx={{ fontSize: textSize('note'), color: ovColors.muted }}>{HINT}</Typography>
-        {error !== null && <ErrorCard message={error} onRetry={() => void reload()} />}
-        {list.data === undefined && error === null && (
-          <Box sx={{ display: 'flex', justifyContent: 'center', p: '24px' }}>
-            <CircularProgress aria-label="Đang tải" />
-          </Box>
-        )}
-        {list.data?.length === 0 && (
-          <EmptyCard
-            icon={<VerifiedOutlinedIcon />}
-            title="Không có lỗi"
-            text="Chưa ghi nhận lỗi nào theo bộ lọc này."
-          />
-        )}
-        {list.data?.map((report, i) => (
-          <ReportRow key={`${rowKey(report)}#${i}`} report={report} onOpen={() => open(report)} />
-        ))}
-        <Box sx={{ height: 30 }} />
-      </Box>
-    </Box>
+    <PulledColumn testId="errors.list" pullTestId="errors.pull" onRefresh={reload} gap="10px">
+      <OvChipGroup options={CHIPS} value={filter} onChange={choose} scroll label="Trạng thái lỗi" />
+      <Typography sx={{ fontSize: textSize('note'), color: ovColors.muted }}>{HINT}</Typography>
+      {error !== null && <ErrorCard message={error} onRetry={() => void reload()} />}
+      {list.data === undefined && error === null && (
+        <Box sx={{ display: 'flex', justifyContent: 'center', p: '24px' }}>
+          <CircularProgress aria-label="Đang tải" />
+        </Box>
+      )}
+      {list.data?.length === 0 && (
+        <EmptyCard
+          icon={<VerifiedOutlinedIcon />}
+          title="Không có lỗi"
+          text="Chưa ghi nhận lỗi nào theo bộ lọc này."
+        />
+      )}
+      {list.data?.map((report, i) => (
+        <ReportRow key={`${rowKey(report)}#${i}`} report={report} onOpen={() => open(report)} />
+      ))}
+      <Box sx={{ height: 30 }} />
+    </PulledColumn>
   );
 }
 

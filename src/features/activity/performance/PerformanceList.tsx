@@ -1,11 +1,10 @@
-import { useRef } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import SpeedIcon from '@mui/icons-material/Speed';
 import { EmptyCard, ErrorCard, OvCard, OvChipGroup } from '../../../ui/kit';
-import { PullToRefresh } from '../../../ui/layout/PullToRefresh';
-import { contentWidth, textSize } from '../../../ui/theme';
+import { PulledColumn } from '../../../ui/layout/PulledColumn';
+import { textSize } from '../../../ui/theme';
 import { PERFORMANCE_HINT, PERIODS, performanceLines, periodLabel, type Period } from './model/performance';
 import { usePerformance } from './usePerformance';
 
@@ -21,50 +20,35 @@ const CHIPS = PERIODS.map((days) => ({
  */
 export function PerformanceList() {
   const { days, rows, error, choose, reload } = usePerformance();
-  const scroller = useRef<HTMLDivElement | null>(null);
 
   return (
-    <Box ref={scroller} data-testid="performance.list" sx={{ height: '100%', overflowY: 'auto' }}>
-      <PullToRefresh scroller={scroller} onRefresh={reload} testId="performance.pull" />
-      <Box
-        sx={{
-          display: 'flex',
-          flexDirection: 'column',
-          gap: '12px',
-          p: '12px',
-          maxWidth: contentWidth('list'),
-          mx: 'auto',
-        }}
-      >
-        <OvChipGroup
-          options={CHIPS}
-          value={String(days)}
-          onChange={(key) => choose(Number(key) as Period)}
-          label="Khoảng thời gian"
+    <PulledColumn testId="performance.list" pullTestId="performance.pull" onRefresh={reload} gap="12px">
+      <OvChipGroup
+        options={CHIPS}
+        value={String(days)}
+        onChange={(key) => choose(Number(key) as Period)}
+        label="Khoảng thời gian"
+      />
+      <Typography sx={{ fontSize: textSize('note'), color: 'text.secondary' }}>{PERFORMANCE_HINT}</Typography>
+      {error !== null && <ErrorCard message={error} onRetry={() => void reload()} />}
+      {rows === null && error === null && (
+        <Box sx={{ display: 'flex', justifyContent: 'center', p: '32px' }}>
+          <CircularProgress aria-label="Đang tải" />
+        </Box>
+      )}
+      {rows !== null && rows.length === 0 && (
+        <EmptyCard
+          icon={<SpeedIcon />}
+          title="Chưa có số liệu"
+          text="Chưa có chuyến nào kết thúc trong khoảng này."
         />
-        <Typography sx={{ fontSize: textSize('note'), color: 'text.secondary' }}>
-          {PERFORMANCE_HINT}
-        </Typography>
-        {error !== null && <ErrorCard message={error} onRetry={() => void reload()} />}
-        {rows === null && error === null && (
-          <Box sx={{ display: 'flex', justifyContent: 'center', p: '32px' }}>
-            <CircularProgress aria-label="Đang tải" />
-          </Box>
-        )}
-        {rows !== null && rows.length === 0 && (
-          <EmptyCard
-            icon={<SpeedIcon />}
-            title="Chưa có số liệu"
-            text="Chưa có chuyến nào kết thúc trong khoảng này."
-          />
-        )}
-        {rows?.map((row, i) => {
-          const id = rowId(row, i);
-          return <PerformanceCard key={`${i}.${id}`} row={row} testId={`performance.row.${id}`} />;
-        })}
-        <Box sx={{ height: '30px' }} />
-      </Box>
-    </Box>
+      )}
+      {rows?.map((row, i) => {
+        const id = rowId(row, i);
+        return <PerformanceCard key={`${i}.${id}`} row={row} testId={`performance.row.${id}`} />;
+      })}
+      <Box sx={{ height: '30px' }} />
+    </PulledColumn>
   );
 }
 
