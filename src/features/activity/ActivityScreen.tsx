@@ -1,13 +1,10 @@
 import { useState } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import Tab from '@mui/material/Tab';
-import Tabs from '@mui/material/Tabs';
 import ReportOutlinedIcon from '@mui/icons-material/ReportOutlined';
 import HistoryIcon from '@mui/icons-material/History';
 import SpeedIcon from '@mui/icons-material/Speed';
 import TouchAppOutlinedIcon from '@mui/icons-material/TouchAppOutlined';
-import { OvPageToolbar } from '../../ui/kit';
+import { TabbedPage } from '../../ui/layout/TabbedPage';
 import { ActivityList } from './activity/ActivityList';
 import { ErrorList } from './errors/ErrorList';
 import { OpLogList } from './oplog/OpLogList';
@@ -30,34 +27,15 @@ export function ActivityScreen({ showPerformance }: { showPerformance: boolean }
   const tabs = showPerformance ? TABS : TABS.slice(0, 3);
   const shown = tabs[Math.min(tab, tabs.length - 1)] ?? tabs[0];
   return (
-    <Box
-      data-testid="activity.screen"
-      sx={{ display: 'flex', flexDirection: 'column', height: '100dvh', bgcolor: 'background.default' }}
+    <TabbedPage
+      testId="activity.screen"
+      title="Lịch sử & nhật ký lỗi"
+      tabs={tabs.map((t) => ({ label: t.label, icon: t.icon, testId: `activity.tab.${t.key}` }))}
+      value={tab}
+      onChange={setTab}
+      centred
     >
-      <AppBar position="static" sx={{ pt: 'env(safe-area-inset-top)' }}>
-        <OvPageToolbar title="Lịch sử & nhật ký lỗi" />
-        <Tabs
-          value={tab}
-          onChange={(_, v: number) => setTab(v)}
-          variant="scrollable"
-          scrollButtons="auto"
-          textColor="inherit"
-          indicatorColor="secondary"
-          // Centred while the tabs fit; scrolled sideways from their start once they do not.
-          sx={{ '& .MuiTabs-list': { width: 'max-content', mx: 'auto' } }}
-        >
-          {tabs.map((t) => (
-            <Tab
-              key={t.key}
-              icon={t.icon}
-              iconPosition="start"
-              label={t.label}
-              data-testid={`activity.tab.${t.key}`}
-            />
-          ))}
-        </Tabs>
-      </AppBar>
       <Box sx={{ flex: 1, minHeight: 0, overflow: 'auto' }}>{shown.body()}</Box>
-    </Box>
+    </TabbedPage>
   );
 }
