@@ -42,8 +42,8 @@ import { CommissionCard } from './CommissionCard';
 import { statusLabel } from '../../core/job/jobRules';
 import { useFeedback } from '../../ui/feedback';
 import { EmptyCard, ErrorCard } from '../../ui/kit/states';
-import { ovColors, type JobStatusColors, textSize, contentWidth } from '../../ui/theme';
-import { PullToRefresh } from '../../ui/layout/PullToRefresh';
+import { ovColors, type JobStatusColors, textSize } from '../../ui/theme';
+import { PulledColumn } from '../../ui/layout/PulledColumn';
 import { VirtualRows } from '../../ui/layout/VirtualRows';
 import { isMap, textOf } from '../../shared/json';
 import { OvChipGroup } from '../../ui/kit/OvChipGroup';
@@ -246,174 +246,156 @@ export function OrdersScreen({
   const renderCommission = useCallback((job: Job) => <CommissionCard job={job} />, []);
 
   return (
-    <Box
-      ref={scroller}
-      data-testid="orders"
-      sx={{
-        position: 'relative',
-        height: '100%',
-        overflowY: 'auto',
-        // Keeps the browser's own pull-to-reload out of the list's pull gesture.
-        overscrollBehaviorY: 'contain',
-      }}
+    <PulledColumn
+      testId="orders"
+      pullTestId="orders.pull"
+      onRefresh={onRefresh}
+      gap="12px"
+      scroller={scroller}
     >
-      <PullToRefresh scroller={scroller} onRefresh={onRefresh} testId="orders.pull" />
-      <Box
-        sx={{
-          maxWidth: contentWidth('list'),
-          mx: 'auto',
-          p: '12px',
-          display: 'flex',
-          flexDirection: 'column',
-          gap: '12px',
+      <Box sx={{ display: 'flex', gap: '12px' }}>
+        <Stat label="Đơn hôm nay" value={String(today.count)} testId="orders.stat.count" />
+        <Stat label="Báo giá hôm nay" value={money(today.quoteTotal)} testId="orders.stat.quote" />
+      </Box>
+
+      {requests.length > 0 && (
+        <>
+          <Typography
+            data-testid="orders.requests"
+            component="h2"
+            sx={{ fontWeight: 800, color: ovColors.accent, mt: '4px' }}
+          >
+            {`KHÁCH GỌI CỨU HỘ (${requests.length})`}
+          </Typography>
+          {requests.map((r, i) => (
+            <RequestCard
+              key={textOf(r.id) || `r${i}`}
+              request={r}
+              busy={busyRequests.has(textOf(r.id))}
+              onAction={(action) => void runRequest(r, action)}
+            />
+          ))}
+        </>
+      )}
+
+      <ToggleButtonGroup
+        exclusive
+        fullWidth
+        size="small"
+        value={mine ? 'mine' : 'jobs'}
+        onChange={(_e, value: 'mine' | 'jobs' | null) => {
+          if (value) setMine(value === 'mine');
         }}
       >
-        <Box sx={{ display: 'flex', gap: '12px' }}>
-          <Stat label="Đơn hôm nay" value={String(today.count)} testId="orders.stat.count" />
-          <Stat label="Báo giá hôm nay" value={money(today.quoteTotal)} testId="orders.stat.quote" />
-        </Box>
+        <ToggleButton value="jobs" data-testid="orders.view.jobs" sx={{ gap: '6px' }}>
+          <ReceiptLongIcon fontSize="small" />
+          Đơn hàng
+        </ToggleButton>
+        <ToggleButton value="mine" data-testid="orders.view.mine" sx={{ gap: '6px' }}>
+          <PaymentsIcon fontSize="small" />
+          Công của tôi
+        </ToggleButton>
+      </ToggleButtonGroup>
 
-        {requests.length > 0 && (
-          <>
-            <Typography
-              data-testid="orders.requests"
-              component="h2"
-              sx={{ fontWeight: 800, color: ovColors.accent, mt: '4px' }}
-            >
-              {`KHÁCH GỌI CỨU HỘ (${requests.length})`}
-            </Typography>
-            {requests.map((r, i) => (
-              <RequestCard
-                key={textOf(r.id) || `r${i}`}
-                request={r}
-                busy={busyRequests.has(textOf(r.id))}
-                onAction={(action) => void runRequest(r, action)}
-              />
-            ))}
-          </>
-        )}
-
-        <ToggleButtonGroup
-          exclusive
-          fullWidth
-          size="small"
-          value={mine ? 'mine' : 'jobs'}
-          onChange={(_e, value: 'mine' | 'jobs' | null) => {
-            if (value) setMine(value === 'mine');
+      {!mine && selecting && (
+        <Box
+          data-testid="orders.selection"
+          sx={{
+            bgcolor: PICKED_BG,
+            borderRadius: '12px',
+            p: '4px 8px',
+            display: 'flex',
+            alignItems: 'center',
+            flexWrap: 'wrap',
+            gap: '4px',
           }}
         >
-          <ToggleButton value="jobs" data-testid="orders.view.jobs" sx={{ gap: '6px' }}>
-            <ReceiptLongIcon fontSize="small" />
-            Đơn hàng
-          </ToggleButton>
-          <ToggleButton value="mine" data-testid="orders.view.mine" sx={{ gap: '6px' }}>
-            <PaymentsIcon fontSize="small" />
-            Công của tôi
-          </ToggleButton>
-        </ToggleButtonGroup>
-
-        {!mine && selecting && (
-          <Box
-            data-testid="orders.selection"
-            sx={{
-              bgcolor: PICKED_BG,
-              borderRadius: '12px',
-              p: '4px 8px',
-              display: 'flex',
-              alignItems: 'center',
-              flexWrap: 'wrap',
-              gap: '4px',
-            }}
+          <Tooltip title="Thoát chọn">
+            <IconButton
+              aria-label="Thoát chọn"
+              data-testid="orders.selectExit"
+              onClick={() => {
+                setSelecting(false);
+                setPicked(new Set());
+              }}
+            >
+              <CloseIcon />
+            </IconButton>
+          </Tooltip>
+          <Typography sx={{ flex: 1, fontWeight: 600, minWidth: 80 }}>{`Đã chọn ${picked.size}`}</Typography>
+          <Button
+            data-testid="orders.selectAll"
+            onClick={() => setPicked(new Set(deletableShown.map((j) => j.id)))}
           >
-            <Tooltip title="Thoát chọn">
-              <IconButton
-                aria-label="Thoát chọn"
-                data-testid="orders.selectExit"
-                onClick={() => {
-                  setSelecting(false);
-                  setPicked(new Set());
-                }}
-              >
-                <CloseIcon />
-              </IconButton>
-            </Tooltip>
-            <Typography
-              sx={{ flex: 1, fontWeight: 600, minWidth: 80 }}
-            >{`Đã chọn ${picked.size}`}</Typography>
-            <Button
-              data-testid="orders.selectAll"
-              onClick={() => setPicked(new Set(deletableShown.map((j) => j.id)))}
-            >
-              Chọn hết
-            </Button>
-            <Button
-              data-testid="orders.bulkDelete"
-              variant="contained"
-              color="error"
-              startIcon={<DeleteIcon />}
-              disabled={picked.size === 0 || deleting}
-              onClick={() => void deletePicked(filtered)}
-            >
-              {deleting ? 'Đang xóa…' : 'XÓA'}
-            </Button>
-          </Box>
-        )}
+            Chọn hết
+          </Button>
+          <Button
+            data-testid="orders.bulkDelete"
+            variant="contained"
+            color="error"
+            startIcon={<DeleteIcon />}
+            disabled={picked.size === 0 || deleting}
+            onClick={() => void deletePicked(filtered)}
+          >
+            {deleting ? 'Đang xóa…' : 'XÓA'}
+          </Button>
+        </Box>
+      )}
 
-        {!mine && (
-          <OvChipGroup
-            mode="toggle"
-            role="toolbar"
-            label="Lọc đơn"
-            options={FILTERS.map((f) => ({
-              key: f.key,
-              label: `${f.label} (${counts[f.key]})`,
-              testId: `orders.filter.${f.key}`,
-            }))}
-            value={filter}
-            onChange={(key) => {
-              setFilter(key);
-              setPicked(new Set());
-            }}
-            scroll
-            sx={{ pb: '2px' }}
-            leading={
-              !selecting &&
-              deletableShown.length > 0 && (
-                <Chip
-                  data-testid="orders.select"
-                  icon={<ChecklistIcon />}
-                  label="Chọn để xóa"
-                  variant="outlined"
-                  onClick={() => setSelecting(true)}
-                />
-              )
-            }
-          />
-        )}
+      {!mine && (
+        <OvChipGroup
+          mode="toggle"
+          role="toolbar"
+          label="Lọc đơn"
+          options={FILTERS.map((f) => ({
+            key: f.key,
+            label: `${f.label} (${counts[f.key]})`,
+            testId: `orders.filter.${f.key}`,
+          }))}
+          value={filter}
+          onChange={(key) => {
+            setFilter(key);
+            setPicked(new Set());
+          }}
+          scroll
+          sx={{ pb: '2px' }}
+          leading={
+            !selecting &&
+            deletableShown.length > 0 && (
+              <Chip
+                data-testid="orders.select"
+                icon={<ChecklistIcon />}
+                label="Chọn để xóa"
+                variant="outlined"
+                onClick={() => setSelecting(true)}
+              />
+            )
+          }
+        />
+      )}
 
-        {error !== null && <ErrorCard message={error} onRetry={() => void onRefresh()} />}
-        {jobs === null && error === null && (
-          <Box sx={{ display: 'flex', justifyContent: 'center', p: '24px' }}>
-            <CircularProgress data-testid="orders.loading" aria-label="Đang tải" />
-          </Box>
-        )}
-        {jobs !== null && shown.length === 0 && (
-          <EmptyCard icon={<ReceiptLongIcon />} title="Chưa có đơn" text="Bấm nút + Tạo đơn ở thanh dưới." />
-        )}
+      {error !== null && <ErrorCard message={error} onRetry={() => void onRefresh()} />}
+      {jobs === null && error === null && (
+        <Box sx={{ display: 'flex', justifyContent: 'center', p: '24px' }}>
+          <CircularProgress data-testid="orders.loading" aria-label="Đang tải" />
+        </Box>
+      )}
+      {jobs !== null && shown.length === 0 && (
+        <EmptyCard icon={<ReceiptLongIcon />} title="Chưa có đơn" text="Bấm nút + Tạo đơn ở thanh dưới." />
+      )}
 
-        {shown.length > 0 && (
-          <VirtualRows
-            key={mine ? 'mine' : 'jobs'}
-            items={shown}
-            itemKey={jobKey}
-            estimatePx={ROW_ESTIMATE_PX}
-            scroller={scroller}
-            gapPx={12}
-            renderItem={mine ? renderCommission : renderOrder}
-          />
-        )}
-      </Box>
-    </Box>
+      {shown.length > 0 && (
+        <VirtualRows
+          key={mine ? 'mine' : 'jobs'}
+          items={shown}
+          itemKey={jobKey}
+          estimatePx={ROW_ESTIMATE_PX}
+          scroller={scroller}
+          gapPx={12}
+          renderItem={mine ? renderCommission : renderOrder}
+        />
+      )}
+    </PulledColumn>
   );
 }
 

@@ -26,7 +26,17 @@ export function PulledColumn({
   const own = useRef<HTMLDivElement | null>(null);
   const ref = scroller ?? own;
   return (
-    <Box ref={ref} data-testid={testId} sx={{ height: '100%', overflowY: 'auto', position: 'relative' }}>
+    <Box
+      ref={ref}
+      data-testid={testId}
+      sx={{
+        height: '100%',
+        overflowY: 'auto',
+        position: 'relative',
+        // Keeps the browser's own pull-to-reload out of the list's pull gesture.
+        overscrollBehaviorY: 'contain',
+      }}
+    >
       <PullToRefresh scroller={ref} onRefresh={onRefresh} testId={pullTestId} />
       <Box
         sx={{
