@@ -179,10 +179,10 @@ test('the admin adds, renames, trashes and restores a vehicle, and a technician 
       await pullToRefresh(admin, list, 'manage.pull');
       await expect(admin.getByTestId('vehicles.title')).toHaveText('Xe dịch vụ · 4');
 
-      // The technician's next sign-in reads the vehicles afresh.
-      const again = await signedInPhone(browser, contexts, server.url, HERE, 'tho1', 'Cá nhân');
-      await again.getByTestId(`orders.card.${OPEN_DRAFT}`).click();
-      expect(await offeredVehicles(again)).toContain('Xe máy 59X2-111.33');
+      // The technician's open phone reads them afresh once it sees the configuration revision move.
+      await expect
+        .poll(() => offeredVehicles(tech), { timeout: 45_000, intervals: [3_000] })
+        .toContain('Xe máy 59X2-111.33');
     } finally {
       for (const c of contexts) await c.close();
     }

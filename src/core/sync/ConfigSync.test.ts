@@ -84,6 +84,23 @@ describe('ConfigSync polling', () => {
     expect(raised).toEqual([1]);
   });
 
+  it('reads again, without raising, what was held before the first revision was known', async () => {
+    // A sign-in between two ticks: its reads are answered before the first poll, the shop changes meanwhile.
+    const { clock, http, api, sync, raised } = rig();
+    await api.call('/vehicles');
+    const vehicleReads = () => http.paths().filter((p) => p === 'GET /vehicles').length;
+    sync.start(api);
+    await clock.flush();
+    expect(sync.revision.get()).toBe(1);
+    expect(raised).toEqual([]);
+    await api.call('/vehicles');
+    expect(vehicleReads()).toBe(2);
+    // Once the revision is known, equal revisions keep what is held.
+    await expect(sync.poll()).resolves.toBe(false);
+    await api.call('/vehicles');
+    expect(vehicleReads()).toBe(2);
+  });
+
   it.each<[string, Reply[]]>([
     ['a text revision', [json(200, { revision: '2' })]],
     ['a fractional revision', [json(200, { revision: 2.5 })]],

@@ -65,8 +65,11 @@ export class ConfigSync {
       const previous = this._revision.get();
       this._revision.set(revision);
       api.syncNow().catch(() => undefined);
-      if (previous === null || previous === revision) return false;
+      if (previous === revision) return false;
+      // Answers held before the first revision was known cannot be dated against it (a sign-in reads
+      // before the next tick, and the shop may change in between): they are read again, silently.
       api.forget();
+      if (previous === null) return false;
       this.raise();
       return true;
     } catch {
