@@ -103,6 +103,19 @@ function entryOf(data: JsonMap, kept: number): OpEntry {
   };
 }
 
+/** A route's name in the log, by method and pattern: the patterns are the server's own, a bounded set. */
+const routeNames = new Map<string, string>();
+
+function routeName(method: string, route: string): string {
+  const key = `${method} ${route}`;
+  let name = routeNames.get(key);
+  if (name === undefined) {
+    name = `${method} ${route.replace(/:\w+/g, '#')}`;
+    routeNames.set(key, name);
+  }
+  return name;
+}
+
 export class OpLog {
   private entries: OpEntry[] = [];
   private byUser = new Map<string, OpEntry[]>();
@@ -172,7 +185,7 @@ export class OpLog {
     const data: JsonMap = {
       id: this.nextId++,
       kind: 'http',
-      name: `${req.method} ${route.replace(/:\w+/g, '#')}`,
+      name: routeName(req.method, route),
       ok: status < 400,
       user_id: user?.id ?? null,
       user_name: user?.display_name ?? null,
