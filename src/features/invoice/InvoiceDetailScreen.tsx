@@ -1,6 +1,4 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlineOutlined';
 import DownloadIcon from '@mui/icons-material/Download';
 import { useServices } from '../../app/services';
@@ -10,7 +8,7 @@ import { timestamp } from '../../shared/formats';
 import { textOf, type JsonMap } from '../../shared/json';
 import { errorText, useFeedback } from '../../ui/feedback';
 import { useSession, useShown, useSingleFlight } from '../../ui/hooks';
-import { OvError, OvSkeleton, ReadOnlyBanner } from '../../ui/kit';
+import { OvBarAction, OvError, OvSkeleton, ReadOnlyBanner } from '../../ui/kit';
 import { DetailPage } from '../../ui/layout/DetailPage';
 import { usePageClose, type Navigator } from '../../ui/navigator';
 import { _snack, confirmTrash, downloadOrders, type ArchiveContext } from '../trash';
@@ -92,33 +90,25 @@ export function InvoiceDetailScreen({ jobId }: { jobId: string }) {
   const actions = [];
   if (job && can('orders.export')) {
     actions.push(
-      <Tooltip key="download" title="Tải đơn này (Excel + ảnh)">
-        <IconButton
-          color="inherit"
-          aria-label="Tải đơn này (Excel + ảnh)"
-          data-testid="invoice.download"
-          onClick={() => void download()}
-        >
-          <DownloadIcon />
-        </IconButton>
-      </Tooltip>,
+      <OvBarAction
+        key="download"
+        title="Tải đơn này (Excel + ảnh)"
+        testId="invoice.download"
+        icon={<DownloadIcon />}
+        onClick={() => void download()}
+      />,
     );
   }
   if (deleting) {
     actions.push(
-      <Tooltip key="delete" title="Xóa đơn">
-        <span>
-          <IconButton
-            color="inherit"
-            aria-label="Xóa đơn"
-            data-testid="invoice.deleteOrder"
-            disabled={busy}
-            onClick={() => void remove('đơn hàng này', deletes.order, true)}
-          >
-            <DeleteOutlineIcon />
-          </IconButton>
-        </span>
-      </Tooltip>,
+      <OvBarAction
+        key="delete"
+        title="Xóa đơn"
+        testId="invoice.deleteOrder"
+        icon={<DeleteOutlineIcon />}
+        disabled={busy}
+        onClick={() => void remove('đơn hàng này', deletes.order, true)}
+      />,
     );
   }
 

@@ -3,8 +3,6 @@ import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { refreshQueries } from '../../core/query/queryClient';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import AddShoppingCartIcon from '@mui/icons-material/AddShoppingCart';
 import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlineOutlined';
@@ -29,7 +27,15 @@ import { openDirections } from '../maps';
 import { LocationPreviewCard } from '../maps';
 import { PinPickerScreen, type PinPickerResult } from '../maps';
 import { errorText, useFeedback } from '../../ui/feedback';
-import { ErrorCard, OvCard, OvSkeleton, OvStatus, OvStatusChip, ReadOnlyBanner } from '../../ui/kit';
+import {
+  ErrorCard,
+  OvBarAction,
+  OvCard,
+  OvSkeleton,
+  OvStatus,
+  OvStatusChip,
+  ReadOnlyBanner,
+} from '../../ui/kit';
 import { useNavigator, usePageClose } from '../../ui/navigator';
 import { ovColors, textSize, contentWidth } from '../../ui/theme';
 import { CommissionCard } from './CommissionCard';
@@ -298,63 +304,47 @@ export function JobScreen(props: JobScreenProps) {
 
   const customer = user?.accountType === 'customer';
   const actions: ReactNode[] = [
-    <Tooltip key="refresh" title="Làm mới">
-      <IconButton
-        color="inherit"
-        aria-label="Làm mới"
-        data-testid="job.refresh"
-        onClick={() => void reload()}
-      >
-        <RefreshIcon />
-      </IconButton>
-    </Tooltip>,
+    <OvBarAction
+      key="refresh"
+      title="Làm mới"
+      testId="job.refresh"
+      icon={<RefreshIcon />}
+      onClick={() => void reload()}
+    />,
   ];
   if (job && user?.can('orders.export')) {
     actions.push(
-      <Tooltip key="download" title="Tải dữ liệu đơn (Excel + ảnh)">
-        <span>
-          <IconButton
-            color="inherit"
-            aria-label="Tải dữ liệu đơn (Excel + ảnh)"
-            data-testid="job.download"
-            disabled={exporting}
-            onClick={() => void download()}
-          >
-            <DownloadIcon />
-          </IconButton>
-        </span>
-      </Tooltip>,
+      <OvBarAction
+        key="download"
+        title="Tải dữ liệu đơn (Excel + ảnh)"
+        testId="job.download"
+        icon={<DownloadIcon />}
+        disabled={exporting}
+        onClick={() => void download()}
+      />,
     );
   }
   if (job && (user?.can('reports.view') || user?.can('data.delete_any'))) {
     actions.push(
-      <Tooltip key="invoice" title="Chi tiết hóa đơn">
-        <IconButton
-          color="inherit"
-          aria-label="Chi tiết hóa đơn"
-          data-testid="job.invoice"
-          onClick={() => void openBill()}
-        >
-          <ReceiptLongIcon />
-        </IconButton>
-      </Tooltip>,
+      <OvBarAction
+        key="invoice"
+        title="Chi tiết hóa đơn"
+        testId="job.invoice"
+        icon={<ReceiptLongIcon />}
+        onClick={() => void openBill()}
+      />,
     );
   }
   if (job && user && canDeleteJob(user, job)) {
     actions.push(
-      <Tooltip key="delete" title="Xóa đơn">
-        <span>
-          <IconButton
-            color="inherit"
-            aria-label="Xóa đơn"
-            data-testid="job.delete"
-            disabled={busy}
-            onClick={() => void trash()}
-          >
-            <DeleteOutlineIcon />
-          </IconButton>
-        </span>
-      </Tooltip>,
+      <OvBarAction
+        key="delete"
+        title="Xóa đơn"
+        testId="job.delete"
+        icon={<DeleteOutlineIcon />}
+        disabled={busy}
+        onClick={() => void trash()}
+      />,
     );
   }
 

@@ -1,5 +1,6 @@
 export { OvScaffold, type OvScaffoldProps } from './OvScaffold';
 export { OvPageToolbar } from './OvPageToolbar';
+export { OvBarAction } from './OvBarAction';
 export { OvCard, OvSection } from './OvCard';
 export { OvTile, type OvTileProps } from './OvTile';
 export { OvTapCard, type OvTapCardProps } from './OvTapCard';
