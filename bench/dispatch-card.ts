@@ -46,8 +46,8 @@ function seedRound(app: FastifyInstance): void {
 /**
  * One tick of the dispatch card while a round of 60 recipients runs: the read over loopback HTTP from the
  * stand-in through the app's own client, parsed, and the card drawn again in jsdom with React's production
- * build (as the phone runs it), against a bare fetch of the same answer, read and decoded. Between ticks one
- * recipient's status changes, outside the measured time, so that every tick has something new to draw.
+ * build (as the phone runs it), against a bare fetch of the same answer, read and decoded. Before every tick
+ * one recipient's status changes, outside the measured time, so that every tick has something new to draw.
  */
 export async function dispatchCard(): Promise<void> {
   const shop = await loopbackShop('dispatch card', PASSWORD, seedRound);
@@ -60,7 +60,6 @@ export async function dispatchCard(): Promise<void> {
       import('../src/features/dispatch/card/api'),
     ]);
     const path = `/jobs/${JOB_ID}/dispatch`;
-    const bareFetch = () => shop.bareFetch(path);
 
     const { createElement, createRoot, wrap, services: buildServices } = shop.harness;
     const snapshot = { user: Employee.fromJson(login['user']) };
@@ -77,15 +76,26 @@ export async function dispatchCard(): Promise<void> {
     const queryClient = services.queryClient.get()!;
     const recipients = app.orvane.state.broadcasts.get(ROUND_ID)!.recipients;
 
+    // Before each read, bare or the card's, the round changes and the change is committed before the clock
+    // starts: both reads find the server just past a commit, as a poll after news does. The bare fetch's
+    // change is one the answer does not carry (when a recipient last looked), so that the card's answers
+    // differ from what it shows by its own tick's change alone.
+    const commitChange = async (change: () => void) => {
+      change();
+      app.orvane.state.changed();
+      await app.orvane.store.flush();
+    };
+    let looked = 0;
+    const bareFetch = async () => {
+      const r = recipients[looked++ % RECIPIENTS]!;
+      await commitChange(() => (r.seen_at = new Date(Date.now() + looked).toISOString()));
+      return shop.bareFetch(path);
+    };
     let flip = 0;
     const tick = async (): Promise<number> => {
       const at = flip++ % RECIPIENTS;
       const r = recipients[at]!;
-      r.status = r.status === 'sent' ? 'seen' : 'sent';
-      app.orvane.state.changed();
-      // The bench's own change is committed before the clock starts, so that the read costs the server what
-      // the bare fetch's read does.
-      await app.orvane.store.flush();
+      await commitChange(() => (r.status = r.status === 'sent' ? 'seen' : 'sent'));
       const expected = r.status === 'seen' ? 'đã xem' : 'đã gửi';
       const line = lines()[at]!;
       const t0 = performance.now();

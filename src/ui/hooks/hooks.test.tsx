@@ -3,7 +3,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { Observable } from '../../core/observable';
 import type { SessionState } from '../../core/session/Session';
 import { deferred } from '../../core/api/testing';
-import { SessionProvider, useKeyedFlight, useSession, useSingleFlight } from '.';
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { SessionProvider, useKeyedFlight, useQuerySlice, useSession, useSingleFlight } from '.';
 
 function Saver({ action }: { action: () => Promise<void> }) {
   const [run, busy] = useSingleFlight(action);
@@ -116,5 +117,43 @@ describe('useSession', () => {
     expect(screen.getByText('đang tải')).toBeInTheDocument();
     act(() => session.set({ ...RESTORING, loading: false }));
     expect(screen.getByText('sẵn sàng')).toBeInTheDocument();
+  });
+});
+
+describe('useQuerySlice', () => {
+  interface Data {
+    rows: { name: string }[];
+    at: number;
+  }
+  const KEY = ['slice', 'test'];
+  const draws: string[][] = [];
+  const rowsOf = (d: Data) => d.rows;
+  function Rows() {
+    const rows = useQuerySlice(KEY, rowsOf);
+    draws.push(rows?.map((r) => r.name) ?? ['(none)']);
+    return <p>{rows?.map((r) => r.name).join(', ') ?? 'chưa có'}</p>;
+  }
+
+  it('follows the entry, and draws again only when the slice changed', async () => {
+    draws.length = 0;
+    const client = new QueryClient();
+    render(
+      <QueryClientProvider client={client}>
+        <Rows />
+      </QueryClientProvider>,
+    );
+    expect(screen.getByText('chưa có')).toBeInTheDocument();
+    await act(async () => client.setQueryData<Data>(KEY, { rows: [{ name: 'An' }], at: 1 }));
+    expect(screen.getByText('An')).toBeInTheDocument();
+    // A new answer whose rows are equal, as a poll brings them: the slice keeps its objects, no new draw.
+    const drawn = draws.length;
+    await act(async () => client.setQueryData<Data>(KEY, { rows: [{ name: 'An' }], at: 2 }));
+    expect(draws.length).toBe(drawn);
+    await act(async () =>
+      client.setQueryData<Data>(KEY, { rows: [{ name: 'An' }, { name: 'Bình' }], at: 3 }),
+    );
+    expect(screen.getByText('An, Bình')).toBeInTheDocument();
+    await act(async () => client.removeQueries({ queryKey: KEY }));
+    expect(screen.getByText('chưa có')).toBeInTheDocument();
   });
 });

@@ -1,12 +1,12 @@
-import { memo, useEffect, useMemo, useState } from 'react';
-import { useQuery } from '@tanstack/react-query';
+import { memo, useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { useServices } from '../../../app/services';
+import type { SxProps, Theme } from '@mui/material/styles';
 import type { Clock } from '../../../platform/clock/types';
 import { ovColors, textSize } from '../../../ui/theme';
 import { recipientLine, roundLine, roundRecipients, type RecipientRow, type RoundHead } from '../model/card';
-import { jobDispatchSlice } from './api';
+import { useQuerySlice } from '../../../ui/hooks';
+import { cardKeys } from './api';
 
 const TICK_MS = 1_000;
 
@@ -30,13 +30,24 @@ const RoundLine = memo(function RoundLine({ round, clock }: { round: RoundHead; 
   );
 });
 
-/** A recipient's line, drawn again only when the server's answer changed it. */
+/**
+ * A recipient's line, drawn again only when the server's answer changed it. A plain paragraph styled by the
+ * round's box: a round goes to dozens of technicians and every poll redraws a line, so a line must cost no
+ * more than its text.
+ */
 const RecipientLine = memo(function RecipientLine({ row }: { row: RecipientRow }) {
   return (
-    <Typography data-testid="dispatch.recipient" sx={{ fontSize: textSize('note'), color: ovColors.ink }}>
+    <p className="recipient" data-testid="dispatch.recipient">
       {recipientLine(row)}
-    </Typography>
+    </p>
   );
+});
+
+const roundSx: SxProps<Theme> = (theme) => ({
+  bgcolor: ovColors.tint,
+  borderRadius: '10px',
+  p: '10px 12px',
+  '& > .recipient': { ...theme.typography.body1, m: 0, fontSize: textSize('note'), color: ovColors.ink },
 });
 
 /**
@@ -45,9 +56,7 @@ const RecipientLine = memo(function RecipientLine({ row }: { row: RecipientRow }
  * the same object).
  */
 function RecipientLines({ jobId }: { jobId: string }) {
-  const { api } = useServices();
-  const slice = useMemo(() => jobDispatchSlice(api, jobId, roundRecipients), [api, jobId]);
-  const rows = useQuery(slice).data;
+  const rows = useQuerySlice(cardKeys.job(jobId), roundRecipients);
   return rows?.map((r, i) => <RecipientLine key={`${i}:${r.name}`} row={r} />);
 }
 
@@ -62,7 +71,7 @@ export const BroadcastView = memo(function BroadcastView({
   clock: Clock;
 }) {
   return (
-    <Box data-testid="dispatch.round" sx={{ bgcolor: ovColors.tint, borderRadius: '10px', p: '10px 12px' }}>
+    <Box data-testid="dispatch.round" sx={roundSx}>
       <RoundLine round={round} clock={clock} />
       <RecipientLines jobId={jobId} />
     </Box>

@@ -3,13 +3,7 @@ import type { Api } from '../../../core/api/Api';
 import { ENDPOINTS } from '../../../core/api/endpoints';
 import { JobDispatchSchema, PackagesAnswerSchema } from '../../../shared/schemas';
 import type { JsonMap } from '../../../shared/json';
-import {
-  CARD_POLL_MS,
-  packagesOnSale,
-  readDispatch,
-  type DispatchPhotoKind,
-  type DispatchState,
-} from '../model/card';
+import { CARD_POLL_MS, packagesOnSale, readDispatch, type DispatchPhotoKind } from '../model/card';
 
 export type CardClient = Pick<Api, 'call' | 'parsed' | 'uploadPhoto'>;
 
@@ -31,18 +25,6 @@ export function jobDispatchQuery(api: Pick<Api, 'parsed'>, jobId: string) {
     gcTime: 0,
     refetchInterval: (query) => (query.state.data?.lifecycle === 'BROADCASTING' ? CARD_POLL_MS : false),
   });
-}
-
-/**
- * A part of the card reading its own slice of the same entry: it is drawn again only when that slice
- * changed. It never reads on its own; the card's query does, and every answer reaches the slice too.
- */
-export function jobDispatchSlice<T>(
-  api: Pick<Api, 'parsed'>,
-  jobId: string,
-  select: (state: DispatchState) => T,
-) {
-  return queryOptions({ ...jobDispatchQuery(api, jobId), select, enabled: false, refetchInterval: false });
 }
 
 /** The card's writes; their answers are not read, the card reads the job and its dispatch state again. */

@@ -1,0 +1,36 @@
+import { useCallback, useRef, useSyncExternalStore } from 'react';
+import { hashKey, replaceEqualDeep, useQueryClient, type QueryKey } from '@tanstack/react-query';
+
+interface Held<D, T> {
+  data: D | undefined;
+  select: (data: D) => T;
+  slice: T | undefined;
+}
+
+/**
+ * A slice of a cached query's data, for a part of a screen whose query another part runs: drawn again only
+ * when the slice changed (shared structurally, so an unchanged part keeps its objects). It subscribes to the
+ * cache entry alone, without an observer of its own: a part that never loads needs none of an observer's
+ * work on every answer and every draw, which a list polled every few seconds would pay each time.
+ */
+export function useQuerySlice<D, T>(queryKey: QueryKey, select: (data: D) => T): T | undefined {
+  const cache = useQueryClient().getQueryCache();
+  const hash = hashKey(queryKey);
+  const held = useRef<Held<D, T> | null>(null);
+  const subscribe = useCallback(
+    (changed: () => void) =>
+      cache.subscribe((event) => {
+        if (event.query.queryHash === hash) changed();
+      }),
+    [cache, hash],
+  );
+  const read = (): T | undefined => {
+    const data = cache.get<D>(hash)?.state.data;
+    const last = held.current;
+    if (last !== null && last.data === data && last.select === select) return last.slice;
+    const slice = data === undefined ? undefined : (replaceEqualDeep(last?.slice, select(data)) as T);
+    held.current = { data, select, slice };
+    return slice;
+  };
+  return useSyncExternalStore(subscribe, read, read);
+}
