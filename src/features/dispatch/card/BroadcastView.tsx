@@ -50,14 +50,39 @@ const roundSx: SxProps<Theme> = (theme) => ({
   '& > .recipient': { ...theme.typography.body1, m: 0, fontSize: textSize('note'), color: ovColors.ink },
 });
 
+/** Lines drawn in groups: a poll that moved one recipient walks past the other groups without a look inside. */
+const GROUP = 10;
+
+interface GroupProps {
+  rows: readonly RecipientRow[];
+  from: number;
+}
+
+/** The group is the same while each of its rows is the same object. */
+function sameGroup(a: GroupProps, b: GroupProps): boolean {
+  if (a.from !== b.from) return false;
+  const end = Math.min(b.from + GROUP, Math.max(a.rows.length, b.rows.length));
+  for (let i = b.from; i < end; i++) if (a.rows[i] !== b.rows[i]) return false;
+  return true;
+}
+
+const RecipientGroup = memo(function RecipientGroup({ rows, from }: GroupProps) {
+  return rows
+    .slice(from, from + GROUP)
+    .map((r, i) => <RecipientLine key={`${from + i}:${r.name}`} row={r} />);
+}, sameGroup);
+
 /**
  * The recipients, read from the card's entry on their own: a new answer draws this list again and, of its
  * lines, only those whose recipient changed (the answers are shared structurally, an unchanged row stays
  * the same object).
  */
 function RecipientLines({ jobId }: { jobId: string }) {
-  const rows = useQuerySlice(cardKeys.job(jobId), roundRecipients);
-  return rows?.map((r, i) => <RecipientLine key={`${i}:${r.name}`} row={r} />);
+  const rows = useQuerySlice(cardKeys.job(jobId), roundRecipients) ?? [];
+  const groups = [];
+  for (let from = 0; from < rows.length; from += GROUP)
+    groups.push(<RecipientGroup key={from} rows={rows} from={from} />);
+  return groups;
 }
 
 /** One running round: its number and the seconds left, then each recipient with where they stand. */
