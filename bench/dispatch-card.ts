@@ -82,6 +82,8 @@ export async function dispatchCard(): Promise<void> {
     // differ from what it shows by its own tick's change alone.
     const commitChange = async (change: () => void) => {
       change();
+      // Read through the shop's state, which marks the round as written: the commit then carries it.
+      app.orvane.state.broadcasts.get(ROUND_ID);
       app.orvane.state.changed();
       await app.orvane.store.flush();
     };

@@ -58,6 +58,9 @@ export function photoRefusalOf(status: number, value: Json | undefined, redact: 
   return { error: new ApiException(text, status), offline: false };
 }
 
+/** Without `stream`, a decoder keeps nothing from one call to the next: one serves every answer. */
+const UTF8 = new TextDecoder('utf-8', { fatal: true });
+
 /** Body text by the Content-Type's charset (JSON defaults to UTF-8, anything else to Latin-1), parsed as JSON. */
 export function decodeBody(res: HttpResponse): Json | undefined {
   if (res.body.length === 0) return undefined;
@@ -78,7 +81,7 @@ export function decodeBody(res: HttpResponse): Json | undefined {
   let text: string;
   try {
     if (charset !== undefined) text = new TextDecoder(charset, { fatal: true }).decode(res.body);
-    else if (isJson) text = new TextDecoder('utf-8', { fatal: true }).decode(res.body);
+    else if (isJson) text = UTF8.decode(res.body);
     else text = latin1(res.body);
   } catch {
     return undefined;

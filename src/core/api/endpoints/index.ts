@@ -42,8 +42,23 @@ function areaOf(segments: readonly string[]): Area | null {
   return best;
 }
 
+/** Routes are shared by their callers, so they are frozen with their parameters. */
+const SEEN = new Map<string, Route>();
+const SEEN_MAX = 256;
+
 /** The route of a request; a path that no endpoint names takes its area's rules, else the method's. */
 export function routeOf(method: string, path: string): Route {
+  // One request asks for its route at every layer it passes: the answer is kept for the paths seen last.
+  const key = `${method} ${path}`;
+  const known = SEEN.get(key);
+  if (known !== undefined) return known;
+  const route = findRoute(method, path);
+  if (SEEN.size >= SEEN_MAX) SEEN.delete(SEEN.keys().next().value!);
+  SEEN.set(key, route);
+  return route;
+}
+
+function findRoute(method: string, path: string): Route {
   const verb = method.toUpperCase();
   const segments = segmentsOf(path);
   const query = path.includes('?');
@@ -55,9 +70,9 @@ export function routeOf(method: string, path: string): Route {
       found = { endpoint, rules, params };
     }
   }
-  if (found !== null) return { ...found, query };
+  if (found !== null) return Object.freeze({ ...found, params: Object.freeze(found.params), query });
   const rules: Rules = { ...defaultRules(verb), ...areaOf(segments)?.changes };
-  return { endpoint: null, params: {}, rules, query };
+  return Object.freeze({ endpoint: null, params: Object.freeze({}), rules, query });
 }
 
 /** Whether the path lies in the area (its own paths and any below them, whatever the query). */

@@ -20,8 +20,11 @@ export const cardKeys = {
 export function jobDispatchQuery(api: Pick<Api, 'parsed'>, jobId: string) {
   return queryOptions({
     queryKey: cardKeys.job(jobId),
-    queryFn: async () =>
-      readDispatch(await api.parsed(JobDispatchSchema, ENDPOINTS.jobs.dispatch.path({ id: jobId }))),
+    queryFn: async ({ client }) =>
+      readDispatch(
+        await api.parsed(JobDispatchSchema, ENDPOINTS.jobs.dispatch.path({ id: jobId })),
+        client.getQueryData(cardKeys.job(jobId)),
+      ),
     gcTime: 0,
     refetchInterval: (query) => (query.state.data?.lifecycle === 'BROADCASTING' ? CARD_POLL_MS : false),
   });

@@ -63,24 +63,42 @@ function optionalText(v: Json | undefined): string | null {
   return v === undefined || v === null ? null : textOf(v);
 }
 
-function roundOf(b: JsonMap): BroadcastRound {
+function recipientOf(r: JsonMap, prev: RecipientRow | undefined): RecipientRow {
+  const row: RecipientRow = {
+    name: textOf(r.name),
+    distance: r.distance_m,
+    status: textOf(r.status),
+    reason: optionalText(r.reason),
+  };
+  const same =
+    prev !== undefined &&
+    prev.name === row.name &&
+    prev.distance === row.distance &&
+    prev.status === row.status &&
+    prev.reason === row.reason;
+  return same ? prev : row;
+}
+
+function roundOf(b: JsonMap, prev: BroadcastRound | undefined): BroadcastRound {
   const info = b.info;
+  const id = textOf(b.id);
+  const before = prev?.id === id ? prev.recipients : [];
   return {
-    id: textOf(b.id),
+    id,
     open: b.status === 'open',
     round: textOf(b.round),
     expiresAt: b.expires_at,
-    recipients: maps(b.recipients).map((r) => ({
-      name: textOf(r.name),
-      distance: r.distance_m,
-      status: textOf(r.status),
-      reason: optionalText(r.reason),
-    })),
+    recipients: maps(b.recipients).map((r, i) => recipientOf(r, before[i])),
     hint: isMap(info) ? optionalText(info.service_hint) : null,
   };
 }
 
-export function readDispatch(answer: JsonMap): DispatchState {
+/**
+ * The answer as the card reads it. Given the last reading, a recipient who did not move keeps the last
+ * reading's object: a poll of a running round brings every recipient again, and only what changed should
+ * be new (and compared, and drawn).
+ */
+export function readDispatch(answer: JsonMap, last?: DispatchState): DispatchState {
   const summary = isMap(answer.summary) ? answer.summary : {};
   return {
     lifecycle: textOf(answer.lifecycle),
@@ -91,7 +109,7 @@ export function readDispatch(answer: JsonMap): DispatchState {
       .map((p) => p.id)
       .filter((id): id is string | number => typeof id === 'string' || typeof id === 'number')
       .map(String),
-    broadcasts: maps(answer.broadcasts).map(roundOf),
+    broadcasts: maps(answer.broadcasts).map((b, i) => roundOf(b, last?.broadcasts[i])),
     eligible: Array.isArray(answer.eligible) ? answer.eligible.length : 0,
   };
 }
