@@ -178,6 +178,31 @@ describe('readDispatch', () => {
     });
   });
 
+  it("keeps the last reading's object of every recipient who did not move, and of no other round", () => {
+    const answer = (id: string, second: string) =>
+      ({
+        broadcasts: [
+          {
+            id,
+            status: 'open',
+            recipients: [
+              { name: 'An', distance_m: 800, status: 'sent' },
+              { name: 'Bình', distance_m: 1200, status: second },
+            ],
+          },
+        ],
+      }) as JsonMap;
+    const first = readDispatch(answer('b-1', 'sent'));
+    const [an, binh] = first.broadcasts[0]!.recipients;
+    const next = readDispatch(answer('b-1', 'seen'), first).broadcasts[0]!.recipients;
+    expect(next[0]).toBe(an);
+    expect(next[1]).not.toBe(binh);
+    expect(next[1]!.status).toBe('seen');
+    const other = readDispatch(answer('b-2', 'sent'), first).broadcasts[0]!.recipients;
+    expect(other[0]).not.toBe(an);
+    expect(other[0]).toEqual(an);
+  });
+
   it('counts the eligible list, and takes the first of two open rounds as the running one', () => {
     const state = readDispatch({
       eligible: [{ id: 'u-1' }, { id: 'u-2' }],
