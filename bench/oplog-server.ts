@@ -6,8 +6,9 @@ import { medianTime } from './dom';
 const RECORDS = 20_000;
 const BATCH = 100;
 const USERS = 20;
-const RUNS = 30;
-const WARMUP = 5;
+/** Steady-state figures: each is measured after as many warm-up runs as it is timed. */
+const RUNS = 300;
+const WARMUP = 300;
 const GOAL = 2;
 
 /** Every kept record, newest first, as plain maps. */
@@ -24,9 +25,10 @@ function allRecords(log: ReturnType<typeof opLog>) {
 
 /**
  * GET /admin/oplog over 20,000 kept records (uploaded as the phones upload them, in batches of 100) with
- * "failed", a user and before_id, against one plain filter pass over the same records. The ratio is of
- * the route's own work; the round trip through Fastify's inject alone costs several plain passes over
- * 20,000 records (as a GET /me does), so it is printed beside it.
+ * "failed", a user and before_id, against one plain filter pass over the same records, each after as many
+ * warm-up runs as it is timed. The ratio is of the route's own work; the round trip through Fastify's
+ * inject alone costs several plain passes over 20,000 records (as a bare GET /me shows), so the whole GET
+ * and the bare one are printed beside it.
  */
 export async function oplogServerBench(): Promise<void> {
   const app = buildServer({ demoPassword: 'bench-pass' });
@@ -80,13 +82,27 @@ export async function oplogServerBench(): Promise<void> {
       for (const r of all) if (r.ok === false && r.user_id === userId && (r.id as number) < beforeId) hits++;
       return hits;
     });
+    // The fixed cost of any request through inject, with the same sign-in check and no records read.
+    const me = await time(async () => {
+      const r = await app.inject({
+        method: 'GET',
+        url: '/me',
+        headers: { authorization: `Bearer ${token}` },
+      });
+      return r.body.length;
+    });
     const ratio = route / plain;
     console.log(
       `  GET /admin/oplog (failed, one user, before_id) over ${log.size} records, the route's work: ${route.toFixed(3)} ms`,
     );
-    console.log(`  the same GET through Fastify's inject, with the sign-in check: ${request.toFixed(3)} ms`);
+    console.log(
+      `  the same GET through Fastify's inject, with the sign-in check: ${request.toFixed(3)} ms (${(request / plain).toFixed(1)}x the plain pass); ` +
+        `a bare GET /me the same way: ${me.toFixed(3)} ms (${(me / plain).toFixed(1)}x)`,
+    );
     console.log(`  one plain filter pass over the same records (reference): ${plain.toFixed(3)} ms`);
-    console.log(`  ratio: ${ratio.toFixed(2)} (goal ≤ ${GOAL}: ${ratio <= GOAL ? 'met' : 'MISSED'})`);
+    console.log(
+      `  ratio of the route's work: ${ratio.toFixed(2)} (goal ≤ ${GOAL}: ${ratio <= GOAL ? 'met' : 'MISSED'})`,
+    );
   } finally {
     await app.close();
   }
