@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import LinearProgress from '@mui/material/LinearProgress';
@@ -12,8 +12,8 @@ import { useServices } from '../../app/services';
 import { timestamp } from '../../shared/formats';
 import { useFeedback } from '../../ui/feedback';
 import { OvCard, OvChipGroup } from '../../ui/kit';
-import { PullToRefresh } from '../../ui/layout/PullToRefresh';
-import { contentWidth, textSize } from '../../ui/theme';
+import { PulledColumn } from '../../ui/layout/PulledColumn';
+import { textSize } from '../../ui/theme';
 import { DashboardBoard } from './DashboardBoard';
 import { AttentionCard, DashSection, DiscountsCard, FleetCard, KpiGrid, TeamCard } from './DashboardSections';
 import type { Report } from './model/report';
@@ -34,7 +34,6 @@ export interface DashboardViewProps {
 export function DashboardView({ onOpenJob }: DashboardViewProps) {
   const { platform } = useServices();
   const feedback = useFeedback();
-  const scroller = useRef<HTMLDivElement | null>(null);
   const [period, setPeriod] = useState<PeriodCode>('month');
   const [custom, setCustom] = useState<DayRange | null>(null);
   const today = dayOf(platform.clock.now());
@@ -66,46 +65,35 @@ export function DashboardView({ onOpenJob }: DashboardViewProps) {
   }));
 
   return (
-    <Box
-      ref={scroller}
-      data-testid="dash.list"
-      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', position: 'relative', bgcolor: 'background.default' }}
+    <PulledColumn
+      testId="dash.list"
+      pullTestId="dash.pull"
+      onRefresh={() => overview.reload(from, to)}
+      gap="12px"
     >
-      <PullToRefresh scroller={scroller} onRefresh={() => overview.reload(from, to)} testId="dash.pull" />
-      <Box
-        sx={{
-          maxWidth: contentWidth('list'),
-          mx: 'auto',
-          p: '12px',
-          display: 'flex',
-          flexDirection: 'column',
-          gap: '12px',
-        }}
-      >
-        <OvChipGroup
-          options={options}
-          value={period}
-          onChange={(code) => void pick(code)}
-          scroll
-          label="Kỳ báo cáo"
-          data-testid="dash.period"
-        />
-        {overview.stale && <LinearProgress data-testid="dash.loading" />}
-        {overview.error !== null && (
-          <OvCard>
-            <Typography data-testid="dash.error" sx={{ color: 'ov.accent', fontSize: textSize('body') }}>
-              {overview.error}
-            </Typography>
-          </OvCard>
-        )}
-        {!overview.report && overview.error === null && (
-          <Box sx={{ display: 'flex', justifyContent: 'center', py: '32px' }}>
-            <CircularProgress aria-label="Đang tải" />
-          </Box>
-        )}
-        {overview.report && <ReportBody report={overview.report} onOpen={onOpenJob} />}
-      </Box>
-    </Box>
+      <OvChipGroup
+        options={options}
+        value={period}
+        onChange={(code) => void pick(code)}
+        scroll
+        label="Kỳ báo cáo"
+        data-testid="dash.period"
+      />
+      {overview.stale && <LinearProgress data-testid="dash.loading" />}
+      {overview.error !== null && (
+        <OvCard>
+          <Typography data-testid="dash.error" sx={{ color: 'ov.accent', fontSize: textSize('body') }}>
+            {overview.error}
+          </Typography>
+        </OvCard>
+      )}
+      {!overview.report && overview.error === null && (
+        <Box sx={{ display: 'flex', justifyContent: 'center', py: '32px' }}>
+          <CircularProgress aria-label="Đang tải" />
+        </Box>
+      )}
+      {overview.report && <ReportBody report={overview.report} onOpen={onOpenJob} />}
+    </PulledColumn>
   );
 }
 

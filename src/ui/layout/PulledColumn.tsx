@@ -4,22 +4,26 @@ import { contentWidth } from '../theme';
 import { PullToRefresh } from './PullToRefresh';
 
 /**
- * A tab's scrolling list with pull to refresh: the cards in one centred column of the list width. A body
+ * A tab's scrolling list: the cards in one centred column of the list width, pulled down to load again
+ * when `onRefresh` is given. It fills its parent, a flex column or a box of a set height alike. A body
  * that windows its rows passes `scroller`, the element they are measured against.
  */
 export function PulledColumn({
   testId,
-  pullTestId,
+  pullTestId = `${testId}.pull`,
   onRefresh,
   gap,
+  padding = '12px',
   scroller,
   children,
 }: {
   testId: string;
-  pullTestId: string;
-  onRefresh: () => Promise<unknown>;
+  pullTestId?: string;
+  onRefresh?: () => Promise<unknown>;
   /** Between the cards. */
   gap: string;
+  /** Around the column. */
+  padding?: string;
   scroller?: RefObject<HTMLDivElement | null>;
   children: ReactNode;
 }) {
@@ -31,18 +35,20 @@ export function PulledColumn({
       data-testid={testId}
       sx={{
         height: '100%',
+        flex: 1,
+        minHeight: 0,
         overflowY: 'auto',
         position: 'relative',
         // Keeps the browser's own pull-to-reload out of the list's pull gesture.
-        overscrollBehaviorY: 'contain',
+        overscrollBehaviorY: onRefresh ? 'contain' : undefined,
       }}
     >
-      <PullToRefresh scroller={ref} onRefresh={onRefresh} testId={pullTestId} />
+      {onRefresh && <PullToRefresh scroller={ref} onRefresh={onRefresh} testId={pullTestId} />}
       <Box
         sx={{
           maxWidth: contentWidth('list'),
           mx: 'auto',
-          p: '12px',
+          p: padding,
           display: 'flex',
           flexDirection: 'column',
           gap,

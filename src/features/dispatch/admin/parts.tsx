@@ -1,46 +1,19 @@
-import { useRef, type ReactNode, type RefObject } from 'react';
+import type { ReactNode, RefObject } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { PullToRefresh } from '../../../ui/layout/PullToRefresh';
-import { contentWidth, ovColors, textSize } from '../../../ui/theme';
+import { PulledColumn } from '../../../ui/layout/PulledColumn';
+import { ovColors, textSize } from '../../../ui/theme';
 
-/** A tab's scrolling list, pulled down to load again when `onRefresh` is given. */
-export function TabList({
-  testId,
-  onRefresh,
-  scroller: given,
-  children,
-}: {
+/** A tab's scrolling list of the dispatch pages, pulled down to load again when `onRefresh` is given. */
+export function TabList(props: {
   testId: string;
   onRefresh?: () => Promise<unknown>;
   /** The scroller, for rows windowed inside it. */
   scroller?: RefObject<HTMLDivElement | null>;
   children: ReactNode;
 }) {
-  const own = useRef<HTMLDivElement | null>(null);
-  const scroller = given ?? own;
-  return (
-    <Box
-      ref={scroller}
-      data-testid={testId}
-      sx={{ position: 'relative', flex: 1, minHeight: 0, overflowY: 'auto' }}
-    >
-      {onRefresh && <PullToRefresh scroller={scroller} onRefresh={onRefresh} testId={`${testId}.pull`} />}
-      <Box
-        sx={{
-          maxWidth: contentWidth('list'),
-          mx: 'auto',
-          p: '12px 12px 32px',
-          display: 'flex',
-          flexDirection: 'column',
-          gap: '8px',
-        }}
-      >
-        {children}
-      </Box>
-    </Box>
-  );
+  return <PulledColumn {...props} gap="8px" padding="12px 12px 32px" />;
 }
 
 export function Spinner() {
