@@ -5,15 +5,15 @@ import { OfflinePricing } from '../src/shared/pricing/pricing';
 import { MSG } from './errors';
 import { STORE_MSG } from './routes/shopSetup';
 import { STORE_LOCATION } from './seed/prices';
-import { call, login, testServer } from './testing';
+import { call, loginAll, testServer } from './testing';
 
 let app: FastifyInstance;
 afterEach(() => app?.close());
 
-const tokens: Record<string, string> = {};
+let tokens: Record<string, string> = {};
 async function start(...users: string[]) {
   ({ app } = testServer());
-  for (const u of ['admin', ...users]) tokens[u] = (await login(app, u)).token;
+  tokens = await loginAll(app, users);
 }
 
 const as = (user: string, method: string, url: string, body?: unknown) =>

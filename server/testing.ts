@@ -63,6 +63,16 @@ export async function login(app: FastifyInstance, username: string, password = P
   return r.body as { token: string; refresh_token: string; user: Record<string, unknown> };
 }
 
+/** The access tokens of the admin and the given users, by username. */
+export async function loginAll(
+  app: FastifyInstance,
+  users: readonly string[],
+): Promise<Record<string, string>> {
+  const tokens: Record<string, string> = {};
+  for (const u of ['admin', ...users]) tokens[u] = (await login(app, u)).token;
+  return tokens;
+}
+
 /** What another process reading the database file finds, whatever a server still holds in memory. */
 export function fileRows(file: string, sql: string, params: unknown[] = []): Record<string, unknown>[] {
   const db = new Database(file, { readonly: true });

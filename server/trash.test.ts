@@ -9,7 +9,7 @@ import { JOB_MSG } from './routes/jobs';
 import { TRASH_ROUTE_MSG } from './routes/trash';
 import { SEED_JOB_IDS as J } from './seed';
 import { seedPhotoId } from './seed/jobs';
-import { call, grant, login, testServer, type TestClock } from './testing';
+import { call, grant, login, loginAll, testServer, type TestClock } from './testing';
 import { PART_MSG } from './trash/parts';
 import { TRASH_MSG } from './trash/sources';
 
@@ -17,10 +17,10 @@ let app: FastifyInstance;
 let clock: TestClock;
 afterEach(() => app?.close());
 
-const tokens: Record<string, string> = {};
+let tokens: Record<string, string> = {};
 async function start(...users: string[]) {
   ({ app, clock } = testServer());
-  for (const u of ['admin', ...users]) tokens[u] = (await login(app, u)).token;
+  tokens = await loginAll(app, users);
 }
 
 const state = () => app.orvane.state;

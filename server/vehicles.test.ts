@@ -6,17 +6,17 @@ import type { FastifyInstance } from 'fastify';
 import type { JsonMap } from '../src/shared/json';
 import { MSG } from './errors';
 import { SEED_JOB_IDS as J } from './seed';
-import { call, grant, login, mapsOf, testServer } from './testing';
+import { call, grant, login, loginAll, mapsOf, testServer } from './testing';
 import { TRASH_MSG } from './trash/sources';
 import { VEHICLE_MSG } from './vehicles';
 
 let app: FastifyInstance;
 afterEach(() => app?.close());
 
-const tokens: Record<string, string> = {};
+let tokens: Record<string, string> = {};
 async function start(...users: string[]) {
   ({ app } = testServer());
-  for (const u of ['admin', ...users]) tokens[u] = (await login(app, u)).token;
+  tokens = await loginAll(app, users);
 }
 
 const as = (user: string, method: string, url: string, body?: unknown, key?: string) =>
