@@ -89,6 +89,23 @@ describe('request shape', () => {
       expect(http.requests).toHaveLength(0);
     },
   );
+
+  it('resolves a path the same on every request, and refuses a bad one every time', async () => {
+    const { api, http } = setup();
+    const paths = [
+      ['/jobs/./7/../8/dispatch', 'https://shop.test/jobs/8/dispatch'],
+      ['/jobs/7%2F..%2F9/dispatch', 'https://shop.test/jobs/7%2F..%2F9/dispatch'],
+      ['/jobs?q=a b', 'https://shop.test/jobs?q=a%20b'],
+    ];
+    for (let round = 0; round < 2; round++) {
+      for (const [path] of paths) {
+        http.script(json(200, { ok: 1 }));
+        await api.call(path!);
+      }
+      expect((await failure(api.call('//evil.test/x'))).message).toMatch(/Đường dẫn máy chủ không hợp lệ/);
+    }
+    expect(http.requests.map((r) => r.url)).toEqual([...paths, ...paths].map(([, url]) => url));
+  });
 });
 
 describe('GET cache and merging', () => {

@@ -23,6 +23,8 @@ const LONG_POLL_TIMEOUT_MS = 35_000;
 const PHOTO_TIMEOUT_MS = 90_000;
 const FILE_TIMEOUT_MS = 600_000;
 const GET_RETRY_DELAY_MS = 2_000;
+/** How many resolved request addresses are kept: the paths of the screens open now and a few before. */
+const HREFS_MAX = 256;
 /** Shorter texts are no real tokens, and replacing them could garble an ordinary message. */
 const MIN_REDACTED_LENGTH = 8;
 
@@ -53,6 +55,7 @@ export class ServerHttp {
   /** With an offline store the stored copy answers a read at once, so neither a retry nor a long wait helps. */
   storeAttached = false;
   private _renewal: Promise<void> | null = null;
+  private readonly _hrefs = new Map<string, string>();
 
   constructor(
     origin: string,
@@ -65,6 +68,19 @@ export class ServerHttp {
 
   url(path: string): URL {
     return resolvePath(this.origin, path);
+  }
+
+  /**
+   * The request address of a path, resolved and checked once for the paths asked for last: a screen that
+   * polls asks for the same few every few seconds. A path that fails the check is never kept.
+   */
+  private _href(path: string): string {
+    const known = this._hrefs.get(path);
+    if (known !== undefined) return known;
+    const href = this.url(path).href;
+    if (this._hrefs.size >= HREFS_MAX) this._hrefs.delete(this._hrefs.keys().next().value!);
+    this._hrefs.set(path, href);
+    return href;
   }
 
   /** One JSON request with the retry of a read without answer and the renewal; failures reported when asked. */
@@ -148,7 +164,7 @@ export class ServerHttp {
     method: string,
     idempotencyKey: string | null,
   ): Promise<Json | undefined> {
-    const url = this.url(path);
+    const href = this._href(path);
     const headers: Record<string, string> = { Accept: 'application/json' };
     if (idempotencyKey !== null) headers['Idempotency-Key'] = idempotencyKey;
     this._authorize(headers);
@@ -166,7 +182,7 @@ export class ServerHttp {
 
     let res: HttpResponse;
     try {
-      res = await this._transport.request({ method, url: url.href, headers, body: payload, timeoutMs });
+      res = await this._transport.request({ method, url: href, headers, body: payload, timeoutMs });
     } catch (error) {
       const timedOut = error instanceof HttpTimeoutError;
       // A held long poll that overruns says nothing about the connection that other requests would use.
@@ -193,7 +209,7 @@ export class ServerHttp {
 
   /** One upload of image bytes as they are (neither JSON nor multipart). */
   async photo(path: string, bytes: Uint8Array, idempotencyKey: string | null): Promise<void> {
-    const url = this.url(path);
+    const href = this._href(path);
     const png = bytes.length > 8 && bytes[0] === 0x89 && bytes[1] === 0x50;
     const headers: Record<string, string> = { 'Content-Type': png ? 'image/png' : 'image/jpeg' };
     this._authorize(headers);
@@ -202,7 +218,7 @@ export class ServerHttp {
     try {
       res = await this._transport.request({
         method: 'POST',
-        url: url.href,
+        url: href,
         headers,
         body: bytes,
         timeoutMs: PHOTO_TIMEOUT_MS,
@@ -229,14 +245,14 @@ export class ServerHttp {
   }
 
   private async _file(path: string): Promise<Uint8Array> {
-    const url = this.url(path);
+    const href = this._href(path);
     const headers: Record<string, string> = {};
     this._authorize(headers);
     let res: HttpResponse;
     try {
       res = await this._transport.request({
         method: 'GET',
-        url: url.href,
+        url: href,
         headers,
         timeoutMs: FILE_TIMEOUT_MS,
       });
