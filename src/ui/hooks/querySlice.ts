@@ -1,5 +1,5 @@
 import { useCallback, useRef, useSyncExternalStore } from 'react';
-import { hashKey, replaceEqualDeep, useQueryClient, type QueryKey } from '@tanstack/react-query';
+import { hashKey, useQueryClient, type QueryKey } from '@tanstack/react-query';
 
 interface Held<D, T> {
   data: D | undefined;
@@ -9,9 +9,11 @@ interface Held<D, T> {
 
 /**
  * A slice of a cached query's data, for a part of a screen whose query another part runs: drawn again only
- * when the slice changed (shared structurally, so an unchanged part keeps its objects). It subscribes to the
- * cache entry alone, without an observer of its own: a part that never loads needs none of an observer's
- * work on every answer and every draw, which a list polled every few seconds would pay each time.
+ * when the slice changed. `select` picks a part of the data as it is: the query layer shares every answer
+ * structurally with the last, so an unchanged part is still the same object and a second walk over it here
+ * would find nothing new. It subscribes to the cache entry alone, without an observer of its own: a part
+ * that never loads needs none of an observer's work on every answer and every draw, which a list polled
+ * every few seconds would pay each time.
  */
 export function useQuerySlice<D, T>(queryKey: QueryKey, select: (data: D) => T): T | undefined {
   const cache = useQueryClient().getQueryCache();
@@ -28,7 +30,7 @@ export function useQuerySlice<D, T>(queryKey: QueryKey, select: (data: D) => T):
     const data = cache.get<D>(hash)?.state.data;
     const last = held.current;
     if (last !== null && last.data === data && last.select === select) return last.slice;
-    const slice = data === undefined ? undefined : (replaceEqualDeep(last?.slice, select(data)) as T);
+    const slice = data === undefined ? undefined : select(data);
     held.current = { data, select, slice };
     return slice;
   };

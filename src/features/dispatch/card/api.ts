@@ -1,9 +1,15 @@
-import { queryOptions } from '@tanstack/react-query';
+import { hashKey, queryOptions } from '@tanstack/react-query';
 import type { Api } from '../../../core/api/Api';
 import { ENDPOINTS } from '../../../core/api/endpoints';
 import { JobDispatchSchema, PackagesAnswerSchema } from '../../../shared/schemas';
 import type { JsonMap } from '../../../shared/json';
-import { CARD_POLL_MS, packagesOnSale, readDispatch, type DispatchPhotoKind } from '../model/card';
+import {
+  CARD_POLL_MS,
+  packagesOnSale,
+  readDispatch,
+  type DispatchPhotoKind,
+  type DispatchState,
+} from '../model/card';
 
 export type CardClient = Pick<Api, 'call' | 'parsed' | 'uploadPhoto'>;
 
@@ -18,13 +24,17 @@ export const cardKeys = {
  * the polling stops with the card, since nothing reads the entry then.
  */
 export function jobDispatchQuery(api: Pick<Api, 'parsed'>, jobId: string) {
+  const queryKey = cardKeys.job(jobId);
+  const path = ENDPOINTS.jobs.dispatch.path({ id: jobId });
+  // The entry's own hash, worked out once: every poll reads the last reading straight from its entry.
+  const queryHash = hashKey(queryKey);
   return queryOptions({
-    queryKey: cardKeys.job(jobId),
-    queryFn: async ({ client }) =>
-      readDispatch(
-        await api.parsed(JobDispatchSchema, ENDPOINTS.jobs.dispatch.path({ id: jobId })),
-        client.getQueryData(cardKeys.job(jobId)),
-      ),
+    queryKey,
+    queryFn: async ({ client }) => {
+      const answer = await api.parsed(JobDispatchSchema, path);
+      // The last reading as it stands when the answer is in, not when the read started.
+      return readDispatch(answer, client.getQueryCache().get<DispatchState>(queryHash)?.state.data);
+    },
     gcTime: 0,
     refetchInterval: (query) => (query.state.data?.lifecycle === 'BROADCASTING' ? CARD_POLL_MS : false),
   });

@@ -64,19 +64,18 @@ function optionalText(v: Json | undefined): string | null {
 }
 
 function recipientOf(r: JsonMap, prev: RecipientRow | undefined): RecipientRow {
-  const row: RecipientRow = {
-    name: textOf(r.name),
-    distance: r.distance_m,
-    status: textOf(r.status),
-    reason: optionalText(r.reason),
-  };
+  const name = textOf(r.name);
+  const distance = r.distance_m;
+  const status = textOf(r.status);
+  const reason = optionalText(r.reason);
+  // Compared before a row is made: most recipients of a poll did not move, and keep their last row.
   const same =
     prev !== undefined &&
-    prev.name === row.name &&
-    prev.distance === row.distance &&
-    prev.status === row.status &&
-    prev.reason === row.reason;
-  return same ? prev : row;
+    prev.name === name &&
+    prev.distance === distance &&
+    prev.status === status &&
+    prev.reason === reason;
+  return same ? prev : { name, distance, status, reason };
 }
 
 function roundOf(b: JsonMap, prev: BroadcastRound | undefined): BroadcastRound {
