@@ -1,4 +1,4 @@
-import { memo, useEffect, useState } from 'react';
+import { memo, useEffect, useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { SxProps, Theme } from '@mui/material/styles';
@@ -78,7 +78,8 @@ const RecipientGroup = memo(function RecipientGroup({ rows, from }: GroupProps) 
  * the same object).
  */
 function RecipientLines({ jobId }: { jobId: string }) {
-  const rows = useQuerySlice(cardKeys.job(jobId), roundRecipients) ?? [];
+  const key = useMemo(() => cardKeys.job(jobId), [jobId]);
+  const rows = useQuerySlice(key, roundRecipients) ?? [];
   const groups = [];
   for (let from = 0; from < rows.length; from += GROUP)
     groups.push(<RecipientGroup key={from} rows={rows} from={from} />);
