@@ -73,7 +73,9 @@ export class TokenService {
       this.state.accessTokens.delete(hash);
       return null;
     }
-    const found = this.state.users.get(rec.user_id);
+    // Read without marking: every request reads its user, and the few routes that change the signed-in
+    // account read it again through the map's `get` (`changedUser`), so its commit compares it.
+    const found = this.state.users.unmarked(rec.user_id);
     // A locked or deleted account's token dies with it, even one the revocation missed.
     const user = found && isActiveAccount(found) ? found : undefined;
     if (user && rec.used !== true) this.state.accessTokens.get(hash)!.used = true;
@@ -166,6 +168,16 @@ export function can(user: UserRecord, permission: string): boolean {
 export function requireUser(req: FastifyRequest): UserRecord {
   if (!req.auth) throw new HttpError(401, MSG.sessionExpired);
   return req.auth.user;
+}
+
+/**
+ * The signed-in account for a route that changes it: read through the map, so that the commit that
+ * follows compares and writes it (the request's own copy was read without marking).
+ */
+export function changedUser(req: FastifyRequest, state: ServerState): UserRecord {
+  const user = state.users.get(requireUser(req).id);
+  if (!user) throw new HttpError(401, MSG.sessionExpired);
+  return user;
 }
 
 export function requirePermission(req: FastifyRequest, permission: string): UserRecord {

@@ -99,6 +99,46 @@ describe('database file', () => {
     expect(stored()).toEqual(used);
   });
 
+  it('leaves the signed-in account uncompared by the requests that only read it, and keeps its own changes', async () => {
+    const { app } = server();
+    const { users } = app.orvane.state;
+    const { token } = await login(app, 'tho2');
+    const storedUser = () =>
+      JSON.parse(String(rows("SELECT data FROM users WHERE id = 'u-tho2'")[0]?.data)) as JsonMap;
+    const version = users.version;
+    const started = await call(app, 'POST', '/shifts/start', { token, body: { device_id: 'dev' } });
+    expect(started.status).toBe(200);
+    expect((await call(app, 'GET', '/me', { token })).status).toBe(200);
+    expect(users.version).toBe(version);
+
+    const changes: [string, () => Promise<number>, (u: JsonMap) => unknown, unknown][] = [
+      [
+        'a portrait',
+        async () =>
+          (
+            await app.inject({
+              method: 'POST',
+              url: '/me/photo',
+              headers: { authorization: `Bearer ${token}`, 'content-type': 'image/png' },
+              payload: PNG,
+            })
+          ).statusCode,
+        (u) => typeof u.photo_id,
+        'string',
+      ],
+      [
+        'the Zalo link dropped',
+        async () => (await call(app, 'DELETE', '/me/zalo', { token })).status,
+        (u) => u.zalo_linked,
+        false,
+      ],
+    ];
+    for (const [, change, field, expected] of changes) {
+      expect(await change()).toBe(200);
+      expect(field(storedUser())).toBe(expected);
+    }
+  });
+
   it('is readable by its owner only, its journal files too, even where it was made wider before', async () => {
     writeFileSync(file, '', { mode: 0o644 });
     const s = server();

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { requireUser, userJson } from '../auth';
+import { changedUser, requireUser, userJson } from '../auth';
 import type { ServerContext } from '../context';
 import { PORTRAIT_BODY_LIMIT, readPhoto } from '../photos';
 import { newId } from '../state';
@@ -10,7 +10,7 @@ export function meRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get('/me', async (req) => userJson(requireUser(req)));
 
   app.post('/me/photo', { bodyLimit: PORTRAIT_BODY_LIMIT }, async (req) => {
-    const user = requireUser(req);
+    const user = changedUser(req, state);
     const { contentType, data } = readPhoto(req);
     const id = newId('p');
     if (user.photo_id) state.photos.delete(user.photo_id);

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { bodyObject, requireUser, userJson } from '../auth';
+import { bodyObject, changedUser, requireUser, userJson } from '../auth';
 import type { ServerContext } from '../context';
 import { HttpError } from '../errors';
 
@@ -116,13 +116,13 @@ export function zaloRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (!decision) return { status: 'pending' };
     drop(flow);
     if (decision.kind === 'denied') return { status: 'denied', message: ZALO_MSG.denied };
-    user.zalo_linked = true;
+    changedUser(req, state).zalo_linked = true;
     state.changed();
     return { status: 'ok', zalo_linked: true };
   });
 
   app.delete('/me/zalo', async (req) => {
-    const user = requireUser(req);
+    const user = changedUser(req, state);
     if (user.zalo_linked) {
       user.zalo_linked = false;
       state.changed();
