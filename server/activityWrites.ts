@@ -397,6 +397,44 @@ function parsedAnswer(payload: unknown): JsonMap {
   }
 }
 
+/** One write as its line reads it; a class, so that a write builds no closures for what its line never asks. */
+class Seen implements WriteSeen {
+  readonly user: UserRecord | null;
+  readonly params: Record<string, string>;
+  readonly body: JsonMap;
+  readonly query: Record<string, unknown>;
+  readonly before: string;
+  private parsed: JsonMap | null = null;
+  private codes: Map<string, string> | null = null;
+
+  constructor(
+    readonly state: ServerState,
+    req: FastifyRequest,
+    private readonly payload: unknown,
+  ) {
+    this.user = req.auth?.user ?? null;
+    this.params = (req.params ?? {}) as Record<string, string>;
+    this.body = isMap(req.body as Json) ? (req.body as JsonMap) : {};
+    this.query = (req.query ?? {}) as Record<string, unknown>;
+    this.before = req.activityBefore;
+  }
+
+  answer(): JsonMap {
+    return (this.parsed ??= parsedAnswer(this.payload));
+  }
+
+  jobCode(id: string | undefined): string {
+    if (id === undefined) return '';
+    const codes = (this.codes ??= new Map());
+    let code = codes.get(id);
+    if (code === undefined) {
+      code = str(this.state.jobs.unmarked(id)?.data.code) || id;
+      codes.set(id, code);
+    }
+    return code;
+  }
+}
+
 function lineOf(req: FastifyRequest): WriteLine | undefined {
   const key = `${req.method} ${req.routeOptions.url ?? ''}`;
   return Object.hasOwn(ACTIVITY_WRITES, key) ? ACTIVITY_WRITES[key] : undefined;
@@ -422,22 +460,7 @@ export function installActivityLog(app: FastifyInstance, ctx: ServerContext): vo
     if (!line || status < 200 || status >= 300 || reply.getHeader('idempotent-replayed') === 'true') {
       return done(null, payload);
     }
-    let answer: JsonMap | null = null;
-    const codes = new Map<string, string>();
-    const seen: WriteSeen = {
-      state,
-      user: req.auth?.user ?? null,
-      params: (req.params ?? {}) as Record<string, string>,
-      body: isMap(req.body as Json) ? (req.body as JsonMap) : {},
-      query: (req.query ?? {}) as Record<string, unknown>,
-      answer: () => (answer ??= parsedAnswer(payload)),
-      jobCode: (id) => {
-        if (id === undefined) return '';
-        if (!codes.has(id)) codes.set(id, str(state.jobs.unmarked(id)?.data.code) || id);
-        return codes.get(id)!;
-      },
-      before: req.activityBefore,
-    };
+    const seen = new Seen(state, req, payload);
     try {
       const actor = line.actor?.(seen) || req.auth?.user.display_name || '';
       const lines = line.each
@@ -451,7 +474,9 @@ export function installActivityLog(app: FastifyInstance, ctx: ServerContext): vo
             },
           ];
       for (const l of lines) {
-        if (l.action) recordActivity(state, ctx.now(), { ...l, action: l.action, actor_name: actor });
+        // Named one by one: a spread copy given a key of its own is slow to extend.
+        const { action, label, summary, code } = l;
+        if (action) recordActivity(state, ctx.now(), { action, label, summary, code, actor_name: actor });
       }
     } catch (err) {
       // The write itself stands; a line that could not be made is the log's loss, not the user's.

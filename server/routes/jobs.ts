@@ -3,7 +3,7 @@ import { isAbsent } from '../../src/shared/formats';
 import { invoiceOf } from '../../src/shared/job/invoice';
 import { completionAfter, completionProblem, METHOD_NAMES } from '../../src/shared/pricing/emulation';
 import { catalogOptions } from '../../src/shared/pricing/pricing';
-import { isMap } from '../../src/shared/json';
+import { copyOf, isMap } from '../../src/shared/json';
 import type { Json, JsonMap } from '../../src/shared/json';
 import { bodyObject, can, requirePermission, requireStaff, requireUser } from '../auth';
 import type { ServerContext } from '../context';
@@ -154,12 +154,16 @@ export function appendWrite(rec: JobRecord, write: JobWrite): void {
 export function jobAccess(ctx: ServerContext) {
   const { state } = ctx;
   /** The job as this user reads it: the lock by the clock, and only their own commission. */
-  const view = (rec: JobRecord, user: UserRecord, now = ctx.now()): JsonMap => ({
-    ...rec.data,
-    ...lifecycleFields(state, rec.data, now),
-    locked: isLocked(rec.data, now),
-    personal_commission: rec.commissions[user.id] ?? null,
-  });
+  const view = (rec: JobRecord, user: UserRecord, now = ctx.now()): JsonMap => {
+    // The job's keys first, then these, each where the job has it or else at the end.
+    const out = copyOf(rec.data);
+    const { lifecycle, lifecycle_name } = lifecycleFields(state, rec.data, now);
+    out.lifecycle = lifecycle;
+    out.lifecycle_name = lifecycle_name;
+    out.locked = isLocked(rec.data, now);
+    out.personal_commission = rec.commissions[user.id] ?? null;
+    return out;
+  };
   return {
     view,
 
@@ -316,10 +320,10 @@ export function jobRoutes(app: FastifyInstance, ctx: ServerContext): void {
     // Worked out on copies and put in place at the end: a step that fails half-way (its completion
     // included) leaves the job as it was, so that the phone's repeat with the same key applies it whole.
     // Only the maps the step changes are copied, one level each; the rest is read, never written.
-    const next: JsonMap = { ...job };
+    const next = copyOf(job);
     next.status = to;
     next[`${to}_at`] = at;
-    const trip: JsonMap = isMap(next.trip) ? { ...next.trip } : {};
+    const trip: JsonMap = isMap(next.trip) ? copyOf(next.trip) : {};
     if (!isAbsent(travel)) trip.device_travel_m = travel;
     next.trip = trip;
     trip.travel_s = seconds(next, 'departed_at', 'arrived_at');
@@ -339,10 +343,12 @@ export function jobRoutes(app: FastifyInstance, ctx: ServerContext): void {
             paid_at: at,
           }
         : null;
-      const completion: JsonMap = { ...earlier };
+      const completion = copyOf(earlier);
       if (isMap(job.quote)) {
         // The bill with this payment's discount in place: what the customer was charged.
-        const bill = invoiceOf({ ...next, completion: paid ? { ...earlier, payment: paid } : earlier });
+        const charged = copyOf(next);
+        charged.completion = paid ? { ...earlier, payment: paid } : earlier;
+        const bill = invoiceOf(charged);
         completion.actual_total_vnd = bill?.total_vnd ?? null;
       }
       // Kept even without a quote: a recorded payment must never be dropped.

@@ -490,7 +490,8 @@ export class Store {
       });
       after.push(() => {
         digests.set(k, d);
-        if (follow !== undefined) follows.set(k, follow);
+        // Unchanged, the text the map holds is kept: a new copy of it would only live on to be promoted.
+        if (follow !== undefined && rewrite) follows.set(k, follow);
       });
     }
   }

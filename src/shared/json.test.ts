@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isMap, textOf } from './json';
+import { copyOf, isMap, textOf } from './json';
 
 describe('textOf', () => {
   const cycle: Record<string, unknown> = {};
@@ -31,5 +31,22 @@ describe('isMap', () => {
     ['absent', undefined, false],
   ])('%s', (_, value, expected) => {
     expect(isMap(value)).toBe(expected);
+  });
+});
+
+describe('copyOf', () => {
+  it.each<[string, string]>([
+    ['a map', '{"b":1,"a":{"x":[2]},"c":null}'],
+    ['an empty map', '{}'],
+    ['a map with its own "__proto__" key', '{"a":1,"__proto__":{"polluted":true},"z":2}'],
+  ])('copies %s key for key, in order, and apart from it', (_, text) => {
+    const source = JSON.parse(text) as object;
+    const copy = copyOf(source);
+    expect(copy).not.toBe(source);
+    expect(Object.getPrototypeOf(copy)).toBe(Object.prototype);
+    expect(Reflect.ownKeys(copy)).toEqual(Reflect.ownKeys(source));
+    expect(JSON.stringify(copy)).toBe(text);
+    (copy as Record<string, unknown>).added = true;
+    expect(source).not.toHaveProperty('added');
   });
 });

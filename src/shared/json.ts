@@ -6,6 +6,17 @@ export function isMap(value: unknown): value is JsonMap {
 }
 
 /**
+ * A shallow copy with the same own keys in the same order, as `{ ...source }` makes it, for a copy that
+ * is given keys of its own afterwards. V8 gives a spread copy a layout it does not extend in place: each
+ * key added to it copies that layout, which for a job's thirty-odd fields costs microseconds per key.
+ * Object.assign copies into a plain object instead; only an own "__proto__" key, which it would take for
+ * the prototype, is left to the spread.
+ */
+export function copyOf<T extends object>(source: T): T {
+  return Object.hasOwn(source, '__proto__') ? { ...source } : Object.assign({}, source);
+}
+
+/**
  * The text form of any value: "" for absent or null, text as it is, numbers and booleans written out,
  * anything else as its JSON (a value JSON cannot write, such as a cycle, by String()).
  */
