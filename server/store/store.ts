@@ -17,7 +17,7 @@ import {
   type SqlValue,
 } from './tables';
 import type { Work } from './tracked';
-import { WriterThread, type SqlParam, type Statement, type Utf8Text } from './writerThread';
+import { isUtf8Text, WriterThread, type SqlParam, type Statement, type Utf8Text } from './writerThread';
 
 /** A database file this server cannot use: it is left as it is, and the server does not start on it. */
 export class StoreOpenError extends Error {}
@@ -50,7 +50,7 @@ function pagesOf(params: readonly unknown[]): number {
   for (const p of params) {
     if (typeof p === 'string') bytes += p.length;
     else if (p instanceof Uint8Array) bytes += p.length;
-    else bytes += typeof p === 'object' && p !== null ? (p as Utf8Text).utf8.length : 8;
+    else bytes += isUtf8Text(p as SqlParam) ? (p as Utf8Text).utf8.length : 8;
   }
   return PAGES_PER_ROW + Math.floor(bytes / PAGE_BYTES);
 }

@@ -63,7 +63,7 @@ const utf8 = new TextDecoder();
 function bound(params: SqlParam[]): unknown[] {
   return params.map((p) => {
     if (p instanceof Uint8Array) return Buffer.from(p.buffer, p.byteOffset, p.byteLength);
-    return typeof p === 'object' && p !== null ? utf8.decode(p.utf8) : p;
+    return typeof p === 'object' && p !== null && 'utf8' in p ? utf8.decode(p.utf8) : p;
   });
 }
 

@@ -30,7 +30,8 @@ export type WriterReply = { id: number } & ({ ok: true; result: unknown } | { ok
 type Request = WriterRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
 
 export function isUtf8Text(p: SqlParam): p is Utf8Text {
-  return typeof p === 'object' && p !== null && !(p instanceof Uint8Array);
+  // By its field, not as "not bytes": bytes made in another realm (a test's DOM globals) fail instanceof.
+  return typeof p === 'object' && p !== null && 'utf8' in p;
 }
 
 /** How long the writer waits for a lock another program holds on the file before its commit fails. */
