@@ -17,7 +17,7 @@ import {
   type SqlValue,
 } from './tables';
 import type { Work } from './tracked';
-import { WriterThread, type SqlParam, type Statement } from './writerThread';
+import { isUtf8Text, WriterThread, type SqlParam, type Statement, type Utf8Text } from './writerThread';
 
 /** A database file this server cannot use: it is left as it is, and the server does not start on it. */
 export class StoreOpenError extends Error {}
@@ -34,9 +34,11 @@ type Row = Record<string, unknown>;
 const UNREAD = '';
 
 /** One call per record compared at every commit: the one-shot form, without a hash object each time. */
-function digestOf(json: string): string {
+function digestOf(json: string | Uint8Array): string {
   return hash('sha1', json, 'base64');
 }
+
+const utf8 = new TextEncoder();
 
 const PAGE_BYTES = 4096;
 /** A row written changes a page of its table and one of each index: what a small row takes in the journal. */
@@ -45,7 +47,11 @@ const PAGES_PER_ROW = 8;
 /** About how many pages of the journal a row of these values takes, for the pace of checkpoints. */
 function pagesOf(params: readonly unknown[]): number {
   let bytes = 0;
-  for (const p of params) bytes += typeof p === 'string' ? p.length : p instanceof Uint8Array ? p.length : 8;
+  for (const p of params) {
+    if (typeof p === 'string') bytes += p.length;
+    else if (p instanceof Uint8Array) bytes += p.length;
+    else bytes += isUtf8Text(p as SqlParam) ? (p as Utf8Text).utf8.length : 8;
+  }
   return PAGES_PER_ROW + Math.floor(bytes / PAGE_BYTES);
 }
 
@@ -57,6 +63,13 @@ function ownBytes(b: Buffer): Uint8Array {
   const copy = new Uint8Array(b.length);
   copy.set(b);
   return copy;
+}
+
+/** Texts from this length on go to the writer thread as UTF-8 (see Utf8Text); shorter ones cost less as they are. */
+const UTF8_FROM = 256;
+
+function sentAs(p: SqlParam): SqlParam {
+  return typeof p === 'string' && p.length >= UTF8_FROM ? { utf8: utf8.encode(p) } : p;
 }
 
 /** One commit's statements, and what follows in memory once it is on the disk. */
@@ -416,7 +429,7 @@ export class Store {
     const batch = this.batch;
     if (!batch) throw new Error('a row written outside a commit');
     batch.pages += pagesOf(params);
-    batch.statements.push([sql, params]);
+    batch.statements.push([sql, this.thread ? params.map(sentAs) : params]);
   }
 
   private prepared(sql: string): Database.Statement {
@@ -478,14 +491,16 @@ export class Store {
         continue;
       }
       const json = JSON.stringify(rec);
-      const d = digestOf(json);
+      // To the writer thread as UTF-8: the digest of the bytes is the digest of the text.
+      const text = this.thread ? utf8.encode(json) : json;
+      const d = digestOf(text);
       if (d === had) continue;
-      const values = [k, ...t.columnsOf(rec), json];
+      const values: SqlParam[] = [k, ...t.columnsOf(rec), typeof text === 'string' ? text : { utf8: text }];
       // The rows that follow the record are written again only when what they follow from changed.
       const follow = t.written && t.followsOf ? t.followsOf(rec) : undefined;
       const rewrite = follow === undefined || follows.get(k) !== follow;
       writes.push(() => {
-        this.writer.run(this.upsertSql(t), values);
+        this.record(this.upsertSql(t), values);
         if (rewrite) t.written?.(this.writer, k, rec);
       });
       after.push(() => {

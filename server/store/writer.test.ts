@@ -163,6 +163,26 @@ describe('commits in the writer thread', () => {
   });
 });
 
+describe('the texts of a row', () => {
+  // Long texts travel to the writer as bytes: what lands in the file must still be the very text, as TEXT.
+  it.each([
+    ['short and plain', 'ok'],
+    ['long and accented', 'Khách đợi ở cổng, '.repeat(40)],
+    ['outside the basic plane', '🛵 xe hỏng '.repeat(30)],
+  ])('are kept exactly as the record says: %s', async (_, notes) => {
+    const id = SEED_JOB_IDS.departed;
+    const { app } = server();
+    const job = app.orvane.state.jobs.get(id) as JobRecord;
+    job.data.notes = notes;
+    await app.orvane.store.flush();
+    const [row] = rows(
+      'SELECT data, typeof(data) AS kind, typeof(list_fields) AS list_kind FROM jobs WHERE id = ?',
+      [id],
+    );
+    expect(row).toEqual({ data: JSON.stringify(job), kind: 'text', list_kind: 'text' });
+  });
+});
+
 describe('the staff rows of a job', () => {
   const staff = (id: string) =>
     rows('SELECT user_id FROM job_staff WHERE job_id = ? ORDER BY user_id', [id]).map((r) => r.user_id);

@@ -57,9 +57,14 @@ function prepared(sql: string): Database.Statement {
   return s;
 }
 
-/** BLOBs arrive as plain byte arrays; the driver binds Buffers. */
+const utf8 = new TextDecoder();
+
+/** BLOBs arrive as plain byte arrays; the driver binds Buffers. Texts sent as UTF-8 are bound as texts. */
 function bound(params: SqlParam[]): unknown[] {
-  return params.map((p) => (p instanceof Uint8Array ? Buffer.from(p.buffer, p.byteOffset, p.byteLength) : p));
+  return params.map((p) => {
+    if (p instanceof Uint8Array) return Buffer.from(p.buffer, p.byteOffset, p.byteLength);
+    return typeof p === 'object' && p !== null && 'utf8' in p ? utf8.decode(p.utf8) : p;
+  });
 }
 
 const checkpointer = start.checkpoints;

@@ -5,8 +5,17 @@ import { MessageChannel, receiveMessageOnPort, Worker, type MessagePort } from '
 import type { CheckpointerStart } from './checkpointer';
 import type { SqlValue } from './tables';
 
+/**
+ * A text already in UTF-8, bound as TEXT. A record's JSON goes to the writer in this form: its bytes live
+ * outside the heap and move without a copy, where the string itself would be copied flat while the message
+ * is made and kept long enough to be moved into the old generation of the heap.
+ */
+export interface Utf8Text {
+  utf8: Uint8Array;
+}
+
 /** A value bound to a statement: BLOBs as bytes, which travel to the writer without a copy. */
-export type SqlParam = SqlValue | Uint8Array;
+export type SqlParam = SqlValue | Uint8Array | Utf8Text;
 export type Statement = [sql: string, params: SqlParam[]];
 
 export type WriterRequest = { id: number } & (
@@ -19,6 +28,11 @@ export type WriterRequest = { id: number } & (
 export type WriterReply = { id: number } & ({ ok: true; result: unknown } | { ok: false; error: string });
 
 type Request = WriterRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
+
+export function isUtf8Text(p: SqlParam): p is Utf8Text {
+  // By its field, not as "not bytes": bytes made in another realm (a test's DOM globals) fail instanceof.
+  return typeof p === 'object' && p !== null && 'utf8' in p;
+}
 
 /** How long the writer waits for a lock another program holds on the file before its commit fails. */
 const BUSY_MS = 5000;
@@ -134,7 +148,10 @@ export class WriterThread {
   commit(statements: Statement[], pages: number): Promise<void> {
     const transfer: ArrayBuffer[] = [];
     for (const [, params] of statements) {
-      for (const p of params) if (p instanceof Uint8Array) transfer.push(p.buffer as ArrayBuffer);
+      for (const p of params) {
+        if (p instanceof Uint8Array) transfer.push(p.buffer as ArrayBuffer);
+        else if (isUtf8Text(p)) transfer.push(p.utf8.buffer as ArrayBuffer);
+      }
     }
     return this.request({ type: 'commit', statements, pages }, transfer).then(() => undefined);
   }
