@@ -108,7 +108,7 @@ test("offline, a package's save says it needs the network and every edit stays o
   page,
   context,
 }, info) => {
-  await withServer(9684 + info.parallelIndex, async (server) => {
+  await withServer(9690 + info.parallelIndex, async (server) => {
     await signIn(page, server.url + '/');
     await openPackages(page);
     await page.getByTestId('packages.item.economy').click();
