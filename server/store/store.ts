@@ -17,7 +17,7 @@ import {
   type SqlValue,
 } from './tables';
 import type { Work } from './tracked';
-import { isUtf8Text, WriterThread, type SqlParam, type Statement, type Utf8Text } from './writerThread';
+import { isUtf8Text, WriterThread, type SqlParam, type Statement } from './writerThread';
 
 /** A database file this server cannot use: it is left as it is, and the server does not start on it. */
 export class StoreOpenError extends Error {}
@@ -45,12 +45,11 @@ const PAGE_BYTES = 4096;
 const PAGES_PER_ROW = 8;
 
 /** About how many pages of the journal a row of these values takes, for the pace of checkpoints. */
-function pagesOf(params: readonly unknown[]): number {
+function pagesOf(params: readonly SqlParam[]): number {
   let bytes = 0;
   for (const p of params) {
-    if (typeof p === 'string') bytes += p.length;
-    else if (p instanceof Uint8Array) bytes += p.length;
-    else bytes += isUtf8Text(p as SqlParam) ? (p as Utf8Text).utf8.length : 8;
+    if (typeof p === 'string' || p instanceof Uint8Array) bytes += p.length;
+    else bytes += isUtf8Text(p) ? p.utf8.length : 8;
   }
   return PAGES_PER_ROW + Math.floor(bytes / PAGE_BYTES);
 }

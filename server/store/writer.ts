@@ -14,6 +14,7 @@ import type {
   WriterRequest,
   WriterStart,
 } from './writerThread';
+import { isUtf8Text } from './writerThread';
 
 const port = parentPort!;
 const start = workerData as WriterStart;
@@ -63,7 +64,7 @@ const utf8 = new TextDecoder();
 function bound(params: SqlParam[]): unknown[] {
   return params.map((p) => {
     if (p instanceof Uint8Array) return Buffer.from(p.buffer, p.byteOffset, p.byteLength);
-    return typeof p === 'object' && p !== null && 'utf8' in p ? utf8.decode(p.utf8) : p;
+    return isUtf8Text(p) ? utf8.decode(p.utf8) : p;
   });
 }
 

@@ -6,6 +6,7 @@ import { HttpTimeoutError, type HttpResponse, type HttpTransport } from '../../p
 import type { Clock } from '../../platform/clock/types';
 import { Observable } from '../observable';
 import { isMap } from '../../shared/json';
+import { Recent } from '../../shared/recent';
 import type { Json } from '../../shared/json';
 import { decodeBody, photoRefusalOf, refusalOf, type Refusal } from './answers';
 import { ApiException, FormatError } from './ApiException';
@@ -55,7 +56,7 @@ export class ServerHttp {
   /** With an offline store the stored copy answers a read at once, so neither a retry nor a long wait helps. */
   storeAttached = false;
   private _renewal: Promise<void> | null = null;
-  private readonly _hrefs = new Map<string, string>();
+  private readonly _hrefs = new Recent<string>(HREFS_MAX);
 
   constructor(
     origin: string,
@@ -75,12 +76,7 @@ export class ServerHttp {
    * polls asks for the same few every few seconds. A path that fails the check is never kept.
    */
   private _href(path: string): string {
-    const known = this._hrefs.get(path);
-    if (known !== undefined) return known;
-    const href = this.url(path).href;
-    if (this._hrefs.size >= HREFS_MAX) this._hrefs.delete(this._hrefs.keys().next().value!);
-    this._hrefs.set(path, href);
-    return href;
+    return this._hrefs.get(path, () => this.url(path).href);
   }
 
   /** One JSON request with the retry of a read without answer and the renewal; failures reported when asked. */

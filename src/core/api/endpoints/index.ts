@@ -4,6 +4,7 @@
  */
 import { defaultRules, segmentsOf, type Area, type Endpoint, type Params, type Rules } from './define.ts';
 import { AREAS } from './registry.ts';
+import { Recent } from '../../../shared/recent.ts';
 
 export { AREAS } from './registry.ts';
 export type { Endpoint, Method, OfflineClass, Rules, Stamps } from './define.ts';
@@ -43,19 +44,12 @@ function areaOf(segments: readonly string[]): Area | null {
 }
 
 /** Routes are shared by their callers, so they are frozen with their parameters. */
-const SEEN = new Map<string, Route>();
-const SEEN_MAX = 256;
+const SEEN = new Recent<Route>(256);
 
 /** The route of a request; a path that no endpoint names takes its area's rules, else the method's. */
 export function routeOf(method: string, path: string): Route {
   // One request asks for its route at every layer it passes: the answer is kept for the paths seen last.
-  const key = `${method} ${path}`;
-  const known = SEEN.get(key);
-  if (known !== undefined) return known;
-  const route = findRoute(method, path);
-  if (SEEN.size >= SEEN_MAX) SEEN.delete(SEEN.keys().next().value!);
-  SEEN.set(key, route);
-  return route;
+  return SEEN.get(`${method} ${path}`, () => findRoute(method, path));
 }
 
 function findRoute(method: string, path: string): Route {
