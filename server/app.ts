@@ -7,6 +7,7 @@ import { FaultInjector, installFaults } from './faults';
 import { installIdempotency } from './idempotency';
 import { installActivityLog } from './activityWrites';
 import { activityRoutes } from './routes/activity';
+import { LAZY_COMPILERS } from './schemaCompilers';
 import { installPhotoParser, PHOTO_TYPES, PORTRAIT_BODY_LIMIT } from './photos';
 import { adminRoutes } from './routes/admin';
 import { authRoutes } from './routes/auth';
@@ -169,6 +170,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: JSON_BODY_LIMIT,
+    schemaController: { compilersFactory: LAZY_COMPILERS },
     requestTimeout: timeouts.requestMs,
     connectionTimeout: timeouts.idleMs,
     http: {

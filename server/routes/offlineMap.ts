@@ -11,7 +11,10 @@ import {
 
 let builtPack: OfflineMapPack | null = null;
 
-/** The synthetic pack around the shop; deterministic, so it is built once per process and kept. */
+/**
+ * The synthetic pack around the shop; deterministic, so it is built once per process and kept. Built at
+ * the first phone's request rather than at every start, which it would slow by tens of milliseconds.
+ */
 export function servedPack(): OfflineMapPack {
   builtPack ??= buildOfflineMapPack();
   return builtPack;
@@ -20,9 +23,6 @@ export function servedPack(): OfflineMapPack {
 /** GET /offline-map/manifest and GET /offline-map/files/<name> for the given pack. */
 export function offlineMapRoutesFor(getPack: () => OfflineMapPack): RouteModule {
   return (app: FastifyInstance) => {
-    // Built at start rather than on the first phone's request.
-    getPack();
-
     app.get('/offline-map/manifest', async (req, reply) => {
       requireUser(req);
       reply.header('cache-control', 'no-cache');

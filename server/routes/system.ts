@@ -8,11 +8,17 @@ import { COMPONENT_KEYS, component, healthOf, type ComponentKey } from '../healt
 import { MEMORY } from '../store/store';
 
 const HOUR_MS = 3600_000;
-const TIME = new Intl.DateTimeFormat('vi-VN', {
-  timeZone: 'Asia/Ho_Chi_Minh',
-  hour: '2-digit',
-  minute: '2-digit',
-});
+// Made at its first use: making a formatter loads the time zone and locale data, a slice of every start.
+let time: Intl.DateTimeFormat | null = null;
+
+function clockOf(at: number): string {
+  time ??= new Intl.DateTimeFormat('vi-VN', {
+    timeZone: 'Asia/Ho_Chi_Minh',
+    hour: '2-digit',
+    minute: '2-digit',
+  });
+  return time.format(at);
+}
 
 function isComponentKey(v: unknown): v is ComponentKey {
   return typeof v === 'string' && (COMPONENT_KEYS as readonly string[]).includes(v);
@@ -45,7 +51,7 @@ export function systemRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const storeDetail = memory
       ? 'Chỉ trong bộ nhớ: dữ liệu mất khi máy chủ dừng.'
       : failedAt !== null
-        ? `Ghi dữ liệu lỗi lúc ${TIME.format(failedAt)}; đã đọc lại từ tệp.`
+        ? `Ghi dữ liệu lỗi lúc ${clockOf(failedAt)}; đã đọc lại từ tệp.`
         : 'Tệp dữ liệu ghi không lỗi.';
     let open = 0;
     for (const b of state.broadcasts.values()) if (b.status === 'open') open++;

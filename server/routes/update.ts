@@ -170,21 +170,27 @@ function optionalText(body: Record<string, unknown>, key: string): string | unde
  * publishes another release (newer, below a minimum, broken) or none.
  */
 export const updateRoutes: RouteModule = (app: FastifyInstance, ctx: ServerContext) => {
-  let release: PublishedRelease | null = makeRelease();
+  // The served build's package is made when it is first asked for: its 3 MB and their digest took a slice
+  // of every start. Undefined until then; null once a test has withdrawn it.
+  let release: PublishedRelease | null | undefined;
+  const published = (): PublishedRelease | null =>
+    release === undefined ? (release = makeRelease()) : release;
   ctx.onReset(() => {
-    release = makeRelease();
+    release = undefined;
   });
 
   app.get('/install/android/latest.json', async (_req, reply) => {
     reply.header('cache-control', 'no-cache');
-    if (!release) throw new HttpError(404, MSG.notFound);
-    return manifestOf(release);
+    const served = published();
+    if (!served) throw new HttpError(404, MSG.notFound);
+    return manifestOf(served);
   });
 
   app.get<{ Params: { file: string } }>('/install/android/:file', async (req, reply) => {
     // Only the published package's own name; nothing from the address reaches a file lookup.
-    if (!release || req.params.file !== release.fileName) throw new HttpError(404, MSG.notFound);
-    return sendPackage(req, reply, release);
+    const served = published();
+    if (!served || req.params.file !== served.fileName) throw new HttpError(404, MSG.notFound);
+    return sendPackage(req, reply, served);
   });
 
   if (!ctx.settings.testHooks) return;

@@ -646,8 +646,9 @@ export class Store {
   }
 
   /**
-   * Fills a table's map with views of its records, each read whole at its first use. Its digest is taken
-   * then; until then the record has not changed since it was written, and its key only says it is stored.
+   * Fills a table's map with views of its records, each read whole at its first use. Its digest, and the
+   * text of the rows that follow it, are taken then; until then the record has not changed since it was
+   * written, and its key only says it is stored.
    */
   private loadUnread(t: MapTable, unread: NonNullable<MapTable['unread']>): void {
     const map = t.of(this.state);
@@ -657,22 +658,26 @@ export class Store {
       string,
       string,
     ][];
-    const views: [string, unknown][] = [];
-    for (const [k, fields] of rows) {
-      digests.set(k, UNREAD);
-      const view = unread.view(JSON.parse(fields) as JsonMap, k, map);
-      if (t.followsOf) follows.set(k, t.followsOf(view));
-      views.push([k, view]);
-    }
-    map.restoreUnread(views, (k) => {
-      const json = this.get(`SELECT data FROM ${t.name} WHERE ${t.key} = ?`, [k])?.data;
-      if (typeof json !== 'string') {
-        digests.delete(k);
-        return undefined;
-      }
-      digests.set(k, digestOf(json));
-      return JSON.parse(json) as unknown;
-    });
+    map.restoreUnread(
+      (k) => {
+        const json = this.get(`SELECT data FROM ${t.name} WHERE ${t.key} = ?`, [k])?.data;
+        if (typeof json !== 'string') {
+          digests.delete(k);
+          return undefined;
+        }
+        digests.set(k, digestOf(json));
+        const rec = JSON.parse(json) as unknown;
+        // The rows that follow it were written from the record as it is stored.
+        if (t.followsOf) follows.set(k, t.followsOf(rec));
+        return rec;
+      },
+      (put) => {
+        for (const [k, fields] of rows) {
+          digests.set(k, UNREAD);
+          put(k, unread.view(JSON.parse(fields) as JsonMap, k, map));
+        }
+      },
+    );
   }
 
   /** Fills the state from the database. */

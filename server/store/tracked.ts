@@ -181,20 +181,23 @@ export class TrackedMap<K, V> extends Map<K, V> {
 
   /** Fills the map from the database: nothing to compare. */
   restore(entries: Iterable<[K, V]>): void {
-    this.restoreUnread([], () => undefined);
+    this.restoreUnread(() => undefined);
     for (const [k, v] of entries) super.set(k, v);
   }
 
   /**
-   * Fills the map with records left in the database: `views` answer list reads, `read` gives a record
-   * whole at its first use (undefined when the database no longer holds it).
+   * Fills the map with records left in the database: `fill` puts the views that answer list reads, `read`
+   * gives a record whole at its first use (undefined when the database no longer holds it).
    */
-  restoreUnread(views: Iterable<[K, V]>, read: (k: K) => V | undefined): void {
+  restoreUnread(
+    read: (k: K) => V | undefined,
+    fill: (put: (k: K, view: V) => void) => void = () => {},
+  ): void {
     super.clear();
     this.touched.clear();
     this.version += 1;
     this.read = read;
-    for (const [k, view] of views) super.set(k, new Unread(view) as V);
+    fill((k, view) => void super.set(k, new Unread(view) as V));
   }
 }
 

@@ -199,7 +199,7 @@ describe('the staff rows of a job', () => {
     expect(staff(id)).toEqual(['u-tho1', 'u-tho2']);
     await first.app.close();
 
-    // Read at first use after the restart: its crew as written is known from its list fields.
+    // Read at first use after the restart: its crew as written is taken from the record as stored.
     const steps: [string[], string[]][] = [
       [
         ['u-tho1', 'u-tho2'],
