@@ -2,6 +2,7 @@
 import type { HttpResponse } from '../../platform/http/types';
 import { isMap, textOf } from '../../shared/json';
 import type { Json } from '../../shared/json';
+import { Recent } from '../../shared/recent';
 import { ApiException } from './ApiException';
 
 const TEXT_OVERLOADED = 'Máy chủ đang tạm ngắt hoặc quá tải. App làm việc offline và sẽ tự gửi lại.';
@@ -61,10 +62,10 @@ export function photoRefusalOf(status: number, value: Json | undefined, redact: 
 /** Without `stream`, a decoder keeps nothing from one call to the next: one serves every answer. */
 const UTF8 = new TextDecoder('utf-8', { fatal: true });
 
-/** Body text by the Content-Type's charset (JSON defaults to UTF-8, anything else to Latin-1), parsed as JSON. */
-export function decodeBody(res: HttpResponse): Json | undefined {
-  if (res.body.length === 0) return undefined;
-  const contentType = res.headers['content-type'] ?? '';
+/** How an answer's body is read to text: a decoder, Latin-1, or not at all (a charset nobody knows). */
+type Reading = TextDecoder | 'latin1' | null;
+
+function readingOf(contentType: string): Reading {
   const [mediaType = '', ...params] = contentType.split(';').map((p) => p.trim());
   let charset: string | undefined;
   for (const param of params) {
@@ -78,11 +79,27 @@ export function decodeBody(res: HttpResponse): Json | undefined {
   }
   const media = mediaType.toLowerCase();
   const isJson = media === 'application/json' || media.endsWith('+json');
+  if (charset === undefined) return isJson ? UTF8 : 'latin1';
+  try {
+    return new TextDecoder(charset, { fatal: true });
+  } catch {
+    return null;
+  }
+}
+
+// By Content-Type as the server sent it: a poll gets the same one every time, and making a decoder for
+// each answer cost as much as reading it.
+const READINGS = new Recent<Reading>(16);
+
+/** Body text by the Content-Type's charset (JSON defaults to UTF-8, anything else to Latin-1), parsed as JSON. */
+export function decodeBody(res: HttpResponse): Json | undefined {
+  if (res.body.length === 0) return undefined;
+  const contentType = res.headers['content-type'] ?? '';
+  const reading = READINGS.get(contentType, () => readingOf(contentType));
+  if (reading === null) return undefined;
   let text: string;
   try {
-    if (charset !== undefined) text = new TextDecoder(charset, { fatal: true }).decode(res.body);
-    else if (isJson) text = UTF8.decode(res.body);
-    else text = latin1(res.body);
+    text = reading === 'latin1' ? latin1(res.body) : reading.decode(res.body);
   } catch {
     return undefined;
   }
