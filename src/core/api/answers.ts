@@ -88,7 +88,7 @@ function readingOf(contentType: string): Reading {
 }
 
 // By Content-Type as the server sent it: a poll gets the same one every time, and making a decoder for
-// each answer cost as much as reading it.
+// each answer cost about a third as much again as reading it.
 const READINGS = new Recent<Reading>(16);
 
 /** Body text by the Content-Type's charset (JSON defaults to UTF-8, anything else to Latin-1), parsed as JSON. */
