@@ -4,7 +4,13 @@ import Typography from '@mui/material/Typography';
 import type { SxProps, Theme } from '@mui/material/styles';
 import type { Clock } from '../../../platform/clock/types';
 import { ovColors, textSize } from '../../../ui/theme';
-import { recipientLine, roundLine, roundRecipients, type RecipientRow, type RoundHead } from '../model/card';
+import {
+  recipientLineParts,
+  roundLine,
+  roundRecipients,
+  type RecipientRow,
+  type RoundHead,
+} from '../model/card';
 import { useQuerySlice } from '../../../ui/hooks';
 import { cardKeys } from './api';
 
@@ -36,9 +42,11 @@ const RoundLine = memo(function RoundLine({ round, clock }: { round: RoundHead; 
  * more than its text.
  */
 const RecipientLine = memo(function RecipientLine({ row }: { row: RecipientRow }) {
+  const [who, where] = recipientLineParts(row);
   return (
     <p className="recipient" data-testid="dispatch.recipient">
-      {recipientLine(row)}
+      {who}
+      {where}
     </p>
   );
 });

@@ -22,7 +22,7 @@ import {
   broadcastQuestion,
   cancelReason,
   cardControls,
-  cardFrame,
+  cardFrames,
   type DispatchPhotoKind,
 } from '../model/card';
 import { cardKeys, cardWrites, jobDispatchQuery } from './api';
@@ -52,7 +52,8 @@ export function DispatchCard({ job, onChanged }: { job: Job; onChanged: () => Pr
   const jobId = job.id;
   // The frame of the card, without who the running round went to: a tick that only moves a recipient
   // leaves the card as it is and draws that recipient's line alone (BroadcastView reads the recipients).
-  const query = useQuery({ ...jobDispatchQuery(api, jobId), select: cardFrame });
+  const selectFrame = useMemo(() => cardFrames(), []);
+  const query = useQuery({ ...jobDispatchQuery(api, jobId), select: selectFrame });
   const writes = useMemo(() => cardWrites(api, jobId), [api, jobId]);
 
   const shown = useRef(true);

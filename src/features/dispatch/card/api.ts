@@ -36,6 +36,9 @@ export function jobDispatchQuery(api: Pick<Api, 'parsed'>, jobId: string) {
       return readDispatch(answer, client.getQueryCache().get<DispatchState>(queryHash)?.state.data);
     },
     gcTime: 0,
+    // The readings share what did not change with the last one themselves (readDispatch, cardFrames):
+    // the query layer's deep comparison would walk every recipient of every poll a second time.
+    structuralSharing: false,
     refetchInterval: (query) => (query.state.data?.lifecycle === 'BROADCASTING' ? CARD_POLL_MS : false),
   });
 }

@@ -4,6 +4,7 @@ import {
   cancelReason,
   cardControls,
   cardFrame,
+  cardFrames,
   distanceText,
   packagesOnSale,
   readDispatch,
@@ -203,6 +204,34 @@ describe('readDispatch', () => {
     expect(other[0]).toEqual(an);
   });
 
+  it('gives the last reading itself for an answer that changed nothing, and keeps every unchanged part', () => {
+    const answer = (label: string, status: string) =>
+      ({
+        lifecycle: 'BROADCASTING',
+        checks: [{ ok: true, label }],
+        summary: { photos: [{ id: 7 }] },
+        eligible: [{ id: 'u-1' }],
+        broadcasts: [
+          { id: 'b-0', status: 'expired', recipients: [{ name: 'An', status: 'lost' }] },
+          { id: 'b-1', status: 'open', recipients: [{ name: 'Bình', status }] },
+        ],
+      }) as JsonMap;
+    const first = readDispatch(answer('Có ảnh lốp', 'sent'));
+    expect(readDispatch(answer('Có ảnh lốp', 'sent'), first)).toBe(first);
+
+    const moved = readDispatch(answer('Có ảnh lốp', 'seen'), first);
+    expect(moved).not.toBe(first);
+    expect(moved.checks).toBe(first.checks);
+    expect(moved.photoIds).toBe(first.photoIds);
+    expect(moved.broadcasts[0]).toBe(first.broadcasts[0]);
+    expect(moved.broadcasts[1]).not.toBe(first.broadcasts[1]);
+
+    const relabelled = readDispatch(answer('Có mô tả sự cố', 'sent'), first);
+    expect(relabelled.checks).not.toBe(first.checks);
+    expect(relabelled.checks[0]!.label).toBe('Có mô tả sự cố');
+    expect(relabelled.broadcasts).toBe(first.broadcasts);
+  });
+
   it('counts the eligible list, and takes the first of two open rounds as the running one', () => {
     const state = readDispatch({
       eligible: [{ id: 'u-1' }, { id: 'u-2' }],
@@ -257,11 +286,39 @@ describe('the card frame and the recipients', () => {
     expect(roundRecipients(state)).toHaveLength(lines);
   });
 
-  it('stays the same while only a recipient of the running round moves', () => {
+  it('stays the same object while only a recipient of the running round moves', () => {
+    const frames = cardFrames();
     const before = answer('open', [minh]);
-    const after = answer('open', [{ ...minh, status: 'seen' }]);
-    expect(cardFrame(after)).toEqual(cardFrame(before));
+    const after = readDispatch(
+      {
+        lifecycle: 'BROADCASTING',
+        eligible: [{ id: 'u-1' }],
+        broadcasts: [
+          {
+            id: 'b-0',
+            status: 'expired',
+            round: 1,
+            info: { service_hint: 'Vá tiết kiệm' },
+            recipients: [minh],
+          },
+          {
+            id: 'b-1',
+            status: 'open',
+            round: 2,
+            expires_at: '2025-03-01T08:01:00.000Z',
+            recipients: [{ ...minh, status: 'seen' }],
+          },
+        ],
+      } as JsonMap,
+      before,
+    );
+    const frame = frames(before);
+    expect(frames(after)).toBe(frame);
     expect(roundRecipients(after)).not.toEqual(roundRecipients(before));
+    // A new deadline is part of the frame: the countdown must follow it.
+    const stopped = answer('expired', [minh]);
+    expect(frames(stopped)).not.toBe(frame);
+    expect(frames(stopped).round).toBeNull();
   });
 });
 

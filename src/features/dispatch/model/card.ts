@@ -78,39 +78,81 @@ function recipientOf(r: JsonMap, prev: RecipientRow | undefined): RecipientRow {
   return same ? prev : { name, distance, status, reason };
 }
 
+/** `last` while `next` holds the same items in the same places, so that an unchanged list stays the same object. */
+function sharedList<T>(next: T[], last: readonly T[] | undefined, same: (a: T, b: T) => boolean): T[] {
+  if (last === undefined || last.length !== next.length) return next;
+  for (let i = 0; i < next.length; i++) if (!same(next[i]!, last[i]!)) return next;
+  return last as T[];
+}
+
+function sameCheck(a: DispatchCheckRow, b: DispatchCheckRow): boolean {
+  return a.ok === b.ok && a.label === b.label;
+}
+
 function roundOf(b: JsonMap, prev: BroadcastRound | undefined): BroadcastRound {
   const info = b.info;
   const id = textOf(b.id);
-  const before = prev?.id === id ? prev.recipients : [];
-  return {
-    id,
-    open: b.status === 'open',
-    round: textOf(b.round),
-    expiresAt: b.expires_at,
-    recipients: maps(b.recipients).map((r, i) => recipientOf(r, before[i])),
-    hint: isMap(info) ? optionalText(info.service_hint) : null,
-  };
+  const last = prev?.id === id ? prev : undefined;
+  const rows = maps(b.recipients);
+  const recipients = sharedList(
+    rows.map((r, i) => recipientOf(r, last?.recipients[i])),
+    last?.recipients,
+    Object.is,
+  );
+  const open = b.status === 'open';
+  const round = textOf(b.round);
+  const expiresAt = b.expires_at;
+  const hint = isMap(info) ? optionalText(info.service_hint) : null;
+  const same =
+    last !== undefined &&
+    last.open === open &&
+    last.round === round &&
+    Object.is(last.expiresAt, expiresAt) &&
+    last.recipients === recipients &&
+    last.hint === hint;
+  return same ? last : { id, open, round, expiresAt, recipients, hint };
 }
 
 /**
- * The answer as the card reads it. Given the last reading, a recipient who did not move keeps the last
- * reading's object: a poll of a running round brings every recipient again, and only what changed should
- * be new (and compared, and drawn).
+ * The answer as the card reads it. Given the last reading, whatever did not change keeps the last reading's
+ * object, down to each recipient, and an answer that changed nothing gives the last reading itself: a poll
+ * of a running round brings every recipient again, and only what changed should be new (and compared, and
+ * drawn). The card's query relies on this in place of the query layer's own deep comparison.
  */
 export function readDispatch(answer: JsonMap, last?: DispatchState): DispatchState {
   const summary = isMap(answer.summary) ? answer.summary : {};
-  return {
-    lifecycle: textOf(answer.lifecycle),
-    lifecycleName: textOf(answer.lifecycle_name),
-    enabled: answer.enabled === true,
-    checks: maps(answer.checks).map((c) => ({ ok: c.ok === true, label: textOf(c.label) })),
-    photoIds: maps(summary.photos)
+  const lifecycle = textOf(answer.lifecycle);
+  const lifecycleName = textOf(answer.lifecycle_name);
+  const enabled = answer.enabled === true;
+  const checks = sharedList(
+    maps(answer.checks).map((c) => ({ ok: c.ok === true, label: textOf(c.label) })),
+    last?.checks,
+    sameCheck,
+  );
+  const photoIds = sharedList(
+    maps(summary.photos)
       .map((p) => p.id)
       .filter((id): id is string | number => typeof id === 'string' || typeof id === 'number')
       .map(String),
-    broadcasts: maps(answer.broadcasts).map((b, i) => roundOf(b, last?.broadcasts[i])),
-    eligible: Array.isArray(answer.eligible) ? answer.eligible.length : 0,
-  };
+    last?.photoIds,
+    Object.is,
+  );
+  const broadcasts = sharedList(
+    maps(answer.broadcasts).map((b, i) => roundOf(b, last?.broadcasts[i])),
+    last?.broadcasts,
+    Object.is,
+  );
+  const eligible = Array.isArray(answer.eligible) ? answer.eligible.length : 0;
+  const same =
+    last !== undefined &&
+    last.lifecycle === lifecycle &&
+    last.lifecycleName === lifecycleName &&
+    last.enabled === enabled &&
+    last.checks === checks &&
+    last.photoIds === photoIds &&
+    last.broadcasts === broadcasts &&
+    last.eligible === eligible;
+  return same ? last : { lifecycle, lifecycleName, enabled, checks, photoIds, broadcasts, eligible };
 }
 
 /** The running round: the first open one in the server's order. */
@@ -160,6 +202,42 @@ export function cardFrame(state: DispatchState): CardFrame {
     eligible: state.eligible,
     hint: serviceHint(state),
     round: running === null ? null : { id: running.id, round: running.round, expiresAt: running.expiresAt },
+  };
+}
+
+function sameFrame(a: CardFrame, b: CardFrame): boolean {
+  const ra = a.round;
+  const rb = b.round;
+  const sameRound =
+    ra === rb ||
+    (ra !== null &&
+      rb !== null &&
+      ra.id === rb.id &&
+      ra.round === rb.round &&
+      Object.is(ra.expiresAt, rb.expiresAt));
+  return (
+    sameRound &&
+    a.lifecycle === b.lifecycle &&
+    a.lifecycleName === b.lifecycleName &&
+    a.enabled === b.enabled &&
+    a.checks === b.checks &&
+    a.photoIds === b.photoIds &&
+    a.eligible === b.eligible &&
+    a.hint === b.hint
+  );
+}
+
+/**
+ * The card's frame as one card reads it, reading after reading: the last frame while nothing in it changed,
+ * so that a tick that moved a recipient alone leaves the card's frame as it was.
+ */
+export function cardFrames(): (state: DispatchState) => CardFrame {
+  let last: CardFrame | null = null;
+  return (state) => {
+    const next = cardFrame(state);
+    if (last !== null && sameFrame(last, next)) return last;
+    last = next;
+    return next;
   };
 }
 
@@ -244,9 +322,14 @@ export function recipientWord(status: string): string {
   return Object.hasOwn(RECIPIENT_WORDS, status) ? RECIPIENT_WORDS[status]! : status;
 }
 
-export function recipientLine(r: RecipientRow): string {
+/** A recipient's line in two parts: who and how far, then where they stand (what a poll mostly changes). */
+export function recipientLineParts(r: RecipientRow): [who: string, where: string] {
   const reason = r.reason === null ? '' : ` (${r.reason})`;
-  return `• ${r.name} · ${distanceText(r.distance)} · ${recipientWord(r.status)}${reason}`;
+  return [`• ${r.name} · ${distanceText(r.distance)} · `, `${recipientWord(r.status)}${reason}`];
+}
+
+export function recipientLine(r: RecipientRow): string {
+  return recipientLineParts(r).join('');
 }
 
 export function broadcastQuestion(eligible: number): string {
