@@ -40,6 +40,21 @@ function digestOf(json: string | Uint8Array): string {
 
 const utf8 = new TextEncoder();
 
+/** Room for the UTF-8 of any text up to SCRATCH_CHARS long: at most three bytes for each UTF-16 unit. */
+const SCRATCH_CHARS = 32 * 1024;
+const scratch = new Uint8Array(SCRATCH_CHARS * 3);
+
+/**
+ * The text's UTF-8 in an array of its own. Written into one scratch array and copied out at its length:
+ * about half of what encode() costs for the few kilobytes a record's JSON or an answer takes, which
+ * allocates its array before it knows the length.
+ */
+function utf8Bytes(text: string): Uint8Array {
+  if (text.length > SCRATCH_CHARS) return utf8.encode(text);
+  const { written } = utf8.encodeInto(text, scratch);
+  return scratch.slice(0, written);
+}
+
 const PAGE_BYTES = 4096;
 /** A row written changes a page of its table and one of each index: what a small row takes in the journal. */
 const PAGES_PER_ROW = 8;
@@ -68,7 +83,7 @@ function ownBytes(b: Buffer): Uint8Array {
 const UTF8_FROM = 256;
 
 function sentAs(p: SqlParam): SqlParam {
-  return typeof p === 'string' && p.length >= UTF8_FROM ? { utf8: utf8.encode(p) } : p;
+  return typeof p === 'string' && p.length >= UTF8_FROM ? { utf8: utf8Bytes(p) } : p;
 }
 
 /** One commit's statements, and what follows in memory once it is on the disk. */
@@ -491,7 +506,7 @@ export class Store {
       }
       const json = JSON.stringify(rec);
       // To the writer thread as UTF-8: the digest of the bytes is the digest of the text.
-      const text = this.thread ? utf8.encode(json) : json;
+      const text = this.thread ? utf8Bytes(json) : json;
       const d = digestOf(text);
       if (d === had) continue;
       const values: SqlParam[] = [k, ...t.columnsOf(rec), typeof text === 'string' ? text : { utf8: text }];
