@@ -16,10 +16,10 @@ interface Held<D, T> {
  * A slice of a cached query's data, for a part of a screen whose query another part runs: drawn again only
  * when the slice changed. `select` picks a part of the data as it is: every answer is shared structurally
  * with the last (by the query layer, or by a query's own reading that turns that off), so an unchanged part
- * is still the same object and a second walk over it here would find nothing new. It subscribes to the cache entry alone, without an observer of its own: a part
- * that never loads needs none of an observer's work on every answer and every draw, which a list polled
- * every few seconds would pay each time. A caller that keeps its key (memoised) spares the key's hashing on
- * every draw.
+ * is still the same object and a second walk over it here would find nothing new. It subscribes to the
+ * cache entry alone, without an observer of its own: a part that never loads needs none of an observer's
+ * work on every answer and every draw, which a list polled every few seconds would pay each time. A caller
+ * that keeps its key (memoised) spares the key's hashing on every draw.
  */
 export function useQuerySlice<D, T>(queryKey: QueryKey, select: (data: D) => T): T | undefined {
   const cache = useQueryClient().getQueryCache();

@@ -8,7 +8,7 @@ import {
   distanceText,
   packagesOnSale,
   readDispatch,
-  recipientLine,
+  recipientLineParts,
   roundLine,
   roundRecipients,
   runningRound,
@@ -16,6 +16,7 @@ import {
   serviceHint,
   type CardControls,
   type CardFacts,
+  type DispatchState,
 } from './card';
 
 const NOW = Date.parse('2025-03-01T08:00:00.000Z');
@@ -156,7 +157,7 @@ describe('the round line', () => {
     const [b] = readDispatch({
       broadcasts: [{ status: 'open', recipients: [recipient] }],
     } as JsonMap).broadcasts;
-    expect(recipientLine(b!.recipients[0]!)).toBe(line);
+    expect(recipientLineParts(b!.recipients[0]!).join('')).toBe(line);
   });
 });
 
@@ -266,15 +267,19 @@ describe('readDispatch', () => {
 });
 
 describe('the card frame and the recipients', () => {
-  const answer = (status: string, recipients: JsonMap[]) =>
-    readDispatch({
-      lifecycle: 'BROADCASTING',
-      eligible: [{ id: 'u-1' }],
-      broadcasts: [
-        { id: 'b-0', status: 'expired', round: 1, info: { service_hint: 'Vá tiết kiệm' }, recipients },
-        { id: 'b-1', status, round: 2, expires_at: '2025-03-01T08:01:00.000Z', recipients },
-      ],
-    } as JsonMap);
+  /** `running`: who the second round went to, when not the same as the first. */
+  const answer = (status: string, recipients: JsonMap[], last?: DispatchState, running = recipients) =>
+    readDispatch(
+      {
+        lifecycle: 'BROADCASTING',
+        eligible: [{ id: 'u-1' }],
+        broadcasts: [
+          { id: 'b-0', status: 'expired', round: 1, info: { service_hint: 'Vá tiết kiệm' }, recipients },
+          { id: 'b-1', status, round: 2, expires_at: '2025-03-01T08:01:00.000Z', recipients: running },
+        ],
+      } as JsonMap,
+      last,
+    );
   const minh = { name: 'Thợ Minh', distance_m: 2500, status: 'sent' };
 
   it.each([
@@ -289,33 +294,11 @@ describe('the card frame and the recipients', () => {
   it('stays the same object while only a recipient of the running round moves', () => {
     const frames = cardFrames();
     const before = answer('open', [minh]);
-    const after = readDispatch(
-      {
-        lifecycle: 'BROADCASTING',
-        eligible: [{ id: 'u-1' }],
-        broadcasts: [
-          {
-            id: 'b-0',
-            status: 'expired',
-            round: 1,
-            info: { service_hint: 'Vá tiết kiệm' },
-            recipients: [minh],
-          },
-          {
-            id: 'b-1',
-            status: 'open',
-            round: 2,
-            expires_at: '2025-03-01T08:01:00.000Z',
-            recipients: [{ ...minh, status: 'seen' }],
-          },
-        ],
-      } as JsonMap,
-      before,
-    );
+    const after = answer('open', [minh], before, [{ ...minh, status: 'seen' }]);
     const frame = frames(before);
     expect(frames(after)).toBe(frame);
     expect(roundRecipients(after)).not.toEqual(roundRecipients(before));
-    // A new deadline is part of the frame: the countdown must follow it.
+    // The end of the round is part of the frame: the card must show it.
     const stopped = answer('expired', [minh]);
     expect(frames(stopped)).not.toBe(frame);
     expect(frames(stopped).round).toBeNull();

@@ -79,7 +79,11 @@ function recipientOf(r: JsonMap, prev: RecipientRow | undefined): RecipientRow {
 }
 
 /** `last` while `next` holds the same items in the same places, so that an unchanged list stays the same object. */
-function sharedList<T>(next: T[], last: readonly T[] | undefined, same: (a: T, b: T) => boolean): T[] {
+function sharedList<T>(
+  next: T[],
+  last: readonly T[] | undefined,
+  same: (a: T, b: T) => boolean = Object.is,
+): T[] {
   if (last === undefined || last.length !== next.length) return next;
   for (let i = 0; i < next.length; i++) if (!same(next[i]!, last[i]!)) return next;
   return last as T[];
@@ -93,11 +97,9 @@ function roundOf(b: JsonMap, prev: BroadcastRound | undefined): BroadcastRound {
   const info = b.info;
   const id = textOf(b.id);
   const last = prev?.id === id ? prev : undefined;
-  const rows = maps(b.recipients);
   const recipients = sharedList(
-    rows.map((r, i) => recipientOf(r, last?.recipients[i])),
+    maps(b.recipients).map((r, i) => recipientOf(r, last?.recipients[i])),
     last?.recipients,
-    Object.is,
   );
   const open = b.status === 'open';
   const round = textOf(b.round);
@@ -135,12 +137,10 @@ export function readDispatch(answer: JsonMap, last?: DispatchState): DispatchSta
       .filter((id): id is string | number => typeof id === 'string' || typeof id === 'number')
       .map(String),
     last?.photoIds,
-    Object.is,
   );
   const broadcasts = sharedList(
     maps(answer.broadcasts).map((b, i) => roundOf(b, last?.broadcasts[i])),
     last?.broadcasts,
-    Object.is,
   );
   const eligible = Array.isArray(answer.eligible) ? answer.eligible.length : 0;
   const same =
@@ -326,10 +326,6 @@ export function recipientWord(status: string): string {
 export function recipientLineParts(r: RecipientRow): [who: string, where: string] {
   const reason = r.reason === null ? '' : ` (${r.reason})`;
   return [`• ${r.name} · ${distanceText(r.distance)} · `, `${recipientWord(r.status)}${reason}`];
-}
-
-export function recipientLine(r: RecipientRow): string {
-  return recipientLineParts(r).join('');
 }
 
 export function broadcastQuestion(eligible: number): string {
