@@ -177,7 +177,10 @@ describe('DashboardView periods', () => {
     await user.clear(end);
     await user.type(end, '2025-02-09');
     await user.click(screen.getByTestId('dash.range.done'));
-    expect(client.paths().at(-1)).toBe('/reports/overview?date_from=2025-02-03&date_to=2025-02-09');
+    // The picked range is asked for once the dialog has closed, which a busy machine can put off.
+    await waitFor(() =>
+      expect(client.paths().at(-1)).toBe('/reports/overview?date_from=2025-02-03&date_to=2025-02-09'),
+    );
     expect(screen.getByTestId('dash.period.custom')).toHaveTextContent('03/02 – 09/02');
     // Opened again, the picker starts from the range picked before.
     await user.click(screen.getByTestId('dash.period.custom'));
