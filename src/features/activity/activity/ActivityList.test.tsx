@@ -1,4 +1,4 @@
-import { act, screen, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { deferred, parsedOver } from '../../../core/api/testing';
 import { TEXT_BAD_DATA } from '../../../core/api/parse';
@@ -101,14 +101,17 @@ describe('ActivityList against the shop', () => {
     expect(first).toHaveLength(60);
     expect(first[0]).toHaveTextContent('Chuyển đơn vào thùng rác · Khách gọi nhầm');
     expect(within(first[0]!).getByTestId('activity.row.icon')).toHaveAttribute('data-icon', 'delete');
+    // The first page's rows stay drawn while the shop answers, so each step waits for the new rows.
     await user.click(screen.getByText('Tải thêm'));
-    expect(await screen.findAllByTestId('activity.row')).toHaveLength(120);
+    await waitFor(() => expect(rows()).toHaveLength(120));
     await user.click(screen.getByTestId('activity.kind.deleted'));
-    const deleted = await screen.findAllByTestId('activity.row');
-    expect(deleted[0]).toHaveTextContent('Khách gọi nhầm');
-    expect(deleted.length).toBeGreaterThan(1);
-    for (const r of deleted) {
-      expect(within(r).getByTestId('activity.row.icon')).toHaveAttribute('data-icon', 'delete');
-    }
+    await waitFor(() => {
+      const deleted = rows();
+      expect(deleted.length).toBeGreaterThan(1);
+      for (const r of deleted) {
+        expect(within(r).getByTestId('activity.row.icon')).toHaveAttribute('data-icon', 'delete');
+      }
+    });
+    expect(rows()[0]).toHaveTextContent('Khách gọi nhầm');
   });
 });
