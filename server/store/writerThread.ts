@@ -1,6 +1,5 @@
 import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
-import { pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
 import { MessageChannel, receiveMessageOnPort, Worker, type MessagePort } from 'node:worker_threads';
 import type { CheckpointerStart } from './checkpointer';
 import type { SqlValue } from './tables';
@@ -55,18 +54,14 @@ export interface WriterStart {
 
 /**
  * The store's threads run TypeScript, as the rest of the server; a worker does not inherit the loader the
- * server runs under, so it registers it before it loads its module.
+ * server runs under, so it registers it before it loads its module. Registered for `require`: the hooks of
+ * `import` run on a loader thread of their own, started per worker, and made the writer the slowest part of a
+ * server's start (about 300 ms against 100 ms).
  */
 function bootSource(module: string): string {
-  const tsx = join(
-    dirname(createRequire(import.meta.url).resolve('tsx/package.json')),
-    'dist/esm/api/index.mjs',
-  );
-  const entry = new URL(module, import.meta.url).href;
-  return (
-    `import(${JSON.stringify(pathToFileURL(tsx).href)})` +
-    `.then((api) => { api.register(); return import(${JSON.stringify(entry)}); })`
-  );
+  const tsx = createRequire(import.meta.url).resolve('tsx/cjs/api');
+  const entry = fileURLToPath(new URL(module, import.meta.url));
+  return `require(${JSON.stringify(tsx)}).register(); require(${JSON.stringify(entry)});`;
 }
 
 /**
