@@ -50,7 +50,7 @@ import { testRoutes } from './routes/testhooks';
 import { trashRoutes } from './routes/trash';
 import { updateRoutes } from './routes/update';
 import { zaloRoutes } from './routes/zalo';
-import { applySeedPasswords, seedState } from './seed';
+import { applySeedPasswords, seedPasswordHashes, seedState } from './seed';
 import { seedHistory } from './seed/history';
 import {
   DEFAULT_ACCESS_TTL_S,
@@ -184,11 +184,14 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     seedState(s, settings.demoPassword, now(), options.seedTeam === true);
     if (options.seedHistory === true) seedHistory(s, now());
   });
+  // Begun before the file is read, which takes as long: a start from a file needs them before it listens.
+  const seedHashes = seedPasswordHashes(settings.demoPassword);
+  seedHashes.catch(() => {});
   // A first start writes the seed; later starts read the file, and a file that cannot be used stops the start.
   const { store, created } = Store.open(options.dataFile ?? MEMORY, state);
   if (!created) {
     // Ready, and so listening, once the seeded accounts have their passwords.
-    const passwords = applySeedPasswords(state, settings.demoPassword);
+    const passwords = seedHashes.then((fresh) => applySeedPasswords(state, fresh));
     passwords.catch(() => {});
     app.addHook('onReady', () => passwords);
   }

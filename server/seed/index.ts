@@ -111,18 +111,25 @@ const SEED_PORTRAIT_PNG =
   'iVBORw0KGgoAAAANSUhEUgAAABAAAAAQCAIAAACQkWg2AAAAFklEQVR4nGP4WSxGEmIY1TCqYfhqAAAYwIIQghBcrQAAAABJRU5ErkJggg==';
 
 /**
- * After loading a data file: the seeded accounts follow the current demo password setting. Hashed off the
- * main thread, side by side, while the start goes on.
+ * The seeded accounts' hashes of the demo password, in their order: hashed off the main thread, side by
+ * side, while the start goes on.
  */
-export async function applySeedPasswords(state: ServerState, demoPassword: string): Promise<void> {
-  const fresh = await Promise.all(
+export async function seedPasswordHashes(demoPassword: string): Promise<PasswordHash[]> {
+  return Promise.all(
     SEED_ACCOUNTS.map(async (a) => {
       const key = `${a.id}\n${demoPassword}`;
-      const h = hashes.get(key) ?? (await hashPassword(demoPassword));
-      hashes.set(key, h);
-      return h;
+      const known = hashes.get(key);
+      if (known) return known;
+      const made = await hashPassword(demoPassword);
+      // The seed of a first start may have hashed it meanwhile: that one is what the file holds.
+      if (!hashes.has(key)) hashes.set(key, made);
+      return hashes.get(key)!;
     }),
   );
+}
+
+/** After loading a data file: the seeded accounts follow the current demo password setting. */
+export function applySeedPasswords(state: ServerState, fresh: readonly PasswordHash[]): void {
   SEED_ACCOUNTS.forEach((a, i) => {
     const u = state.users.get(a.id);
     if (u) u.password = fresh[i]!;
