@@ -10,6 +10,8 @@ import { addDraftJobs } from '../test/job-fixture';
 import { MSG } from './errors';
 import { SEED_JOB_IDS } from './seed';
 import { CHECKPOINT_PACE } from './store/checkpoint';
+import { SCHEMA_VERSION } from './store/tables';
+import { jobListFields } from './store/views';
 import { call, fileRows, login, mapsOf, testServer } from './testing';
 
 let dir: string;
@@ -206,6 +208,37 @@ describe('database file', () => {
     expect(staffOf.sort()).toEqual([...(job.assigned_user_ids as string[])].sort());
   });
 
+  it('keeps every copied column of a job true as its changes move one column after another', async () => {
+    const { app } = server();
+    const id = SEED_JOB_IDS.departed;
+    const changes: JsonMap[] = [
+      { status: 'arrived' },
+      { customer_phone: '0987 654 321' },
+      { note: 'nothing copied changes' },
+      { created_at: '2026-01-02T03:04:05.000Z', status: 'repairing' },
+      { deleted_at: '2026-01-03T00:00:00.000Z' },
+      { deleted_at: null, customer_phone: '0912 000 111' },
+    ];
+    for (const change of changes) {
+      Object.assign(app.orvane.state.jobs.get(id)!.data, change);
+      await app.orvane.store.commit();
+      const rec = app.orvane.state.jobs.get(id)!;
+      expect(
+        rows('SELECT status, created_at, customer_phone, deleted_at, list_fields FROM jobs WHERE id = ?', [
+          id,
+        ]),
+      ).toEqual([
+        {
+          status: rec.data.status,
+          created_at: rec.data.created_at,
+          customer_phone: String(rec.data.customer_phone).replace(/\D/g, ''),
+          deleted_at: rec.data.deleted_at ?? null,
+          list_fields: JSON.stringify(jobListFields(rec)),
+        },
+      ]);
+    }
+  });
+
   it('is seeded once: a restart keeps what changed, only the test hooks’ reset brings the seed back', async () => {
     const first = server();
     const { token } = await login(first.app, 'tho1');
@@ -336,7 +369,10 @@ describe('a file of the earlier layout', () => {
     await first.app.close();
     const old = new Database(file);
     old.exec(
-      "DROP INDEX jobs_list; ALTER TABLE jobs DROP COLUMN list_fields; UPDATE meta SET value = '1' WHERE name = 'schema'",
+      'DROP INDEX jobs_list; ALTER TABLE jobs DROP COLUMN list_fields; ' +
+        'DROP INDEX oplog_run; CREATE INDEX oplog_run ON oplog (run_id, id); ' +
+        'DROP INDEX oplog_failed; CREATE INDEX oplog_failed ON oplog (failed, id); ' +
+        "UPDATE meta SET value = '1' WHERE name = 'schema'",
     );
     old.close();
 
@@ -344,8 +380,14 @@ describe('a file of the earlier layout', () => {
     second.clock.t = first.clock.t;
     const again = await login(second.app, 'tho1');
     expect(mapsOf((await call(second.app, 'GET', '/jobs', { token: again.token })).body)).toEqual(listed);
-    expect(rows("SELECT value FROM meta WHERE name = 'schema'")).toEqual([{ value: '2' }]);
+    expect(rows("SELECT value FROM meta WHERE name = 'schema'")).toEqual([{ value: String(SCHEMA_VERSION) }]);
     expect(rows('SELECT id FROM jobs WHERE list_fields IS NULL')).toEqual([]);
+    expect(
+      rows("SELECT name, sql FROM sqlite_master WHERE name IN ('oplog_run', 'oplog_failed') ORDER BY name"),
+    ).toEqual([
+      { name: 'oplog_failed', sql: 'CREATE INDEX oplog_failed ON oplog (id) WHERE failed = 1' },
+      { name: 'oplog_run', sql: 'CREATE INDEX oplog_run ON oplog (run_id, id) WHERE run_id IS NOT NULL' },
+    ]);
   });
   it('with the prices of the earlier shape gets a priced catalog and keeps its packages’ fees', async () => {
     const first = server();
@@ -386,7 +428,7 @@ describe('a file the server cannot use', () => {
       () => {
         const db = new Database(file);
         db.exec(
-          "CREATE TABLE meta (name TEXT PRIMARY KEY, value TEXT NOT NULL); INSERT INTO meta VALUES ('schema', '3')",
+          `CREATE TABLE meta (name TEXT PRIMARY KEY, value TEXT NOT NULL); INSERT INTO meta VALUES ('schema', '${SCHEMA_VERSION + 1}')`,
         );
         db.close();
       },

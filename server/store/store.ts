@@ -142,12 +142,19 @@ export class Store {
   private readonly digests = new Map<string, Map<Key, string>>();
   /** What the rows that follow a record (the job's staff) were last written from, by table and key. */
   private readonly follows = new Map<string, Map<Key, string>>();
+  /**
+   * The copied columns of each record as this process last wrote them, by table and key: a later write
+   * sets only those that changed, and so leaves the pages of the other columns' indexes alone.
+   */
+  private readonly columns = new Map<string, Map<Key, SqlValue[]>>();
   /** The members of each list table as last written, by key. */
   private readonly members = new Map<string, Map<Key, object>>();
   /** Photo records whose bytes are in the database: those are read from there when asked for. */
   private readonly storedPhotos = new WeakSet<PhotoRecord>();
   private readonly statements = new Map<string, Database.Statement>();
   private readonly upserts = new Map<string, string>();
+  /** By table, then by the set of changed columns (one bit each). */
+  private readonly updates = new Map<string, Map<number, string>>();
   private staged: ((sql: RowWriter) => void)[] = [];
   /** Answers waiting on the next commit. */
   private readonly waiting: { work?: Work; resolve: () => void; reject: (err: unknown) => void }[] = [];
@@ -464,6 +471,15 @@ export class Store {
     return f;
   }
 
+  private columnsIn(table: string): Map<Key, SqlValue[]> {
+    let c = this.columns.get(table);
+    if (!c) {
+      c = new Map();
+      this.columns.set(table, c);
+    }
+    return c;
+  }
+
   private digestsOf(table: string): Map<Key, string> {
     let d = this.digests.get(table);
     if (!d) {
@@ -484,10 +500,33 @@ export class Store {
     return sql;
   }
 
+  /**
+   * A record's row, its copied columns set only where `changed` has their bit. A row that is not there
+   * after all is written whole: the statement inserts when the key is new.
+   */
+  private changedSql(t: MapTable, changed: number): string {
+    let byMask = this.updates.get(t.name);
+    if (!byMask) {
+      byMask = new Map();
+      this.updates.set(t.name, byMask);
+    }
+    let sql = byMask.get(changed);
+    if (sql === undefined) {
+      const cols = [t.key, ...t.columns, 'data'];
+      const set = [...t.columns.filter((_, i) => (changed & (1 << i)) !== 0), 'data'];
+      sql =
+        `INSERT INTO ${t.name} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')}) ` +
+        `ON CONFLICT (${t.key}) DO UPDATE SET ${set.map((c) => `${c} = excluded.${c}`).join(', ')}`;
+      byMask.set(changed, sql);
+    }
+    return sql;
+  }
+
   private collectMap(t: MapTable, writes: (() => void)[], after: (() => void)[]): void {
     const map = t.of(this.state);
     const digests = this.digestsOf(t.name);
     const follows = this.followsIn(t.name);
+    const written = this.columnsIn(t.name);
     for (const k of map.touched.keys()) {
       const rec = map.peek(k);
       const had = digests.get(k);
@@ -501,6 +540,7 @@ export class Store {
         after.push(() => {
           digests.delete(k);
           follows.delete(k);
+          written.delete(k);
         });
         continue;
       }
@@ -509,16 +549,22 @@ export class Store {
       const text = this.thread ? utf8Bytes(json) : json;
       const d = digestOf(text);
       if (d === had) continue;
-      const values: SqlParam[] = [k, ...t.columnsOf(rec), typeof text === 'string' ? text : { utf8: text }];
+      const cols = t.columnsOf(rec);
+      const values: SqlParam[] = [k, ...cols, typeof text === 'string' ? text : { utf8: text }];
+      // Columns this process has not written (a new row, or one written before the start) are all set.
+      const before = had === undefined ? undefined : written.get(k);
+      let changed = 0;
+      for (let i = 0; i < cols.length; i++) if (!before || before[i] !== cols[i]) changed |= 1 << i;
       // The rows that follow the record are written again only when what they follow from changed.
       const follow = t.written && t.followsOf ? t.followsOf(rec) : undefined;
       const rewrite = follow === undefined || follows.get(k) !== follow;
       writes.push(() => {
-        this.record(this.upsertSql(t), values);
+        this.record(before ? this.changedSql(t, changed) : this.upsertSql(t), values);
         if (rewrite) t.written?.(this.writer, k, rec);
       });
       after.push(() => {
         digests.set(k, d);
+        written.set(k, cols);
         // Unchanged, the text the map holds is kept: a new copy of it would only live on to be promoted.
         if (follow !== undefined && rewrite) follows.set(k, follow);
       });
@@ -700,6 +746,7 @@ export class Store {
     const { state } = this;
     this.digests.clear();
     this.follows.clear();
+    this.columns.clear();
     this.members.clear();
     for (const t of MAP_TABLES) {
       if (t.unread) {

@@ -18,7 +18,7 @@ import { jobListFields, jobView, type WholeSource } from './views';
 export type SqlValue = string | number | null;
 
 /** Raised when the file holds tables of another layout than this server writes. */
-export const SCHEMA_VERSION = 2;
+export const SCHEMA_VERSION = 3;
 
 /**
  * One row per record: the key, the columns the shop's queries filter on, and the record as JSON. The
@@ -83,8 +83,10 @@ CREATE TABLE IF NOT EXISTS oplog (
   id INTEGER PRIMARY KEY, kept_at INTEGER NOT NULL, user_id TEXT, run_id TEXT, failed INTEGER NOT NULL,
   data TEXT NOT NULL);
 CREATE INDEX IF NOT EXISTS oplog_user ON oplog (user_id, id);
-CREATE INDEX IF NOT EXISTS oplog_run ON oplog (run_id, id);
-CREATE INDEX IF NOT EXISTS oplog_failed ON oplog (failed, id);
+-- Only the lines they find: most lines are of no run and did not fail, and an index that holds every line
+-- is one more page written by every commit that logs one.
+CREATE INDEX IF NOT EXISTS oplog_run ON oplog (run_id, id) WHERE run_id IS NOT NULL;
+CREATE INDEX IF NOT EXISTS oplog_failed ON oplog (id) WHERE failed = 1;
 CREATE INDEX IF NOT EXISTS oplog_kept ON oplog (kept_at);
 CREATE TABLE IF NOT EXISTS idempotency (
   user_id TEXT NOT NULL, key TEXT NOT NULL, method TEXT NOT NULL, url TEXT NOT NULL,
@@ -117,6 +119,8 @@ export const UPGRADES: Readonly<Record<number, (db: Database.Database) => void>>
       fill.run([JSON.stringify(jobListFields(rec)), String(row.id)]);
     }
   },
+  // The log's indexes of runs and of failures hold only the lines they find; made again by the layout.
+  2: (db) => db.exec('DROP INDEX IF EXISTS oplog_run; DROP INDEX IF EXISTS oplog_failed'),
 };
 
 type Row = Record<string, unknown>;
