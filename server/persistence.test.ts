@@ -239,6 +239,29 @@ describe('database file', () => {
     }
   });
 
+  it('keeps long texts as texts, byte for byte, in every table the writer fills', async () => {
+    const { app } = server();
+    const { token } = await login(app, 'tho1');
+    const note = 'Khách báo lốp sau bị đinh, cần vá gấp. '.repeat(20);
+    const moved = await call(app, 'POST', `/jobs/${SEED_JOB_IDS.departed}/transition`, {
+      token,
+      body: { status: 'arrived', note },
+      headers: { 'idempotency-key': 'long-text-1' },
+    });
+    expect(moved.status).toBe(200);
+    const [job] = rows('SELECT typeof(data) AS type, data FROM jobs WHERE id = ?', [SEED_JOB_IDS.departed]);
+    expect(job?.type).toBe('text');
+    expect(JSON.parse(String(job?.data))).toEqual(
+      JSON.parse(JSON.stringify(app.orvane.state.jobs.get(SEED_JOB_IDS.departed))),
+    );
+    expect(rows("SELECT typeof(body) AS type, body FROM idempotency WHERE key = 'long-text-1'")).toEqual([
+      { type: 'text', body: moved.res.body },
+    ]);
+    for (const table of ['activity', 'oplog', 'users']) {
+      expect(rows(`SELECT DISTINCT typeof(data) AS type FROM ${table}`)).toEqual([{ type: 'text' }]);
+    }
+  });
+
   it('is seeded once: a restart keeps what changed, only the test hooks’ reset brings the seed back', async () => {
     const first = server();
     const { token } = await login(first.app, 'tho1');
