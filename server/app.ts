@@ -1,3 +1,4 @@
+import { statSync } from 'node:fs';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { installAuth, TokenService } from './auth';
 import { installBounds, JSON_BODY_LIMIT } from './bounds';
@@ -155,6 +156,15 @@ const ROUTES: readonly RouteModule[] = [
   oplogRoutes,
 ];
 
+/** Whether the file is there with something in it, which a start then reads rather than seeds. */
+function fileHolds(file: string): boolean {
+  try {
+    return statSync(file).size > 0;
+  } catch {
+    return false;
+  }
+}
+
 export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const settings: ServerSettings = {
     demoPassword: options.demoPassword ?? DEFAULT_DEMO_PASSWORD,
@@ -184,13 +194,16 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     seedState(s, settings.demoPassword, now(), options.seedTeam === true);
     if (options.seedHistory === true) seedHistory(s, now());
   });
-  // Begun before the file is read, which takes as long: a start from a file needs them before it listens.
-  const seedHashes = seedPasswordHashes(settings.demoPassword);
-  seedHashes.catch(() => {});
+  const dataFile = options.dataFile ?? MEMORY;
+  // A start from a file that holds a shop needs them before it listens: begun before the file is read, which
+  // takes as long. A first start hashes them in its seed instead.
+  const early = dataFile !== MEMORY && fileHolds(dataFile) ? seedPasswordHashes(settings.demoPassword) : null;
+  early?.catch(() => {});
   // A first start writes the seed; later starts read the file, and a file that cannot be used stops the start.
-  const { store, created } = Store.open(options.dataFile ?? MEMORY, state);
+  const { store, created } = Store.open(dataFile, state);
   if (!created) {
     // Ready, and so listening, once the seeded accounts have their passwords.
+    const seedHashes = early ?? seedPasswordHashes(settings.demoPassword);
     const passwords = seedHashes.then((fresh) => applySeedPasswords(state, fresh));
     passwords.catch(() => {});
     app.addHook('onReady', () => passwords);

@@ -239,7 +239,7 @@ describe('database file', () => {
     }
   });
 
-  it('keeps long texts as texts, byte for byte, in every table the writer fills', async () => {
+  it('keeps long texts as texts, byte for byte, in the tables a keyed trip step fills', async () => {
     const { app } = server();
     const { token } = await login(app, 'tho1');
     const note = 'Khách báo lốp sau bị đinh, cần vá gấp. '.repeat(20);
@@ -381,7 +381,13 @@ describe('the journal of the database', () => {
 });
 
 describe('a file of the earlier layout', () => {
-  it('is brought to this one at its start, with everything it held', async () => {
+  const LAYOUT_2 =
+    'DROP INDEX oplog_run; CREATE INDEX oplog_run ON oplog (run_id, id); ' +
+    'DROP INDEX oplog_failed; CREATE INDEX oplog_failed ON oplog (failed, id); ';
+  it.each([
+    [1, 'DROP INDEX jobs_list; ALTER TABLE jobs DROP COLUMN list_fields; ' + LAYOUT_2],
+    [2, LAYOUT_2],
+  ])('of layout %i is brought to this one at its start, with everything it held', async (layout, undo) => {
     const first = server();
     const { token } = await login(first.app, 'tho1');
     await call(first.app, 'POST', `/jobs/${SEED_JOB_IDS.departed}/transition`, {
@@ -391,12 +397,7 @@ describe('a file of the earlier layout', () => {
     const listed = mapsOf((await call(first.app, 'GET', '/jobs', { token })).body);
     await first.app.close();
     const old = new Database(file);
-    old.exec(
-      'DROP INDEX jobs_list; ALTER TABLE jobs DROP COLUMN list_fields; ' +
-        'DROP INDEX oplog_run; CREATE INDEX oplog_run ON oplog (run_id, id); ' +
-        'DROP INDEX oplog_failed; CREATE INDEX oplog_failed ON oplog (failed, id); ' +
-        "UPDATE meta SET value = '1' WHERE name = 'schema'",
-    );
+    old.exec(`${undo} UPDATE meta SET value = '${layout}' WHERE name = 'schema'`);
     old.close();
 
     const second = server();

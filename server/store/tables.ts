@@ -83,8 +83,8 @@ CREATE TABLE IF NOT EXISTS oplog (
   id INTEGER PRIMARY KEY, kept_at INTEGER NOT NULL, user_id TEXT, run_id TEXT, failed INTEGER NOT NULL,
   data TEXT NOT NULL);
 CREATE INDEX IF NOT EXISTS oplog_user ON oplog (user_id, id);
--- Only the lines they find: most lines are of no run and did not fail, and an index that holds every line
--- is one more page written by every commit that logs one.
+-- Partial: a look-up by run or of the failed lines finds only such lines, and most lines are of no run and
+-- did not fail; an index that held every line would be one more page written by every commit that logs one.
 CREATE INDEX IF NOT EXISTS oplog_run ON oplog (run_id, id) WHERE run_id IS NOT NULL;
 CREATE INDEX IF NOT EXISTS oplog_failed ON oplog (id) WHERE failed = 1;
 CREATE INDEX IF NOT EXISTS oplog_kept ON oplog (kept_at);
