@@ -49,22 +49,60 @@ const db = open();
 
 const statements = new Map<string, Database.Statement>();
 
-function prepared(sql: string): Database.Statement {
-  let s = statements.get(sql);
+/**
+ * The statement with the placeholders of `asText` (one bit each, in order) read as `CAST(? AS TEXT)`. A
+ * text sent as UTF-8 is bound as its bytes and cast back in SQLite, a copy of the bytes: decoding it into a
+ * string that the driver encodes again made a job's row and a stored answer about 15 µs slower each. The
+ * placeholders are told apart from question marks inside quoted literals and names.
+ */
+function withTextCasts(sql: string, asText: number): string {
+  let out = '';
+  let quote: string | null = null;
+  let n = 0;
+  for (const c of sql) {
+    if (quote) {
+      if (c === quote) quote = null;
+    } else if (c === "'" || c === '"' || c === '`') {
+      quote = c;
+    } else if (c === '?') {
+      out += (asText & (1 << n++)) !== 0 ? 'CAST(? AS TEXT)' : '?';
+      continue;
+    }
+    out += c;
+  }
+  return out;
+}
+
+function prepared(sql: string, asText: number): Database.Statement {
+  const key = asText === 0 ? sql : `${asText}\n${sql}`;
+  let s = statements.get(key);
   if (!s) {
-    s = db.prepare(sql);
-    statements.set(sql, s);
+    s = db.prepare(asText === 0 ? sql : withTextCasts(sql, asText));
+    statements.set(key, s);
   }
   return s;
 }
 
+/** Placeholders past this many are not in a statement's mask: their texts are decoded instead. */
+const MASK_BITS = 31;
+
+/** Which placeholders take a text sent as UTF-8, one bit each. */
+function textsOf(params: SqlParam[]): number {
+  let mask = 0;
+  for (let i = 0; i < params.length && i < MASK_BITS; i++) if (isUtf8Text(params[i]!)) mask |= 1 << i;
+  return mask;
+}
+
 const utf8 = new TextDecoder();
 
-/** BLOBs arrive as plain byte arrays; the driver binds Buffers. Texts sent as UTF-8 are bound as texts. */
+/** BLOBs arrive as plain byte arrays; the driver binds Buffers. Texts sent as UTF-8 are bound as bytes too. */
 function bound(params: SqlParam[]): unknown[] {
-  return params.map((p) => {
+  return params.map((p, i) => {
     if (p instanceof Uint8Array) return Buffer.from(p.buffer, p.byteOffset, p.byteLength);
-    return isUtf8Text(p) ? utf8.decode(p.utf8) : p;
+    if (!isUtf8Text(p)) return p;
+    return i < MASK_BITS
+      ? Buffer.from(p.utf8.buffer, p.utf8.byteOffset, p.utf8.byteLength)
+      : utf8.decode(p.utf8);
   });
 }
 
@@ -89,7 +127,10 @@ checkpointer.on('message', (m: FoldRequest) => {
 function commit(list: Statement[]): void {
   db.exec('BEGIN IMMEDIATE');
   try {
-    for (const [sql, params] of list) prepared(sql).run(bound(params));
+    for (const [sql, params] of list) {
+      const asText = textsOf(params);
+      prepared(sql, asText).run(bound(params));
+    }
     db.exec('COMMIT');
   } catch (err) {
     try {
