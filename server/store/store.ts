@@ -94,6 +94,16 @@ interface Batch {
   floor: number;
 }
 
+/** The map of one table within a map by table, made at its first use. */
+function inner<K, V>(byTable: Map<string, Map<K, V>>, table: string): Map<K, V> {
+  let m = byTable.get(table);
+  if (!m) {
+    m = new Map();
+    byTable.set(table, m);
+  }
+  return m;
+}
+
 function reasonOf(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
@@ -462,33 +472,6 @@ export class Store {
     return s;
   }
 
-  private followsIn(table: string): Map<Key, string> {
-    let f = this.follows.get(table);
-    if (!f) {
-      f = new Map();
-      this.follows.set(table, f);
-    }
-    return f;
-  }
-
-  private columnsIn(table: string): Map<Key, SqlValue[]> {
-    let c = this.columns.get(table);
-    if (!c) {
-      c = new Map();
-      this.columns.set(table, c);
-    }
-    return c;
-  }
-
-  private digestsOf(table: string): Map<Key, string> {
-    let d = this.digests.get(table);
-    if (!d) {
-      d = new Map();
-      this.digests.set(table, d);
-    }
-    return d;
-  }
-
   /** Built once per table: the text is also the key of its prepared statement in the writer. */
   private upsertSql(t: MapTable | ListTable): string {
     let sql = this.upserts.get(t.name);
@@ -505,11 +488,7 @@ export class Store {
    * after all is written whole: the statement inserts when the key is new.
    */
   private changedSql(t: MapTable, changed: number): string {
-    let byMask = this.updates.get(t.name);
-    if (!byMask) {
-      byMask = new Map();
-      this.updates.set(t.name, byMask);
-    }
+    const byMask = inner(this.updates, t.name);
     let sql = byMask.get(changed);
     if (sql === undefined) {
       const cols = [t.key, ...t.columns, 'data'];
@@ -524,9 +503,9 @@ export class Store {
 
   private collectMap(t: MapTable, writes: (() => void)[], after: (() => void)[]): void {
     const map = t.of(this.state);
-    const digests = this.digestsOf(t.name);
-    const follows = this.followsIn(t.name);
-    const written = this.columnsIn(t.name);
+    const digests = inner(this.digests, t.name);
+    const follows = inner(this.follows, t.name);
+    const written = inner(this.columns, t.name);
     for (const k of map.touched.keys()) {
       const rec = map.peek(k);
       const had = digests.get(k);
@@ -574,7 +553,7 @@ export class Store {
   private collectList(t: ListTable, writes: (() => void)[], after: (() => void)[]): void {
     const list = t.of(this.state);
     if (!list.reshaped && (t.immutable || list.touched.size === 0)) return;
-    const digests = this.digestsOf(t.name);
+    const digests = inner(this.digests, t.name);
     let members = this.members.get(t.name) ?? new Map<Key, object>();
     // Cleared now: the list may change again before this commit is on the disk, and that change is the
     // next commit's. Should this one fail, the list is read back from the file anyway.
@@ -613,7 +592,7 @@ export class Store {
 
   private collectPhotos(writes: (() => void)[], after: (() => void)[]): void {
     const photos = this.state.photos;
-    const digests = this.digestsOf('photos');
+    const digests = inner(this.digests, 'photos');
     for (const k of photos.touched.keys()) {
       const rec = photos.peek(k);
       const had = digests.get(k);
@@ -649,7 +628,7 @@ export class Store {
   }
 
   private collectMeta(writes: (() => void)[], after: (() => void)[]): void {
-    const digests = this.digestsOf('meta');
+    const digests = inner(this.digests, 'meta');
     const { state } = this;
     const values: [string, unknown][] = [
       ['revision', state.revision],
@@ -713,8 +692,8 @@ export class Store {
    */
   private loadUnread(t: MapTable, unread: NonNullable<MapTable['unread']>): void {
     const map = t.of(this.state);
-    const digests = this.digestsOf(t.name);
-    const follows = this.followsIn(t.name);
+    const digests = inner(this.digests, t.name);
+    const follows = inner(this.follows, t.name);
     const rows = this.db.prepare(`SELECT ${t.key}, ${unread.column} FROM ${t.name}`).raw(true).all([]) as [
       string,
       string,
@@ -753,8 +732,8 @@ export class Store {
         this.loadUnread(t, t.unread);
         continue;
       }
-      const digests = this.digestsOf(t.name);
-      const follows = this.followsIn(t.name);
+      const digests = inner(this.digests, t.name);
+      const follows = inner(this.follows, t.name);
       const rows = this.db.prepare(`SELECT ${t.key} AS k, data FROM ${t.name}`).all([]) as Row[];
       t.of(state).restore(
         rows.map((r) => {
@@ -767,7 +746,7 @@ export class Store {
       );
     }
     for (const t of LIST_TABLES) {
-      const digests = this.digestsOf(t.name);
+      const digests = inner(this.digests, t.name);
       const members = new Map<Key, object>();
       const rows = this.db.prepare(`SELECT data FROM ${t.name} ORDER BY ${t.order}`).all([]) as Row[];
       const items = rows.map((r) => {
@@ -780,7 +759,7 @@ export class Store {
       t.of(state).restore(items);
       this.members.set(t.name, members);
     }
-    const photoDigests = this.digestsOf('photos');
+    const photoDigests = inner(this.digests, 'photos');
     const photoRows = this.db
       .prepare('SELECT id, user_id, job_id, content_type, created_at FROM photos')
       .all([]) as Row[];
@@ -807,7 +786,7 @@ export class Store {
         String(r.value),
       ]),
     );
-    const metaDigests = this.digestsOf('meta');
+    const metaDigests = inner(this.digests, 'meta');
     const revision = Number(meta.get('revision'));
     state.revision = Number.isInteger(revision) ? revision : 1;
     const lastSeq = state.trackedEvents.members.at(-1)?.seq ?? 0;
