@@ -381,20 +381,41 @@ describe('the journal of the database', () => {
 });
 
 describe('a file of the earlier layout', () => {
+  // Layout 3 kept jobs and stored answers in tables keyed by their text (WITHOUT ROWID).
+  const LAYOUT_3 =
+    'CREATE TABLE jobs_3 (id TEXT PRIMARY KEY, status TEXT, created_at TEXT, customer_phone TEXT, ' +
+    'deleted_at TEXT, list_fields TEXT, data TEXT NOT NULL) WITHOUT ROWID; ' +
+    'INSERT INTO jobs_3 SELECT id, status, created_at, customer_phone, deleted_at, list_fields, data FROM jobs; ' +
+    'DROP TABLE jobs; ALTER TABLE jobs_3 RENAME TO jobs; ' +
+    'CREATE INDEX jobs_status ON jobs (status, created_at); CREATE INDEX jobs_created ON jobs (created_at); ' +
+    'CREATE INDEX jobs_customer_phone ON jobs (customer_phone); CREATE INDEX jobs_deleted ON jobs (deleted_at); ' +
+    'CREATE INDEX jobs_list ON jobs (list_fields); ' +
+    'CREATE TABLE idempotency_3 (user_id TEXT NOT NULL, key TEXT NOT NULL, method TEXT NOT NULL, ' +
+    'url TEXT NOT NULL, body_sha256 TEXT NOT NULL, status INTEGER NOT NULL, body TEXT NOT NULL, ' +
+    'content_type TEXT, at INTEGER NOT NULL, PRIMARY KEY (user_id, key)) WITHOUT ROWID; ' +
+    'INSERT INTO idempotency_3 SELECT * FROM idempotency; DROP TABLE idempotency; ' +
+    'ALTER TABLE idempotency_3 RENAME TO idempotency; CREATE INDEX idempotency_at ON idempotency (at); ';
   const LAYOUT_2 =
+    LAYOUT_3 +
     'DROP INDEX oplog_run; CREATE INDEX oplog_run ON oplog (run_id, id); ' +
     'DROP INDEX oplog_failed; CREATE INDEX oplog_failed ON oplog (failed, id); ';
   it.each([
-    [1, 'DROP INDEX jobs_list; ALTER TABLE jobs DROP COLUMN list_fields; ' + LAYOUT_2],
+    // The first layout had no list fields: added by the upgrade, the column stands last in the table.
+    [1, LAYOUT_2 + 'DROP INDEX jobs_list; ALTER TABLE jobs DROP COLUMN list_fields; '],
     [2, LAYOUT_2],
+    [3, LAYOUT_3],
   ])('of layout %i is brought to this one at its start, with everything it held', async (layout, undo) => {
     const first = server();
     const { token } = await login(first.app, 'tho1');
-    await call(first.app, 'POST', `/jobs/${SEED_JOB_IDS.departed}/transition`, {
+    const step = {
       token,
       body: { status: 'arrived' },
-    });
+      headers: { 'idempotency-key': 'layout-step' },
+    };
+    const applied = await call(first.app, 'POST', `/jobs/${SEED_JOB_IDS.departed}/transition`, step);
+    expect(applied.status).toBe(200);
     const listed = mapsOf((await call(first.app, 'GET', '/jobs', { token })).body);
+    const job = (await call(first.app, 'GET', `/jobs/${SEED_JOB_IDS.departed}`, { token })).body;
     await first.app.close();
     const old = new Database(file);
     old.exec(`${undo} UPDATE meta SET value = '${layout}' WHERE name = 'schema'`);
@@ -404,14 +425,30 @@ describe('a file of the earlier layout', () => {
     second.clock.t = first.clock.t;
     const again = await login(second.app, 'tho1');
     expect(mapsOf((await call(second.app, 'GET', '/jobs', { token: again.token })).body)).toEqual(listed);
+    expect(
+      (await call(second.app, 'GET', `/jobs/${SEED_JOB_IDS.departed}`, { token: again.token })).body,
+    ).toEqual(job);
+    // The stored answer came along: the repeat is answered from it, not applied again.
+    const repeat = await call(second.app, 'POST', `/jobs/${SEED_JOB_IDS.departed}/transition`, {
+      ...step,
+      token: again.token,
+    });
+    expect(repeat.res.headers['idempotent-replayed']).toBe('true');
+    expect(repeat.body).toEqual(applied.body);
     expect(rows("SELECT value FROM meta WHERE name = 'schema'")).toEqual([{ value: String(SCHEMA_VERSION) }]);
     expect(rows('SELECT id FROM jobs WHERE list_fields IS NULL')).toEqual([]);
     expect(
-      rows("SELECT name, sql FROM sqlite_master WHERE name IN ('oplog_run', 'oplog_failed') ORDER BY name"),
+      rows(
+        "SELECT name, sql FROM sqlite_master WHERE name IN ('oplog_run', 'oplog_failed', 'jobs_list') ORDER BY name",
+      ),
     ).toEqual([
+      { name: 'jobs_list', sql: 'CREATE INDEX jobs_list ON jobs (list_fields, id)' },
       { name: 'oplog_failed', sql: 'CREATE INDEX oplog_failed ON oplog (id) WHERE failed = 1' },
       { name: 'oplog_run', sql: 'CREATE INDEX oplog_run ON oplog (run_id, id) WHERE run_id IS NOT NULL' },
     ]);
+    const tables = rows("SELECT sql FROM sqlite_master WHERE name IN ('jobs', 'idempotency')");
+    expect(tables).toHaveLength(2);
+    for (const t of tables) expect(String(t.sql)).not.toContain('WITHOUT ROWID');
   });
   it('with the prices of the earlier shape gets a priced catalog and keeps its packages’ fees', async () => {
     const first = server();

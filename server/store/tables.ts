@@ -18,7 +18,60 @@ import { jobListFields, jobView, type WholeSource } from './views';
 export type SqlValue = string | number | null;
 
 /** Raised when the file holds tables of another layout than this server writes. */
-export const SCHEMA_VERSION = 3;
+export const SCHEMA_VERSION = 4;
+
+/** A table's columns as made: each with its type, then what else the table declares. */
+interface TableLayout {
+  columns: readonly (readonly [name: string, type: string])[];
+  constraints?: string;
+}
+
+const JOBS: TableLayout = {
+  columns: [
+    ['id', 'TEXT PRIMARY KEY'],
+    ['status', 'TEXT'],
+    ['created_at', 'TEXT'],
+    ['customer_phone', 'TEXT'],
+    ['deleted_at', 'TEXT'],
+    ['list_fields', 'TEXT'],
+    ['data', 'TEXT NOT NULL'],
+  ],
+};
+
+const IDEMPOTENCY: TableLayout = {
+  columns: [
+    ['user_id', 'TEXT NOT NULL'],
+    ['key', 'TEXT NOT NULL'],
+    ['method', 'TEXT NOT NULL'],
+    ['url', 'TEXT NOT NULL'],
+    ['body_sha256', 'TEXT NOT NULL'],
+    ['status', 'INTEGER NOT NULL'],
+    ['body', 'TEXT NOT NULL'],
+    ['content_type', 'TEXT'],
+    ['at', 'INTEGER NOT NULL'],
+  ],
+  constraints: 'PRIMARY KEY (user_id, key)',
+};
+
+function definition(t: TableLayout): string {
+  return [
+    ...t.columns.map(([name, type]) => `${name} ${type}`),
+    ...(t.constraints ? [t.constraints] : []),
+  ].join(', ');
+}
+
+/**
+ * The table made again to this layout and its rows copied over by name (a column added by an upgrade stands
+ * last in the old table); its indexes go with the old table and are made again by the schema.
+ */
+function rebuilt(db: Database.Database, table: string, layout: TableLayout): void {
+  const names = layout.columns.map(([name]) => name).join(', ');
+  db.exec(
+    `CREATE TABLE ${table}_rebuilt (${definition(layout)}); ` +
+      `INSERT INTO ${table}_rebuilt (${names}) SELECT ${names} FROM ${table}; ` +
+      `DROP TABLE ${table}; ALTER TABLE ${table}_rebuilt RENAME TO ${table};`,
+  );
+}
 
 /**
  * One row per record: the key, the columns the shop's queries filter on, and the record as JSON. The
@@ -36,15 +89,16 @@ CREATE INDEX IF NOT EXISTS access_tokens_user ON access_tokens (user_id);
 CREATE TABLE IF NOT EXISTS refresh_tokens (
   hash TEXT PRIMARY KEY, user_id TEXT NOT NULL, expires_at INTEGER NOT NULL, data TEXT NOT NULL) WITHOUT ROWID;
 CREATE INDEX IF NOT EXISTS refresh_tokens_user ON refresh_tokens (user_id);
-CREATE TABLE IF NOT EXISTS jobs (
-  id TEXT PRIMARY KEY, status TEXT, created_at TEXT, customer_phone TEXT, deleted_at TEXT,
-  list_fields TEXT, data TEXT NOT NULL) WITHOUT ROWID;
+-- Jobs and stored answers are rows of a few kilobytes: as rowid tables each fits on a page of its own, where
+-- keyed by their text (WITHOUT ROWID) every row spilled onto an overflow page, one more page per write.
+CREATE TABLE IF NOT EXISTS jobs (${definition(JOBS)});
 CREATE INDEX IF NOT EXISTS jobs_status ON jobs (status, created_at);
 CREATE INDEX IF NOT EXISTS jobs_created ON jobs (created_at);
 CREATE INDEX IF NOT EXISTS jobs_customer_phone ON jobs (customer_phone);
 CREATE INDEX IF NOT EXISTS jobs_deleted ON jobs (deleted_at);
--- Read whole at every start: in an index of their own, that read stays off the pages of the records.
-CREATE INDEX IF NOT EXISTS jobs_list ON jobs (list_fields);
+-- Read whole at every start, with the key: in an index of their own, that read stays off the pages of the
+-- records.
+CREATE INDEX IF NOT EXISTS jobs_list ON jobs (list_fields, id);
 CREATE TABLE IF NOT EXISTS job_staff (
   user_id TEXT NOT NULL, job_id TEXT NOT NULL, PRIMARY KEY (user_id, job_id)) WITHOUT ROWID;
 CREATE INDEX IF NOT EXISTS job_staff_job ON job_staff (job_id);
@@ -88,10 +142,7 @@ CREATE INDEX IF NOT EXISTS oplog_user ON oplog (user_id, id);
 CREATE INDEX IF NOT EXISTS oplog_run ON oplog (run_id, id) WHERE run_id IS NOT NULL;
 CREATE INDEX IF NOT EXISTS oplog_failed ON oplog (id) WHERE failed = 1;
 CREATE INDEX IF NOT EXISTS oplog_kept ON oplog (kept_at);
-CREATE TABLE IF NOT EXISTS idempotency (
-  user_id TEXT NOT NULL, key TEXT NOT NULL, method TEXT NOT NULL, url TEXT NOT NULL,
-  body_sha256 TEXT NOT NULL, status INTEGER NOT NULL, body TEXT NOT NULL, content_type TEXT,
-  at INTEGER NOT NULL, PRIMARY KEY (user_id, key)) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS idempotency (${definition(IDEMPOTENCY)});
 CREATE INDEX IF NOT EXISTS idempotency_at ON idempotency (at);
 `;
 
@@ -121,6 +172,11 @@ export const UPGRADES: Readonly<Record<number, (db: Database.Database) => void>>
   },
   // The log's indexes of runs and of failures hold only the lines they find; made again by the layout.
   2: (db) => db.exec('DROP INDEX IF EXISTS oplog_run; DROP INDEX IF EXISTS oplog_failed'),
+  // Jobs and stored answers become rowid tables.
+  3: (db) => {
+    rebuilt(db, 'jobs', JOBS);
+    rebuilt(db, 'idempotency', IDEMPOTENCY);
+  },
 };
 
 type Row = Record<string, unknown>;
