@@ -421,7 +421,13 @@ describe('a file of the earlier layout', () => {
     old.exec(`${undo} UPDATE meta SET value = '${layout}' WHERE name = 'schema'`);
     old.close();
 
+    const said = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const second = server();
+    // The operator is told of the copy, which takes seconds on a shop's years of jobs.
+    expect(said.mock.calls.flat().join('\n')).toContain(
+      `${file} from layout ${layout} to layout ${SCHEMA_VERSION}`,
+    );
+    said.mockRestore();
     second.clock.t = first.clock.t;
     const again = await login(second.app, 'tho1');
     expect(mapsOf((await call(second.app, 'GET', '/jobs', { token: again.token })).body)).toEqual(listed);

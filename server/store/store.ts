@@ -123,7 +123,10 @@ function upgradable(version: unknown): version is number {
 }
 
 /** Brings a file of an earlier layout to this one, all of it or nothing. */
-function upgrade(db: Database.Database, from: number): void {
+function upgrade(db: Database.Database, file: string, from: number): void {
+  // Once per file, before the server listens: a shop's years of jobs are copied, which takes seconds.
+  console.log(`Bringing the database ${file} from layout ${from} to layout ${SCHEMA_VERSION} (once)…`);
+  const started = performance.now();
   db.exec('BEGIN IMMEDIATE');
   try {
     for (let v = from; v < SCHEMA_VERSION; v++) UPGRADES[v]!(db);
@@ -133,6 +136,9 @@ function upgrade(db: Database.Database, from: number): void {
     db.exec('ROLLBACK');
     throw err;
   }
+  console.log(
+    `The database is at layout ${SCHEMA_VERSION} (${((performance.now() - started) / 1000).toFixed(1)} s).`,
+  );
 }
 
 /**
@@ -215,7 +221,7 @@ export class Store {
       db.pragma('journal_mode = WAL');
       // Every commit reaches the disk before its answer is sent.
       db.pragma('synchronous = FULL');
-      if (upgradable(version)) upgrade(db, version);
+      if (upgradable(version)) upgrade(db, file, version);
       db.exec(SCHEMA);
       const store = new Store(file, state, db);
       // The writer thread opens the file while this one reads it.
