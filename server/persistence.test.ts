@@ -316,7 +316,7 @@ describe('a shop’s history after a restart', () => {
 
   it('keeps a change to a job read after the restart, and the jobs never read as they were written', async () => {
     const { ids, at } = await history(3);
-    const written = rows('SELECT id, data FROM jobs ORDER BY id');
+    const written = rows('SELECT id, rowid AS row, data FROM jobs ORDER BY id');
     const second = server();
     second.clock.t = at;
     const admin = await login(second.app, 'admin');
@@ -328,8 +328,11 @@ describe('a shop’s history after a restart', () => {
 
     const third = server();
     expect(third.app.orvane.state.jobs.get(ids[1]!)?.data.deleted_at).toEqual(expect.any(String));
-    const now = rows('SELECT id, data FROM jobs ORDER BY id');
+    const now = rows('SELECT id, rowid AS row, data FROM jobs ORDER BY id');
     expect(now.filter((r) => r.id !== ids[1])).toEqual(written.filter((r) => r.id !== ids[1]));
+    // Written in place: a row moved to a new rowid would have had each of its index entries rewritten.
+    const rowOf = (list: typeof now) => list.find((r) => r.id === ids[1])?.row;
+    expect(rowOf(now)).toBe(rowOf(written));
     expect(rows('SELECT list_fields FROM jobs WHERE id = ?', [ids[1]])[0]?.list_fields).toContain(
       'deleted_at',
     );
@@ -445,9 +448,10 @@ describe('a file of the earlier layout', () => {
     expect(rows('SELECT id FROM jobs WHERE list_fields IS NULL')).toEqual([]);
     expect(
       rows(
-        "SELECT name, sql FROM sqlite_master WHERE name IN ('oplog_run', 'oplog_failed', 'jobs_list') ORDER BY name",
+        "SELECT name, sql FROM sqlite_master WHERE name IN ('oplog_run', 'oplog_failed', 'jobs_list', 'idempotency_at') ORDER BY name",
       ),
     ).toEqual([
+      { name: 'idempotency_at', sql: 'CREATE INDEX idempotency_at ON idempotency (at, user_id, key)' },
       { name: 'jobs_list', sql: 'CREATE INDEX jobs_list ON jobs (list_fields, id)' },
       { name: 'oplog_failed', sql: 'CREATE INDEX oplog_failed ON oplog (id) WHERE failed = 1' },
       { name: 'oplog_run', sql: 'CREATE INDEX oplog_run ON oplog (run_id, id) WHERE run_id IS NOT NULL' },

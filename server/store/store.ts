@@ -133,7 +133,8 @@ function upgrade(db: Database.Database, file: string, from: number): void {
     db.prepare("UPDATE meta SET value = ? WHERE name = 'schema'").run([String(SCHEMA_VERSION)]);
     db.exec('COMMIT');
   } catch (err) {
-    db.exec('ROLLBACK');
+    // SQLite may have rolled back by itself (a full disk, an I/O error): the reason below is the one to tell.
+    if (db.inTransaction) db.exec('ROLLBACK');
     throw err;
   }
   console.log(
@@ -479,7 +480,7 @@ export class Store {
   }
 
   /** Built once per table: the text is also the key of its prepared statement in the writer. */
-  private upsertSql(t: MapTable | ListTable): string {
+  private upsertSql(t: ListTable): string {
     let sql = this.upserts.get(t.name);
     if (sql === undefined) {
       const cols = [t.key, ...t.columns, 'data'];
@@ -544,7 +545,9 @@ export class Store {
       const follow = t.written && t.followsOf ? t.followsOf(rec) : undefined;
       const rewrite = follow === undefined || follows.get(k) !== follow;
       writes.push(() => {
-        this.record(before ? this.changedSql(t, changed) : this.upsertSql(t), values);
+        // An upsert in place, even with every column set: a replace would delete the row and insert it
+        // again under a new rowid, at the table's end, rewriting each of its index entries.
+        this.record(this.changedSql(t, changed), values);
         if (rewrite) t.written?.(this.writer, k, rec);
       });
       after.push(() => {

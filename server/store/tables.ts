@@ -143,7 +143,8 @@ CREATE INDEX IF NOT EXISTS oplog_run ON oplog (run_id, id) WHERE run_id IS NOT N
 CREATE INDEX IF NOT EXISTS oplog_failed ON oplog (id) WHERE failed = 1;
 CREATE INDEX IF NOT EXISTS oplog_kept ON oplog (kept_at);
 CREATE TABLE IF NOT EXISTS idempotency (${definition(IDEMPOTENCY)});
-CREATE INDEX IF NOT EXISTS idempotency_at ON idempotency (at);
+-- With the key: the start reads every stored key and its time from this index alone, never the answers.
+CREATE INDEX IF NOT EXISTS idempotency_at ON idempotency (at, user_id, key);
 `;
 
 function text(v: Json | undefined): string | null {
