@@ -38,10 +38,20 @@ export interface QueryClientParts {
   outbox: ReadonlyObservable<readonly unknown[]> | null;
 }
 
-interface ClockTimer {
-  readonly clock: Clock;
-  readonly handle: TimerHandle;
-  [Symbol.toPrimitive](): number;
+/**
+ * A query timer with the clock it runs on. A class: a poll arms a timer or two on every answer, and an
+ * object literal with a computed key and a closure of its own cost several microseconds each time.
+ */
+class ClockTimer {
+  constructor(
+    readonly clock: Clock,
+    readonly handle: TimerHandle,
+  ) {}
+
+  /** The query layer keeps timer ids as numbers. */
+  [Symbol.toPrimitive](): number {
+    return this.handle.id;
+  }
 }
 
 /**
@@ -58,8 +68,7 @@ const clockTimers: TimeoutProvider<ClockTimer> = {
 
 function timerOn(clock: Clock | null, start: (clock: Clock) => TimerHandle): ClockTimer {
   if (clock === null) throw new Error('query timers used before a query client was built');
-  const handle = start(clock);
-  return { clock, handle, [Symbol.toPrimitive]: () => handle.id };
+  return new ClockTimer(clock, start(clock));
 }
 
 let providerSet = false;
