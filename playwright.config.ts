@@ -1,4 +1,5 @@
 import { defineConfig } from '@playwright/test';
+import { SERVER_NODE_FLAGS } from './server/nodeFlags';
 import { chromiumPath } from './tools/chromium';
 
 export const E2E_PORT = Number(process.env.E2E_PORT ?? 8181);
@@ -38,7 +39,7 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: 'npx tsx server/main.ts',
+    command: ['npx tsx', ...SERVER_NODE_FLAGS, 'server/main.ts'].join(' '),
     url: `http://127.0.0.1:${E2E_PORT}/healthz`,
     reuseExistingServer: false,
     timeout: 60_000,

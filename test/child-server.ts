@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { SERVER_NODE_FLAGS } from '../server/nodeFlags';
 import { createRequire } from 'node:module';
 import { createServer } from 'node:net';
 import { resolve } from 'node:path';
@@ -59,19 +60,23 @@ export class ChildServer {
   static async start(o: ChildOptions): Promise<ChildServer> {
     const port = o.port ?? (await freePort());
     const script = o.script ?? 'server/main.ts';
-    const child = spawn(process.execPath, ['--import', TSX, script, ...(o.args ?? [])], {
-      cwd: ROOT,
-      env: {
-        ...process.env,
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        ORVANE_TEST_HOOKS: '1',
-        ORVANE_DATA_FILE: o.dataFile,
-        ...(o.demoPassword ? { ORVANE_DEMO_PASSWORD: o.demoPassword } : {}),
-        ...o.env,
+    const child = spawn(
+      process.execPath,
+      [...SERVER_NODE_FLAGS, '--import', TSX, script, ...(o.args ?? [])],
+      {
+        cwd: ROOT,
+        env: {
+          ...process.env,
+          PORT: String(port),
+          HOST: '127.0.0.1',
+          ORVANE_TEST_HOOKS: '1',
+          ORVANE_DATA_FILE: o.dataFile,
+          ...(o.demoPassword ? { ORVANE_DEMO_PASSWORD: o.demoPassword } : {}),
+          ...o.env,
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
       },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+    );
     const server = new ChildServer(port, child);
     await server.ready();
     return server;

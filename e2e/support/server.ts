@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import Database from 'libsql';
 import type { Json, JsonMap } from '../../src/shared/json';
 import type { FaultMode } from '../../server/faults';
+import { SERVER_NODE_FLAGS } from '../../server/nodeFlags';
 
 /** One fault of the server's test hooks: the next `count` requests to `path` fail in that way. */
 export interface FaultRequest {
@@ -83,7 +84,7 @@ export class OwnServer {
   }
 
   async start(): Promise<void> {
-    this.child = spawn('npx', ['tsx', 'server/main.ts'], {
+    this.child = spawn('npx', ['tsx', ...SERVER_NODE_FLAGS, 'server/main.ts'], {
       env: {
         ...process.env,
         PORT: String(this.port),
