@@ -10,7 +10,7 @@ import { addDraftJobs } from '../test/job-fixture';
 import { MSG } from './errors';
 import { SEED_JOB_IDS } from './seed';
 import { CHECKPOINT_PACE } from './store/checkpoint';
-import { SCHEMA_VERSION } from './store/tables';
+import { SCHEMA, SCHEMA_VERSION } from './store/tables';
 import { jobListFields } from './store/views';
 import { call, fileRows, login, mapsOf, testServer } from './testing';
 
@@ -519,6 +519,22 @@ describe('a file the server cannot use', () => {
       expect.objectContaining({ message: expect.stringContaining(`Cannot open the database ${file}`) }),
     );
     expect(readFileSync(file).equals(before)).toBe(true);
+  });
+
+  it('of an earlier layout whose upgrade fails half-way is refused and keeps its earlier layout', () => {
+    const db = new Database(file);
+    db.pragma('journal_mode = WAL');
+    // A view on the jobs stops the rebuild of their table at its rename, after the copy of its rows.
+    db.exec(`${SCHEMA} INSERT INTO meta VALUES ('schema', '3'); CREATE VIEW busy AS SELECT id FROM jobs;`);
+    db.close();
+    const layout = () => rows('SELECT type, name, sql FROM sqlite_master ORDER BY name');
+    const before = layout();
+    expect(() => testServer({ dataFile: file })).toThrow(
+      expect.objectContaining({ message: expect.stringContaining(`Cannot open the database ${file}`) }),
+    );
+    // Read as SQLite reads it, journal included: nothing of the rebuild was kept.
+    expect(layout()).toEqual(before);
+    expect(rows("SELECT value FROM meta WHERE name = 'schema'")).toEqual([{ value: '3' }]);
   });
 });
 
