@@ -538,7 +538,7 @@ export class Store {
       const cols = t.columnsOf(rec);
       const values: SqlParam[] = [k, ...cols, typeof text === 'string' ? text : { utf8: text }];
       // Columns this process has not written (a new row, or one written before the start) are all set.
-      const before = had === undefined ? undefined : written.get(k);
+      const before = written.get(k);
       let changed = 0;
       for (let i = 0; i < cols.length; i++) if (!before || before[i] !== cols[i]) changed |= 1 << i;
       // The rows that follow the record are written again only when what they follow from changed.
