@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
+import { accessSync, constants, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -46,6 +46,40 @@ interface Load {
   p99: number;
   max: number;
   failed: number;
+  /** The share of the processor time asked for that the host of this virtual machine kept (null: unknown). */
+  steal: number | null;
+}
+
+interface CpuTimes {
+  busy: number;
+  steal: number;
+}
+
+/**
+ * The machine's processor times so far (Linux): on a virtual machine, the time the host ran others while
+ * this one's processors waited ("steal") slows every figure alike, and says how far a run can be compared.
+ */
+function cpuTimes(): CpuTimes | null {
+  try {
+    const head = readFileSync('/proc/stat', 'utf8').split('\n', 1)[0] ?? '';
+    // user nice system idle iowait irq softirq steal …
+    const [user = 0, nice = 0, system = 0, , , irq = 0, softirq = 0, steal = 0] = head
+      .trim()
+      .split(/\s+/)
+      .slice(1)
+      .map(Number);
+    return { busy: user + nice + system + irq + softirq, steal };
+  } catch {
+    return null;
+  }
+}
+
+function stealSince(start: CpuTimes | null): number | null {
+  const end = cpuTimes();
+  if (!start || !end) return null;
+  const busy = end.busy - start.busy;
+  const steal = end.steal - start.steal;
+  return busy + steal > 0 ? steal / (busy + steal) : 0;
 }
 
 function percentile(values: number[], p: number): number {
@@ -83,6 +117,7 @@ async function load(
   const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
   const latencies: number[] = [];
   let failed = 0;
+  const cpu = cpuTimes();
   const started = performance.now();
   const end = started + durationMs;
   const client = async () => {
@@ -103,6 +138,7 @@ async function load(
     // Not spread into Math.max: a quick probe collects more answers than a call takes arguments.
     max: latencies.reduce((a, b) => Math.max(a, b), 0),
     failed,
+    steal: stealSince(cpu),
   };
 }
 
@@ -218,7 +254,8 @@ async function routeLoadsOn(route: Route, file: string): Promise<Load[]> {
 }
 
 function rate(l: Load): string {
-  return `${l.perSecond.toFixed(0)}/s p99 ${ms(l.p99)}`;
+  const steal = l.steal === null ? '' : ` (host steal ${(l.steal * 100).toFixed(0)}%)`;
+  return `${l.perSecond.toFixed(0)}/s p99 ${ms(l.p99)}${steal}`;
 }
 
 function ratioGoal(ratio: number): string {
