@@ -1,7 +1,16 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import http from 'node:http';
+import { createRequire } from 'node:module';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
+import type Database from 'libsql';
 import { SEED_JOB_IDS } from './seed';
 import { call, login, testServer } from './testing';
+
+const openDatabase = createRequire(import.meta.url)('libsql') as typeof Database;
 
 let app: FastifyInstance;
 afterEach(() => app?.close());
@@ -44,6 +53,98 @@ describe('Idempotency-Key', () => {
     const later = await send();
     expect(later.status).toBe(200);
     expect(later.res.headers['idempotent-replayed']).toBe('true');
+  });
+
+  describe('a phone that loses its connection and sends the key again at once', () => {
+    let dir = '';
+    afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+    let aborts: (() => void)[] = [];
+
+    /** Tells the test when the server has seen a connection end (added before the server starts). */
+    function watchAborts() {
+      aborts = [];
+      app.addHook('onRequest', (_q, reply, done) => {
+        reply.raw.once('close', () => {
+          for (const seen of aborts.splice(0)) seen();
+        });
+        done();
+      });
+    }
+
+    /** A keyed write over a real connection, which the phone gives up on `dropAfterMs` later. */
+    async function sentThenDropped(url: string, token: string, body: object, k: string, dropAfterMs: number) {
+      await app.listen({ port: 0, host: '127.0.0.1' });
+      const text = JSON.stringify(body);
+      const req = http.request({
+        host: '127.0.0.1',
+        port: (app.server.address() as AddressInfo).port,
+        method: 'POST',
+        path: url,
+        headers: {
+          authorization: `Bearer ${token}`,
+          'content-type': 'application/json',
+          'content-length': Buffer.byteLength(text),
+          ...key(k),
+        },
+      });
+      req.on('error', () => undefined);
+      const aborted = new Promise<void>((resolve) => aborts.push(resolve));
+      req.end(text);
+      await new Promise((r) => setTimeout(r, dropAfterMs));
+      req.destroy();
+      await aborted;
+    }
+
+    it('is told to come back while the first answer waits on its commit, then gets that answer', async () => {
+      dir = mkdtempSync(join(tmpdir(), 'orvane-idem-'));
+      const dataFile = join(dir, 'shop.db');
+      ({ app } = testServer({ dataFile }));
+      watchAborts();
+      const { token } = await login(app, 'tho1');
+      await call(app, 'POST', '/shifts/start', { token, body: { device_id: 'd' } });
+      const job = SEED_JOB_IDS.departed;
+      // Another program holds the file's write lock: the commit the first answer waits on waits too.
+      const other = new openDatabase(dataFile);
+      other.exec('BEGIN IMMEDIATE');
+      try {
+        await sentThenDropped(`/jobs/${job}/transition`, token, { status: 'arrived' }, 'k-drop', 200);
+        const repeat = { token, body: { status: 'arrived' }, headers: key('k-drop') };
+        // Its answer too waits on a commit.
+        const meanwhile = call(app, 'POST', `/jobs/${job}/transition`, repeat);
+        await new Promise((r) => setTimeout(r, 200));
+        other.exec('ROLLBACK');
+        // Applied again, this would answer 409 and keep that refusal in place of the first answer.
+        expect((await meanwhile).status).toBe(503);
+        const later = await call(app, 'POST', `/jobs/${job}/transition`, repeat);
+        expect(later).toMatchObject({ status: 200, body: { status: 'arrived' } });
+        expect(later.res.headers['idempotent-replayed']).toBe('true');
+        expect(app.orvane.state.jobs.get(job)?.log).toHaveLength(1);
+      } finally {
+        other.close();
+      }
+    });
+
+    it("is told to come back while the first one's route is still at work", async () => {
+      ({ app } = testServer());
+      watchAborts();
+      const { token } = await login(app, 'admin');
+      const account = { display_name: 'Thợ Mới', username: 'tho_moi', password: 'mat-khau-moi-2026' };
+      // Dropped while the route hashes the password.
+      await sentThenDropped('/admin/users', token, account, 'k-user', 5);
+      const repeat = () =>
+        call(app, 'POST', '/admin/users', { token, body: account, headers: key('k-user') });
+      const meanwhile = await repeat();
+      // Applied again, it would answer "the name is taken" and keep that in place of the account made.
+      expect(meanwhile.status === 503 || meanwhile.res.headers['idempotent-replayed'] === 'true').toBe(true);
+      let later = meanwhile;
+      while (later.status === 503) {
+        await new Promise((r) => setTimeout(r, 20));
+        later = await repeat();
+      }
+      expect(later).toMatchObject({ status: 200, body: { username: 'tho_moi' } });
+      expect(later.res.headers['idempotent-replayed']).toBe('true');
+    });
   });
 
   it('keeps a refusal too, and a new key applies anew', async () => {

@@ -19,6 +19,16 @@ interface KeyedRequest {
   userId: string;
   key: string;
   bodySha256: string;
+  /** Its answer has been staged (or refused for keeping): the commit that follows lets the key go. */
+  answered: boolean;
+  /** The route has returned, or failed. */
+  handled: boolean;
+  /** Its connection is gone. */
+  gone: boolean;
+}
+
+function isThenable(v: unknown): v is PromiseLike<unknown> {
+  return typeof v === 'object' && v !== null && typeof (v as { then?: unknown }).then === 'function';
 }
 
 export const IDEMPOTENCY_TTL_MS = 24 * 3600_000;
@@ -91,6 +101,16 @@ export function installIdempotency(app: FastifyInstance, ctx: ServerContext): vo
     req.idempotency = null;
   }
 
+  /**
+   * The connection is gone, or the route ended without an answer: the key is let go only once nothing of
+   * the request can still be applied or stored. While its route runs, or its answer waits on a commit, a
+   * repeat sent on a new connection must be told to come back, never applied a second time.
+   */
+  function settleIfDone(req: FastifyRequest) {
+    const keyed = req.idempotency;
+    if (keyed && keyed.gone && keyed.handled && !keyed.answered) release(req);
+  }
+
   ctx.onReset(() => store.stage((sql) => sql.run('DELETE FROM idempotency', [])));
 
   app.decorateRequest('idempotency', null);
@@ -130,12 +150,38 @@ export function installIdempotency(app: FastifyInstance, ctx: ServerContext): vo
       return true;
     }
     running.add(slot);
-    req.idempotency = { slot, userId, key, bodySha256 };
-    // Held until the answer has left or the connection is gone: the answer is stored by the commit that
-    // follows this request, and a repeat arriving before that commit must wait, not apply again.
-    reply.raw.once('close', () => release(req));
+    req.idempotency = { slot, userId, key, bodySha256, answered: false, handled: false, gone: false };
+    // Held until the answer is stored by the commit that follows this request: a repeat arriving before
+    // that commit must wait, not apply again, even when the first one's connection is gone by then.
+    reply.raw.once('close', () => {
+      if (!req.idempotency) return;
+      req.idempotency.gone = true;
+      settleIfDone(req);
+    });
     return false;
   }
+
+  // When a write's route has finished: a phone that lost its connection sends the key again at once, and a
+  // route still at work (a password being hashed, a price being asked for) must finish before the key goes.
+  app.addHook('onRoute', (route) => {
+    const methods = Array.isArray(route.method) ? route.method : [route.method];
+    if (!methods.some((m) => WRITE_METHODS.has(m))) return;
+    const handler = route.handler;
+    route.handler = function keyedRoute(this: FastifyInstance, req, reply) {
+      const result: unknown = handler.call(this, req, reply);
+      const ended = (payload: unknown) => {
+        const keyed = req.idempotency;
+        if (!keyed) return;
+        keyed.handled = true;
+        // A returned answer is sent right after this, through onSend; without one (a failure is answered
+        // by the error handler), the send, if any, has run by the next turn.
+        if (payload === undefined) setImmediate(() => settleIfDone(req));
+      };
+      if (isThenable(result)) result.then(ended, () => ended(undefined));
+      else ended(result);
+      return result;
+    };
+  });
 
   // A plain callback, as the hooks below: no promise for each write it lets through.
   app.addHook('preHandler', (req, reply, done) => {
@@ -155,6 +201,12 @@ export function installIdempotency(app: FastifyInstance, ctx: ServerContext): vo
   app.addHook('onSend', (req, reply, payload, done) => {
     const keyed = req.idempotency;
     if (!keyed) return done(null, payload);
+    if (!keyed.answered) {
+      keyed.answered = true;
+      // Let go once the commit that carries the answer and its write has settled, either way.
+      const letGo = () => release(req);
+      store.commit().then(letGo, letGo);
+    }
     // Streamed answers are not kept; the routes that use keys answer JSON text.
     const body = typeof payload === 'string' ? payload : null;
     if (body !== null && keepable(reply.statusCode)) {
@@ -182,13 +234,17 @@ export function installIdempotency(app: FastifyInstance, ctx: ServerContext): vo
     done(null, payload);
   });
 
-  // A request that ends without an answer (aborted, hijacked) must not hold its key forever.
+  // Answered and committed by now.
   app.addHook('onResponse', (req, _reply, done) => {
     release(req);
     done();
   });
+  // A request that ends without an answer (aborted, hijacked) must not hold its key forever.
   app.addHook('onRequestAbort', (req, done) => {
-    release(req);
+    if (req.idempotency) {
+      req.idempotency.gone = true;
+      settleIfDone(req);
+    }
     done();
   });
 }
