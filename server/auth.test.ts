@@ -96,6 +96,14 @@ describe('the login throttle', () => {
     expect((await attempt('0909000003', PASSWORD)).statusCode).toBe(200);
   });
 
+  it('counts guesses sent all at once, each before its password is checked', async () => {
+    ({ app } = testServer());
+    const answers = await Promise.all(Array.from({ length: 30 }, (_, i) => attempt('tho1', `x${i}`)));
+    const statuses = answers.map((r) => r.statusCode);
+    expect(statuses.filter((s) => s === 401)).toHaveLength(10);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(20);
+  });
+
   it('counts a name of no account as one name, whatever its dots and spaces', async () => {
     ({ app } = testServer());
     for (let i = 0; i < 10; i++)

@@ -242,6 +242,7 @@ describe('/technicians', () => {
     ['an account that is no technician', 'u-thungan', { skills: [] }, 404],
     ['a vehicle that does not exist', 'u-tho1', { vehicle_id: 'xe-99' }, 422],
     ['a skill the settings do not name', 'u-tho1', { skills: ['bay'] }, 422],
+    ['a name every object answers to', 'u-tho1', { skills: ['toString'], equipment: ['constructor'] }, 422],
     ['no vehicle', 'u-tho1', { vehicle_id: null }, 200],
   ])('%s', async (_, id, body, status) => {
     await start();

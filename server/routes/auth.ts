@@ -88,13 +88,13 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const user = findLogin(username);
     const throttleKey = user ? `user\n${user.id}` : `name\n${phoneKey(username).toLowerCase()}`;
     if (throttle.blocked(throttleKey)) throw new HttpError(429, TOO_MANY);
+    // Counted before the check, which takes a while: guesses sent all at once would otherwise each pass
+    // the limit while the others are still being checked. A right password clears the count.
+    throttle.fail(throttleKey);
     const ok = user
       ? await verifyPassword(password, user.password)
       : (await burnPasswordCheck(password), false);
-    if (!user || !ok) {
-      throttle.fail(throttleKey);
-      throw new HttpError(401, WRONG_LOGIN);
-    }
+    if (!user || !ok) throw new HttpError(401, WRONG_LOGIN);
     throttle.clear(throttleKey);
     // Said only to the one who knows the password: a locked account is not disclosed to a guesser.
     if (user.enabled === false) throw new HttpError(403, LOCKED);

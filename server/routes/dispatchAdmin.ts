@@ -85,7 +85,7 @@ export function dispatchAdminRoutes(app: FastifyInstance, ctx: ServerContext): v
       if (
         !Array.isArray(v) ||
         v.length > MAX_CODES ||
-        v.some((c) => typeof c !== 'string' || !(c in known || held.includes(c)))
+        v.some((c) => typeof c !== 'string' || !(Object.hasOwn(known, c) || held.includes(c)))
       )
         throw new HttpError(422, TECH_MSG.codes);
       return [...new Set(v as string[])];
