@@ -608,6 +608,16 @@ describe('POST /jobs/<id>/completion', () => {
     expect(phone.completion).toEqual(r.body?.completion);
   });
 
+  it('keeps in the write log what a body says, but not a body of whatever else it carries', async () => {
+    const token = await start('tho1');
+    const small = { result: 'Vá xong', note: 'x'.repeat(2000) };
+    const large = { result: 'Vá xong', junk: Array.from({ length: 10 }, () => 'x'.repeat(2000)) };
+    for (const body of [small, large])
+      expect((await call(app, 'POST', path(), { token, body })).status).toBe(200);
+    const bodies = job(J.repairing).log.map((w) => w.body);
+    expect(bodies).toEqual([small, { omitted_chars: JSON.stringify(large).length }]);
+  });
+
   it.each([
     ['no result', { successful_jumpstart: true }, 'Kết quả công việc không hợp lệ.'],
     ['a result that is not a text', { result: 5 }, 'Kết quả công việc không hợp lệ.'],

@@ -144,9 +144,22 @@ function assertDiscount(job: JsonMap, earlier: JsonMap, payment: JsonMap): void 
   if (discount > Math.max(serverBill, phoneBill)) throw invalid(JOB_MSG.discountAboveBill);
 }
 
+/**
+ * A body is kept whole in the write log up to this many characters of JSON. The log is written again with the
+ * job at every commit: a body as large as a request may be (1 MB) kept by each of the last writes would make
+ * every later commit of the job slower, up to the whole process running out of memory.
+ */
+export const LOGGED_BODY_MAX_CHARS = 4096;
+
+function loggedBody(body: unknown): unknown {
+  if (body === undefined) return undefined;
+  const chars = JSON.stringify(body).length;
+  return chars <= LOGGED_BODY_MAX_CHARS ? body : { omitted_chars: chars };
+}
+
 /** Keeps the job's write log to its latest entries. */
 export function appendWrite(rec: JobRecord, write: JobWrite): void {
-  rec.log.push(write);
+  rec.log.push({ ...write, body: loggedBody(write.body) });
   if (rec.log.length > LOG_LIMIT) rec.log.splice(0, rec.log.length - LOG_LIMIT);
 }
 
