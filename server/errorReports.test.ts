@@ -6,7 +6,7 @@ import { safeParse } from 'valibot';
 import { ErrorReportsSchema } from '../src/shared/schemas';
 import type { FastifyInstance } from 'fastify';
 import { SAMPLE_FAILURES, SAMPLE_VERSION, uploadSampleDay, uploadSampleErrors } from '../tools/sampleUploads';
-import { signatureOf } from './errorReports';
+import { CONTEXT_MAX_CHARS, signatureOf } from './errorReports';
 import { injectTransport } from './inject';
 import { ERROR_REPORT_MSG } from './routes/errorReports';
 import { call, grant, login, mapsOf, PASSWORD, testServer } from './testing';
@@ -167,6 +167,16 @@ describe('GET and PATCH /admin/errors', () => {
       body: upload({ context: { screen: 'Việc', status: 500, trail, note: 'y'.repeat(1_000) } }),
     });
     expect((await reports(admin))[0]!.context).toEqual({ screen: 'Việc', status: 500 });
+  });
+
+  it('keeps no more plain entries of such a context than the bound holds', async () => {
+    ({ app } = testServer());
+    const admin = (await login(app, 'admin')).token;
+    const many = Object.fromEntries(Array.from({ length: 600 }, (_, i) => [`k${i}`, 'z'.repeat(400)]));
+    await call(app, 'POST', '/errors', { body: upload({ context: { screen: 'Việc', ...many } }) });
+    const kept = (await reports(admin))[0]!.context as Record<string, unknown>;
+    expect(JSON.stringify(kept).length).toBeLessThanOrEqual(CONTEXT_MAX_CHARS);
+    expect(Object.keys(kept).slice(0, 2)).toEqual(['screen', 'k0']);
   });
 
   it('files the server’s own unexpected failures beside the phones’ reports', async () => {

@@ -134,9 +134,19 @@ export function fileOccurrence(state: ServerState, o: Occurrence): ErrorReportRe
 function boundedContext(context: JsonMap): JsonMap {
   if (JSON.stringify(context).length <= CONTEXT_MAX_CHARS) return context;
   const plain: JsonMap = {};
+  // Plain entries in the order given, as long as they stay within the bound together: a context of many
+  // short texts must not get past it.
+  let chars = 2;
   for (const [key, value] of Object.entries(context)) {
-    if (value === null || typeof value === 'number' || typeof value === 'boolean') plain[key] = value;
-    else if (typeof value === 'string' && value.length <= 400) plain[key] = value;
+    const keep =
+      value === null ||
+      typeof value === 'number' ||
+      typeof value === 'boolean' ||
+      (typeof value === 'string' && value.length <= 400);
+    if (!keep) continue;
+    chars += JSON.stringify(key).length + JSON.stringify(value).length + 2;
+    if (chars > CONTEXT_MAX_CHARS) break;
+    plain[key] = value;
   }
   return plain;
 }
