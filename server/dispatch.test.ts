@@ -129,6 +129,12 @@ describe('dispatch rounds', () => {
     expect((await post(tokens.tho2, `/dispatch/${round.id}/seen`)).body).toEqual({ ok: true });
     const missing = await post(tokens.tho1, `/dispatch/${round.id}/accept`, {});
     expect(missing).toMatchObject({ status: 422, body: { detail: DISPATCH_MSG.noVehicle } });
+    // Nor one in the trash.
+    const added = await call(app, 'POST', '/vehicles', { token: tokens.admin, body: { name: 'Xe tải nhỏ' } });
+    const spare = String(added.body?.id);
+    expect((await call(app, 'DELETE', `/vehicles/${spare}`, { token: tokens.admin })).status).toBe(200);
+    const trashed = await post(tokens.tho1, `/dispatch/${round.id}/accept`, { vehicle_id: spare });
+    expect(trashed).toMatchObject({ status: 422, body: { detail: DISPATCH_MSG.noVehicle } });
 
     clock.advance(5);
     const won = await post(tokens.tho1, `/dispatch/${round.id}/accept`, { vehicle_id: 'xe-02' });

@@ -343,7 +343,8 @@ export class Dispatcher {
     if (r.status === 'rejected') throw new HttpError(409, DISPATCH_MSG.rejected);
     if (r.status === 'cancelled') throw new HttpError(409, DISPATCH_MSG.withdrawn);
     if (!rec) throw new HttpError(409, DISPATCH_MSG.jobGone);
-    const vehicle = this.state.vehicles.find((v) => String(v.id) === vehicleId);
+    // A vehicle in the trash is no more to be driven than on the job screen's own choice.
+    const vehicle = liveVehicles(this.state).find((v) => String(v.id) === vehicleId);
     if (!vehicle) throw new HttpError(422, DISPATCH_MSG.noVehicle);
 
     const now = this.iso();
