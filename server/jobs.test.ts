@@ -532,6 +532,8 @@ describe("the shop's rules on a step", () => {
     const r = await transition(t.tho1, J.repairing, paying(shown));
     expect(r.status).toBe(200);
     expect((r.body?.completion as JsonMap).payment).toMatchObject({ discount_vnd: shown });
+    // Past the server's own bill: charged nothing, never a sum below it.
+    expect((r.body?.completion as JsonMap).actual_total_vnd).toBe(0);
   });
 });
 
@@ -712,12 +714,28 @@ describe('POST /jobs/<id>/extras', () => {
       'Số lượng hạng mục phát sinh không hợp lệ.',
     ],
     ['items that are no list', { items: 'ex-bom' }, 422, 'Danh sách phát sinh không hợp lệ.'],
-  ])('refuses %s and keeps the extras', async (_, body, status, detail) => {
-    const token = await start('tho2');
-    const r = await call(app, 'POST', `/jobs/${J.arrived}/extras`, { token, body });
-    expect(r).toMatchObject({ status, body: { detail } });
-    expect((job(J.arrived).data.quote as JsonMap).extras).toEqual([]);
-  });
+    ...[
+      ['a phone line below nothing', [{ code: 'ex-bom', quantity: 1, amount_vnd: -50_000 }]],
+      ['a phone line past any price', [{ code: 'ex-bom', quantity: 1, amount_vnd: Number.MAX_SAFE_INTEGER }]],
+      [
+        'more phone lines than items',
+        [1, 2].map(() => ({ code: 'ex-bom', quantity: 1, amount_vnd: 10_000 })),
+      ],
+    ].map(([what, lines]) => [
+      what,
+      { items: [{ code: 'ex-bom', quantity: 1 }], lines },
+      422,
+      'Số tiền "amount_vnd" không hợp lệ.',
+    ]),
+  ] as [string, JsonMap, number, string][])(
+    'refuses %s and keeps the extras',
+    async (_, body, status, detail) => {
+      const token = await start('tho2');
+      const r = await call(app, 'POST', `/jobs/${J.arrived}/extras`, { token, body });
+      expect(r).toMatchObject({ status, body: { detail } });
+      expect((job(J.arrived).data.quote as JsonMap).extras).toEqual([]);
+    },
+  );
 });
 
 describe('job photos', () => {

@@ -1,8 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { isAbsent } from '../../src/shared/formats';
-import { invoiceOf } from '../../src/shared/job/invoice';
+import { chargedTotal, invoiceOf } from '../../src/shared/job/invoice';
 import { completionAfter, completionProblem, METHOD_NAMES } from '../../src/shared/pricing/emulation';
 import { catalogOptions } from '../../src/shared/pricing/pricing';
+import { MAX_AMOUNT as MAX_PRICE_VND } from '../catalog/bulk';
 import { copyOf, isMap } from '../../src/shared/json';
 import type { Json, JsonMap } from '../../src/shared/json';
 import { bodyObject, can, requirePermission, requireStaff, requireUser } from '../auth';
@@ -362,7 +363,9 @@ export function jobRoutes(app: FastifyInstance, ctx: ServerContext): void {
         const charged = copyOf(next);
         charged.completion = paid ? { ...earlier, payment: paid } : earlier;
         const bill = invoiceOf(charged);
-        completion.actual_total_vnd = bill?.total_vnd ?? null;
+        // A discount up to the bill the phone showed offline may pass the server's smaller one: the
+        // customer was then charged nothing, never a sum below it.
+        completion.actual_total_vnd = chargedTotal(bill);
       }
       // Kept even without a quote: a recorded payment must never be dropped.
       if (paid) completion.payment = paid;
@@ -439,9 +442,19 @@ export function jobRoutes(app: FastifyInstance, ctx: ServerContext): void {
       const whole = Math.trunc(unit);
       return { code, name: full, quantity, unit_vnd: whole, amount_vnd: quantity * whole };
     });
-    // The phone's amounts are only compared, but a sum past the exact numbers would compare nothing.
+    // The phone's amounts are only compared, but they set how far a discount may go: each is what the
+    // phone priced one of these items at from a price table (a quantity times a price of the table), and
+    // never less than nothing.
     const shown = Array.isArray(body.lines) ? body.lines : [];
-    if (shown.some((l) => isMap(l) && typeof l.amount_vnd === 'number' && !isExact(l.amount_vnd))) {
+    if (
+      shown.length > items.length ||
+      shown.some(
+        (l) =>
+          isMap(l) &&
+          typeof l.amount_vnd === 'number' &&
+          !(isMeasure(l.amount_vnd) && l.amount_vnd <= MAX_QUANTITY * MAX_PRICE_VND),
+      )
+    ) {
       throw invalid('Số tiền "amount_vnd" không hợp lệ.');
     }
     quote.extras = lines;

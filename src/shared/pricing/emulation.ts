@@ -3,7 +3,7 @@
  * server has them. Pure: every function returns the answer and the new shadow, and the store saves both
  * together with the outbox entry, so nothing is changed when the entry cannot be stored.
  */
-import { invoiceOf } from '../job/invoice';
+import { chargedTotal, invoiceOf } from '../job/invoice';
 import { catalogOptions } from './pricing';
 import { intOf, isMap, JOB_ID, pathOnly, textOf } from '../json';
 import { OfflineError } from './OfflineError';
@@ -125,7 +125,7 @@ export function emulate(ctx: EmulationContext, _method: string, path: string, bo
     }
     // The bill is taken with this payment in place, so a discount given at the counter is part of it.
     const bill = invoiceOf({ ...changed, completion: payment ? { ...earlier, payment } : earlier });
-    const completion: JsonMap = { ...earlier, actual_total_vnd: bill?.total_vnd ?? null };
+    const completion: JsonMap = { ...earlier, actual_total_vnd: chargedTotal(bill) };
     if (payment) completion.payment = payment;
     changed.completion = completion;
   }
