@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import type { JsonMap } from '../src/shared/json';
 import { JOB_DISPATCH_MSG } from './routes/jobDispatch';
+import { JOB_MSG } from './routes/jobs';
 import { SEED_JOB_IDS as J } from './seed';
 import { call, login, testServer } from './testing';
 
@@ -138,6 +139,26 @@ describe('POST /jobs/<id>/cancel', () => {
       body: { incident: 'x' },
     });
     expect(details.status).toBe(409);
+  });
+
+  it('leaves a cancelled draft to no one: it is neither taken nor set off on', async () => {
+    await start();
+    const id = J.draftTho1;
+    const cancel = { token: tokens.admin, body: { reason: 'Khách tự vá được' } };
+    expect((await call(app, 'POST', `/jobs/${id}/cancel`, cancel)).status).toBe(200);
+    const tho1 = { token: tokens.tho1 };
+    await call(app, 'POST', '/shifts/start', { ...tho1, body: { device_id: 'd' } });
+    const take = await call(app, 'POST', `/jobs/${id}/assign`, {
+      ...tho1,
+      body: { user_ids: ['u-tho1'], vehicle_id: 'xe-01' },
+    });
+    const depart = await call(app, 'POST', `/jobs/${id}/transition`, {
+      ...tho1,
+      body: { status: 'departed' },
+    });
+    for (const r of [take, depart])
+      expect(r).toMatchObject({ status: 409, body: { detail: JOB_MSG.cancelled } });
+    expect(job(id).status).toBe('draft');
   });
 
   it.each([

@@ -16,7 +16,7 @@ import { originOf, routeChoice, routeShape } from '../routeShape';
 import { PriceSigner } from '../signature';
 import { newId, type JobRecord, type UserRecord } from '../state';
 import { HOME_MSG, trashRefusal } from './home';
-import { canSeeJob, ISO_AT_RE, jobAccess } from './jobs';
+import { canSeeJob, ISO_AT_RE, JOB_MSG, jobAccess } from './jobs';
 import { resolvePlace } from '../resolve';
 import { liveVehicles } from '../vehicles';
 
@@ -280,6 +280,7 @@ export function jobActionRoutes(app: FastifyInstance, ctx: ServerContext): void 
     }
     assertEditable(rec);
     if (job.status === 'completed') throw new HttpError(409, ACTION_MSG.completed);
+    if (!isAbsent(job.cancelled_at)) throw new HttpError(409, JOB_MSG.cancelled);
     // Taking the job past a round that leaves him out would undo the dispatcher's choice of technicians.
     const refusal = assigner ? null : dispatcherOf(ctx).takeRefusal(req.params.id, user);
     if (refusal) throw new HttpError(409, refusal);

@@ -42,6 +42,7 @@ export const JOB_MSG = {
   notAccepted: 'Khách chưa đồng ý báo giá, chưa bắt đầu di chuyển được.',
   noVehicle: 'Đơn chưa chọn xe, chưa bắt đầu di chuyển được.',
   discountAboveBill: 'Số tiền giảm lớn hơn hóa đơn.',
+  cancelled: 'Đơn đã hủy.',
 } as const;
 
 const STATUSES = ['draft', 'departed', 'arrived', 'repairing', 'completed'] as const;
@@ -239,6 +240,8 @@ export function jobRoutes(app: FastifyInstance, ctx: ServerContext): void {
    */
   function departureRefusal(job: JsonMap, user: UserRecord, atMs: number): string | null {
     // Read without marking: the shifts are only looked at here.
+    // A cancelled draft is no one's to drive to: the trip screen offers no departure either.
+    if (!isAbsent(job.cancelled_at)) return JOB_MSG.cancelled;
     const onShift = state.trackedShifts.members.some(
       (s) => s.user_id === user.id && (s.ended_at === null || Date.parse(s.ended_at) >= atMs),
     );

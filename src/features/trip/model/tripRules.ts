@@ -22,6 +22,8 @@ export const HINT_PHOTOS = 'Ảnh trước / sau không bắt buộc — chụp 
 /** Departure needs the accepted quote, an open shift, a vehicle and the right to leave; the server checks again. */
 export function departureReady(job: Job, shift: Readonly<JsonMap> | null, user: RuleUser | null): boolean {
   return (
+    // A cancelled draft is no one's to drive to; the server refuses its departure too.
+    isAbsent(job.raw.cancelled_at) &&
     job.quoteAccepted &&
     shift !== null &&
     !isAbsent(job.raw.vehicle_id) &&
