@@ -55,6 +55,22 @@ describe('bodies past their bounds are refused before any route reads them', () 
     ],
     ['a body nested 33 deep', 'POST', '/location/resolve', `{"a":${nested(32)}}`, 413, BOUNDS_MSG.tooDeep],
     [
+      'a JSON body past 1 MB where a portrait may be 2 MB',
+      'POST',
+      '/me/photo',
+      JSON.stringify({ text: x(1024 * 1024) }),
+      413,
+      MSG.tooLarge,
+    ],
+    [
+      'an image where no photo is taken',
+      'POST',
+      '/location/resolve',
+      Buffer.concat([JPEG, Buffer.alloc(1024)]),
+      415,
+      MSG.unsupportedType,
+    ],
+    [
       'a body nested 5,000 deep',
       'POST',
       `/jobs/${J.departed}/transition`,
@@ -90,7 +106,8 @@ describe('bodies past their bounds are refused before any route reads them', () 
     ({ app } = testServer());
     const token = await location();
     const logBefore = app.orvane.state.jobs.get(J.departed)!.log.length;
-    expect(await raw(method, url, text, 'application/json', token)).toEqual({ status, body: { detail } });
+    const type = Buffer.isBuffer(text) ? 'image/jpeg' : 'application/json';
+    expect(await raw(method, url, text, type, token)).toEqual({ status, body: { detail } });
     expect(app.orvane.state.jobs.get(J.departed)!.log).toHaveLength(logBefore);
     // Still up, and the next request is answered as usual.
     expect((await call(app, 'GET', '/healthz')).status).toBe(200);

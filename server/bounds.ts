@@ -5,7 +5,7 @@ import {
   NOTE_MAX_CHARS,
   PLATE_MAX_CHARS,
 } from '../src/shared/text/limits';
-import { HttpError } from './errors';
+import { HttpError, MSG } from './errors';
 
 /** JSON bodies: the phones' largest write is a few kilobytes; diagnostics batches have their own limit. */
 export const JSON_BODY_LIMIT = 1024 * 1024;
@@ -128,6 +128,11 @@ export function installBounds(app: FastifyInstance): void {
     { parseAs: 'string', bodyLimit: JSON_BODY_LIMIT },
     (req, raw, done) => {
       const text = raw as string;
+      // A route that takes more (a portrait) lifts the parser's limit for its body: JSON keeps its own.
+      if (text.length > JSON_BODY_LIMIT / 3 && Buffer.byteLength(text) > JSON_BODY_LIMIT) {
+        done(new HttpError(413, MSG.tooLarge), undefined);
+        return;
+      }
       if (nestsDeeper(text, MAX_JSON_DEPTH)) {
         done(new HttpError(413, BOUNDS_MSG.tooDeep), undefined);
         return;

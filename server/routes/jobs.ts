@@ -11,7 +11,7 @@ import type { ServerContext } from '../context';
 import { HttpError, MSG } from '../errors';
 import { lifecycleFields } from '../lifecycle';
 import { ListAnswers, type ListAnswer } from '../jobList';
-import { readPhoto } from '../photos';
+import { PHOTO_ROUTE, readPhoto } from '../photos';
 import { withBillFigures } from '../jobDetail';
 import { listsPhoto } from '../trash/parts';
 import { newId, type JobRecord, type JobWrite, type UserRecord } from '../state';
@@ -476,7 +476,7 @@ export function jobRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return { ...view(rec, user), invoice: invoiceOf(rec.data) };
   });
 
-  app.post<{ Params: { id: string; kind: string } }>('/jobs/:id/photos/:kind', async (req) => {
+  app.post<{ Params: { id: string; kind: string } }>('/jobs/:id/photos/:kind', PHOTO_ROUTE, async (req) => {
     const { rec } = visibleJob(req, req.params.id);
     const kind = req.params.kind;
     if (!PHOTO_KIND_RE.test(kind)) throw invalid('Loại ảnh không hợp lệ.');

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { changedUser, requireUser, userJson } from '../auth';
 import type { ServerContext } from '../context';
-import { PORTRAIT_BODY_LIMIT, readPhoto } from '../photos';
+import { PHOTO_ROUTE, PORTRAIT_BODY_LIMIT, readPhoto } from '../photos';
 import { newId } from '../state';
 
 export function meRoutes(app: FastifyInstance, ctx: ServerContext): void {
@@ -9,7 +9,7 @@ export function meRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   app.get('/me', async (req) => userJson(requireUser(req)));
 
-  app.post('/me/photo', { bodyLimit: PORTRAIT_BODY_LIMIT }, async (req) => {
+  app.post('/me/photo', { ...PHOTO_ROUTE, bodyLimit: PORTRAIT_BODY_LIMIT }, async (req) => {
     const user = changedUser(req, state);
     const { contentType, data } = readPhoto(req);
     const id = newId('p');
