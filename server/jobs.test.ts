@@ -682,6 +682,21 @@ describe('POST /jobs/<id>/extras', () => {
     expect((job(J.arrived).data.quote as JsonMap).extras).toEqual(extras);
   });
 
+  it("takes at the phone's price an item the table no longer prices, queued offline with its line", async () => {
+    const token = await start('tho2');
+    const url = `/jobs/${J.arrived}/extras`;
+    // Đèn pin has no price now; the phone priced it at 15,000 đ from the table it stored.
+    const items = [{ code: 'ex-den', quantity: 2 }];
+    const line = { code: 'ex-den', name: 'Đèn pin', quantity: 2, unit_vnd: 15_000, amount_vnd: 30_000 };
+    for (const lines of [[{ ...line, amount_vnd: 1 }], [{ ...line, quantity: 1 }]]) {
+      expect((await call(app, 'POST', url, { token, body: { items, lines } })).status).toBe(409);
+    }
+    const r = await call(app, 'POST', url, { token, body: { items, lines: [line] } });
+    expect(r.status).toBe(200);
+    expect((r.body?.quote as JsonMap).extras).toEqual([line]);
+    expect(r.body?.extras_price_mismatch_vnd).toBe(0);
+  });
+
   it.each([
     [
       'an unknown item',

@@ -418,9 +418,35 @@ export function jobRoutes(app: FastifyInstance, ctx: ServerContext): void {
       throw invalid('Danh sách phát sinh không hợp lệ.');
     const quote = rec.data.quote;
     if (!isMap(quote)) throw new HttpError(409, 'Đơn chưa có báo giá, chưa thêm phát sinh được.');
-    // Priced here from the server's catalog; lines priced by the phone are only compared.
+    // The phone's amounts are only compared, but they set how far a discount may go: each is what the
+    // phone priced one of these items at from a price table (a quantity times a price of the table), and
+    // never less than nothing.
+    const shown = Array.isArray(body.lines) ? body.lines : [];
+    if (
+      shown.length > items.length ||
+      shown.some(
+        (l) =>
+          isMap(l) &&
+          typeof l.amount_vnd === 'number' &&
+          !(isMeasure(l.amount_vnd) && l.amount_vnd <= MAX_QUANTITY * MAX_PRICE_VND),
+      )
+    ) {
+      throw invalid('Số tiền "amount_vnd" không hợp lệ.');
+    }
+    // Priced here from the server's catalog; lines priced by the phone are only compared, but for an item
+    // the table no longer prices (made negotiable, or its price taken away since the phone stored it):
+    // the phone's line is then what the customer was shown offline and agreed to, which the phone could
+    // not have known to be refused.
     const options = catalogOptions(salesCatalog(state.pricing));
-    const lines: JsonMap[] = items.map((item) => {
+    /** The phone's price of the item at `i`, when its line is one of that item priced from a table. */
+    const phoneUnit = (i: number, code: string, quantity: number): number | null => {
+      const l = shown[i];
+      if (!isMap(l) || l.code !== code || l.quantity !== quantity) return null;
+      const unit = l.unit_vnd;
+      const priced = typeof unit === 'number' && Number.isInteger(unit) && unit >= 0 && unit <= MAX_PRICE_VND;
+      return priced && l.amount_vnd === quantity * unit ? unit : null;
+    };
+    const lines: JsonMap[] = items.map((item, i) => {
       const code = isMap(item) ? item.code : undefined;
       const quantity = isMap(item) ? item.quantity : undefined;
       if (typeof code !== 'string' || code === '') throw invalid('Mã hạng mục phát sinh không hợp lệ.');
@@ -437,6 +463,9 @@ export function jobRoutes(app: FastifyInstance, ctx: ServerContext): void {
       const full = String(option.full);
       const unit = option.unit_vnd;
       if (option.status !== 'available' || typeof unit !== 'number' || !Number.isFinite(unit)) {
+        const offline = phoneUnit(i, code, quantity);
+        if (offline !== null)
+          return { code, name: full, quantity, unit_vnd: offline, amount_vnd: quantity * offline };
         throw new HttpError(
           409,
           `${full}: ${option.status === 'negotiable' ? 'cần Admin báo giá riêng' : 'chưa có giá'}`,
@@ -445,21 +474,6 @@ export function jobRoutes(app: FastifyInstance, ctx: ServerContext): void {
       const whole = Math.trunc(unit);
       return { code, name: full, quantity, unit_vnd: whole, amount_vnd: quantity * whole };
     });
-    // The phone's amounts are only compared, but they set how far a discount may go: each is what the
-    // phone priced one of these items at from a price table (a quantity times a price of the table), and
-    // never less than nothing.
-    const shown = Array.isArray(body.lines) ? body.lines : [];
-    if (
-      shown.length > items.length ||
-      shown.some(
-        (l) =>
-          isMap(l) &&
-          typeof l.amount_vnd === 'number' &&
-          !(isMeasure(l.amount_vnd) && l.amount_vnd <= MAX_QUANTITY * MAX_PRICE_VND),
-      )
-    ) {
-      throw invalid('Số tiền "amount_vnd" không hợp lệ.');
-    }
     quote.extras = lines;
     if (Array.isArray(body.lines)) {
       const sum = (ls: Json[]) =>
