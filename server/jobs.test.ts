@@ -586,6 +586,20 @@ describe('a completing step that fails', () => {
   );
 });
 
+describe('extras whose bill fails to be worked out', () => {
+  it('leave the job as it was', async () => {
+    const t = await technicians();
+    const before = structuredClone(job(J.repairing));
+    bill.fails = true;
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const body = { items: [{ code: 'ex-bom', quantity: 1 }] };
+    const r = await call(app, 'POST', `/jobs/${J.repairing}/extras`, { token: t.tho1, body });
+    error.mockRestore();
+    expect(r.status).toBe(500);
+    expect(job(J.repairing)).toEqual(before);
+  });
+});
+
 describe('POST /jobs/<id>/completion', () => {
   const path = () => `/jobs/${J.repairing}/completion`;
   /** What the phone's offline copy answers for the same body. */

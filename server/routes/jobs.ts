@@ -474,20 +474,20 @@ export function jobRoutes(app: FastifyInstance, ctx: ServerContext): void {
       const whole = Math.trunc(unit);
       return { code, name: full, quantity, unit_vnd: whole, amount_vnd: quantity * whole };
     });
-    quote.extras = lines;
-    if (Array.isArray(body.lines)) {
-      const sum = (ls: Json[]) =>
-        ls.reduce<number>(
-          (s, l) => s + (isMap(l) && typeof l.amount_vnd === 'number' ? Math.trunc(l.amount_vnd) : 0),
-          0,
-        );
-      // What the customer was shown offline against what the server charges (server − phone).
-      rec.data.extras_price_mismatch_vnd = sum(lines) - sum(body.lines);
-    } else {
-      rec.data.extras_price_mismatch_vnd = null;
-    }
+    const sum = (ls: Json[]) =>
+      ls.reduce<number>(
+        (s, l) => s + (isMap(l) && typeof l.amount_vnd === 'number' ? Math.trunc(l.amount_vnd) : 0),
+        0,
+      );
+    // Worked out on a copy and put in place at the end: a failure half-way leaves the job as it was.
+    const next = copyOf(rec.data);
+    next.quote = { ...quote, extras: lines };
+    // What the customer was shown offline against what the server charges (server − phone).
+    next.extras_price_mismatch_vnd = Array.isArray(body.lines) ? sum(lines) - sum(body.lines) : null;
+    const invoice = invoiceOf(next);
+    Object.assign(rec.data, next);
     logWrite(rec, req, body);
-    return { ...view(rec, user), invoice: invoiceOf(rec.data) };
+    return { ...view(rec, user), invoice };
   });
 
   app.post<{ Params: { id: string; kind: string } }>('/jobs/:id/photos/:kind', PHOTO_ROUTE, async (req) => {
