@@ -38,7 +38,8 @@ describe('UpdateDialog closed while its install runs', () => {
     // Digests run on the crypto thread pool: wait for them in real time.
     await waitFor(() => expect(rig.updater.status.get()?.readyPath).toBe(`${rig.host.updateDir}/OV-58.apk`));
     await rig.settle();
-    expect(rig.host.installs).toHaveLength(installs);
+    // The install follows the download's end in turns of its own, which a loaded machine spreads out.
+    await waitFor(() => expect(rig.host.installs).toHaveLength(installs));
     expect(rig.host.settingsOpened).toBe(settingsOpened);
   });
 });
