@@ -3,10 +3,10 @@ import { isAbsent } from '../../src/shared/formats';
 import { chargedTotal, invoiceOf } from '../../src/shared/job/invoice';
 import { completionAfter, completionProblem, METHOD_NAMES } from '../../src/shared/pricing/emulation';
 import { catalogOptions } from '../../src/shared/pricing/pricing';
-import { MAX_AMOUNT as MAX_PRICE_VND } from '../catalog/bulk';
 import { copyOf, isMap } from '../../src/shared/json';
 import type { Json, JsonMap } from '../../src/shared/json';
 import { bodyObject, can, requirePermission, requireStaff, requireUser } from '../auth';
+import { MAX_AMOUNT as MAX_PRICE_VND } from '../catalog/bulk';
 import type { ServerContext } from '../context';
 import { HttpError, MSG } from '../errors';
 import { lifecycleFields } from '../lifecycle';
@@ -151,7 +151,7 @@ function assertDiscount(job: JsonMap, earlier: JsonMap, payment: JsonMap): void 
  * job at every commit: a body as large as a request may be (1 MB) kept by each of the last writes would make
  * every later commit of the job slower, up to the whole process running out of memory.
  */
-export const LOGGED_BODY_MAX_CHARS = 4096;
+const LOGGED_BODY_MAX_CHARS = 4096;
 
 function loggedBody(body: unknown): unknown {
   if (body === undefined) return undefined;
@@ -239,9 +239,9 @@ export function jobRoutes(app: FastifyInstance, ctx: ServerContext): void {
    * departure the phone queued is taken even if the shift has ended since.
    */
   function departureRefusal(job: JsonMap, user: UserRecord, atMs: number): string | null {
-    // Read without marking: the shifts are only looked at here.
     // A cancelled draft is no one's to drive to: the trip screen offers no departure either.
     if (!isAbsent(job.cancelled_at)) return JOB_MSG.cancelled;
+    // Read without marking: the shifts are only looked at here.
     const onShift = state.trackedShifts.members.some(
       (s) => s.user_id === user.id && (s.ended_at === null || Date.parse(s.ended_at) >= atMs),
     );
@@ -366,8 +366,6 @@ export function jobRoutes(app: FastifyInstance, ctx: ServerContext): void {
         const charged = copyOf(next);
         charged.completion = paid ? { ...earlier, payment: paid } : earlier;
         const bill = invoiceOf(charged);
-        // A discount up to the bill the phone showed offline may pass the server's smaller one: the
-        // customer was then charged nothing, never a sum below it.
         completion.actual_total_vnd = chargedTotal(bill);
       }
       // Kept even without a quote: a recorded payment must never be dropped.

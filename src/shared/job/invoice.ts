@@ -26,11 +26,6 @@ function mapOf(value: Json | undefined): JsonMap | null {
 }
 
 /**
- * The bill of a job map (not a `Job` view: the offline store calls it on raw maps). Null when the job
- * has no quote map. `jumpSuccess` is the jumpstart outcome as the invoice confirmation knows it;
- * when not given, the job's completion.successful_jumpstart is used.
- */
-/**
  * What the customer was charged on a bill, recorded with the completion: never below nothing. A discount up
  * to the bill the phone showed offline may pass the server's smaller one.
  */
@@ -38,6 +33,11 @@ export function chargedTotal(bill: JsonMap | null): number | null {
   return typeof bill?.total_vnd === 'number' ? Math.max(0, bill.total_vnd) : null;
 }
 
+/**
+ * The bill of a job map (not a `Job` view: the offline store calls it on raw maps). Null when the job
+ * has no quote map. `jumpSuccess` is the jumpstart outcome as the invoice confirmation knows it;
+ * when not given, the job's completion.successful_jumpstart is used.
+ */
 export function invoiceOf(job: JsonMap, options: { jumpSuccess?: boolean | null } = {}): JsonMap | null {
   const quote = mapOf(job.quote);
   if (!quote) return null;
